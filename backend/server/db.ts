@@ -1,0 +1,231 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { mkdirSync } from 'node:fs';
+
+import type { ServerDb, SqlExecutor, SqlResult } from './context';
+
+/** Role a gateway request runs as; the database's policies decide what it may see. */
+export type CallerRole = 'anon' | 'authenticated';
+
+export interface CallerScope {
+  role: CallerRole;
+  /** JSON claims exposed to SQL as `request.jwt.claims` (read by auth.uid(), auth.role(), auth.jwt()). */
+  claims: Record<string, unknown>;
+  /** When set, the request is refused (SessionRevokedError) unless this session is live and its user enabled. */
+  session?: { sessionId: string; userId: string };
+}
+
+/** Thrown by `asCaller` when the session behind a still-valid access token was revoked or its user disabled. */
+export class SessionRevokedError extends Error {
+  constructor() {
+    super('session revoked or account disabled');
+    this.name = 'SessionRevokedError';
+  }
+}
+
+export interface Database {
+  readonly kind: 'pglite' | 'postgres';
+  /** The database as the connection's owner role (row-level security does not apply). */
+  readonly server: ServerDb;
+  /** Runs `fn` in one transaction as the caller's role with the caller's claims. */
+  asCaller<T>(scope: CallerScope, fn: (tx: SqlExecutor) => Promise<T>, opts?: { readOnly?: boolean }): Promise<T>;
+  /** Runs a script of several statements (no parameters) in one transaction; returns the last result's rows. */
+  script(sql: string): Promise<Record<string, unknown>[]>;
+  /** Called after statements that may change the exposed schema. */
+  onSchemaChange(listener: () => void): void;
+  close(): Promise<void>;
+}
+
+// Type handling shared by both drivers, so rows look the same on PGlite and on a PostgreSQL server.
+const OID_INT8 = 20;
+const OID_DATE = 1082;
+const OID_TIMESTAMP = 1114;
+
+function int8(value: string): number | string {
+  const n = Number(value);
+  return Number.isSafeInteger(n) ? n : value;
+}
+const identity = (value: string) => value;
+
+const DDL = /\b(create|alter|drop|grant|revoke|truncate|comment)\b/i;
+
+interface TxStore {
+  tx: SqlExecutor;
+  depth: number;
+  /** Server transactions can be joined by nested server calls; caller transactions cannot. */
+  kind: 'server' | 'caller';
+}
+
+interface Driver {
+  kind: 'pglite' | 'postgres';
+  query(sql: string, params: unknown[]): Promise<SqlResult<Record<string, unknown>>>;
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  script(sql: string): Promise<Record<string, unknown>[]>;
+  close(): Promise<void>;
+}
+
+const SETUP_SQL =
+  `SELECT auth.session_active($3::uuid, $4::uuid) AS ok, ` +
+  `set_config('request.jwt.claims', $2, true), set_config('role', $1, true)`;
+const SETUP_SQL_ANON = `SELECT set_config('request.jwt.claims', $2, true), set_config('role', $1, true)`;
+
+function wrap(driver: Driver): Database {
+  const als = new AsyncLocalStorage<TxStore>();
+  const listeners: (() => void)[] = [];
+  const schemaChanged = () => {
+    for (const l of listeners) l();
+  };
+  let savepointSeq = 0;
+
+  const server: ServerDb = {
+    async query<R = Record<string, unknown>>(sql: string, params: unknown[] = []) {
+      const store = als.getStore();
+      if (store && store.kind === 'caller')
+        throw new Error('ServerDb.query called inside a caller transaction; use the transaction executor');
+      const result = store ? await store.tx.query(sql, params) : await driver.query(sql, params);
+      if (DDL.test(sql)) schemaChanged();
+      return result as SqlResult<R>;
+    },
+    async transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+      const store = als.getStore();
+      if (store && store.kind === 'caller')
+        throw new Error('ServerDb.transaction called inside a caller transaction');
+      if (store) {
+        const name = `pellora_sp_${++savepointSeq}`;
+        await store.tx.query(`SAVEPOINT ${name}`);
+        try {
+          const out = await als.run({ ...store, depth: store.depth + 1 }, () => fn(store.tx));
+          await store.tx.query(`RELEASE SAVEPOINT ${name}`);
+          return out;
+        } catch (e) {
+          await store.tx.query(`ROLLBACK TO SAVEPOINT ${name}`);
+          throw e;
+        }
+      }
+      return driver.transaction((tx) => {
+        const exec: SqlExecutor = {
+          async query<R = Record<string, unknown>>(sql: string, params: unknown[] = []) {
+            const r = await tx.query(sql, params);
+            if (DDL.test(sql)) schemaChanged();
+            return r as SqlResult<R>;
+          },
+        };
+        return als.run({ tx: exec, depth: 0, kind: 'server' }, () => fn(exec));
+      });
+    },
+  };
+
+  return {
+    kind: driver.kind,
+    server,
+    async asCaller(scope, fn, opts) {
+      if (als.getStore()) throw new Error('asCaller must not be nested in another transaction');
+      return driver.transaction(async (tx) => {
+        if (opts?.readOnly) await tx.query('SET TRANSACTION READ ONLY');
+        const claims = JSON.stringify(scope.claims);
+        if (scope.session) {
+          const r = await tx.query(SETUP_SQL, [scope.role, claims, scope.session.sessionId, scope.session.userId]);
+          if (r.rows[0]?.ok !== true) throw new SessionRevokedError();
+        } else {
+          await tx.query(SETUP_SQL_ANON, [scope.role, claims]);
+        }
+        return als.run({ tx, depth: 0, kind: 'caller' }, () => fn(tx));
+      });
+    },
+    async script(sql) {
+      const rows = await driver.script(sql);
+      schemaChanged();
+      return rows;
+    },
+    onSchemaChange(listener) {
+      listeners.push(listener);
+    },
+    close: () => driver.close(),
+  };
+}
+
+/** Embedded PostgreSQL (PGlite) stored in `dir`, or in memory when `dir` is "memory://". */
+export async function openPglite(dir: string): Promise<Database> {
+  const { PGlite } = await import('@electric-sql/pglite');
+  if (!dir.startsWith('memory://')) mkdirSync(dir, { recursive: true });
+  const parsers = { [OID_INT8]: int8, [OID_DATE]: identity, [OID_TIMESTAMP]: identity };
+  const pg = await PGlite.create({ dataDir: dir, parsers });
+  const toResult = (r: { rows: unknown[]; affectedRows?: number }) => ({
+    rows: r.rows as Record<string, unknown>[],
+    affectedRows: r.affectedRows ?? 0,
+  });
+  return wrap({
+    kind: 'pglite',
+    query: async (sql, params) => toResult(await pg.query(sql, params)),
+    transaction: (fn) =>
+      pg.transaction((tx) => fn({ query: async (sql, params = []) => toResult(await tx.query(sql, params)) as never })),
+    script: async (sql) =>
+      pg.transaction(async (tx) => {
+        const results = await tx.exec(sql);
+        return (results.at(-1)?.rows ?? []) as Record<string, unknown>[];
+      }),
+    close: () => pg.close(),
+  });
+}
+
+/** A PostgreSQL server reached through `pg` with a small connection pool. */
+export async function openPostgres(url: string): Promise<Database> {
+  const pgModule = await import('pg');
+  const pg = (pgModule as unknown as { default?: typeof pgModule }).default ?? pgModule;
+  const getTypeParser = ((oid: number, format?: 'text' | 'binary') => {
+    if (oid === OID_INT8) return int8;
+    if (oid === OID_DATE || oid === OID_TIMESTAMP) return identity;
+    return pg.types.getTypeParser(oid, format ?? 'text');
+  }) as typeof pg.types.getTypeParser;
+  const pool = new pg.Pool({ connectionString: url, max: 10, types: { getTypeParser } });
+  pool.on('error', (err) => console.error('[db] idle connection error:', err.message));
+  // Fail fast when the server cannot be reached.
+  await pool.query('SELECT 1');
+  const toResult = (r: { rows: unknown[]; rowCount: number | null }) => ({
+    rows: r.rows as Record<string, unknown>[],
+    affectedRows: r.rowCount ?? 0,
+  });
+  async function transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    const client = await pool.connect();
+    let broken: Error | undefined;
+    try {
+      await client.query('BEGIN');
+      try {
+        const out = await fn({
+          query: async (sql, params = []) => toResult(await client.query(sql, params)) as never,
+        });
+        await client.query('COMMIT');
+        return out;
+      } catch (e) {
+        await client.query('ROLLBACK').catch((err: Error) => (broken = err));
+        throw e;
+      }
+    } finally {
+      client.release(broken);
+    }
+  }
+  return wrap({
+    kind: 'postgres',
+    query: async (sql, params) => toResult(await pool.query(sql, params)),
+    transaction,
+    script: poolClientScript,
+    close: () => pool.end(),
+  });
+
+  async function poolClientScript(sql: string): Promise<Record<string, unknown>[]> {
+    const client = await pool.connect();
+    try {
+      await client.query('BEGIN');
+      try {
+        const res = (await client.query(sql)) as unknown as { rows: unknown[] } | { rows: unknown[] }[];
+        await client.query('COMMIT');
+        const last = Array.isArray(res) ? res.at(-1) : res;
+        return (last?.rows ?? []) as Record<string, unknown>[];
+      } catch (e) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        throw e;
+      }
+    } finally {
+      client.release();
+    }
+  }
+}

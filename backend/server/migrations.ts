@@ -1,0 +1,84 @@
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Database } from './db';
+
+export const SCHEMA_DIR = path.resolve(import.meta.dirname, '../schema');
+
+const FILE_NAME = /^(\d{4})_[A-Za-z0-9_-]+\.sql$/;
+
+export interface Migration {
+  version: number;
+  name: string;
+  file: string;
+  sql: string;
+  checksum: string;
+}
+
+/** The numbered migrations of `dir`, in order. Other files are ignored; a repeated number is an error. */
+export function listMigrations(dirs: string[]): Migration[] {
+  const found: Migration[] = [];
+  for (const dir of dirs) {
+    for (const name of readdirSync(dir)) {
+      const m = FILE_NAME.exec(name);
+      if (!m) continue;
+      const file = path.join(dir, name);
+      const sql = readFileSync(file, 'utf8');
+      found.push({
+        version: Number(m[1]),
+        name,
+        file,
+        sql,
+        checksum: createHash('sha256').update(sql).digest('hex'),
+      });
+    }
+  }
+  found.sort((a, b) => a.version - b.version);
+  for (let i = 1; i < found.length; i++) {
+    if (found[i].version === found[i - 1].version)
+      throw new Error(`two migrations share number ${found[i].version}: ${found[i - 1].name}, ${found[i].name}`);
+  }
+  return found;
+}
+
+/**
+ * Applies, in numeric order, each migration not yet recorded in `pellora_meta.migrations`; each runs in its
+ * own transaction together with its record. Returns the names applied.
+ */
+export async function runMigrations(db: Database, dirs: string[] = [SCHEMA_DIR]): Promise<string[]> {
+  const migrations = listMigrations(dirs);
+  await db.script(`
+    CREATE SCHEMA IF NOT EXISTS pellora_meta;
+    REVOKE ALL ON SCHEMA pellora_meta FROM PUBLIC;
+    CREATE TABLE IF NOT EXISTS pellora_meta.migrations (
+      version integer PRIMARY KEY,
+      name text NOT NULL,
+      checksum text NOT NULL,
+      applied_at timestamptz NOT NULL DEFAULT now()
+    );
+  `);
+  const applied: string[] = [];
+  for (const m of migrations) {
+    const done = await db.server.query<{ checksum: string }>(
+      'SELECT checksum FROM pellora_meta.migrations WHERE version = $1',
+      [m.version],
+    );
+    if (done.rows.length > 0) {
+      if (done.rows[0].checksum !== m.checksum)
+        console.warn(`[migrations] ${m.name} changed after it was applied; the change is not re-run`);
+      continue;
+    }
+    const record =
+      `INSERT INTO pellora_meta.migrations (version, name, checksum) VALUES ` +
+      `(${m.version}, '${m.name.replace(/'/g, "''")}', '${m.checksum}');`;
+    try {
+      await db.script(`${m.sql}\n;\n${record}`);
+    } catch (e) {
+      const err = e as Error & { position?: string };
+      throw new Error(`migration ${m.name} failed: ${err.message}`, { cause: e });
+    }
+    applied.push(m.name);
+  }
+  return applied;
+}

@@ -1,0 +1,84 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import type { BackendSettings } from './context';
+
+/** Public API key used when none is configured. It is public by design (it only selects the anonymous role). */
+export const DEVELOPMENT_PUBLIC_KEY = 'pellora-local-pk-7f3c9a1e5b2d48c6a0e4f91b3d7c2a58';
+export const DEFAULT_TENANT_EMAIL_DOMAIN = 'locataires.pellora.invalid';
+export const DEFAULT_PORT = 8787;
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_DATA_DIR = '.local-backend';
+
+const JWT_SECRET_FILE = 'jwt-secret';
+
+function intFromEnv(value: string | undefined, name: string, fallback: number, min = 1): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be an integer ≥ ${min} (got "${value}")`);
+  return n;
+}
+
+/** Settings read from the environment; unset values stay undefined so that defaults apply later. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<BackendSettings> & {
+  databaseUrl?: string;
+} {
+  const out: Partial<BackendSettings> & { databaseUrl?: string } = {};
+  if (env.PORT) out.port = intFromEnv(env.PORT, 'PORT', DEFAULT_PORT, 0);
+  if (env.HOST) out.host = env.HOST;
+  if (env.PELLORA_DATA_DIR) out.dataDir = env.PELLORA_DATA_DIR;
+  if (env.DATABASE_URL) out.databaseUrl = env.DATABASE_URL;
+  if (env.PELLORA_PUBLIC_KEY) out.publicKey = env.PELLORA_PUBLIC_KEY;
+  if (env.PELLORA_JWT_SECRET) out.jwtSecret = env.PELLORA_JWT_SECRET;
+  if (env.PELLORA_ACCESS_TOKEN_SECONDS)
+    out.accessTokenSeconds = intFromEnv(env.PELLORA_ACCESS_TOKEN_SECONDS, 'PELLORA_ACCESS_TOKEN_SECONDS', 3600);
+  if (env.PELLORA_REFRESH_TOKEN_SECONDS)
+    out.refreshTokenSeconds = intFromEnv(
+      env.PELLORA_REFRESH_TOKEN_SECONDS,
+      'PELLORA_REFRESH_TOKEN_SECONDS',
+      30 * 86400,
+    );
+  if (env.PELLORA_TENANT_EMAIL_DOMAIN) out.tenantEmailDomain = env.PELLORA_TENANT_EMAIL_DOMAIN;
+  if (env.PELLORA_TEST_API_TOKEN) out.testApiToken = env.PELLORA_TEST_API_TOKEN;
+  return out;
+}
+
+/**
+ * Reads the JWT secret kept in the data folder, or creates one (32 random bytes, hex) on first start.
+ * The file is readable by its owner only.
+ */
+export function loadOrCreateJwtSecret(dataDir: string): string {
+  const file = path.join(dataDir, JWT_SECRET_FILE);
+  if (existsSync(file)) {
+    const secret = readFileSync(file, 'utf8').trim();
+    if (secret.length >= 32) return secret;
+    throw new Error(`${file} holds a secret shorter than 32 characters; delete it to generate a new one`);
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const secret = randomBytes(32).toString('hex');
+  writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' });
+  return secret;
+}
+
+/** Fills every unset setting with its default; the JWT secret comes from the data folder when unset. */
+export function resolveSettings(partial: Partial<BackendSettings>): BackendSettings {
+  const dataDir = path.resolve(partial.dataDir ?? DEFAULT_DATA_DIR);
+  const jwtSecret = partial.jwtSecret ?? loadOrCreateJwtSecret(dataDir);
+  if (jwtSecret.length < 32) throw new Error('the JWT secret must be at least 32 characters long');
+  const settings: BackendSettings = {
+    dataDir,
+    host: partial.host ?? DEFAULT_HOST,
+    port: partial.port ?? DEFAULT_PORT,
+    publicKey: partial.publicKey ?? DEVELOPMENT_PUBLIC_KEY,
+    jwtSecret,
+    accessTokenSeconds: partial.accessTokenSeconds ?? 3600,
+    refreshTokenSeconds: partial.refreshTokenSeconds ?? 30 * 86400,
+    tenantEmailDomain: partial.tenantEmailDomain ?? DEFAULT_TENANT_EMAIL_DOMAIN,
+    testApiToken: partial.testApiToken ?? null,
+  };
+  if (!settings.publicKey) throw new Error('the public API key must not be empty');
+  if (settings.testApiToken !== null && settings.testApiToken.length < 16)
+    throw new Error('the test API token must be at least 16 characters long');
+  return settings;
+}

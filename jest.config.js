@@ -1,0 +1,39 @@
+const fs = require('node:fs');
+const path = require('node:path');
+
+const esmPackages = [
+  'react-native',
+  '@react-native',
+  '@react-native-community',
+  'expo',
+  '@expo',
+  '@expo-google-fonts',
+  'react-navigation',
+  '@react-navigation',
+  'react-native-paper',
+  'react-native-paper-dates',
+  '@material/material-color-utilities',
+  'react-native-svg',
+  'react-native-safe-area-context',
+  'react-native-screens',
+];
+
+const backendSetup = path.join(__dirname, 'test/backend/global_setup.ts');
+const backendTeardown = path.join(__dirname, 'test/backend/global_teardown.ts');
+
+/** @type {import('jest').Config} */
+module.exports = {
+  preset: 'jest-expo',
+  testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/backend/', '<rootDir>/e2e/', '<rootDir>/dist/'],
+  transformIgnorePatterns: [`/node_modules/(?!(.pnpm|${esmPackages.join('|')})/)`],
+  setupFiles: ['<rootDir>/test/setup/jest_setup.ts'],
+  moduleNameMapper: {
+    '^(.*)/platform/sqlite$': '<rootDir>/test/platform/sqlite_node.ts',
+    '^(.*)/platform/paths$': '<rootDir>/test/platform/paths_node.ts',
+    '\\.svg$': '<rootDir>/test/setup/svg_stub.tsx',
+  },
+  globalSetup: fs.existsSync(backendSetup) ? backendSetup : undefined,
+  globalTeardown: fs.existsSync(backendTeardown) ? backendTeardown : undefined,
+  testTimeout: 30000,
+};

@@ -1,0 +1,57 @@
+import { defineConfig } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+// One backend for the whole run, on its own port and fresh data folder (workers inherit these).
+process.env.PELLORA_E2E_PORT ??= String(20000 + Math.floor(Math.random() * 20000));
+process.env.PELLORA_E2E_DATA_DIR ??= fs.mkdtempSync(path.join(os.tmpdir(), 'pellora-e2e-'));
+process.env.PELLORA_TEST_API_TOKEN ??= `e2e-${Math.random().toString(36).slice(2)}${Date.now()}`;
+process.env.PELLORA_DEMO_PASSWORD ??= 'demo-password-27';
+const baseURL = `http://127.0.0.1:${process.env.PELLORA_E2E_PORT}`;
+
+export default defineConfig({
+  testDir: './e2e',
+  testMatch: '**/*.e2e.ts',
+  timeout: 90_000,
+  expect: { timeout: 15_000 },
+  fullyParallel: false,
+  workers: 2,
+  retries: 0,
+  reporter: [['list'], ['json', { outputFile: process.env.PELLORA_PLAYWRIGHT_JSON ?? 'test-results/playwright.json' }]],
+  use: {
+    baseURL,
+    trace: 'off',
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    },
+  },
+  webServer: {
+    command: `node --import tsx backend/server/start.ts --port ${process.env.PELLORA_E2E_PORT}`,
+    url: `${baseURL}/healthz`,
+    timeout: 300_000,
+    reuseExistingServer: false,
+    stdout: 'pipe',
+    stderr: 'pipe',
+    env: {
+      PELLORA_DATA_DIR: process.env.PELLORA_E2E_DATA_DIR,
+      PELLORA_TEST_API_TOKEN: process.env.PELLORA_TEST_API_TOKEN,
+      PELLORA_DEMO_PASSWORD: process.env.PELLORA_DEMO_PASSWORD,
+      HOST: '127.0.0.1',
+    },
+  },
+});

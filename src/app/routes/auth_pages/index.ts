@@ -1,0 +1,3 @@
+export { BootstrapPage } from './bootstrap_page';
+export { AuthPage } from './auth_page';
+export { ActivationPage } from './activation_page';

@@ -1,0 +1,165 @@
+import { GoTrueClient, type Session } from '@supabase/auth-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { AppState, Platform } from 'react-native';
+
+import { sessionStorage } from './platform/session_storage';
+
+/** The one backend client of the process: `auth` for the session, `db` for tables, procedures, functions, storage. */
+export interface BackendClient {
+  readonly url: string;
+  readonly auth: GoTrueClient;
+  readonly db: SupabaseClient;
+  /** The current session, from memory, without any request (possibly with an expired access token). */
+  currentSession(): Session | null;
+  currentUserId(): string | null;
+}
+
+interface BackendSettings {
+  url: string;
+  key: string;
+}
+
+let overrides: Partial<BackendSettings> = {};
+let client: BackendClient | null = null;
+
+// How long a data request waits for a refresh of an expired access token before going out with it.
+const refreshWaitMs = 1000;
+
+function defaultUrl(): string {
+  const configured = process.env.EXPO_PUBLIC_BACKEND_URL;
+  if (configured) return configured;
+  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) {
+    return window.location.origin;
+  }
+  return 'http://127.0.0.1:8787';
+}
+
+function storageKeyFor(url: string): string {
+  return `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
+}
+
+function isStoredSession(value: unknown): value is Session {
+  if (!value || typeof value !== 'object') return false;
+  const v = value as Record<string, unknown>;
+  return 'access_token' in v && 'refresh_token' in v && 'expires_at' in v;
+}
+
+function isExpired(session: Session): boolean {
+  return typeof session.expires_at === 'number' && session.expires_at * 1000 - Date.now() < 90_000;
+}
+
+export const AppConfig = {
+  /** Base URL of the backend project (build setting; on the web the page's own origin when unset). */
+  get backendUrl(): string {
+    return (overrides.url ?? defaultUrl()).replace(/\/+$/, '');
+  },
+
+  /** Public API key of the backend project (build setting). */
+  get backendKey(): string {
+    return overrides.key ?? process.env.EXPO_PUBLIC_BACKEND_KEY ?? '';
+  },
+
+  /** Domain of the synthetic sign-in e-mail, shared with the backend's activation function. */
+  get tenantEmailDomain(): string {
+    return process.env.EXPO_PUBLIC_TENANT_EMAIL_DOMAIN || 'locataires.pellora.invalid';
+  },
+
+  /** Tests and tools point the app at another backend before `initializeBackend`. */
+  configure(settings: Partial<BackendSettings>): void {
+    overrides = { ...overrides, ...settings };
+  },
+
+  get isInitialized(): boolean {
+    return client !== null;
+  },
+
+  /** The process-wide backend client; fails before `initializeBackend`. */
+  get client(): BackendClient {
+    if (!client) throw new Error('Backend client not initialised');
+    return client;
+  },
+
+  async initializeBackend(): Promise<void> {
+    if (client) return;
+    const url = AppConfig.backendUrl;
+    const key = AppConfig.backendKey;
+    const storageKey = storageKeyFor(url);
+
+    // The stored session is loaded at once, even when expired; the auth client refreshes it in the background.
+    let current: Session | null = null;
+    try {
+      const raw = await sessionStorage.getItem(storageKey);
+      const parsed: unknown = raw ? JSON.parse(raw) : null;
+      current = isStoredSession(parsed) ? parsed : null;
+    } catch (error) {
+      console.debug('[backend] stored session could not be loaded', String(error));
+      current = null;
+    }
+
+    let tokenChanged: (() => void) | null = null;
+    let refreshWait: Promise<void> | null = null;
+
+    const auth = new GoTrueClient({
+      url: `${url}/auth/v1`,
+      headers: { Authorization: `Bearer ${key}`, apikey: key },
+      storageKey,
+      storage: sessionStorage,
+      autoRefreshToken: true,
+      persistSession: true,
+      detectSessionInUrl: false,
+      flowType: 'pkce',
+    });
+
+    auth.onAuthStateChange((event, session) => {
+      // The initial event may report no session while offline: the stored one is kept.
+      if (event === 'INITIAL_SESSION') return;
+      if (event === 'SIGNED_OUT') current = null;
+      else if (session) current = session;
+      if (current && !isExpired(current)) refreshWait = null;
+      tokenChanged?.();
+    });
+
+    const accessToken = async (): Promise<string | null> => {
+      if (current && isExpired(current)) {
+        if (!refreshWait) {
+          refreshWait = new Promise<void>((resolve) => {
+            const timer = setTimeout(resolve, refreshWaitMs);
+            tokenChanged = () => {
+              clearTimeout(timer);
+              resolve();
+            };
+          }).finally(() => {
+            tokenChanged = null;
+          });
+        }
+        // Waited once for this token: later requests go out at once until a new session arrives.
+        await refreshWait;
+      }
+      return current?.access_token ?? null;
+    };
+
+    const db = createClient(url, key, { accessToken });
+
+    client = {
+      url,
+      auth,
+      db,
+      currentSession: () => current,
+      currentUserId: () => current?.user?.id ?? null,
+    };
+
+    if (Platform.OS !== 'web') {
+      if (AppState.currentState === 'active') auth.startAutoRefresh().catch(() => undefined);
+      AppState.addEventListener('change', (state) => {
+        if (state === 'active') auth.startAutoRefresh().catch(() => undefined);
+        else auth.stopAutoRefresh().catch(() => undefined);
+      });
+    }
+  },
+};
+
+/** Test helper: drop the client so another backend can be configured. */
+export function __resetBackendForTests(): void {
+  client = null;
+  overrides = {};
+}

@@ -1,0 +1,71 @@
+import { applicationDatabaseDirectory } from '../platform/paths';
+import { openVersionedDatabase, type SqlDatabase } from '../platform/sqlite';
+
+export type CachedRecord = Record<string, unknown>;
+
+const fileName = 'pellora_tenant.db';
+const schemaVersion = 1;
+
+const creationStatements = [
+  'CREATE TABLE cache (namespace TEXT NOT NULL, record_id TEXT NOT NULL, user_id TEXT NOT NULL, payload TEXT NOT NULL, updated_at TEXT NOT NULL, PRIMARY KEY(namespace, record_id))',
+  'CREATE INDEX cache_user_idx ON cache(user_id, namespace)',
+  'CREATE TABLE sync_queue (id TEXT PRIMARY KEY, user_id TEXT NOT NULL, table_name TEXT NOT NULL, operation TEXT NOT NULL, record_id TEXT NOT NULL, payload TEXT NOT NULL, files TEXT NOT NULL DEFAULT "[]", created_at TEXT NOT NULL, attempts INTEGER NOT NULL DEFAULT 0, last_error TEXT)',
+  'CREATE INDEX sync_queue_user_idx ON sync_queue(user_id, created_at)',
+];
+
+let opening: Promise<SqlDatabase> | null = null;
+
+async function _open(): Promise<SqlDatabase> {
+  return openVersionedDatabase(fileName, applicationDatabaseDirectory(), schemaVersion, async (db) => {
+    for (const statement of creationStatements) await db.execute(statement);
+  });
+}
+
+/** On-device cache of backend records, one JSON payload per (namespace, record id). */
+export const LocalDatabase = {
+  /** The open database; the first call starts the one opening of the run, a failure stays. */
+  get instance(): Promise<SqlDatabase> {
+    if (!opening) opening = _open();
+    return opening;
+  },
+
+  /** Start-up's retry: a failed opening may be tried again before any screen uses the cache. */
+  async retryFailedOpening(): Promise<void> {
+    const current = opening;
+    if (!current) return;
+    try {
+      await current;
+    } catch {
+      if (opening === current) opening = null;
+    }
+  },
+
+  async cacheRecord(namespace: string, record: CachedRecord, recordId: string, userId: string): Promise<void> {
+    const db = await LocalDatabase.instance;
+    const payload = JSON.stringify(record);
+    const updatedAt = new Date().toISOString();
+    await db.execute(
+      'INSERT OR REPLACE INTO cache (namespace, record_id, user_id, payload, updated_at) VALUES (?, ?, ?, ?, ?)',
+      [namespace, recordId, userId, payload, updatedAt],
+    );
+  },
+
+  async getCachedRecord(namespace: string, recordId: string): Promise<CachedRecord | null> {
+    const db = await LocalDatabase.instance;
+    const rows = await db.query<{ payload: string }>(
+      'SELECT * FROM cache WHERE namespace = ? AND record_id = ? LIMIT 1',
+      [namespace, recordId],
+    );
+    if (rows.length === 0) return null;
+    const decoded: unknown = JSON.parse(rows[0].payload);
+    if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
+      throw new Error('Cached payload is not a JSON object');
+    }
+    return decoded as CachedRecord;
+  },
+};
+
+/** Test helper: forget the shared opening so the next call opens the file again. */
+export function __resetLocalDatabaseForTests(): void {
+  opening = null;
+}

@@ -1,0 +1,6 @@
+import { NotBuilt } from '../../../core/not_built';
+
+// Replaced by the screen's own implementation.
+export function ContactLandlordPage() {
+  return <NotBuilt name="ContactLandlordPage" />;
+}

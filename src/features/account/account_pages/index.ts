@@ -1,0 +1,3 @@
+export { ContactLandlordPage } from './contact_landlord_page';
+export { RecoveryEmailPage } from './recovery_email_page';
+export { ChangePasswordPage } from './change_password_page';

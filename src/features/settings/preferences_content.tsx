@@ -1,0 +1,6 @@
+import { NotBuilt } from '../../core/not_built';
+
+// Replaced by the screen's own implementation.
+export function PreferencesContent() {
+  return <NotBuilt name="PreferencesContent" />;
+}

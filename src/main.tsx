@@ -1,0 +1,208 @@
+import { DarkTheme, DefaultTheme, NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useFonts } from 'expo-font';
+import { Component, useMemo, type ReactNode } from 'react';
+import { StyleSheet, Text, useColorScheme, View } from 'react-native';
+import { Button, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppConfig } from './app_config';
+import { initializeAppServices } from './app_services';
+import { AppPages, type RouteEntry } from './app/routes/app_pages';
+import { AppNavigator, navigationRef, type RootParamList } from './core/navigation';
+import { ReactiveValue, useReactive } from './core/reactive';
+import { ServiceLocator } from './core/service_locator';
+import { LocalDatabase } from './data/local_database';
+import { LanguageContext } from './l10n/locale_context';
+import { registerLocalNotifications } from './platform/local_notifications';
+import { registerPaths } from './platform/paths';
+import { registerPreferences } from './platform/preferences';
+import { registerSqlite } from './platform/sqlite';
+import { registerUrlLauncher } from './platform/url_launcher';
+import { LocaleService } from './services/locale_service';
+import { PushNotifications } from './services/push_notifications';
+import { ThemeService } from './services/theme_service';
+import { AppTheme } from './theme/app_theme';
+import { interFonts } from './theme/fonts';
+
+type StartupState = { status: 'starting' } | { status: 'ready' } | { status: 'failed'; error: unknown };
+
+/** Where start-up is; the registered root component renders from it. */
+export const startupState = new ReactiveValue<StartupState>({ status: 'starting' });
+
+/** Registers the platform facilities, each on its own so one failure does not stop the others. */
+export function registerPlatformFacilities(): void {
+  const registrations: [string, () => void][] = [
+    ['local notifications', registerLocalNotifications],
+    ['paths', registerPaths],
+    ['preferences', () => registerPreferences()],
+    ['sqlite', registerSqlite],
+    ['url launcher', registerUrlLauncher],
+  ];
+  for (const [name, register] of registrations) {
+    try {
+      register();
+    } catch (error) {
+      console.debug(`[startup] ${name} registration failed:`, String(error));
+    }
+  }
+}
+
+let pushStarted = false;
+
+/** The start-up sequence, each step awaited in turn; then the root application runs on "/". */
+export async function main(): Promise<void> {
+  startupState.value = { status: 'starting' };
+  if (!pushStarted) {
+    pushStarted = true;
+    registerPlatformFacilities();
+    await PushNotifications.initialize();
+  }
+  try {
+    await AppConfig.initializeBackend();
+    await LocalDatabase.instance;
+    await initializeAppServices();
+    startupState.value = { status: 'ready' };
+  } catch (error) {
+    startupState.value = { status: 'failed', error };
+  }
+}
+
+function retryStartup(): void {
+  void LocalDatabase.retryFailedOpening().then(main);
+}
+
+const Stack = createNativeStackNavigator<RootParamList>();
+
+function linkingFor(pages: readonly RouteEntry[]): LinkingOptions<RootParamList> {
+  const argCodec = {
+    parse: {
+      arg: (value: string): unknown => {
+        try {
+          return JSON.parse(value);
+        } catch {
+          return value;
+        }
+      },
+    },
+    stringify: { arg: (value: unknown) => JSON.stringify(value) },
+  };
+  const screens = Object.fromEntries(
+    pages.map((p) => [p.name, { path: p.name === '/' ? '' : p.name.slice(1), ...argCodec }]),
+  );
+  return { prefixes: [], config: { screens } } as LinkingOptions<RootParamList>;
+}
+
+/** The root of the user interface: theme, language, route table, first route "/". */
+export function PelloraApp({ initialRoute = '/' }: { initialRoute?: keyof RootParamList }) {
+  const themeService = ServiceLocator.get(ThemeService);
+  const localeService = ServiceLocator.get(LocaleService);
+  const mode = useReactive(themeService.themeMode);
+  const language = useReactive(localeService.locale);
+  const deviceScheme = useColorScheme();
+  useFonts(interFonts);
+
+  const dark = mode === 'dark' || (mode === 'system' && deviceScheme === 'dark');
+  const theme = useMemo(() => (dark ? AppTheme.dark : AppTheme.light), [dark]);
+  const pages = AppPages.pages;
+  const linking = useMemo(() => linkingFor(pages), [pages]);
+  const navigationTheme = useMemo(() => {
+    const base = dark ? DarkTheme : DefaultTheme;
+    return {
+      ...base,
+      colors: {
+        ...base.colors,
+        background: theme.colors.background,
+        card: theme.colors.background,
+        primary: theme.colors.primary,
+        text: theme.colors.onSurface,
+        border: theme.colors.outline,
+      },
+    };
+  }, [dark, theme]);
+
+  return (
+    <LanguageContext.Provider value={language}>
+      <PaperProvider theme={theme}>
+        <RootErrorBoundary>
+          <NavigationContainer
+            ref={navigationRef}
+            linking={linking}
+            theme={navigationTheme}
+            documentTitle={{ formatter: () => 'Pellora' }}
+          >
+            <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
+              {pages.map((p) => (
+                <Stack.Screen key={p.name} name={p.name} component={p.screen} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </RootErrorBoundary>
+      </PaperProvider>
+    </LanguageContext.Provider>
+  );
+}
+
+/** Shown when start-up could not open the backend client, the cache or the preferences. */
+export function StartupErrorScreen({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+  return (
+    <View style={styles.centered} testID="startup.error">
+      <Text style={styles.errorText}>{error instanceof Error ? error.message : String(error)}</Text>
+      <Button mode="contained" onPress={onRetry} testID="startup.retry">
+        Réessayer
+      </Button>
+    </View>
+  );
+}
+
+/** Catches what escapes a screen and offers a way back to the first route. */
+class RootErrorBoundary extends Component<{ children: ReactNode }, { error: unknown }> {
+  override state: { error: unknown } = { error: null };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+
+  override componentDidCatch(error: unknown) {
+    console.debug('[app] uncaught render error:', String(error));
+  }
+
+  override render() {
+    if (this.state.error) {
+      return (
+        <StartupErrorScreen
+          error={this.state.error}
+          onRetry={() => {
+            this.setState({ error: null });
+            setTimeout(() => AppNavigator.replaceAll('/'), 0);
+          }}
+        />
+      );
+    }
+    return this.props.children;
+  }
+}
+
+/** The component registered with the platform: a plain frame until start-up has finished. */
+export function PelloraRoot() {
+  const state = useReactive(startupState);
+  return (
+    <SafeAreaProvider>
+      {state.status === 'ready' ? (
+        <PelloraApp initialRoute="/" />
+      ) : state.status === 'failed' ? (
+        <PaperProvider>
+          <StartupErrorScreen error={state.error} onRetry={retryStartup} />
+        </PaperProvider>
+      ) : (
+        <View style={styles.blank} />
+      )}
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: '#F8FAFD' },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  errorText: { fontSize: 14, textAlign: 'center', color: '#101F37' },
+});
