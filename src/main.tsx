@@ -4,7 +4,7 @@ import { useFonts } from 'expo-font';
 import { Component, useMemo, type ReactNode } from 'react';
 import { StyleSheet, Text, useColorScheme, View } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { AppConfig } from './app_config';
 import { initializeAppServices } from './app_services';
@@ -56,7 +56,12 @@ export async function main(): Promise<void> {
   if (!pushStarted) {
     pushStarted = true;
     registerPlatformFacilities();
-    await PushNotifications.initialize();
+    try {
+      await PushNotifications.initialize();
+    } catch (error) {
+      // The push service guards itself; this only keeps a broken platform from stopping start-up.
+      console.debug('[startup] push unavailable:', String(error));
+    }
   }
   try {
     await AppConfig.initializeBackend();
@@ -187,7 +192,7 @@ class RootErrorBoundary extends Component<{ children: ReactNode }, { error: unkn
 export function PelloraRoot() {
   const state = useReactive(startupState);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       {state.status === 'ready' ? (
         <PelloraApp initialRoute="/" />
       ) : state.status === 'failed' ? (

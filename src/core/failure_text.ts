@@ -1,3 +1,5 @@
+import { isAuthRetryableFetchError } from '@supabase/auth-js';
+
 import { EdgeFunctionError, RestError, isAuthenticationError, isPlainObject } from './backend_errors';
 
 function textOf(value: unknown): string {
@@ -23,7 +25,8 @@ export function failureText(error: unknown, defaultText: string): string {
     if (error.reasonPhrase) return error.reasonPhrase;
     return defaultText;
   }
-  if (error instanceof RestError || isAuthenticationError(error)) {
+  // A REST call that got no answer (status 0: unreachable) is a network failure, not the backend's message.
+  if ((error instanceof RestError && error.status !== 0) || isAuthenticationError(error)) {
     return (error as Error).message || defaultText;
   }
   return defaultText;
@@ -35,7 +38,9 @@ export function failureText(error: unknown, defaultText: string): string {
  */
 export function signInFailureText(error: unknown, networkText: string): string {
   let message = networkText;
-  if (isAuthenticationError(error) && (error as Error).message) message = (error as Error).message;
+  // A sign-in request that got no usable answer (offline, gateway failure) keeps the network text.
+  const unreachable = isAuthRetryableFetchError(error);
+  if (isAuthenticationError(error) && !unreachable && (error as Error).message) message = (error as Error).message;
   if (error instanceof EdgeFunctionError) {
     const d = error.details;
     if (isPlainObject(d)) {

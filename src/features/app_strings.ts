@@ -293,12 +293,13 @@ const es: Readonly<Record<AppStringKey, string>> = {
 };
 
 /** The app-wide string map: the same keys in each of the four languages. */
-export const appStrings: Readonly<Record<'fr' | 'en' | 'de' | 'es', Readonly<Record<AppStringKey, string>>>> = {
-  fr,
-  en,
-  de,
-  es,
-};
+export const appStrings: Readonly<Record<'fr' | 'en' | 'de' | 'es', Readonly<Record<AppStringKey, string>>>> =
+  {
+    fr,
+    en,
+    de,
+    es,
+  };
 
 /** The app-wide map's text for `key` in `language`; an unknown key shows as itself. */
 export function appText(language: string, key: AppStringKey | (string & {})): string {

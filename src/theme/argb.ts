@@ -51,5 +51,10 @@ export function lerpArgb(a: number, b: number, t: number): number {
 /** `top` laid over the opaque `base` at `opacity` (0–1); the result is opaque. */
 export function blendOver(base: number, top: number, opacity: number): number {
   const mix = (x: number, y: number) => x + (y - x) * opacity;
-  return argbFromChannels(255, mix(redOf(base), redOf(top)), mix(greenOf(base), greenOf(top)), mix(blueOf(base), blueOf(top)));
+  return argbFromChannels(
+    255,
+    mix(redOf(base), redOf(top)),
+    mix(greenOf(base), greenOf(top)),
+    mix(blueOf(base), blueOf(top)),
+  );
 }

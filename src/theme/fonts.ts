@@ -15,6 +15,9 @@ export const interFontMap = {
   Inter_700Bold,
 };
 
+/** Same map, under the name the root passes to `useFonts`. */
+export const interFonts = interFontMap;
+
 /** The registered family of each Inter weight. */
 export const interFamilies: Readonly<Record<FontWeight, keyof typeof interFontMap>> = {
   '400': 'Inter_400Regular',

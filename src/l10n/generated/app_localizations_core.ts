@@ -6,11 +6,10 @@ import type { MessageTexts } from '../messages/define';
 export type AppMessages = MessageTexts<typeof appMessages>;
 
 // The message members are declared by the interface and set by the constructor.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface AppLocalizations extends AppMessages {}
 
 /** The messages of one language; immutable. */
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export abstract class AppLocalizations {
   /** The canonical locale name of the language ("fr", "en", "de", "es"). */
   readonly localeName: string;

@@ -33,10 +33,10 @@ export function defineMessages<T extends MessageTable>(table: T & CheckedEntries
   return table;
 }
 
-type DuplicateKeys<Ts extends readonly MessageTable[], Seen extends PropertyKey = never> = Ts extends readonly [
-  infer H extends MessageTable,
-  ...infer R extends readonly MessageTable[],
-]
+type DuplicateKeys<
+  Ts extends readonly MessageTable[],
+  Seen extends PropertyKey = never,
+> = Ts extends readonly [infer H extends MessageTable, ...infer R extends readonly MessageTable[]]
   ? (keyof H & Seen) | DuplicateKeys<R, Seen | keyof H>
   : never;
 

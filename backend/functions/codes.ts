@@ -1,0 +1,122 @@
+// E-mailed 6-digit codes and the hourly limits of the account function.
+//
+// A code comes from the CSPRNG, is kept only as an HMAC keyed by a server secret (a 6-digit code has too
+// few values for a plain hash), bound to its row, account and purpose; it is used once, expires after
+// 10 minutes and dies after 5 wrong tries. Sending a new code of a purpose retires the previous one.
+
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+
+import type { FunctionContext, SqlExecutor } from '../server/context';
+
+export type ObjetCode = 'reinitialisation' | 'confirmation_email';
+
+export const DUREE_CODE_MINUTES = 10;
+export const ESSAIS_MAX = 5;
+export const ENVOIS_PAR_HEURE = 5;
+
+function cleCodes(secret: string): Buffer {
+  return createHmac('sha256', secret).update('pellora:codes-compte:v1').digest();
+}
+
+function empreinte(secret: string, id: string, userId: string, objet: ObjetCode, code: string): string {
+  return createHmac('sha256', cleCodes(secret)).update(`${id}|${userId}|${objet}|${code}`).digest('hex');
+}
+
+export function nouveauCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+/** Records a new code for the account and purpose (retiring earlier ones) and returns it in clear. */
+export async function creerCode(
+  ctx: FunctionContext,
+  tx: SqlExecutor,
+  userId: string,
+  objet: ObjetCode,
+  adresse: string,
+): Promise<string> {
+  const code = nouveauCode();
+  await tx.query(
+    `update prive.codes_compte set remplace_le = now()
+     where user_id = $1 and objet = $2 and utilise_le is null and remplace_le is null`,
+    [userId, objet],
+  );
+  const { rows } = await tx.query<{ id: string }>(
+    `insert into prive.codes_compte (user_id, objet, empreinte, adresse, expire_le)
+     values ($1, $2, '', $3, now() + make_interval(mins => $4::int)) returning id`,
+    [userId, objet, adresse, DUREE_CODE_MINUTES],
+  );
+  const id = rows[0].id;
+  await tx.query('update prive.codes_compte set empreinte = $2 where id = $1', [
+    id,
+    empreinte(ctx.settings.jwtSecret, id, userId, objet, code),
+  ]);
+  return code;
+}
+
+/**
+ * Checks a code against the account's live code of that purpose. Each check uses up one try, also a
+ * right one; a matching code is marked used. Returns the address the code was sent to, or null.
+ */
+export async function verifierCode(
+  ctx: FunctionContext,
+  userId: string,
+  objet: ObjetCode,
+  code: string,
+): Promise<string | null> {
+  return ctx.db.transaction(async (tx) => {
+    const { rows } = await tx.query<{ id: string; empreinte: string; adresse: string }>(
+      `update prive.codes_compte set essais = essais + 1
+       where id = (
+         select id from prive.codes_compte
+         where user_id = $1 and objet = $2 and utilise_le is null and remplace_le is null
+           and expire_le > now() and essais < $3
+         order by cree_le desc limit 1
+         for update
+       )
+       returning id, empreinte, adresse`,
+      [userId, objet, ESSAIS_MAX],
+    );
+    const row = rows[0];
+    if (!row) return null;
+    const attendu = Buffer.from(row.empreinte, 'hex');
+    const recu = Buffer.from(empreinte(ctx.settings.jwtSecret, row.id, userId, objet, code), 'hex');
+    if (attendu.length !== recu.length || !timingSafeEqual(attendu, recu)) return null;
+    const used = await tx.query('update prive.codes_compte set utilise_le = now() where id = $1 and utilise_le is null', [
+      row.id,
+    ]);
+    return used.affectedRows === 1 ? row.adresse : null;
+  });
+}
+
+/**
+ * Counts one event under `cle` unless `max` events were already counted within `fenetreMinutes`.
+ * Returns false (and counts nothing) when the limit is reached.
+ */
+export async function compterEnvoi(
+  tx: SqlExecutor,
+  cle: string,
+  max: number,
+  fenetreMinutes = 60,
+): Promise<boolean> {
+  await tx.query('select pg_advisory_xact_lock(hashtextextended($1, 0))', [cle]);
+  const { rows } = await tx.query<{ n: number | string }>(
+    `select count(*)::int as n from prive.envois_compte
+     where cle = $1 and cree_le > now() - make_interval(mins => $2::int)`,
+    [cle, fenetreMinutes],
+  );
+  if (Number(rows[0].n) >= max) return false;
+  await tx.query('insert into prive.envois_compte (cle) values ($1)', [cle]);
+  // Old counts are of no further use.
+  await tx.query(`delete from prive.envois_compte where cle = $1 and cree_le < now() - interval '1 day'`, [cle]);
+  return true;
+}
+
+/** How many events `cle` has counted within the window. */
+export async function compterRecents(tx: SqlExecutor, cle: string, fenetreMinutes: number): Promise<number> {
+  const { rows } = await tx.query<{ n: number | string }>(
+    `select count(*)::int as n from prive.envois_compte
+     where cle = $1 and cree_le > now() - make_interval(mins => $2::int)`,
+    [cle, fenetreMinutes],
+  );
+  return Number(rows[0].n);
+}

@@ -1,0 +1,177 @@
+// Edge function "compte": password reset by e-mailed code, and the recovery e-mail address.
+//
+//   {"action": "demander_reset", "code_bailleur", "code_locataire"}
+//       sends a 6-digit code to the account's confirmed recovery address. The answer is the same whether
+//       or not the account exists or has a confirmed address, and the address is never shown.
+//   {"action": "reinitialiser", "code_bailleur", "code_locataire", "code_email", "mot_de_passe"}
+//       checks the code, sets the new password and signs every session of the account out.
+//   {"action": "lier_email", "email", "mot_de_passe"}            (signed in)
+//       checks the current password, records the address as pending and sends it a code.
+//   {"action": "confirmer_email", "code_email"}                   (signed in)
+//       confirms the pending address with its code; reset codes go there from then on.
+//
+// Limits: 5 codes per account per hour for each purpose (for resets the count is kept per sign-in
+// address, existing or not, so the limit reveals nothing); 5 wrong current passwords per account per
+// 15 minutes. Failures answer 4xx with {"erreur": "<French text>"}.
+
+import type { AuthUser, EdgeFunction, FunctionContext } from '../server/context';
+import { compterEnvoi, compterRecents, creerCode, DUREE_CODE_MINUTES, ENVOIS_PAR_HEURE, verifierCode } from './codes';
+import {
+  codeEmail,
+  codesLocataire,
+  erreur,
+  lireCorps,
+  nouveauMotDePasse,
+  Refus,
+  refus,
+  succes,
+  tenantEmail,
+} from './commun';
+
+const ECHECS_MOT_DE_PASSE = 5;
+const FENETRE_MOT_DE_PASSE_MINUTES = 15;
+const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+
+const MESSAGE_CODE_INVALIDE = 'Code invalide ou expiré. Demandez un nouveau code si besoin.';
+const MESSAGE_TROP_DE_CODES = 'Trop de codes demandés pour ce compte. Réessayez dans une heure.';
+
+export const compte: EdgeFunction = async (req, ctx) => {
+  try {
+    const corps = await lireCorps(req);
+    switch (corps.action) {
+      case 'demander_reset':
+        return await demanderReset(ctx, corps);
+      case 'reinitialiser':
+        return await reinitialiser(ctx, corps);
+      case 'lier_email':
+        return await lierEmail(req, ctx, corps);
+      case 'confirmer_email':
+        return await confirmerEmail(req, ctx, corps);
+      default:
+        return erreur(400, 'Action inconnue.');
+    }
+  } catch (e) {
+    if (e instanceof Refus) return e.reponse;
+    throw e;
+  }
+};
+
+function tropDeCodes(): Refus {
+  return refus(429, MESSAGE_TROP_DE_CODES, { 'Retry-After': '3600' });
+}
+
+async function demanderReset(ctx: FunctionContext, corps: Record<string, unknown>): Promise<Response> {
+  const { codeBailleur, codeLocataire } = codesLocataire(corps);
+  const email = tenantEmail(codeBailleur, codeLocataire, ctx.settings.tenantEmailDomain);
+
+  const envoi = await ctx.db.transaction(async (tx) => {
+    if (!(await compterEnvoi(tx, `reset:${email}`, ENVOIS_PAR_HEURE))) throw tropDeCodes();
+    const user = await ctx.auth.getUserByEmail(email);
+    if (!user || user.disabled) return null;
+    const { rows } = await tx.query<{ adresse: string | null }>(
+      'select adresse from prive.comptes_email where user_id = $1',
+      [user.id],
+    );
+    const adresse = rows[0]?.adresse;
+    if (!adresse) return null;
+    return { adresse, code: await creerCode(ctx, tx, user.id, 'reinitialisation', adresse) };
+  });
+
+  if (envoi) {
+    await ctx.outbox.send({
+      to: envoi.adresse,
+      subject: 'Pellora : code de réinitialisation du mot de passe',
+      body:
+        `Bonjour,\n\nVotre code de réinitialisation Pellora est : ${envoi.code}\n\n` +
+        `Il est valable ${DUREE_CODE_MINUTES} minutes et ne sert qu’une fois. Saisissez-le dans l’application ` +
+        `avec votre nouveau mot de passe.\n\nSi vous n’avez rien demandé, ignorez ce message : votre mot de passe ` +
+        `reste inchangé.\n`,
+    });
+  }
+  return succes(
+    'Si ce compte a une adresse de récupération confirmée, un code à 6 chiffres vient d’y être envoyé. ' +
+      `Il est valable ${DUREE_CODE_MINUTES} minutes.`,
+  );
+}
+
+async function reinitialiser(ctx: FunctionContext, corps: Record<string, unknown>): Promise<Response> {
+  const { codeBailleur, codeLocataire } = codesLocataire(corps);
+  const code = codeEmail(corps);
+  const motDePasse = nouveauMotDePasse(corps);
+  const email = tenantEmail(codeBailleur, codeLocataire, ctx.settings.tenantEmailDomain);
+
+  const user = await ctx.auth.getUserByEmail(email);
+  if (!user || !(await verifierCode(ctx, user.id, 'reinitialisation', code))) throw refus(400, MESSAGE_CODE_INVALIDE);
+  await ctx.auth.setPassword(user.id, motDePasse);
+  await ctx.auth.revokeSessions(user.id);
+  return succes('Mot de passe réinitialisé. Vous pouvez vous connecter.');
+}
+
+async function appelant(req: Request, ctx: FunctionContext): Promise<AuthUser> {
+  const user = await ctx.auth.userFromAuthorization(req.headers.get('authorization'));
+  if (!user || user.disabled) throw refus(401, 'Session expirée. Reconnectez-vous puis réessayez.');
+  return user;
+}
+
+async function lierEmail(req: Request, ctx: FunctionContext, corps: Record<string, unknown>): Promise<Response> {
+  const user = await appelant(req, ctx);
+  const brute = typeof corps.email === 'string' ? corps.email.trim() : '';
+  const adresse = brute.toLowerCase();
+  // Addresses under the reserved .invalid domain (the sign-in addresses among them) cannot receive mail.
+  if (!EMAIL.test(adresse) || adresse.length > 254 || adresse.endsWith('.invalid'))
+    throw refus(400, 'Adresse e-mail invalide.');
+  const motDePasse = corps.mot_de_passe;
+  if (typeof motDePasse !== 'string' || motDePasse === '') throw refus(400, 'Saisissez votre mot de passe actuel.');
+
+  const cleEchecs = `mot_de_passe:${user.id}`;
+  const echecs = await ctx.db.transaction((tx) => compterRecents(tx, cleEchecs, FENETRE_MOT_DE_PASSE_MINUTES));
+  if (echecs >= ECHECS_MOT_DE_PASSE)
+    throw refus(429, 'Trop d’essais de mot de passe. Réessayez dans quelques minutes.', {
+      'Retry-After': String(FENETRE_MOT_DE_PASSE_MINUTES * 60),
+    });
+  if (!(await ctx.auth.verifyPassword(user.id, motDePasse))) {
+    await ctx.db.transaction((tx) =>
+      compterEnvoi(tx, cleEchecs, Number.MAX_SAFE_INTEGER, FENETRE_MOT_DE_PASSE_MINUTES),
+    );
+    throw refus(400, 'Mot de passe actuel incorrect.');
+  }
+
+  const code = await ctx.db.transaction(async (tx) => {
+    if (!(await compterEnvoi(tx, `lien:${user.id}`, ENVOIS_PAR_HEURE))) throw tropDeCodes();
+    await tx.query(
+      `insert into prive.comptes_email (user_id, adresse_en_attente, en_attente_depuis) values ($1, $2, now())
+       on conflict (user_id) do update
+         set adresse_en_attente = excluded.adresse_en_attente, en_attente_depuis = now(), mis_a_jour_le = now()`,
+      [user.id, adresse],
+    );
+    return creerCode(ctx, tx, user.id, 'confirmation_email', adresse);
+  });
+
+  await ctx.outbox.send({
+    to: adresse,
+    subject: 'Pellora : confirmez votre e-mail de récupération',
+    body:
+      `Bonjour,\n\nVotre code de confirmation Pellora est : ${code}\n\n` +
+      `Saisissez-le dans l’application pour faire de cette adresse votre e-mail de récupération. ` +
+      `Il est valable ${DUREE_CODE_MINUTES} minutes et ne sert qu’une fois.\n\n` +
+      `Si vous n’avez rien demandé, ignorez ce message.\n`,
+  });
+  return succes('Un code de confirmation a été envoyé à cette adresse.');
+}
+
+async function confirmerEmail(req: Request, ctx: FunctionContext, corps: Record<string, unknown>): Promise<Response> {
+  const user = await appelant(req, ctx);
+  const code = codeEmail(corps);
+  const adresse = await verifierCode(ctx, user.id, 'confirmation_email', code);
+  if (!adresse) throw refus(400, MESSAGE_CODE_INVALIDE);
+  await ctx.db.query(
+    `update prive.comptes_email set
+       adresse = $2, verifiee_le = now(),
+       adresse_en_attente = case when adresse_en_attente = $2 then null else adresse_en_attente end,
+       en_attente_depuis = case when adresse_en_attente = $2 then null else en_attente_depuis end,
+       mis_a_jour_le = now()
+     where user_id = $1`,
+    [user.id, adresse],
+  );
+  return succes('Votre e-mail de récupération est confirmé.', { adresse });
+}

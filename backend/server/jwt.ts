@@ -1,0 +1,90 @@
+import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
+
+import type { CallerRole } from './db';
+
+export const TOKEN_ISSUER = 'pellora-local-auth';
+export const TOKEN_AUDIENCE = 'authenticated';
+const CLOCK_SKEW_SECONDS = 30;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+export interface AccessClaims {
+  sub?: string;
+  role: CallerRole;
+  aud: string;
+  iss: string;
+  iat: number;
+  exp: number;
+  session_id?: string;
+  email?: string;
+  [key: string]: unknown;
+}
+
+export type VerifyFailure = 'expired' | 'invalid';
+
+export class TokenError extends Error {
+  constructor(
+    readonly reason: VerifyFailure,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'TokenError';
+  }
+}
+
+/** HS256 signing and verification with one key; `alg` is pinned, `aud` required, 30 s of clock skew allowed. */
+export class TokenSigner {
+  private readonly key: Uint8Array;
+
+  constructor(secret: string) {
+    this.key = new TextEncoder().encode(secret);
+  }
+
+  async sign(input: { userId: string; email: string; sessionId: string; lifetimeSeconds: number }) {
+    const iat = Math.floor(Date.now() / 1000);
+    const exp = iat + input.lifetimeSeconds;
+    const token = await new SignJWT({
+      role: 'authenticated',
+      email: input.email,
+      session_id: input.sessionId,
+      aal: 'aal1',
+      amr: [{ method: 'password', timestamp: iat }],
+      app_metadata: { provider: 'email', providers: ['email'] },
+      user_metadata: {},
+      is_anonymous: false,
+    })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject(input.userId)
+      .setAudience(TOKEN_AUDIENCE)
+      .setIssuer(TOKEN_ISSUER)
+      .setIssuedAt(iat)
+      .setExpirationTime(exp)
+      .sign(this.key);
+    return { token, expiresAt: exp };
+  }
+
+  /** Verifies an access token; throws TokenError. */
+  async verify(token: string): Promise<AccessClaims> {
+    let payload: Record<string, unknown>;
+    try {
+      ({ payload } = await jwtVerify(token, this.key, {
+        algorithms: ['HS256'],
+        audience: TOKEN_AUDIENCE,
+        issuer: TOKEN_ISSUER,
+        clockTolerance: CLOCK_SKEW_SECONDS,
+        requiredClaims: ['exp', 'iat', 'aud', 'role'],
+      }));
+    } catch (e) {
+      if (e instanceof joseErrors.JWTExpired) throw new TokenError('expired', 'JWT expired');
+      throw new TokenError('invalid', 'invalid JWT');
+    }
+    const role = payload.role;
+    if (role !== 'authenticated' && role !== 'anon') throw new TokenError('invalid', 'JWT role not allowed');
+    if (role === 'authenticated') {
+      if (typeof payload.sub !== 'string' || !UUID.test(payload.sub))
+        throw new TokenError('invalid', 'JWT subject missing');
+      if (typeof payload.session_id !== 'string' || !UUID.test(payload.session_id))
+        throw new TokenError('invalid', 'JWT session missing');
+    }
+    return payload as AccessClaims;
+  }
+}
