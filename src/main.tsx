@@ -1,8 +1,7 @@
 import { DarkTheme, DefaultTheme, NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useFonts } from 'expo-font';
 import { Component, useMemo, type ReactNode } from 'react';
-import { StyleSheet, Text, useColorScheme, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
@@ -22,8 +21,7 @@ import { registerUrlLauncher } from './platform/url_launcher';
 import { LocaleService } from './services/locale_service';
 import { PushNotifications } from './services/push_notifications';
 import { ThemeService } from './services/theme_service';
-import { AppTheme } from './theme/app_theme';
-import { interFonts } from './theme/fonts';
+import { useRootTheme } from './theme/app_theme';
 
 type StartupState = { status: 'starting' } | { status: 'ready' } | { status: 'failed'; error: unknown };
 
@@ -104,11 +102,7 @@ export function PelloraApp({ initialRoute = '/' }: { initialRoute?: keyof RootPa
   const localeService = ServiceLocator.get(LocaleService);
   const mode = useReactive(themeService.themeMode);
   const language = useReactive(localeService.locale);
-  const deviceScheme = useColorScheme();
-  useFonts(interFonts);
-
-  const dark = mode === 'dark' || (mode === 'system' && deviceScheme === 'dark');
-  const theme = useMemo(() => (dark ? AppTheme.dark : AppTheme.light), [dark]);
+  const { theme, dark } = useRootTheme(mode);
   const pages = AppPages.pages;
   const linking = useMemo(() => linkingFor(pages), [pages]);
   const navigationTheme = useMemo(() => {

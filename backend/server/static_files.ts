@@ -66,8 +66,8 @@ export class StaticSite {
     }
     if (rel.includes('\0')) return new Response('Bad request', { status: 400, headers: ISOLATION_HEADERS });
     let found = await this.file(rel);
-    // Paths that look like files (with an extension) are not app routes.
-    if (!found && path.extname(rel) === '') found = await this.file('/index.html');
+    // Paths naming a known kind of file are not app routes.
+    if (!found && !(path.extname(rel).toLowerCase() in TYPES)) found = await this.file('/index.html');
     if (!found) {
       if (!(await this.file('/index.html'))) return null;
       return new Response('Not found', { status: 404, headers: { ...ISOLATION_HEADERS, 'Content-Type': 'text/plain' } });

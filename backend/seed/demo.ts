@@ -1,0 +1,496 @@
+// The demo landlord BAST-01 and its data, built relative to today so that the invoice statuses stay
+// meaningful: eight months of invoices on two meters for LOC-027 (paid, late, due, one cancelled, one
+// with hidden details, penalties), payments (a partial one, a refund, a cancelled one), readings with
+// photos, notifications of every kind; LOC-028 waiting for activation with a partly paid invoice; an
+// inactive LOC-026; a manager and a former manager; and a second landlord AKWA-02 with its own tenant.
+
+import type { AuthAdmin, SqlExecutor } from '../server/context';
+import { meterPhotoPng } from './photos';
+import { addDays, addMonths, atCameroonTime, type Exec, insertRow, todayInCameroon } from './rows';
+import { putObject } from './storage_files';
+
+export const DEMO_LANDLORD_CODE = 'BAST-01';
+export const DEMO_ACTIVE_TENANT_CODE = 'LOC-027';
+export const DEMO_NEW_TENANT_CODE = 'LOC-028';
+export const DEMO_INACTIVE_TENANT_CODE = 'LOC-026';
+export const DEMO_OTHER_LANDLORD_CODE = 'AKWA-02';
+export const DEMO_OTHER_TENANT_CODE = 'LOC-011';
+export const DEMO_RECOVERY_EMAIL = 'awa.mbarga@example.com';
+/** A reading photo that any fixture may point its readings at. */
+export const SAMPLE_PHOTO_PATH = 'exemples/compteur.png';
+
+export interface DemoContext {
+  tx: SqlExecutor;
+  auth: AuthAdmin;
+  dataDir: string;
+  tenantEmail: (landlordCode: string, tenantCode: string) => string;
+  password: string;
+  now: Date;
+}
+
+interface Meter {
+  compteurId: string;
+  installationId: string;
+  numero: string;
+  index: number;
+}
+
+const round = (n: number) => Math.round(n);
+
+function yyyymm(date: string): string {
+  return date.slice(0, 7).replace('-', '');
+}
+
+/** Never in the future: the demo must not hold rows created after now. */
+function notAfterNow(ts: string, now: Date): string {
+  const t = new Date(ts);
+  return t.getTime() <= now.getTime() - 3600_000 ? ts : new Date(now.getTime() - 3600_000).toISOString();
+}
+
+function monthName(date: string): string {
+  const names = ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre',
+    'novembre', 'décembre'];
+  return `${names[Number(date.slice(5, 7)) - 1]} ${date.slice(0, 4)}`;
+}
+
+export async function buildDemo(c: DemoContext): Promise<void> {
+  const exec: Exec = async (sql, params) => (await c.tx.query(sql, params)).rows;
+  const today = todayInCameroon(c.now);
+  const m0 = addMonths(today, 0);
+
+  const photo = async (landlord: string, meter: Meter, date: string, value: number): Promise<string> => {
+    const name = `${landlord}/${meter.numero}/${date}.png`;
+    await putObject(c.dataDir, c.tx, 'photos', name, meterPhotoPng(value, meter.numero), 'image/png');
+    return name;
+  };
+  await putObject(c.dataDir, c.tx, 'photos', SAMPLE_PHOTO_PATH, meterPhotoPng(1520, 'CPT-0001'), 'image/png');
+
+  // Landlord BAST-01 ---------------------------------------------------------------------------------
+  const bast = await insertRow(exec, 'bailleurs', { code: DEMO_LANDLORD_CODE, nom: 'Résidences Bastos' });
+  await insertRow(exec, 'prive.contacts_bailleurs', {
+    bailleur_id: bast,
+    telephone: '+237 677 12 34 56',
+    email: 'gestion@residences-bastos.example',
+    email_verifie: true,
+    email_contact: 'accueil@residences-bastos.example',
+  });
+  const clarisse = await c.auth.createUser({ email: 'clarisse.nkoulou@residences-bastos.example', password: c.password });
+  await insertRow(exec, 'gestionnaires', { user_id: clarisse.id, bailleur_id: bast, nom: 'Clarisse Nkoulou' });
+  const herve = await c.auth.createUser({
+    email: 'herve.fouda@residences-bastos.example',
+    password: c.password,
+    disabled: true,
+  });
+  await insertRow(exec, 'gestionnaires', { user_id: herve.id, bailleur_id: bast, nom: 'Hervé Fouda', actif: false });
+
+  const camp = await insertRow(exec, 'camps', { bailleur_id: bast, nom: 'Camp Bastos', ville: 'Yaoundé' });
+  const unit = async (nom: string) => insertRow(exec, 'logements', { camp_id: camp, nom });
+  const a1 = await unit('Appartement A1');
+  const a2 = await unit('Appartement A2');
+  const b1 = await unit('Appartement B1');
+  const c3 = await unit('Studio C3');
+  const meter = async (bailleur: string, numero: string, logement: string | null, libelle: string, index: number) => {
+    const compteurId = await insertRow(exec, 'compteurs', { bailleur_id: bailleur, numero });
+    const installationId = await insertRow(exec, 'installations', { compteur_id: compteurId, logement_id: logement, libelle });
+    return { compteurId, installationId, numero, index } satisfies Meter;
+  };
+  await meter(bast, 'CPT-1000', null, 'Compteur général du camp', 182_440);
+  const lights = await meter(bast, 'CPT-2041', a2, 'Éclairage et prises', 14_250);
+  const aircon = await meter(bast, 'CPT-2042', a2, 'Climatisation', 6_820);
+  const b1Meter = await meter(bast, 'CPT-2051', b1, 'Éclairage et prises', 3_410);
+  await meter(bast, 'CPT-2061', c3, 'Éclairage et prises', 9_975);
+  await meter(bast, 'CPT-2011', a1, 'Éclairage et prises', 21_318);
+
+  // LOC-027: active, eight months in A2 after a year in C3 --------------------------------------------
+  const awaUser = await c.auth.createUser({
+    email: c.tenantEmail(DEMO_LANDLORD_CODE, DEMO_ACTIVE_TENANT_CODE),
+    password: c.password,
+  });
+  const awa = await insertRow(exec, 'locataires', {
+    user_id: awaUser.id,
+    bailleur_id: bast,
+    code: DEMO_ACTIVE_TENANT_CODE,
+    nom: 'Awa Mbarga',
+    telephone: '+237 699 45 12 78',
+    date_naissance: '1991-04-17',
+    sexe: 'F',
+    actif: true,
+  });
+  await insertRow(exec, 'preferences', {
+    user_id: awaUser.id,
+    langue: 'fr',
+    theme: 'systeme',
+    notif_releves: true,
+    notif_paiements: true,
+    notif_retards: true,
+  });
+  await insertRow(exec, 'prive.comptes_email', {
+    user_id: awaUser.id,
+    adresse: DEMO_RECOVERY_EMAIL,
+    verifiee_le: atCameroonTime(addMonths(m0, -6), '19:42'),
+  });
+  const moveIn = addMonths(m0, -8);
+  await insertRow(exec, 'occupations', {
+    locataire_id: awa,
+    logement_id: c3,
+    debut: addDays(addMonths(m0, -20), 3),
+    fin: addDays(moveIn, -1),
+  });
+  await insertRow(exec, 'occupations', { locataire_id: awa, logement_id: a2, debut: moveIn });
+
+  for (const m of [lights, aircon]) {
+    await insertRow(exec, 'releves', {
+      installation_id: m.installationId,
+      date_releve: moveIn,
+      valeur: m.index,
+      motif: 'Relevé d’entrée dans le logement',
+      photo_path: await photo(DEMO_LANDLORD_CODE, m, moveIn, m.index),
+      releve_par: herve.id,
+      cree_le: atCameroonTime(moveIn, '08:30'),
+    });
+  }
+
+  const kwhLights = [96, 102, 88, 91, 110, 118, 104, 99];
+  const kwhAircon = [42, 38, 55, 71, 86, 92, 64, 47];
+  const price = 105;
+  const invoices: { id: string; numero: string; total: number; releve: string; echeance: string; mois: string }[] = [];
+  for (let i = 0; i < 8; i++) {
+    const mois = addMonths(m0, i - 8);
+    const releve = addMonths(m0, i - 7);
+    const echeance = i === 7 ? [addDays(m0, 15), addDays(today, 7)].sort()[1] : addDays(releve, 15);
+    const manager = i < 3 ? herve : clarisse;
+    const kwh1 = kwhLights[i];
+    const kwh2 = kwhAircon[i];
+    const conso1 = kwh1 * price;
+    const conso2 = kwh2 * price;
+    const ecart = round((conso1 + conso2) * 0.04);
+    const taxe = 500;
+    const frais = 1000;
+    const penalite = i === 3 ? 1500 : i === 7 ? 2000 : 0;
+    const total = conso1 + conso2 + ecart + taxe + frais + penalite;
+    const numero = `FB-${yyyymm(mois)}-027`;
+    const creeLe = notAfterNow(atCameroonTime(addDays(releve, 2), '10:15'), c.now);
+    const id = await insertRow(exec, 'factures', {
+      numero,
+      locataire_id: awa,
+      camp_id: camp,
+      cree_par: manager.id,
+      mois,
+      date_releve: releve,
+      echeance,
+      kwh: kwh1 + kwh2,
+      prix_kwh: price,
+      montant_conso: conso1 + conso2,
+      part_ecart: ecart,
+      taxe_risque: taxe,
+      autres_frais: frais,
+      penalite,
+      total,
+      afficher_details: i !== 4,
+      cree_le: creeLe,
+    });
+    invoices.push({ id, numero, total, releve, echeance, mois });
+    const line = (row: Record<string, unknown>) => insertRow(exec, 'lignes_facture', { facture_id: id, ...row });
+    for (const [m, kwh, amount] of [
+      [lights, kwh1, conso1],
+      [aircon, kwh2, conso2],
+    ] as const) {
+      await line({
+        genre: 'consommation',
+        libelle: `Consommation ${m.numero} : ${kwh} kWh`,
+        installation_id: m.installationId,
+        index_debut: m.index,
+        index_fin: m.index + kwh,
+        montant: amount,
+      });
+    }
+    await line({ genre: 'ecart', libelle: 'Part de l’écart du compteur général (4 %)', montant: ecart });
+    await line({ genre: 'taxe', libelle: 'Taxe risque', montant: taxe });
+    await line({ genre: 'frais', libelle: 'Frais d’entretien du réseau', montant: frais });
+    if (penalite > 0)
+      await line({ genre: 'penalite', libelle: 'Pénalité de retard sur la facture précédente', montant: penalite });
+
+    for (const [m, kwh] of [
+      [lights, kwh1],
+      [aircon, kwh2],
+    ] as const) {
+      m.index += kwh;
+      const estimated = i === 2 && m === aircon;
+      await insertRow(exec, 'releves', {
+        installation_id: m.installationId,
+        date_releve: releve,
+        valeur: m.index,
+        motif: estimated ? 'Index estimé : compteur inaccessible le jour du relevé' : 'Relevé mensuel',
+        photo_path: i >= 4 && !estimated ? await photo(DEMO_LANDLORD_CODE, m, releve, m.index) : null,
+        releve_par: manager.id,
+        cree_le: notAfterNow(atCameroonTime(releve, '08:30'), c.now),
+      });
+    }
+  }
+
+  // An invoice issued twice by mistake, then cancelled.
+  {
+    const original = invoices[4];
+    const id = await insertRow(exec, 'factures', {
+      numero: `${original.numero}-D`,
+      locataire_id: awa,
+      camp_id: camp,
+      cree_par: clarisse.id,
+      mois: original.mois,
+      date_releve: original.releve,
+      echeance: original.echeance,
+      kwh: kwhLights[4],
+      prix_kwh: price,
+      montant_conso: kwhLights[4] * price,
+      total: kwhLights[4] * price,
+      annulee_le: atCameroonTime(addDays(original.releve, 3), '09:05'),
+      cree_le: atCameroonTime(addDays(original.releve, 2), '10:20'),
+    });
+    await insertRow(exec, 'lignes_facture', {
+      facture_id: id,
+      genre: 'consommation',
+      libelle: `Consommation ${lights.numero} : ${kwhLights[4]} kWh`,
+      installation_id: lights.installationId,
+      montant: kwhLights[4] * price,
+    });
+  }
+
+  const pay = async (montant: number, date: string, extra: Record<string, unknown> = {}) =>
+    insertRow(exec, 'paiements', {
+      locataire_id: awa,
+      montant,
+      date_paiement: date,
+      cree_le: notAfterNow(atCameroonTime(date, '14:20'), c.now),
+      ...extra,
+    });
+  for (let i = 0; i < 6; i++) {
+    const inv = invoices[i];
+    if (i === 2) await pay(inv.total, addDays(inv.echeance, 5)); // paid late: penalty on the next invoice
+    else if (i === 3) {
+      await pay(10_000, addDays(inv.releve, 5));
+      await pay(inv.total - 10_000, addDays(inv.releve, 12));
+    } else await pay(inv.total, addDays(inv.releve, 6 + i));
+  }
+  // The same payment keyed in twice; the copy was cancelled the next day.
+  await pay(invoices[5].total, addDays(invoices[5].releve, 11), {
+    annule_le: atCameroonTime(addDays(invoices[5].releve, 12), '08:10'),
+  });
+  // A refund after a reading error; it settles no invoice.
+  await pay(2_500, addDays(invoices[3].releve, 20), { genre: 'remboursement' });
+  // Part of the overdue invoice.
+  const partialDate = addDays(invoices[6].releve, 9);
+  await pay(10_000, partialDate);
+
+  await exec('select prive.signaler_retards()');
+  const extra = (row: Record<string, unknown>) => insertRow(exec, 'notifications', { locataire_id: awa, ...row });
+  await extra({
+    genre: 'facture_disponible',
+    message: `Votre facture de ${monthName(invoices[7].mois)} est disponible : consultez le détail de votre consommation.`,
+    entite_id: invoices[7].id,
+    cree_le: notAfterNow(atCameroonTime(addDays(invoices[7].releve, 2), '11:00'), c.now),
+  });
+  await extra({
+    genre: 'paiement',
+    message: 'Versement de 10 000 FCFA reçu par Orange Money. Merci !',
+    cree_le: atCameroonTime(partialDate, '15:02'),
+  });
+  await extra({
+    genre: 'retard',
+    message: `Rappel : la facture ${invoices[2].numero} a dépassé son échéance.`,
+    facture_id: invoices[2].id,
+    cree_le: atCameroonTime(addDays(invoices[2].echeance, 1), '09:00'),
+  });
+  await extra({
+    genre: 'info',
+    message: 'Coupure d’électricité programmée samedi de 8 h à 12 h pour l’entretien du transformateur du camp.',
+    cree_le: notAfterNow(atCameroonTime(addDays(today, -3), '18:00'), c.now),
+  });
+  // What is older than three weeks has been read.
+  await exec(
+    `update public.notifications set lue_le = cree_le + interval '1 day'
+     where locataire_id = $1 and cree_le < $2::timestamptz`,
+    [awa, atCameroonTime(addDays(today, -21), '00:00')],
+  );
+
+  // LOC-028: moved in last month, not activated yet ------------------------------------------------------
+  const jp = await insertRow(exec, 'locataires', {
+    bailleur_id: bast,
+    code: DEMO_NEW_TENANT_CODE,
+    nom: 'Jean-Paul Essomba',
+    sexe: 'M',
+    actif: true,
+  });
+  const jpMoveIn = addDays(addMonths(m0, -1), 9);
+  await insertRow(exec, 'occupations', { locataire_id: jp, logement_id: b1, debut: jpMoveIn });
+  await insertRow(exec, 'releves', {
+    installation_id: b1Meter.installationId,
+    date_releve: jpMoveIn,
+    valeur: b1Meter.index,
+    motif: 'Relevé d’entrée dans le logement',
+    photo_path: await photo(DEMO_LANDLORD_CODE, b1Meter, jpMoveIn, b1Meter.index),
+    releve_par: clarisse.id,
+    cree_le: atCameroonTime(jpMoveIn, '16:40'),
+  });
+  {
+    const kwh = 57;
+    const start = b1Meter.index;
+    b1Meter.index += kwh;
+    await insertRow(exec, 'releves', {
+      installation_id: b1Meter.installationId,
+      date_releve: m0,
+      valeur: b1Meter.index,
+      motif: 'Relevé mensuel',
+      photo_path: await photo(DEMO_LANDLORD_CODE, b1Meter, m0, b1Meter.index),
+      releve_par: clarisse.id,
+      cree_le: notAfterNow(atCameroonTime(m0, '08:45'), c.now),
+    });
+    const conso = kwh * price;
+    const ecart = round(conso * 0.04);
+    const total = conso + ecart + 500 + 1000;
+    const creeLe = notAfterNow(atCameroonTime(addDays(m0, 2), '10:30'), c.now);
+    const id = await insertRow(exec, 'factures', {
+      numero: `FB-${yyyymm(addMonths(m0, -1))}-028`,
+      locataire_id: jp,
+      camp_id: camp,
+      cree_par: clarisse.id,
+      mois: addMonths(m0, -1),
+      date_releve: m0,
+      echeance: [addDays(m0, 15), addDays(today, 7)].sort()[1],
+      kwh,
+      prix_kwh: price,
+      montant_conso: conso,
+      part_ecart: ecart,
+      taxe_risque: 500,
+      autres_frais: 1000,
+      total,
+      cree_le: creeLe,
+    });
+    const line = (row: Record<string, unknown>) => insertRow(exec, 'lignes_facture', { facture_id: id, ...row });
+    await line({
+      genre: 'consommation',
+      libelle: `Consommation ${b1Meter.numero} : ${kwh} kWh`,
+      installation_id: b1Meter.installationId,
+      index_debut: start,
+      index_fin: b1Meter.index,
+      montant: conso,
+    });
+    await line({ genre: 'ecart', libelle: 'Part de l’écart du compteur général (4 %)', montant: ecart });
+    await line({ genre: 'taxe', libelle: 'Taxe risque', montant: 500 });
+    await line({ genre: 'frais', libelle: 'Frais d’entretien du réseau', montant: 1000 });
+    const payDate = creeLe.slice(0, 10) < today ? creeLe.slice(0, 10) : today;
+    await insertRow(exec, 'paiements', {
+      locataire_id: jp,
+      montant: 5_000,
+      date_paiement: payDate,
+      cree_le: notAfterNow(atCameroonTime(payDate, '17:10'), c.now),
+    });
+  }
+
+  // LOC-026: moved out, row inactive; the account still exists ------------------------------------------
+  const paulUser = await c.auth.createUser({
+    email: c.tenantEmail(DEMO_LANDLORD_CODE, DEMO_INACTIVE_TENANT_CODE),
+    password: c.password,
+  });
+  const paul = await insertRow(exec, 'locataires', {
+    user_id: paulUser.id,
+    bailleur_id: bast,
+    code: DEMO_INACTIVE_TENANT_CODE,
+    nom: 'Paul Ateba',
+    telephone: '+237 670 11 22 33',
+    sexe: 'M',
+    actif: false,
+  });
+  await insertRow(exec, 'occupations', {
+    locataire_id: paul,
+    logement_id: a1,
+    debut: addMonths(m0, -30),
+    fin: addDays(addMonths(m0, -3), -1),
+  });
+
+  // Second landlord: AKWA-02 in Douala, with its own tenant LOC-011 --------------------------------------
+  const akwa = await insertRow(exec, 'bailleurs', { code: DEMO_OTHER_LANDLORD_CODE, nom: 'Résidence Akwa' });
+  await insertRow(exec, 'prive.contacts_bailleurs', {
+    bailleur_id: akwa,
+    telephone: '+237 694 20 30 40',
+    email_contact: 'contact@residence-akwa.example',
+  });
+  const samuel = await c.auth.createUser({ email: 'samuel.ekwalla@residence-akwa.example', password: c.password });
+  await insertRow(exec, 'gestionnaires', { user_id: samuel.id, bailleur_id: akwa, nom: 'Samuel Ekwalla' });
+  const akwaCamp = await insertRow(exec, 'camps', { bailleur_id: akwa, nom: 'Résidence Akwa', ville: 'Douala' });
+  const flat = await insertRow(exec, 'logements', { camp_id: akwaCamp, nom: 'Appartement 3B' });
+  const akMeter = await meter(akwa, 'AK-3301', flat, 'Appartement 3B', 40_112);
+  const moussaUser = await c.auth.createUser({
+    email: c.tenantEmail(DEMO_OTHER_LANDLORD_CODE, DEMO_OTHER_TENANT_CODE),
+    password: c.password,
+  });
+  const moussa = await insertRow(exec, 'locataires', {
+    user_id: moussaUser.id,
+    bailleur_id: akwa,
+    code: DEMO_OTHER_TENANT_CODE,
+    nom: 'Moussa Bello',
+    telephone: '+237 655 98 76 54',
+    date_naissance: '1986-09-02',
+    sexe: 'M',
+    actif: true,
+  });
+  // Payment notifications switched off: none is written for the payments below.
+  await insertRow(exec, 'preferences', {
+    user_id: moussaUser.id,
+    langue: 'en',
+    theme: 'sombre',
+    notif_releves: true,
+    notif_paiements: false,
+    notif_retards: false,
+  });
+  await insertRow(exec, 'occupations', { locataire_id: moussa, logement_id: flat, debut: addMonths(m0, -4) });
+  const akPrice = 110;
+  for (const [i, kwh] of [134, 121, 140].entries()) {
+    const mois = addMonths(m0, i - 3);
+    const releve = addMonths(m0, i - 2);
+    const start = akMeter.index;
+    akMeter.index += kwh;
+    await insertRow(exec, 'releves', {
+      installation_id: akMeter.installationId,
+      date_releve: releve,
+      valeur: akMeter.index,
+      motif: 'Relevé mensuel',
+      photo_path: await photo(DEMO_OTHER_LANDLORD_CODE, akMeter, releve, akMeter.index),
+      releve_par: samuel.id,
+      cree_le: notAfterNow(atCameroonTime(releve, '09:10'), c.now),
+    });
+    const conso = kwh * akPrice;
+    const total = conso + 750;
+    const id = await insertRow(exec, 'factures', {
+      numero: `FA-${yyyymm(mois)}-011`,
+      locataire_id: moussa,
+      camp_id: akwaCamp,
+      cree_par: samuel.id,
+      mois,
+      date_releve: releve,
+      echeance: i === 2 ? [addDays(releve, 20), addDays(today, 5)].sort()[1] : addDays(releve, 20),
+      kwh,
+      prix_kwh: akPrice,
+      montant_conso: conso,
+      autres_frais: 750,
+      total,
+      cree_le: notAfterNow(atCameroonTime(addDays(releve, 1), '12:00'), c.now),
+    });
+    await insertRow(exec, 'lignes_facture', {
+      facture_id: id,
+      genre: 'consommation',
+      libelle: `Consommation ${akMeter.numero} : ${kwh} kWh`,
+      installation_id: akMeter.installationId,
+      index_debut: start,
+      index_fin: akMeter.index,
+      montant: conso,
+    });
+    await insertRow(exec, 'lignes_facture', { facture_id: id, genre: 'frais', libelle: 'Frais de compteur', montant: 750 });
+    if (i < 2)
+      await insertRow(exec, 'paiements', {
+        locataire_id: moussa,
+        montant: total,
+        date_paiement: addDays(releve, 8),
+        cree_le: atCameroonTime(addDays(releve, 8), '11:30'),
+      });
+  }
+}

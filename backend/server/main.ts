@@ -1,0 +1,152 @@
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { serve } from '@hono/node-server';
+
+import { functions as defaultFunctions } from '../functions/index';
+import { createGateway } from './app';
+import { AuthService } from './auth';
+import { CatalogCache, loadCatalog } from './catalog';
+import type { BackendSettings, EdgeFunction, ServerDb } from './context';
+import { type Database, openPglite, openPostgres } from './db';
+import { TokenSigner } from './jwt';
+import { runMigrations, SCHEMA_DIR } from './migrations';
+import { FileOutbox } from './outbox';
+import { RequestLog } from './request_log';
+import { resolveSettings } from './settings';
+import { StaticSite } from './static_files';
+import { StorageService } from './storage';
+import type { ThrottleSettings } from './throttle';
+
+export const REPO_ROOT = path.resolve(import.meta.dirname, '../..');
+
+export interface StartOptions extends Partial<BackendSettings> {
+  /** PostgreSQL server to use instead of the embedded database. */
+  databaseUrl?: string | null;
+  /** Keep the embedded database in memory instead of `<dataDir>/pgdata` (tests). */
+  inMemoryDatabase?: boolean;
+  /** Folder of the exported web app served at `/`; null serves none. Default: `<repo>/dist`. */
+  webDir?: string | null;
+  /** Edge functions; default: the registry of `backend/functions`. */
+  functions?: Record<string, EdgeFunction>;
+  /** Migration folders, applied together in numeric order; default: `backend/schema`. */
+  migrationDirs?: string[];
+  /** bcrypt cost (default 10). */
+  bcryptRounds?: number;
+  throttle?: Partial<ThrottleSettings>;
+  /** No console output for outbox messages. */
+  quiet?: boolean;
+}
+
+export interface RunningBackend {
+  /** Base URL, e.g. http://127.0.0.1:8787 (the real port when started with port 0). */
+  url: string;
+  settings: BackendSettings;
+  /** The database as the server role (row-level security does not apply). */
+  db: ServerDb;
+  /** The database handle with caller-role transactions, for gateway-level tests. */
+  database: Database;
+  auth: AuthService;
+  outbox: FileOutbox;
+  requestLog: RequestLog;
+  storage: StorageService;
+  /** Migrations applied by this start (all of them on a new database). */
+  appliedMigrations: string[];
+  /** True when this start created the database (the first migration ran now). */
+  freshDatabase: boolean;
+  close(): Promise<void>;
+}
+
+function urlFor(host: string, port: number): string {
+  const h = host === '0.0.0.0' || host === '' ? '127.0.0.1' : host === '::' ? '[::1]' : host.includes(':') ? `[${host}]` : host;
+  return `http://${h}:${port}`;
+}
+
+/** Opens the database, runs the migrations and starts the gateway. */
+export async function startBackend(options: StartOptions = {}): Promise<RunningBackend> {
+  const {
+    databaseUrl,
+    inMemoryDatabase,
+    webDir,
+    functions,
+    migrationDirs,
+    bcryptRounds,
+    throttle,
+    quiet,
+    ...partial
+  } = options;
+  const settings = resolveSettings({ port: 0, ...partial });
+  let database: Database;
+  if (databaseUrl) database = await openPostgres(databaseUrl);
+  else database = await openPglite(inMemoryDatabase ? 'memory://' : path.join(settings.dataDir, 'pgdata'));
+
+  let server: ReturnType<typeof serve> | null = null;
+  try {
+    const applied = await runMigrations(database, migrationDirs ?? [SCHEMA_DIR]);
+    const catalog = new CatalogCache(() => loadCatalog(database.server));
+    database.onSchemaChange(() => catalog.invalidate());
+    await catalog.get();
+
+    const signer = new TokenSigner(settings.jwtSecret);
+    const auth = new AuthService(database, settings, signer, { bcryptRounds, throttle });
+    const outbox = new FileOutbox(settings.dataDir, { quiet });
+    const requestLog = new RequestLog();
+    const storage = new StorageService(database, settings.dataDir, settings.jwtSecret);
+    const siteDir = webDir === undefined ? path.join(REPO_ROOT, 'dist') : webDir;
+    // The folder may appear later (a build running next to the server): serve it whenever it exists.
+    const site = siteDir ? new StaticSite(siteDir) : null;
+    let ready = false;
+
+    const app = createGateway({
+      settings,
+      db: database,
+      auth,
+      catalog,
+      storage,
+      outbox,
+      functions: functions ?? defaultFunctions,
+      requestLog,
+      site,
+      isReady: () => ready,
+    });
+
+    const port = await new Promise<number>((resolve, reject) => {
+      const s = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info: AddressInfo) =>
+        resolve(info.port),
+      );
+      s.once('error', reject);
+      server = s;
+    });
+    ready = true;
+    const running: BackendSettings = { ...settings, port };
+    const url = urlFor(settings.host, port);
+    let closed = false;
+    return {
+      url,
+      settings: running,
+      db: database.server,
+      database,
+      auth,
+      outbox,
+      requestLog,
+      storage,
+      appliedMigrations: applied,
+      freshDatabase: applied.some((name) => name.startsWith('0001_')),
+      async close() {
+        if (closed) return;
+        closed = true;
+        ready = false;
+        await new Promise<void>((resolve) => {
+          const s = server as unknown as { close(cb: () => void): void; closeAllConnections?: () => void };
+          s.close(() => resolve());
+          s.closeAllConnections?.();
+        });
+        await database.close();
+      },
+    };
+  } catch (e) {
+    if (server) (server as unknown as { close(): void }).close();
+    await database.close().catch(() => undefined);
+    throw e;
+  }
+}

@@ -1,0 +1,189 @@
+// The home overview: its model, its JSON form and its loading from the backend with the cache fallback.
+import { AppConfig } from '../../app_config';
+import { AuthenticationError, isPlainObject } from '../../core/backend_errors';
+import { rest } from '../../data/backend_calls';
+import { LocalDatabase, type CachedRecord } from '../../data/local_database';
+
+export type Row = Record<string, unknown>;
+
+const dashboardNamespace = 'dashboard';
+const profileNamespace = 'profile';
+
+/** The record identifier of a user's cached overview. */
+export function overviewRecordId(userId: string): string {
+  return `${userId}:tenant`;
+}
+
+/** A value read as text: absent gives "", a text stays as it is. */
+export function textOf(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+function copyRow(value: Row): Row {
+  return { ...value };
+}
+
+function textOrNull(json: Row, member: string): string | null {
+  const value = json[member];
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'string') throw new TypeError(`Overview member "${member}" is not a text`);
+  return value;
+}
+
+/** The signed-in tenant's summary shown by the home screen. */
+export class _TenantOverview {
+  readonly name: string;
+  readonly place: string | null;
+  readonly invoices: readonly Readonly<Row>[];
+  readonly latest: Readonly<Row> | null;
+  readonly status: string | null;
+
+  constructor(fields: {
+    name: string;
+    place?: string | null;
+    invoices?: readonly Row[];
+    latest?: Row | null;
+    status?: string | null;
+  }) {
+    this.name = fields.name;
+    this.place = fields.place ?? null;
+    this.invoices = Object.freeze((fields.invoices ?? []).map((row) => Object.freeze(copyRow(row))));
+    this.latest = fields.latest ? Object.freeze(copyRow(fields.latest)) : null;
+    this.status = fields.status ?? null;
+    Object.freeze(this);
+  }
+
+  /** The cached form: name, place, invoices, latest, status, in this order (null members included). */
+  toJson(): Row {
+    return {
+      name: this.name,
+      place: this.place,
+      invoices: this.invoices.map(copyRow),
+      latest: this.latest ? copyRow(this.latest) : null,
+      status: this.status,
+    };
+  }
+
+  /** Reads the cached form; a "place" or "status" that is not a text, or "invoices" not a list, fails. */
+  static fromJson(json: Row): _TenantOverview {
+    const place = textOrNull(json, 'place');
+    const status = textOrNull(json, 'status');
+    const list = json.invoices;
+    if (list !== null && list !== undefined && !Array.isArray(list)) {
+      throw new TypeError('Overview member "invoices" is not a list');
+    }
+    const invoices = ((list ?? []) as unknown[]).filter(isPlainObject).map(copyRow);
+    const latest = isPlainObject(json.latest) ? copyRow(json.latest) : null;
+    return new _TenantOverview({ name: textOf(json.name), place, invoices, latest, status });
+  }
+}
+
+/** An identifier a filter needs; a missing one fails the assembly. */
+function identifier(row: Row, member: string): string {
+  const value = row[member];
+  if (value === null || value === undefined || value === '') {
+    throw new Error(`Missing identifier "${member}"`);
+  }
+  return String(value);
+}
+
+// The reads go out once each: a retry would repeat a request and delay the cached fallback.
+function db() {
+  return AppConfig.client.db;
+}
+
+/**
+ * Assembles the tenant's overview from six reads (profile, invoices, status, occupation, unit, site),
+ * caching the profile and the overview; when the assembly fails, the cached overview, else the name only.
+ */
+export async function _loadOverview(): Promise<_TenantOverview> {
+  const userId = AppConfig.client.currentUserId();
+  if (!userId) throw new AuthenticationError('Session introuvable.');
+
+  const cachedOverview = await LocalDatabase.getCachedRecord(dashboardNamespace, overviewRecordId(userId));
+  let profile: CachedRecord | null = await LocalDatabase.getCachedRecord(profileNamespace, userId);
+
+  try {
+    const row = await rest<Row | null>(
+      db().from('locataires').select('*').eq('user_id', userId).retry(false).maybeSingle(),
+    );
+    if (row) {
+      profile = { role: 'tenant', ...row };
+      await LocalDatabase.cacheRecord(profileNamespace, profile, userId, userId);
+    }
+  } catch (error) {
+    if (!profile) throw error;
+  }
+
+  if (!profile) throw new AuthenticationError('Profil locataire indisponible.');
+  const working = profile;
+
+  try {
+    const tenantId = identifier(working, 'id');
+    const invoices =
+      (await rest<Row[] | null>(
+        db()
+          .from('factures')
+          .select('id,numero,mois,total,echeance,kwh')
+          .eq('locataire_id', tenantId)
+          .order('mois', { ascending: false, nullsFirst: false })
+          .limit(4)
+          .retry(false),
+      )) ?? [];
+
+    let latest: Row | null = invoices.length === 0 ? null : copyRow(invoices[0]);
+    let status: string | null = null;
+    if (latest) {
+      const statusRow = await rest<Row | null>(
+        db()
+          .from('factures_statut')
+          .select('statut,reste')
+          .eq('facture_id', identifier(latest, 'id'))
+          .retry(false)
+          .maybeSingle(),
+      );
+      if (statusRow) {
+        status = statusRow.statut === null || statusRow.statut === undefined ? null : textOf(statusRow.statut);
+        latest = { ...latest, reste: statusRow.reste ?? null };
+      }
+    }
+
+    let place: string | null = null;
+    const occupation = await rest<Row | null>(
+      db()
+        .from('occupations')
+        .select('logement_id')
+        .eq('locataire_id', tenantId)
+        .is('fin', null)
+        .retry(false)
+        .maybeSingle(),
+    );
+    if (occupation) {
+      const unit = await rest<Row | null>(
+        db().from('logements').select('nom,camp_id').eq('id', identifier(occupation, 'logement_id')).retry(false).maybeSingle(),
+      );
+      if (unit) {
+        const site = await rest<Row | null>(
+          db().from('camps').select('nom').eq('id', identifier(unit, 'camp_id')).retry(false).maybeSingle(),
+        );
+        place = site ? `${textOf(unit.nom)} · ${textOf(site.nom)}` : textOf(unit.nom);
+      }
+    }
+
+    const overview = new _TenantOverview({
+      name: textOf(working.nom),
+      place,
+      invoices: invoices.map(copyRow),
+      latest,
+      status,
+    });
+    await LocalDatabase.cacheRecord(dashboardNamespace, overview.toJson(), overviewRecordId(userId), userId);
+    return overview;
+  } catch {
+    if (cachedOverview) return _TenantOverview.fromJson(cachedOverview);
+    return new _TenantOverview({ name: textOf(working.nom) });
+  }
+}

@@ -1,0 +1,80 @@
+import { AppConfig } from '../../../app_config';
+import { isPlainObject } from '../../../core/backend_errors';
+import { rest } from '../../../data/backend_calls';
+import { allocationsOf, indexStatuses, remainingTotal } from './payment_allocation';
+import { present, type Row } from './record_values';
+import { _tenantProfile } from './tenant_profile';
+
+const listColumns = 'id,genre,montant,date_paiement,annule_le';
+
+/** The tenant's payments, newest first (absent dates last). */
+async function _tenantPayments(tenantId: unknown): Promise<Row[]> {
+  const rows = await rest<Row[]>(
+    AppConfig.client.db
+      .from('paiements')
+      .select(listColumns)
+      .eq('locataire_id', tenantId as string)
+      .order('date_paiement', { ascending: false, nullsFirst: false }),
+  );
+  return (rows ?? []).map((row) => ({ ...row }));
+}
+
+/** The payments list: the signed-in tenant's payments. */
+export async function _loadPayments(): Promise<Row[]> {
+  const tenant = await _tenantProfile();
+  return _tenantPayments(tenant.id);
+}
+
+/** The payment id that "/payment-detail" was opened with: the id itself, or the `id` of a map. */
+export function paymentIdOf(arg: unknown): string | null {
+  const value = isPlainObject(arg) ? arg.id : arg;
+  if (!present(value)) return null;
+  const text = String(value).trim();
+  return text === '' ? null : text;
+}
+
+/**
+ * A payment with `factures` (the invoices it settled, with the amount applied to each) and `reste_total`
+ * (what the tenant still owes), worked out by replaying every payment of the tenant against the invoices.
+ */
+export async function _loadPaymentDetail(paymentId: string | null): Promise<Record<string, unknown>> {
+  if (paymentId === null) throw new Error('No payment id');
+  const db = AppConfig.client.db;
+  const payment = await rest<Row>(
+    db.from('paiements').select('id,locataire_id,genre,montant,date_paiement,annule_le').eq('id', paymentId).single(),
+  );
+  if (!present(payment?.locataire_id)) throw new Error('Payment without tenant');
+  const tenantId = payment.locataire_id as string;
+
+  const invoices =
+    (await rest<Row[]>(
+      db
+        .from('factures')
+        .select('id,numero,mois,total')
+        .eq('locataire_id', tenantId)
+        .is('annulee_le', null)
+        .order('mois', { ascending: false, nullsFirst: false }),
+    )) ?? [];
+
+  const statuses =
+    invoices.length === 0
+      ? []
+      : ((await rest<Row[]>(
+          db
+            .from('factures_statut')
+            .select('facture_id,paye,reste,statut')
+            .in(
+              'facture_id',
+              invoices.map((i) => i.id as string),
+            ),
+        )) ?? []);
+  const statusById = indexStatuses(statuses);
+
+  const payments = await _tenantPayments(tenantId);
+
+  return {
+    ...payment,
+    factures: allocationsOf(paymentId, invoices, statusById, payments),
+    reste_total: remainingTotal(invoices, statusById),
+  };
+}
