@@ -6,8 +6,10 @@
 
 import type { AuthAdmin, SqlExecutor } from '../server/context';
 import { meterPhotoPng } from './photos';
-import { addDays, addMonths, atCameroonTime, type Exec, insertRow, todayInCameroon } from './rows';
+import { addDays, addMonths, atCameroonTime, type Exec, insertRow, SAMPLE_PHOTO_PATH, todayInCameroon } from './rows';
 import { putObject } from './storage_files';
+
+export { SAMPLE_PHOTO_PATH };
 
 export const DEMO_LANDLORD_CODE = 'BAST-01';
 export const DEMO_ACTIVE_TENANT_CODE = 'LOC-027';
@@ -16,8 +18,6 @@ export const DEMO_INACTIVE_TENANT_CODE = 'LOC-026';
 export const DEMO_OTHER_LANDLORD_CODE = 'AKWA-02';
 export const DEMO_OTHER_TENANT_CODE = 'LOC-011';
 export const DEMO_RECOVERY_EMAIL = 'awa.mbarga@example.com';
-/** A reading photo that any fixture may point its readings at. */
-export const SAMPLE_PHOTO_PATH = 'exemples/compteur.png';
 
 export interface DemoContext {
   tx: SqlExecutor;

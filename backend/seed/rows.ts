@@ -2,6 +2,9 @@
 // from the fixed list below, never from the caller's data; values are always bound parameters.
 // Kept free of Node-only imports: the app's test fixture uses it over HTTP too.
 
+/** A reading photo every backend holds (written with the demo data); fixtures may point readings at it. */
+export const SAMPLE_PHOTO_PATH = 'exemples/compteur.png';
+
 export type Exec = (sql: string, params?: unknown[]) => Promise<Record<string, unknown>[]>;
 
 const COLUMNS = {

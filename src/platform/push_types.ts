@@ -18,3 +18,13 @@ export interface PushSubscription {
 }
 
 export type BackgroundMessageHandler = (message: PushMessage) => Promise<void>;
+
+/** True for a notification that came from the push service (not one the app showed itself). */
+export function isRemoteNotificationTrigger(trigger: unknown): boolean {
+  return typeof trigger === 'object' && trigger !== null && (trigger as { type?: unknown }).type === 'push';
+}
+
+/** A stable key for one tap on one notification, so the same tap is handled once. */
+export function responseKey(response: { notification: { date: number; request: { identifier: string } } }): string {
+  return `${response.notification.request.identifier}@${response.notification.date}`;
+}

@@ -1,8 +1,13 @@
 // Real network for tests that talk to the local backend, and the official AsyncStorage mock.
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
-import { fetch, FormData, Headers, Request, Response } from 'undici';
 import WebSocket from 'ws';
 
+// The test environment's `performance` lacks what undici's fetch reports timings to.
+const perf = globalThis.performance as unknown as Record<string, unknown>;
+if (typeof perf.markResourceTiming !== 'function') perf.markResourceTiming = () => undefined;
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { fetch, FormData, Headers, Request, Response } = require('undici') as typeof import('undici');
 Object.assign(globalThis, { fetch, FormData, Headers, Request, Response, WebSocket });
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);

@@ -1,6 +1,71 @@
-import { NotBuilt } from '../../../core/not_built';
+import { useCallback, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SegmentedButtons } from 'react-native-paper';
 
-// Replaced by the screen's own implementation.
+import { useAppNavigation } from '../../../core/navigation';
+import { useLoad } from '../../../core/use_load';
+import { useAppText } from '../../app_strings';
+import { _loadHistory, visibleInvoices, type HistoryFilter } from './history_data';
+import { present, textOf, type Row } from './record_values';
+import { _TenantDataPage, _TenantEmpty, _TenantInvoiceTile, _tenantList } from './widgets';
+
+/** The tenant's invoices, newest month first, with an all / paid / due filter. */
 export function TenantHistoryPage() {
-  return <NotBuilt name="TenantHistoryPage" />;
+  const text = useAppText();
+  const navigation = useAppNavigation();
+  const load = useLoad(_loadHistory);
+  const [filter, setFilter] = useState<HistoryFilter>('all');
+
+  const loaded = load.state.status === 'done' ? load.state.value : null;
+  const visible = useMemo(() => (loaded ? visibleInvoices(loaded, filter) : []), [loaded, filter]);
+  const openInvoice = useCallback((id: unknown) => void navigation.push('/invoice', id), [navigation]);
+  const choose = useCallback((value: string) => setFilter(value as HistoryFilter), []);
+
+  const segments = (
+    <SegmentedButtons
+      value={filter}
+      onValueChange={choose}
+      style={styles.segments}
+      buttons={[
+        { value: 'all', label: text('filterAll'), showSelectedCheck: false, testID: 'history.filter.all' },
+        { value: 'paid', label: text('filterPaid'), showSelectedCheck: false, testID: 'history.filter.paid' },
+        { value: 'due', label: text('filterDue'), showSelectedCheck: false, testID: 'history.filter.due' },
+      ]}
+    />
+  );
+
+  return (
+    <_TenantDataPage
+      title={text('historyTitle')}
+      subtitle={text('historyDesc')}
+      load={load}
+      testID="history.page"
+      builder={() =>
+        _tenantList<Row>({
+          items: visible,
+          keyOf: (invoice, index) => (present(invoice.id) ? textOf(invoice.id) : `#${index}`),
+          renderItem: (invoice) => (
+            <_TenantInvoiceTile
+              invoice={invoice}
+              onTap={() => openInvoice(invoice.id)}
+              testID={`history.item.${textOf(invoice.id)}`}
+            />
+          ),
+          header: segments,
+          empty: (
+            <View style={styles.emptyGap}>
+              <_TenantEmpty message="Aucune facture dans cette catégorie." testID="history.empty" />
+            </View>
+          ),
+          spacing: 9,
+        })
+      }
+    />
+  );
 }
+
+const styles = StyleSheet.create({
+  // 5 here and the list's 9 make the gap of 14 above the first invoice or the empty card.
+  segments: { marginBottom: 5 },
+  emptyGap: { marginTop: 9 },
+});

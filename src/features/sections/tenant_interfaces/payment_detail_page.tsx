@@ -1,6 +1,186 @@
-import { NotBuilt } from '../../../core/not_built';
+import { useCallback, useState, type ReactNode } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Divider, Icon, Text } from 'react-native-paper';
 
-// Replaced by the screen's own implementation.
+import { failureText } from '../../../core/failure_text';
+import { useAppNavigation, useRouteArg } from '../../../core/navigation';
+import { useLoad } from '../../../core/use_load';
+import { useLanguage } from '../../../l10n/locale_context';
+import { AppColors } from '../../../theme/app_colors';
+import { usePelloraTheme } from '../../../theme/app_theme';
+import { fontFace } from '../../../theme/fonts';
+import { useAppText } from '../../app_strings';
+import { _date, _invoiceStatus, _money } from './formatting';
+import { _loadPaymentDetail, paymentIdOf } from './payments_data';
+import { textOf, type Row } from './record_values';
+import { tenantLoadFailedText } from './widgets';
+
+/** One payment: amount, date, type, the current balance and the invoices it settled. */
 export function TenantPaymentDetailPage() {
-  return <NotBuilt name="TenantPaymentDetailPage" />;
+  const text = useAppText();
+  const theme = usePelloraTheme();
+  const navigation = useAppNavigation();
+  const arg = useRouteArg();
+  // The id is read once, when the screen is first shown.
+  const [id] = useState(() => paymentIdOf(arg));
+  const loader = useCallback(() => _loadPaymentDetail(id), [id]);
+  const { state, pending, reload } = useLoad(loader);
+  const bar = theme.components.topBar;
+
+  let body: ReactNode;
+  if (state.status === 'done') {
+    body = <PaymentDetailBody detail={state.value} onRefresh={() => void reload()} />;
+  } else if (pending) {
+    body = (
+      <View style={styles.centred}>
+        <ActivityIndicator testID="paymentDetail.progress" />
+      </View>
+    );
+  } else if (state.status === 'failed') {
+    body = (
+      <View style={styles.centred} testID="paymentDetail.error">
+        <Icon source="receipt-text-outline" size={42} color={theme.palette.muted} />
+        <Text style={[styles.errorText, { color: theme.palette.ink }]} testID="paymentDetail.error.message">
+          {failureText(state.error, tenantLoadFailedText)}
+        </Text>
+        <Button mode="outlined" icon="refresh" onPress={() => void reload()} testID="paymentDetail.retry">
+          Réessayer
+        </Button>
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.flex, { backgroundColor: theme.palette.pageBackground }]}>
+      <Appbar.Header mode={bar.mode} elevated={bar.elevated} style={bar.style}>
+        {navigation.canGoBack() ? (
+          <Appbar.BackAction onPress={navigation.back} color={bar.color} testID="paymentDetail.back" />
+        ) : null}
+        <Appbar.Content title={text('paymentDetail')} titleStyle={bar.titleStyle} />
+      </Appbar.Header>
+      {body}
+    </View>
+  );
 }
+
+function PaymentDetailBody({ detail, onRefresh }: { detail: Row; onRefresh: () => void }) {
+  const text = useAppText();
+  const language = useLanguage();
+  const theme = usePelloraTheme();
+  const navigation = useAppNavigation();
+  const allocations = Array.isArray(detail.factures) ? (detail.factures as Row[]) : [];
+  const kind = detail.genre === 'remboursement' ? text('refundType') : text('paymentRecordedType');
+  const cardColors = { backgroundColor: theme.palette.surface, borderColor: theme.palette.outline };
+
+  return (
+    <ScrollView
+      style={styles.flex}
+      contentContainerStyle={styles.content}
+      testID="paymentDetail.list"
+      refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} colors={[theme.colors.primary]} />}
+    >
+      <View style={[styles.amountCard, { backgroundColor: AppColors.brand }]}>
+        <Text style={[styles.amountLabel, { color: AppColors.white }]}>{text('paymentRecorded')}</Text>
+        <Text style={[styles.amount, fontFace('700'), { color: AppColors.white }]} testID="paymentDetail.amount">
+          {_money(detail.montant, language)}
+        </Text>
+      </View>
+
+      <View style={[styles.card, styles.factsCard, cardColors]}>
+        <Fact icon="calendar" label={text('paymentDate')} value={_date(detail.date_paiement, language)} testID="paymentDetail.date" />
+        <Divider style={{ backgroundColor: theme.palette.outline }} />
+        <Fact icon="cash" label={text('paymentType')} value={kind} testID="paymentDetail.type" />
+        <Divider style={{ backgroundColor: theme.palette.outline }} />
+        <Fact
+          icon="wallet-outline"
+          label={text('currentBalance')}
+          value={_money(detail.reste_total, language)}
+          testID="paymentDetail.balance"
+        />
+      </View>
+
+      <Text style={[styles.heading, fontFace('700'), { color: theme.palette.ink }]} accessibilityRole="header">
+        {text('relatedInvoices')}
+      </Text>
+
+      {allocations.length === 0 ? (
+        <View style={[styles.card, styles.noInvoiceCard, cardColors]} testID="paymentDetail.noInvoice">
+          <Text style={{ color: theme.palette.ink }}>{text('paymentNoInvoice')}</Text>
+        </View>
+      ) : (
+        allocations.map((allocation, index) => {
+          const numero = textOf(allocation.numero);
+          const title = `${text('invoice')} ${numero}`;
+          return (
+            <Pressable
+              key={`${textOf(allocation.id)}#${index}`}
+              onPress={() => void navigation.push('/invoice', allocation.id)}
+              accessibilityRole="button"
+              accessibilityLabel={title}
+              testID={`paymentDetail.invoice.${textOf(allocation.id)}`}
+              style={({ pressed }) => [styles.card, styles.invoiceCard, cardColors, { opacity: pressed ? 0.85 : 1 }]}
+            >
+              <View style={[styles.badge, { backgroundColor: theme.palette.brandContainer }]}>
+                <Icon source="receipt-text-outline" size={22} color={theme.palette.primary} />
+              </View>
+              <View style={styles.flex}>
+                <Text style={[styles.invoiceTitle, fontFace('700'), { color: theme.palette.ink }]}>{title}</Text>
+                <Text style={[styles.invoiceLine, { color: theme.palette.muted }]}>
+                  {`${_date(allocation.mois, language, 'MMMM y')} · ${_invoiceStatus(allocation.statut, language)}`}
+                </Text>
+                <Text style={[styles.invoiceLine, { color: theme.palette.muted }]} testID={`paymentDetail.invoice.${textOf(allocation.id)}.allocation`}>
+                  {`${text('allocatedAmount')}: ${_money(allocation.allocation, language)}`}
+                </Text>
+                <Text style={[styles.invoiceLine, { color: theme.palette.muted }]}>
+                  {`${text('remainingAmount')}: ${_money(allocation.reste, language)}`}
+                </Text>
+              </View>
+              <Icon source="chevron-right" size={22} color={theme.palette.muted} />
+            </Pressable>
+          );
+        })
+      )}
+    </ScrollView>
+  );
+}
+
+function Fact({ icon, label, value, testID }: { icon: string; label: string; value: string; testID: string }) {
+  const theme = usePelloraTheme();
+  return (
+    <View style={styles.fact} testID={testID}>
+      <Icon source={icon} size={20} color={theme.palette.primary} />
+      <Text style={[styles.flex, styles.factLabel, { color: theme.palette.muted }]}>{label}</Text>
+      <Text style={[styles.factValue, fontFace('700'), { color: theme.palette.ink }]} testID={`${testID}.value`}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 14 },
+  errorText: { textAlign: 'center', fontSize: 14, lineHeight: 19 },
+  content: { paddingLeft: 20, paddingRight: 20, paddingTop: 16, paddingBottom: 28 },
+  amountCard: { borderRadius: 16, padding: 18, gap: 6 },
+  amountLabel: { fontSize: 14, lineHeight: 19 },
+  amount: { fontSize: 27, lineHeight: 33 },
+  card: { borderRadius: 16, borderWidth: 1 },
+  factsCard: { marginTop: 12, paddingHorizontal: 15 },
+  fact: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
+  factLabel: { fontSize: 14, lineHeight: 19 },
+  factValue: { fontSize: 14, lineHeight: 19, textAlign: 'right', flexShrink: 1 },
+  heading: { marginTop: 18, marginBottom: 8, fontSize: 16, lineHeight: 22 },
+  noInvoiceCard: { padding: 16 },
+  invoiceCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    marginBottom: 10,
+  },
+  badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  invoiceTitle: { fontSize: 14, lineHeight: 19 },
+  invoiceLine: { fontSize: 12, lineHeight: 17, marginTop: 2 },
+});

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Chip, Icon, Text } from 'react-native-paper';
 
 import { useAppNavigation } from '../../../core/navigation';
-import { useLoad, useMountedRef } from '../../../core/use_load';
+import { useLoad } from '../../../core/use_load';
 import { useLanguage } from '../../../l10n/locale_context';
 import { usePelloraTheme } from '../../../theme/app_theme';
 import { fontFace } from '../../../theme/fonts';
@@ -37,7 +37,6 @@ const dayMs = 24 * 60 * 60 * 1000;
 export function TenantPaymentsPage() {
   const text = useAppText();
   const navigation = useAppNavigation();
-  const mounted = useMountedRef();
   const load = useLoad(_loadPayments);
   const [filters, setFilters] = useState<PaymentFilters>(noPaymentFilters);
   // Last selectable day of an open picker: the moment the date button was pressed, plus a day.
@@ -47,14 +46,11 @@ export function TenantPaymentsPage() {
   const visible = useMemo(() => (loaded ? visiblePayments(loaded, filters) : []), [loaded, filters]);
 
   const openPicker = useCallback(() => setPickerUntil(new Date(Date.now() + dayMs)), []);
-  const closePicker = useCallback(
-    (range: DayRange | null) => {
-      if (!mounted.current) return;
-      setPickerUntil(null);
-      setFilters((f) => ({ ...f, range }));
-    },
-    [mounted],
-  );
+  // The picker lives inside this screen: once the screen is gone, no answer can arrive.
+  const closePicker = useCallback((range: DayRange | null) => {
+    setPickerUntil(null);
+    setFilters((f) => ({ ...f, range }));
+  }, []);
   const toggleSort = useCallback(() => setFilters((f) => ({ ...f, sortByAmount: !f.sortByAmount })), []);
   const toggleBand = useCallback(
     (band: AmountFilter) => setFilters((f) => ({ ...f, amountFilter: f.amountFilter === band ? 'all' : band })),

@@ -1,6 +1,99 @@
-import { NotBuilt } from '../../../core/not_built';
+import { Image } from 'expo-image';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-// Replaced by the screen's own implementation.
+import { useRouteArg } from '../../../core/navigation';
+import { useLoad, useMountedRef } from '../../../core/use_load';
+import { _date } from './formatting';
+import { present, textOf, type Row } from './record_values';
+import { _loadReading, _photoAddress } from './reading_data';
+import { _TenantDataPage, _TenantEmpty, _TenantInfo, _TenantInfoCard } from './widgets';
+
+/** The photo of a meter reading (the latest of an installation, or one reading) with its date, index, reason. */
 export function TenantReadingPhotoPage() {
-  return <NotBuilt name="TenantReadingPhotoPage" />;
+  const arg = useRouteArg();
+  // The argument is read at each load.
+  const loader = useCallback(() => _loadReading(arg), [arg]);
+  const load = useLoad(loader);
+  return (
+    <_TenantDataPage
+      title="Photo du relevé"
+      subtitle="Justificatif du dernier index enregistré."
+      load={load}
+      testID="photo.page"
+      builder={(reading) => <ReadingBody reading={reading} />}
+    />
+  );
 }
+
+/** "1520.00 kWh"; "— kWh" without an index. */
+export function readingIndexText(valeur: unknown): string {
+  if (!present(valeur)) return '— kWh';
+  const value = typeof valeur === 'number' ? valeur : Number(valeur);
+  return Number.isFinite(value) ? `${value.toFixed(2)} kWh` : '— kWh';
+}
+
+type Address = { status: 'pending' } | { status: 'failed' } | { status: 'done'; url: string };
+
+/** A signed address of the reading's photo, asked once for each loaded reading. */
+function usePhotoAddress(reading: Row): Address {
+  const mounted = useMountedRef();
+  const askedFor = useRef<Row | null>(null);
+  const [answer, setAnswer] = useState<{ reading: Row; address: Address } | null>(null);
+  const hasPath = present(reading.photo_path);
+
+  useEffect(() => {
+    if (!hasPath || askedFor.current === reading) return;
+    askedFor.current = reading;
+    _photoAddress(reading.photo_path).then(
+      (url) => {
+        if (mounted.current && askedFor.current === reading) setAnswer({ reading, address: { status: 'done', url } });
+      },
+      () => {
+        if (mounted.current && askedFor.current === reading) setAnswer({ reading, address: { status: 'failed' } });
+      },
+    );
+  }, [reading, hasPath, mounted]);
+
+  if (!hasPath) return { status: 'failed' };
+  return answer && answer.reading === reading ? answer.address : { status: 'pending' };
+}
+
+function ReadingBody({ reading }: { reading: Row }) {
+  const address = usePhotoAddress(reading);
+  return (
+    <View style={styles.column}>
+      {address.status === 'done' ? <ReadingImage key={address.url} url={address.url} /> : null}
+      {address.status === 'failed' ? (
+        <_TenantEmpty message="Aucune photo n’est disponible pour ce relevé." testID="photo.none" />
+      ) : null}
+      <View style={styles.gap} />
+      <_TenantInfoCard testID="photo.info">
+        <_TenantInfo label="Date du relevé" value={_date(reading.date_releve)} testID="photo.info.date" />
+        <_TenantInfo label="Index" value={readingIndexText(reading.valeur)} testID="photo.info.index" />
+        <_TenantInfo label="Motif" value={present(reading.motif) ? textOf(reading.motif) : '—'} testID="photo.info.motif" />
+      </_TenantInfoCard>
+    </View>
+  );
+}
+
+function ReadingImage({ url }: { url: string }) {
+  const [broken, setBroken] = useState(false);
+  if (broken) return <_TenantEmpty message="La photo ne peut pas être affichée." testID="photo.broken" />;
+  return (
+    <Image
+      source={{ uri: url }}
+      style={styles.image}
+      contentFit="cover"
+      onError={() => setBroken(true)}
+      accessibilityLabel="Photo du relevé"
+      testID="photo.image"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { alignSelf: 'stretch' },
+  gap: { height: 14 },
+  image: { height: 260, width: '100%', borderRadius: 16 },
+});

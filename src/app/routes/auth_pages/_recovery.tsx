@@ -1,0 +1,273 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
+
+import { edgeFunctionFailureText } from '../../../core/failure_text';
+import { invokeFunction } from '../../../data/backend_calls';
+import { usePelloraTheme } from '../../../theme/app_theme';
+import type { DialogHost } from './_dialog_host';
+import type { MessageBar } from './_message_bar';
+
+// The recovery flows speak French in every language.
+export const recoveryTexts = {
+  requestTitle: 'Mot de passe oublié',
+  landlordCode: 'Code bailleur',
+  tenantCode: 'Code locataire',
+  required: 'Champ obligatoire.',
+  request: 'Recevoir un code',
+  cancel: 'Annuler',
+  resetTitle: 'Réinitialiser le mot de passe',
+  code: 'Code reçu par e-mail',
+  codeMessage: 'Saisissez les 6 chiffres.',
+  newPassword: 'Nouveau mot de passe',
+  newPasswordMessage: '8 caractères minimum.',
+  confirm: 'Confirmer',
+  confirmMessage: 'Les mots de passe ne correspondent pas.',
+  reset: 'Réinitialiser',
+  success: 'Mot de passe réinitialisé. Vous pouvez vous connecter.',
+  failure: 'Vérifiez la configuration e-mail puis réessayez.',
+  forgotCodeTitle: 'Code locataire oublié',
+  forgotCodeText: 'Contactez votre bailleur pour obtenir un nouveau code d’accès.',
+  understood: 'Compris',
+} as const;
+
+const codeLength = 6;
+
+export interface RecoveryContext {
+  dialogs: DialogHost;
+  messages: MessageBar;
+  /** Whether the sign-in screen is still shown. */
+  mounted: { readonly current: boolean };
+  landlordCode: string;
+  tenantCode: string;
+}
+
+interface Codes {
+  landlordCode: string;
+  tenantCode: string;
+}
+
+interface Reset {
+  code: string;
+  password: string;
+}
+
+function useFieldLook() {
+  const f = usePelloraTheme().components.textField;
+  return {
+    mode: f.mode,
+    style: f.style,
+    outlineColor: f.outlineColor,
+    activeOutlineColor: f.activeOutlineColor,
+    outlineStyle: f.outlineStyle,
+  };
+}
+
+const blank = (text: string) => text.trim() === '';
+
+/** First dialog: the two codes, prefilled with copies of the sign-in screen's entries. */
+export function ForgotPasswordRequestDialog({
+  initial,
+  close,
+}: {
+  initial: Codes;
+  close: (answer?: Codes) => void;
+}) {
+  const t = recoveryTexts;
+  const look = useFieldLook();
+  const dialogStyle = usePelloraTheme().components.dialog.style;
+  const [landlordCode, setLandlordCode] = useState(initial.landlordCode);
+  const [tenantCode, setTenantCode] = useState(initial.tenantCode);
+  const [errors, setErrors] = useState<{ landlord: boolean; tenant: boolean }>({ landlord: false, tenant: false });
+  const submit = () => {
+    const next = { landlord: blank(landlordCode), tenant: blank(tenantCode) };
+    setErrors(next);
+    if (!next.landlord && !next.tenant) close({ landlordCode: landlordCode.trim(), tenantCode: tenantCode.trim() });
+  };
+  return (
+    <Dialog visible onDismiss={() => close()} style={dialogStyle} testID="recovery.requestDialog">
+      <Dialog.Title>{t.requestTitle}</Dialog.Title>
+      <Dialog.Content>
+        <TextInput
+          {...look}
+          testID="recovery.landlordCode"
+          label={t.landlordCode}
+          value={landlordCode}
+          onChangeText={setLandlordCode}
+          autoCapitalize="characters"
+          autoCorrect={false}
+          error={errors.landlord}
+        />
+        <HelperText type="error" visible={errors.landlord} testID="recovery.landlordCode.error">
+          {errors.landlord ? t.required : ''}
+        </HelperText>
+        <TextInput
+          {...look}
+          testID="recovery.tenantCode"
+          label={t.tenantCode}
+          value={tenantCode}
+          onChangeText={setTenantCode}
+          autoCapitalize="characters"
+          autoCorrect={false}
+          error={errors.tenant}
+        />
+        <HelperText type="error" visible={errors.tenant} testID="recovery.tenantCode.error">
+          {errors.tenant ? t.required : ''}
+        </HelperText>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button testID="recovery.cancel" onPress={() => close()}>
+          {t.cancel}
+        </Button>
+        <Button testID="recovery.request" mode="contained" onPress={submit}>
+          {t.request}
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+/** Second dialog: the e-mailed code (at most 6 characters, with a counter), the new password and its confirmation. */
+export function ForgotPasswordResetDialog({ close }: { close: (answer?: Reset) => void }) {
+  const t = recoveryTexts;
+  const look = useFieldLook();
+  const dialogStyle = usePelloraTheme().components.dialog.style;
+  const [code, setCode] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const [errors, setErrors] = useState({ code: false, password: false, confirm: false });
+  const submit = () => {
+    const next = {
+      code: code.length !== codeLength,
+      password: password.length < 8,
+      confirm: confirm !== password,
+    };
+    setErrors(next);
+    if (!next.code && !next.password && !next.confirm) close({ code: code.trim(), password });
+  };
+  return (
+    <Dialog visible onDismiss={() => close()} style={dialogStyle} testID="recovery.resetDialog">
+      <Dialog.Title>{t.resetTitle}</Dialog.Title>
+      <Dialog.Content>
+        <View>
+          <TextInput
+            {...look}
+            testID="recovery.code"
+            label={t.code}
+            value={code}
+            // No seventh character, whatever the keyboard or a paste gives.
+            onChangeText={(text) => setCode(text.slice(0, codeLength))}
+            keyboardType="number-pad"
+            maxLength={codeLength}
+            autoCorrect={false}
+            error={errors.code}
+          />
+          <View style={styles.helperRow}>
+            <HelperText type="error" visible={errors.code} style={styles.helperGrow} testID="recovery.code.error">
+              {errors.code ? t.codeMessage : ''}
+            </HelperText>
+            <Text variant="bodySmall" testID="recovery.code.counter" style={styles.counter}>
+              {`${code.length}/${codeLength}`}
+            </Text>
+          </View>
+          <TextInput
+            {...look}
+            testID="recovery.password"
+            label={t.newPassword}
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            error={errors.password}
+          />
+          <HelperText type="error" visible={errors.password} testID="recovery.password.error">
+            {errors.password ? t.newPasswordMessage : ''}
+          </HelperText>
+          <TextInput
+            {...look}
+            testID="recovery.confirm"
+            label={t.confirm}
+            value={confirm}
+            onChangeText={setConfirm}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            error={errors.confirm}
+          />
+          <HelperText type="error" visible={errors.confirm} testID="recovery.confirm.error">
+            {errors.confirm ? t.confirmMessage : ''}
+          </HelperText>
+        </View>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button testID="recovery.cancel" onPress={() => close()}>
+          {t.cancel}
+        </Button>
+        <Button testID="recovery.reset" mode="contained" onPress={submit}>
+          {t.reset}
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+/** The forgotten-code notice. */
+export function ForgotCodeDialog({ close }: { close: () => void }) {
+  const t = recoveryTexts;
+  const dialogStyle = usePelloraTheme().components.dialog.style;
+  return (
+    <Dialog visible onDismiss={() => close()} style={dialogStyle} testID="recovery.forgotCodeDialog">
+      <Dialog.Title>{t.forgotCodeTitle}</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyLarge">{t.forgotCodeText}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button testID="recovery.understood" onPress={() => close()}>
+          {t.understood}
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+/** Asks for a reset code by e-mail, then sets the new password with it. */
+export async function _forgotPassword(ctx: RecoveryContext): Promise<void> {
+  const { dialogs, messages, mounted } = ctx;
+  const initial = { landlordCode: ctx.landlordCode, tenantCode: ctx.tenantCode };
+  try {
+    const codes = await dialogs.open<Codes>((close) => (
+      <ForgotPasswordRequestDialog initial={initial} close={close} />
+    ));
+    if (!codes) return;
+    await invokeFunction('compte', {
+      action: 'demander_reset',
+      code_bailleur: codes.landlordCode,
+      code_locataire: codes.tenantCode,
+    });
+    if (!mounted.current) return;
+    const reset = await dialogs.open<Reset>((close) => <ForgotPasswordResetDialog close={close} />);
+    if (!reset) return;
+    await invokeFunction('compte', {
+      action: 'reinitialiser',
+      code_bailleur: codes.landlordCode,
+      code_locataire: codes.tenantCode,
+      code_email: reset.code,
+      mot_de_passe: reset.password,
+    });
+    if (mounted.current) messages.show(recoveryTexts.success, 4000);
+  } catch (error) {
+    if (mounted.current) messages.show(edgeFunctionFailureText(error, recoveryTexts.failure));
+  }
+}
+
+/** Only the landlord can give a new tenant code. */
+export async function _forgotCode(ctx: Pick<RecoveryContext, 'dialogs'>): Promise<void> {
+  await ctx.dialogs.open<void>((close) => <ForgotCodeDialog close={() => close()} />);
+}
+
+const styles = StyleSheet.create({
+  helperRow: { flexDirection: 'row', alignItems: 'center' },
+  helperGrow: { flex: 1 },
+  counter: { paddingRight: 12 },
+});

@@ -1,0 +1,171 @@
+// The cards of the home screen. Their colours are fixed: they stay the same in the dark theme.
+import { StyleSheet, View } from 'react-native';
+import { Icon, IconButton, Text } from 'react-native-paper';
+
+import { AppColors } from '../../theme/app_colors';
+import { fontFace } from '../../theme/fonts';
+import { _BrandLogo } from '../sections/tenant_interfaces/widgets';
+
+export const homeColors = {
+  brand: AppColors.brand,
+  muted: AppColors.muted,
+  border: AppColors.outline,
+  barLight: AppColors.chartBar,
+  card: AppColors.white,
+  ink: AppColors.ink,
+  chip: AppColors.warningSurface,
+  chipText: AppColors.warning,
+} as const;
+
+export function TenantBrandHeader({ onBell, bellLabel }: { onBell: () => void; bellLabel: string }) {
+  return (
+    <View style={styles.header}>
+      <_BrandLogo width={112} height={24} />
+      <View style={styles.flex} />
+      <IconButton icon="bell-outline" accessibilityLabel={bellLabel} onPress={onBell} testID="home.bell" />
+    </View>
+  );
+}
+
+/** The amber pill that marks a partly paid invoice. */
+export function _statusChip(text: string) {
+  return (
+    <View style={styles.chip} testID="home.bill.chip">
+      <Text style={[styles.chipText, fontFace('700')]}>{text}</Text>
+    </View>
+  );
+}
+
+export interface BillCardProps {
+  label: string;
+  amountText: string;
+  lineText: string;
+  chipText: string | null;
+}
+
+export function BillCard({ label, amountText, lineText, chipText }: BillCardProps) {
+  return (
+    <View style={styles.bill} testID="home.bill">
+      <View style={styles.billBolt} pointerEvents="none">
+        <Icon source="lightning-bolt" size={140} color="rgba(255,255,255,0.12)" />
+      </View>
+      <View style={styles.billRow}>
+        <Text style={[styles.billLabel, fontFace('700')]}>{label}</Text>
+        <View style={styles.flex} />
+        {chipText !== null ? _statusChip(chipText) : null}
+      </View>
+      <Text style={[styles.billAmount, fontFace('700')]} testID="home.bill.amount" numberOfLines={1} adjustsFontSizeToFit>
+        {amountText}
+      </Text>
+      <Text style={styles.billLine} testID="home.bill.line">
+        {lineText}
+      </Text>
+    </View>
+  );
+}
+
+export function InfoPill({ label, value, testID }: { label: string; value: string; testID: string }) {
+  return (
+    <View style={styles.pill}>
+      <Text style={styles.pillLabel} numberOfLines={1}>
+        {label}
+      </Text>
+      <Text style={[styles.pillValue, fontFace('600')]} testID={testID} numberOfLines={1}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+export interface BarView {
+  height: number;
+  highlighted: boolean;
+  label: string;
+}
+
+export interface ConsumptionCardProps {
+  kwhText: string;
+  monthText: string;
+  bars: readonly BarView[];
+}
+
+export function ConsumptionCard({ kwhText, monthText, bars }: ConsumptionCardProps) {
+  return (
+    <View style={styles.consumption} testID="home.consumption">
+      <View style={styles.consumptionTop}>
+        <Text style={[styles.kwh, fontFace('700')]} testID="home.kwh">
+          {kwhText}
+        </Text>
+        <Text style={styles.month} testID="home.month">
+          {monthText}
+        </Text>
+      </View>
+      <View style={styles.bars}>
+        {bars.map((bar, i) => (
+          <View
+            key={i}
+            testID={`home.bar.${i}`}
+            style={[
+              styles.bar,
+              { height: bar.height, backgroundColor: bar.highlighted ? homeColors.brand : homeColors.barLight },
+            ]}
+          />
+        ))}
+      </View>
+      <View style={styles.labels}>
+        {bars.map((bar, i) => (
+          <Text key={i} style={styles.barLabel} testID={`home.bar.${i}.label`} numberOfLines={1}>
+            {bar.label}
+          </Text>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
+  chip: { backgroundColor: homeColors.chip, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
+  chipText: { color: homeColors.chipText, fontSize: 11, lineHeight: 15 },
+  bill: {
+    backgroundColor: homeColors.brand,
+    borderRadius: 22,
+    padding: 20,
+    overflow: 'hidden',
+    marginTop: 18,
+  },
+  billBolt: { position: 'absolute', right: -34, bottom: -38 },
+  billRow: { flexDirection: 'row', alignItems: 'center', minHeight: 22 },
+  billLabel: { color: homeColors.card, fontSize: 12, lineHeight: 16, letterSpacing: 0.6, textTransform: 'uppercase' },
+  billAmount: { color: homeColors.card, fontSize: 32, lineHeight: 40, marginTop: 10 },
+  billLine: { color: homeColors.card, fontSize: 13, lineHeight: 18, marginTop: 6, opacity: 0.92 },
+  pill: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: homeColors.card,
+    borderColor: homeColors.border,
+    borderWidth: 1,
+    borderRadius: 14,
+    paddingHorizontal: 12,
+    paddingVertical: 11,
+    gap: 8,
+  },
+  pillLabel: { flex: 1, color: homeColors.muted, fontSize: 12, lineHeight: 16 },
+  pillValue: { color: homeColors.ink, fontSize: 13, lineHeight: 18 },
+  consumption: {
+    backgroundColor: homeColors.card,
+    borderColor: homeColors.border,
+    borderWidth: 1,
+    borderRadius: 18,
+    padding: 16,
+  },
+  consumptionTop: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between', gap: 8 },
+  kwh: { color: homeColors.brand, fontSize: 26, lineHeight: 32 },
+  month: { color: homeColors.muted, fontSize: 12, lineHeight: 16, textTransform: 'none' },
+  bars: { height: 74, flexDirection: 'row', alignItems: 'flex-end', gap: 10, marginTop: 14 },
+  bar: { flex: 1, borderRadius: 8 },
+  labels: { flexDirection: 'row', gap: 10, marginTop: 6 },
+  barLabel: { flex: 1, textAlign: 'center', color: homeColors.muted, fontSize: 11, lineHeight: 15 },
+});
