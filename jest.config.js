@@ -16,6 +16,8 @@ const esmPackages = [
   'react-native-svg',
   'react-native-safe-area-context',
   'react-native-screens',
+  // ES-module-only dependencies of the date picker
+  'color',
 ];
 
 const backendSetup = path.join(__dirname, 'test/backend/global_setup.ts');
@@ -31,6 +33,7 @@ module.exports = {
   moduleNameMapper: {
     '^(.*)/platform/sqlite$': '<rootDir>/test/platform/sqlite_node.ts',
     '^(.*)/platform/paths$': '<rootDir>/test/platform/paths_node.ts',
+    '(^|/)pdf_lib_loader$': '<rootDir>/test/pdf/pdf_lib_loader_node.ts',
     '\\.svg$': '<rootDir>/test/setup/svg_stub.tsx',
     '^react-native-quick-crypto$': '<rootDir>/test/platform/quick_crypto_node.ts',
   },

@@ -225,6 +225,9 @@ export function createGateway(deps: GatewayDeps): Hono<Env> {
   async function caller(c: Context<Env>, service: 'rest' | 'functions' | 'storage'): Promise<Caller | Response> {
     const r = await resolveCaller(c.req.raw.headers, settings.publicKey, auth.signer);
     if (r.kind === 'failure') return callerFailureResponse(r, service);
+    // REST and storage check the session inside their transaction; functions get it checked here.
+    if (service === 'functions' && r.kind === 'user' && !(await auth.sessionLive(r.sessionId, r.userId)))
+      return callerFailureResponse({ kind: 'failure', reason: 'bad_jwt', message: 'Session revoked or account disabled' }, service);
     c.set('userId', r.userId);
     return r;
   }

@@ -109,7 +109,11 @@ export class AuthService implements AuthAdmin {
     private readonly db: Database,
     private readonly settings: BackendSettings,
     readonly signer: TokenSigner,
-    private readonly options: { bcryptRounds?: number; throttle?: Partial<ThrottleSettings> } = {},
+    private readonly options: {
+      bcryptRounds?: number;
+      throttle?: Partial<ThrottleSettings>;
+      refreshReuseIntervalMs?: number;
+    } = {},
   ) {
     this.throttle = new SignInThrottle(options.throttle);
     // A hash of a random password with the same cost, so unknown accounts take as long as wrong passwords.
@@ -227,7 +231,8 @@ export class AuthService implements AuthAdmin {
     }
   }
 
-  private async sessionLive(sessionId: string, userId: string): Promise<boolean> {
+  /** True when the session is live and its account enabled. */
+  async sessionLive(sessionId: string, userId: string): Promise<boolean> {
     const r = await this.db.server.query<{ ok: boolean }>('SELECT auth.session_active($1::uuid, $2::uuid) AS ok', [
       sessionId,
       userId,
@@ -331,7 +336,7 @@ export class AuthService implements AuthAdmin {
       );
       if (!row || row.session_revoked) return { failure: notFound };
       if (row.used_ms_ago !== null) {
-        if (row.used_ms_ago > REUSE_INTERVAL_MS || row.revoked) {
+        if (row.used_ms_ago > (this.options.refreshReuseIntervalMs ?? REUSE_INTERVAL_MS) || row.revoked) {
           // A rotated token came back: treat the session as stolen.
           await tx.query('UPDATE auth.sessions SET revoked_at = now() WHERE id = $1', [row.session_id]);
           await tx.query(
@@ -403,13 +408,18 @@ export class AuthService implements AuthAdmin {
       throw e;
     }
     const { user, sessionId } = session;
+    // Both parameters are referenced in every variant so that their types are known.
     const condition =
-      which === 'global' ? 'user_id = $1::uuid' : which === 'local' ? 'id = $2::uuid' : 'user_id = $1::uuid AND id <> $2::uuid';
+      which === 'global'
+        ? 'user_id = $1::uuid AND $2::uuid IS NOT NULL'
+        : which === 'local'
+          ? 'id = $2::uuid AND user_id = $1::uuid'
+          : 'user_id = $1::uuid AND id <> $2::uuid';
     const tokenCondition =
       which === 'global'
-        ? 'user_id = $1::uuid'
+        ? 'user_id = $1::uuid AND $2::uuid IS NOT NULL'
         : which === 'local'
-          ? 'session_id = $2::uuid'
+          ? 'session_id = $2::uuid AND user_id = $1::uuid'
           : 'user_id = $1::uuid AND session_id <> $2::uuid';
     await this.db.server.transaction(async (tx) => {
       await tx.query(`UPDATE auth.sessions SET revoked_at = now() WHERE ${condition} AND revoked_at IS NULL`, [

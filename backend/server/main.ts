@@ -31,6 +31,10 @@ export interface StartOptions extends Partial<BackendSettings> {
   functions?: Record<string, EdgeFunction>;
   /** Migration folders, applied together in numeric order; default: `backend/schema`. */
   migrationDirs?: string[];
+  /** Apply only the migrations numbered up to this one (the gateway's own tests stop at 99). */
+  maxMigration?: number;
+  /** A rotated refresh token presented again within this delay gets a new pair (default 10 s). */
+  refreshReuseIntervalMs?: number;
   /** bcrypt cost (default 10). */
   bcryptRounds?: number;
   throttle?: Partial<ThrottleSettings>;
@@ -70,6 +74,8 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     webDir,
     functions,
     migrationDirs,
+    maxMigration,
+    refreshReuseIntervalMs,
     bcryptRounds,
     throttle,
     quiet,
@@ -82,13 +88,13 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
 
   let server: ReturnType<typeof serve> | null = null;
   try {
-    const applied = await runMigrations(database, migrationDirs ?? [SCHEMA_DIR]);
+    const applied = await runMigrations(database, migrationDirs ?? [SCHEMA_DIR], maxMigration);
     const catalog = new CatalogCache(() => loadCatalog(database.server));
     database.onSchemaChange(() => catalog.invalidate());
     await catalog.get();
 
     const signer = new TokenSigner(settings.jwtSecret);
-    const auth = new AuthService(database, settings, signer, { bcryptRounds, throttle });
+    const auth = new AuthService(database, settings, signer, { bcryptRounds, throttle, refreshReuseIntervalMs });
     const outbox = new FileOutbox(settings.dataDir, { quiet });
     const requestLog = new RequestLog();
     const storage = new StorageService(database, settings.dataDir, settings.jwtSecret);

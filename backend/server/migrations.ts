@@ -46,8 +46,12 @@ export function listMigrations(dirs: string[]): Migration[] {
  * Applies, in numeric order, each migration not yet recorded in `pellora_meta.migrations`; each runs in its
  * own transaction together with its record. Returns the names applied.
  */
-export async function runMigrations(db: Database, dirs: string[] = [SCHEMA_DIR]): Promise<string[]> {
-  const migrations = listMigrations(dirs);
+export async function runMigrations(
+  db: Database,
+  dirs: string[] = [SCHEMA_DIR],
+  maxVersion = Infinity,
+): Promise<string[]> {
+  const migrations = listMigrations(dirs).filter((m) => m.version <= maxVersion);
   await db.script(`
     CREATE SCHEMA IF NOT EXISTS pellora_meta;
     REVOKE ALL ON SCHEMA pellora_meta FROM PUBLIC;

@@ -21,7 +21,8 @@ export interface TestBackend extends RunningBackend {
   client(options?: { accessToken?: () => Promise<string | null> }): SupabaseClient;
 }
 
-async function createServerDatabase(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+/** Creates a new, empty database on the server of `adminUrl`; `drop` removes it. */
+export async function createServerDatabase(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const pgModule = await import('pg');
   const pg = (pgModule as unknown as { default?: typeof pgModule }).default ?? pgModule;
   const name = `pellora_test_${Date.now().toString(36)}_${randomBytes(4).toString('hex')}`;

@@ -67,3 +67,12 @@ export function edgeFunctionFailureText(error: unknown, defaultText: string): st
   }
   return defaultText;
 }
+
+/**
+ * The tenant screens' load rule: a REST or procedure call the backend answered with an error shows the
+ * backend's message; anything else (no answer, authentication errors included) shows the default.
+ */
+export function restFailureText(error: unknown, defaultText: string): string {
+  if (error instanceof RestError && error.status !== 0 && error.message) return error.message;
+  return defaultText;
+}

@@ -68,7 +68,12 @@ export class AuthRepository {
     const cached = await LocalDatabase.getCachedRecord(profileNamespace, userId);
     if (!cached) {
       const manager = await rest<Row | null>(
-        this.client.db.from('gestionnaires').select('*').eq('user_id', userId).eq('actif', true).maybeSingle(),
+        this.client.db
+          .from('gestionnaires')
+          .select('*')
+          .eq('user_id', userId)
+          .eq('actif', true)
+          .maybeSingle(),
       );
       let role: 'manager' | 'tenant' = 'manager';
       let row = manager;

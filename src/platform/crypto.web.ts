@@ -40,9 +40,19 @@ export interface PlatformCrypto {
   /** `length` bytes from the platform's cryptographically secure random source. */
   randomBytes(length: number): Uint8Array;
   /** PBKDF2 (RFC 8018) with HMAC-SHA256; `length` bytes of output. */
-  pbkdf2HmacSha256(password: Uint8Array, salt: Uint8Array, iterations: number, length: number): Promise<Uint8Array>;
+  pbkdf2HmacSha256(
+    password: Uint8Array,
+    salt: Uint8Array,
+    iterations: number,
+    length: number,
+  ): Promise<Uint8Array>;
   /** AES-GCM with a 256-bit key and a 128-bit tag. */
-  aesGcmSeal(key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array, associatedData: Uint8Array): Promise<SealedBox>;
+  aesGcmSeal(
+    key: Uint8Array,
+    nonce: Uint8Array,
+    plaintext: Uint8Array,
+    associatedData: Uint8Array,
+  ): Promise<SealedBox>;
   /** Opens what `aesGcmSeal` sealed; fails when the tag does not match. */
   aesGcmOpen(
     key: Uint8Array,
@@ -80,7 +90,11 @@ export function webCryptoOver(source: () => WebCryptoLike | undefined): Platform
     async pbkdf2HmacSha256(password, salt, iterations, length) {
       const c = impl();
       const base = await c.subtle.importKey('raw', password, 'PBKDF2', false, ['deriveBits']);
-      const bits = await c.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations }, base, length * 8);
+      const bits = await c.subtle.deriveBits(
+        { name: 'PBKDF2', hash: 'SHA-256', salt, iterations },
+        base,
+        length * 8,
+      );
       return new Uint8Array(bits);
     },
 
@@ -195,7 +209,7 @@ export function utf8Encode(text: string): Uint8Array {
 /** Strict UTF-8 decoding: malformed input fails. */
 export function utf8Decode(bytes: Uint8Array): string {
   let out = '';
-  for (let i = 0; i < bytes.length; ) {
+  for (let i = 0; i < bytes.length;) {
     const b = bytes[i];
     let need: number;
     let c: number;

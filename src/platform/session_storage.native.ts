@@ -52,7 +52,10 @@ function isEnvelope(value: unknown): value is Envelope {
   if (value === null || typeof value !== 'object') return false;
   const e = value as Record<string, unknown>;
   return (
-    e.v === envelopeVersion && typeof e.nonce === 'string' && typeof e.data === 'string' && typeof e.tag === 'string'
+    e.v === envelopeVersion &&
+    typeof e.nonce === 'string' &&
+    typeof e.data === 'string' &&
+    typeof e.tag === 'string'
   );
 }
 

@@ -6,9 +6,10 @@ import type { PDFFont, PDFPage } from 'pdf-lib';
 
 import { lookupText } from '../features/app_strings';
 import { _date, _money, _parseDate } from '../features/sections/tenant_interfaces/formatting';
+import { isPresent, numberOf, textOf } from '../features/sections/tenant_interfaces/record_values';
+import { importPdfLib, type PdfLib } from './pdf_lib_loader';
 
 type InvoiceRecord = Readonly<Record<string, unknown>>;
-type PdfLib = typeof import('pdf-lib');
 
 const fr = {
   invoice: 'Facture',
@@ -130,6 +131,7 @@ const rowPadding = 3;
 const rowGap = 5;
 const ruleSpace = 6;
 const ruleThickness = 0.75;
+const lineLeading = 0.15;
 // Widest share of the row a value may take before it wraps too.
 const valueShare = 0.6;
 
@@ -137,7 +139,7 @@ let pdfLibModule: Promise<PdfLib> | null = null;
 
 function loadPdfLib(): Promise<PdfLib> {
   if (!pdfLibModule) {
-    pdfLibModule = import('pdf-lib').catch((error: unknown) => {
+    pdfLibModule = importPdfLib().catch((error: unknown) => {
       pdfLibModule = null;
       throw error;
     });
@@ -145,24 +147,8 @@ function loadPdfLib(): Promise<PdfLib> {
   return pdfLibModule;
 }
 
-function isPresent(value: unknown): boolean {
-  return value !== null && value !== undefined;
-}
 
-function numberOf(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const parsed = Number(value);
-    return Number.isFinite(parsed) ? parsed : null;
-  }
-  return null;
-}
 
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  return JSON.stringify(value) ?? '';
-}
 
 function documentLanguage(languageCode: string): DocumentLanguage {
   return (documentLanguages as readonly string[]).includes(languageCode) ? (languageCode as DocumentLanguage) : 'fr';
@@ -265,8 +251,9 @@ class PageWriter {
     return bold ? this.fonts.bold : this.fonts.regular;
   }
 
+  // The font's ascent to descent, plus a little leading between wrapped lines.
   private lineHeight(font: PDFFont, size: number): number {
-    return font.heightAtSize(size);
+    return font.heightAtSize(size) + size * lineLeading;
   }
 
   // Content that does not fit on the one page is left out, from the first entry that overflows.
@@ -280,7 +267,7 @@ class PageWriter {
 
   private drawLines(lines: string[], font: PDFFont, size: number, top: number, x: (line: string) => number): void {
     const lineHeight = this.lineHeight(font, size);
-    const ascent = font.heightAtSize(size, { descender: false });
+    const ascent = font.heightAtSize(size, { descender: false }) + (size * lineLeading) / 2;
     lines.forEach((line, i) => {
       if (line === '') return;
       this.page.drawText(line, {

@@ -49,7 +49,10 @@ function kdf(): Kdf {
   if (!_kdf) {
     const crypto = platformCrypto;
     const iterations = _iterations;
-    _kdf = { iterations, derive: (password, salt) => crypto.pbkdf2HmacSha256(password, salt, iterations, keyLength) };
+    _kdf = {
+      iterations,
+      derive: (password, salt) => crypto.pbkdf2HmacSha256(password, salt, iterations, keyLength),
+    };
   }
   return _kdf;
 }
@@ -74,7 +77,8 @@ async function _derive(vaultPassword: string, salt: Uint8Array): Promise<Uint8Ar
 
 async function _open(text: string, vaultPassword: string): Promise<VaultCodes> {
   const record: unknown = JSON.parse(text);
-  if (record === null || typeof record !== 'object' || Array.isArray(record)) throw new Error('not an object');
+  if (record === null || typeof record !== 'object' || Array.isArray(record))
+    throw new Error('not an object');
   const r = record as Partial<Record<keyof VaultRecord, unknown>>;
   if (r.version !== recordVersion) throw new Error('unknown version');
   const salt = base64Decode(r.salt as string);

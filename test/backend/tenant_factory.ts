@@ -78,6 +78,8 @@ export interface CreatedTenant {
   notificationIds: string[];
   managerUserId: string | null;
   managerName: string | null;
+  managerEmail: string | null;
+  managerPassword: string | null;
 }
 
 export interface TenantFactoryDeps {
@@ -130,9 +132,13 @@ export async function createTenantWith(deps: TenantFactoryDeps, opts: CreateTena
 
   let managerUserId: string | null = null;
   let managerName: string | null = null;
+  let managerEmail: string | null = null;
+  let managerPassword: string | null = null;
   if (opts.manager) {
     managerName = `Gestionnaire ${suffix}`;
-    managerUserId = await deps.createUser(`gestion-${suffix.toLowerCase()}@example.com`, `Gest-${suffix}-pw`);
+    managerEmail = `gestion-${suffix.toLowerCase()}@example.com`;
+    managerPassword = `Gest-${suffix}-pw`;
+    managerUserId = await deps.createUser(managerEmail, managerPassword);
     await insertRow(exec, 'gestionnaires', { user_id: managerUserId, bailleur_id: bailleurId, nom: managerName });
   }
 
@@ -315,5 +321,7 @@ export async function createTenantWith(deps: TenantFactoryDeps, opts: CreateTena
     notificationIds,
     managerUserId,
     managerName,
+    managerEmail,
+    managerPassword,
   };
 }

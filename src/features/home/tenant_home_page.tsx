@@ -1,6 +1,111 @@
-import { NotBuilt } from '../../core/not_built';
+import { useMemo } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
-// Replaced by the screen's own implementation.
+import { AppNavigator } from '../../core/navigation';
+import { useLoad } from '../../core/use_load';
+import { useLanguage } from '../../l10n/locale_context';
+import { usePelloraTheme } from '../../theme/app_theme';
+import { fontFace } from '../../theme/fonts';
+import { useAppText } from '../app_strings';
+import { TenantNavigationShell } from '../navigation/tenant_navigation';
+import { BillCard, ConsumptionCard, homeColors, InfoPill, TenantBrandHeader } from './home_cards';
+import { homeView, nextInvoiceText, offlineText } from './home_view';
+import { _loadOverview } from './overview';
+
+/** The signed-in tenant's first screen, with "home" highlighted in the bar. */
 export function TenantHomePage() {
-  return <NotBuilt name="TenantHomePage" />;
+  return <TenantNavigationShell selectedIndex={0} body={<TenantHomeContent />} />;
 }
+
+function TenantHomeContent() {
+  const theme = usePelloraTheme();
+  const text = useAppText();
+  const language = useLanguage();
+  const { state, reload } = useLoad(_loadOverview);
+
+  const overview = state.status === 'done' ? state.value : null;
+  const failed = state.status === 'failed';
+  const view = useMemo(
+    () => homeView({ overview, failed, language, text, now: new Date() }),
+    [overview, failed, language, text],
+  );
+
+  return (
+    <ScrollView
+      testID="home"
+      style={styles.flex}
+      contentContainerStyle={styles.content}
+      refreshControl={
+        // The gesture only starts the new load; the previous result stays until it arrives.
+        <RefreshControl refreshing={false} onRefresh={() => void reload()} colors={[homeColors.brand]} />
+      }
+    >
+      <TenantBrandHeader
+        bellLabel={text('navNotifications')}
+        onBell={() => void AppNavigator.push('/notifications')}
+      />
+      <Text
+        variant="headlineMedium"
+        style={[styles.greeting, fontFace('700'), { color: theme.palette.ink }]}
+        testID="home.greeting"
+        accessibilityRole="header"
+      >
+        {view.greeting}
+      </Text>
+      {view.place ? (
+        <Text style={styles.place} testID="home.place">
+          {view.place}
+        </Text>
+      ) : null}
+      <BillCard
+        label={text('netDue')}
+        amountText={view.amountText}
+        lineText={view.lineText}
+        chipText={view.partial ? text('partial') : null}
+      />
+      <View style={styles.pills}>
+        <InfoPill label={text('due')} value={view.dueText} testID="home.bill.due" />
+        <InfoPill label={text('penalty')} value="—" testID="home.penalty" />
+      </View>
+      <Text variant="titleLarge" style={[styles.heading, fontFace('700'), { color: theme.palette.ink }]}>
+        {text('consumption')}
+      </Text>
+      <ConsumptionCard kwhText={view.kwhText} monthText={view.monthText} bars={view.bars} />
+      <Button
+        mode="contained"
+        onPress={() => void AppNavigator.push('/history')}
+        style={styles.button}
+        contentStyle={styles.buttonContent}
+        buttonColor={homeColors.brand}
+        textColor={homeColors.card}
+        testID="home.viewBill"
+      >
+        {text('viewBill')}
+      </Button>
+      {view.showNextInvoice ? (
+        <Text style={styles.next} testID="home.nextInvoice">
+          {nextInvoiceText}
+        </Text>
+      ) : null}
+      {view.showOffline ? (
+        <Text style={styles.offline} testID="home.offline">
+          {offlineText}
+        </Text>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  content: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 24 },
+  greeting: { marginTop: 14 },
+  place: { marginTop: 4, color: homeColors.muted, fontSize: 13, lineHeight: 18 },
+  pills: { flexDirection: 'row', gap: 12, marginTop: 14 },
+  heading: { marginTop: 22, marginBottom: 10 },
+  button: { marginTop: 18, borderRadius: 14 },
+  buttonContent: { height: 50 },
+  next: { marginTop: 14, textAlign: 'center', color: homeColors.muted, fontSize: 13, lineHeight: 18 },
+  offline: { marginTop: 12, color: homeColors.muted, fontSize: 12, lineHeight: 16 },
+});

@@ -1,3 +1,45 @@
 import { defineMessages } from './define';
 
-export const profileMessages = defineMessages({});
+/** Texts of the profile screen. */
+export const profileMessages = defineMessages({
+  profileTitle: { fr: 'Mon profil', en: 'My profile', de: 'Mein Profil', es: 'Mi perfil' },
+  profileEdit: { fr: 'Modifier le profil', en: 'Edit profile', de: 'Profil bearbeiten', es: 'Editar perfil' },
+  profileSave: {
+    fr: 'Enregistrer les modifications',
+    en: 'Save changes',
+    de: 'Änderungen speichern',
+    es: 'Guardar cambios',
+  },
+  profileCancel: {
+    fr: 'Annuler les modifications',
+    en: 'Cancel editing',
+    de: 'Bearbeitung abbrechen',
+    es: 'Cancelar edición',
+  },
+  profileCopyCode: { fr: 'Copier mon code', en: 'Copy my code', de: 'Meinen Code kopieren', es: 'Copiar mi código' },
+  profileShareCode: {
+    fr: 'Partager le code bailleur',
+    en: 'Share landlord code',
+    de: 'Vermietercode teilen',
+    es: 'Compartir código del arrendador',
+  },
+  profileName: { fr: 'Nom complet', en: 'Full name', de: 'Vollständiger Name', es: 'Nombre completo' },
+  profilePhone: { fr: 'Téléphone', en: 'Phone', de: 'Telefon', es: 'Teléfono' },
+  profileBirthDate: {
+    fr: 'Date de naissance',
+    en: 'Date of birth',
+    de: 'Geburtsdatum',
+    es: 'Fecha de nacimiento',
+  },
+  profileBirthDateHint: { fr: 'AAAA-MM-JJ', en: 'YYYY-MM-DD', de: 'TT.MM.JJJJ', es: 'AAAA-MM-DD' },
+  profileGender: { fr: 'Genre', en: 'Gender', de: 'Geschlecht', es: 'Género' },
+  profileActive: { fr: 'Actif', en: 'Active', de: 'Aktiv', es: 'Activo' },
+  profileInactive: { fr: 'Inactif', en: 'Inactive', de: 'Inaktiv', es: 'Inactivo' },
+  profileRequired: {
+    fr: 'Ce champ est obligatoire.',
+    en: 'This field is required.',
+    de: 'Dieses Feld ist erforderlich.',
+    es: 'Este campo es obligatorio.',
+  },
+  profileSaved: { fr: 'Profil enregistré.', en: 'Profile saved.', de: 'Profil gespeichert.', es: 'Perfil guardado.' },
+});

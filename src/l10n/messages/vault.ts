@@ -92,4 +92,16 @@ export const vaultMessages = defineMessages({
     de: 'Tresor deaktiviert. Verschlüsselte Codes wurden von diesem Gerät entfernt.',
     es: 'Caja fuerte desactivada. Se eliminaron los códigos cifrados de este dispositivo.',
   },
+  vaultShowPasswords: {
+    fr: 'Afficher les mots de passe',
+    en: 'Show passwords',
+    de: 'Passwörter anzeigen',
+    es: 'Mostrar contraseñas',
+  },
+  vaultHidePasswords: {
+    fr: 'Masquer les mots de passe',
+    en: 'Hide passwords',
+    de: 'Passwörter verbergen',
+    es: 'Ocultar contraseñas',
+  },
 });

@@ -17,7 +17,10 @@ let tonalStyle: ButtonStyle | null = null;
 /** The activation screen's filled button look (built at first use, kept for the run). */
 export function _buttonStyle(): ButtonStyle {
   if (!filledStyle) {
-    filledStyle = { container: { backgroundColor: AppColors.brand, borderRadius: 12 }, text: { color: AppColors.white } };
+    filledStyle = {
+      container: { backgroundColor: AppColors.brand, borderRadius: 12 },
+      text: { color: AppColors.white },
+    };
   }
   return filledStyle;
 }

@@ -34,12 +34,15 @@ export function useDialogHost(): DialogHost {
       setDialogs((list) => [...list, { id, element: build(close) }]);
     });
   }, []);
-  const element = (
-    <Portal>
-      {dialogs.map((d) => (
-        <DialogSlot key={d.id} element={d.element} />
-      ))}
-    </Portal>
+  const element = useMemo(
+    () => (
+      <Portal>
+        {dialogs.map((d) => (
+          <DialogSlot key={d.id} element={d.element} />
+        ))}
+      </Portal>
+    ),
+    [dialogs],
   );
   return useMemo(() => ({ open, element }), [open, element]);
 }

@@ -23,7 +23,18 @@ export interface AuthFieldProps {
 
 /** A small label above a single-line field 44 high, its message below, 10 units of space after the pair. */
 export function AuthField(props: AuthFieldProps) {
-  const { testID, label, hint, value, onChangeText, error, hidden, accessory, kind = 'code', inputProps } = props;
+  const {
+    testID,
+    label,
+    hint,
+    value,
+    onChangeText,
+    error,
+    hidden,
+    accessory,
+    kind = 'code',
+    inputProps,
+  } = props;
   const [focused, setFocused] = useState(false);
   const decoration = _inputDecoration(hint, focused);
   return (

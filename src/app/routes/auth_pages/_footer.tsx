@@ -5,7 +5,7 @@ import { AppColors } from '../../../theme/app_colors';
 import { fontFace } from '../../../theme/fonts';
 
 /** The bottom bar of the sign-in screens: a white band 50 high with one grey text, above the bottom inset. */
-export function _Footer({ text }: { text: string }) {
+function Footer({ text }: { text: string }) {
   const insets = useSafeAreaInsets();
   // The band's white also fills the inset, so the navigation bar drawn over it shows white.
   return (
@@ -16,6 +16,8 @@ export function _Footer({ text }: { text: string }) {
     </View>
   );
 }
+
+export { Footer as _Footer };
 
 const styles = StyleSheet.create({
   band: { backgroundColor: AppColors.white },

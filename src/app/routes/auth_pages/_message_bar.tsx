@@ -32,17 +32,20 @@ export function useMessageBar(testID: string): MessageBar {
     },
     [mounted],
   );
-  const element = (
-    <Snackbar
-      key={message?.id ?? 0}
-      testID={testID}
-      visible={message !== null}
-      duration={message?.duration ?? defaultDuration}
-      onDismiss={() => setMessage(null)}
-      wrapperStyle={styles.wrapper}
-    >
-      {message?.text ?? ''}
-    </Snackbar>
+  const element = useMemo(
+    () => (
+      <Snackbar
+        key={message?.id ?? 0}
+        testID={testID}
+        visible={message !== null}
+        duration={message?.duration ?? defaultDuration}
+        onDismiss={() => setMessage(null)}
+        wrapperStyle={styles.wrapper}
+      >
+        {message?.text ?? ''}
+      </Snackbar>
+    ),
+    [message, testID],
   );
   return useMemo(() => ({ show, element }), [show, element]);
 }

@@ -78,11 +78,15 @@ export function ForgotPasswordRequestDialog({
   const dialogStyle = usePelloraTheme().components.dialog.style;
   const [landlordCode, setLandlordCode] = useState(initial.landlordCode);
   const [tenantCode, setTenantCode] = useState(initial.tenantCode);
-  const [errors, setErrors] = useState<{ landlord: boolean; tenant: boolean }>({ landlord: false, tenant: false });
+  const [errors, setErrors] = useState<{ landlord: boolean; tenant: boolean }>({
+    landlord: false,
+    tenant: false,
+  });
   const submit = () => {
     const next = { landlord: blank(landlordCode), tenant: blank(tenantCode) };
     setErrors(next);
-    if (!next.landlord && !next.tenant) close({ landlordCode: landlordCode.trim(), tenantCode: tenantCode.trim() });
+    if (!next.landlord && !next.tenant)
+      close({ landlordCode: landlordCode.trim(), tenantCode: tenantCode.trim() });
   };
   return (
     <Dialog visible onDismiss={() => close()} style={dialogStyle} testID="recovery.requestDialog">
@@ -163,7 +167,12 @@ export function ForgotPasswordResetDialog({ close }: { close: (answer?: Reset) =
             error={errors.code}
           />
           <View style={styles.helperRow}>
-            <HelperText type="error" visible={errors.code} style={styles.helperGrow} testID="recovery.code.error">
+            <HelperText
+              type="error"
+              visible={errors.code}
+              style={styles.helperGrow}
+              testID="recovery.code.error"
+            >
               {errors.code ? t.codeMessage : ''}
             </HelperText>
             <Text variant="bodySmall" testID="recovery.code.counter" style={styles.counter}>

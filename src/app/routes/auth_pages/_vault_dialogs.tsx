@@ -38,7 +38,12 @@ export function VaultDialog({ close }: { close: (answer?: string) => void }) {
         <Button testID="vaultDialog.cancel" onPress={() => close()}>
           {text('cancel')}
         </Button>
-        <Button testID="vaultDialog.unlock" mode="contained" icon="lock-open-variant" onPress={() => close(code)}>
+        <Button
+          testID="vaultDialog.unlock"
+          mode="contained"
+          icon="lock-open-variant"
+          onPress={() => close(code)}
+        >
           {text('vaultUnlock')}
         </Button>
       </Dialog.Actions>

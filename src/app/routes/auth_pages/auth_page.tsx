@@ -164,8 +164,7 @@ export function AuthPage() {
     />
   );
 
-  const vaultShown =
-    !signUp && _vaultEnabled.state.status === 'done' && _vaultEnabled.state.value === true;
+  const vaultShown = !signUp && _vaultEnabled.state.status === 'done' && _vaultEnabled.state.value === true;
   const vaultButton = vaultShown ? (
     unlocking ? (
       <View style={styles.vaultBusy}>

@@ -1,6 +1,46 @@
-import { NotBuilt } from '../../../core/not_built';
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
-// Replaced by the screen's own implementation.
-export function BootstrapPage() {
-  return <NotBuilt name="BootstrapPage" />;
+import { AppConfig } from '../../../app_config';
+import { AppNavigator } from '../../../core/navigation';
+import { AuthRepository } from '../../../data/auth_repository';
+import { usePelloraTheme } from '../../../theme/app_theme';
+
+/** Whether the stored session opens the app; every failure counts as no. */
+async function _restore(): Promise<boolean> {
+  try {
+    const client = AppConfig.client;
+    if (!client.currentSession()) return false;
+    return await new AuthRepository(client).restoreCachedSession();
+  } catch {
+    return false;
+  }
 }
+
+/** Route "/": a progress indicator while the stored session is checked, then "/home" or "/login". */
+export function BootstrapPage() {
+  const theme = usePelloraTheme();
+  useEffect(() => {
+    let active = true;
+    // Runs after the first frame, so the indicator is on screen while the restore waits.
+    const frame = requestAnimationFrame(() => {
+      void _restore().then((restored) => {
+        if (active) AppNavigator.replaceAll(restored ? '/home' : '/login');
+      });
+    });
+    return () => {
+      active = false;
+      cancelAnimationFrame(frame);
+    };
+  }, []);
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="bootstrap.page">
+      <ActivityIndicator testID="bootstrap.progress" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,6 +1,113 @@
-import { NotBuilt } from '../../../core/not_built';
+import { useRef, useState } from 'react';
+import { Keyboard, StyleSheet } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
-// Replaced by the screen's own implementation.
+import { AppConfig } from '../../../app_config';
+import { useAppNavigation } from '../../../core/navigation';
+import { useMountedRef } from '../../../core/use_load';
+import { useAppLocalizations } from '../../../l10n/generated/app_localizations';
+import { usePelloraTheme } from '../../../theme/app_theme';
+import { _accountPageError } from './_account_page_error';
+import { _AccountPageFrame } from './_account_page_frame';
+import { _FormField } from './_form_field';
+import { _InlineError } from './_inline_error';
+import { _SuccessPanel } from './_success_panel';
+
+const minimumLength = 8;
+
+/** Sets a new password for the signed-in account; the session is the authority. */
 export function ChangePasswordPage() {
-  return <NotBuilt name="ChangePasswordPage" />;
+  const l10n = useAppLocalizations();
+  const theme = usePelloraTheme();
+  const navigation = useAppNavigation();
+  const mounted = useMountedRef();
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [done, setDone] = useState(false);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [passwordError, setPasswordError] = useState<string | null>(null);
+  const [confirmationError, setConfirmationError] = useState<string | null>(null);
+
+  const _save = async () => {
+    if (busyRef.current) return;
+    // Counted as typed (UTF-16 code units), no trimming.
+    const tooShort = password.length < minimumLength ? l10n.changePasswordTooShort : null;
+    const mismatch = confirmation !== password ? l10n.changePasswordMismatch : null;
+    setPasswordError(tooShort);
+    setConfirmationError(mismatch);
+    if (tooShort || mismatch) return;
+    Keyboard.dismiss();
+    busyRef.current = true;
+    setBusy(true);
+    setErrorText(null);
+    try {
+      const { error } = await AppConfig.client.auth.updateUser({ password });
+      if (error) throw error;
+      if (mounted.current) {
+        setDone(true);
+        setPassword('');
+        setConfirmation('');
+      }
+    } catch (error) {
+      if (mounted.current) setErrorText(_accountPageError(error));
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <_AccountPageFrame title={l10n.changePasswordTitle} testID="password.page">
+      <Text style={[styles.intro, { color: theme.palette.muted }]}>{l10n.changePasswordIntro}</Text>
+      {done ? (
+        <_SuccessPanel
+          message={l10n.changePasswordSaved}
+          action={navigation.back}
+          actionLabel={l10n.accountDone}
+          testID="password.success"
+        />
+      ) : (
+        <>
+          <_FormField
+            testID="password.new"
+            label={l10n.changePasswordNew}
+            value={password}
+            onChangeText={setPassword}
+            error={passwordError}
+            secure
+            autoComplete="new-password"
+            textContentType="newPassword"
+          />
+          <_FormField
+            testID="password.confirm"
+            label={l10n.changePasswordConfirm}
+            value={confirmation}
+            onChangeText={setConfirmation}
+            error={confirmationError}
+            secure
+            autoComplete="new-password"
+            textContentType="newPassword"
+          />
+          <Button
+            mode="contained"
+            icon="lock-reset"
+            onPress={() => void _save()}
+            disabled={busy}
+            style={styles.button}
+            testID="password.submit"
+          >
+            {busy ? l10n.accountBusy : l10n.changePasswordSave}
+          </Button>
+        </>
+      )}
+      {errorText !== null ? <_InlineError text={errorText} testID="password.error" /> : null}
+    </_AccountPageFrame>
+  );
 }
+
+const styles = StyleSheet.create({
+  intro: { fontSize: 14, lineHeight: 19, marginBottom: 12 },
+  button: { marginTop: 6, borderRadius: 10 },
+});

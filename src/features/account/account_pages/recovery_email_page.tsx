@@ -1,6 +1,240 @@
-import { NotBuilt } from '../../../core/not_built';
+import { useCallback, useRef, useState } from 'react';
+import { Keyboard, StyleSheet, View } from 'react-native';
+import { Button, Icon, Text } from 'react-native-paper';
 
-// Replaced by the screen's own implementation.
-export function RecoveryEmailPage() {
-  return <NotBuilt name="RecoveryEmailPage" />;
+import { AppConfig } from '../../../app_config';
+import { isPlainObject } from '../../../core/backend_errors';
+import { useAppNavigation } from '../../../core/navigation';
+import { useLoad, useMountedRef } from '../../../core/use_load';
+import { invokeFunction, rest } from '../../../data/backend_calls';
+import { useAppLocalizations } from '../../../l10n/generated/app_localizations';
+import { usePelloraTheme } from '../../../theme/app_theme';
+import { fontFace } from '../../../theme/fonts';
+import { _accountPageError } from './_account_page_error';
+import { _AccountPageFrame } from './_account_page_frame';
+import { _FormField } from './_form_field';
+import { _InlineError } from './_inline_error';
+import { _SuccessPanel } from './_success_panel';
+
+/** At-sign once, no white space, a dot with text on both sides after the at-sign. */
+export const recoveryEmailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+
+const codeLength = 6;
+
+interface EmailState {
+  address: string | null;
+  verified: boolean;
+  pending: boolean;
 }
+
+const startState: EmailState = { address: null, verified: false, pending: false };
+
+/** The "email" entry of "etat_profil"; any failure gives the start values. */
+async function _loadEmailState(): Promise<EmailState> {
+  try {
+    const status = await rest<unknown>(AppConfig.client.db.rpc('etat_profil'));
+    const email = isPlainObject(status) && isPlainObject(status.email) ? status.email : {};
+    const address = email.adresse;
+    return {
+      address: address === null || address === undefined ? null : String(address),
+      verified: email.verifie === true,
+      pending: email.en_attente === true,
+    };
+  } catch {
+    return startState;
+  }
+}
+
+/** Links a recovery e-mail address (checked with the current password) and confirms it with the e-mailed code. */
+export function RecoveryEmailPage() {
+  const l10n = useAppLocalizations();
+  const theme = usePelloraTheme();
+  const navigation = useAppNavigation();
+  const mounted = useMountedRef();
+  const { state } = useLoad(_loadEmailState);
+  const loaded = state.status === 'done' ? state.value : startState;
+
+  const [codeSent, setCodeSent] = useState(false);
+  const [confirmed, setConfirmed] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [code, setCode] = useState('');
+  const [emailError, setEmailError] = useState<string | null>(null);
+  const [passwordError, setPasswordError] = useState<string | null>(null);
+
+  // A code accepted in this visit confirms the address; the address line keeps the loaded value.
+  const verified = confirmed || loaded.verified;
+  const pending = !confirmed && loaded.pending;
+
+  const run = useCallback(
+    async (call: () => Promise<unknown>, onSuccess: () => void) => {
+      if (busyRef.current) return;
+      Keyboard.dismiss();
+      busyRef.current = true;
+      setBusy(true);
+      setErrorText(null);
+      try {
+        await call();
+        if (mounted.current) onSuccess();
+      } catch (error) {
+        if (mounted.current) setErrorText(_accountPageError(error));
+      } finally {
+        busyRef.current = false;
+        if (mounted.current) setBusy(false);
+      }
+    },
+    [mounted],
+  );
+
+  const _sendCode = () => {
+    const address = email.trim();
+    const addressError = recoveryEmailPattern.test(address) ? null : l10n.recoveryEmailInvalid;
+    // The password is taken as typed: white space counts.
+    const passwordMessage = password === '' ? l10n.accountRequired : null;
+    setEmailError(addressError);
+    setPasswordError(passwordMessage);
+    if (addressError || passwordMessage) return;
+    void run(
+      () => invokeFunction('compte', { action: 'lier_email', email: address, mot_de_passe: password }),
+      () => {
+        setCodeSent(true);
+        setPassword('');
+      },
+    );
+  };
+
+  const _confirmEmail = () => {
+    const typed = code.trim();
+    if (typed.length !== codeLength) {
+      setErrorText(l10n.recoveryEmailCodeLength);
+      return;
+    }
+    void run(
+      () => invokeFunction('compte', { action: 'confirmer_email', code_email: typed }),
+      () => setConfirmed(true),
+    );
+  };
+
+  const statusTitle = verified
+    ? l10n.recoveryEmailStatusVerified
+    : pending
+      ? l10n.recoveryEmailStatusPending
+      : l10n.recoveryEmailTitle;
+
+  let section;
+  if (confirmed) {
+    section = (
+      <_SuccessPanel
+        message={l10n.recoveryEmailConfirmed}
+        action={navigation.back}
+        actionLabel={l10n.accountDone}
+        testID="recovery.success"
+      />
+    );
+  } else if (codeSent) {
+    section = (
+      <View testID="recovery.codeStep">
+        <Text style={[styles.text, { color: theme.palette.ink }]}>{l10n.recoveryEmailCodeSent}</Text>
+        <_FormField
+          testID="recovery.code"
+          label={l10n.recoveryEmailCode}
+          value={code}
+          onChangeText={setCode}
+          keyboardType="number-pad"
+          autoComplete="one-time-code"
+          textContentType="oneTimeCode"
+          maxLength={codeLength}
+        />
+        <Button
+          mode="contained"
+          icon="check-decagram"
+          onPress={_confirmEmail}
+          disabled={busy}
+          style={styles.button}
+          testID="recovery.confirm"
+        >
+          {busy ? l10n.accountBusy : l10n.recoveryEmailConfirm}
+        </Button>
+      </View>
+    );
+  } else {
+    section = (
+      <View testID="recovery.linkForm">
+        <_FormField
+          testID="recovery.email"
+          label={l10n.recoveryEmailAddress}
+          value={email}
+          onChangeText={setEmail}
+          error={emailError}
+          keyboardType="email-address"
+          autoComplete="email"
+          textContentType="emailAddress"
+        />
+        <_FormField
+          testID="recovery.password"
+          label={l10n.recoveryEmailPassword}
+          value={password}
+          onChangeText={setPassword}
+          error={passwordError}
+          secure
+          autoComplete="current-password"
+          textContentType="password"
+        />
+        <Button
+          mode="contained"
+          icon="send"
+          onPress={_sendCode}
+          disabled={busy}
+          style={styles.button}
+          testID="recovery.send"
+        >
+          {busy ? l10n.accountBusy : l10n.recoveryEmailSend}
+        </Button>
+      </View>
+    );
+  }
+
+  return (
+    <_AccountPageFrame title={l10n.recoveryEmailTitle} testID="recovery.page">
+      <Text style={[styles.text, { color: theme.palette.muted }]}>{l10n.recoveryEmailIntro}</Text>
+      <View
+        style={[styles.statusCard, { backgroundColor: theme.palette.surface, borderColor: theme.palette.outline }]}
+        testID="recovery.status"
+      >
+        <Icon source={verified ? 'check-decagram' : 'email-outline'} size={28} color={theme.colors.primary} />
+        <View style={styles.flex}>
+          <Text style={[styles.statusTitle, { color: theme.palette.ink }]} testID="recovery.status.title">
+            {statusTitle}
+          </Text>
+          {loaded.address !== null ? (
+            <Text style={[styles.address, { color: theme.palette.muted }]} testID="recovery.status.address">
+              {loaded.address}
+            </Text>
+          ) : null}
+        </View>
+      </View>
+      {section}
+      {errorText !== null ? <_InlineError text={errorText} testID="recovery.error" /> : null}
+    </_AccountPageFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  text: { fontSize: 14, lineHeight: 19, marginBottom: 12 },
+  statusCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 14,
+    marginBottom: 16,
+  },
+  statusTitle: { ...fontFace('700'), fontSize: 15, lineHeight: 20 },
+  address: { fontSize: 13, lineHeight: 18, marginTop: 2 },
+  button: { marginTop: 6, borderRadius: 10 },
+});

@@ -2,6 +2,7 @@
 // issuing manager, read one after the other.
 import { AppConfig } from '../../../app_config';
 import { rest } from '../../../data/backend_calls';
+import { isPresent, textOf } from './record_values';
 
 export type InvoiceRecord = Record<string, unknown>;
 
@@ -11,15 +12,7 @@ const invoiceColumns =
 const invoiceColumnsWithoutCreator =
   'id,numero,locataire_id,camp_id,mois,date_releve,echeance,kwh,prix_kwh,montant_conso,part_ecart,taxe_risque,autres_frais,penalite,total,afficher_details';
 
-function isPresent(value: unknown): boolean {
-  return value !== null && value !== undefined;
-}
 
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  return JSON.stringify(value) ?? '';
-}
 
 /** The text values of `key` in `rows`, without repeats, in first-seen order. */
 function distinctTexts(rows: readonly InvoiceRecord[], key: string): string[] {

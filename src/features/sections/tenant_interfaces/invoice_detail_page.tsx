@@ -1,6 +1,90 @@
-import { NotBuilt } from '../../../core/not_built';
+import { useCallback, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Snackbar } from 'react-native-paper';
 
-// Replaced by the screen's own implementation.
-export function TenantInvoiceDetailPage() {
-  return <NotBuilt name="TenantInvoiceDetailPage" />;
+import { useAppNavigation, useRouteArg } from '../../../core/navigation';
+import { useLoad, useMountedRef } from '../../../core/use_load';
+import { useLanguage } from '../../../l10n/locale_context';
+import { useAppText } from '../../app_strings';
+import { _pdfFailureText, _printInvoice, _shareInvoicePdf } from './invoice_actions';
+import { InvoiceBody } from './invoice_body';
+import { _load, type InvoiceRecord } from './invoice_detail_load';
+import { textOf } from './record_values';
+import { _TenantDataPage } from './widgets';
+
+/** The invoice id from the route argument ("null" when there is none). */
+function invoiceIdOf(arg: unknown): string {
+  return arg === undefined || arg === null ? 'null' : textOf(arg);
 }
+
+/** One invoice: summary, details, calculation lines, and its PDF to print or share. */
+export function TenantInvoiceDetailPage() {
+  const arg = useRouteArg();
+  const [id] = useState(() => invoiceIdOf(arg));
+  const loader = useCallback(() => _load(id), [id]);
+  const load = useLoad(loader);
+  const [ticket, setTicket] = useState(false);
+  const [message, setMessage] = useState<{ key: number; text: string } | null>(null);
+  const mounted = useMountedRef();
+  const language = useLanguage();
+  const text = useAppText();
+  const navigation = useAppNavigation();
+
+  const report = useCallback(
+    (error: unknown) => {
+      if (!mounted.current) return;
+      setMessage((m) => ({ key: (m?.key ?? 0) + 1, text: _pdfFailureText(text('pdfError'), error) }));
+    },
+    [mounted, text],
+  );
+
+  const print = useCallback(
+    (invoice: InvoiceRecord, asTicket: boolean) => {
+      _printInvoice(invoice, asTicket, language).catch(report);
+    },
+    [language, report],
+  );
+
+  const share = useCallback(
+    (invoice: InvoiceRecord, asTicket: boolean) => {
+      _shareInvoicePdf(invoice, asTicket, language, id).catch(report);
+    },
+    [language, id, report],
+  );
+
+  const _invoiceBody = (invoice: InvoiceRecord) => (
+    <InvoiceBody
+      invoice={invoice}
+      ticket={ticket}
+      onTicketChange={setTicket}
+      onPrint={() => print(invoice, ticket)}
+      onShare={() => share(invoice, ticket)}
+      onMeterPhoto={(installationId) => {
+        void navigation.push('/reading/photo', { installation_id: installationId });
+      }}
+    />
+  );
+
+  return (
+    <View style={styles.flex}>
+      <_TenantDataPage
+        title={text('invoiceDetail')}
+        subtitle={text('invoiceDescDetail')}
+        load={load}
+        builder={_invoiceBody}
+        testID="invoice"
+      />
+      <Snackbar
+        key={message?.key ?? 0}
+        visible={message !== null}
+        onDismiss={() => setMessage(null)}
+        duration={6000}
+        testID="invoice.message"
+      >
+        {message?.text ?? ''}
+      </Snackbar>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ flex: { flex: 1 } });

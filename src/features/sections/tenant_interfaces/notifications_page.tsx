@@ -1,6 +1,186 @@
-import { NotBuilt } from '../../../core/not_built';
+import { memo, useCallback, useRef } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Button, Icon, Text } from 'react-native-paper';
 
-// Replaced by the screen's own implementation.
-export function TenantNotificationsPage() {
-  return <NotBuilt name="TenantNotificationsPage" />;
+import { useAppNavigation } from '../../../core/navigation';
+import { useLoad, useMountedRef } from '../../../core/use_load';
+import { useAppLocalizations } from '../../../l10n/generated/app_localizations';
+import { usePelloraTheme } from '../../../theme/app_theme';
+import { fontFace } from '../../../theme/fonts';
+import { _date } from './formatting';
+import {
+  _load,
+  findInvoiceId,
+  findPaymentId,
+  invoiceKinds,
+  markAllRead,
+  markRead,
+  present,
+  type NotificationRow,
+} from './notifications_data';
+import { _TenantDataPage, _TenantEmpty, _tenantList } from './widgets';
+
+// The creation time is shown as stored, in French whatever the language.
+const datePattern = 'd MMM · HH:mm';
+
+function iconOf(kind: unknown): string {
+  switch (kind) {
+    case 'facture':
+      return 'receipt-outline';
+    case 'paiement':
+      return 'cash-multiple';
+    case 'retard':
+      return 'alert';
+    default:
+      return 'bell';
+  }
 }
+
+function idText(value: unknown): string {
+  return present(value) ? String(value) : '';
+}
+
+/** The tenant's notifications, newest first; opening one marks it read and shows its invoice or payment. */
+export function TenantNotificationsPage() {
+  const t = useAppLocalizations();
+  const navigation = useAppNavigation();
+  const mounted = useMountedRef();
+  const load = useLoad(_load);
+  const { reload } = load;
+  // One action at a time: a second tap while one runs (or its screen is open) is ignored.
+  const busy = useRef(false);
+
+  const _openNotification = useCallback(
+    async (n: NotificationRow) => {
+      if (busy.current) return;
+      busy.current = true;
+      try {
+        if (!present(n.lue_le)) await markRead(n.id);
+        const kind = present(n.genre) ? String(n.genre) : '';
+        if (invoiceKinds.has(kind)) {
+          let target = present(n.facture_id) ? n.facture_id : n.entite_id;
+          if (!present(target)) target = await findInvoiceId(n.cree_le);
+          if (present(target) && mounted.current) {
+            await navigation.push('/invoice', target);
+            return;
+          }
+        } else if (kind === 'paiement') {
+          let target = present(n.paiement_id) ? n.paiement_id : n.entite_id;
+          if (!present(target)) target = await findPaymentId(n.message, n.cree_le);
+          if (present(target) && mounted.current) {
+            await navigation.push('/payment-detail', target);
+            return;
+          }
+        }
+        if (mounted.current) void reload();
+      } catch {
+        // A failed update or look-up ends here: no navigation, no reload, no message.
+      } finally {
+        busy.current = false;
+      }
+    },
+    [mounted, navigation, reload],
+  );
+
+  const _markAll = useCallback(async () => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await markAllRead();
+      if (mounted.current) void reload();
+    } catch {
+      // Ends silently, like opening a notification.
+    } finally {
+      busy.current = false;
+    }
+  }, [mounted, reload]);
+
+  return (
+    <_TenantDataPage<NotificationRow[]>
+      title={t.notificationsTitle}
+      subtitle={t.notificationsSubtitle}
+      load={load}
+      testID="notifications.page"
+      action={
+        <Button mode="text" compact onPress={() => void _markAll()} testID="notifications.markAll">
+          {t.notificationsMarkAll}
+        </Button>
+      }
+      builder={(rows) =>
+        _tenantList<NotificationRow>({
+          items: rows,
+          keyOf: (n, index) => (present(n.id) ? `${idText(n.id)}#${index}` : `#${index}`),
+          renderItem: (n) => (
+            <NotificationTile
+              notification={n}
+              fallbackMessage={t.notificationsUpdate}
+              onTap={_openNotification}
+            />
+          ),
+          empty: <_TenantEmpty message={t.notificationsEmpty} testID="notifications.empty" />,
+        })
+      }
+    />
+  );
+}
+
+interface NotificationTileProps {
+  notification: NotificationRow;
+  fallbackMessage: string;
+  onTap: (n: NotificationRow) => void;
+}
+
+/** One notification: kind badge (highlighted while unread), message, creation time. */
+const NotificationTile = memo(function NotificationTile({ notification: n, fallbackMessage, onTap }: NotificationTileProps) {
+  const theme = usePelloraTheme();
+  const unread = !present(n.lue_le);
+  const message = present(n.message) ? String(n.message) : fallbackMessage;
+  const when = _date(n.cree_le, 'fr', datePattern);
+  const testID = `notifications.item.${idText(n.id)}`;
+  return (
+    <Pressable
+      onPress={() => onTap(n)}
+      accessibilityRole="button"
+      accessibilityLabel={`${message}, ${when}`}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.card,
+        { backgroundColor: theme.palette.surface, borderColor: theme.palette.outline, opacity: pressed ? 0.85 : 1 },
+      ]}
+    >
+      <View
+        style={[styles.badge, { backgroundColor: unread ? theme.palette.brandContainer : 'transparent' }]}
+        testID={`${testID}.badge`}
+      >
+        <Icon source={iconOf(n.genre)} size={19} color={theme.palette.primary} />
+      </View>
+      <View style={styles.texts}>
+        <Text
+          style={[styles.message, fontFace(unread ? '700' : '400'), { color: theme.palette.ink }]}
+          testID={`${testID}.message`}
+        >
+          {message}
+        </Text>
+        <Text style={[styles.date, { color: theme.palette.muted }]} testID={`${testID}.date`}>
+          {when}
+        </Text>
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    borderRadius: 16,
+    borderWidth: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    gap: 12,
+  },
+  badge: { width: 38, height: 38, borderRadius: 19, alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1 },
+  message: { fontSize: 14, lineHeight: 19 },
+  date: { fontSize: 12, lineHeight: 16, marginTop: 3 },
+});

@@ -22,7 +22,7 @@ import {
   type PaymentRecord,
 } from './payments_filters';
 import { _loadPayments } from './payments_data';
-import { present, textOf } from './record_values';
+import { present, textOf } from './row_values';
 import { _TenantDataPage, _TenantEmpty, _tenantList } from './widgets';
 
 const bands: readonly { band: Exclude<AmountFilter, 'all'>; label: string }[] = [

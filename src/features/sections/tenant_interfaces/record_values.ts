@@ -1,22 +1,22 @@
-/** A backend record: column name → JSON value. */
-export type Row = Readonly<Record<string, unknown>>;
+// Reading members of backend records: absent and null alike.
 
-/** An absent key and a null value count alike. */
-export function present(value: unknown): boolean {
+export function isPresent(value: unknown): boolean {
   return value !== null && value !== undefined;
 }
 
-/** The text form of a value; absent gives the empty text. */
+/** The text form of a value (texts as they are, numbers and truth values printed, others as JSON). */
 export function textOf(value: unknown): string {
-  return present(value) ? String(value) : '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  return JSON.stringify(value) ?? '';
 }
 
-/** A numeric column as a number; absent (or not a number) gives 0. */
-export function numberOr0(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+/** A finite number, or a text holding one; null otherwise. */
+export function numberOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value === 'string' && value.trim() !== '') {
     const parsed = Number(value);
-    return Number.isFinite(parsed) ? parsed : 0;
+    return Number.isFinite(parsed) ? parsed : null;
   }
-  return 0;
+  return null;
 }

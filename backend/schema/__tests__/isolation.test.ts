@@ -1,0 +1,597 @@
+// Two-tenant isolation through supabase-js over HTTP: every table, the view, the procedures and the
+// bucket × select / insert / update / delete × own rows / other tenants' rows / anonymous.
+// Tenants A and C share landlord L1 (with manager M1); B belongs to landlord L2 (manager M2).
+// This file is also what the policy mutation check runs.
+
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import type { CreatedTenant } from '../../../test/backend/tenant_factory';
+import { startTestBackend, type TestBackend } from './support';
+
+let tb: TestBackend;
+let A: CreatedTenant;
+let B: CreatedTenant;
+let C: CreatedTenant;
+let D: CreatedTenant; // inactive tenant of L1
+let asA: SupabaseClient;
+let asB: SupabaseClient;
+let asC: SupabaseClient;
+let asD: SupabaseClient;
+let asManager: SupabaseClient;
+let anon: SupabaseClient;
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010802000000907753de', 'hex');
+
+function tenantData(code: string) {
+  return {
+    meters: 2,
+    pastOccupation: true,
+    manager: true,
+    invoices: [
+      {
+        mois: '2024-04-01',
+        echeance: '2024-05-15',
+        total: 20_000,
+        lignes: [
+          { genre: 'consommation' as const, installation: 0, montant: 12_000 },
+          { genre: 'consommation' as const, installation: 1, montant: 7_000 },
+          { genre: 'frais' as const, libelle: 'Frais', montant: 1_000 },
+        ],
+      },
+      { mois: '2024-05-01', echeance: '2099-06-15', total: 15_000 },
+    ],
+    payments: [{ montant: 20_000, date_paiement: '2024-05-10' }, { montant: 5_000, date_paiement: '2024-06-10' }],
+    readings: [
+      { installation: 0, date_releve: '2024-05-01', valeur: 1_120, photo: `iso/${code}/1.png` },
+      { installation: 1, date_releve: '2024-05-01', valeur: 860, photo: `iso/${code}/2.png` },
+    ],
+    notifications: [
+      { genre: 'facture', message: 'Nouvelle facture', facture: 0 },
+      { genre: 'paiement', message: 'Paiement reçu', paiement: 0 },
+    ],
+    preferences: { langue: 'fr' as const, theme: 'clair' as const },
+  };
+}
+
+// Rows a tenant may see, worked out from who owns what (not from the policies).
+const EXPECTED: Record<string, string> = {
+  bailleurs: 'select l.bailleur_id::text as k from locataires l where l.id = $1',
+  gestionnaires: 'select g.id::text as k from gestionnaires g join locataires l on l.bailleur_id = g.bailleur_id where l.id = $1',
+  camps: 'select distinct lg.camp_id::text as k from occupations o join logements lg on lg.id = o.logement_id where o.locataire_id = $1',
+  logements: 'select distinct o.logement_id::text as k from occupations o where o.locataire_id = $1',
+  compteurs: `select distinct i.compteur_id::text as k from lignes_facture lf join factures f on f.id = lf.facture_id
+              join installations i on i.id = lf.installation_id where f.locataire_id = $1`,
+  installations: `select distinct lf.installation_id::text as k from lignes_facture lf join factures f on f.id = lf.facture_id
+                  where f.locataire_id = $1 and lf.installation_id is not null`,
+  locataires: 'select id::text as k from locataires where id = $1',
+  occupations: 'select id::text as k from occupations where locataire_id = $1',
+  factures: 'select id::text as k from factures where locataire_id = $1',
+  factures_statut: 'select id::text as k from factures where locataire_id = $1',
+  lignes_facture: 'select lf.id::text as k from lignes_facture lf join factures f on f.id = lf.facture_id where f.locataire_id = $1',
+  paiements: 'select id::text as k from paiements where locataire_id = $1',
+  releves: `select r.id::text as k from releves r where r.installation_id in (
+              select lf.installation_id from lignes_facture lf join factures f on f.id = lf.facture_id where f.locataire_id = $1)`,
+  notifications: 'select id::text as k from notifications where locataire_id = $1',
+  preferences: 'select p.user_id::text as k from preferences p join locataires l on l.user_id = p.user_id where l.id = $1',
+  appareils: 'select a.token as k from appareils a join locataires l on l.user_id = a.user_id where l.id = $1',
+};
+
+interface Relation {
+  name: string;
+  key: string;
+  /** A column and value for update attempts. */
+  probe: [string, unknown];
+  /** Whether a tenant may update (some columns of) its own rows, and delete its own rows. */
+  updatable?: boolean;
+  deletable?: boolean;
+}
+
+const RELATIONS: Relation[] = [
+  { name: 'bailleurs', key: 'id', probe: ['nom', 'Pirate'] },
+  { name: 'gestionnaires', key: 'id', probe: ['nom', 'Pirate'] },
+  { name: 'camps', key: 'id', probe: ['nom', 'Pirate'] },
+  { name: 'logements', key: 'id', probe: ['nom', 'Pirate'] },
+  { name: 'compteurs', key: 'id', probe: ['numero', 'X-0'] },
+  { name: 'installations', key: 'id', probe: ['libelle', 'Pirate'] },
+  { name: 'locataires', key: 'id', probe: ['nom', 'Pirate'], updatable: true },
+  { name: 'occupations', key: 'id', probe: ['fin', '2030-01-01'] },
+  { name: 'factures', key: 'id', probe: ['total', 1] },
+  { name: 'factures_statut', key: 'facture_id', probe: ['statut', 'paye'] },
+  { name: 'lignes_facture', key: 'id', probe: ['montant', 1] },
+  { name: 'paiements', key: 'id', probe: ['montant', 1] },
+  { name: 'releves', key: 'id', probe: ['motif', 'Pirate'] },
+  { name: 'notifications', key: 'id', probe: ['lue_le', '2030-01-01T00:00:00Z'], updatable: true },
+  { name: 'preferences', key: 'user_id', probe: ['theme', 'sombre'], updatable: true },
+  { name: 'appareils', key: 'token', probe: ['user_id', '00000000-0000-0000-0000-000000000000'], deletable: true },
+];
+
+const TABLES = RELATIONS.filter((r) => r.name !== 'factures_statut').map((r) => r.name);
+
+async function expected(relation: string, t: CreatedTenant): Promise<string[]> {
+  return (await tb.sql<{ k: string }>(EXPECTED[relation], [t.locataireId])).map((r) => r.k).sort();
+}
+
+async function othersOf(relation: string, t: CreatedTenant): Promise<string[]> {
+  const mine = new Set(await expected(relation, t));
+  const all = [...(await expected(relation, A)), ...(await expected(relation, B)), ...(await expected(relation, C))];
+  return [...new Set(all.filter((k) => !mine.has(k)))].sort();
+}
+
+async function digest(table: string): Promise<string> {
+  const rows = await tb.sql<{ d: string }>(
+    `select md5(coalesce(string_agg(t::text, '|' order by t::text), '')) as d from public.${table} t`,
+  );
+  return rows[0].d;
+}
+
+async function digests(): Promise<Record<string, string>> {
+  const out: Record<string, string> = {};
+  for (const t of TABLES) out[t] = await digest(t);
+  return out;
+}
+
+/** A row of `t`'s own data for `relation`, changed just enough to be insertable by the server role. */
+async function insertPayload(relation: string, t: CreatedTenant): Promise<Record<string, unknown>> {
+  const own = (await expected(relation === 'factures_statut' ? 'factures' : relation, t))[0];
+  if (relation === 'factures_statut') return { facture_id: own, paye: 0, reste: 0, statut: 'paye' };
+  const key = RELATIONS.find((r) => r.name === relation)!.key;
+  const [row] = await tb.sql<{ j: Record<string, unknown> }>(
+    `select to_jsonb(t.*) - 'id' - 'cree_le' - 'mis_a_jour_le' - 'vu_le' as j from public.${relation} t where ${key}::text = $1`,
+    [own],
+  );
+  const j = row.j;
+  const tag = Math.random().toString(36).slice(2, 8).toUpperCase();
+  if (relation === 'bailleurs') j.code = `X-${tag}`;
+  if (relation === 'compteurs' || relation === 'factures') j.numero = `X-${tag}`;
+  if (relation === 'locataires') Object.assign(j, { code: `X-${tag}`, user_id: null });
+  if (relation === 'gestionnaires') j.user_id = t.userId;
+  if (relation === 'appareils') j.token = `tok-x-${tag}`;
+  if (relation === 'preferences') j.user_id = C.userId;
+  return j;
+}
+
+function keys(data: unknown, key: string): string[] {
+  assert.ok(Array.isArray(data), `expected rows, got ${JSON.stringify(data)}`);
+  return (data as Record<string, unknown>[]).map((r) => String(r[key])).sort();
+}
+
+/** A refused call: an error, or no row touched. */
+function assertRefused(result: { error: unknown; data: unknown }, label: string): void {
+  if (result.error) return;
+  assert.ok(
+    result.data === null || (Array.isArray(result.data) && result.data.length === 0),
+    `${label}: expected a refusal, got ${JSON.stringify(result.data)}`,
+  );
+}
+
+before(async () => {
+  tb = await startTestBackend();
+  A = await tb.createTenant(tenantData('A'));
+  B = await tb.createTenant(tenantData('B'));
+  C = await tb.createTenant({ landlordCode: A.landlordCode, invoices: [{}], readings: [{ photo: 'iso/C/1.png' }] });
+  D = await tb.createTenant({ landlordCode: A.landlordCode, invoices: [{}] });
+  await tb.sql('update locataires set actif = false where id = $1', [D.locataireId]);
+  for (const [code, t] of [
+    ['A', A],
+    ['B', B],
+  ] as const)
+    for (const n of [1, 2]) await tb.backend.storage.putObject('photos', `iso/${code}/${n}.png`, PNG, 'image/png');
+  await tb.backend.storage.putObject('photos', 'iso/C/1.png', PNG, 'image/png');
+  await tb.backend.storage.putObject('photos', 'iso/orphan.png', PNG, 'image/png');
+  [asA, asB, asC, asD] = await Promise.all([A, B, C, D].map((t) => tb.signIn(t)));
+  asManager = await tb.signIn({ email: A.managerEmail!, password: A.managerPassword! });
+  anon = tb.anon();
+  assert.equal((await asA.rpc('enregistrer_appareil', { p_token: 'tok-A' })).error, null);
+  assert.equal((await asB.rpc('enregistrer_appareil', { p_token: 'tok-B' })).error, null);
+});
+
+after(async () => {
+  await tb?.close();
+});
+
+let before_: Record<string, string>;
+
+describe('reads', { concurrency: true }, () => {
+  for (const rel of RELATIONS) {
+    for (const who of ['A', 'B'] as const) {
+      it(`${rel.name}: tenant ${who} reads exactly its own rows`, async () => {
+        const t = who === 'A' ? A : B;
+        const client = who === 'A' ? asA : asB;
+        const want = await expected(rel.name, t);
+        assert.ok(want.length > 0, 'fixture: the tenant owns rows here');
+        const { data, error } = await client.from(rel.name).select(rel.key);
+        assert.equal(error, null);
+        assert.deepEqual(keys(data, rel.key), want);
+      });
+    }
+    it(`${rel.name}: another tenant's rows are not found by their keys`, async () => {
+      const others = await othersOf(rel.name, A);
+      assert.ok(others.length > 0);
+      const { data, error } = await asA.from(rel.name).select(rel.key).in(rel.key, others);
+      assert.equal(error, null);
+      assert.deepEqual(data, []);
+    });
+    it(`${rel.name}: the anonymous role reads nothing`, async () => {
+      const { data, error } = await anon.from(rel.name).select(rel.key);
+      assert.ok(error || (Array.isArray(data) && data.length === 0), JSON.stringify(data));
+    });
+  }
+
+  it('an inactive tenant reads its own row and nothing else', async () => {
+    const own = await asD.from('locataires').select('id,actif');
+    assert.deepEqual(own.data, [{ id: D.locataireId, actif: false }]);
+    for (const rel of ['factures', 'bailleurs', 'gestionnaires', 'notifications', 'occupations']) {
+      const { data, error } = await asD.from(rel).select('*');
+      assert.equal(error, null);
+      assert.deepEqual(data, [], rel);
+    }
+  });
+
+  it('a manager reads its own row, not its tenants’ data', async () => {
+    const own = await asManager.from('gestionnaires').select('user_id,nom').eq('user_id', A.managerUserId!).eq('actif', true);
+    assert.deepEqual(own.data, [{ user_id: A.managerUserId, nom: A.managerName }]);
+    const all = await asManager.from('gestionnaires').select('user_id');
+    assert.deepEqual(keys(all.data, 'user_id'), [A.managerUserId]);
+    for (const rel of ['factures', 'locataires', 'paiements', 'notifications']) {
+      const { data } = await asManager.from(rel).select('*');
+      assert.deepEqual(data, [], rel);
+    }
+  });
+
+  it('the backend’s own tables are not served', async () => {
+    for (const rel of ['comptes_email', 'codes_compte', 'contacts_bailleurs', 'envois_compte']) {
+      const { data, error } = await asA.from(rel).select('*');
+      assert.ok(error, `${rel} answered ${JSON.stringify(data)}`);
+    }
+  });
+});
+
+type Attempt = { error: unknown; data: unknown };
+
+/**
+ * Runs a write twice, without and with a returned representation (with one, the read policies also
+ * filter the rows), and checks that each was refused and that the table did not change.
+ */
+async function refusedWrite(
+  relation: string,
+  label: string,
+  run: (withReturn: boolean) => PromiseLike<Attempt>,
+  mustError: boolean,
+): Promise<void> {
+  const table = relation === 'factures_statut' ? 'factures' : relation;
+  const before = await digest(table);
+  for (const withReturn of [false, true]) {
+    const r = await run(withReturn);
+    if (mustError) assert.ok(r.error, `${label}${withReturn ? ' (returning)' : ''}: allowed, ${JSON.stringify(r.data)}`);
+    else assertRefused(r, label);
+    assert.equal(await digest(table), before, `${label}${withReturn ? ' (returning)' : ''} changed ${table}`);
+  }
+}
+
+describe('forbidden writes', { concurrency: true }, () => {
+  before(async () => {
+    before_ = await digests();
+  });
+
+  for (const rel of RELATIONS) {
+    it(`${rel.name}: insert refused to the tenant and to the anonymous role`, async () => {
+      const payload = await insertPayload(rel.name, A);
+      for (const [who, client] of [
+        ['A', asA],
+        ['anon', anon],
+      ] as const)
+        await refusedWrite(
+          rel.name,
+          `${rel.name} insert as ${who}`,
+          (ret) => (ret ? client.from(rel.name).insert(payload).select() : client.from(rel.name).insert(payload)),
+          true,
+        );
+    });
+    it(`${rel.name}: update of another tenant's rows refused`, async () => {
+      const others = await othersOf(rel.name, A);
+      const [col, value] = rel.probe;
+      await refusedWrite(
+        rel.name,
+        `${rel.name} update of others`,
+        (ret) => {
+          const q = asA.from(rel.name).update({ [col]: value }).in(rel.key, others);
+          return ret ? q.select() : q;
+        },
+        !rel.updatable,
+      );
+    });
+    it(`${rel.name}: update and delete refused to the anonymous role`, async () => {
+      const [col, value] = rel.probe;
+      await refusedWrite(
+        rel.name,
+        `${rel.name} anon update`,
+        (ret) => (ret ? anon.from(rel.name).update({ [col]: value }).select() : anon.from(rel.name).update({ [col]: value })),
+        true,
+      );
+      await refusedWrite(
+        rel.name,
+        `${rel.name} anon delete`,
+        (ret) => (ret ? anon.from(rel.name).delete().select() : anon.from(rel.name).delete()),
+        true,
+      );
+    });
+    it(`${rel.name}: delete of another tenant's rows refused`, async () => {
+      const others = await othersOf(rel.name, A);
+      await refusedWrite(
+        rel.name,
+        `${rel.name} delete of others`,
+        (ret) => {
+          const q = asA.from(rel.name).delete().in(rel.key, others);
+          return ret ? q.select() : q;
+        },
+        !rel.deletable,
+      );
+    });
+    if (!rel.updatable)
+      it(`${rel.name}: the tenant cannot update its own rows`, async () => {
+        const [col, value] = rel.probe;
+        await refusedWrite(
+          rel.name,
+          `${rel.name} own update`,
+          (ret) => (ret ? asA.from(rel.name).update({ [col]: value }).select() : asA.from(rel.name).update({ [col]: value })),
+          true,
+        );
+      });
+    if (!rel.deletable)
+      it(`${rel.name}: the tenant cannot delete its own rows`, async () => {
+        await refusedWrite(
+          rel.name,
+          `${rel.name} own delete`,
+          (ret) => (ret ? asA.from(rel.name).delete().select() : asA.from(rel.name).delete()),
+          true,
+        );
+      });
+  }
+
+  it('locataires: actif, code, bailleur_id and user_id cannot be changed on the own row', async () => {
+    for (const [col, value] of [
+      ['actif', false],
+      ['code', 'LOC-999'],
+      ['bailleur_id', B.bailleurId],
+      ['user_id', B.userId],
+    ] as const) {
+      const r = await asA.from('locataires').update({ [col]: value }).eq('id', A.locataireId).select();
+      assert.equal((r.error as { code?: string } | null)?.code, '42501', `${col}: ${JSON.stringify(r)}`);
+    }
+  });
+
+  it('an inactive tenant cannot update its profile', async () => {
+    await refusedWrite(
+      'locataires',
+      'inactive update',
+      (ret) => {
+        const q = asD.from('locataires').update({ nom: 'Changé' }).eq('id', D.locataireId);
+        return ret ? q.select() : q;
+      },
+      false,
+    );
+  });
+
+  it('notifications: only lue_le may change, and not on another tenant’s notification', async () => {
+    const mine = A.notificationIds[0];
+    for (const [col, value] of [
+      ['message', 'x'],
+      ['genre', 'x'],
+      ['locataire_id', B.locataireId],
+    ] as const) {
+      const r = await asA.from('notifications').update({ [col]: value }).eq('id', mine).select();
+      assert.equal((r.error as { code?: string } | null)?.code, '42501', col);
+    }
+    await refusedWrite(
+      'notifications',
+      'mark another tenant’s notification read',
+      (ret) => {
+        const q = asA.from('notifications').update({ lue_le: new Date().toISOString() }).eq('id', B.notificationIds[0]);
+        return ret ? q.select() : q;
+      },
+      false,
+    );
+  });
+
+  it('preferences: no row for another account, and the own row cannot be handed to another account', async () => {
+    await refusedWrite(
+      'preferences',
+      'upsert for another account',
+      (ret) => {
+        const q = asA
+          .from('preferences')
+          .upsert({ user_id: C.userId, langue: 'en', theme: 'sombre' }, { onConflict: 'user_id' });
+        return ret ? q.select() : q;
+      },
+      true,
+    );
+    await refusedWrite(
+      'preferences',
+      'own row handed to another account',
+      (ret) => {
+        const q = asA.from('preferences').update({ user_id: C.userId }).eq('user_id', A.userId!);
+        return ret ? q.select() : q;
+      },
+      true,
+    );
+  });
+
+  it('appareils: the procedure takes no account id, and devices are not inserted directly', async () => {
+    const withUser = await asA.rpc('enregistrer_appareil', { p_token: 'tok-z', p_user_id: B.userId });
+    assert.ok(withUser.error);
+    const direct = await asA.from('appareils').insert({ token: 'tok-y', user_id: B.userId }).select();
+    assert.ok(direct.error);
+  });
+
+  it('procedures: refused to the anonymous role', async () => {
+    for (const [fn, args] of [
+      ['etat_profil', undefined],
+      ['contact_bailleur', undefined],
+      ['enregistrer_appareil', { p_token: 'tok-anon' }],
+    ] as const) {
+      const r = await anon.rpc(fn, args);
+      assert.ok(r.error, fn);
+    }
+  });
+
+  it('bucket photos: no upload, replacement or removal', async () => {
+    const upload = await asA.storage.from('photos').upload('iso/A/new.png', PNG, { contentType: 'image/png' });
+    assert.ok(upload.error);
+    const replace = await asA.storage.from('photos').update('iso/A/1.png', Buffer.from('x'), { contentType: 'image/png' });
+    assert.ok(replace.error);
+    await asA.storage.from('photos').remove(['iso/A/1.png', 'iso/B/1.png']);
+    for (const name of ['iso/A/1.png', 'iso/B/1.png']) {
+      const obj = await tb.backend.storage.getObject('photos', name);
+      assert.deepEqual(obj && Buffer.from(obj.data), PNG, name);
+    }
+    assert.equal(await tb.backend.storage.getObject('photos', 'iso/A/new.png'), null);
+  });
+});
+
+describe('after the forbidden writes', () => {
+  it('no table changed', async () => {
+    assert.deepEqual(await digests(), before_);
+  });
+});
+
+describe('procedures and bucket', { concurrency: true }, () => {
+  it('etat_profil answers for the caller only', async () => {
+    for (const [client, t] of [
+      [asA, A],
+      [asB, B],
+    ] as const) {
+      const { data, error } = await client.rpc('etat_profil');
+      assert.equal(error, null);
+      assert.equal(data.complet, false);
+      assert.deepEqual(data.manquants, ['email_verifie']);
+      assert.equal(data.pourcentage, 75);
+      assert.deepEqual(data.email, { adresse: null, verifie: false, en_attente: false });
+      void t;
+    }
+  });
+
+  it('contact_bailleur answers with the caller’s landlord', async () => {
+    const a = await asA.rpc('contact_bailleur');
+    const b = await asB.rpc('contact_bailleur');
+    const name = async (t: CreatedTenant) =>
+      (await tb.sql<{ nom: string }>('select nom from bailleurs where id = $1', [t.bailleurId]))[0].nom;
+    assert.equal(a.data.nom, await name(A));
+    assert.equal(b.data.nom, await name(B));
+    assert.notEqual(a.data.email, b.data.email);
+  });
+
+  it('photos: a signed URL only for a photo of a reading the caller may read', async () => {
+    const own = await asA.storage.from('photos').createSignedUrl('iso/A/1.png', 3600);
+    assert.equal(own.error, null);
+    const bytes = Buffer.from(await (await fetch(own.data!.signedUrl)).arrayBuffer());
+    assert.deepEqual(bytes, PNG);
+    for (const [client, name] of [
+      [asA, 'iso/B/1.png'],
+      [asA, 'iso/C/1.png'],
+      [asA, 'iso/orphan.png'],
+      [asC, 'iso/A/1.png'],
+      [anon, 'iso/A/1.png'],
+      [asManager, 'iso/A/1.png'],
+      [asD, 'iso/A/1.png'],
+    ] as const) {
+      const r = await client.storage.from('photos').createSignedUrl(name, 3600);
+      assert.ok(r.error, `${name} was signed`);
+    }
+  });
+});
+
+describe('allowed writes', () => {
+  async function othersDigest(table: string, key: string, mine: string[]): Promise<string> {
+    const rows = await tb.sql<{ d: string }>(
+      `select md5(coalesce(string_agg(t::text, '|' order by t::text), '')) as d from public.${table} t
+       where not (${key}::text = any($1::text[]))`,
+      [mine],
+    );
+    return rows[0].d;
+  }
+
+  for (const rel of RELATIONS.filter((r) => r.updatable)) {
+    it(`${rel.name}: an update without filter changes the caller's rows only`, async () => {
+      const mine = await expected(rel.name, A);
+      const othersBefore = await othersDigest(rel.name, rel.key, mine);
+      const [col, value] = rel.probe;
+      // Without a returned representation, so that only the update rights filter the rows.
+      const r = await asA.from(rel.name).update({ [col]: value });
+      assert.equal(r.error, null);
+      const changed = await tb.sql<{ k: string }>(
+        `select ${rel.key}::text as k from public.${rel.name} where ${col} = $1 order by 1`,
+        [value],
+      );
+      assert.deepEqual(
+        changed.map((x) => x.k),
+        mine,
+      );
+      assert.equal(await othersDigest(rel.name, rel.key, mine), othersBefore);
+    });
+  }
+
+  it('locataires: the four profile fields of the own row', async () => {
+    const r = await asA
+      .from('locataires')
+      .update({ nom: 'Awa Test', telephone: '', date_naissance: null, sexe: 'M' })
+      .eq('id', A.locataireId)
+      .select('nom,telephone,date_naissance,sexe');
+    assert.equal(r.error, null);
+    assert.deepEqual(r.data, [{ nom: 'Awa Test', telephone: '', date_naissance: null, sexe: 'M' }]);
+  });
+
+  it('notifications: mark all as read touches the caller’s unread rows only', async () => {
+    await tb.sql('update notifications set lue_le = null where locataire_id = any($1::uuid[])', [
+      [A.locataireId, B.locataireId],
+    ]);
+    const r = await asA.from('notifications').update({ lue_le: new Date().toISOString() }).is('lue_le', null);
+    assert.equal(r.error, null);
+    const unreadA = await tb.sql('select id from notifications where locataire_id = $1 and lue_le is null', [
+      A.locataireId,
+    ]);
+    assert.deepEqual(unreadA, []);
+    const unreadB = await tb.sql('select id from notifications where locataire_id = $1 and lue_le is null', [
+      B.locataireId,
+    ]);
+    assert.equal(unreadB.length, B.notificationIds.length);
+  });
+
+  it('preferences: the upsert on user_id creates the row, then merges into it', async () => {
+    const row = { user_id: C.userId, langue: 'fr', theme: 'systeme', notif_releves: true, notif_paiements: true, notif_retards: false };
+    const created = await asC.from('preferences').upsert(row, { onConflict: 'user_id' });
+    assert.equal(created.error, null);
+    const merged = await asC.from('preferences').upsert({ ...row, notif_retards: true, langue: 'en' }, { onConflict: 'user_id' });
+    assert.equal(merged.error, null);
+    const stored = await tb.sql('select langue, notif_retards from preferences where user_id = $1', [C.userId]);
+    assert.deepEqual(stored, [{ langue: 'en', notif_retards: true }]);
+  });
+
+  it('appareils: a token follows the account that registered it last; only the owner deletes it', async () => {
+    const owner = async () => (await tb.sql<{ user_id: string }>("select user_id from appareils where token = 'tok-shared'"))[0]?.user_id;
+    assert.equal((await asA.rpc('enregistrer_appareil', { p_token: 'tok-shared' })).error, null);
+    assert.equal((await asA.rpc('enregistrer_appareil', { p_token: 'tok-shared' })).error, null);
+    assert.equal(await owner(), A.userId);
+    assert.equal((await asB.rpc('enregistrer_appareil', { p_token: 'tok-shared' })).error, null);
+    assert.equal(await owner(), B.userId);
+    const byA = await asA.from('appareils').delete().eq('token', 'tok-shared');
+    assert.equal(byA.error, null);
+    assert.equal(await owner(), B.userId);
+    const byB = await asB.from('appareils').delete().eq('token', 'tok-shared').select('token');
+    assert.deepEqual(byB.data, [{ token: 'tok-shared' }]);
+    assert.equal(await owner(), undefined);
+  });
+
+  it('appareils: a delete without filter removes the caller’s tokens only', async () => {
+    const r = await asA.from('appareils').delete();
+    assert.equal(r.error, null);
+    assert.deepEqual(await tb.sql("select token from appareils where token in ('tok-A', 'tok-B')"), [{ token: 'tok-B' }]);
+  });
+
+  it('enregistrer_appareil refuses an empty token', async () => {
+    const r = await asA.rpc('enregistrer_appareil', { p_token: '  ' });
+    assert.ok(r.error);
+  });
+});

@@ -1,0 +1,123 @@
+// Test support for the landlord-data tests: a backend of its own (PGlite in memory, or the server of
+// DATABASE_URL), supabase-js clients, and fresh tenants made by the shared factory.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import ws from 'ws';
+
+import { type RunningBackend, startBackend } from '../../server/main';
+import {
+  type CreatedTenant,
+  type CreateTenantOptions,
+  createTenantWith,
+} from '../../../test/backend/tenant_factory';
+
+export interface TestBackend {
+  backend: RunningBackend;
+  /** SQL as the server role; rows as returned. */
+  sql<R = Record<string, unknown>>(text: string, params?: unknown[]): Promise<R[]>;
+  /** A client without a session (the anonymous role). */
+  anon(): SupabaseClient;
+  /** A client signed in with the tenant's codes and password. */
+  signIn(t: Pick<CreatedTenant, 'email' | 'password'>): Promise<SupabaseClient>;
+  createTenant(opts?: CreateTenantOptions): Promise<CreatedTenant>;
+  /** Calls an edge function over HTTP, with a session's access token or as the anonymous role. */
+  callFunction(name: string, body: unknown, accessToken?: string): Promise<{ status: number; body: Record<string, unknown> }>;
+  close(): Promise<void>;
+}
+
+/**
+ * When PELLORA_POLICY_MUTATION is "<table>:<command>", a permissive policy `using (true)` for that command
+ * is added to public.<table> (the policy mutation check: some test must then fail).
+ */
+async function applyPolicyMutation(backend: RunningBackend): Promise<void> {
+  const spec = process.env.PELLORA_POLICY_MUTATION;
+  if (!spec) return;
+  const m = /^([a-z_]+):(select|insert|update|delete)$/.exec(spec);
+  if (!m) throw new Error(`PELLORA_POLICY_MUTATION must be <table>:<command>, got ${spec}`);
+  const [, table, command] = m;
+  const clause = command === 'insert' ? 'with check (true)' : 'using (true)';
+  await backend.db.query(
+    `create policy mutation_permissive on public.${table} as permissive for ${command} to authenticated ${clause}`,
+  );
+}
+
+export async function startTestBackend(): Promise<TestBackend> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'pellora-donnees-'));
+  const databaseUrl = process.env.DATABASE_URL || null;
+  const backend = await startBackend({
+    dataDir,
+    databaseUrl,
+    inMemoryDatabase: !databaseUrl,
+    webDir: null,
+    quiet: true,
+    bcryptRounds: 4,
+  });
+  await applyPolicyMutation(backend);
+  const key = backend.settings.publicKey;
+  const clientOptions = {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: ws as never },
+  };
+  const sql = async <R,>(text: string, params: unknown[] = []) => (await backend.db.query<R>(text, params)).rows;
+
+  const callFunction: TestBackend['callFunction'] = async (name, body, accessToken) => {
+    const res = await fetch(`${backend.url}/functions/v1/${name}`, {
+      method: 'POST',
+      headers: { apikey: key, Authorization: `Bearer ${accessToken ?? key}`, 'Content-Type': 'application/json' },
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    const text = await res.text();
+    let parsed: Record<string, unknown> = {};
+    try {
+      parsed = JSON.parse(text) as Record<string, unknown>;
+    } catch {
+      parsed = { raw: text };
+    }
+    return { status: res.status, body: parsed };
+  };
+
+  return {
+    backend,
+    sql,
+    anon: () => createClient(backend.url, key, clientOptions),
+    async signIn(t) {
+      const client = createClient(backend.url, key, clientOptions);
+      const { error } = await client.auth.signInWithPassword({ email: t.email, password: t.password });
+      if (error) throw new Error(`sign-in of ${t.email} failed: ${error.message}`);
+      return client;
+    },
+    createTenant: (opts) =>
+      createTenantWith(
+        {
+          exec: (text, params) => sql(text, params),
+          tenantEmailDomain: backend.settings.tenantEmailDomain,
+          async activate(landlordCode, tenantCode, password) {
+            const r = await callFunction('activer-locataire', {
+              code_bailleur: landlordCode,
+              code_locataire: tenantCode,
+              mot_de_passe: password,
+            });
+            if (r.status !== 200) throw new Error(`activation failed: ${r.status} ${JSON.stringify(r.body)}`);
+          },
+          createUser: async (email, password) => (await backend.auth.createUser({ email, password })).id,
+        },
+        opts,
+      ),
+    callFunction,
+    async close() {
+      await backend.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The access token of a signed-in client. */
+export async function accessTokenOf(client: SupabaseClient): Promise<string> {
+  const { data } = await client.auth.getSession();
+  if (!data.session) throw new Error('no session');
+  return data.session.access_token;
+}

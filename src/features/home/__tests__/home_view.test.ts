@@ -1,0 +1,158 @@
+import { appText } from '../../app_strings';
+import { barHeights, homeView, type HomeViewInput } from '../home_view';
+import { _TenantOverview } from '../overview';
+
+const now = new Date(2024, 6, 10);
+const nnbsp = '\u202f';
+
+function invoice(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return { id: 'f1', numero: 'F-0012', mois: '2024-03-01', total: 15000, echeance: '2024-03-15', kwh: 120, ...overrides };
+}
+
+function overview(fields: Partial<ConstructorParameters<typeof _TenantOverview>[0]> = {}) {
+  const invoices = fields.invoices ?? [invoice()];
+  return new _TenantOverview({
+    name: 'Vir Zuziz',
+    place: 'A2 · Camp Nord',
+    invoices,
+    latest: invoices[0] ?? null,
+    status: 'a_payer',
+    ...fields,
+  });
+}
+
+function view(o: _TenantOverview | null, extra: Partial<HomeViewInput> = {}) {
+  const language = extra.language ?? 'fr';
+  return homeView({ overview: o, failed: false, language, text: (k) => appText(language, k), now, ...extra });
+}
+
+describe('home view', () => {
+  it('shows the placeholders while loading and after a failure, the offline line only after a failure', () => {
+    for (const failed of [false, true]) {
+      const v = view(null, { failed });
+      expect(v).toMatchObject({
+        greeting: 'Bonjour',
+        place: null,
+        amountText: '— FCFA',
+        lineText: 'Aucune facture disponible',
+        partial: false,
+        dueText: '—',
+        kwhText: '— kWh',
+        monthText: 'juillet 2024',
+        showNextInvoice: false,
+        showOffline: failed,
+      });
+      expect(v.bars).toEqual(Array.from({ length: 4 }, () => ({ height: 28, highlighted: false, label: '' })));
+    }
+  });
+
+  it.each([
+    ['Vir Zuziz', 'Bonjour, Vir'],
+    ['Vir', 'Bonjour, Vir'],
+    ['', 'Bonjour'],
+  ])('greets %p as %p', (name, greeting) => {
+    expect(view(overview({ name })).greeting).toBe(greeting);
+  });
+
+  it.each([
+    ['partiel', true],
+    ['paye', false],
+    ['a_payer', false],
+    [null, false],
+  ])('shows the chip for status %p: %p', (status, partial) => {
+    expect(view(overview({ status })).partial).toBe(partial);
+  });
+
+  it.each([
+    [{ reste: 0 }, '0 FCFA'],
+    [{ reste: null }, `15${nnbsp}000 FCFA`],
+    [{}, `15${nnbsp}000 FCFA`],
+    [{ reste: 1234.5678 }, `1${nnbsp}234,568 FCFA`],
+    [{ total: null }, '— FCFA'],
+  ])('with %p shows the amount %p', (extra, amountText) => {
+    const latest = invoice(extra);
+    expect(view(overview({ invoices: [latest], latest })).amountText).toBe(amountText);
+  });
+
+  it('shows the bill line, due date and month in the current language', () => {
+    expect(view(overview())).toMatchObject({
+      lineText: 'Facture F-0012 · 1 mars 2024',
+      dueText: '15 mars',
+      monthText: 'mars 2024',
+      kwhText: '120 kWh',
+      place: 'A2 · Camp Nord',
+    });
+    expect(view(overview(), { language: 'en' })).toMatchObject({
+      greeting: 'Hello, Vir',
+      lineText: 'Facture F-0012 · 1 March 2024',
+      dueText: '15 Mar',
+      monthText: 'March 2024',
+    });
+  });
+
+  it('falls back to the current date for an unreadable month or due date, "—" for an absent due date', () => {
+    const unreadable = invoice({ mois: 'abc', echeance: 'bientôt' });
+    expect(view(overview({ invoices: [unreadable], latest: unreadable }))).toMatchObject({
+      lineText: 'Facture F-0012 · 10 juillet 2024',
+      dueText: '10 juil.',
+      monthText: 'juillet 2024',
+    });
+    const noDue = invoice({ echeance: null });
+    expect(view(overview({ invoices: [noDue], latest: noDue })).dueText).toBe('—');
+  });
+
+  it('says the next invoice will appear for a loaded overview without invoice', () => {
+    const v = view(overview({ invoices: [], latest: null, status: null }));
+    expect(v.showNextInvoice).toBe(true);
+    expect(v.lineText).toBe('Aucune facture disponible');
+  });
+
+  it.each([
+    [0.4, '0 kWh'],
+    [0, '— kWh'],
+    [1499.5, `1${nnbsp}500 kWh`],
+  ])('shows %p kWh as %p', (kwh, kwhText) => {
+    const latest = invoice({ kwh });
+    expect(view(overview({ invoices: [latest], latest })).kwhText).toBe(kwhText);
+  });
+
+  it('computes the bar heights: 28 empty, else 54 × value ÷ max + 20', () => {
+    expect(barHeights([0, 10, 100, 50]).map((h) => Math.round(h * 10) / 10)).toEqual([28, 25.4, 74, 47]);
+    expect(barHeights([0.5, 0, 0, 0])).toEqual([47, 28, 28, 28]);
+  });
+
+  it('draws the bars oldest first, the newest in brand blue when above 0, each labelled with its own month', () => {
+    // Newest first, as the overview holds them.
+    const invoices = [
+      invoice({ id: 'd', mois: '2024-06-01', kwh: 50 }),
+      invoice({ id: 'c', mois: '2024-05-01', kwh: 100 }),
+      invoice({ id: 'b', mois: '2024-04-01', kwh: 10 }),
+      invoice({ id: 'a', mois: '2024-03-01', kwh: 0 }),
+    ];
+    const v = view(overview({ invoices, latest: invoices[0] }));
+    expect(v.bars.map((b) => Math.round(b.height * 10) / 10)).toEqual([28, 25.4, 74, 47]);
+    expect(v.bars.map((b) => b.highlighted)).toEqual([false, false, false, true]);
+    expect(v.bars.map((b) => b.label)).toEqual(['mars', 'avr.', 'mai', 'juin']);
+    expect(view(overview({ invoices, latest: invoices[0] }), { language: 'en' }).bars.map((b) => b.label)).toEqual([
+      'Mar',
+      'Apr',
+      'May',
+      'Jun',
+    ]);
+
+    const zeroNewest = [invoice({ mois: '2024-06-01', kwh: 0 }), invoice({ mois: '2024-05-01', kwh: 80 })];
+    const z = view(overview({ invoices: zeroNewest, latest: zeroNewest[0] }));
+    expect(z.bars.map((b) => b.highlighted)).toEqual([false, false, false, false]);
+    expect(z.kwhText).toBe('— kWh');
+  });
+
+  it('with one invoice of 120 kWh: the first bar is 74 in brand blue, the others empty and unlabelled', () => {
+    const v = view(overview({ invoices: [invoice({ mois: '2023-11-01', kwh: 120 })] }), { language: 'de' });
+    expect(v.bars).toEqual([
+      { height: 74, highlighted: true, label: 'Nov.' },
+      { height: 28, highlighted: false, label: '' },
+      { height: 28, highlighted: false, label: '' },
+      { height: 28, highlighted: false, label: '' },
+    ]);
+  });
+});

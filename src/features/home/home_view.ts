@@ -1,0 +1,100 @@
+// What the home screen shows, derived from the overview (or its absence) in one language.
+import { _date, _decimal, _groupedInteger, _parseDate } from '../sections/tenant_interfaces/formatting';
+import type { BarView } from './home_cards';
+import type { _TenantOverview } from './overview';
+
+/** Shown in French whatever the language. */
+export const nextInvoiceText = 'Votre prochaine facture apparaîtra ici.';
+export const offlineText = 'Mode hors ligne : dernières données enregistrées affichées.';
+
+export const emptyBarHeight = 28;
+const barCount = 4;
+
+export interface HomeView {
+  greeting: string;
+  place: string | null;
+  amountText: string;
+  lineText: string;
+  partial: boolean;
+  dueText: string;
+  kwhText: string;
+  monthText: string;
+  bars: BarView[];
+  showNextInvoice: boolean;
+  showOffline: boolean;
+}
+
+function numberOrNull(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+function present(value: unknown): boolean {
+  return value !== null && value !== undefined;
+}
+
+/** Bar heights: 28 when empty, else 54 × value ÷ max + 20 (max at least 1), so the highest bar is 74. */
+export function barHeights(values: readonly number[]): number[] {
+  const max = Math.max(1, ...values);
+  return values.map((value) => (value > 0 ? (54 * value) / max + 20 : emptyBarHeight));
+}
+
+export interface HomeViewInput {
+  overview: _TenantOverview | null;
+  failed: boolean;
+  language: string;
+  text: (key: string) => string;
+  now: Date;
+}
+
+export function homeView({ overview, failed, language, text, now }: HomeViewInput): HomeView {
+  const latest = overview?.latest ?? null;
+  const invoices = overview?.invoices ?? [];
+
+  const firstName = (overview?.name ?? '').trim().split(/\s+/)[0] ?? '';
+  const greeting = firstName ? `${text('tenantGreeting')}, ${firstName}` : text('tenantGreeting');
+
+  const amount = latest ? (present(latest.reste) ? numberOrNull(latest.reste) : numberOrNull(latest.total)) : null;
+  const amountText = amount === null ? '— FCFA' : `${_decimal(amount, language)} FCFA`;
+
+  const month = _parseDate(latest?.mois) ?? now;
+  const numero = latest && present(latest.numero) ? String(latest.numero) : '';
+  const lineText = numero ? `Facture ${numero} · ${_date(month, language, 'd MMMM y')}` : text('noInvoice');
+
+  let dueText = '—';
+  if (latest && present(latest.echeance)) dueText = _date(_parseDate(latest.echeance) ?? now, language, 'd MMM');
+
+  const kwh = numberOrNull(latest?.kwh) ?? 0;
+  const kwhText = kwh > 0 ? `${_groupedInteger(kwh, language)} kWh` : '— kWh';
+
+  // Oldest first; each bar is labelled with the month of its own invoice.
+  const chronological = [...invoices].reverse();
+  const values = Array.from({ length: barCount }, (_, i) =>
+    i < chronological.length ? (numberOrNull(chronological[i].kwh) ?? 0) : 0,
+  );
+  const heights = barHeights(values);
+  const newest = chronological.length - 1;
+  const bars = values.map((value, i) => ({
+    height: heights[i],
+    highlighted: i === newest && value > 0,
+    label: i < chronological.length ? _date(chronological[i].mois, language, 'MMM') : '',
+  }));
+
+  return {
+    greeting,
+    place: overview?.place ? overview.place : null,
+    amountText,
+    lineText,
+    partial: overview?.status === 'partiel',
+    dueText,
+    kwhText,
+    monthText: _date(month, language, 'MMMM y'),
+    bars,
+    showNextInvoice: overview !== null && latest === null,
+    showOffline: failed,
+  };
+}

@@ -1,0 +1,201 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { renderWithProviders, setupServices } from '../../../../../test/render';
+import { InvoiceBody, type InvoiceBodyProps } from '../invoice_body';
+
+beforeAll(() => setupServices());
+
+type Rec = Record<string, unknown>;
+
+function invoice(overrides: Rec = {}): Rec {
+  return {
+    id: 'f-1',
+    numero: 'F-12',
+    mois: '2024-05-01',
+    echeance: '2024-06-15',
+    kwh: 120,
+    montant_conso: 12600,
+    part_ecart: 350,
+    taxe_risque: 150,
+    autres_frais: 500,
+    penalite: 0,
+    total: 13600,
+    afficher_details: true,
+    paye: 5000,
+    reste: 8600,
+    statut: 'partiel',
+    lignes: [],
+    tenantName: 'Awa Ndongo',
+    compteurs: 'C-1',
+    bailleurNom: 'Bastos',
+    createurNom: 'Paul',
+    ...overrides,
+  };
+}
+
+function renderBody(record: Rec, props: Partial<InvoiceBodyProps> = {}, language = 'en') {
+  const handlers = {
+    onTicketChange: jest.fn(),
+    onPrint: jest.fn(),
+    onShare: jest.fn(),
+    onMeterPhoto: jest.fn(),
+  };
+  renderWithProviders(<InvoiceBody invoice={record} ticket={false} {...handlers} {...props} />, { language });
+  return handlers;
+}
+
+const value = (row: string) => screen.getByTestId(`invoice.row.${row}.value`).props.children as string;
+const breakdown = ['consumptionCost', 'sharedDifference', 'riskTax', 'fees'];
+
+describe('invoice body', () => {
+  it('shows the summary and every row in order, in the current language', () => {
+    renderBody(invoice({ penalite: 250, lignes: [{ genre: 'consommation', index_fin: 1520 }] }));
+    expect(screen.getByText('AMOUNT DUE')).toBeTruthy();
+    expect(screen.getByTestId('invoice.summary.amount').props.children).toBe('8,600 FCFA');
+    expect(screen.getByTestId('invoice.summary.line').props.children).toBe('Invoice F-12 · May 2024');
+    const rows = screen.getByTestId('invoice.info').props.children as unknown;
+    expect(rows).toBeTruthy();
+    const order = screen
+      .UNSAFE_root.findAll((n) => typeof n.props.testID === 'string' && /^invoice\.row\.[a-zA-Z]+$/.test(n.props.testID))
+      .map((n) => n.props.testID as string)
+      .filter((id, i, all) => all.indexOf(id) === i)
+      .map((id) => id.replace('invoice.row.', ''));
+    expect(order).toEqual([
+      'tenant',
+      'meter',
+      'landlord',
+      'issuer',
+      'dueDate',
+      'consumption',
+      'monthIndex',
+      'consumptionCost',
+      'sharedDifference',
+      'riskTax',
+      'fees',
+      'penalty',
+      'total',
+      'paid',
+      'amountDue',
+    ]);
+    expect(value('dueDate')).toBe('15 June 2024');
+    expect(value('consumptionCost')).toBe('12,600 FCFA');
+    expect(value('penalty')).toBe('250 FCFA');
+    expect(value('total')).toBe('13,600 FCFA');
+    expect(value('paid')).toBe('5,000 FCFA');
+    expect(value('amountDue')).toBe('8,600 FCFA');
+  });
+
+  it.each([
+    [false, false],
+    [true, true],
+    [undefined, true],
+    [null, true],
+  ])('afficher_details %p shows the breakdown: %p', (afficher_details, shown) => {
+    renderBody(invoice({ afficher_details }));
+    for (const row of breakdown) expect(screen.queryByTestId(`invoice.row.${row}`) !== null).toBe(shown);
+  });
+
+  it.each([
+    [0, null],
+    [undefined, null],
+    [0.4, '0 FCFA'],
+  ])('penalite %p gives the penalty row %p', (penalite, expected) => {
+    renderBody(invoice({ penalite }));
+    if (expected === null) expect(screen.queryByTestId('invoice.row.penalty')).toBeNull();
+    else expect(value('penalty')).toBe(expected);
+  });
+
+  it.each([
+    [12.5, '12.50 kWh'],
+    [0, '0.00 kWh'],
+    [undefined, '0,00 kWh'],
+  ])('kwh %p reads %p', (kwh, expected) => {
+    renderBody(invoice({ kwh }));
+    expect(value('consumption')).toBe(expected);
+  });
+
+  it('takes the month index from the first line that has index_fin, as stored', () => {
+    renderBody(
+      invoice({
+        lignes: [{ genre: 'frais' }, { genre: 'consommation', index_fin: 1520 }, { genre: 'consommation', index_fin: 1610 }],
+      }),
+    );
+    expect(value('monthIndex')).toBe('1520 kWh');
+  });
+
+  it('has no month-index row when no line has index_fin', () => {
+    renderBody(invoice({ lignes: [{ genre: 'consommation', index_fin: null }] }));
+    expect(screen.queryByTestId('invoice.row.monthIndex')).toBeNull();
+  });
+
+  it('without status row, number or names shows the total, 0 FCFA paid and dashes', () => {
+    renderBody(
+      invoice({
+        numero: undefined,
+        paye: undefined,
+        reste: undefined,
+        statut: undefined,
+        tenantName: null,
+        compteurs: undefined,
+        bailleurNom: null,
+        createurNom: null,
+        echeance: null,
+      }),
+      {},
+      'fr',
+    );
+    expect(screen.getByTestId('invoice.summary.amount').props.children).toBe('13\u202f600 FCFA');
+    expect(screen.getByTestId('invoice.summary.line').props.children).toBe('Facture  · mai 2024');
+    expect(screen.getByText('NET À PAYER')).toBeTruthy();
+    expect(value('amountDue')).toBe('13\u202f600 FCFA');
+    expect(value('paid')).toBe('0 FCFA');
+    for (const row of ['tenant', 'meter', 'landlord', 'issuer', 'dueDate']) expect(value(row)).toBe('—');
+  });
+
+  it('lists the calculation lines with a meter-photo button only for lines with an installation', () => {
+    const handlers = renderBody(
+      invoice({
+        lignes: [
+          { genre: 'consommation', installation_id: 'inst-1', montant: 12600 },
+          { genre: 'taxe', installation_id: null, montant: 150 },
+          'not a line',
+        ],
+      }),
+    );
+    expect(screen.getByText('Calculation details')).toBeTruthy();
+    expect(screen.getByTestId('invoice.line.0.row.value').props.children).toBe('12,600 FCFA');
+    expect(screen.getByText('Consumption')).toBeTruthy();
+    expect(screen.getByTestId('invoice.line.1.row.value').props.children).toBe('150 FCFA');
+    expect(screen.getAllByText('Fees').length).toBeGreaterThanOrEqual(2);
+    expect(screen.queryByTestId('invoice.line.1.photo')).toBeNull();
+    expect(screen.queryByTestId('invoice.line.2')).toBeNull();
+    fireEvent.press(screen.getByTestId('invoice.line.0.photo'));
+    expect(handlers.onMeterPhoto).toHaveBeenCalledWith('inst-1');
+  });
+
+  it('has no calculation section without lines', () => {
+    renderBody(invoice({ lignes: [] }));
+    expect(screen.queryByTestId('invoice.lines')).toBeNull();
+  });
+
+  it('chooses the PDF format from the drop-down and runs print and share', async () => {
+    const handlers = renderBody(invoice());
+    expect(screen.getByTestId('invoice.format.value').props.value).toBe('A4');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('invoice.format'));
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('invoice.format.ticket'));
+    });
+    expect(handlers.onTicketChange).toHaveBeenLastCalledWith(true);
+    fireEvent.press(screen.getByTestId('invoice.print'));
+    fireEvent.press(screen.getByTestId('invoice.share'));
+    expect(handlers.onPrint).toHaveBeenCalledTimes(1);
+    expect(handlers.onShare).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the chosen ticket format', () => {
+    renderBody(invoice(), { ticket: true });
+    expect(screen.getByTestId('invoice.format.value').props.value).toBe('58 mm receipt');
+  });
+});

@@ -1,0 +1,217 @@
+// The body of the invoice screen: summary card, info card, calculation lines, PDF format and actions.
+import { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Button, Menu, Text, TextInput } from 'react-native-paper';
+
+import { usePelloraTheme } from '../../../theme/app_theme';
+import { fontFace } from '../../../theme/fonts';
+import { useAppText } from '../../app_strings';
+import { useFormatters } from './formatting';
+import { _invoiceLines, type InvoiceRecord } from './invoice_detail_load';
+import { isPresent, numberOf, textOf } from './record_values';
+import { _TenantInfo, _TenantInfoCard } from './widgets';
+
+
+
+
+function orDash(value: unknown): string {
+  return isPresent(value) ? textOf(value) : '—';
+}
+
+/** `kwh` with two decimals and a point; an absent value reads "0,00 kWh". */
+export function _kwhText(kwh: unknown): string {
+  const value = numberOf(kwh);
+  return value === null ? '0,00 kWh' : `${value.toFixed(2)} kWh`;
+}
+
+export interface InvoiceBodyProps {
+  invoice: InvoiceRecord;
+  ticket: boolean;
+  onTicketChange: (ticket: boolean) => void;
+  onPrint: () => void;
+  onShare: () => void;
+  onMeterPhoto: (installationId: unknown) => void;
+}
+
+/** The invoice view record as the screen's body. */
+export function InvoiceBody({ invoice, ticket, onTicketChange, onPrint, onShare, onMeterPhoto }: InvoiceBodyProps) {
+  const theme = usePelloraTheme();
+  const text = useAppText();
+  const f = useFormatters();
+
+  const numero = isPresent(invoice.numero) ? textOf(invoice.numero) : '';
+  const due = f.money(isPresent(invoice.reste) ? invoice.reste : invoice.total);
+  const withBreakdown = invoice.afficher_details !== false;
+  const lines = _invoiceLines(invoice);
+  const indexLine = lines.find((line) => isPresent(line.index_fin));
+  const penalty = numberOf(invoice.penalite);
+
+  return (
+    <View testID="invoice.body">
+      <View style={[styles.summary, { backgroundColor: theme.colors.primary }]} testID="invoice.summary">
+        <Text style={[styles.summaryLabel, fontFace('700')]}>{text('amountDue').toUpperCase()}</Text>
+        <Text style={[styles.summaryAmount, fontFace('700')]} testID="invoice.summary.amount">
+          {due}
+        </Text>
+        <Text style={styles.summaryLine} testID="invoice.summary.line">
+          {`${text('invoice')} ${numero} · ${f.date(invoice.mois, 'MMMM y')}`}
+        </Text>
+      </View>
+
+      <_TenantInfoCard style={styles.gap14} testID="invoice.info">
+        <_TenantInfo label={text('invoiceTenant')} value={orDash(invoice.tenantName)} testID="invoice.row.tenant" />
+        <_TenantInfo label={text('meter')} value={orDash(invoice.compteurs)} testID="invoice.row.meter" />
+        <_TenantInfo label={text('landlord')} value={orDash(invoice.bailleurNom)} testID="invoice.row.landlord" />
+        <_TenantInfo label={text('generatedBy')} value={orDash(invoice.createurNom)} testID="invoice.row.issuer" />
+        <_TenantInfo label={text('dueDate')} value={f.date(invoice.echeance)} testID="invoice.row.dueDate" />
+        <_TenantInfo label={text('consumption')} value={_kwhText(invoice.kwh)} testID="invoice.row.consumption" />
+        {indexLine ? (
+          <_TenantInfo
+            label={text('monthIndex')}
+            value={`${textOf(indexLine.index_fin)} kWh`}
+            strong
+            testID="invoice.row.monthIndex"
+          />
+        ) : null}
+        {withBreakdown ? (
+          <>
+            <_TenantInfo
+              label={text('consumptionCost')}
+              value={f.money(invoice.montant_conso)}
+              testID="invoice.row.consumptionCost"
+            />
+            <_TenantInfo
+              label={text('sharedDifference')}
+              value={f.money(invoice.part_ecart)}
+              testID="invoice.row.sharedDifference"
+            />
+            <_TenantInfo label={text('riskTax')} value={f.money(invoice.taxe_risque)} testID="invoice.row.riskTax" />
+            <_TenantInfo label={text('fees')} value={f.money(invoice.autres_frais)} testID="invoice.row.fees" />
+          </>
+        ) : null}
+        {penalty !== null && penalty > 0 ? (
+          <_TenantInfo label={text('penalty')} value={f.money(invoice.penalite)} testID="invoice.row.penalty" />
+        ) : null}
+        <_TenantInfo label={text('total')} value={f.money(invoice.total)} strong testID="invoice.row.total" />
+        <_TenantInfo label={text('paid')} value={f.money(invoice.paye)} testID="invoice.row.paid" />
+        <_TenantInfo label={text('amountDue')} value={due} strong testID="invoice.row.amountDue" />
+      </_TenantInfoCard>
+
+      {lines.length > 0 ? (
+        <View style={styles.gap18} testID="invoice.lines">
+          <Text style={[styles.heading, fontFace('700'), { color: theme.palette.ink }]} accessibilityRole="header">
+            {text('calculationDetails')}
+          </Text>
+          <_TenantInfoCard>
+            {lines.map((line, index) => (
+              <View key={index} testID={`invoice.line.${index}`}>
+                <_TenantInfo
+                  label={text(line.genre === 'consommation' ? 'consumptionLine' : 'feesLine')}
+                  value={f.money(line.montant)}
+                  testID={`invoice.line.${index}.row`}
+                />
+                {isPresent(line.installation_id) ? (
+                  <View style={styles.photoRow}>
+                    <Button
+                      mode="text"
+                      icon="camera-outline"
+                      compact
+                      onPress={() => onMeterPhoto(line.installation_id)}
+                      testID={`invoice.line.${index}.photo`}
+                    >
+                      {text('meterPhoto')}
+                    </Button>
+                  </View>
+                ) : null}
+              </View>
+            ))}
+          </_TenantInfoCard>
+        </View>
+      ) : null}
+
+      <View style={styles.gap14}>
+        <PdfFormatField ticket={ticket} onChange={onTicketChange} />
+      </View>
+      <Button
+        mode="outlined"
+        icon="printer-outline"
+        onPress={onPrint}
+        style={[styles.gap10, styles.button]}
+        contentStyle={styles.buttonContent}
+        testID="invoice.print"
+      >
+        {text('printInvoice')}
+      </Button>
+      <Button
+        mode="contained"
+        icon="file-pdf-box"
+        onPress={onShare}
+        style={[styles.gap10, styles.button]}
+        contentStyle={styles.buttonContent}
+        testID="invoice.share"
+      >
+        {text('downloadPdf')}
+      </Button>
+    </View>
+  );
+}
+
+/** The drop-down field choosing A4 or the 58 mm ticket. */
+function PdfFormatField({ ticket, onChange }: { ticket: boolean; onChange: (ticket: boolean) => void }) {
+  const text = useAppText();
+  const theme = usePelloraTheme();
+  const [open, setOpen] = useState(false);
+  const field = theme.components.textField;
+  const choose = (value: boolean) => {
+    setOpen(false);
+    onChange(value);
+  };
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      anchor={
+        <Pressable
+          onPress={() => setOpen(true)}
+          accessibilityRole="button"
+          accessibilityLabel={`${text('pdfTicket')}: ${text(ticket ? 'pdfTicket' : 'pdfA4')}`}
+          accessibilityState={{ expanded: open }}
+          testID="invoice.format"
+        >
+          <View pointerEvents="none">
+            <TextInput
+              mode={field.mode}
+              label={text('pdfTicket')}
+              value={text(ticket ? 'pdfTicket' : 'pdfA4')}
+              editable={false}
+              style={field.style}
+              outlineColor={field.outlineColor}
+              activeOutlineColor={field.activeOutlineColor}
+              outlineStyle={field.outlineStyle}
+              right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
+              testID="invoice.format.value"
+            />
+          </View>
+        </Pressable>
+      }
+    >
+      <Menu.Item title={text('pdfA4')} onPress={() => choose(false)} testID="invoice.format.a4" />
+      <Menu.Item title={text('pdfTicket')} onPress={() => choose(true)} testID="invoice.format.ticket" />
+    </Menu>
+  );
+}
+
+const styles = StyleSheet.create({
+  summary: { borderRadius: 16, padding: 18 },
+  summaryLabel: { color: 'rgba(255,255,255,0.8)', fontSize: 11, lineHeight: 15, letterSpacing: 0.5 },
+  summaryAmount: { color: '#FFFFFF', fontSize: 28, lineHeight: 36, marginTop: 4 },
+  summaryLine: { color: '#FFFFFF', fontSize: 14, lineHeight: 19, marginTop: 6 },
+  gap10: { marginTop: 10 },
+  gap14: { marginTop: 14 },
+  gap18: { marginTop: 18 },
+  heading: { fontSize: 16, lineHeight: 22, marginBottom: 8 },
+  photoRow: { flexDirection: 'row', justifyContent: 'flex-end' },
+  button: { borderRadius: 10 },
+  buttonContent: { paddingVertical: 4 },
+});

@@ -1,0 +1,145 @@
+// Backend reads and writes of the notifications screen, and the look-ups behind a notification.
+import { format } from 'date-fns';
+
+import { AppConfig } from '../../../app_config';
+import { rest } from '../../../data/backend_calls';
+import { _parseDate } from './formatting';
+
+export type NotificationRow = Readonly<Record<string, unknown>>;
+
+/** Kinds that open an invoice. */
+export const invoiceKinds: ReadonlySet<string> = new Set(['facture', 'releve', 'facture_disponible']);
+
+// A payment without a readable date counts as this far from the notification.
+const farAwayMs = 999999 * 24 * 60 * 60 * 1000;
+
+export function present(value: unknown): boolean {
+  return value !== null && value !== undefined;
+}
+
+/** The current time in UTC, as ISO-8601 text. */
+function now(): string {
+  return new Date().toISOString();
+}
+
+/** The tenant's 100 newest notifications (the backend keeps them to the tenant's own). */
+export async function _load(): Promise<NotificationRow[]> {
+  const rows = await rest<NotificationRow[] | null>(
+    AppConfig.client.db
+      .from('notifications')
+      .select('*')
+      .order('cree_le', { ascending: false, nullsFirst: false })
+      .limit(100),
+  );
+  return (rows ?? []).map((row) => ({ ...row }));
+}
+
+export async function markRead(id: unknown): Promise<void> {
+  await rest(
+    AppConfig.client.db
+      .from('notifications')
+      .update({ lue_le: now() })
+      .eq('id', id as string),
+  );
+}
+
+export async function markAllRead(): Promise<void> {
+  await rest(AppConfig.client.db.from('notifications').update({ lue_le: now() }).is('lue_le', null));
+}
+
+/** True when a stored date-time names its zone (then it is an instant, else a local time). */
+function hasZone(text: string): boolean {
+  return /[T ]\d.*([zZ]|[+-]\d{2}(:?\d{2})?)$/.test(text.trim());
+}
+
+/** The instant of a stored date or date-time, in milliseconds; null when unreadable. */
+export function _instantOf(value: unknown): number | null {
+  const parsed = _parseDate(value);
+  if (!parsed) return null;
+  if (typeof value === 'string' && hasZone(value)) {
+    // `_parseDate` holds the UTC fields of a zoned value.
+    const instant = new Date(0);
+    instant.setUTCFullYear(parsed.getFullYear(), parsed.getMonth(), parsed.getDate());
+    instant.setUTCHours(parsed.getHours(), parsed.getMinutes(), parsed.getSeconds(), parsed.getMilliseconds());
+    return instant.getTime();
+  }
+  return parsed.getTime();
+}
+
+/** YYYY-MM-DD of a creation time: its UTC date when zoned, the date as written otherwise. */
+export function _readingDateBound(creeLe: unknown): string | null {
+  const parsed = _parseDate(creeLe);
+  if (!parsed) return null;
+  try {
+    return format(parsed, 'yyyy-MM-dd');
+  } catch {
+    return null;
+  }
+}
+
+/** The latest invoice by month read on or before the notification's date, else the latest one; null when none. */
+export async function findInvoiceId(creeLe: unknown): Promise<unknown> {
+  const db = AppConfig.client.db;
+  const bound = _readingDateBound(creeLe);
+  let query = db.from('factures').select('id');
+  if (bound) query = query.lte('date_releve', bound);
+  const rows = await rest<NotificationRow[] | null>(query.order('mois', { ascending: false, nullsFirst: false }).limit(1));
+  if (rows && rows.length > 0) return rows[0].id ?? null;
+  const latest = await rest<NotificationRow[] | null>(
+    db.from('factures').select('id').order('mois', { ascending: false, nullsFirst: false }).limit(1),
+  );
+  return latest && latest.length > 0 ? (latest[0].id ?? null) : null;
+}
+
+const amountPattern = /([\d\s\u00a0\u202f.,]+)\s*(?:FCFA|XAF)/i;
+
+/** The amount a message names before "FCFA" or "XAF" (any case), digit groups joined; null when none. */
+export function _amountInMessage(message: unknown): number | null {
+  if (!present(message)) return null;
+  const match = amountPattern.exec(String(message));
+  if (!match) return null;
+  const digits = match[1].replace(/[\s\u00a0\u202f,.]/g, '');
+  if (!/^\d+$/.test(digits)) return null;
+  const amount = Number(digits);
+  return Number.isFinite(amount) ? amount : null;
+}
+
+function amountOf(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const parsed = Number(value);
+    if (Number.isFinite(parsed)) return parsed;
+  }
+  return -1;
+}
+
+/**
+ * Among the 50 latest payments: those of the amount named in the message (all when it names none), nearest
+ * in time to the notification first. Null when there is none.
+ */
+export async function findPaymentId(message: unknown, creeLe: unknown): Promise<unknown> {
+  const reference = _instantOf(creeLe);
+  const amount = _amountInMessage(message);
+  const rows =
+    (await rest<NotificationRow[] | null>(
+      AppConfig.client.db
+        .from('paiements')
+        .select('id,montant,date_paiement')
+        .order('date_paiement', { ascending: false, nullsFirst: false })
+        .limit(50),
+    )) ?? [];
+  return _nearestPayment(rows, amount, reference);
+}
+
+export function _nearestPayment(rows: readonly NotificationRow[], amount: number | null, reference: number | null): unknown {
+  const candidates = amount === null ? [...rows] : rows.filter((row) => amountOf(row.montant) === amount);
+  if (reference !== null) {
+    const distance = (row: NotificationRow) => {
+      const at = _instantOf(row.date_paiement);
+      return at === null ? farAwayMs : Math.abs(at - reference);
+    };
+    // A stable sort keeps the query's order between equally near payments.
+    candidates.sort((a, b) => distance(a) - distance(b));
+  }
+  return candidates.length > 0 ? (candidates[0].id ?? null) : null;
+}
