@@ -11,6 +11,17 @@ module.exports = [
     rules: {
       'react-hooks/exhaustive-deps': 'error',
       '@typescript-eslint/no-explicit-any': 'error',
+      // Whole-library entry points pull every function, locale or icon set into the web bundle.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'date-fns', message: "Import the function's own path, e.g. 'date-fns/format'." },
+            { name: 'date-fns/locale', importNames: ['fr', 'de', 'es', 'enUS'], message: "Import one locale, e.g. 'date-fns/locale/fr'." },
+            { name: '@expo/vector-icons', message: "Import one icon set, e.g. '@expo/vector-icons/MaterialCommunityIcons'." },
+          ],
+        },
+      ],
     },
   },
   {

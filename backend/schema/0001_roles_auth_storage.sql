@@ -5,26 +5,26 @@
 DO $$
 DECLARE
   r text;
+  is_super boolean := (SELECT rolsuper FROM pg_roles WHERE rolname = current_user);
 BEGIN
   FOREACH r IN ARRAY ARRAY['anon', 'authenticated', 'service_role'] LOOP
     IF NOT EXISTS (SELECT 1 FROM pg_roles WHERE rolname = r) THEN
       BEGIN
-        EXECUTE format('CREATE ROLE %I NOLOGIN NOINHERIT', r);
+        -- service_role is server-only (no access token can select it) and bypasses row-level security.
+        EXECUTE format('CREATE ROLE %I NOLOGIN NOINHERIT%s', r,
+                       CASE WHEN r = 'service_role' AND is_super THEN ' BYPASSRLS' ELSE '' END);
       EXCEPTION WHEN duplicate_object OR unique_violation THEN
         NULL;
       END;
     END IF;
   END LOOP;
-  -- service_role is server-only: no access token can select it. It bypasses row-level security when the
-  -- connection is allowed to grant that.
-  BEGIN
-    ALTER ROLE service_role BYPASSRLS;
-  EXCEPTION WHEN insufficient_privilege THEN
-    NULL;
-  END;
   -- A non-superuser connection must be a member of the request roles to switch to them.
-  IF NOT (SELECT rolsuper FROM pg_roles WHERE rolname = current_user) THEN
-    EXECUTE format('GRANT anon, authenticated, service_role TO %I', current_user);
+  IF NOT is_super THEN
+    FOREACH r IN ARRAY ARRAY['anon', 'authenticated', 'service_role'] LOOP
+      IF NOT pg_has_role(current_user, r, 'MEMBER') THEN
+        EXECUTE format('GRANT %I TO %I', r, current_user);
+      END IF;
+    END LOOP;
   END IF;
 END
 $$;

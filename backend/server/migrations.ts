@@ -76,11 +76,21 @@ export async function runMigrations(
     const record =
       `INSERT INTO pellora_meta.migrations (version, name, checksum) VALUES ` +
       `(${m.version}, '${m.name.replace(/'/g, "''")}', '${m.checksum}');`;
-    try {
-      await db.script(`${m.sql}\n;\n${record}`);
-    } catch (e) {
-      const err = e as Error & { position?: string };
-      throw new Error(`migration ${m.name} failed: ${err.message}`, { cause: e });
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await db.script(`${m.sql}\n;\n${record}`);
+        break;
+      } catch (e) {
+        const err = e as Error & { code?: string };
+        // Role changes touch catalogs shared by every database of a server: another database migrating at
+        // the same moment can make this one fail; the whole migration is rolled back and tried again.
+        const transient = err.code === '40001' || err.code === '40P01' || /tuple concurrently/.test(err.message);
+        if (transient && attempt < 5) {
+          await new Promise((r) => setTimeout(r, 50 * attempt + Math.random() * 100));
+          continue;
+        }
+        throw new Error(`migration ${m.name} failed: ${err.message}`, { cause: e });
+      }
     }
     applied.push(m.name);
   }

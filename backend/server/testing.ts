@@ -25,7 +25,9 @@ export interface TestBackend extends RunningBackend {
 export async function createServerDatabase(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const pgModule = await import('pg');
   const pg = (pgModule as unknown as { default?: typeof pgModule }).default ?? pgModule;
-  const name = `pellora_test_${Date.now().toString(36)}_${randomBytes(4).toString('hex')}`;
+  // Named after the test run when there is one, so that the runner can drop what a crashed file left.
+  const run = process.env.PELLORA_TEST_RUN_ID;
+  const name = `${run ? `pellora_run_${run}_` : 'pellora_test_'}${Date.now().toString(36)}_${randomBytes(4).toString('hex')}`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
   try {

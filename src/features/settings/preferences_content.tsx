@@ -1,6 +1,239 @@
-import { NotBuilt } from '../../core/not_built';
+import { useCallback, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Menu, SegmentedButtons, Text } from 'react-native-paper';
 
-// Replaced by the screen's own implementation.
+import { AppConfig } from '../../app_config';
+import { useMessageBar } from '../../app/routes/auth_pages/_message_bar';
+import { AppNavigator } from '../../core/navigation';
+import { useReactive } from '../../core/reactive';
+import { ServiceLocator } from '../../core/service_locator';
+import { useMountedRef } from '../../core/use_load';
+import { useAppLocalizations } from '../../l10n/generated/app_localizations';
+import { LocaleService, type AppLanguage } from '../../services/locale_service';
+import { PushNotifications } from '../../services/push_notifications';
+import { ThemeService, themeModes, type ThemeMode } from '../../services/theme_service';
+import { usePelloraTheme } from '../../theme/app_theme';
+import { fontFace } from '../../theme/fonts';
+import { _PreferenceCard } from './_preference_card';
+import { _NotificationPreferencesCard } from './notification_preferences_card';
+import { _accountError, _persistPreferences, languageValueOf, themeValueOf } from './preferences_rows';
+
+// Language entries, in this order and the same in every language.
+const languages: readonly { code: AppLanguage; label: string }[] = [
+  { code: 'fr', label: 'Français' },
+  { code: 'en', label: 'English' },
+  { code: 'es', label: 'Español' },
+  { code: 'de', label: 'Deutsch' },
+];
+
+/** The settings screen: theme, language, notifications, account screens and sign-out. */
 export function PreferencesContent() {
-  return <NotBuilt name="PreferencesContent" />;
+  const l10n = useAppLocalizations();
+  const theme = usePelloraTheme();
+  const mounted = useMountedRef();
+  const bar = useMessageBar('settings.message');
+  const themeService = ServiceLocator.get(ThemeService);
+  const localeService = ServiceLocator.get(LocaleService);
+  const mode = useReactive(themeService.themeMode);
+  const locale = useReactive(localeService.locale);
+  const [languageMenuOpen, setLanguageMenuOpen] = useState(false);
+  const [signingOut, setSigningOut] = useState(false);
+  const signingOutRef = useRef(false);
+
+  // The local change always takes effect; the backend copy follows and its failure is dropped.
+  const chooseTheme = useCallback(
+    (next: ThemeMode) => {
+      themeService
+        .setThemeMode(next)
+        .then(() => _persistPreferences({ theme: themeValueOf(next) }))
+        .catch(() => undefined);
+    },
+    [themeService],
+  );
+
+  const chooseLanguage = useCallback(
+    (next: AppLanguage) => {
+      setLanguageMenuOpen(false);
+      localeService
+        .setLocale(next)
+        .then(() => _persistPreferences({ langue: languageValueOf(next) }))
+        .catch(() => undefined);
+    },
+    [localeService],
+  );
+
+  const { show } = bar;
+  const signOut = useCallback(async () => {
+    if (signingOutRef.current) return;
+    signingOutRef.current = true;
+    setSigningOut(true);
+    try {
+      try {
+        await PushNotifications.unregisterCurrentDevice();
+      } catch {
+        // Without push the sign-out goes on.
+      }
+      const { error } = await AppConfig.client.auth.signOut();
+      if (error) throw error;
+      AppNavigator.replaceAll('/login');
+    } catch (error) {
+      if (mounted.current) show(_accountError(error));
+    } finally {
+      signingOutRef.current = false;
+      if (mounted.current) setSigningOut(false);
+    }
+  }, [mounted, show]);
+
+  const themeLabels: Record<ThemeMode, string> = {
+    light: l10n.settingsThemeLight,
+    dark: l10n.settingsThemeDark,
+    system: l10n.settingsThemeSystem,
+  };
+  const currentLanguage = languages.find((language) => language.code === locale) ?? languages[0];
+
+  return (
+    <View style={styles.flex} testID="settings.page">
+      <ScrollView
+        style={styles.flex}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
+        <Text
+          variant="headlineMedium"
+          style={[fontFace('700'), { color: theme.palette.ink }]}
+          accessibilityRole="header"
+          testID="settings.title"
+        >
+          {l10n.settingsTitle}
+        </Text>
+        <Text style={[styles.subtitle, { color: theme.palette.muted }]}>{l10n.settingsSubtitle}</Text>
+
+        <Button
+          mode="contained-tonal"
+          icon="lock"
+          onPress={() => void AppNavigator.push('/account/vault')}
+          style={styles.button}
+          testID="settings.vault"
+        >
+          {l10n.settingsVault}
+        </Button>
+
+        <_PreferenceCard
+          title={l10n.settingsThemeTitle}
+          description={l10n.settingsThemeDescription}
+          testID="settings.theme"
+        >
+          <SegmentedButtons
+            value={mode}
+            onValueChange={(value) => chooseTheme(value as ThemeMode)}
+            buttons={themeModes.map((value) => ({
+              value,
+              label: themeLabels[value],
+              showSelectedCheck: false,
+              accessibilityLabel: themeLabels[value],
+              testID: `settings.theme.${value}`,
+            }))}
+          />
+        </_PreferenceCard>
+
+        <_PreferenceCard
+          title={l10n.settingsLanguageTitle}
+          description={l10n.settingsLanguageDescription}
+          testID="settings.language"
+        >
+          <Menu
+            visible={languageMenuOpen}
+            onDismiss={() => setLanguageMenuOpen(false)}
+            anchorPosition="bottom"
+            anchor={
+              <Button
+                mode="outlined"
+                icon="menu-down"
+                onPress={() => setLanguageMenuOpen(true)}
+                contentStyle={styles.dropDownContent}
+                style={[styles.dropDown, { borderColor: theme.palette.outline }]}
+                textColor={theme.palette.ink}
+                accessibilityLabel={`${l10n.settingsLanguageTitle}: ${currentLanguage.label}`}
+                testID="locale-selector"
+              >
+                {currentLanguage.label}
+              </Button>
+            }
+          >
+            {languages.map((language) => (
+              <Menu.Item
+                key={language.code}
+                title={language.label}
+                onPress={() => chooseLanguage(language.code)}
+                leadingIcon={language.code === currentLanguage.code ? 'check' : undefined}
+                testID={`locale-selector.${language.code}`}
+              />
+            ))}
+          </Menu>
+        </_PreferenceCard>
+
+        <_NotificationPreferencesCard onFailure={show} />
+
+        <Button
+          mode="contained-tonal"
+          icon="phone"
+          onPress={() => void AppNavigator.push('/contact-landlord')}
+          style={styles.button}
+          testID="settings.contact"
+        >
+          {l10n.settingsContact}
+        </Button>
+
+        <_PreferenceCard
+          title="Sécurité du compte"
+          description="E-mail de récupération et mot de passe."
+          testID="settings.security"
+        >
+          <Button
+            mode="outlined"
+            icon="at"
+            onPress={() => void AppNavigator.push('/account/recovery-email')}
+            style={styles.fullWidth}
+            testID="settings.recoveryEmail"
+          >
+            {l10n.settingsRecoveryEmail}
+          </Button>
+          <Button
+            mode="outlined"
+            icon="lock"
+            onPress={() => void AppNavigator.push('/account/change-password')}
+            style={[styles.fullWidth, styles.stacked]}
+            testID="settings.changePassword"
+          >
+            {l10n.settingsChangePassword}
+          </Button>
+        </_PreferenceCard>
+
+        <Button
+          mode="outlined"
+          icon="logout"
+          onPress={() => void signOut()}
+          disabled={signingOut}
+          loading={signingOut}
+          textColor={theme.colors.error}
+          style={[styles.button, { borderColor: theme.palette.outline }]}
+          testID="settings.signOut"
+        >
+          {l10n.settingsSignOut}
+        </Button>
+      </ScrollView>
+      {bar.element}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  content: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 24 },
+  subtitle: { marginTop: 5, fontSize: 14, lineHeight: 19 },
+  button: { marginTop: 16, borderRadius: 10 },
+  fullWidth: { alignSelf: 'stretch', borderRadius: 10 },
+  stacked: { marginTop: 10 },
+  dropDown: { borderRadius: 10, alignSelf: 'stretch' },
+  dropDownContent: { flexDirection: 'row-reverse', justifyContent: 'space-between' },
+});

@@ -16,7 +16,12 @@ export const profileMessages = defineMessages({
     de: 'Bearbeitung abbrechen',
     es: 'Cancelar edición',
   },
-  profileCopyCode: { fr: 'Copier mon code', en: 'Copy my code', de: 'Meinen Code kopieren', es: 'Copiar mi código' },
+  profileCopyCode: {
+    fr: 'Copier mon code',
+    en: 'Copy my code',
+    de: 'Meinen Code kopieren',
+    es: 'Copiar mi código',
+  },
   profileShareCode: {
     fr: 'Partager le code bailleur',
     en: 'Share landlord code',
@@ -41,5 +46,10 @@ export const profileMessages = defineMessages({
     de: 'Dieses Feld ist erforderlich.',
     es: 'Este campo es obligatorio.',
   },
-  profileSaved: { fr: 'Profil enregistré.', en: 'Profile saved.', de: 'Profil gespeichert.', es: 'Perfil guardado.' },
+  profileSaved: {
+    fr: 'Profil enregistré.',
+    en: 'Profile saved.',
+    de: 'Profil gespeichert.',
+    es: 'Perfil guardado.',
+  },
 });

@@ -17,7 +17,7 @@ export interface AccountPageFrameProps {
 }
 
 /** A pushed account screen: app bar with back navigation and the title, a scrolling body. */
-export function _AccountPageFrame({ title, testID, children, overlay, body }: AccountPageFrameProps) {
+function AccountPageFrame({ title, testID, children, overlay, body }: AccountPageFrameProps) {
   const theme = usePelloraTheme();
   const navigation = useAppNavigation();
   const bar = theme.components.topBar;
@@ -34,11 +34,19 @@ export function _AccountPageFrame({ title, testID, children, overlay, body }: Ac
         <Appbar.Content title={title} titleStyle={bar.titleStyle} />
       </Appbar.Header>
       {body ?? (
-        <ScrollView style={styles.flex} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <ScrollView
+          style={styles.flex}
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+        >
           {children}
         </ScrollView>
       )}
-      {overlay ? <View style={StyleSheet.absoluteFill} pointerEvents="box-none">{overlay}</View> : null}
+      {overlay ? (
+        <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+          {overlay}
+        </View>
+      ) : null}
     </SafeAreaView>
   );
 }
@@ -47,3 +55,5 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   content: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 32 },
 });
+
+export const _AccountPageFrame = AccountPageFrame;

@@ -42,7 +42,9 @@ export interface LandlordContact {
 export function landlordContact(record: ContactRecord): LandlordContact {
   const name = trimmedText(record.nom);
   const phone = trimmedText(record.telephone);
-  const email = trimmedText(record.email === null || record.email === undefined ? record.email_contact : record.email);
+  const email = trimmedText(
+    record.email === null || record.email === undefined ? record.email_contact : record.email,
+  );
   return {
     name,
     phone,
@@ -83,7 +85,8 @@ export function encodeUriPath(path: string): string {
 export const smsUri = (phone: string) => `sms:${encodeUriPath(phone)}`;
 export const callUri = (phone: string) => `tel:${encodeUriPath(phone)}`;
 export const mailUri = (email: string) => `mailto:${encodeUriPath(email)}`;
-export const chatUri = (phone: string, host: string = chatHost()) => `https://${host}/${_internationalNumber(phone)}`;
+export const chatUri = (phone: string, host: string = chatHost()) =>
+  `https://${host}/${_internationalNumber(phone)}`;
 
 const encodedPath = /^[A-Za-z0-9\-._~!$&'()*+,;=:@/%]*$/;
 

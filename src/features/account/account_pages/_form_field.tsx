@@ -22,7 +22,7 @@ export interface FormFieldProps {
 }
 
 /** A single-line text field in the theme's input look, its message (or counter) below. */
-export function _FormField({
+function FormField({
   testID,
   label,
   value,
@@ -89,3 +89,5 @@ const styles = StyleSheet.create({
   below: { flexDirection: 'row', alignItems: 'flex-start' },
   message: { flex: 1 },
 });
+
+export const _FormField = FormField;

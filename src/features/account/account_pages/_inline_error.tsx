@@ -4,10 +4,14 @@ import { Text } from 'react-native-paper';
 import { usePelloraTheme } from '../../../theme/app_theme';
 
 /** A failure text in the theme's error colour. */
-export function _InlineError({ text, testID = 'account.error' }: { text: string; testID?: string }) {
+function InlineError({ text, testID = 'account.error' }: { text: string; testID?: string }) {
   const theme = usePelloraTheme();
   return (
-    <Text style={[styles.text, { color: theme.colors.error }]} testID={testID} accessibilityLiveRegion="polite">
+    <Text
+      style={[styles.text, { color: theme.colors.error }]}
+      testID={testID}
+      accessibilityLiveRegion="polite"
+    >
       {text}
     </Text>
   );
@@ -16,3 +20,5 @@ export function _InlineError({ text, testID = 'account.error' }: { text: string;
 const styles = StyleSheet.create({
   text: { marginTop: 12, fontSize: 13, lineHeight: 18 },
 });
+
+export const _InlineError = InlineError;

@@ -11,7 +11,7 @@ export interface SuccessPanelProps {
 }
 
 /** A card with a check mark, the message and one button. */
-export function _SuccessPanel({ message, action, actionLabel, testID = 'account.success' }: SuccessPanelProps) {
+function SuccessPanel({ message, action, actionLabel, testID = 'account.success' }: SuccessPanelProps) {
   const theme = usePelloraTheme();
   return (
     <View
@@ -34,3 +34,5 @@ const styles = StyleSheet.create({
   message: { textAlign: 'center', fontSize: 15, lineHeight: 20 },
   button: { alignSelf: 'stretch', borderRadius: 10 },
 });
+
+export const _SuccessPanel = SuccessPanel;

@@ -74,7 +74,12 @@ export function ContactLandlordPage() {
   const hintColors = { backgroundColor: theme.palette.brandContainer };
 
   return (
-    <_AccountPageFrame title={l10n.contactTitle} testID="contact.page" body={body ?? undefined} overlay={bar.element}>
+    <_AccountPageFrame
+      title={l10n.contactTitle}
+      testID="contact.page"
+      body={body ?? undefined}
+      overlay={bar.element}
+    >
       {contact ? (
         <View testID="contact.details">
           <View style={[styles.card, styles.person, cardColors]}>

@@ -201,7 +201,10 @@ export function RecoveryEmailPage() {
     <_AccountPageFrame title={l10n.recoveryEmailTitle} testID="recovery.page">
       <Text style={[styles.text, { color: theme.palette.muted }]}>{l10n.recoveryEmailIntro}</Text>
       <View
-        style={[styles.statusCard, { backgroundColor: theme.palette.surface, borderColor: theme.palette.outline }]}
+        style={[
+          styles.statusCard,
+          { backgroundColor: theme.palette.surface, borderColor: theme.palette.outline },
+        ]}
         testID="recovery.status"
       >
         <Icon source={verified ? 'check-decagram' : 'email-outline'} size={28} color={theme.colors.primary} />

@@ -19,8 +19,12 @@
  *   useFormatters(): { language, money(v), decimal(v), groupedInteger(v), date(v, pattern?), invoiceStatus(s) }
  *       the same functions bound to the current language (`useLanguage()`).
  */
-import { format as formatDate, type Locale } from 'date-fns';
-import { de, enUS, es, fr } from 'date-fns/locale';
+import { format as formatDate } from 'date-fns/format';
+import type { Locale } from 'date-fns/locale';
+import { de } from 'date-fns/locale/de';
+import { enUS } from 'date-fns/locale/en-US';
+import { es } from 'date-fns/locale/es';
+import { fr } from 'date-fns/locale/fr';
 import { useMemo } from 'react';
 
 import { useLanguage } from '../../../l10n/locale_context';

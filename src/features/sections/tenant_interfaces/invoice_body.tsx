@@ -1,7 +1,7 @@
 // The body of the invoice screen: summary card, info card, calculation lines, PDF format and actions.
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Menu, Text, TextInput } from 'react-native-paper';
+import { Button, Text, TextInput } from 'react-native-paper';
 
 import { usePelloraTheme } from '../../../theme/app_theme';
 import { fontFace } from '../../../theme/fonts';
@@ -156,7 +156,7 @@ export function InvoiceBody({ invoice, ticket, onTicketChange, onPrint, onShare,
   );
 }
 
-/** The drop-down field choosing A4 or the 58 mm ticket. */
+/** The drop-down field choosing A4 or the 58 mm ticket; its entries open under it. */
 function PdfFormatField({ ticket, onChange }: { ticket: boolean; onChange: (ticket: boolean) => void }) {
   const text = useAppText();
   const theme = usePelloraTheme();
@@ -166,39 +166,63 @@ function PdfFormatField({ ticket, onChange }: { ticket: boolean; onChange: (tick
     setOpen(false);
     onChange(value);
   };
+  const entries: { value: boolean; key: 'pdfA4' | 'pdfTicket'; testID: string }[] = [
+    { value: false, key: 'pdfA4', testID: 'invoice.format.a4' },
+    { value: true, key: 'pdfTicket', testID: 'invoice.format.ticket' },
+  ];
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      anchor={
-        <Pressable
-          onPress={() => setOpen(true)}
-          accessibilityRole="button"
-          accessibilityLabel={`${text('pdfTicket')}: ${text(ticket ? 'pdfTicket' : 'pdfA4')}`}
-          accessibilityState={{ expanded: open }}
-          testID="invoice.format"
+    <View>
+      <Pressable
+        onPress={() => setOpen((o) => !o)}
+        accessibilityRole="button"
+        accessibilityLabel={`${text('pdfTicket')}: ${text(ticket ? 'pdfTicket' : 'pdfA4')}`}
+        accessibilityState={{ expanded: open }}
+        testID="invoice.format"
+      >
+        <View pointerEvents="none">
+          <TextInput
+            mode={field.mode}
+            label={text('pdfTicket')}
+            value={text(ticket ? 'pdfTicket' : 'pdfA4')}
+            editable={false}
+            style={field.style}
+            outlineColor={open ? field.activeOutlineColor : field.outlineColor}
+            activeOutlineColor={field.activeOutlineColor}
+            outlineStyle={field.outlineStyle}
+            right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
+            testID="invoice.format.value"
+          />
+        </View>
+      </Pressable>
+      {open ? (
+        <View
+          style={[styles.options, { backgroundColor: theme.palette.surface, borderColor: theme.palette.outline }]}
+          accessibilityRole="menu"
+          testID="invoice.format.options"
         >
-          <View pointerEvents="none">
-            <TextInput
-              mode={field.mode}
-              label={text('pdfTicket')}
-              value={text(ticket ? 'pdfTicket' : 'pdfA4')}
-              editable={false}
-              style={field.style}
-              outlineColor={field.outlineColor}
-              activeOutlineColor={field.activeOutlineColor}
-              outlineStyle={field.outlineStyle}
-              right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
-              testID="invoice.format.value"
-            />
-          </View>
-        </Pressable>
-      }
-    >
-      <Menu.Item title={text('pdfA4')} onPress={() => choose(false)} testID="invoice.format.a4" />
-      <Menu.Item title={text('pdfTicket')} onPress={() => choose(true)} testID="invoice.format.ticket" />
-    </Menu>
+          {entries.map((entry) => {
+            const selected = entry.value === ticket;
+            return (
+              <Pressable
+                key={entry.key}
+                onPress={() => choose(entry.value)}
+                accessibilityRole="menuitem"
+                accessibilityState={{ selected }}
+                testID={entry.testID}
+                style={({ pressed }) => [
+                  styles.option,
+                  (pressed || selected) && { backgroundColor: theme.palette.brandContainer },
+                ]}
+              >
+                <Text style={[styles.optionText, fontFace(selected ? '700' : '400'), { color: theme.palette.ink }]}>
+                  {text(entry.key)}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      ) : null}
+    </View>
   );
 }
 
@@ -212,6 +236,9 @@ const styles = StyleSheet.create({
   gap18: { marginTop: 18 },
   heading: { fontSize: 16, lineHeight: 22, marginBottom: 8 },
   photoRow: { flexDirection: 'row', justifyContent: 'flex-end' },
+  options: { marginTop: 4, borderWidth: 1, borderRadius: 10, overflow: 'hidden' },
+  option: { paddingHorizontal: 14, paddingVertical: 12 },
+  optionText: { fontSize: 15, lineHeight: 20 },
   button: { borderRadius: 10 },
   buttonContent: { paddingVertical: 4 },
 });

@@ -1,5 +1,5 @@
 // Backend reads and writes of the notifications screen, and the look-ups behind a notification.
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import { AppConfig } from '../../../app_config';
 import { rest } from '../../../data/backend_calls';

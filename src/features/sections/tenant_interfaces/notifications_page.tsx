@@ -184,3 +184,6 @@ const styles = StyleSheet.create({
   message: { fontSize: 14, lineHeight: 19 },
   date: { fontSize: 12, lineHeight: 16, marginTop: 3 },
 });
+
+/** For tests only. */
+export const __test__ = { NotificationTile };

@@ -50,11 +50,21 @@ export function profileValuesOf(inputs: ProfileInputs): ProfileValues {
 /** Writes the profile fields of the tenant row `profileId`, then stores them in the cached profile record. */
 export async function _saveProfile(profileId: string, values: ProfileValues): Promise<void> {
   const client = AppConfig.client;
-  await rest<unknown>(client.db.from('locataires').update({ ...values }).eq('id', profileId));
+  await rest<unknown>(
+    client.db
+      .from('locataires')
+      .update({ ...values })
+      .eq('id', profileId),
+  );
   const userId = client.currentUserId();
   if (!userId) throw new AuthenticationError('Session introuvable.');
   const profile = await _tenantProfile();
   await LocalDatabase.cacheRecord('profile', { ...profile, ...values }, userId, userId);
+}
+
+/** The text of a record value; absent (or null) gives the empty text. */
+export function textOrEmpty(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
 }
 
 /** The gender of a record value: "F", "M", or null for anything else. */

@@ -3,6 +3,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, ProgressBar, Text, Tooltip } from 'react-native-paper';
 
 import { useMessageBar } from '../../../app/routes/auth_pages/_message_bar';
+import { isPlainObject } from '../../../core/backend_errors';
 import { restFailureText } from '../../../core/failure_text';
 import { AppNavigator } from '../../../core/navigation';
 import { useLoad, useMountedRef } from '../../../core/use_load';
@@ -10,11 +11,16 @@ import { useAppLocalizations } from '../../../l10n/generated/app_localizations';
 import { setClipboardText } from '../../../platform/clipboard';
 import { shareText } from '../../../platform/share';
 import { usePelloraTheme } from '../../../theme/app_theme';
-import { _loadProfile, _saveProfile, genderOf, profileValuesOf, type ProfileInputs } from './profile_data';
+import {
+  _loadProfile,
+  _saveProfile,
+  genderOf,
+  profileValuesOf,
+  textOrEmpty,
+  type ProfileInputs,
+} from './profile_data';
 import { ProfileForm } from './profile_form';
 import { _TenantProfileStatusCard } from './profile_status_card';
-import { isPlainObject } from '../../../core/backend_errors';
-import { present, textOf, type Row } from './record_values';
 import type { ProfileRecord } from './tenant_profile';
 import { _TenantInfo, _TenantInfoCard, tenantLoadFailedText } from './widgets';
 
@@ -22,7 +28,7 @@ const emptyInputs: ProfileInputs = { name: '', phone: '', birthDate: '', gender:
 const shareTitle = 'Pellora';
 
 function shown(value: unknown): string {
-  return present(value) ? String(value) : '—';
+  return value === null || value === undefined ? '—' : String(value);
 }
 
 /** The tenant's profile: completion status, details and the edit form; copy and share the codes. */
@@ -53,11 +59,11 @@ export function TenantProfilePage() {
   const [filledFrom, setFilledFrom] = useState<ProfileRecord | null>(null);
   if (record && record !== filledFrom) {
     setFilledFrom(record);
-    setProfileId(textOf(record.id));
+    setProfileId(textOrEmpty(record.id));
     setInputs((current) => ({
-      name: current.name === '' ? textOf(record.nom) : current.name,
-      phone: current.phone === '' ? textOf(record.telephone) : current.phone,
-      birthDate: current.birthDate === '' ? textOf(record.date_naissance) : current.birthDate,
+      name: current.name === '' ? textOrEmpty(record.nom) : current.name,
+      phone: current.phone === '' ? textOrEmpty(record.telephone) : current.phone,
+      birthDate: current.birthDate === '' ? textOrEmpty(record.date_naissance) : current.birthDate,
       gender: current.gender ?? genderOf(record.sexe),
     }));
   }
@@ -106,7 +112,7 @@ export function TenantProfilePage() {
     const profile = await loaded();
     if (!profile) return;
     try {
-      await setClipboardText(textOf(profile.code));
+      await setClipboardText(textOrEmpty(profile.code));
     } catch {
       // Nothing is shown for the copy.
     }
@@ -115,7 +121,7 @@ export function TenantProfilePage() {
   const shareLandlordCode = async () => {
     const profile = await loaded();
     if (!profile) return;
-    const code = textOf(profile.code_bailleur);
+    const code = textOrEmpty(profile.code_bailleur);
     // The share sheet takes no empty text.
     if (code === '') return;
     try {
@@ -131,16 +137,6 @@ export function TenantProfilePage() {
   };
 
   const appBar = theme.components.topBar;
-  const actions: { icon: string; label: string; onPress: () => void; testID: string; disabled?: boolean }[] = editing
-    ? [
-        { icon: 'check', label: l10n.profileSave, onPress: () => void save(), testID: 'profile.saveAction', disabled: saving },
-        { icon: 'close', label: l10n.profileCancel, onPress: cancel, testID: 'profile.cancel', disabled: saving },
-      ]
-    : [{ icon: 'pencil', label: l10n.profileEdit, onPress: () => setEditing(true), testID: 'profile.edit' }];
-  actions.push(
-    { icon: 'content-copy', label: l10n.profileCopyCode, onPress: () => void copyCode(), testID: 'profile.copyCode' },
-    { icon: 'share-variant', label: l10n.profileShareCode, onPress: () => void shareLandlordCode(), testID: 'profile.shareCode' },
-  );
 
   let body: ReactNode;
   if (state.status === 'waiting') {
@@ -166,7 +162,13 @@ export function TenantProfilePage() {
         contentContainerStyle={styles.content}
         testID="profile.list"
         keyboardShouldPersistTaps="handled"
-        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void reload()} colors={[theme.colors.primary]} />}
+        refreshControl={
+          <RefreshControl
+            refreshing={false}
+            onRefresh={() => void reload()}
+            colors={[theme.colors.primary]}
+          />
+        }
       >
         <_TenantProfileStatusCard profileStatus={status} onConfirmEmail={() => void confirmEmail()} />
         <_TenantInfoCard testID="profile.card" style={styles.card}>
@@ -196,21 +198,51 @@ export function TenantProfilePage() {
     <View style={[styles.flex, { backgroundColor: theme.palette.pageBackground }]} testID="profile.page">
       <Appbar.Header mode={appBar.mode} elevated={appBar.elevated} style={appBar.style} statusBarHeight={0}>
         <Appbar.Content title={l10n.profileTitle} titleStyle={appBar.titleStyle} />
-        {actions.map((action) => (
-          <Tooltip key={action.testID} title={action.label}>
-            <Appbar.Action
-              icon={action.icon}
-              onPress={action.onPress}
-              disabled={action.disabled}
-              color={appBar.color}
-              accessibilityLabel={action.label}
-              testID={action.testID}
+        {editing ? (
+          <>
+            <BarAction
+              icon="check"
+              label={l10n.profileSave}
+              onPress={() => void save()}
+              disabled={saving}
+              testID="profile.saveAction"
             />
-          </Tooltip>
-        ))}
+            <BarAction
+              icon="close"
+              label={l10n.profileCancel}
+              onPress={cancel}
+              disabled={saving}
+              testID="profile.cancel"
+            />
+          </>
+        ) : (
+          <BarAction
+            icon="pencil"
+            label={l10n.profileEdit}
+            onPress={() => setEditing(true)}
+            testID="profile.edit"
+          />
+        )}
+        <BarAction
+          icon="content-copy"
+          label={l10n.profileCopyCode}
+          onPress={() => void copyCode()}
+          testID="profile.copyCode"
+        />
+        <BarAction
+          icon="share-variant"
+          label={l10n.profileShareCode}
+          onPress={() => void shareLandlordCode()}
+          testID="profile.shareCode"
+        />
       </Appbar.Header>
       {pending && state.status !== 'waiting' ? (
-        <ProgressBar indeterminate color={theme.colors.primary} style={styles.reloading} testID="profile.reloading" />
+        <ProgressBar
+          indeterminate
+          color={theme.colors.primary}
+          style={styles.reloading}
+          testID="profile.reloading"
+        />
       ) : null}
       {body}
       {bar.element}
@@ -218,13 +250,42 @@ export function TenantProfilePage() {
   );
 }
 
-function ProfileDetails({ record }: { record: Row }) {
+interface BarActionProps {
+  icon: string;
+  label: string;
+  onPress: () => void;
+  testID: string;
+  disabled?: boolean;
+}
+
+/** An app-bar icon button with its tooltip. */
+function BarAction({ icon, label, onPress, testID, disabled }: BarActionProps) {
+  const theme = usePelloraTheme();
+  return (
+    <Tooltip title={label}>
+      <Appbar.Action
+        icon={icon}
+        onPress={onPress}
+        disabled={disabled}
+        color={theme.components.topBar.color}
+        accessibilityLabel={label}
+        testID={testID}
+      />
+    </Tooltip>
+  );
+}
+
+function ProfileDetails({ record }: { record: ProfileRecord }) {
   const l10n = useAppLocalizations();
   return (
     <View testID="profile.details">
       <_TenantInfo label={l10n.profileName} value={shown(record.nom)} testID="profile.details.name" />
       <_TenantInfo label={l10n.profilePhone} value={shown(record.telephone)} testID="profile.details.phone" />
-      <_TenantInfo label={l10n.profileBirthDate} value={shown(record.date_naissance)} testID="profile.details.birthDate" />
+      <_TenantInfo
+        label={l10n.profileBirthDate}
+        value={shown(record.date_naissance)}
+        testID="profile.details.birthDate"
+      />
       <_TenantInfo label={l10n.profileGender} value={shown(record.sexe)} testID="profile.details.sex" />
       <_TenantInfo
         label={l10n.profileActive}

@@ -53,8 +53,6 @@ describe('invoice body', () => {
     expect(screen.getByText('AMOUNT DUE')).toBeTruthy();
     expect(screen.getByTestId('invoice.summary.amount').props.children).toBe('8,600 FCFA');
     expect(screen.getByTestId('invoice.summary.line').props.children).toBe('Invoice F-12 · May 2024');
-    const rows = screen.getByTestId('invoice.info').props.children as unknown;
-    expect(rows).toBeTruthy();
     const order = screen
       .UNSAFE_root.findAll((n) => typeof n.props.testID === 'string' && /^invoice\.row\.[a-zA-Z]+$/.test(n.props.testID))
       .map((n) => n.props.testID as string)
@@ -187,6 +185,7 @@ describe('invoice body', () => {
     await act(async () => {
       fireEvent.press(screen.getByTestId('invoice.format.ticket'));
     });
+    expect(screen.queryByTestId('invoice.format.options')).toBeNull();
     expect(handlers.onTicketChange).toHaveBeenLastCalledWith(true);
     fireEvent.press(screen.getByTestId('invoice.print'));
     fireEvent.press(screen.getByTestId('invoice.share'));

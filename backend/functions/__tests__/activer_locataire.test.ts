@@ -1,0 +1,172 @@
+// Edge function "activer-locataire" over HTTP, against a real backend.
+
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { type CreatedTenant } from '../../../test/backend/tenant_factory';
+import { accessTokenOf, startTestBackend, type TestBackend } from '../../schema/__tests__/support';
+import { activerLocataire } from '../activer_locataire';
+
+let tb: TestBackend;
+
+before(async () => {
+  tb = await startTestBackend();
+});
+after(async () => {
+  await tb?.close();
+});
+
+const activate = (t: Pick<CreatedTenant, 'landlordCode' | 'tenantCode'>, password: string, extra = {}) =>
+  tb.callFunction('activer-locataire', {
+    code_bailleur: t.landlordCode,
+    code_locataire: t.tenantCode,
+    mot_de_passe: password,
+    ...extra,
+  });
+
+async function canSignIn(email: string, password: string): Promise<boolean> {
+  const { error } = await tb.anon().auth.signInWithPassword({ email, password });
+  return error === null;
+}
+
+describe('activer-locataire', () => {
+  it('activates with codes typed in another case and with spaces, then the tenant signs in', async () => {
+    const t = await tb.createTenant({ activate: false });
+    const r = await tb.callFunction('activer-locataire', {
+      code_bailleur: `  ${t.landlordCode.toLowerCase()} `,
+      code_locataire: ` ${t.tenantCode.toLowerCase()}`,
+      mot_de_passe: 'premier mot ',
+    });
+    assert.equal(r.status, 200, JSON.stringify(r.body));
+    assert.equal(r.body.ok, true);
+    const [row] = await tb.sql<{ user_id: string; email: string }>(
+      'select l.user_id, u.email from locataires l join auth.users u on u.id = l.user_id where l.id = $1',
+      [t.locataireId],
+    );
+    assert.equal(row.email, t.email);
+    assert.ok(await canSignIn(t.email, 'premier mot '));
+    assert.equal(await canSignIn(t.email, 'premier mot'), false, 'the password is kept exactly as typed');
+  });
+
+  it('refuses to activate an account that is already active, and keeps its password', async () => {
+    const t = await tb.createTenant();
+    const r = await activate(t, 'un-autre-mot-de-passe');
+    assert.equal(r.status, 409);
+    assert.match(String(r.body.erreur), /déjà activé/);
+    assert.ok(await canSignIn(t.email, t.password));
+    assert.equal(await canSignIn(t.email, 'un-autre-mot-de-passe'), false);
+  });
+
+  it('enables a disabled account with the new password and signs its old sessions out', async () => {
+    const t = await tb.createTenant();
+    const client = await tb.signIn(t);
+    const { data: before } = await client.auth.getSession();
+    await tb.backend.auth.setDisabled(t.userId!, true);
+    const r = await activate(t, 'nouveau-depart');
+    assert.equal(r.status, 200, JSON.stringify(r.body));
+    assert.equal((await tb.backend.auth.getUserById(t.userId!))?.disabled, false);
+    assert.ok(await canSignIn(t.email, 'nouveau-depart'));
+    assert.equal(await canSignIn(t.email, t.password), false);
+    const refreshed = await tb.anon().auth.refreshSession({ refresh_token: before.session!.refresh_token });
+    assert.ok(refreshed.error, 'the old refresh token still works');
+    const [{ n }] = await tb.sql<{ n: number }>('select count(*)::int as n from locataires where user_id = $1', [t.userId]);
+    assert.equal(n, 1);
+  });
+
+  it('answers each refusal with a French "erreur" and creates no account', async () => {
+    const t = await tb.createTenant({ activate: false });
+    const inactive = await tb.createTenant({ activate: false, actif: false });
+    const other = await tb.createTenant({ activate: false });
+    const cases: [string, unknown, number, RegExp][] = [
+      ['unknown codes', { code_bailleur: 'NOPE-1', code_locataire: 'NOPE-2', mot_de_passe: 'abcdefgh' }, 404, /Codes inconnus/],
+      [
+        'tenant code of another landlord',
+        { code_bailleur: other.landlordCode, code_locataire: t.tenantCode, mot_de_passe: 'abcdefgh' },
+        404,
+        /Codes inconnus/,
+      ],
+      ['7-character password', { code_bailleur: t.landlordCode, code_locataire: t.tenantCode, mot_de_passe: 'abcdefg' }, 400, /8 caractères/],
+      ['password not a text', { code_bailleur: t.landlordCode, code_locataire: t.tenantCode, mot_de_passe: 12345678 }, 400, /8 caractères/],
+      ['missing tenant code', { code_bailleur: t.landlordCode, mot_de_passe: 'abcdefgh' }, 400, /code locataire/],
+      ['blank landlord code', { code_bailleur: '   ', code_locataire: t.tenantCode, mot_de_passe: 'abcdefgh' }, 400, /code bailleur/],
+      [
+        'inactive tenant',
+        { code_bailleur: inactive.landlordCode, code_locataire: inactive.tenantCode, mot_de_passe: 'abcdefgh' },
+        403,
+        /désactivé/,
+      ],
+      ['not JSON', '{"code_bailleur":', 400, /JSON/],
+      ['a JSON list', '[1,2]', 400, /JSON/],
+    ];
+    for (const [label, body, status, message] of cases) {
+      const r = await tb.callFunction('activer-locataire', body);
+      assert.equal(r.status, status, `${label}: ${JSON.stringify(r.body)}`);
+      assert.match(String(r.body.erreur), message, label);
+    }
+    const created = await tb.sql('select id from auth.users where email = any($1::text[])', [[t.email, inactive.email]]);
+    assert.deepEqual(created, []);
+  });
+
+  it('answers in JSON, also for a method other than POST', async () => {
+    const res = await fetch(`${tb.backend.url}/functions/v1/activer-locataire`, {
+      method: 'PUT',
+      headers: { apikey: tb.backend.settings.publicKey, 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    assert.equal(res.status, 405);
+    assert.match(res.headers.get('content-type') ?? '', /^application\/json/);
+    assert.ok(((await res.json()) as { erreur?: string }).erreur);
+  });
+
+  it('two simultaneous activations of one tenant give one account', async () => {
+    const t = await tb.createTenant({ activate: false });
+    const results = await Promise.all([activate(t, 'premier-essai'), activate(t, 'second-essai')]);
+    assert.deepEqual(results.map((r) => r.status).sort(), [200, 409]);
+    const users = await tb.sql('select id from auth.users where email = $1', [t.email]);
+    assert.equal(users.length, 1);
+  });
+
+  it('a signed-in tenant is no exception: the active account stays as it is', async () => {
+    const t = await tb.createTenant();
+    const token = await accessTokenOf(await tb.signIn(t));
+    const r = await tb.callFunction(
+      'activer-locataire',
+      { code_bailleur: t.landlordCode, code_locataire: t.tenantCode, mot_de_passe: 'pirate-pirate' },
+      token,
+    );
+    assert.equal(r.status, 409);
+    assert.ok(await canSignIn(t.email, t.password));
+  });
+
+  it('limits failed attempts per caller address', async () => {
+    const t = await tb.createTenant({ activate: false });
+    const ctx = {
+      db: tb.backend.db,
+      auth: tb.backend.auth,
+      outbox: tb.backend.outbox,
+      settings: tb.backend.settings,
+      clientAddress: `test-${Math.random()}`,
+    };
+    const call = (body: unknown) =>
+      activerLocataire(new Request('http://x/', { method: 'POST', body: JSON.stringify(body) }), ctx);
+    let status = 0;
+    let refused = 0;
+    for (let i = 0; i < 40 && status !== 429; i++) {
+      status = (await call({ code_bailleur: 'NOPE', code_locataire: `X-${i}`, mot_de_passe: 'abcdefgh' })).status;
+      if (status === 404) refused++;
+    }
+    assert.equal(status, 429);
+    assert.equal(refused, 30);
+    const blocked = await call({ code_bailleur: t.landlordCode, code_locataire: t.tenantCode, mot_de_passe: 'abcdefgh' });
+    assert.equal(blocked.status, 429);
+    assert.ok(blocked.headers.get('retry-after'));
+    const otherAddress = await activerLocataire(
+      new Request('http://x/', {
+        method: 'POST',
+        body: JSON.stringify({ code_bailleur: t.landlordCode, code_locataire: t.tenantCode, mot_de_passe: 'abcdefgh' }),
+      }),
+      { ...ctx, clientAddress: `test-${Math.random()}` },
+    );
+    assert.equal(otherAddress.status, 200);
+  });
+});

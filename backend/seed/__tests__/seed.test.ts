@@ -1,0 +1,185 @@
+// The demo data, as the app sees it through supabase-js.
+
+import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { tenantEmail } from '../../functions/commun';
+import { startTestBackend, type TestBackend } from '../../schema/__tests__/support';
+import {
+  DEMO_ACTIVE_TENANT_CODE,
+  DEMO_LANDLORD_CODE,
+  DEMO_NEW_TENANT_CODE,
+  DEMO_OTHER_LANDLORD_CODE,
+  DEMO_OTHER_TENANT_CODE,
+  DEMO_PASSWORD_FILE,
+  demoBanner,
+  demoPassword,
+  seedDemo,
+} from '../index';
+
+const PASSWORD = 'demo-mot-de-passe-1';
+let tb: TestBackend;
+let awa: SupabaseClient;
+let bannerInfo: Awaited<ReturnType<typeof seedDemo>>;
+
+const email = (landlord: string, tenant: string) => tenantEmail(landlord, tenant, tb.backend.settings.tenantEmailDomain);
+
+before(async () => {
+  process.env.PELLORA_DEMO_PASSWORD = PASSWORD;
+  tb = await startTestBackend();
+  bannerInfo = await seedDemo(tb.backend, { quiet: true });
+  awa = await tb.signIn({ email: email(DEMO_LANDLORD_CODE, DEMO_ACTIVE_TENANT_CODE), password: PASSWORD });
+});
+after(async () => {
+  delete process.env.PELLORA_DEMO_PASSWORD;
+  await tb?.close();
+});
+
+describe('demo data', () => {
+  it('is written once; a second call writes nothing', async () => {
+    assert.equal(bannerInfo.seeded, true);
+    const again = await seedDemo(tb.backend, { quiet: true });
+    assert.equal(again.seeded, false);
+    const [{ n }] = await tb.sql<{ n: number }>('select count(*)::int as n from factures');
+    const third = await seedDemo(tb.backend, { quiet: true });
+    assert.equal(third.seeded, false);
+    assert.equal((await tb.sql<{ n: number }>('select count(*)::int as n from factures'))[0].n, n);
+  });
+
+  it('the banner names the two demo codes and how to sign in', () => {
+    const text = demoBanner(bannerInfo, tb.backend.settings.dataDir);
+    for (const part of [DEMO_LANDLORD_CODE, DEMO_ACTIVE_TENANT_CODE, DEMO_NEW_TENANT_CODE, 'PELLORA_DEMO_PASSWORD', 'outbox'])
+      assert.ok(text.includes(part), part);
+  });
+
+  it('LOC-027 has eight months on two meters, every status, penalties and a hidden-details invoice', async () => {
+    const { data: invoices } = await awa
+      .from('factures')
+      .select('id,numero,mois,total,penalite,afficher_details,annulee_le')
+      .order('mois', { ascending: false, nullsFirst: false });
+    const live = invoices!.filter((f) => f.annulee_le === null);
+    assert.equal(live.length, 8);
+    assert.equal(new Set(live.map((f) => f.mois)).size, 8);
+    assert.equal(invoices!.length - live.length, 1, 'one cancelled invoice');
+    assert.ok(live.some((f) => f.afficher_details === false));
+    assert.ok(live.filter((f) => f.penalite > 0).length >= 2);
+    for (const f of live) assert.ok(f.total > 10_000 && f.total < 40_000, `${f.numero}: ${f.total} FCFA`);
+
+    const { data: statuses } = await awa.from('factures_statut').select('statut');
+    const seen = new Set(statuses!.map((s) => s.statut));
+    for (const s of ['paye', 'en_retard', 'a_payer', 'annulee']) assert.ok(seen.has(s), s);
+
+    const { data: lines } = await awa.from('lignes_facture').select('installation_id,genre').eq('facture_id', live[0].id);
+    const installations = [...new Set(lines!.map((l) => l.installation_id).filter(Boolean))];
+    assert.equal(installations.length, 2);
+    const { data: meters } = await awa.from('installations').select('compteur_id').in('id', installations);
+    const { data: numbers } = await awa.from('compteurs').select('numero').in('id', meters!.map((m) => m.compteur_id));
+    assert.equal(numbers!.length, 2);
+    assert.ok(lines!.some((l) => l.genre !== 'consommation'));
+  });
+
+  it('LOC-027 has a partial payment, a refund and a cancelled payment', async () => {
+    const { data: payments } = await awa.from('paiements').select('genre,montant,annule_le');
+    assert.ok(payments!.some((p) => p.genre === 'remboursement'));
+    assert.ok(payments!.some((p) => p.annule_le !== null));
+    const { data: late } = await awa.from('factures_statut').select('paye,reste').eq('statut', 'en_retard');
+    assert.ok(late!.some((s) => s.paye > 0 && s.reste > 0), 'a partly paid invoice');
+  });
+
+  it('LOC-027 has notifications of every kind, read and unread, with and without ids', async () => {
+    const { data } = await awa.from('notifications').select('*').order('cree_le', { ascending: false }).limit(100);
+    const kinds = new Set(data!.map((n) => n.genre));
+    for (const k of ['facture', 'releve', 'facture_disponible', 'paiement', 'retard', 'info']) assert.ok(kinds.has(k), k);
+    assert.ok(data!.some((n) => n.lue_le === null) && data!.some((n) => n.lue_le !== null));
+    assert.ok(data!.some((n) => n.genre === 'paiement' && n.paiement_id === null && /\d FCFA/.test(n.message)));
+    assert.ok(data!.some((n) => n.genre === 'facture_disponible' && n.facture_id === null && n.entite_id !== null));
+    assert.ok(data!.some((n) => n.genre === 'releve' && n.facture_id === null && n.entite_id === null));
+    const now = Date.now();
+    assert.ok(data!.every((n) => new Date(n.cree_le).getTime() <= now), 'no notification from the future');
+  });
+
+  it('LOC-027’s latest reading has a photo that is served as a PNG', async () => {
+    const { data: reading } = await awa
+      .from('releves')
+      .select('photo_path,valeur')
+      .order('date_releve', { ascending: false, nullsFirst: false })
+      .limit(1)
+      .single();
+    assert.ok(reading!.photo_path);
+    const signed = await awa.storage.from('photos').createSignedUrl(reading!.photo_path, 3600);
+    assert.equal(signed.error, null);
+    const res = await fetch(signed.data!.signedUrl);
+    assert.equal(res.headers.get('content-type'), 'image/png');
+    const bytes = Buffer.from(await res.arrayBuffer());
+    assert.deepEqual(bytes.subarray(0, 8), Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    assert.ok(bytes.length < 100_000);
+  });
+
+  it('LOC-027 has a complete profile with a confirmed recovery e-mail, and a landlord to contact', async () => {
+    const { data: state } = await awa.rpc('etat_profil');
+    assert.equal(state.complet, true);
+    assert.equal(state.email.verifie, true);
+    const { data: contact } = await awa.rpc('contact_bailleur');
+    assert.ok(contact.telephone && contact.email && contact.email_verifie === true);
+    const { data: managers } = await awa.from('gestionnaires').select('nom');
+    assert.ok(managers!.length >= 1);
+    const { data: occupations } = await awa.from('occupations').select('fin');
+    assert.ok(occupations!.some((o) => o.fin === null) && occupations!.some((o) => o.fin !== null));
+  });
+
+  it('LOC-028 activates with the two codes, then sees its partly paid invoice', async () => {
+    const [row] = await tb.sql('select user_id from locataires where code = $1', [DEMO_NEW_TENANT_CODE]);
+    assert.equal(row.user_id, null);
+    const r = await tb.callFunction('activer-locataire', {
+      code_bailleur: DEMO_LANDLORD_CODE,
+      code_locataire: DEMO_NEW_TENANT_CODE,
+      mot_de_passe: 'mon-nouveau-mdp',
+    });
+    assert.equal(r.status, 200, JSON.stringify(r.body));
+    const jp = await tb.signIn({ email: email(DEMO_LANDLORD_CODE, DEMO_NEW_TENANT_CODE), password: 'mon-nouveau-mdp' });
+    const { data } = await jp.from('factures_statut').select('statut');
+    assert.deepEqual(data, [{ statut: 'partiel' }]);
+    assert.deepEqual((await jp.rpc('etat_profil')).data.manquants, ['telephone', 'date_naissance', 'email_verifie']);
+  });
+
+  it('the second landlord’s tenant sees only its own data, without payment notifications', async () => {
+    const moussa = await tb.signIn({ email: email(DEMO_OTHER_LANDLORD_CODE, DEMO_OTHER_TENANT_CODE), password: PASSWORD });
+    const { data: landlords } = await moussa.from('bailleurs').select('code');
+    assert.deepEqual(landlords, [{ code: DEMO_OTHER_LANDLORD_CODE }]);
+    const { data: invoices } = await moussa.from('factures').select('numero');
+    assert.equal(invoices!.length, 3);
+    assert.ok(invoices!.every((f) => f.numero.endsWith('-011')));
+    const { data: notes } = await moussa.from('notifications').select('genre');
+    assert.equal(notes!.some((n) => n.genre === 'paiement'), false);
+    assert.equal((await moussa.rpc('contact_bailleur')).data.email_verifie, null);
+  });
+
+  it('a manager signs in and reads its own row', async () => {
+    const manager = await tb.signIn({ email: 'clarisse.nkoulou@residences-bastos.example', password: PASSWORD });
+    const { data } = await manager.from('gestionnaires').select('nom,actif').eq('actif', true);
+    assert.deepEqual(data, [{ nom: 'Clarisse Nkoulou', actif: true }]);
+  });
+});
+
+describe('demo password', () => {
+  it('is generated once into the data folder, readable by its owner only, when no setting is given', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'pellora-demo-pw-'));
+    try {
+      const first = demoPassword(dir, {});
+      assert.ok(first.password.length >= 12);
+      const file = path.join(dir, DEMO_PASSWORD_FILE);
+      assert.equal(readFileSync(file, 'utf8').trim(), first.password);
+      assert.equal(statSync(file).mode & 0o077, 0);
+      assert.equal(demoPassword(dir, {}).password, first.password);
+      assert.equal(demoPassword(dir, { PELLORA_DEMO_PASSWORD: 'depuis-le-reglage' }).password, 'depuis-le-reglage');
+      assert.throws(() => demoPassword(dir, { PELLORA_DEMO_PASSWORD: 'court' }));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,93 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { backendUrl, clearRequestLog, createTenant, publicKey, requestLog } from '../../../../../test/backend/fixture';
+import { renderRoute, setupServices, stackRouteNames } from '../../../../../test/render';
+import { AppConfig } from '../../../../app_config';
+
+type Tenant = Awaited<ReturnType<typeof createTenant>>;
+
+beforeAll(async () => {
+  AppConfig.configure({ url: backendUrl(), key: publicKey() });
+  await AppConfig.initializeBackend();
+});
+
+beforeEach(async () => {
+  await setupServices();
+});
+
+afterEach(async () => {
+  await AppConfig.client.auth.signOut().catch(() => undefined);
+});
+
+async function signIn(tenant: Tenant, password = tenant.password) {
+  return AppConfig.client.auth.signInWithPassword({ email: tenant.email, password });
+}
+
+async function openChangePassword() {
+  renderRoute('/settings');
+  await waitFor(() => expect(screen.getByTestId('settings.changePassword')).toBeTruthy());
+  fireEvent.press(screen.getByTestId('settings.changePassword'));
+  await waitFor(() => expect(screen.getByTestId('password.page')).toBeTruthy());
+}
+
+function fill(password: string, confirmation: string) {
+  fireEvent.changeText(screen.getByTestId('password.new'), password);
+  fireEvent.changeText(screen.getByTestId('password.confirm'), confirmation);
+  fireEvent.press(screen.getByTestId('password.submit'));
+}
+
+async function authCalls(userId: string) {
+  return (await requestLog()).filter((e) => e.userId === userId && e.path === '/auth/v1/user' && e.method === 'PUT');
+}
+
+describe('ChangePasswordPage', () => {
+  it('refuses 7 characters and a confirmation differing only in case, without a call', async () => {
+    const tenant = await createTenant();
+    const { data } = await signIn(tenant);
+    const userId = data.user!.id;
+    await openChangePassword();
+    await clearRequestLog();
+
+    fill('abcdefg', 'abcdefg');
+    expect(screen.getByTestId('password.new.error')).toHaveTextContent('8 caractères minimum.');
+    expect(screen.queryByTestId('password.confirm.error')).toBeNull();
+
+    fill('abcdefgh', 'ABCDEFGH');
+    expect(screen.queryByTestId('password.new.error')).toBeNull();
+    expect(screen.getByTestId('password.confirm.error')).toHaveTextContent('Les mots de passe ne correspondent pas.');
+
+    expect(await authCalls(userId)).toEqual([]);
+  });
+
+  it('sets the new password, empties both inputs and shows only the intro and the success panel', async () => {
+    const tenant = await createTenant();
+    await signIn(tenant);
+    await openChangePassword();
+    const next = `${tenant.password}-Neuf`;
+    fill(next, next);
+
+    await waitFor(() => expect(screen.getByTestId('password.success.message')).toHaveTextContent('Modifications enregistrées.'));
+    expect(screen.queryByTestId('password.new')).toBeNull();
+    expect(screen.queryByTestId('password.confirm')).toBeNull();
+    expect(screen.queryByTestId('password.submit')).toBeNull();
+    expect(screen.getByText('Choisissez un nouveau mot de passe d’au moins 8 caractères.')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('password.success.action'));
+    await waitFor(() => expect(stackRouteNames()).toEqual(['/settings']));
+
+    // The new password signs in; the old one no longer does.
+    await AppConfig.client.auth.signOut();
+    expect((await signIn(tenant)).error).not.toBeNull();
+    expect((await signIn(tenant, next)).error).toBeNull();
+  });
+
+  it('shows the auth failure under the form and keeps the inputs', async () => {
+    // No session: the update is refused by the auth service.
+    renderRoute('/account/change-password', { language: 'en' });
+    fill('long enough', 'long enough');
+    await waitFor(() => expect(screen.getByTestId('password.error')).toBeTruthy());
+    expect(String(screen.getByTestId('password.error').props.children)).not.toBe('');
+    expect(screen.getByTestId('password.new').props.value).toBe('long enough');
+    expect(screen.getByText('Save')).toBeTruthy();
+  });
+});

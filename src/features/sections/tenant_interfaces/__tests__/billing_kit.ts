@@ -1,0 +1,40 @@
+// Shared steps of the payments, history and reading-photo screen tests.
+import { backendUrl, createTenant, publicKey, requestLog } from '../../../../../test/backend/fixture';
+import { AppConfig } from '../../../../app_config';
+
+export type Tenant = Awaited<ReturnType<typeof createTenant>>;
+
+/** Points the app at the test backend (once per file). */
+export async function connectBackend(): Promise<void> {
+  AppConfig.configure({ url: backendUrl(), key: publicKey() });
+  await AppConfig.initializeBackend();
+}
+
+/** Signs in as the tenant for real; returns the auth user id. */
+export async function signIn(tenant: Tenant): Promise<string> {
+  const { data, error } = await AppConfig.client.auth.signInWithPassword({
+    email: tenant.email,
+    password: tenant.password,
+  });
+  if (error) throw error;
+  return data.user.id;
+}
+
+export async function signOut(): Promise<void> {
+  await AppConfig.client.auth.signOut().catch(() => undefined);
+}
+
+/** The user's requests since the log was last cleared, as "METHOD path" (with the query when asked). */
+export async function requestsOf(userId: string, withQuery = false): Promise<string[]> {
+  const entries = await requestLog();
+  return entries
+    .filter((e) => e.userId === userId)
+    .map((e) => `${e.method} ${e.path}${withQuery && e.query ? `?${decodeURIComponent(e.query)}` : ''}`);
+}
+
+/** Today's calendar date as "YYYY-MM-DD" (local time), shifted by `days`. */
+export function isoDay(days = 0, from = new Date()): string {
+  const d = new Date(from.getFullYear(), from.getMonth(), from.getDate() + days);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}

@@ -1,0 +1,130 @@
+/*
+ * The account's "preferences" row: language, theme and the three notification switches.
+ *
+ * Exports:
+ *   _persistPreferences(values): reads the row, fills what is missing with the defaults, lays `values` over it
+ *       and upserts all six columns (conflict on "user_id"). Nothing happens when no one is signed in.
+ *   _loadNotificationPreferences(): the three switches (defaults without a session or a row; a null stays null).
+ *   themeValueOf(mode), languageValueOf(language): the row's values of the device settings.
+ *   _accountError(error): the failure text of the settings screen.
+ */
+import { isAuthRetryableFetchError } from '@supabase/auth-js';
+
+import { AppConfig } from '../../app_config';
+import {
+  EdgeFunctionError,
+  RestError,
+  isAuthenticationError,
+  isPlainObject,
+} from '../../core/backend_errors';
+import { failureText } from '../../core/failure_text';
+import { ServiceLocator } from '../../core/service_locator';
+import { rest } from '../../data/backend_calls';
+import { LocaleService } from '../../services/locale_service';
+import { ThemeService, type ThemeMode } from '../../services/theme_service';
+
+export type NotificationColumn = 'notif_releves' | 'notif_paiements' | 'notif_retards';
+
+export const notificationColumns: readonly NotificationColumn[] = [
+  'notif_releves',
+  'notif_paiements',
+  'notif_retards',
+];
+
+export type PreferenceValues = Partial<{
+  langue: 'fr' | 'en';
+  theme: 'clair' | 'sombre' | 'systeme';
+  notif_releves: boolean | null;
+  notif_paiements: boolean | null;
+  notif_retards: boolean | null;
+}>;
+
+export type NotificationPreferences = Record<NotificationColumn, boolean | null>;
+
+export const defaultNotifications: Readonly<NotificationPreferences> = {
+  notif_releves: true,
+  notif_paiements: true,
+  notif_retards: false,
+};
+
+const themeValues: Readonly<Record<ThemeMode, 'clair' | 'sombre' | 'systeme'>> = {
+  light: 'clair',
+  dark: 'sombre',
+  system: 'systeme',
+};
+
+export function themeValueOf(mode: ThemeMode): 'clair' | 'sombre' | 'systeme' {
+  return themeValues[mode] ?? 'systeme';
+}
+
+/** The row keeps only French and English: every other language is stored as "en". */
+export function languageValueOf(language: string): 'fr' | 'en' {
+  return language === 'fr' ? 'fr' : 'en';
+}
+
+const rowColumns = ['langue', 'theme', ...notificationColumns] as const;
+
+/** Writes the signed-in account's whole preferences row with `values` laid over the stored (or default) ones. */
+export async function _persistPreferences(values: PreferenceValues): Promise<void> {
+  const client = AppConfig.client;
+  const userId = client.currentUserId();
+  if (!userId) return;
+  const stored = await rest<Record<string, unknown> | null>(
+    client.db.from('preferences').select('*').eq('user_id', userId).maybeSingle(),
+  );
+  const defaults: Record<(typeof rowColumns)[number], unknown> = {
+    langue: languageValueOf(ServiceLocator.get(LocaleService).locale.value),
+    theme: themeValueOf(ServiceLocator.get(ThemeService).themeMode.value),
+    ...defaultNotifications,
+  };
+  const row: Record<string, unknown> = { user_id: userId };
+  for (const column of rowColumns) {
+    // A switch stored as null stays null (it reads as off): writing another column must not turn it on.
+    const has = isPlainObject(stored) && Object.prototype.hasOwnProperty.call(stored, column);
+    const value = has ? stored[column] : undefined;
+    row[column] =
+      value === undefined || (value === null && !isNotification(column)) ? defaults[column] : value;
+  }
+  Object.assign(row, values);
+  await rest<unknown>(client.db.from('preferences').upsert(row, { onConflict: 'user_id' }));
+}
+
+function isNotification(column: string): column is NotificationColumn {
+  return (notificationColumns as readonly string[]).includes(column);
+}
+
+/** The three switches of the signed-in account; the defaults without a session or a row. */
+export async function _loadNotificationPreferences(): Promise<NotificationPreferences> {
+  const client = AppConfig.client;
+  const userId = client.currentUserId();
+  if (!userId) return { ...defaultNotifications };
+  const row = await rest<Record<string, unknown> | null>(
+    client.db.from('preferences').select(notificationColumns.join(',')).eq('user_id', userId).maybeSingle(),
+  );
+  const result: NotificationPreferences = { ...defaultNotifications };
+  if (isPlainObject(row)) {
+    for (const column of notificationColumns) {
+      if (Object.prototype.hasOwnProperty.call(row, column)) {
+        const value = row[column];
+        result[column] = value === true ? true : value === false ? false : null;
+      }
+    }
+  }
+  return result;
+}
+
+const connectionText = 'Vérifiez la connexion puis réessayez.';
+
+/**
+ * The settings screen's failure text: the backend's own message for a rejected query, an edge function's
+ * "erreur" / "message" / reason phrase (else "Erreur backend."), an auth error's message; otherwise the
+ * connection text.
+ */
+export function _accountError(error: unknown): string {
+  const answered = error instanceof RestError && error.status !== 0;
+  if (isAuthRetryableFetchError(error)) return connectionText;
+  if (answered || error instanceof EdgeFunctionError || isAuthenticationError(error)) {
+    return failureText(error, 'Erreur backend.');
+  }
+  return connectionText;
+}
