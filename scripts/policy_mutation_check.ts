@@ -40,7 +40,13 @@ function argJobs(): number {
 
 async function listPolicies(): Promise<{ mutations: Mutation[]; unprotected: string[] }> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'pellora-mutation-'));
-  const backend = await startBackend({ dataDir, inMemoryDatabase: true, webDir: null, quiet: true, bcryptRounds: 4 });
+  const backend = await startBackend({
+    dataDir,
+    inMemoryDatabase: true,
+    webDir: null,
+    quiet: true,
+    bcryptRounds: 4,
+  });
   try {
     const { rows } = await backend.db.query<{ tablename: string; cmd: string; policyname: string }>(
       `select tablename, cmd, policyname from pg_policies where schemaname = 'public' order by tablename, cmd, policyname`,
@@ -114,7 +120,9 @@ async function main(): Promise<void> {
     console.error(`Row-level security is off on: ${unprotected.join(', ')}`);
     process.exit(1);
   }
-  console.log(`${mutations.length} table/command pairs carry policies; running the isolation tests ${jobs} at a time.`);
+  console.log(
+    `${mutations.length} table/command pairs carry policies; running the isolation tests ${jobs} at a time.`,
+  );
 
   const baseline = await runIsolation(null);
   if (!baseline.ok || baseline.passed === 0) {
@@ -140,7 +148,8 @@ async function main(): Promise<void> {
   console.log(`\nPolicy mutation check took ${total.toFixed(1)} s.`);
   console.log(`mutations: ${caught} passed, ${survivors.length} failed`);
   if (survivors.length > 0) {
-    for (const s of survivors) console.error(`no test fails with a permissive ${s.m.command} policy on ${s.m.table}`);
+    for (const s of survivors)
+      console.error(`no test fails with a permissive ${s.m.command} policy on ${s.m.table}`);
     process.exit(1);
   }
 }

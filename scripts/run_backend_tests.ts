@@ -33,7 +33,15 @@ function run(label: string, env: NodeJS.ProcessEnv, preload: string[] = []): boo
   console.log(`\n=== backend tests on ${label} (${files.length} files) ===`);
   const r = spawnSync(
     process.execPath,
-    ['--import', 'tsx', ...preload, '--test', `--test-concurrency=${concurrency}`, ...process.argv.slice(2), ...files],
+    [
+      '--import',
+      'tsx',
+      ...preload,
+      '--test',
+      `--test-concurrency=${concurrency}`,
+      ...process.argv.slice(2),
+      ...files,
+    ],
     { cwd: root, env, stdio: 'inherit' },
   );
   if (r.error) console.error(r.error);
@@ -47,9 +55,10 @@ async function dropRunDatabases(adminUrl: string, runId: string): Promise<void> 
   const client = new pg.Client({ connectionString: adminUrl });
   await client.connect();
   try {
-    const r = await client.query<{ datname: string }>('SELECT datname FROM pg_database WHERE datname LIKE $1', [
-      `pellora_run_${runId}_%`,
-    ]);
+    const r = await client.query<{ datname: string }>(
+      'SELECT datname FROM pg_database WHERE datname LIKE $1',
+      [`pellora_run_${runId}_%`],
+    );
     for (const { datname } of r.rows) await client.query(`DROP DATABASE IF EXISTS "${datname}" WITH (FORCE)`);
   } finally {
     await client.end();
@@ -57,7 +66,9 @@ async function dropRunDatabases(adminUrl: string, runId: string): Promise<void> 
 }
 
 async function main(): Promise<void> {
-  const { DATABASE_URL, ...withoutDb } = process.env;
+  const DATABASE_URL = process.env.DATABASE_URL;
+  const withoutDb: NodeJS.ProcessEnv = { ...process.env };
+  delete withoutDb.DATABASE_URL;
   const results: [string, boolean][] = [['PGlite', run('PGlite (embedded)', withoutDb)]];
   if (DATABASE_URL) {
     const runId = randomBytes(3).toString('hex');
@@ -71,7 +82,9 @@ async function main(): Promise<void> {
     try {
       results.push(['PostgreSQL', run('PostgreSQL (DATABASE_URL)', env, ['--import', preload])]);
     } finally {
-      await dropRunDatabases(DATABASE_URL, runId).catch((e) => console.error('could not drop the test databases:', e));
+      await dropRunDatabases(DATABASE_URL, runId).catch((e) =>
+        console.error('could not drop the test databases:', e),
+      );
     }
   }
   console.log('\n' + results.map(([name, ok]) => `${name}: ${ok ? 'passed' : 'FAILED'}`).join(', '));
@@ -79,4 +92,3 @@ async function main(): Promise<void> {
 }
 
 void main();
-

@@ -8,7 +8,16 @@
 
 import type { EdgeFunction, FunctionContext, SqlExecutor } from '../server/context';
 import { compterEnvoi, compterRecents } from './codes';
-import { codesLocataire, erreur, lireCorps, nouveauMotDePasse, Refus, refus, succes, tenantEmail } from './commun';
+import {
+  codesLocataire,
+  erreur,
+  lireCorps,
+  nouveauMotDePasse,
+  Refus,
+  refus,
+  succes,
+  tenantEmail,
+} from './commun';
 
 const ECHECS_PAR_ADRESSE = 30;
 const FENETRE_ECHECS_MINUTES = 10;
@@ -75,7 +84,10 @@ async function activer(
   );
   const locataire = rows[0];
   if (!locataire)
-    throw refus(404, 'Codes inconnus. Vérifiez le code bailleur et le code locataire remis par votre bailleur.');
+    throw refus(
+      404,
+      'Codes inconnus. Vérifiez le code bailleur et le code locataire remis par votre bailleur.',
+    );
   if (locataire.actif === false)
     throw refus(403, 'Ce compte locataire est désactivé. Contactez votre bailleur.');
 
@@ -97,7 +109,10 @@ async function activer(
 
   if (compte) {
     // A disabled account: new password, old sessions gone, enabled, under the address of the codes.
-    const conflit = await tx.query('select 1 from auth.users where email = $1 and id <> $2', [email, compte.id]);
+    const conflit = await tx.query('select 1 from auth.users where email = $1 and id <> $2', [
+      email,
+      compte.id,
+    ]);
     if (conflit.rows.length > 0)
       throw refus(409, 'Ces codes sont déjà liés à un autre compte. Contactez votre bailleur.');
     await tx.query('update auth.users set email = $2, updated_at = now() where id = $1 and email <> $2', [

@@ -81,9 +81,10 @@ export async function verifierCode(
     const attendu = Buffer.from(row.empreinte, 'hex');
     const recu = Buffer.from(empreinte(ctx.settings.jwtSecret, row.id, userId, objet, code), 'hex');
     if (attendu.length !== recu.length || !timingSafeEqual(attendu, recu)) return null;
-    const used = await tx.query('update prive.codes_compte set utilise_le = now() where id = $1 and utilise_le is null', [
-      row.id,
-    ]);
+    const used = await tx.query(
+      'update prive.codes_compte set utilise_le = now() where id = $1 and utilise_le is null',
+      [row.id],
+    );
     return used.affectedRows === 1 ? row.adresse : null;
   });
 }
@@ -107,7 +108,9 @@ export async function compterEnvoi(
   if (Number(rows[0].n) >= max) return false;
   await tx.query('insert into prive.envois_compte (cle) values ($1)', [cle]);
   // Old counts are of no further use.
-  await tx.query(`delete from prive.envois_compte where cle = $1 and cree_le < now() - interval '1 day'`, [cle]);
+  await tx.query(`delete from prive.envois_compte where cle = $1 and cree_le < now() - interval '1 day'`, [
+    cle,
+  ]);
   return true;
 }
 

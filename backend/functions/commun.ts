@@ -59,7 +59,10 @@ export function texte(corps: Record<string, unknown>, nom: string, message: stri
 
 export const MESSAGE_CODES_REQUIS = 'Saisissez le code bailleur et le code locataire.';
 
-export function codesLocataire(corps: Record<string, unknown>): { codeBailleur: string; codeLocataire: string } {
+export function codesLocataire(corps: Record<string, unknown>): {
+  codeBailleur: string;
+  codeLocataire: string;
+} {
   return {
     codeBailleur: texte(corps, 'code_bailleur', MESSAGE_CODES_REQUIS, 64),
     codeLocataire: texte(corps, 'code_locataire', MESSAGE_CODES_REQUIS, 64),
@@ -71,7 +74,8 @@ export function nouveauMotDePasse(corps: Record<string, unknown>, nom = 'mot_de_
   const v = corps[nom];
   if (typeof v !== 'string' || v.length < 8)
     throw refus(400, 'Le mot de passe doit contenir au moins 8 caractères.');
-  if (Buffer.byteLength(v, 'utf8') > 72) throw refus(400, 'Le mot de passe est trop long (72 caractères au plus).');
+  if (Buffer.byteLength(v, 'utf8') > 72)
+    throw refus(400, 'Le mot de passe est trop long (72 caractères au plus).');
   return v;
 }
 

@@ -15,7 +15,14 @@
 // 15 minutes. Failures answer 4xx with {"erreur": "<French text>"}.
 
 import type { AuthUser, EdgeFunction, FunctionContext } from '../server/context';
-import { compterEnvoi, compterRecents, creerCode, DUREE_CODE_MINUTES, ENVOIS_PAR_HEURE, verifierCode } from './codes';
+import {
+  compterEnvoi,
+  compterRecents,
+  creerCode,
+  DUREE_CODE_MINUTES,
+  ENVOIS_PAR_HEURE,
+  verifierCode,
+} from './codes';
 import {
   codeEmail,
   codesLocataire,
@@ -101,7 +108,8 @@ async function reinitialiser(ctx: FunctionContext, corps: Record<string, unknown
   const email = tenantEmail(codeBailleur, codeLocataire, ctx.settings.tenantEmailDomain);
 
   const user = await ctx.auth.getUserByEmail(email);
-  if (!user || !(await verifierCode(ctx, user.id, 'reinitialisation', code))) throw refus(400, MESSAGE_CODE_INVALIDE);
+  if (!user || !(await verifierCode(ctx, user.id, 'reinitialisation', code)))
+    throw refus(400, MESSAGE_CODE_INVALIDE);
   await ctx.auth.setPassword(user.id, motDePasse);
   await ctx.auth.revokeSessions(user.id);
   return succes('Mot de passe réinitialisé. Vous pouvez vous connecter.');
@@ -113,7 +121,11 @@ async function appelant(req: Request, ctx: FunctionContext): Promise<AuthUser> {
   return user;
 }
 
-async function lierEmail(req: Request, ctx: FunctionContext, corps: Record<string, unknown>): Promise<Response> {
+async function lierEmail(
+  req: Request,
+  ctx: FunctionContext,
+  corps: Record<string, unknown>,
+): Promise<Response> {
   const user = await appelant(req, ctx);
   const brute = typeof corps.email === 'string' ? corps.email.trim() : '';
   const adresse = brute.toLowerCase();
@@ -121,10 +133,13 @@ async function lierEmail(req: Request, ctx: FunctionContext, corps: Record<strin
   if (!EMAIL.test(adresse) || adresse.length > 254 || adresse.endsWith('.invalid'))
     throw refus(400, 'Adresse e-mail invalide.');
   const motDePasse = corps.mot_de_passe;
-  if (typeof motDePasse !== 'string' || motDePasse === '') throw refus(400, 'Saisissez votre mot de passe actuel.');
+  if (typeof motDePasse !== 'string' || motDePasse === '')
+    throw refus(400, 'Saisissez votre mot de passe actuel.');
 
   const cleEchecs = `mot_de_passe:${user.id}`;
-  const echecs = await ctx.db.transaction((tx) => compterRecents(tx, cleEchecs, FENETRE_MOT_DE_PASSE_MINUTES));
+  const echecs = await ctx.db.transaction((tx) =>
+    compterRecents(tx, cleEchecs, FENETRE_MOT_DE_PASSE_MINUTES),
+  );
   if (echecs >= ECHECS_MOT_DE_PASSE)
     throw refus(429, 'Trop d’essais de mot de passe. Réessayez dans quelques minutes.', {
       'Retry-After': String(FENETRE_MOT_DE_PASSE_MINUTES * 60),
@@ -159,18 +174,24 @@ async function lierEmail(req: Request, ctx: FunctionContext, corps: Record<strin
   return succes('Un code de confirmation a été envoyé à cette adresse.');
 }
 
-async function confirmerEmail(req: Request, ctx: FunctionContext, corps: Record<string, unknown>): Promise<Response> {
+async function confirmerEmail(
+  req: Request,
+  ctx: FunctionContext,
+  corps: Record<string, unknown>,
+): Promise<Response> {
   const user = await appelant(req, ctx);
   const code = codeEmail(corps);
   const adresse = await verifierCode(ctx, user.id, 'confirmation_email', code);
   if (!adresse) throw refus(400, MESSAGE_CODE_INVALIDE);
   await ctx.db.query(
-    `update prive.comptes_email set
-       adresse = $2, verifiee_le = now(),
-       adresse_en_attente = case when adresse_en_attente = $2 then null else adresse_en_attente end,
-       en_attente_depuis = case when adresse_en_attente = $2 then null else en_attente_depuis end,
-       mis_a_jour_le = now()
-     where user_id = $1`,
+    `insert into prive.comptes_email (user_id, adresse, verifiee_le) values ($1, $2, now())
+     on conflict (user_id) do update set
+       adresse = excluded.adresse, verifiee_le = excluded.verifiee_le,
+       adresse_en_attente = case when prive.comptes_email.adresse_en_attente = excluded.adresse
+         then null else prive.comptes_email.adresse_en_attente end,
+       en_attente_depuis = case when prive.comptes_email.adresse_en_attente = excluded.adresse
+         then null else prive.comptes_email.en_attente_depuis end,
+       mis_a_jour_le = now()`,
     [user.id, adresse],
   );
   return succes('Votre e-mail de récupération est confirmé.', { adresse });

@@ -12,6 +12,9 @@
 --   ASCII letters, digits, "-" and "_": no "@" or white space (they would break the address), no "." (the
 --   address "a.b.c@…" could then come from two different code pairs), and lower-casing is the same in
 --   the app, the functions and SQL.
+-- * A tenant's auth account signs in with "<tenant code>.<landlord code>@<domain>", lower-cased, where the
+--   domain is the setting PELLORA_TENANT_EMAIL_DOMAIN (default locataires.pellora.invalid, under the
+--   reserved .invalid top-level domain), the same value the app uses; "activer-locataire" creates it.
 -- * `locataires.actif`: true by default; null is kept representable and counts as active, as the app reads it.
 --   A tenant whose row is inactive (false) keeps reading their own row (the app must see `actif` to
 --   refuse the sign-in) and nothing else.

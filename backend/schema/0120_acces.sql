@@ -41,7 +41,6 @@ revoke all on
 from public, anon, authenticated;
 revoke all on all tables in schema prive from public, anon, authenticated;
 revoke all on all sequences in schema prive from public, anon, authenticated;
-alter default privileges in schema prive revoke execute on functions from public;
 
 -- Helpers (schema prive is not exposed; authenticated may only call these) ------------------------
 
@@ -184,3 +183,4 @@ begin
 end $$;
 create trigger preferences_horodater before update on public.preferences
   for each row execute function prive.preferences_horodater();
+revoke all on function prive.preferences_horodater() from public;

@@ -142,4 +142,5 @@ begin
 end $$;
 
 revoke all on function prive.fcfa(numeric), prive.kwh(numeric), prive.date_fr(date),
-  prive.veut_notification(uuid, text), prive.signaler_retards() from public;
+  prive.veut_notification(uuid, text), prive.signaler_retards(), prive.notifier_facture(),
+  prive.notifier_paiement(), prive.notifier_releve() from public;

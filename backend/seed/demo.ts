@@ -6,7 +6,15 @@
 
 import type { AuthAdmin, SqlExecutor } from '../server/context';
 import { meterPhotoPng } from './photos';
-import { addDays, addMonths, atCameroonTime, type Exec, insertRow, SAMPLE_PHOTO_PATH, todayInCameroon } from './rows';
+import {
+  addDays,
+  addMonths,
+  atCameroonTime,
+  type Exec,
+  insertRow,
+  SAMPLE_PHOTO_PATH,
+  todayInCameroon,
+} from './rows';
 import { putObject } from './storage_files';
 
 export { SAMPLE_PHOTO_PATH };
@@ -48,8 +56,20 @@ function notAfterNow(ts: string, now: Date): string {
 }
 
 function monthName(date: string): string {
-  const names = ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre',
-    'novembre', 'décembre'];
+  const names = [
+    'janvier',
+    'février',
+    'mars',
+    'avril',
+    'mai',
+    'juin',
+    'juillet',
+    'août',
+    'septembre',
+    'octobre',
+    'novembre',
+    'décembre',
+  ];
   return `${names[Number(date.slice(5, 7)) - 1]} ${date.slice(0, 4)}`;
 }
 
@@ -74,14 +94,26 @@ export async function buildDemo(c: DemoContext): Promise<void> {
     email_verifie: true,
     email_contact: 'accueil@residences-bastos.example',
   });
-  const clarisse = await c.auth.createUser({ email: 'clarisse.nkoulou@residences-bastos.example', password: c.password });
-  await insertRow(exec, 'gestionnaires', { user_id: clarisse.id, bailleur_id: bast, nom: 'Clarisse Nkoulou' });
+  const clarisse = await c.auth.createUser({
+    email: 'clarisse.nkoulou@residences-bastos.example',
+    password: c.password,
+  });
+  await insertRow(exec, 'gestionnaires', {
+    user_id: clarisse.id,
+    bailleur_id: bast,
+    nom: 'Clarisse Nkoulou',
+  });
   const herve = await c.auth.createUser({
     email: 'herve.fouda@residences-bastos.example',
     password: c.password,
     disabled: true,
   });
-  await insertRow(exec, 'gestionnaires', { user_id: herve.id, bailleur_id: bast, nom: 'Hervé Fouda', actif: false });
+  await insertRow(exec, 'gestionnaires', {
+    user_id: herve.id,
+    bailleur_id: bast,
+    nom: 'Hervé Fouda',
+    actif: false,
+  });
 
   const camp = await insertRow(exec, 'camps', { bailleur_id: bast, nom: 'Camp Bastos', ville: 'Yaoundé' });
   const unit = async (nom: string) => insertRow(exec, 'logements', { camp_id: camp, nom });
@@ -89,9 +121,19 @@ export async function buildDemo(c: DemoContext): Promise<void> {
   const a2 = await unit('Appartement A2');
   const b1 = await unit('Appartement B1');
   const c3 = await unit('Studio C3');
-  const meter = async (bailleur: string, numero: string, logement: string | null, libelle: string, index: number) => {
+  const meter = async (
+    bailleur: string,
+    numero: string,
+    logement: string | null,
+    libelle: string,
+    index: number,
+  ) => {
     const compteurId = await insertRow(exec, 'compteurs', { bailleur_id: bailleur, numero });
-    const installationId = await insertRow(exec, 'installations', { compteur_id: compteurId, logement_id: logement, libelle });
+    const installationId = await insertRow(exec, 'installations', {
+      compteur_id: compteurId,
+      logement_id: logement,
+      libelle,
+    });
     return { compteurId, installationId, numero, index } satisfies Meter;
   };
   await meter(bast, 'CPT-1000', null, 'Compteur général du camp', 182_440);
@@ -153,7 +195,14 @@ export async function buildDemo(c: DemoContext): Promise<void> {
   const kwhLights = [96, 102, 88, 91, 110, 118, 104, 99];
   const kwhAircon = [42, 38, 55, 71, 86, 92, 64, 47];
   const price = 105;
-  const invoices: { id: string; numero: string; total: number; releve: string; echeance: string; mois: string }[] = [];
+  const invoices: {
+    id: string;
+    numero: string;
+    total: number;
+    releve: string;
+    echeance: string;
+    mois: string;
+  }[] = [];
   for (let i = 0; i < 8; i++) {
     const mois = addMonths(m0, i - 8);
     const releve = addMonths(m0, i - 7);
@@ -190,7 +239,8 @@ export async function buildDemo(c: DemoContext): Promise<void> {
       cree_le: creeLe,
     });
     invoices.push({ id, numero, total, releve, echeance, mois });
-    const line = (row: Record<string, unknown>) => insertRow(exec, 'lignes_facture', { facture_id: id, ...row });
+    const line = (row: Record<string, unknown>) =>
+      insertRow(exec, 'lignes_facture', { facture_id: id, ...row });
     for (const [m, kwh, amount] of [
       [lights, kwh1, conso1],
       [aircon, kwh2, conso2],
@@ -208,7 +258,11 @@ export async function buildDemo(c: DemoContext): Promise<void> {
     await line({ genre: 'taxe', libelle: 'Taxe risque', montant: taxe });
     await line({ genre: 'frais', libelle: 'Frais d’entretien du réseau', montant: frais });
     if (penalite > 0)
-      await line({ genre: 'penalite', libelle: 'Pénalité de retard sur la facture précédente', montant: penalite });
+      await line({
+        genre: 'penalite',
+        libelle: 'Pénalité de retard sur la facture précédente',
+        montant: penalite,
+      });
 
     for (const [m, kwh] of [
       [lights, kwh1],
@@ -265,7 +319,8 @@ export async function buildDemo(c: DemoContext): Promise<void> {
     });
   for (let i = 0; i < 6; i++) {
     const inv = invoices[i];
-    if (i === 2) await pay(inv.total, addDays(inv.echeance, 5)); // paid late: penalty on the next invoice
+    if (i === 2)
+      await pay(inv.total, addDays(inv.echeance, 5)); // paid late: penalty on the next invoice
     else if (i === 3) {
       await pay(10_000, addDays(inv.releve, 5));
       await pay(inv.total - 10_000, addDays(inv.releve, 12));
@@ -282,7 +337,8 @@ export async function buildDemo(c: DemoContext): Promise<void> {
   await pay(10_000, partialDate);
 
   await exec('select prive.signaler_retards()');
-  const extra = (row: Record<string, unknown>) => insertRow(exec, 'notifications', { locataire_id: awa, ...row });
+  const extra = (row: Record<string, unknown>) =>
+    insertRow(exec, 'notifications', { locataire_id: awa, ...row });
   await extra({
     genre: 'facture_disponible',
     message: `Votre facture de ${monthName(invoices[7].mois)} est disponible : consultez le détail de votre consommation.`,
@@ -302,7 +358,8 @@ export async function buildDemo(c: DemoContext): Promise<void> {
   });
   await extra({
     genre: 'info',
-    message: 'Coupure d’électricité programmée samedi de 8 h à 12 h pour l’entretien du transformateur du camp.',
+    message:
+      'Coupure d’électricité programmée samedi de 8 h à 12 h pour l’entretien du transformateur du camp.',
     cree_le: notAfterNow(atCameroonTime(addDays(today, -3), '18:00'), c.now),
   });
   // What is older than three weeks has been read.
@@ -365,7 +422,8 @@ export async function buildDemo(c: DemoContext): Promise<void> {
       total,
       cree_le: creeLe,
     });
-    const line = (row: Record<string, unknown>) => insertRow(exec, 'lignes_facture', { facture_id: id, ...row });
+    const line = (row: Record<string, unknown>) =>
+      insertRow(exec, 'lignes_facture', { facture_id: id, ...row });
     await line({
       genre: 'consommation',
       libelle: `Consommation ${b1Meter.numero} : ${kwh} kWh`,
@@ -414,9 +472,16 @@ export async function buildDemo(c: DemoContext): Promise<void> {
     telephone: '+237 694 20 30 40',
     email_contact: 'contact@residence-akwa.example',
   });
-  const samuel = await c.auth.createUser({ email: 'samuel.ekwalla@residence-akwa.example', password: c.password });
+  const samuel = await c.auth.createUser({
+    email: 'samuel.ekwalla@residence-akwa.example',
+    password: c.password,
+  });
   await insertRow(exec, 'gestionnaires', { user_id: samuel.id, bailleur_id: akwa, nom: 'Samuel Ekwalla' });
-  const akwaCamp = await insertRow(exec, 'camps', { bailleur_id: akwa, nom: 'Résidence Akwa', ville: 'Douala' });
+  const akwaCamp = await insertRow(exec, 'camps', {
+    bailleur_id: akwa,
+    nom: 'Résidence Akwa',
+    ville: 'Douala',
+  });
   const flat = await insertRow(exec, 'logements', { camp_id: akwaCamp, nom: 'Appartement 3B' });
   const akMeter = await meter(akwa, 'AK-3301', flat, 'Appartement 3B', 40_112);
   const moussaUser = await c.auth.createUser({
@@ -484,7 +549,12 @@ export async function buildDemo(c: DemoContext): Promise<void> {
       index_fin: akMeter.index,
       montant: conso,
     });
-    await insertRow(exec, 'lignes_facture', { facture_id: id, genre: 'frais', libelle: 'Frais de compteur', montant: 750 });
+    await insertRow(exec, 'lignes_facture', {
+      facture_id: id,
+      genre: 'frais',
+      libelle: 'Frais de compteur',
+      montant: 750,
+    });
     if (i < 2)
       await insertRow(exec, 'paiements', {
         locataire_id: moussa,

@@ -48,7 +48,10 @@ function generatePassword(): string {
 }
 
 /** The setting PELLORA_DEMO_PASSWORD, else the password kept in the data folder, else null. */
-export function knownDemoPassword(dataDir: string, env: NodeJS.ProcessEnv = process.env): { password: string; source: string } | null {
+export function knownDemoPassword(
+  dataDir: string,
+  env: Record<string, string | undefined> = process.env,
+): { password: string; source: string } | null {
   const configured = env.PELLORA_DEMO_PASSWORD;
   if (configured !== undefined && configured !== '') {
     if (configured.length < 8) throw new Error('PELLORA_DEMO_PASSWORD must hold at least 8 characters');
@@ -66,7 +69,10 @@ export function knownDemoPassword(dataDir: string, env: NodeJS.ProcessEnv = proc
  * The demo accounts' password: the setting PELLORA_DEMO_PASSWORD, else the one kept in the data folder,
  * else a new random one written there (readable by its owner only).
  */
-export function demoPassword(dataDir: string, env: NodeJS.ProcessEnv = process.env): { password: string; source: string } {
+export function demoPassword(
+  dataDir: string,
+  env: Record<string, string | undefined> = process.env,
+): { password: string; source: string } {
   const known = knownDemoPassword(dataDir, env);
   if (known) return known;
   const file = path.join(dataDir, DEMO_PASSWORD_FILE);
@@ -99,7 +105,10 @@ export function demoBanner(info: DemoInfo, dataDir: string): string {
  * Writes the demo data unless the demo landlord already exists, in one transaction, then prints the
  * banner. Safe to call at every start.
  */
-export async function seedDemo(backend: SeedTarget, options: { quiet?: boolean; now?: Date } = {}): Promise<DemoInfo> {
+export async function seedDemo(
+  backend: SeedTarget,
+  options: { quiet?: boolean; now?: Date } = {},
+): Promise<DemoInfo> {
   const existing = await backend.db.query('select 1 from public.bailleurs where lower(code) = lower($1)', [
     DEMO_LANDLORD_CODE,
   ]);

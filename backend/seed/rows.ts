@@ -15,18 +15,62 @@ const COLUMNS = {
   logements: ['id', 'camp_id', 'nom', 'cree_le'],
   compteurs: ['id', 'bailleur_id', 'numero', 'cree_le'],
   installations: ['id', 'compteur_id', 'logement_id', 'libelle', 'cree_le'],
-  locataires: ['id', 'user_id', 'bailleur_id', 'code', 'nom', 'telephone', 'date_naissance', 'sexe', 'actif', 'cree_le'],
+  locataires: [
+    'id',
+    'user_id',
+    'bailleur_id',
+    'code',
+    'nom',
+    'telephone',
+    'date_naissance',
+    'sexe',
+    'actif',
+    'cree_le',
+  ],
   occupations: ['id', 'locataire_id', 'logement_id', 'debut', 'fin'],
   factures: [
-    'id', 'numero', 'locataire_id', 'camp_id', 'cree_par', 'mois', 'date_releve', 'echeance', 'kwh', 'prix_kwh',
-    'montant_conso', 'part_ecart', 'taxe_risque', 'autres_frais', 'penalite', 'total', 'afficher_details',
-    'annulee_le', 'cree_le',
+    'id',
+    'numero',
+    'locataire_id',
+    'camp_id',
+    'cree_par',
+    'mois',
+    'date_releve',
+    'echeance',
+    'kwh',
+    'prix_kwh',
+    'montant_conso',
+    'part_ecart',
+    'taxe_risque',
+    'autres_frais',
+    'penalite',
+    'total',
+    'afficher_details',
+    'annulee_le',
+    'cree_le',
   ],
-  lignes_facture: ['id', 'facture_id', 'genre', 'libelle', 'installation_id', 'index_debut', 'index_fin', 'montant'],
+  lignes_facture: [
+    'id',
+    'facture_id',
+    'genre',
+    'libelle',
+    'installation_id',
+    'index_debut',
+    'index_fin',
+    'montant',
+  ],
   paiements: ['id', 'locataire_id', 'genre', 'montant', 'date_paiement', 'annule_le', 'cree_le'],
   releves: ['id', 'installation_id', 'date_releve', 'valeur', 'motif', 'photo_path', 'releve_par', 'cree_le'],
   notifications: [
-    'id', 'locataire_id', 'genre', 'message', 'lue_le', 'cree_le', 'facture_id', 'paiement_id', 'entite_id',
+    'id',
+    'locataire_id',
+    'genre',
+    'message',
+    'lue_le',
+    'cree_le',
+    'facture_id',
+    'paiement_id',
+    'entite_id',
   ],
   preferences: ['user_id', 'langue', 'theme', 'notif_releves', 'notif_paiements', 'notif_retards'],
   'prive.comptes_email': ['user_id', 'adresse', 'verifiee_le', 'adresse_en_attente', 'en_attente_depuis'],
@@ -52,7 +96,8 @@ function qualified(table: TableName): string {
 export async function insertRow(exec: Exec, table: TableName, row: RowInput): Promise<string> {
   const allowed: readonly string[] = COLUMNS[table];
   const names = Object.keys(row).filter((k) => row[k] !== undefined);
-  for (const n of names) if (!allowed.includes(n)) throw new Error(`insertRow: ${table} has no column "${n}"`);
+  for (const n of names)
+    if (!allowed.includes(n)) throw new Error(`insertRow: ${table} has no column "${n}"`);
   const key = KEY[table] ?? 'id';
   const sql =
     names.length === 0

@@ -20,10 +20,15 @@ function resetDataFolder(dataDir: string): void {
   if (!existsSync(dataDir)) return;
   const entries = readdirSync(dataDir);
   const ours =
-    entries.length === 0 || entries.includes('jwt-secret') || existsSync(path.join(dataDir, 'pgdata', 'PG_VERSION'));
+    entries.length === 0 ||
+    entries.includes('jwt-secret') ||
+    existsSync(path.join(dataDir, 'pgdata', 'PG_VERSION'));
   if (!ours)
-    throw new Error(`${dataDir} does not look like a backend data folder (no jwt-secret, no pgdata); nothing removed`);
-  for (const name of ['pgdata', 'storage', 'outbox']) rmSync(path.join(dataDir, name), { recursive: true, force: true });
+    throw new Error(
+      `${dataDir} does not look like a backend data folder (no jwt-secret, no pgdata); nothing removed`,
+    );
+  for (const name of ['pgdata', 'storage', 'outbox'])
+    rmSync(path.join(dataDir, name), { recursive: true, force: true });
 }
 
 /** Deletes the demo landlords with everything that hangs on them, and their accounts. */

@@ -9,7 +9,13 @@ import type { CatalogCache } from './catalog';
 import type { BackendSettings, EdgeFunction, Outbox } from './context';
 import type { Database } from './db';
 import { invokeFunction } from './functions_route';
-import { BodyTooLargeError, bearerToken, constantTimeEqual, jsonResponse, readLimitedText } from './http_util';
+import {
+  BodyTooLargeError,
+  bearerToken,
+  constantTimeEqual,
+  jsonResponse,
+  readLimitedText,
+} from './http_util';
 import type { FileOutbox } from './outbox';
 import { extractCode } from './outbox';
 import { handleTable, jsonReply } from './rest';
@@ -89,7 +95,10 @@ function splitPath(pathname: string, prefix: string): { first: string; rest: str
   const slash = tail.indexOf('/');
   try {
     if (slash < 0) return { first: decodeURIComponent(tail), rest: '' };
-    return { first: decodeURIComponent(tail.slice(0, slash)), rest: decodeURIComponent(tail.slice(slash + 1)) };
+    return {
+      first: decodeURIComponent(tail.slice(0, slash)),
+      rest: decodeURIComponent(tail.slice(slash + 1)),
+    };
   } catch {
     return null;
   }
@@ -113,7 +122,8 @@ export function createGateway(deps: GatewayDeps): Hono<Env> {
         headers: {
           'Access-Control-Allow-Origin': '*',
           'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
-          'Access-Control-Allow-Headers': requested && HEADER_LIST.test(requested) ? requested : CORS_ALLOWED_HEADERS,
+          'Access-Control-Allow-Headers':
+            requested && HEADER_LIST.test(requested) ? requested : CORS_ALLOWED_HEADERS,
           'Access-Control-Max-Age': '86400',
         },
       });
@@ -153,7 +163,8 @@ export function createGateway(deps: GatewayDeps): Hono<Env> {
     try {
       text = await readLimitedText(req, AUTH_BODY_LIMIT);
     } catch (e) {
-      if (e instanceof BodyTooLargeError) throw new AuthFailureClass(413, 'request_too_large', 'Request body too large');
+      if (e instanceof BodyTooLargeError)
+        throw new AuthFailureClass(413, 'request_too_large', 'Request body too large');
       throw e;
     }
     if (text.trim() === '') return {};
@@ -199,12 +210,18 @@ export function createGateway(deps: GatewayDeps): Hono<Env> {
       }
       if (sub === '/user' && (method === 'GET' || method === 'PUT')) {
         const user =
-          method === 'GET' ? await auth.getUser(authorization) : await auth.updateUser(authorization, await authBody(req));
+          method === 'GET'
+            ? await auth.getUser(authorization)
+            : await auth.updateUser(authorization, await authBody(req));
         c.set('userId', user.id as string);
         return jsonResponse(200, user, API_VERSION_HEADER);
       }
       if (sub === '/health' && method === 'GET')
-        return jsonResponse(200, { name: 'pellora-local-auth', description: 'local auth service' }, API_VERSION_HEADER);
+        return jsonResponse(
+          200,
+          { name: 'pellora-local-auth', description: 'local auth service' },
+          API_VERSION_HEADER,
+        );
       if (sub === '/settings' && method === 'GET')
         return jsonResponse(
           200,
@@ -222,12 +239,18 @@ export function createGateway(deps: GatewayDeps): Hono<Env> {
 
   // ---- REST and procedures ---------------------------------------------------------------------------------
 
-  async function caller(c: Context<Env>, service: 'rest' | 'functions' | 'storage'): Promise<Caller | Response> {
+  async function caller(
+    c: Context<Env>,
+    service: 'rest' | 'functions' | 'storage',
+  ): Promise<Caller | Response> {
     const r = await resolveCaller(c.req.raw.headers, settings.publicKey, auth.signer);
     if (r.kind === 'failure') return callerFailureResponse(r, service);
     // REST and storage check the session inside their transaction; functions get it checked here.
     if (service === 'functions' && r.kind === 'user' && !(await auth.sessionLive(r.sessionId, r.userId)))
-      return callerFailureResponse({ kind: 'failure', reason: 'bad_jwt', message: 'Session revoked or account disabled' }, service);
+      return callerFailureResponse(
+        { kind: 'failure', reason: 'bad_jwt', message: 'Session revoked or account disabled' },
+        service,
+      );
     c.set('userId', r.userId);
     return r;
   }
@@ -237,16 +260,25 @@ export function createGateway(deps: GatewayDeps): Hono<Env> {
   app.all('/rest/v1/*', async (c) => {
     const parts = splitPath(c.req.path, '/rest/v1/');
     if (!parts || parts.first === '')
-      return jsonReply(404, JSON.stringify({ code: 'PGRST125', details: null, hint: null, message: 'Invalid path' }));
+      return jsonReply(
+        404,
+        JSON.stringify({ code: 'PGRST125', details: null, hint: null, message: 'Invalid path' }),
+      );
     const who = await caller(c, 'rest');
     if (who instanceof Response) return who;
     if (parts.first === 'rpc') {
       if (parts.rest === '' || parts.rest.includes('/'))
-        return jsonReply(404, JSON.stringify({ code: 'PGRST125', details: null, hint: null, message: 'Invalid path' }));
+        return jsonReply(
+          404,
+          JSON.stringify({ code: 'PGRST125', details: null, hint: null, message: 'Invalid path' }),
+        );
       return handleRpc(c.req.raw, parts.rest, who, restDeps);
     }
     if (parts.rest !== '')
-      return jsonReply(404, JSON.stringify({ code: 'PGRST125', details: null, hint: null, message: 'Invalid path' }));
+      return jsonReply(
+        404,
+        JSON.stringify({ code: 'PGRST125', details: null, hint: null, message: 'Invalid path' }),
+      );
     return handleTable(c.req.raw, parts.first, who, restDeps);
   });
 
@@ -276,7 +308,11 @@ export function createGateway(deps: GatewayDeps): Hono<Env> {
     if (method === 'GET' || method === 'HEAD')
       return deps.storage.serveSigned(parts.first, parts.rest, new URL(c.req.url), method === 'HEAD');
     if (method !== 'POST')
-      return jsonResponse(405, { statusCode: '405', error: 'method_not_allowed', message: 'Method not allowed' });
+      return jsonResponse(405, {
+        statusCode: '405',
+        error: 'method_not_allowed',
+        message: 'Method not allowed',
+      });
     const who = await caller(c, 'storage');
     if (who instanceof Response) return who;
     return deps.storage.sign(c.req.raw, parts.first, parts.rest, who);
@@ -287,7 +323,8 @@ export function createGateway(deps: GatewayDeps): Hono<Env> {
   app.all('/_test/*', async (c) => {
     const token = settings.testApiToken;
     const presented = bearerToken(c.req.header('authorization'));
-    if (!token || !presented || !constantTimeEqual(presented, token)) return c.json({ message: 'Not found' }, 404);
+    if (!token || !presented || !constantTimeEqual(presented, token))
+      return c.json({ message: 'Not found' }, 404);
     const sub = c.req.path.slice('/_test'.length);
     const method = c.req.method;
     if (sub === '/requests' && method === 'GET') return c.json({ requests: deps.requestLog.entries() });
@@ -313,12 +350,17 @@ export function createGateway(deps: GatewayDeps): Hono<Env> {
       try {
         const params = (input.params as unknown[] | undefined) ?? [];
         const rows =
-          params.length === 0 ? await deps.db.script(input.sql) : (await deps.db.server.query(input.sql, params)).rows;
+          params.length === 0
+            ? await deps.db.script(input.sql)
+            : (await deps.db.server.query(input.sql, params)).rows;
         deps.catalog.invalidate();
         return c.json({ rows });
       } catch (e) {
         const err = e as { code?: string; message?: string; detail?: string };
-        return c.json({ message: err.message ?? 'failed', code: err.code ?? null, details: err.detail ?? null }, 400);
+        return c.json(
+          { message: err.message ?? 'failed', code: err.code ?? null, details: err.detail ?? null },
+          400,
+        );
       }
     }
     return c.json({ message: 'Not found' }, 404);

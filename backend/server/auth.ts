@@ -233,10 +233,10 @@ export class AuthService implements AuthAdmin {
 
   /** True when the session is live and its account enabled. */
   async sessionLive(sessionId: string, userId: string): Promise<boolean> {
-    const r = await this.db.server.query<{ ok: boolean }>('SELECT auth.session_active($1::uuid, $2::uuid) AS ok', [
-      sessionId,
-      userId,
-    ]);
+    const r = await this.db.server.query<{ ok: boolean }>(
+      'SELECT auth.session_active($1::uuid, $2::uuid) AS ok',
+      [sessionId, userId],
+    );
     return r.rows[0]?.ok === true;
   }
 
@@ -344,7 +344,11 @@ export class AuthService implements AuthAdmin {
             [row.session_id],
           );
           return {
-            failure: new AuthFailure(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used'),
+            failure: new AuthFailure(
+              400,
+              'refresh_token_already_used',
+              'Invalid Refresh Token: Already Used',
+            ),
           };
         }
         // The answer to the rotation was probably lost: replace the successor nobody received.
@@ -422,10 +426,10 @@ export class AuthService implements AuthAdmin {
           ? 'session_id = $2::uuid AND user_id = $1::uuid'
           : 'user_id = $1::uuid AND session_id <> $2::uuid';
     await this.db.server.transaction(async (tx) => {
-      await tx.query(`UPDATE auth.sessions SET revoked_at = now() WHERE ${condition} AND revoked_at IS NULL`, [
-        user.id,
-        sessionId,
-      ]);
+      await tx.query(
+        `UPDATE auth.sessions SET revoked_at = now() WHERE ${condition} AND revoked_at IS NULL`,
+        [user.id, sessionId],
+      );
       await tx.query(
         `UPDATE auth.refresh_tokens SET revoked_at = now() WHERE ${tokenCondition} AND revoked_at IS NULL`,
         [user.id, sessionId],
@@ -439,7 +443,10 @@ export class AuthService implements AuthAdmin {
   }
 
   /** Updates the signed-in user's password (and metadata); other sessions are signed out on a new password. */
-  async updateUser(authorization: string | null, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+  async updateUser(
+    authorization: string | null,
+    body: Record<string, unknown>,
+  ): Promise<Record<string, unknown>> {
     const { user, sessionId } = await this.requireSession(authorization);
     if (body.email !== undefined && body.email !== null && normaliseEmail(String(body.email)) !== user.email)
       throw new AuthFailure(422, 'email_change_not_allowed', 'Changing the e-mail address is not supported');
@@ -457,7 +464,11 @@ export class AuthService implements AuthAdmin {
       if (problem)
         throw new AuthFailure(422, 'weak_password', problem, { weak_password: { reasons: ['length'] } });
       if (await bcrypt.compare(body.password as string, user.encrypted_password))
-        throw new AuthFailure(422, 'same_password', 'New password should be different from the old password.');
+        throw new AuthFailure(
+          422,
+          'same_password',
+          'New password should be different from the old password.',
+        );
       hash = await this.hashPassword(body.password as string);
     }
     const updated = await this.db.server.transaction(async (tx) => {

@@ -14,7 +14,10 @@ export interface CallerFailure {
   message: string;
 }
 
-const ANON_SCOPE: CallerScope = Object.freeze({ role: 'anon', claims: Object.freeze({ role: 'anon' }) }) as CallerScope;
+const ANON_SCOPE: CallerScope = Object.freeze({
+  role: 'anon',
+  claims: Object.freeze({ role: 'anon' }),
+}) as CallerScope;
 
 /**
  * The public key must come as `apikey`; `Authorization: Bearer <public key>` (or none) is the anonymous role,
@@ -35,7 +38,8 @@ export async function resolveCaller(
   }
   const token = bearerToken(headers.get('authorization'));
   if (token === null) return { kind: 'anon', scope: ANON_SCOPE, userId: null };
-  if (token === '') return { kind: 'failure', reason: 'bad_jwt', message: 'Authorization must be a Bearer token' };
+  if (token === '')
+    return { kind: 'failure', reason: 'bad_jwt', message: 'Authorization must be a Bearer token' };
   if (constantTimeEqual(token, publicKey)) return { kind: 'anon', scope: ANON_SCOPE, userId: null };
   try {
     const claims = await signer.verify(token);

@@ -84,7 +84,10 @@ const FUNCTIONS_SQL = `
 
 export async function loadCatalog(db: SqlExecutor, schema = EXPOSED_SCHEMA): Promise<Catalog> {
   const relations = new Map<string, RelationInfo>();
-  const rels = await db.query<{ rel: string; kind: string; col: string; type: string; cast_type: string }>(RELATIONS_SQL, [schema]);
+  const rels = await db.query<{ rel: string; kind: string; col: string; type: string; cast_type: string }>(
+    RELATIONS_SQL,
+    [schema],
+  );
   for (const r of rels.rows) {
     let info = relations.get(r.rel);
     if (!info) {
@@ -148,42 +151,41 @@ export class CatalogCache {
   private current: Catalog | null = null;
   private loading: Promise<Catalog> | null = null;
   private lastLoad = 0;
-  private stale = true;
+  /** Bumped by every invalidation; a load started before the last one does not count as fresh. */
+  private generation = 0;
+  private loadedGeneration = -1;
 
   constructor(private readonly load: () => Promise<Catalog>) {}
 
   invalidate(): void {
-    this.stale = true;
+    this.generation++;
   }
 
   async get(): Promise<Catalog> {
-    if (this.current && !this.stale) return this.current;
+    if (this.current && this.loadedGeneration === this.generation) return this.current;
     return this.reload();
   }
 
   /** Reload when a name was not found, unless the catalog was just loaded. */
   async refreshOnMiss(): Promise<Catalog | null> {
+    if (this.loading) return this.loading;
     if (Date.now() - this.lastLoad < 1000) return null;
     return this.reload();
   }
 
   private reload(): Promise<Catalog> {
-    if (!this.loading) {
-      this.stale = false;
-      this.loading = this.load()
-        .then((c) => {
-          this.current = c;
-          this.lastLoad = Date.now();
-          return c;
-        })
-        .catch((e) => {
-          this.stale = true;
-          throw e;
-        })
-        .finally(() => {
-          this.loading = null;
-        });
-    }
+    if (this.loading) return this.loading;
+    const generation = this.generation;
+    this.loading = this.load()
+      .then((c) => {
+        this.current = c;
+        this.loadedGeneration = generation;
+        this.lastLoad = Date.now();
+        return c;
+      })
+      .finally(() => {
+        this.loading = null;
+      });
     return this.loading;
   }
 }

@@ -1,5 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 
 import type { ServerDb, SqlExecutor, SqlResult } from './context';
 
@@ -27,7 +28,11 @@ export interface Database {
   /** The database as the connection's owner role (row-level security does not apply). */
   readonly server: ServerDb;
   /** Runs `fn` in one transaction as the caller's role with the caller's claims. */
-  asCaller<T>(scope: CallerScope, fn: (tx: SqlExecutor) => Promise<T>, opts?: { readOnly?: boolean }): Promise<T>;
+  asCaller<T>(
+    scope: CallerScope,
+    fn: (tx: SqlExecutor) => Promise<T>,
+    opts?: { readOnly?: boolean },
+  ): Promise<T>;
   /** Runs a script of several statements (no parameters) in one transaction; returns the last result's rows. */
   script(sql: string): Promise<Record<string, unknown>[]>;
   /** Called after statements that may change the exposed schema. */
@@ -63,10 +68,20 @@ interface Driver {
   close(): Promise<void>;
 }
 
-const SETUP_SQL =
-  `SELECT auth.session_active($3::uuid, $4::uuid) AS ok, ` +
-  `set_config('request.jwt.claims', $2, true), set_config('role', $1, true)`;
-const SETUP_SQL_ANON = `SELECT set_config('request.jwt.claims', $2, true), set_config('role', $1, true)`;
+/** Limit on each statement of a caller's request. */
+const STATEMENT_TIMEOUT_MS = 10_000;
+
+/** One statement that checks the session (as the owner, before the switch) and sets role and claims. */
+function setupSql(withSession: boolean, readOnly: boolean): string {
+  const parts = [
+    ...(withSession ? ['auth.session_active($3::uuid, $4::uuid) AS ok'] : []),
+    `set_config('statement_timeout', '${STATEMENT_TIMEOUT_MS}', true)`,
+    ...(readOnly ? [`set_config('transaction_read_only', 'on', true)`] : []),
+    `set_config('request.jwt.claims', $2, true)`,
+    `set_config('role', $1, true)`,
+  ];
+  return `SELECT ${parts.join(', ')}`;
+}
 
 function wrap(driver: Driver): Database {
   const als = new AsyncLocalStorage<TxStore>();
@@ -120,13 +135,18 @@ function wrap(driver: Driver): Database {
     async asCaller(scope, fn, opts) {
       if (als.getStore()) throw new Error('asCaller must not be nested in another transaction');
       return driver.transaction(async (tx) => {
-        if (opts?.readOnly) await tx.query('SET TRANSACTION READ ONLY');
         const claims = JSON.stringify(scope.claims);
+        const readOnly = opts?.readOnly === true;
         if (scope.session) {
-          const r = await tx.query(SETUP_SQL, [scope.role, claims, scope.session.sessionId, scope.session.userId]);
+          const r = await tx.query(setupSql(true, readOnly), [
+            scope.role,
+            claims,
+            scope.session.sessionId,
+            scope.session.userId,
+          ]);
           if (r.rows[0]?.ok !== true) throw new SessionRevokedError();
         } else {
-          await tx.query(SETUP_SQL_ANON, [scope.role, claims]);
+          await tx.query(setupSql(false, readOnly), [scope.role, claims]);
         }
         return als.run({ tx, depth: 0, kind: 'caller' }, () => fn(tx));
       });
@@ -146,9 +166,20 @@ function wrap(driver: Driver): Database {
 /** Embedded PostgreSQL (PGlite) stored in `dir`, or in memory when `dir` is "memory://". */
 export async function openPglite(dir: string): Promise<Database> {
   const { PGlite } = await import('@electric-sql/pglite');
-  if (!dir.startsWith('memory://')) mkdirSync(dir, { recursive: true });
+  const inMemory = dir.startsWith('memory://');
+  let releaseLock = () => {};
+  if (!inMemory) {
+    mkdirSync(dir, { recursive: true });
+    releaseLock = lockDataDir(dir);
+  }
   const parsers = { [OID_INT8]: int8, [OID_DATE]: identity, [OID_TIMESTAMP]: identity };
-  const pg = await PGlite.create({ dataDir: dir, parsers });
+  let pg: Awaited<ReturnType<typeof PGlite.create>>;
+  try {
+    pg = await PGlite.create({ dataDir: dir, parsers });
+  } catch (e) {
+    releaseLock();
+    throw e;
+  }
   const toResult = (r: { rows: unknown[]; affectedRows?: number }) => ({
     rows: r.rows as Record<string, unknown>[],
     affectedRows: r.affectedRows ?? 0,
@@ -157,14 +188,60 @@ export async function openPglite(dir: string): Promise<Database> {
     kind: 'pglite',
     query: async (sql, params) => toResult(await pg.query(sql, params)),
     transaction: (fn) =>
-      pg.transaction((tx) => fn({ query: async (sql, params = []) => toResult(await tx.query(sql, params)) as never })),
+      pg.transaction((tx) =>
+        fn({ query: async (sql, params = []) => toResult(await tx.query(sql, params)) as never }),
+      ),
     script: async (sql) =>
       pg.transaction(async (tx) => {
         const results = await tx.exec(sql);
         return (results.at(-1)?.rows ?? []) as Record<string, unknown>[];
       }),
-    close: () => pg.close(),
+    close: async () => {
+      try {
+        await pg.close();
+      } finally {
+        releaseLock();
+      }
+    },
   });
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * The embedded database must have one process at a time: a second one on the same folder would corrupt it.
+ * The lock is a file holding the owner's pid; a lock left by a process that is gone is taken over.
+ */
+function lockDataDir(dir: string): () => void {
+  const lock = path.join(path.dirname(path.resolve(dir)), `${path.basename(dir)}.lock`);
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      writeFileSync(lock, String(process.pid), { flag: 'wx' });
+      let released = false;
+      const release = () => {
+        if (released) return;
+        released = true;
+        process.off('exit', release);
+        rmSync(lock, { force: true });
+      };
+      process.on('exit', release);
+      return release;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      const owner = Number(readFileSync(lock, 'utf8').trim());
+      if (Number.isInteger(owner) && owner > 0 && owner !== process.pid && processAlive(owner))
+        throw new Error(`the database folder ${dir} is in use by process ${owner}`);
+      rmSync(lock, { force: true });
+    }
+  }
+  throw new Error(`could not lock the database folder ${dir}`);
 }
 
 /** A PostgreSQL server reached through `pg` with a small connection pool. */

@@ -5,6 +5,7 @@ import type { CallerRole } from './db';
 export const TOKEN_ISSUER = 'pellora-local-auth';
 export const TOKEN_AUDIENCE = 'authenticated';
 const CLOCK_SKEW_SECONDS = 30;
+const VERIFIED_CACHE_SIZE = 5000;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export interface AccessClaims {
@@ -34,6 +35,8 @@ export class TokenError extends Error {
 /** HS256 signing and verification with one key; `alg` is pinned, `aud` required, 30 s of clock skew allowed. */
 export class TokenSigner {
   private readonly key: Uint8Array;
+  /** Tokens already verified, by their exact text; each hit re-checks the time claims. */
+  private readonly verified = new Map<string, AccessClaims>();
 
   constructor(secret: string) {
     this.key = new TextEncoder().encode(secret);
@@ -64,6 +67,21 @@ export class TokenSigner {
 
   /** Verifies an access token; throws TokenError. */
   async verify(token: string): Promise<AccessClaims> {
+    const known = this.verified.get(token);
+    if (known) {
+      const now = Math.floor(Date.now() / 1000);
+      if (known.exp + CLOCK_SKEW_SECONDS <= now) throw new TokenError('expired', 'JWT expired');
+      if (typeof known.nbf === 'number' && known.nbf - CLOCK_SKEW_SECONDS > now)
+        throw new TokenError('invalid', 'invalid JWT');
+      return known;
+    }
+    const claims = await this.verifyUncached(token);
+    if (this.verified.size >= VERIFIED_CACHE_SIZE) this.verified.clear();
+    this.verified.set(token, Object.freeze(claims) as AccessClaims);
+    return claims;
+  }
+
+  private async verifyUncached(token: string): Promise<AccessClaims> {
     let payload: Record<string, unknown>;
     try {
       ({ payload } = await jwtVerify(token, this.key, {

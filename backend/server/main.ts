@@ -62,7 +62,14 @@ export interface RunningBackend {
 }
 
 function urlFor(host: string, port: number): string {
-  const h = host === '0.0.0.0' || host === '' ? '127.0.0.1' : host === '::' ? '[::1]' : host.includes(':') ? `[${host}]` : host;
+  const h =
+    host === '0.0.0.0' || host === ''
+      ? '127.0.0.1'
+      : host === '::'
+        ? '[::1]'
+        : host.includes(':')
+          ? `[${host}]`
+          : host;
   return `http://${h}:${port}`;
 }
 
@@ -94,7 +101,11 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     await catalog.get();
 
     const signer = new TokenSigner(settings.jwtSecret);
-    const auth = new AuthService(database, settings, signer, { bcryptRounds, throttle, refreshReuseIntervalMs });
+    const auth = new AuthService(database, settings, signer, {
+      bcryptRounds,
+      throttle,
+      refreshReuseIntervalMs,
+    });
     const outbox = new FileOutbox(settings.dataDir, { quiet });
     const requestLog = new RequestLog();
     const storage = new StorageService(database, settings.dataDir, settings.jwtSecret);
@@ -117,8 +128,9 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     });
 
     const port = await new Promise<number>((resolve, reject) => {
-      const s = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info: AddressInfo) =>
-        resolve(info.port),
+      const s = serve(
+        { fetch: app.fetch, port: settings.port, hostname: settings.host },
+        (info: AddressInfo) => resolve(info.port),
       );
       s.once('error', reject);
       server = s;

@@ -37,7 +37,9 @@ export function listMigrations(dirs: string[]): Migration[] {
   found.sort((a, b) => a.version - b.version);
   for (let i = 1; i < found.length; i++) {
     if (found[i].version === found[i - 1].version)
-      throw new Error(`two migrations share number ${found[i].version}: ${found[i - 1].name}, ${found[i].name}`);
+      throw new Error(
+        `two migrations share number ${found[i].version}: ${found[i - 1].name}, ${found[i].name}`,
+      );
   }
   return found;
 }
@@ -84,7 +86,8 @@ export async function runMigrations(
         const err = e as Error & { code?: string };
         // Role changes touch catalogs shared by every database of a server: another database migrating at
         // the same moment can make this one fail; the whole migration is rolled back and tried again.
-        const transient = err.code === '40001' || err.code === '40P01' || /tuple concurrently/.test(err.message);
+        const transient =
+          err.code === '40001' || err.code === '40P01' || /tuple concurrently/.test(err.message);
         if (transient && attempt < 5) {
           await new Promise((r) => setTimeout(r, 50 * attempt + Math.random() * 100));
           continue;

@@ -27,7 +27,8 @@ export class FileOutbox implements Outbox {
   }
 
   async send(message: OutboxMessage): Promise<void> {
-    if (typeof message.to !== 'string' || !message.to.includes('@')) throw new Error('outbox: invalid recipient');
+    if (typeof message.to !== 'string' || !message.to.includes('@'))
+      throw new Error('outbox: invalid recipient');
     const sentAt = new Date();
     const stored: StoredOutboxMessage = {
       id: randomUUID(),
@@ -45,7 +46,9 @@ export class FileOutbox implements Outbox {
     if (this.messages.length > MAX_KEPT) this.messages.splice(0, this.messages.length - MAX_KEPT);
     if (!this.options.quiet) {
       const oneLine = stored.body.replace(/\s+/g, ' ').trim();
-      console.log(`[outbox] to=${stored.to} subject=${JSON.stringify(stored.subject)} body=${JSON.stringify(oneLine)}`);
+      console.log(
+        `[outbox] to=${stored.to} subject=${JSON.stringify(stored.subject)} body=${JSON.stringify(oneLine)}`,
+      );
     }
   }
 

@@ -104,13 +104,20 @@ export function jsonReply(
   return new Response(body, { status, headers });
 }
 
-export function errorReply(e: unknown, caller: Caller | null): Response {
+export function errorReply(e: unknown, caller: Caller | null, route: 'table' | 'rpc' = 'rpc'): Response {
   if (e instanceof SessionRevokedError)
     return jsonReply(
       401,
-      JSON.stringify({ code: 'PGRST301', details: null, hint: null, message: 'JWT session revoked or account disabled' }),
+      JSON.stringify({
+        code: 'PGRST301',
+        details: null,
+        hint: null,
+        message: 'JWT session revoked or account disabled',
+      }),
     );
   const r = restErrorReply(e, caller === null || caller.kind === 'anon');
+  // On tables a missing operator (e.g. comparing a json column) is a bad request, not a missing function.
+  if (route === 'table' && r.body.code === '42883') r.status = 400;
   return jsonReply(r.status, JSON.stringify(r.body));
 }
 
@@ -128,7 +135,11 @@ export class Params {
 }
 
 function notFoundTable(name: string): RestError {
-  return new RestError(404, 'PGRST205', `Could not find the table '${EXPOSED_SCHEMA}.${name}' in the schema cache`);
+  return new RestError(
+    404,
+    'PGRST205',
+    `Could not find the table '${EXPOSED_SCHEMA}.${name}' in the schema cache`,
+  );
 }
 
 export function lookupRelation(catalog: Catalog, name: string): RelationInfo {
@@ -144,7 +155,11 @@ export function columnRef(rel: RelationInfo, name: string): string {
 
 function bodyColumn(rel: RelationInfo, name: string): string {
   if (!rel.columns.has(name))
-    throw new RestError(400, 'PGRST204', `Could not find the '${name}' column of '${rel.name}' in the schema cache`);
+    throw new RestError(
+      400,
+      'PGRST204',
+      `Could not find the '${name}' column of '${rel.name}' in the schema cache`,
+    );
   return ident(name);
 }
 
@@ -168,7 +183,10 @@ function filterSql(rel: RelationInfo, f: Filter, params: Params): string {
     sql = `${col} IS ${(f.value as string).toUpperCase()}`;
   } else if (f.op === 'in') {
     const items = f.value as string[];
-    sql = items.length === 0 ? 'false' : `${col} IN (${items.map((v) => `CAST(${params.text(v)} AS ${type})`).join(', ')})`;
+    sql =
+      items.length === 0
+        ? 'false'
+        : `${col} IN (${items.map((v) => `CAST(${params.text(v)} AS ${type})`).join(', ')})`;
   } else {
     sql = `${col} ${COMPARISON[f.op]} CAST(${params.text(f.value as string)} AS ${type})`;
   }
@@ -264,7 +282,8 @@ function planInsert(
   const target = `${ident(EXPOSED_SCHEMA)}.${ident(rel.name)} AS ${TABLE_ALIAS}`;
   let sql: string;
   if (cols.length === 0) {
-    if (rows.length > 1) throw new RestError(400, 'PGRST102', 'Rows without columns can only be inserted one at a time');
+    if (rows.length > 1)
+      throw new RestError(400, 'PGRST102', 'Rows without columns can only be inserted one at a time');
     sql = `INSERT INTO ${target} DEFAULT VALUES`;
   } else {
     sql =
@@ -274,14 +293,25 @@ function planInsert(
   if (prefer.resolution) {
     const conflict = q.onConflict ?? rel.primaryKey;
     if (conflict.length === 0)
-      throw new RestError(400, 'PGRST100', `Table '${rel.name}' has no primary key: give on_conflict for an upsert`);
+      throw new RestError(
+        400,
+        'PGRST100',
+        `Table '${rel.name}' has no primary key: give on_conflict for an upsert`,
+      );
     const target = conflict.map((c) => bodyColumn(rel, c)).join(', ');
-    if (prefer.resolution === 'ignore-duplicates' || cols.length === 0) sql += ` ON CONFLICT (${target}) DO NOTHING`;
-    else sql += ` ON CONFLICT (${target}) DO UPDATE SET ${cols.map((c) => `${c} = EXCLUDED.${c}`).join(', ')}`;
+    if (prefer.resolution === 'ignore-duplicates' || cols.length === 0)
+      sql += ` ON CONFLICT (${target}) DO NOTHING`;
+    else
+      sql += ` ON CONFLICT (${target}) DO UPDATE SET ${cols.map((c) => `${c} = EXCLUDED.${c}`).join(', ')}`;
   } else if (q.onConflict) {
-    throw new RestError(400, 'PGRST100', 'on_conflict needs Prefer: resolution=merge-duplicates or ignore-duplicates');
+    throw new RestError(
+      400,
+      'PGRST100',
+      'on_conflict needs Prefer: resolution=merge-duplicates or ignore-duplicates',
+    );
   }
-  if (representation) return { sql: wrapRepresentation(rel, q, sql), params: params.values, returnsBody: true };
+  if (representation)
+    return { sql: wrapRepresentation(rel, q, sql), params: params.values, returnsBody: true };
   return { sql, params: params.values, returnsBody: false };
 }
 
@@ -293,7 +323,8 @@ function planUpdate(
   representation: boolean,
 ): Statement | null {
   const rel = lookupRelation(catalog, table);
-  if (!isPlainObject(body)) throw new RestError(400, 'PGRST102', 'The body of an update must be one JSON object');
+  if (!isPlainObject(body))
+    throw new RestError(400, 'PGRST102', 'The body of an update must be one JSON object');
   const cols = Object.keys(body).map((c) => bodyColumn(rel, c));
   const params = new Params();
   const bodyParam = params.text(JSON.stringify(body));
@@ -305,7 +336,8 @@ function planUpdate(
     cols.map((c) => `${c} = _b.${c}`).join(', ') +
     ` FROM (SELECT * FROM json_populate_record(NULL::${ident(EXPOSED_SCHEMA)}.${ident(rel.name)}, ${bodyParam}::json)) AS _b` +
     where;
-  if (representation) return { sql: wrapRepresentation(rel, q, sql), params: params.values, returnsBody: true };
+  if (representation)
+    return { sql: wrapRepresentation(rel, q, sql), params: params.values, returnsBody: true };
   return { sql, params: params.values, returnsBody: false };
 }
 
@@ -314,7 +346,8 @@ function planDelete(catalog: Catalog, table: string, q: ParsedQuery, representat
   const params = new Params();
   const sql = `DELETE FROM ${ident(EXPOSED_SCHEMA)}.${ident(rel.name)} AS ${TABLE_ALIAS}${whereSql(rel, q.filters, params)}`;
   orderSql(rel, q);
-  if (representation) return { sql: wrapRepresentation(rel, q, sql), params: params.values, returnsBody: true };
+  if (representation)
+    return { sql: wrapRepresentation(rel, q, sql), params: params.values, returnsBody: true };
   return { sql, params: params.values, returnsBody: false };
 }
 
@@ -334,11 +367,21 @@ export async function withCatalog<T>(cache: CatalogCache, build: (c: Catalog) =>
 }
 
 function singularError(n: number): RestError {
-  return new RestError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${n} rows`);
+  return new RestError(
+    406,
+    'PGRST116',
+    'Cannot coerce the result to a single JSON object',
+    `The result contains ${n} rows`,
+  );
 }
 
 /** Handles `/rest/v1/<table>` for every method. */
-export async function handleTable(req: Request, table: string, caller: Caller, deps: RestDeps): Promise<Response> {
+export async function handleTable(
+  req: Request,
+  table: string,
+  caller: Caller,
+  deps: RestDeps,
+): Promise<Response> {
   try {
     checkProfile(req);
     const url = new URL(req.url);
@@ -350,7 +393,12 @@ export async function handleTable(req: Request, table: string, caller: Caller, d
 
     if (method === 'GET' || method === 'HEAD') {
       const st = await withCatalog(deps.catalog, (c) => planSelect(c, table, q, prefer.count === 'exact'));
-      const { body, first: one, n, total } = await deps.db.asCaller(
+      const {
+        body,
+        first: one,
+        n,
+        total,
+      } = await deps.db.asCaller(
         caller.scope,
         async (tx) => {
           const r = await tx.query<{ body: string; first: string | null; n: number }>(st.sql, st.params);
@@ -403,6 +451,6 @@ export async function handleTable(req: Request, table: string, caller: Caller, d
     if (mode === 'single') return jsonReply(okStatus, result.first, { single: true, headers });
     return jsonReply(okStatus, result.body ?? '[]', { headers });
   } catch (e) {
-    return errorReply(e, caller);
+    return errorReply(e, caller, 'table');
   }
 }

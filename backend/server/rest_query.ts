@@ -89,10 +89,12 @@ function parseName(raw: string, what: string): string {
   const text = raw.trim();
   let name: string;
   if (text.startsWith('"')) {
-    if (!text.endsWith('"') || text.length < 2) throw parseError(`failed to parse ${what}`, `bad quoted name ${raw}`);
+    if (!text.endsWith('"') || text.length < 2)
+      throw parseError(`failed to parse ${what}`, `bad quoted name ${raw}`);
     name = text.slice(1, -1).replace(/\\(.)/g, '$1').replace(/""/g, '"');
   } else {
-    if (!/^[^\s"(),:.*]+$/u.test(text)) throw parseError(`failed to parse ${what}`, `unexpected name "${raw}"`);
+    if (!/^[^\s"(),:.*]+$/u.test(text))
+      throw parseError(`failed to parse ${what}`, `unexpected name "${raw}"`);
     name = text;
   }
   if (name.length === 0 || name.length > MAX_NAME || name.includes('\0'))
@@ -117,7 +119,11 @@ function parseSelect(text: string): SelectItem[] {
       throw parseError('failed to parse select parameter', `unsupported select item "${item}"`);
     const colon = item.startsWith('"') ? -1 : item.indexOf(':');
     if (colon > 0) {
-      return { kind: 'column', alias: parseName(item.slice(0, colon), 'select alias'), column: parseName(item.slice(colon + 1), 'select parameter') };
+      return {
+        kind: 'column',
+        alias: parseName(item.slice(0, colon), 'select alias'),
+        column: parseName(item.slice(colon + 1), 'select parameter'),
+      };
     }
     return { kind: 'column', column: parseName(item, 'select parameter'), alias: null };
   });
@@ -148,7 +154,8 @@ function parseInList(raw: string, key: string): string[] {
       items.push(item);
       i = end + 1;
     }
-    if (items.length > MAX_ITEMS) throw parseError(`failed to parse filter (${key})`, `more than ${MAX_ITEMS} values`);
+    if (items.length > MAX_ITEMS)
+      throw parseError(`failed to parse filter (${key})`, `more than ${MAX_ITEMS} values`);
   }
   return items;
 }
@@ -169,7 +176,10 @@ function parseFilter(column: string, raw: string): Filter {
   if (op === 'is') {
     const v = value.toLowerCase();
     if (!IS_VALUES.has(v))
-      throw parseError(`failed to parse filter (${raw})`, 'expecting null or trilean value (unknown, true, false)');
+      throw parseError(
+        `failed to parse filter (${raw})`,
+        'expecting null or trilean value (unknown, true, false)',
+      );
     return { column, op, negate, value: v };
   }
   return { column, op, negate, value };
@@ -185,7 +195,8 @@ function parseOrder(text: string): OrderTerm[] {
       if (end < 0) throw parseError('failed to parse order parameter', `bad term "${term}"`);
       namePart = term.slice(0, end + 1);
       const tail = term.slice(end + 1);
-      if (tail !== '' && !tail.startsWith('.')) throw parseError('failed to parse order parameter', `bad term "${term}"`);
+      if (tail !== '' && !tail.startsWith('.'))
+        throw parseError('failed to parse order parameter', `bad term "${term}"`);
       mods = tail === '' ? [] : tail.slice(1).split('.');
     } else {
       [namePart, ...mods] = term.split('.');
@@ -209,7 +220,8 @@ function parseOrder(text: string): OrderTerm[] {
 }
 
 function parseCount(text: string, what: 'limit' | 'offset'): number {
-  if (!/^\d{1,15}$/.test(text)) throw parseError(`failed to parse ${what} parameter (${text})`, 'expecting a non-negative integer');
+  if (!/^\d{1,15}$/.test(text))
+    throw parseError(`failed to parse ${what} parameter (${text})`, 'expecting a non-negative integer');
   return Number(text);
 }
 
@@ -233,7 +245,9 @@ export function parseQuery(params: URLSearchParams): ParsedQuery {
     order: params.has('order') ? parseOrder(params.get('order') as string) : [],
     limit: params.has('limit') ? parseCount(params.get('limit') as string, 'limit') : null,
     offset: params.has('offset') ? parseCount(params.get('offset') as string, 'offset') : null,
-    onConflict: params.has('on_conflict') ? parseNameList(params.get('on_conflict') as string, 'on_conflict') : null,
+    onConflict: params.has('on_conflict')
+      ? parseNameList(params.get('on_conflict') as string, 'on_conflict')
+      : null,
     columns: params.has('columns') ? parseNameList(params.get('columns') as string, 'columns') : null,
   };
   let count = 0;

@@ -48,7 +48,11 @@ function resolve(catalog: Catalog, name: string, keys: string[]): CallPlan {
   throw notFound(name, keys);
 }
 
-function callSql(plan: CallPlan, args: Record<string, unknown>, params: Params): { from: string; call: string } {
+function callSql(
+  plan: CallPlan,
+  args: Record<string, unknown>,
+  params: Params,
+): { from: string; call: string } {
   const fnRef = `${ident(EXPOSED_SCHEMA)}.${ident(plan.fn.name)}`;
   if (plan.wholeBody)
     return { from: '', call: `${fnRef}(${params.text(JSON.stringify(args))}::${plan.fn.args[0].type})` };
@@ -77,13 +81,20 @@ function statement(plan: CallPlan, args: Record<string, unknown>): { sql: string
     const source = from ? `${from} CROSS JOIN LATERAL ${call} AS _r` : `${call} AS _r`;
     sql = `SELECT to_json(_r)::text AS body, 1 AS n FROM ${source}`;
   } else {
-    sql = from ? `SELECT to_json(${call})::text AS body, 1 AS n FROM ${from}` : `SELECT to_json(${call})::text AS body, 1 AS n`;
+    sql = from
+      ? `SELECT to_json(${call})::text AS body, 1 AS n FROM ${from}`
+      : `SELECT to_json(${call})::text AS body, 1 AS n`;
   }
   return { sql, params: params.values };
 }
 
 /** Handles `/rest/v1/rpc/<name>`. */
-export async function handleRpc(req: Request, name: string, caller: Caller, deps: RestDeps): Promise<Response> {
+export async function handleRpc(
+  req: Request,
+  name: string,
+  caller: Caller,
+  deps: RestDeps,
+): Promise<Response> {
   try {
     checkProfile(req);
     const method = req.method.toUpperCase();
@@ -101,7 +112,8 @@ export async function handleRpc(req: Request, name: string, caller: Caller, deps
     } else if (method === 'POST') {
       const body = await readJsonBody(req);
       if (body === undefined) args = {};
-      else if (typeof body === 'object' && body !== null && !Array.isArray(body)) args = body as Record<string, unknown>;
+      else if (typeof body === 'object' && body !== null && !Array.isArray(body))
+        args = body as Record<string, unknown>;
       else throw new RestError(400, 'PGRST102', 'Procedure arguments must be one JSON object');
     } else {
       throw new RestError(405, 'PGRST101', 'Procedures are called with GET or POST');

@@ -16,7 +16,8 @@ const JWT_SECRET_FILE = 'jwt-secret';
 function intFromEnv(value: string | undefined, name: string, fallback: number, min = 1): number {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be an integer ≥ ${min} (got "${value}")`);
+  if (!Number.isInteger(n) || n < min)
+    throw new Error(`${name} must be an integer ≥ ${min} (got "${value}")`);
   return n;
 }
 
@@ -32,7 +33,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<B
   if (env.PELLORA_PUBLIC_KEY) out.publicKey = env.PELLORA_PUBLIC_KEY;
   if (env.PELLORA_JWT_SECRET) out.jwtSecret = env.PELLORA_JWT_SECRET;
   if (env.PELLORA_ACCESS_TOKEN_SECONDS)
-    out.accessTokenSeconds = intFromEnv(env.PELLORA_ACCESS_TOKEN_SECONDS, 'PELLORA_ACCESS_TOKEN_SECONDS', 3600);
+    out.accessTokenSeconds = intFromEnv(
+      env.PELLORA_ACCESS_TOKEN_SECONDS,
+      'PELLORA_ACCESS_TOKEN_SECONDS',
+      3600,
+    );
   if (env.PELLORA_REFRESH_TOKEN_SECONDS)
     out.refreshTokenSeconds = intFromEnv(
       env.PELLORA_REFRESH_TOKEN_SECONDS,

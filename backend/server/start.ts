@@ -8,7 +8,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import path from 'node:path';
 
 import { REPO_ROOT, type RunningBackend, startBackend } from './main';
-import { DEVELOPMENT_PUBLIC_KEY, settingsFromEnv } from './settings';
+import { DEFAULT_DATA_DIR, DEVELOPMENT_PUBLIC_KEY, settingsFromEnv } from './settings';
 
 interface Flags {
   port?: number;
@@ -57,9 +57,7 @@ function webBuildReason(publicKey: string): string | null {
   const index = path.join(DIST, 'index.html');
   if (!existsSync(index)) return 'no web build yet';
   const built = statSync(index).mtimeMs;
-  const sources = Math.max(
-    ...['src', 'assets', 'app.json'].map((p) => newestMtime(path.join(REPO_ROOT, p))),
-  );
+  const sources = Math.max(...['src', 'assets', 'app.json'].map((p) => newestMtime(path.join(REPO_ROOT, p))));
   if (sources > built) return 'sources changed since the last web build';
   try {
     const stamp = JSON.parse(readFileSync(BUILD_STAMP, 'utf8')) as { publicKey?: string };
@@ -75,7 +73,9 @@ function buildWeb(publicKey: string): Promise<void> {
   // The web app then talks to its own origin.
   delete env.EXPO_PUBLIC_BACKEND_URL;
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+    // --clear: the bundler's transform cache does not key on EXPO_PUBLIC_* values, so a cached transform
+    // from a build with another (or no) key would otherwise be reused.
+    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--clear'], {
       cwd: REPO_ROOT,
       env,
       stdio: 'inherit',
@@ -110,7 +110,8 @@ async function main(): Promise<void> {
   const env = settingsFromEnv();
   const port = flags.port ?? env.port ?? 8787;
   const publicKey = env.publicKey ?? DEVELOPMENT_PUBLIC_KEY;
-  if (!env.publicKey) console.log(`Public API key (development value, set PELLORA_PUBLIC_KEY to change): ${publicKey}`);
+  if (!env.publicKey)
+    console.log(`Public API key (development value, set PELLORA_PUBLIC_KEY to change): ${publicKey}`);
 
   if (flags.web) {
     const reason = webBuildReason(publicKey);
@@ -128,12 +129,15 @@ async function main(): Promise<void> {
   const { databaseUrl, ...settings } = env;
   const backend = await startBackend({
     ...settings,
+    dataDir: settings.dataDir ?? path.join(REPO_ROOT, DEFAULT_DATA_DIR),
     port,
     host: flags.host ?? env.host ?? '127.0.0.1',
     publicKey,
     databaseUrl: databaseUrl ?? null,
     webDir: flags.web ? DIST : null,
   });
+  if (backend.settings.accessTokenSeconds <= 90)
+    console.warn('Access tokens last 90 s or less: the client library then refreshes before every request.');
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;
@@ -153,7 +157,9 @@ async function main(): Promise<void> {
     process.exit(1);
   }
 
-  console.log(`Database: ${databaseUrl ? 'PostgreSQL server (DATABASE_URL)' : path.join(backend.settings.dataDir, 'pgdata')}`);
+  console.log(
+    `Database: ${databaseUrl ? 'PostgreSQL server (DATABASE_URL)' : path.join(backend.settings.dataDir, 'pgdata')}`,
+  );
   console.log(`Pellora local backend ready at ${backend.url}${flags.web ? ' (web app at /)' : ''}`);
   if (port === 0) console.log(`PELLORA_BACKEND_URL=${backend.url}`);
 }

@@ -70,7 +70,10 @@ export class StaticSite {
     if (!found && !(path.extname(rel).toLowerCase() in TYPES)) found = await this.file('/index.html');
     if (!found) {
       if (!(await this.file('/index.html'))) return null;
-      return new Response('Not found', { status: 404, headers: { ...ISOLATION_HEADERS, 'Content-Type': 'text/plain' } });
+      return new Response('Not found', {
+        status: 404,
+        headers: { ...ISOLATION_HEADERS, 'Content-Type': 'text/plain' },
+      });
     }
     const ext = path.extname(found.file).toLowerCase();
     const immutable = rel.startsWith('/_expo/static/') || rel.startsWith('/assets/');

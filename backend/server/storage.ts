@@ -43,7 +43,11 @@ export class StorageFailure extends Error {
     this.name = 'StorageFailure';
   }
   response(): Response {
-    return jsonResponse(this.httpStatus, { statusCode: this.statusCode, error: this.error, message: this.message });
+    return jsonResponse(this.httpStatus, {
+      statusCode: this.statusCode,
+      error: this.error,
+      message: this.message,
+    });
   }
 }
 
@@ -91,7 +95,8 @@ export class StorageService implements StorageAdminApi {
   private filePath(bucket: string, name: string): string {
     const base = path.join(this.root, checkBucket(bucket));
     const full = path.resolve(base, checkObjectName(name));
-    if (!full.startsWith(base + path.sep)) throw new StorageFailure(400, '400', 'InvalidKey', 'Invalid object name');
+    if (!full.startsWith(base + path.sep))
+      throw new StorageFailure(400, '400', 'InvalidKey', 'Invalid object name');
     return full;
   }
 
@@ -124,7 +129,8 @@ export class StorageService implements StorageAdminApi {
       );
       return { data, contentType: r.rows[0]?.content_type ?? contentTypeFor(clean) };
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT' || (e as NodeJS.ErrnoException).code === 'EISDIR') return null;
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT' || (e as NodeJS.ErrnoException).code === 'EISDIR')
+        return null;
       throw e;
     }
   }
@@ -132,7 +138,10 @@ export class StorageService implements StorageAdminApi {
   async removeObject(bucket: string, name: string): Promise<void> {
     const clean = checkObjectName(name);
     await rm(this.filePath(bucket, clean), { force: true });
-    await this.db.server.query('DELETE FROM storage.objects WHERE bucket_id = $1 AND name = $2', [bucket, clean]);
+    await this.db.server.query('DELETE FROM storage.objects WHERE bucket_id = $1 AND name = $2', [
+      bucket,
+      clean,
+    ]);
   }
 
   private mac(payload: string): string {
@@ -141,12 +150,19 @@ export class StorageService implements StorageAdminApi {
 
   /** Token: base64url(JSON {u: "<bucket>/<name>", e: expiry}) "." base64url(HMAC). */
   signToken(bucket: string, name: string, expiresAt: number): string {
-    const payload = Buffer.from(JSON.stringify({ u: `${bucket}/${name}`, e: expiresAt })).toString('base64url');
+    const payload = Buffer.from(JSON.stringify({ u: `${bucket}/${name}`, e: expiresAt })).toString(
+      'base64url',
+    );
     return `${payload}.${this.mac(payload)}`;
   }
 
   /** Checks a token for this object; throws StorageFailure when forged, for another object, or expired. */
-  verifyToken(token: string | null, bucket: string, name: string, now = Math.floor(Date.now() / 1000)): number {
+  verifyToken(
+    token: string | null,
+    bucket: string,
+    name: string,
+    now = Math.floor(Date.now() / 1000),
+  ): number {
     if (!token) throw new StorageFailure(400, '400', 'InvalidRequest', 'Missing token');
     const [payload, mac, extra] = token.split('.');
     if (!payload || !mac || extra !== undefined || !constantTimeEqual(mac, this.mac(payload)))
@@ -182,12 +198,17 @@ export class StorageService implements StorageAdminApi {
       }
       const expiresIn = Number(body?.expiresIn);
       if (!Number.isInteger(expiresIn) || expiresIn < 1 || expiresIn > MAX_EXPIRES_IN)
-        throw new StorageFailure(400, '400', 'InvalidRequest', 'expiresIn must be a positive whole number of seconds');
+        throw new StorageFailure(
+          400,
+          '400',
+          'InvalidRequest',
+          'expiresIn must be a positive whole number of seconds',
+        );
       const allowed = await this.db.asCaller(caller.scope, async (tx) => {
-        const r = await tx.query<{ ok: boolean | null }>('SELECT storage.can_read_object($1::text, $2::text) AS ok', [
-          bucket,
-          name,
-        ]);
+        const r = await tx.query<{ ok: boolean | null }>(
+          'SELECT storage.can_read_object($1::text, $2::text) AS ok',
+          [bucket, name],
+        );
         return r.rows[0]?.ok === true;
       });
       if (!allowed) throw notFound();
@@ -203,11 +224,21 @@ export class StorageService implements StorageAdminApi {
     } catch (e) {
       if (e instanceof StorageFailure) return e.response();
       if (e instanceof SessionRevokedError)
-        return new StorageFailure(401, '401', 'Unauthorized', 'Session revoked or account disabled').response();
+        return new StorageFailure(
+          401,
+          '401',
+          'Unauthorized',
+          'Session revoked or account disabled',
+        ).response();
       const code = (e as { code?: string }).code;
       if (typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code)) {
         console.error('[storage] rule failed:', (e as Error).message);
-        return new StorageFailure(400, '400', 'DatabaseError', 'The access rule could not be evaluated').response();
+        return new StorageFailure(
+          400,
+          '400',
+          'DatabaseError',
+          'The access rule could not be evaluated',
+        ).response();
       }
       throw e;
     }
@@ -231,7 +262,8 @@ export class StorageService implements StorageAdminApi {
       };
       const download = url.searchParams.get('download');
       if (download !== null) {
-        const fileName = (download || path.basename(name)).replace(/[^\w.\- ]/g, '_').slice(0, 200) || 'download';
+        const fileName =
+          (download || path.basename(name)).replace(/[^\w.\- ]/g, '_').slice(0, 200) || 'download';
         headers['Content-Disposition'] = `attachment; filename="${fileName}"`;
       }
       return new Response(head ? null : (obj.data as Uint8Array<ArrayBuffer>), { status: 200, headers });

@@ -22,7 +22,9 @@ export interface TestBackend extends RunningBackend {
 }
 
 /** Creates a new, empty database on the server of `adminUrl`; `drop` removes it. */
-export async function createServerDatabase(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function createServerDatabase(
+  adminUrl: string,
+): Promise<{ url: string; drop: () => Promise<void> }> {
   const pgModule = await import('pg');
   const pg = (pgModule as unknown as { default?: typeof pgModule }).default ?? pgModule;
   // Named after the test run when there is one, so that the runner can drop what a crashed file left.

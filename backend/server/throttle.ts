@@ -91,7 +91,8 @@ export class SignInThrottle {
 
   private prune(now: number): void {
     if (this.accounts.size + this.addresses.size <= MAX_ENTRIES) return;
-    for (const [k, v] of this.accounts) if (now - v.lastFailureAt > this.delayAfter(v.failures)) this.accounts.delete(k);
+    for (const [k, v] of this.accounts)
+      if (now - v.lastFailureAt > this.delayAfter(v.failures)) this.accounts.delete(k);
     for (const [k, v] of this.addresses)
       if (!v.length || now - v[v.length - 1] > this.settings.addressWindowMs) this.addresses.delete(k);
   }

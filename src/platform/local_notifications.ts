@@ -1,5 +1,5 @@
 // Notifications the app shows itself, on phones, over expo-notifications.
-import * as Notifications from 'expo-notifications';
+import type * as ExpoNotifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import {
@@ -21,6 +21,14 @@ export type {
   NotificationChannelSpec,
 };
 
+// Loaded on first use, so that merely importing this module has no effect on the platform.
+let loaded: typeof ExpoNotifications | null = null;
+function expoNotifications(): typeof ExpoNotifications {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  loaded ??= require('expo-notifications') as typeof ExpoNotifications;
+  return loaded;
+}
+
 // The payload text travels in the notification's data under this key.
 const payloadKey = 'pellora_payload';
 
@@ -29,7 +37,7 @@ const handledTaps = new Set<string>();
 
 /** Checks that the facility exists in this build; called once at start-up. */
 export function registerLocalNotifications(): void {
-  if (typeof Notifications.scheduleNotificationAsync !== 'function') {
+  if (typeof expoNotifications().scheduleNotificationAsync !== 'function') {
     throw new Error('local notifications unavailable');
   }
 }
@@ -48,7 +56,7 @@ export async function initializeLocalNotifications(
   _settings: LocalNotificationSettings,
   onTap: LocalNotificationTapHandler,
 ): Promise<void> {
-  Notifications.setNotificationHandler({
+  expoNotifications().setNotificationHandler({
     handleNotification: async (notification) => {
       const show = !isRemoteNotificationTrigger(notification.request.trigger);
       return {
@@ -56,11 +64,11 @@ export async function initializeLocalNotifications(
         shouldShowList: show,
         shouldPlaySound: show,
         shouldSetBadge: show,
-        priority: Notifications.AndroidNotificationPriority.HIGH,
+        priority: expoNotifications().AndroidNotificationPriority.HIGH,
       };
     },
   });
-  const handle = (response: Notifications.NotificationResponse) => {
+  const handle = (response: ExpoNotifications.NotificationResponse) => {
     if (isRemoteNotificationTrigger(response.notification.request.trigger)) return;
     const key = responseKey(response);
     if (handledTaps.has(key)) return;
@@ -68,9 +76,9 @@ export async function initializeLocalNotifications(
     onTap(payloadOf(response.notification.request.content.data));
   };
   tapSubscription?.remove();
-  tapSubscription = Notifications.addNotificationResponseReceivedListener(handle);
+  tapSubscription = expoNotifications().addNotificationResponseReceivedListener(handle);
   // A tap on one of the app's notifications may have launched the app.
-  const launching = Notifications.getLastNotificationResponse();
+  const launching = expoNotifications().getLastNotificationResponse();
   if (launching) setTimeout(() => handle(launching), 0);
 }
 
@@ -79,11 +87,11 @@ export function androidImplementation(): AndroidLocalNotifications | null {
   if (Platform.OS !== 'android') return null;
   return {
     async createNotificationChannel(channel: NotificationChannelSpec) {
-      if (await Notifications.getNotificationChannelAsync(channel.id)) return;
-      await Notifications.setNotificationChannelAsync(channel.id, {
+      if (await expoNotifications().getNotificationChannelAsync(channel.id)) return;
+      await expoNotifications().setNotificationChannelAsync(channel.id, {
         name: channel.name,
         description: channel.description,
-        importance: Notifications.AndroidImportance.HIGH,
+        importance: expoNotifications().AndroidImportance.HIGH,
         showBadge: channel.showBadge,
         sound: channel.playSound ? 'default' : null,
         enableVibrate: channel.enableVibration,
@@ -106,14 +114,14 @@ export async function showLocalNotification(
   if (!Number.isInteger(id) || id < minNotificationId || id > maxNotificationId) {
     throw new RangeError(`notification id out of range: ${id}`);
   }
-  await Notifications.scheduleNotificationAsync({
+  await expoNotifications().scheduleNotificationAsync({
     identifier: String(id),
     content: {
       title,
       body,
       data: payload === null ? {} : { [payloadKey]: payload },
       sound: details.playSound && !details.silent ? 'default' : false,
-      priority: Notifications.AndroidNotificationPriority.HIGH,
+      priority: expoNotifications().AndroidNotificationPriority.HIGH,
       autoDismiss: details.autoCancel,
       sticky: details.ongoing,
     },

@@ -1,5 +1,5 @@
 // The push messaging service on phones, over expo-notifications (+ expo-task-manager in the background).
-import * as Notifications from 'expo-notifications';
+import type * as ExpoNotifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 
 import {
@@ -13,6 +13,14 @@ import {
 } from './push_types';
 
 export type { AuthorizationStatus, BackgroundMessageHandler, NotificationSettings, PushMessage, PushSubscription };
+
+// Loaded on first use, so that merely importing this module has no effect on the platform.
+let loaded: typeof ExpoNotifications | null = null;
+function expoNotifications(): typeof ExpoNotifications {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  loaded ??= require('expo-notifications') as typeof ExpoNotifications;
+  return loaded;
+}
 
 const defaultAppName = '[DEFAULT]';
 const backgroundTaskName = 'pellora-push-background';
@@ -30,9 +38,9 @@ function textOrNull(value: unknown): string | null {
 }
 
 /** The message behind a notification that the push service delivered. */
-function messageOf(notification: Notifications.Notification): PushMessage {
+function messageOf(notification: ExpoNotifications.Notification): PushMessage {
   const { request } = notification;
-  const trigger = request.trigger as Notifications.PushNotificationTrigger;
+  const trigger = request.trigger as ExpoNotifications.PushNotificationTrigger;
   const remote = trigger?.remoteMessage;
   if (remote) {
     return {
@@ -56,7 +64,7 @@ function messageOf(notification: Notifications.Notification): PushMessage {
 function messageOfTaskData(data: unknown): PushMessage {
   if (!isRecord(data)) return { messageId: null, notification: null, data: {} };
   if (isRecord(data.notification) && isRecord(data.notification.request)) {
-    return messageOf(data.notification as unknown as Notifications.Notification);
+    return messageOf(data.notification as unknown as ExpoNotifications.Notification);
   }
   let fields: Record<string, unknown> = isRecord(data.data) ? { ...data.data } : {};
   if (typeof fields.dataString === 'string') {
@@ -92,7 +100,7 @@ export function pushApps(): readonly string[] {
 
 /** Sets up the default push app; fails when this build has no push service. */
 export async function initializePushApp(): Promise<void> {
-  if (typeof Notifications.getDevicePushTokenAsync !== 'function') {
+  if (typeof expoNotifications().getDevicePushTokenAsync !== 'function') {
     throw new Error('push messaging is not available on this device');
   }
   if (!initializedApps.includes(defaultAppName)) initializedApps = [...initializedApps, defaultAppName];
@@ -101,7 +109,7 @@ export async function initializePushApp(): Promise<void> {
 /** Registers the handler run for messages that arrive while the app is not in the foreground. */
 export async function setBackgroundMessageHandler(handler: BackgroundMessageHandler): Promise<void> {
   backgroundHandler = handler;
-  await Notifications.registerTaskAsync(backgroundTaskName);
+  await expoNotifications().registerTaskAsync(backgroundTaskName);
 }
 
 function subscription(remove: () => void): PushSubscription {
@@ -117,7 +125,7 @@ function subscription(remove: () => void): PushSubscription {
 
 /** Messages received while the app is in the foreground. */
 export function onMessage(listener: (message: PushMessage) => void): PushSubscription {
-  const sub = Notifications.addNotificationReceivedListener((notification) => {
+  const sub = expoNotifications().addNotificationReceivedListener((notification) => {
     if (isRemoteNotificationTrigger(notification.request.trigger)) listener(messageOf(notification));
   });
   return subscription(() => sub.remove());
@@ -125,7 +133,7 @@ export function onMessage(listener: (message: PushMessage) => void): PushSubscri
 
 /** Messages whose notification the user tapped while the app was running in the background. */
 export function onMessageOpenedApp(listener: (message: PushMessage) => void): PushSubscription {
-  const sub = Notifications.addNotificationResponseReceivedListener((response) => {
+  const sub = expoNotifications().addNotificationResponseReceivedListener((response) => {
     if (!isRemoteNotificationTrigger(response.notification.request.trigger)) return;
     const key = responseKey(response);
     if (handledResponses.has(key)) return;
@@ -137,7 +145,7 @@ export function onMessageOpenedApp(listener: (message: PushMessage) => void): Pu
 
 /** The message whose notification launched the app, if any. */
 export async function getInitialMessage(): Promise<PushMessage | null> {
-  const response = Notifications.getLastNotificationResponse();
+  const response = expoNotifications().getLastNotificationResponse();
   if (!response || !isRemoteNotificationTrigger(response.notification.request.trigger)) return null;
   const key = responseKey(response);
   if (handledResponses.has(key)) return null;
@@ -145,15 +153,16 @@ export async function getInitialMessage(): Promise<PushMessage | null> {
   return messageOf(response.notification);
 }
 
-function settingsOf(permissions: Notifications.NotificationPermissionsStatus | null | undefined): NotificationSettings {
+function settingsOf(permissions: ExpoNotifications.NotificationPermissionsStatus | null | undefined): NotificationSettings {
   const ios = permissions?.ios?.status;
   if (ios !== undefined && ios !== null) {
+    const status = expoNotifications().IosAuthorizationStatus;
     const byIosStatus: Record<number, AuthorizationStatus> = {
-      [Notifications.IosAuthorizationStatus.NOT_DETERMINED]: 'notDetermined',
-      [Notifications.IosAuthorizationStatus.DENIED]: 'denied',
-      [Notifications.IosAuthorizationStatus.AUTHORIZED]: 'authorized',
-      [Notifications.IosAuthorizationStatus.PROVISIONAL]: 'provisional',
-      [Notifications.IosAuthorizationStatus.EPHEMERAL]: 'authorized',
+      [status.NOT_DETERMINED]: 'notDetermined',
+      [status.DENIED]: 'denied',
+      [status.AUTHORIZED]: 'authorized',
+      [status.PROVISIONAL]: 'provisional',
+      [status.EPHEMERAL]: 'authorized',
     };
     return { authorizationStatus: byIosStatus[ios] ?? 'notDetermined' };
   }
@@ -168,13 +177,13 @@ function settingsOf(permissions: Notifications.NotificationPermissionsStatus | n
 }
 
 export async function getNotificationSettings(): Promise<NotificationSettings> {
-  return settingsOf(await Notifications.getPermissionsAsync());
+  return settingsOf(await expoNotifications().getPermissionsAsync());
 }
 
 /** Asks for alert, badge and sound (nothing else). */
 export async function requestPermission(): Promise<NotificationSettings> {
   return settingsOf(
-    await Notifications.requestPermissionsAsync({
+    await expoNotifications().requestPermissionsAsync({
       ios: {
         allowAlert: true,
         allowBadge: true,
@@ -202,7 +211,7 @@ function emitToken(token: string): void {
 export function onToken(listener: (token: string) => void): PushSubscription {
   tokenListeners.add(listener);
   if (!nativeTokenSubscription) {
-    nativeTokenSubscription = Notifications.addPushTokenListener((token) => emitToken(String(token.data)));
+    nativeTokenSubscription = expoNotifications().addPushTokenListener((token) => emitToken(String(token.data)));
   }
   return subscription(() => {
     tokenListeners.delete(listener);
@@ -216,7 +225,7 @@ export function onToken(listener: (token: string) => void): PushSubscription {
 /** Asks the push service for the device token; it arrives on the registration stream. */
 export async function registerDevice(): Promise<void> {
   const before = tokensEmitted;
-  const token = String((await Notifications.getDevicePushTokenAsync()).data);
+  const token = String((await expoNotifications().getDevicePushTokenAsync()).data);
   // The native listener may already have reported this very token during the request.
   if (tokensEmitted > before && lastEmittedToken === token) return;
   emitToken(token);

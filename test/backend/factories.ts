@@ -80,7 +80,9 @@ let counter = 0;
 /** A short text unique within this process and across processes (time and randomness). */
 export function uniqueSuffix(): string {
   counter += 1;
-  const random = Math.floor(Math.random() * 36 ** 4).toString(36).padStart(4, '0');
+  const random = Math.floor(Math.random() * 36 ** 4)
+    .toString(36)
+    .padStart(4, '0');
   return `${Date.now().toString(36).slice(-5)}${counter.toString(36)}${random}`.toUpperCase();
 }
 
@@ -134,5 +136,12 @@ export function makeNotification(overrides: NotificationInput = {}): Notificatio
 }
 
 export function makeReading(overrides: ReadingInput = {}): ReadingInput {
-  return { installation: 0, date_releve: '2024-06-01', valeur: 1120, motif: 'Relevé mensuel', photo: true, ...overrides };
+  return {
+    installation: 0,
+    date_releve: '2024-06-01',
+    valeur: 1120,
+    motif: 'Relevé mensuel',
+    photo: true,
+    ...overrides,
+  };
 }

@@ -22,7 +22,12 @@ export interface CreateTenantOptions {
   landlordCode?: string;
   landlordName?: string;
   /** Landlord contact details returned by contact_bailleur(). */
-  contact?: { telephone?: string | null; email?: string | null; email_verifie?: boolean; email_contact?: string | null };
+  contact?: {
+    telephone?: string | null;
+    email?: string | null;
+    email_verifie?: boolean;
+    email_contact?: string | null;
+  };
   tenantCode?: string;
   nom?: string;
   telephone?: string | null;
@@ -43,8 +48,9 @@ export interface CreateTenantOptions {
   notifications?: NotificationInput[];
   /** Keep the notifications that inserting invoices, payments and readings writes (default: removed). */
   autoNotifications?: boolean;
+  /** The account's preferences row (needs the account: ignored with `activate: false`). */
   preferences?: PreferencesInput;
-  /** A confirmed recovery e-mail address. */
+  /** A confirmed recovery e-mail address (needs the account: ignored with `activate: false`). */
   recoveryEmail?: string;
   /** Activate the account through the real activation function (default true). */
   activate?: boolean;
@@ -95,7 +101,10 @@ export function tenantEmailOf(landlordCode: string, tenantCode: string, domain: 
   return `${tenantCode.trim()}.${landlordCode.trim()}@${domain}`.toLowerCase();
 }
 
-export async function createTenantWith(deps: TenantFactoryDeps, opts: CreateTenantOptions = {}): Promise<CreatedTenant> {
+export async function createTenantWith(
+  deps: TenantFactoryDeps,
+  opts: CreateTenantOptions = {},
+): Promise<CreatedTenant> {
   const { exec } = deps;
   const suffix = uniqueSuffix();
   const landlordCode = opts.landlordCode ?? `TB-${suffix}`;
@@ -103,10 +112,15 @@ export async function createTenantWith(deps: TenantFactoryDeps, opts: CreateTena
   const password = opts.password ?? `Mdp-${suffix}-x`;
 
   let bailleurId: string;
-  const existing = await exec('select id from public.bailleurs where lower(code) = lower($1)', [landlordCode]);
+  const existing = await exec('select id from public.bailleurs where lower(code) = lower($1)', [
+    landlordCode,
+  ]);
   if (existing.length > 0) bailleurId = String(existing[0].id);
   else {
-    bailleurId = await insertRow(exec, 'bailleurs', { code: landlordCode, nom: opts.landlordName ?? `Bailleur ${suffix}` });
+    bailleurId = await insertRow(exec, 'bailleurs', {
+      code: landlordCode,
+      nom: opts.landlordName ?? `Bailleur ${suffix}`,
+    });
     await insertRow(exec, 'prive.contacts_bailleurs', {
       bailleur_id: bailleurId,
       telephone: '+237 677 00 00 00',
@@ -139,11 +153,21 @@ export async function createTenantWith(deps: TenantFactoryDeps, opts: CreateTena
     managerEmail = `gestion-${suffix.toLowerCase()}@example.com`;
     managerPassword = `Gest-${suffix}-pw`;
     managerUserId = await deps.createUser(managerEmail, managerPassword);
-    await insertRow(exec, 'gestionnaires', { user_id: managerUserId, bailleur_id: bailleurId, nom: managerName });
+    await insertRow(exec, 'gestionnaires', {
+      user_id: managerUserId,
+      bailleur_id: bailleurId,
+      nom: managerName,
+    });
   }
 
-  const campId = await insertRow(exec, 'camps', { bailleur_id: bailleurId, nom: opts.siteName ?? `Site ${suffix}` });
-  const logementId = await insertRow(exec, 'logements', { camp_id: campId, nom: opts.unitName ?? `Logement ${suffix}` });
+  const campId = await insertRow(exec, 'camps', {
+    bailleur_id: bailleurId,
+    nom: opts.siteName ?? `Site ${suffix}`,
+  });
+  const logementId = await insertRow(exec, 'logements', {
+    camp_id: campId,
+    nom: opts.unitName ?? `Logement ${suffix}`,
+  });
   const compteurIds: string[] = [];
   const installationIds: string[] = [];
   const meterNumbers: string[] = [];
@@ -153,7 +177,11 @@ export async function createTenantWith(deps: TenantFactoryDeps, opts: CreateTena
     compteurIds.push(compteurId);
     meterNumbers.push(numero);
     installationIds.push(
-      await insertRow(exec, 'installations', { compteur_id: compteurId, logement_id: logementId, libelle: `Installation ${i + 1}` }),
+      await insertRow(exec, 'installations', {
+        compteur_id: compteurId,
+        logement_id: logementId,
+        libelle: `Installation ${i + 1}`,
+      }),
     );
   }
 
@@ -169,12 +197,24 @@ export async function createTenantWith(deps: TenantFactoryDeps, opts: CreateTena
 
   let pastLogementId: string | null = null;
   if (opts.pastOccupation) {
-    pastLogementId = await insertRow(exec, 'logements', { camp_id: campId, nom: `Ancien logement ${suffix}` });
-    await insertRow(exec, 'occupations', { locataire_id: locataireId, logement_id: pastLogementId, debut: '2022-01-01', fin: '2023-12-31' });
+    pastLogementId = await insertRow(exec, 'logements', {
+      camp_id: campId,
+      nom: `Ancien logement ${suffix}`,
+    });
+    await insertRow(exec, 'occupations', {
+      locataire_id: locataireId,
+      logement_id: pastLogementId,
+      debut: '2022-01-01',
+      fin: '2023-12-31',
+    });
   }
   const occupationId = opts.noOccupation
     ? null
-    : await insertRow(exec, 'occupations', { locataire_id: locataireId, logement_id: logementId, debut: '2024-01-01' });
+    : await insertRow(exec, 'occupations', {
+        locataire_id: locataireId,
+        logement_id: logementId,
+        debut: '2024-01-01',
+      });
 
   // The account first, so that preferences exist before the data that notifies.
   const activate = opts.activate ?? true;
@@ -203,7 +243,7 @@ export async function createTenantWith(deps: TenantFactoryDeps, opts: CreateTena
   }
 
   const installationOf = (index: number | null | undefined, explicit: string | null | undefined) =>
-    explicit !== undefined ? explicit : index === null ? null : installationIds[index ?? 0] ?? null;
+    explicit !== undefined ? explicit : index === null ? null : (installationIds[index ?? 0] ?? null);
 
   const invoiceIds: string[] = [];
   const lineIds: string[][] = [];
@@ -279,7 +319,8 @@ export async function createTenantWith(deps: TenantFactoryDeps, opts: CreateTena
     );
   }
 
-  if (!opts.autoNotifications) await exec('delete from public.notifications where locataire_id = $1', [locataireId]);
+  if (!opts.autoNotifications)
+    await exec('delete from public.notifications where locataire_id = $1', [locataireId]);
 
   const notificationIds: string[] = [];
   for (const input of opts.notifications ?? []) {
@@ -291,9 +332,14 @@ export async function createTenantWith(deps: TenantFactoryDeps, opts: CreateTena
         message: n.message,
         lue_le: n.lue_le,
         cree_le: n.cree_le,
-        facture_id: n.facture_id !== undefined ? n.facture_id : n.facture !== undefined ? invoiceIds[n.facture] : null,
+        facture_id:
+          n.facture_id !== undefined ? n.facture_id : n.facture !== undefined ? invoiceIds[n.facture] : null,
         paiement_id:
-          n.paiement_id !== undefined ? n.paiement_id : n.paiement !== undefined ? paymentIds[n.paiement] : null,
+          n.paiement_id !== undefined
+            ? n.paiement_id
+            : n.paiement !== undefined
+              ? paymentIds[n.paiement]
+              : null,
         entite_id: n.entite_id ?? null,
       }),
     );

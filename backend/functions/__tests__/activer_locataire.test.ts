@@ -69,7 +69,10 @@ describe('activer-locataire', () => {
     assert.equal(await canSignIn(t.email, t.password), false);
     const refreshed = await tb.anon().auth.refreshSession({ refresh_token: before.session!.refresh_token });
     assert.ok(refreshed.error, 'the old refresh token still works');
-    const [{ n }] = await tb.sql<{ n: number }>('select count(*)::int as n from locataires where user_id = $1', [t.userId]);
+    const [{ n }] = await tb.sql<{ n: number }>(
+      'select count(*)::int as n from locataires where user_id = $1',
+      [t.userId],
+    );
     assert.equal(n, 1);
   });
 
@@ -78,20 +81,49 @@ describe('activer-locataire', () => {
     const inactive = await tb.createTenant({ activate: false, actif: false });
     const other = await tb.createTenant({ activate: false });
     const cases: [string, unknown, number, RegExp][] = [
-      ['unknown codes', { code_bailleur: 'NOPE-1', code_locataire: 'NOPE-2', mot_de_passe: 'abcdefgh' }, 404, /Codes inconnus/],
+      [
+        'unknown codes',
+        { code_bailleur: 'NOPE-1', code_locataire: 'NOPE-2', mot_de_passe: 'abcdefgh' },
+        404,
+        /Codes inconnus/,
+      ],
       [
         'tenant code of another landlord',
         { code_bailleur: other.landlordCode, code_locataire: t.tenantCode, mot_de_passe: 'abcdefgh' },
         404,
         /Codes inconnus/,
       ],
-      ['7-character password', { code_bailleur: t.landlordCode, code_locataire: t.tenantCode, mot_de_passe: 'abcdefg' }, 400, /8 caractères/],
-      ['password not a text', { code_bailleur: t.landlordCode, code_locataire: t.tenantCode, mot_de_passe: 12345678 }, 400, /8 caractères/],
-      ['missing tenant code', { code_bailleur: t.landlordCode, mot_de_passe: 'abcdefgh' }, 400, /code locataire/],
-      ['blank landlord code', { code_bailleur: '   ', code_locataire: t.tenantCode, mot_de_passe: 'abcdefgh' }, 400, /code bailleur/],
+      [
+        '7-character password',
+        { code_bailleur: t.landlordCode, code_locataire: t.tenantCode, mot_de_passe: 'abcdefg' },
+        400,
+        /8 caractères/,
+      ],
+      [
+        'password not a text',
+        { code_bailleur: t.landlordCode, code_locataire: t.tenantCode, mot_de_passe: 12345678 },
+        400,
+        /8 caractères/,
+      ],
+      [
+        'missing tenant code',
+        { code_bailleur: t.landlordCode, mot_de_passe: 'abcdefgh' },
+        400,
+        /code locataire/,
+      ],
+      [
+        'blank landlord code',
+        { code_bailleur: '   ', code_locataire: t.tenantCode, mot_de_passe: 'abcdefgh' },
+        400,
+        /code bailleur/,
+      ],
       [
         'inactive tenant',
-        { code_bailleur: inactive.landlordCode, code_locataire: inactive.tenantCode, mot_de_passe: 'abcdefgh' },
+        {
+          code_bailleur: inactive.landlordCode,
+          code_locataire: inactive.tenantCode,
+          mot_de_passe: 'abcdefgh',
+        },
         403,
         /désactivé/,
       ],
@@ -103,7 +135,9 @@ describe('activer-locataire', () => {
       assert.equal(r.status, status, `${label}: ${JSON.stringify(r.body)}`);
       assert.match(String(r.body.erreur), message, label);
     }
-    const created = await tb.sql('select id from auth.users where email = any($1::text[])', [[t.email, inactive.email]]);
+    const created = await tb.sql('select id from auth.users where email = any($1::text[])', [
+      [t.email, inactive.email],
+    ]);
     assert.deepEqual(created, []);
   });
 
@@ -152,18 +186,27 @@ describe('activer-locataire', () => {
     let status = 0;
     let refused = 0;
     for (let i = 0; i < 40 && status !== 429; i++) {
-      status = (await call({ code_bailleur: 'NOPE', code_locataire: `X-${i}`, mot_de_passe: 'abcdefgh' })).status;
+      status = (await call({ code_bailleur: 'NOPE', code_locataire: `X-${i}`, mot_de_passe: 'abcdefgh' }))
+        .status;
       if (status === 404) refused++;
     }
     assert.equal(status, 429);
     assert.equal(refused, 30);
-    const blocked = await call({ code_bailleur: t.landlordCode, code_locataire: t.tenantCode, mot_de_passe: 'abcdefgh' });
+    const blocked = await call({
+      code_bailleur: t.landlordCode,
+      code_locataire: t.tenantCode,
+      mot_de_passe: 'abcdefgh',
+    });
     assert.equal(blocked.status, 429);
     assert.ok(blocked.headers.get('retry-after'));
     const otherAddress = await activerLocataire(
       new Request('http://x/', {
         method: 'POST',
-        body: JSON.stringify({ code_bailleur: t.landlordCode, code_locataire: t.tenantCode, mot_de_passe: 'abcdefgh' }),
+        body: JSON.stringify({
+          code_bailleur: t.landlordCode,
+          code_locataire: t.tenantCode,
+          mot_de_passe: 'abcdefgh',
+        }),
       }),
       { ...ctx, clientAddress: `test-${Math.random()}` },
     );

@@ -84,7 +84,9 @@ describe('compte: password reset', () => {
     assert.equal(wrongTry.status, 400);
     assert.match(String(wrongTry.body.erreur), /invalide ou expiré/);
 
-    await tb.sql(`update prive.codes_compte set expire_le = now() - interval '1 second' where user_id = $1`, [t.userId]);
+    await tb.sql(`update prive.codes_compte set expire_le = now() - interval '1 second' where user_id = $1`, [
+      t.userId,
+    ]);
     assert.equal((await reset(t, code, newPassword)).status, 400, 'expired code accepted');
 
     await requestReset(t);
@@ -122,7 +124,10 @@ describe('compte: password reset', () => {
     const t = await tb.createTenant({ recoveryEmail: address });
     await requestReset(t);
     const code = latestCode(address)!;
-    const rows = await tb.sql<{ r: string }>('select c::text as r from prive.codes_compte c where user_id = $1', [t.userId]);
+    const rows = await tb.sql<{ r: string }>(
+      'select c::text as r from prive.codes_compte c where user_id = $1',
+      [t.userId],
+    );
     assert.equal(rows.length, 1);
     assert.equal(rows[0].r.includes(code), false);
   });
@@ -156,7 +161,10 @@ describe('compte: recovery e-mail', () => {
 
   it('links and confirms an address; reset codes then go to it', async () => {
     const address = newAddress();
-    const linked = await compte({ action: 'lier_email', email: `  ${address.toUpperCase()} `, mot_de_passe: t.password }, token);
+    const linked = await compte(
+      { action: 'lier_email', email: `  ${address.toUpperCase()} `, mot_de_passe: t.password },
+      token,
+    );
     assert.equal(linked.status, 200, JSON.stringify(linked.body));
     assert.deepEqual((await state(client)).email, { adresse: address, verifie: false, en_attente: true });
 
@@ -182,7 +190,11 @@ describe('compte: recovery e-mail', () => {
       await accessTokenOf(otherClient),
     );
     assert.equal(linked.status, 200);
-    assert.deepEqual((await state(otherClient)).email, { adresse: confirmed, verifie: true, en_attente: true });
+    assert.deepEqual((await state(otherClient)).email, {
+      adresse: confirmed,
+      verifie: true,
+      en_attente: true,
+    });
     const before_ = mailsTo(confirmed);
     await requestReset(other);
     assert.equal(mailsTo(confirmed), before_ + 1);
@@ -192,12 +204,48 @@ describe('compte: recovery e-mail', () => {
   it('refuses without a session, with a wrong password, an invalid address or a code of another purpose', async () => {
     const address = newAddress();
     const cases: [string, Record<string, unknown>, string | undefined, number, RegExp][] = [
-      ['no session', { action: 'lier_email', email: address, mot_de_passe: t.password }, undefined, 401, /Reconnectez-vous/],
-      ['wrong password', { action: 'lier_email', email: address, mot_de_passe: 'mauvais-mdp' }, token, 400, /incorrect/],
-      ['no dot after @', { action: 'lier_email', email: 'a@exemple', mot_de_passe: t.password }, token, 400, /invalide/],
-      ['space inside', { action: 'lier_email', email: 'a b@exemple.org', mot_de_passe: t.password }, token, 400, /invalide/],
-      ['sign-in address', { action: 'lier_email', email: t.email, mot_de_passe: t.password }, token, 400, /invalide/],
-      ['confirm without session', { action: 'confirmer_email', code_email: '123456' }, undefined, 401, /Reconnectez-vous/],
+      [
+        'no session',
+        { action: 'lier_email', email: address, mot_de_passe: t.password },
+        undefined,
+        401,
+        /Reconnectez-vous/,
+      ],
+      [
+        'wrong password',
+        { action: 'lier_email', email: address, mot_de_passe: 'mauvais-mdp' },
+        token,
+        400,
+        /incorrect/,
+      ],
+      [
+        'no dot after @',
+        { action: 'lier_email', email: 'a@exemple', mot_de_passe: t.password },
+        token,
+        400,
+        /invalide/,
+      ],
+      [
+        'space inside',
+        { action: 'lier_email', email: 'a b@exemple.org', mot_de_passe: t.password },
+        token,
+        400,
+        /invalide/,
+      ],
+      [
+        'sign-in address',
+        { action: 'lier_email', email: t.email, mot_de_passe: t.password },
+        token,
+        400,
+        /invalide/,
+      ],
+      [
+        'confirm without session',
+        { action: 'confirmer_email', code_email: '123456' },
+        undefined,
+        401,
+        /Reconnectez-vous/,
+      ],
       ['5-digit code', { action: 'confirmer_email', code_email: '12345' }, token, 400, /6 chiffres/],
       ['unknown action', { action: 'supprimer' }, token, 400, /Action inconnue/],
     ];
@@ -212,11 +260,17 @@ describe('compte: recovery e-mail', () => {
     const mine = newAddress();
     const withAddress = await tb.createTenant({ recoveryEmail: newAddress() });
     const c2 = await tb.signIn(withAddress);
-    await compte({ action: 'lier_email', email: mine, mot_de_passe: withAddress.password }, await accessTokenOf(c2));
+    await compte(
+      { action: 'lier_email', email: mine, mot_de_passe: withAddress.password },
+      await accessTokenOf(c2),
+    );
     const code = latestCode(mine)!;
     assert.equal((await reset(withAddress, code, 'vol-de-compte')).status, 400);
     assert.equal((await compte({ action: 'confirmer_email', code_email: code }, token)).status, 400);
-    assert.equal((await compte({ action: 'confirmer_email', code_email: code }, await accessTokenOf(c2))).status, 200);
+    assert.equal(
+      (await compte({ action: 'confirmer_email', code_email: code }, await accessTokenOf(c2))).status,
+      200,
+    );
   });
 
   it('limits wrong current passwords and code sends', async () => {
@@ -224,14 +278,20 @@ describe('compte: recovery e-mail', () => {
     const tok = await accessTokenOf(await tb.signIn(u));
     const address = newAddress();
     for (let i = 0; i < 5; i++)
-      assert.equal((await compte({ action: 'lier_email', email: address, mot_de_passe: 'faux-faux' }, tok)).status, 400);
+      assert.equal(
+        (await compte({ action: 'lier_email', email: address, mot_de_passe: 'faux-faux' }, tok)).status,
+        400,
+      );
     const locked = await compte({ action: 'lier_email', email: address, mot_de_passe: u.password }, tok);
     assert.equal(locked.status, 429);
 
     const v = await tb.createTenant();
     const tokV = await accessTokenOf(await tb.signIn(v));
     for (let i = 0; i < 5; i++)
-      assert.equal((await compte({ action: 'lier_email', email: newAddress(), mot_de_passe: v.password }, tokV)).status, 200);
+      assert.equal(
+        (await compte({ action: 'lier_email', email: newAddress(), mot_de_passe: v.password }, tokV)).status,
+        200,
+      );
     const sixth = await compte({ action: 'lier_email', email: newAddress(), mot_de_passe: v.password }, tokV);
     assert.equal(sixth.status, 429);
     assert.match(String(sixth.body.erreur), /Trop de codes/);

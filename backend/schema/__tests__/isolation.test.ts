@@ -43,7 +43,10 @@ function tenantData(code: string) {
       },
       { mois: '2024-05-01', echeance: '2099-06-15', total: 15_000 },
     ],
-    payments: [{ montant: 20_000, date_paiement: '2024-05-10' }, { montant: 5_000, date_paiement: '2024-06-10' }],
+    payments: [
+      { montant: 20_000, date_paiement: '2024-05-10' },
+      { montant: 5_000, date_paiement: '2024-06-10' },
+    ],
     readings: [
       { installation: 0, date_releve: '2024-05-01', valeur: 1_120, photo: `iso/${code}/1.png` },
       { installation: 1, date_releve: '2024-05-01', valeur: 860, photo: `iso/${code}/2.png` },
@@ -59,8 +62,10 @@ function tenantData(code: string) {
 // Rows a tenant may see, worked out from who owns what (not from the policies).
 const EXPECTED: Record<string, string> = {
   bailleurs: 'select l.bailleur_id::text as k from locataires l where l.id = $1',
-  gestionnaires: 'select g.id::text as k from gestionnaires g join locataires l on l.bailleur_id = g.bailleur_id where l.id = $1',
-  camps: 'select distinct lg.camp_id::text as k from occupations o join logements lg on lg.id = o.logement_id where o.locataire_id = $1',
+  gestionnaires:
+    'select g.id::text as k from gestionnaires g join locataires l on l.bailleur_id = g.bailleur_id where l.id = $1',
+  camps:
+    'select distinct lg.camp_id::text as k from occupations o join logements lg on lg.id = o.logement_id where o.locataire_id = $1',
   logements: 'select distinct o.logement_id::text as k from occupations o where o.locataire_id = $1',
   compteurs: `select distinct i.compteur_id::text as k from lignes_facture lf join factures f on f.id = lf.facture_id
               join installations i on i.id = lf.installation_id where f.locataire_id = $1`,
@@ -70,13 +75,16 @@ const EXPECTED: Record<string, string> = {
   occupations: 'select id::text as k from occupations where locataire_id = $1',
   factures: 'select id::text as k from factures where locataire_id = $1',
   factures_statut: 'select id::text as k from factures where locataire_id = $1',
-  lignes_facture: 'select lf.id::text as k from lignes_facture lf join factures f on f.id = lf.facture_id where f.locataire_id = $1',
+  lignes_facture:
+    'select lf.id::text as k from lignes_facture lf join factures f on f.id = lf.facture_id where f.locataire_id = $1',
   paiements: 'select id::text as k from paiements where locataire_id = $1',
   releves: `select r.id::text as k from releves r where r.installation_id in (
               select lf.installation_id from lignes_facture lf join factures f on f.id = lf.facture_id where f.locataire_id = $1)`,
   notifications: 'select id::text as k from notifications where locataire_id = $1',
-  preferences: 'select p.user_id::text as k from preferences p join locataires l on l.user_id = p.user_id where l.id = $1',
-  appareils: 'select a.token as k from appareils a join locataires l on l.user_id = a.user_id where l.id = $1',
+  preferences:
+    'select p.user_id::text as k from preferences p join locataires l on l.user_id = p.user_id where l.id = $1',
+  appareils:
+    'select a.token as k from appareils a join locataires l on l.user_id = a.user_id where l.id = $1',
 };
 
 interface Relation {
@@ -105,7 +113,12 @@ const RELATIONS: Relation[] = [
   { name: 'releves', key: 'id', probe: ['motif', 'Pirate'] },
   { name: 'notifications', key: 'id', probe: ['lue_le', '2030-01-01T00:00:00Z'], updatable: true },
   { name: 'preferences', key: 'user_id', probe: ['theme', 'sombre'], updatable: true },
-  { name: 'appareils', key: 'token', probe: ['user_id', '00000000-0000-0000-0000-000000000000'], deletable: true },
+  {
+    name: 'appareils',
+    key: 'token',
+    probe: ['user_id', '00000000-0000-0000-0000-000000000000'],
+    deletable: true,
+  },
 ];
 
 const TABLES = RELATIONS.filter((r) => r.name !== 'factures_statut').map((r) => r.name);
@@ -116,7 +129,11 @@ async function expected(relation: string, t: CreatedTenant): Promise<string[]> {
 
 async function othersOf(relation: string, t: CreatedTenant): Promise<string[]> {
   const mine = new Set(await expected(relation, t));
-  const all = [...(await expected(relation, A)), ...(await expected(relation, B)), ...(await expected(relation, C))];
+  const all = [
+    ...(await expected(relation, A)),
+    ...(await expected(relation, B)),
+    ...(await expected(relation, C)),
+  ];
   return [...new Set(all.filter((k) => !mine.has(k)))].sort();
 }
 
@@ -171,14 +188,16 @@ before(async () => {
   tb = await startTestBackend();
   A = await tb.createTenant(tenantData('A'));
   B = await tb.createTenant(tenantData('B'));
-  C = await tb.createTenant({ landlordCode: A.landlordCode, invoices: [{}], readings: [{ photo: 'iso/C/1.png' }] });
+  C = await tb.createTenant({
+    landlordCode: A.landlordCode,
+    invoices: [{}],
+    readings: [{ photo: 'iso/C/1.png' }],
+  });
   D = await tb.createTenant({ landlordCode: A.landlordCode, invoices: [{}] });
   await tb.sql('update locataires set actif = false where id = $1', [D.locataireId]);
-  for (const [code, t] of [
-    ['A', A],
-    ['B', B],
-  ] as const)
-    for (const n of [1, 2]) await tb.backend.storage.putObject('photos', `iso/${code}/${n}.png`, PNG, 'image/png');
+  for (const code of ['A', 'B'])
+    for (const n of [1, 2])
+      await tb.backend.storage.putObject('photos', `iso/${code}/${n}.png`, PNG, 'image/png');
   await tb.backend.storage.putObject('photos', 'iso/C/1.png', PNG, 'image/png');
   await tb.backend.storage.putObject('photos', 'iso/orphan.png', PNG, 'image/png');
   [asA, asB, asC, asD] = await Promise.all([A, B, C, D].map((t) => tb.signIn(t)));
@@ -231,7 +250,11 @@ describe('reads', { concurrency: true }, () => {
   });
 
   it('a manager reads its own row, not its tenants’ data', async () => {
-    const own = await asManager.from('gestionnaires').select('user_id,nom').eq('user_id', A.managerUserId!).eq('actif', true);
+    const own = await asManager
+      .from('gestionnaires')
+      .select('user_id,nom')
+      .eq('user_id', A.managerUserId!)
+      .eq('actif', true);
     assert.deepEqual(own.data, [{ user_id: A.managerUserId, nom: A.managerName }]);
     const all = await asManager.from('gestionnaires').select('user_id');
     assert.deepEqual(keys(all.data, 'user_id'), [A.managerUserId]);
@@ -265,7 +288,8 @@ async function refusedWrite(
   const before = await digest(table);
   for (const withReturn of [false, true]) {
     const r = await run(withReturn);
-    if (mustError) assert.ok(r.error, `${label}${withReturn ? ' (returning)' : ''}: allowed, ${JSON.stringify(r.data)}`);
+    if (mustError)
+      assert.ok(r.error, `${label}${withReturn ? ' (returning)' : ''}: allowed, ${JSON.stringify(r.data)}`);
     else assertRefused(r, label);
     assert.equal(await digest(table), before, `${label}${withReturn ? ' (returning)' : ''} changed ${table}`);
   }
@@ -286,7 +310,8 @@ describe('forbidden writes', { concurrency: true }, () => {
         await refusedWrite(
           rel.name,
           `${rel.name} insert as ${who}`,
-          (ret) => (ret ? client.from(rel.name).insert(payload).select() : client.from(rel.name).insert(payload)),
+          (ret) =>
+            ret ? client.from(rel.name).insert(payload).select() : client.from(rel.name).insert(payload),
           true,
         );
     });
@@ -297,7 +322,10 @@ describe('forbidden writes', { concurrency: true }, () => {
         rel.name,
         `${rel.name} update of others`,
         (ret) => {
-          const q = asA.from(rel.name).update({ [col]: value }).in(rel.key, others);
+          const q = asA
+            .from(rel.name)
+            .update({ [col]: value })
+            .in(rel.key, others);
           return ret ? q.select() : q;
         },
         !rel.updatable,
@@ -308,7 +336,13 @@ describe('forbidden writes', { concurrency: true }, () => {
       await refusedWrite(
         rel.name,
         `${rel.name} anon update`,
-        (ret) => (ret ? anon.from(rel.name).update({ [col]: value }).select() : anon.from(rel.name).update({ [col]: value })),
+        (ret) =>
+          ret
+            ? anon
+                .from(rel.name)
+                .update({ [col]: value })
+                .select()
+            : anon.from(rel.name).update({ [col]: value }),
         true,
       );
       await refusedWrite(
@@ -336,7 +370,13 @@ describe('forbidden writes', { concurrency: true }, () => {
         await refusedWrite(
           rel.name,
           `${rel.name} own update`,
-          (ret) => (ret ? asA.from(rel.name).update({ [col]: value }).select() : asA.from(rel.name).update({ [col]: value })),
+          (ret) =>
+            ret
+              ? asA
+                  .from(rel.name)
+                  .update({ [col]: value })
+                  .select()
+              : asA.from(rel.name).update({ [col]: value }),
           true,
         );
       });
@@ -358,7 +398,11 @@ describe('forbidden writes', { concurrency: true }, () => {
       ['bailleur_id', B.bailleurId],
       ['user_id', B.userId],
     ] as const) {
-      const r = await asA.from('locataires').update({ [col]: value }).eq('id', A.locataireId).select();
+      const r = await asA
+        .from('locataires')
+        .update({ [col]: value })
+        .eq('id', A.locataireId)
+        .select();
       assert.equal((r.error as { code?: string } | null)?.code, '42501', `${col}: ${JSON.stringify(r)}`);
     }
   });
@@ -382,14 +426,21 @@ describe('forbidden writes', { concurrency: true }, () => {
       ['genre', 'x'],
       ['locataire_id', B.locataireId],
     ] as const) {
-      const r = await asA.from('notifications').update({ [col]: value }).eq('id', mine).select();
+      const r = await asA
+        .from('notifications')
+        .update({ [col]: value })
+        .eq('id', mine)
+        .select();
       assert.equal((r.error as { code?: string } | null)?.code, '42501', col);
     }
     await refusedWrite(
       'notifications',
       'mark another tenant’s notification read',
       (ret) => {
-        const q = asA.from('notifications').update({ lue_le: new Date().toISOString() }).eq('id', B.notificationIds[0]);
+        const q = asA
+          .from('notifications')
+          .update({ lue_le: new Date().toISOString() })
+          .eq('id', B.notificationIds[0]);
         return ret ? q.select() : q;
       },
       false,
@@ -438,9 +489,13 @@ describe('forbidden writes', { concurrency: true }, () => {
   });
 
   it('bucket photos: no upload, replacement or removal', async () => {
-    const upload = await asA.storage.from('photos').upload('iso/A/new.png', PNG, { contentType: 'image/png' });
+    const upload = await asA.storage
+      .from('photos')
+      .upload('iso/A/new.png', PNG, { contentType: 'image/png' });
     assert.ok(upload.error);
-    const replace = await asA.storage.from('photos').update('iso/A/1.png', Buffer.from('x'), { contentType: 'image/png' });
+    const replace = await asA.storage
+      .from('photos')
+      .update('iso/A/1.png', Buffer.from('x'), { contentType: 'image/png' });
     assert.ok(replace.error);
     await asA.storage.from('photos').remove(['iso/A/1.png', 'iso/B/1.png']);
     for (const name of ['iso/A/1.png', 'iso/B/1.png']) {
@@ -459,17 +514,13 @@ describe('after the forbidden writes', () => {
 
 describe('procedures and bucket', { concurrency: true }, () => {
   it('etat_profil answers for the caller only', async () => {
-    for (const [client, t] of [
-      [asA, A],
-      [asB, B],
-    ] as const) {
+    for (const client of [asA, asB]) {
       const { data, error } = await client.rpc('etat_profil');
       assert.equal(error, null);
       assert.equal(data.complet, false);
       assert.deepEqual(data.manquants, ['email_verifie']);
       assert.equal(data.pourcentage, 75);
       assert.deepEqual(data.email, { adresse: null, verifie: false, en_attente: false });
-      void t;
     }
   });
 
@@ -560,17 +611,30 @@ describe('allowed writes', () => {
   });
 
   it('preferences: the upsert on user_id creates the row, then merges into it', async () => {
-    const row = { user_id: C.userId, langue: 'fr', theme: 'systeme', notif_releves: true, notif_paiements: true, notif_retards: false };
+    const row = {
+      user_id: C.userId,
+      langue: 'fr',
+      theme: 'systeme',
+      notif_releves: true,
+      notif_paiements: true,
+      notif_retards: false,
+    };
     const created = await asC.from('preferences').upsert(row, { onConflict: 'user_id' });
     assert.equal(created.error, null);
-    const merged = await asC.from('preferences').upsert({ ...row, notif_retards: true, langue: 'en' }, { onConflict: 'user_id' });
+    const merged = await asC
+      .from('preferences')
+      .upsert({ ...row, notif_retards: true, langue: 'en' }, { onConflict: 'user_id' });
     assert.equal(merged.error, null);
-    const stored = await tb.sql('select langue, notif_retards from preferences where user_id = $1', [C.userId]);
+    const stored = await tb.sql('select langue, notif_retards from preferences where user_id = $1', [
+      C.userId,
+    ]);
     assert.deepEqual(stored, [{ langue: 'en', notif_retards: true }]);
   });
 
   it('appareils: a token follows the account that registered it last; only the owner deletes it', async () => {
-    const owner = async () => (await tb.sql<{ user_id: string }>("select user_id from appareils where token = 'tok-shared'"))[0]?.user_id;
+    const owner = async () =>
+      (await tb.sql<{ user_id: string }>("select user_id from appareils where token = 'tok-shared'"))[0]
+        ?.user_id;
     assert.equal((await asA.rpc('enregistrer_appareil', { p_token: 'tok-shared' })).error, null);
     assert.equal((await asA.rpc('enregistrer_appareil', { p_token: 'tok-shared' })).error, null);
     assert.equal(await owner(), A.userId);
@@ -587,7 +651,9 @@ describe('allowed writes', () => {
   it('appareils: a delete without filter removes the caller’s tokens only', async () => {
     const r = await asA.from('appareils').delete();
     assert.equal(r.error, null);
-    assert.deepEqual(await tb.sql("select token from appareils where token in ('tok-A', 'tok-B')"), [{ token: 'tok-B' }]);
+    assert.deepEqual(await tb.sql("select token from appareils where token in ('tok-A', 'tok-B')"), [
+      { token: 'tok-B' },
+    ]);
   });
 
   it('enregistrer_appareil refuses an empty token', async () => {

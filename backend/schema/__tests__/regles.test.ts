@@ -145,7 +145,13 @@ describe('factures_statut', () => {
 
 describe('notifications follow the data', () => {
   const notifs = (locataireId: string) =>
-    tb.sql<{ genre: string; message: string; facture_id: string | null; paiement_id: string | null; entite_id: string | null }>(
+    tb.sql<{
+      genre: string;
+      message: string;
+      facture_id: string | null;
+      paiement_id: string | null;
+      entite_id: string | null;
+    }>(
       'select genre, message, facture_id::text, paiement_id::text, entite_id::text from notifications where locataire_id = $1 order by cree_le, genre',
       [locataireId],
     );
@@ -157,7 +163,12 @@ describe('notifications follow the data', () => {
       invoices: [{ numero, total: 12_600, echeance: '2024-06-15', cree_le: '2024-06-02T09:00:00Z' }],
       payments: [
         { montant: 15_000, date_paiement: '2024-06-10', cree_le: '2024-06-10T10:00:00Z' },
-        { montant: 2_500, genre: 'remboursement', date_paiement: '2024-06-20', cree_le: '2024-06-20T10:00:00Z' },
+        {
+          montant: 2_500,
+          genre: 'remboursement',
+          date_paiement: '2024-06-20',
+          cree_le: '2024-06-20T10:00:00Z',
+        },
       ],
       readings: [{ date_releve: '2024-07-01', valeur: 1520, cree_le: '2024-07-01T08:00:00Z' }],
     });
@@ -169,14 +180,20 @@ describe('notifications follow the data', () => {
     const [facture, paiement, remboursement, releve] = rows;
     assert.equal(facture.facture_id, t.invoiceIds[0]);
     assert.equal(facture.entite_id, t.invoiceIds[0]);
-    assert.equal(facture.message, `Nouvelle facture ${numero} : 12${NNBSP}600 FCFA à régler avant le 15 juin 2024.`);
+    assert.equal(
+      facture.message,
+      `Nouvelle facture ${numero} : 12${NNBSP}600 FCFA à régler avant le 15 juin 2024.`,
+    );
     assert.equal(paiement.paiement_id, t.paymentIds[0]);
     assert.equal(paiement.entite_id, t.paymentIds[0]);
     assert.equal(paiement.message, `Paiement de 15${NNBSP}000 FCFA reçu le 10 juin 2024. Merci !`);
     assert.match(remboursement.message, /^Remboursement de 2\u202f500 FCFA effectué le 20 juin 2024\.$/);
     assert.equal(releve.facture_id, null);
     assert.equal(releve.entite_id, null);
-    assert.equal(releve.message, `Nouveau relevé du compteur ${t.meterNumbers[0]} : 1${NNBSP}520,00 kWh le 1 juillet 2024.`);
+    assert.equal(
+      releve.message,
+      `Nouveau relevé du compteur ${t.meterNumbers[0]} : 1${NNBSP}520,00 kWh le 1 juillet 2024.`,
+    );
   });
 
   it('honours the preferences: switched off, null in a row, and the defaults without a row', async () => {
@@ -186,16 +203,20 @@ describe('notifications follow the data', () => {
       payments: [{ montant: 9_000 }],
       readings: [{ valeur: 1_200 }],
     };
-    const off = await tb.createTenant({ ...data, preferences: { notif_paiements: false, notif_releves: null } });
+    const off = await tb.createTenant({
+      ...data,
+      preferences: { notif_paiements: false, notif_releves: null },
+    });
     assert.deepEqual(
       (await notifs(off.locataireId)).map((r) => r.genre),
       ['facture'],
     );
     const defaults = await tb.createTenant({ ...data, activate: false });
-    assert.deepEqual(
-      (await notifs(defaults.locataireId)).map((r) => r.genre).sort(),
-      ['facture', 'paiement', 'releve'],
-    );
+    assert.deepEqual((await notifs(defaults.locataireId)).map((r) => r.genre).sort(), [
+      'facture',
+      'paiement',
+      'releve',
+    ]);
   });
 
   it('rows inserted already cancelled, and readings of a unit the tenant no longer occupies, notify nobody', async () => {
@@ -206,12 +227,19 @@ describe('notifications follow the data', () => {
     });
     assert.deepEqual(await notifs(t.locataireId), []);
     // The unit's former occupant hears nothing of a reading taken after leaving.
-    const former = await tb.createTenant({ activate: false, landlordCode: t.landlordCode, noOccupation: true });
-    await tb.sql(`insert into occupations (locataire_id, logement_id, debut, fin) values ($1, $2, '2023-01-01', '2023-12-31')`, [
-      former.locataireId,
-      t.logementId,
-    ]);
-    await tb.sql(`insert into releves (installation_id, date_releve, valeur) values ($1, '2024-06-01', 1300)`, [t.installationIds[0]]);
+    const former = await tb.createTenant({
+      activate: false,
+      landlordCode: t.landlordCode,
+      noOccupation: true,
+    });
+    await tb.sql(
+      `insert into occupations (locataire_id, logement_id, debut, fin) values ($1, $2, '2023-01-01', '2023-12-31')`,
+      [former.locataireId, t.logementId],
+    );
+    await tb.sql(
+      `insert into releves (installation_id, date_releve, valeur) values ($1, '2024-06-01', 1300)`,
+      [t.installationIds[0]],
+    );
     assert.deepEqual(
       (await notifs(t.locataireId)).map((r) => r.genre),
       ['releve'],
@@ -236,21 +264,36 @@ describe('notifications follow the data', () => {
     );
     assert.equal(reminders.length, 1);
     assert.equal(reminders[0].facture_id, on.invoiceIds[0]);
-    assert.match(reminders[0].message, /est en retard : il reste 9\u202f000 FCFA à payer \(échéance du 15 février 2024\)\./);
+    assert.match(
+      reminders[0].message,
+      /est en retard : il reste 9\u202f000 FCFA à payer \(échéance du 15 février 2024\)\./,
+    );
   });
 });
 
 describe('procedures', () => {
   it('etat_profil counts telephone, sexe, date_naissance and a confirmed e-mail', async () => {
-    const cases: [string, Parameters<TestBackend['createTenant']>[0], { pourcentage: number; manquants: string[] }][] = [
+    const cases: [
+      string,
+      Parameters<TestBackend['createTenant']>[0],
+      { pourcentage: number; manquants: string[] },
+    ][] = [
       ['complete', { recoveryEmail: 'complet@example.org' }, { pourcentage: 100, manquants: [] }],
       [
         'nothing filled in',
         { telephone: null, sexe: null, date_naissance: null },
         { pourcentage: 0, manquants: ['telephone', 'sexe', 'date_naissance', 'email_verifie'] },
       ],
-      ['blank phone', { telephone: '   ', recoveryEmail: 'blanc@example.org' }, { pourcentage: 75, manquants: ['telephone'] }],
-      ['no birth date', { date_naissance: null }, { pourcentage: 50, manquants: ['date_naissance', 'email_verifie'] }],
+      [
+        'blank phone',
+        { telephone: '   ', recoveryEmail: 'blanc@example.org' },
+        { pourcentage: 75, manquants: ['telephone'] },
+      ],
+      [
+        'no birth date',
+        { date_naissance: null },
+        { pourcentage: 50, manquants: ['date_naissance', 'email_verifie'] },
+      ],
     ];
     for (const [label, opts, want] of cases) {
       const t = await tb.createTenant(opts);
@@ -273,12 +316,19 @@ describe('procedures', () => {
 
   it('contact_bailleur gives the landlord’s details, with email_verifie only beside an e-mail', async () => {
     const verified = await tb.createTenant({
-      contact: { telephone: '+237 677 12 34 56', email: 'gestion@exemple.cm', email_verifie: true, email_contact: 'accueil@exemple.cm' },
+      contact: {
+        telephone: '+237 677 12 34 56',
+        email: 'gestion@exemple.cm',
+        email_verifie: true,
+        email_contact: 'accueil@exemple.cm',
+      },
     });
     const contactOnly = await tb.createTenant({
       contact: { telephone: null, email: null, email_verifie: false, email_contact: 'contact@exemple.cm' },
     });
-    const unverified = await tb.createTenant({ contact: { email: 'pas-verifie@exemple.cm', email_verifie: false } });
+    const unverified = await tb.createTenant({
+      contact: { email: 'pas-verifie@exemple.cm', email_verifie: false },
+    });
     const get = async (t: typeof verified) => (await (await tb.signIn(t)).rpc('contact_bailleur')).data;
     const name = async (t: typeof verified) =>
       (await tb.sql<{ nom: string }>('select nom from bailleurs where id = $1', [t.bailleurId]))[0].nom;

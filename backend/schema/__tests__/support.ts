@@ -1,14 +1,11 @@
 // Test support for the landlord-data tests: a backend of its own (PGlite in memory, or the server of
 // DATABASE_URL), supabase-js clients, and fresh tenants made by the shared factory.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import ws from 'ws';
 
-import { type RunningBackend, startBackend } from '../../server/main';
+import type { RunningBackend } from '../../server/main';
+import { startTestBackend as startGatewayTestBackend } from '../../server/testing';
 import {
   type CreatedTenant,
   type CreateTenantOptions,
@@ -25,7 +22,11 @@ export interface TestBackend {
   signIn(t: Pick<CreatedTenant, 'email' | 'password'>): Promise<SupabaseClient>;
   createTenant(opts?: CreateTenantOptions): Promise<CreatedTenant>;
   /** Calls an edge function over HTTP, with a session's access token or as the anonymous role. */
-  callFunction(name: string, body: unknown, accessToken?: string): Promise<{ status: number; body: Record<string, unknown> }>;
+  callFunction(
+    name: string,
+    body: unknown,
+    accessToken?: string,
+  ): Promise<{ status: number; body: Record<string, unknown> }>;
   close(): Promise<void>;
 }
 
@@ -45,29 +46,26 @@ async function applyPolicyMutation(backend: RunningBackend): Promise<void> {
   );
 }
 
+/** A backend of its own: in-memory PGlite, or a new database on the server of DATABASE_URL. */
 export async function startTestBackend(): Promise<TestBackend> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'pellora-donnees-'));
-  const databaseUrl = process.env.DATABASE_URL || null;
-  const backend = await startBackend({
-    dataDir,
-    databaseUrl,
-    inMemoryDatabase: !databaseUrl,
-    webDir: null,
-    quiet: true,
-    bcryptRounds: 4,
-  });
+  const backend = await startGatewayTestBackend();
   await applyPolicyMutation(backend);
   const key = backend.settings.publicKey;
   const clientOptions = {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: ws as never },
   };
-  const sql = async <R,>(text: string, params: unknown[] = []) => (await backend.db.query<R>(text, params)).rows;
+  const sql = async <R>(text: string, params: unknown[] = []) =>
+    (await backend.db.query<R>(text, params)).rows;
 
   const callFunction: TestBackend['callFunction'] = async (name, body, accessToken) => {
     const res = await fetch(`${backend.url}/functions/v1/${name}`, {
       method: 'POST',
-      headers: { apikey: key, Authorization: `Bearer ${accessToken ?? key}`, 'Content-Type': 'application/json' },
+      headers: {
+        apikey: key,
+        Authorization: `Bearer ${accessToken ?? key}`,
+        'Content-Type': 'application/json',
+      },
       body: typeof body === 'string' ? body : JSON.stringify(body),
     });
     const text = await res.text();
@@ -108,10 +106,7 @@ export async function startTestBackend(): Promise<TestBackend> {
         opts,
       ),
     callFunction,
-    async close() {
-      await backend.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
+    close: () => backend.close(),
   };
 }
 

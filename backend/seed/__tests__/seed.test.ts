@@ -27,7 +27,8 @@ let tb: TestBackend;
 let awa: SupabaseClient;
 let bannerInfo: Awaited<ReturnType<typeof seedDemo>>;
 
-const email = (landlord: string, tenant: string) => tenantEmail(landlord, tenant, tb.backend.settings.tenantEmailDomain);
+const email = (landlord: string, tenant: string) =>
+  tenantEmail(landlord, tenant, tb.backend.settings.tenantEmailDomain);
 
 before(async () => {
   process.env.PELLORA_DEMO_PASSWORD = PASSWORD;
@@ -53,7 +54,13 @@ describe('demo data', () => {
 
   it('the banner names the two demo codes and how to sign in', () => {
     const text = demoBanner(bannerInfo, tb.backend.settings.dataDir);
-    for (const part of [DEMO_LANDLORD_CODE, DEMO_ACTIVE_TENANT_CODE, DEMO_NEW_TENANT_CODE, 'PELLORA_DEMO_PASSWORD', 'outbox'])
+    for (const part of [
+      DEMO_LANDLORD_CODE,
+      DEMO_ACTIVE_TENANT_CODE,
+      DEMO_NEW_TENANT_CODE,
+      'PELLORA_DEMO_PASSWORD',
+      'outbox',
+    ])
       assert.ok(text.includes(part), part);
   });
 
@@ -74,11 +81,20 @@ describe('demo data', () => {
     const seen = new Set(statuses!.map((s) => s.statut));
     for (const s of ['paye', 'en_retard', 'a_payer', 'annulee']) assert.ok(seen.has(s), s);
 
-    const { data: lines } = await awa.from('lignes_facture').select('installation_id,genre').eq('facture_id', live[0].id);
+    const { data: lines } = await awa
+      .from('lignes_facture')
+      .select('installation_id,genre')
+      .eq('facture_id', live[0].id);
     const installations = [...new Set(lines!.map((l) => l.installation_id).filter(Boolean))];
     assert.equal(installations.length, 2);
     const { data: meters } = await awa.from('installations').select('compteur_id').in('id', installations);
-    const { data: numbers } = await awa.from('compteurs').select('numero').in('id', meters!.map((m) => m.compteur_id));
+    const { data: numbers } = await awa
+      .from('compteurs')
+      .select('numero')
+      .in(
+        'id',
+        meters!.map((m) => m.compteur_id),
+      );
     assert.equal(numbers!.length, 2);
     assert.ok(lines!.some((l) => l.genre !== 'consommation'));
   });
@@ -88,19 +104,34 @@ describe('demo data', () => {
     assert.ok(payments!.some((p) => p.genre === 'remboursement'));
     assert.ok(payments!.some((p) => p.annule_le !== null));
     const { data: late } = await awa.from('factures_statut').select('paye,reste').eq('statut', 'en_retard');
-    assert.ok(late!.some((s) => s.paye > 0 && s.reste > 0), 'a partly paid invoice');
+    assert.ok(
+      late!.some((s) => s.paye > 0 && s.reste > 0),
+      'a partly paid invoice',
+    );
   });
 
   it('LOC-027 has notifications of every kind, read and unread, with and without ids', async () => {
-    const { data } = await awa.from('notifications').select('*').order('cree_le', { ascending: false }).limit(100);
+    const { data } = await awa
+      .from('notifications')
+      .select('*')
+      .order('cree_le', { ascending: false })
+      .limit(100);
     const kinds = new Set(data!.map((n) => n.genre));
-    for (const k of ['facture', 'releve', 'facture_disponible', 'paiement', 'retard', 'info']) assert.ok(kinds.has(k), k);
+    for (const k of ['facture', 'releve', 'facture_disponible', 'paiement', 'retard', 'info'])
+      assert.ok(kinds.has(k), k);
     assert.ok(data!.some((n) => n.lue_le === null) && data!.some((n) => n.lue_le !== null));
-    assert.ok(data!.some((n) => n.genre === 'paiement' && n.paiement_id === null && /\d FCFA/.test(n.message)));
-    assert.ok(data!.some((n) => n.genre === 'facture_disponible' && n.facture_id === null && n.entite_id !== null));
+    assert.ok(
+      data!.some((n) => n.genre === 'paiement' && n.paiement_id === null && /\d FCFA/.test(n.message)),
+    );
+    assert.ok(
+      data!.some((n) => n.genre === 'facture_disponible' && n.facture_id === null && n.entite_id !== null),
+    );
     assert.ok(data!.some((n) => n.genre === 'releve' && n.facture_id === null && n.entite_id === null));
     const now = Date.now();
-    assert.ok(data!.every((n) => new Date(n.cree_le).getTime() <= now), 'no notification from the future');
+    assert.ok(
+      data!.every((n) => new Date(n.cree_le).getTime() <= now),
+      'no notification from the future',
+    );
   });
 
   it('LOC-027’s latest reading has a photo that is served as a PNG', async () => {
@@ -141,26 +172,42 @@ describe('demo data', () => {
       mot_de_passe: 'mon-nouveau-mdp',
     });
     assert.equal(r.status, 200, JSON.stringify(r.body));
-    const jp = await tb.signIn({ email: email(DEMO_LANDLORD_CODE, DEMO_NEW_TENANT_CODE), password: 'mon-nouveau-mdp' });
+    const jp = await tb.signIn({
+      email: email(DEMO_LANDLORD_CODE, DEMO_NEW_TENANT_CODE),
+      password: 'mon-nouveau-mdp',
+    });
     const { data } = await jp.from('factures_statut').select('statut');
     assert.deepEqual(data, [{ statut: 'partiel' }]);
-    assert.deepEqual((await jp.rpc('etat_profil')).data.manquants, ['telephone', 'date_naissance', 'email_verifie']);
+    assert.deepEqual((await jp.rpc('etat_profil')).data.manquants, [
+      'telephone',
+      'date_naissance',
+      'email_verifie',
+    ]);
   });
 
   it('the second landlord’s tenant sees only its own data, without payment notifications', async () => {
-    const moussa = await tb.signIn({ email: email(DEMO_OTHER_LANDLORD_CODE, DEMO_OTHER_TENANT_CODE), password: PASSWORD });
+    const moussa = await tb.signIn({
+      email: email(DEMO_OTHER_LANDLORD_CODE, DEMO_OTHER_TENANT_CODE),
+      password: PASSWORD,
+    });
     const { data: landlords } = await moussa.from('bailleurs').select('code');
     assert.deepEqual(landlords, [{ code: DEMO_OTHER_LANDLORD_CODE }]);
     const { data: invoices } = await moussa.from('factures').select('numero');
     assert.equal(invoices!.length, 3);
     assert.ok(invoices!.every((f) => f.numero.endsWith('-011')));
     const { data: notes } = await moussa.from('notifications').select('genre');
-    assert.equal(notes!.some((n) => n.genre === 'paiement'), false);
+    assert.equal(
+      notes!.some((n) => n.genre === 'paiement'),
+      false,
+    );
     assert.equal((await moussa.rpc('contact_bailleur')).data.email_verifie, null);
   });
 
   it('a manager signs in and reads its own row', async () => {
-    const manager = await tb.signIn({ email: 'clarisse.nkoulou@residences-bastos.example', password: PASSWORD });
+    const manager = await tb.signIn({
+      email: 'clarisse.nkoulou@residences-bastos.example',
+      password: PASSWORD,
+    });
     const { data } = await manager.from('gestionnaires').select('nom,actif').eq('actif', true);
     assert.deepEqual(data, [{ nom: 'Clarisse Nkoulou', actif: true }]);
   });
@@ -176,7 +223,10 @@ describe('demo password', () => {
       assert.equal(readFileSync(file, 'utf8').trim(), first.password);
       assert.equal(statSync(file).mode & 0o077, 0);
       assert.equal(demoPassword(dir, {}).password, first.password);
-      assert.equal(demoPassword(dir, { PELLORA_DEMO_PASSWORD: 'depuis-le-reglage' }).password, 'depuis-le-reglage');
+      assert.equal(
+        demoPassword(dir, { PELLORA_DEMO_PASSWORD: 'depuis-le-reglage' }).password,
+        'depuis-le-reglage',
+      );
       assert.throws(() => demoPassword(dir, { PELLORA_DEMO_PASSWORD: 'court' }));
     } finally {
       rmSync(dir, { recursive: true, force: true });

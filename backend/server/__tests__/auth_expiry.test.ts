@@ -1,5 +1,6 @@
 // Short-lived access tokens: the client refreshes an expired session before its data request, and a
-// refresh token replayed after its rotation revokes the session.
+// refresh token replayed after its rotation revokes the session. With the production bcrypt cost, an
+// unknown account takes as long as a wrong password.
 
 import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
@@ -10,7 +11,7 @@ import { startGatewayBackend } from './gateway_fixture';
 let backend: TestBackend;
 
 before(async () => {
-  backend = await startGatewayBackend({ accessTokenSeconds: 1, refreshReuseIntervalMs: 0 });
+  backend = await startGatewayBackend({ accessTokenSeconds: 1, refreshReuseIntervalMs: 0, bcryptRounds: 10 });
 });
 
 after(async () => {
@@ -62,4 +63,32 @@ it('a replayed refresh token is refused and the whole session revoked', async ()
   // The successor the thief could not know is dead too.
   const successor = await post({ refresh_token: rotated.refresh_token });
   assert.equal(successor.status, 400);
+});
+
+it('takes similar time for an unknown account and for a wrong password', async () => {
+  await backend.auth.createUser({ email: 'timing@test.invalid', password: 'correct-horse-1' });
+  const time = async (email: string) => {
+    const t = performance.now();
+    const res = await fetch(`${backend.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: backend.settings.publicKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: 'wrong-password' }),
+    });
+    assert.equal(res.status, 400);
+    return performance.now() - t;
+  };
+  const known: number[] = [];
+  const unknown: number[] = [];
+  for (let i = 0; i < 4; i++) {
+    known.push(await time('timing@test.invalid'));
+    unknown.push(await time(`ghost${i}@test.invalid`));
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const ratio = median(unknown) / median(known);
+  // Both pay one bcrypt comparison (tens of ms at cost 10); skipping it would make the unknown account
+  // answer in a few ms.
+  assert.ok(
+    ratio > 0.6 && ratio < 1.7,
+    `known ${median(known).toFixed(1)} ms, unknown ${median(unknown).toFixed(1)} ms`,
+  );
 });

@@ -10,7 +10,12 @@ let backend: TestBackend;
 
 before(async () => {
   backend = await startGatewayBackend({
-    throttle: { accountFreeFailures: 5, accountBaseDelayMs: 1000, addressMaxFailures: 15, addressWindowMs: 60_000 },
+    throttle: {
+      accountFreeFailures: 5,
+      accountBaseDelayMs: 1000,
+      addressMaxFailures: 15,
+      addressWindowMs: 60_000,
+    },
   });
 });
 
@@ -27,7 +32,8 @@ const signIn = (email: string, password: string) =>
 
 it('after 5 failures an account waits, even with the right password, then signs in again', async () => {
   await backend.auth.createUser({ email: 'victim@throttle.test.invalid', password: 'right-password' });
-  for (let i = 0; i < 5; i++) assert.equal((await signIn('victim@throttle.test.invalid', `guess-${i}`)).status, 400);
+  for (let i = 0; i < 5; i++)
+    assert.equal((await signIn('victim@throttle.test.invalid', `guess-${i}`)).status, 400);
   const blocked = await signIn('victim@throttle.test.invalid', 'right-password');
   assert.equal(blocked.status, 429);
   const retryAfter = Number(blocked.headers.get('retry-after'));
@@ -36,7 +42,9 @@ it('after 5 failures an account waits, even with the right password, then signs 
   assert.equal(body.code, 'over_request_rate_limit');
   assert.equal(blocked.headers.get('x-supabase-api-version'), '2024-01-01');
   // The client library reports it as an API error with that code.
-  const viaClient = await backend.client().auth.signInWithPassword({ email: 'victim@throttle.test.invalid', password: 'x' });
+  const viaClient = await backend
+    .client()
+    .auth.signInWithPassword({ email: 'victim@throttle.test.invalid', password: 'x' });
   assert.equal(viaClient.error?.status, 429);
   assert.equal(viaClient.error?.code, 'over_request_rate_limit');
 

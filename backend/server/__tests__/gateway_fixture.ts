@@ -108,7 +108,11 @@ export async function startGatewayBackend(options: StartOptions = {}): Promise<T
   return backend;
 }
 
-export async function createSignedInClient(backend: TestBackend, email: string, password = 'correct-horse-1') {
+export async function createSignedInClient(
+  backend: TestBackend,
+  email: string,
+  password = 'correct-horse-1',
+) {
   const user = await backend.auth.createUser({ email, password });
   const client = backend.client();
   const { data, error } = await client.auth.signInWithPassword({ email, password });

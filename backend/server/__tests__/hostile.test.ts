@@ -15,7 +15,10 @@ let alice: Awaited<ReturnType<typeof createSignedInClient>>;
 before(async () => {
   backend = await startGatewayBackend();
   alice = await createSignedInClient(backend, 'alice@hostile.test.invalid');
-  await alice.client.from('gw_notes').insert([{ slug: 'keep-1', body: 'one' }, { slug: 'keep-2', body: 'two' }]);
+  await alice.client.from('gw_notes').insert([
+    { slug: 'keep-1', body: 'one' },
+    { slug: 'keep-2', body: 'two' },
+  ]);
   await alice.client.from('gw_prefs').insert({ langue: 'fr' });
 });
 
@@ -35,7 +38,10 @@ async function snapshot(): Promise<string> {
   return rows[0].digest;
 }
 
-function rest(pathAndQuery: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}) {
+function rest(
+  pathAndQuery: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+) {
   return fetch(`${backend.url}/rest/v1/${pathAndQuery}`, {
     method: init.method ?? 'GET',
     headers: {
@@ -94,11 +100,23 @@ describe('malformed and hostile REST requests', () => {
     ['unsupported media type', 'gw_public?select=*', { headers: { accept: 'text/csv' } }],
     ['invalid JSON body', 'gw_notes', { method: 'POST', body: '{"slug":' }],
     ['rows that are not objects', 'gw_notes', { method: 'POST', body: '[{"slug":"a"}, 5]' }],
-    ['unknown body column', 'gw_notes', { method: 'POST', body: '{"slug":"x","evil; drop table gw_notes":1}' }],
+    [
+      'unknown body column',
+      'gw_notes',
+      { method: 'POST', body: '{"slug":"x","evil; drop table gw_notes":1}' },
+    ],
     ['oversized body', 'gw_notes', { method: 'POST', body: big }],
-    ['unsupported content type', 'gw_notes', { method: 'POST', body: '<x/>', headers: { 'content-type': 'text/xml' } }],
+    [
+      'unsupported content type',
+      'gw_notes',
+      { method: 'POST', body: '<x/>', headers: { 'content-type': 'text/xml' } },
+    ],
     ['on_conflict without resolution', 'gw_notes?on_conflict=slug', { method: 'POST', body: '{"slug":"k"}' }],
-    ['upsert on an unknown column', 'gw_notes?on_conflict=nope', { method: 'POST', body: '{"slug":"k"}', headers: { prefer: 'resolution=merge-duplicates' } }],
+    [
+      'upsert on an unknown column',
+      'gw_notes?on_conflict=nope',
+      { method: 'POST', body: '{"slug":"k"}', headers: { prefer: 'resolution=merge-duplicates' } },
+    ],
     ['update with an array body', 'gw_notes?slug=eq.keep-1', { method: 'PATCH', body: '[{"body":"x"}]' }],
     ['update with a limit', 'gw_notes?slug=eq.keep-1&limit=1', { method: 'PATCH', body: '{"body":"x"}' }],
     ['update of a missing column', 'gw_notes?slug=eq.keep-1', { method: 'PATCH', body: '{"nope":"x"}' }],
@@ -106,7 +124,11 @@ describe('malformed and hostile REST requests', () => {
     ['delete with an unknown operator', 'gw_notes?id=drop.1', { method: 'DELETE' }],
     ['unsupported method', 'gw_notes', { method: 'PUT', body: '{}' }],
     ['procedure with an array body', 'rpc/gw_add', { method: 'POST', body: '[1,2]' }],
-    ['procedure with SQL in an argument', 'rpc/gw_add', { method: 'POST', body: '{"a":"1); DROP TABLE gw_public; --"}' }],
+    [
+      'procedure with SQL in an argument',
+      'rpc/gw_add',
+      { method: 'POST', body: '{"a":"1); DROP TABLE gw_public; --"}' },
+    ],
     ['procedure outside the exposed schema', 'rpc/pg_sleep', { method: 'POST', body: '{"seconds":1}' }],
     ['procedure name with SQL', 'rpc/gw_add();DROP%20TABLE%20gw_public;--', { method: 'POST', body: '{}' }],
     ['procedure with a filter', 'rpc/gw_top?id=eq.1', { method: 'POST', body: '{"min_rank":1}' }],
@@ -149,7 +171,9 @@ describe('forged and invalid tokens', () => {
   const b64 = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
 
   before(() => {
-    sessionId = JSON.parse(Buffer.from(alice.session.access_token.split('.')[1], 'base64url').toString()).session_id;
+    sessionId = JSON.parse(
+      Buffer.from(alice.session.access_token.split('.')[1], 'base64url').toString(),
+    ).session_id;
   });
 
   async function sign(
@@ -167,12 +191,21 @@ describe('forged and invalid tokens', () => {
       ...claims,
     };
     for (const k of opts.omit ?? []) delete full[k];
-    return new SignJWT(full).setProtectedHeader({ alg: opts.alg ?? 'HS256', typ: 'JWT' }).sign(opts.secret ?? key());
+    return new SignJWT(full)
+      .setProtectedHeader({ alg: opts.alg ?? 'HS256', typ: 'JWT' })
+      .sign(opts.secret ?? key());
   }
 
   const forged: [string, () => Promise<string>][] = [
-    ['alg none', async () => `${b64({ alg: 'none', typ: 'JWT' })}.${b64({ sub: alice.user.id, role: 'authenticated', aud: 'authenticated', iss: TOKEN_ISSUER, iat: now(), exp: now() + 600, session_id: sessionId })}.`],
-    ['wrong key', () => sign({}, { secret: new TextEncoder().encode('another-secret-that-is-long-enough-123') })],
+    [
+      'alg none',
+      async () =>
+        `${b64({ alg: 'none', typ: 'JWT' })}.${b64({ sub: alice.user.id, role: 'authenticated', aud: 'authenticated', iss: TOKEN_ISSUER, iat: now(), exp: now() + 600, session_id: sessionId })}.`,
+    ],
+    [
+      'wrong key',
+      () => sign({}, { secret: new TextEncoder().encode('another-secret-that-is-long-enough-123') }),
+    ],
     ['another HMAC algorithm with the right key', () => sign({}, { alg: 'HS512' })],
     ['expired beyond the allowed skew', () => sign({ iat: now() - 4000, exp: now() - 60 })],
     ['not yet valid', () => sign({ nbf: now() + 120 })],
@@ -186,10 +219,13 @@ describe('forged and invalid tokens', () => {
     ['subject that is not a uuid', () => sign({ sub: "x' OR '1'='1" })],
     ['unknown session', () => sign({ session_id: '00000000-0000-4000-8000-000000000000' })],
     ['another issuer', () => sign({ iss: 'someone-else' })],
-    ['tampered payload', async () => {
-      const [h, , s] = alice.session.access_token.split('.');
-      return `${h}.${b64({ sub: alice.user.id, role: 'authenticated', aud: 'authenticated', exp: now() + 9999 })}.${s}`;
-    }],
+    [
+      'tampered payload',
+      async () => {
+        const [h, , s] = alice.session.access_token.split('.');
+        return `${h}.${b64({ sub: alice.user.id, role: 'authenticated', aud: 'authenticated', exp: now() + 9999 })}.${s}`;
+      },
+    ],
     ['garbage', async () => 'not-a-token'],
     ['three garbage segments', async () => 'abc.def.ghi'],
   ];
@@ -209,14 +245,21 @@ describe('forged and invalid tokens', () => {
       const headers = { apikey: backend.settings.publicKey, authorization: `Bearer ${token}` };
       const targets: [string, RequestInit][] = [
         ['/rest/v1/gw_notes?select=*', { headers }],
-        ['/rest/v1/rpc/gw_whoami', { method: 'POST', headers: { ...headers, 'content-type': 'application/json' }, body: '{}' }],
+        [
+          '/rest/v1/rpc/gw_whoami',
+          { method: 'POST', headers: { ...headers, 'content-type': 'application/json' }, body: '{}' },
+        ],
         ['/functions/v1/gw-echo', { method: 'POST', headers, body: '{}' }],
         ['/storage/v1/object/sign/photos/a/b.jpg', { method: 'POST', headers, body: '{"expiresIn":60}' }],
         ['/auth/v1/user', { headers }],
       ];
       for (const [path, init] of targets) {
         const res = await fetch(backend.url + path, init);
-        assert.equal(res.status, name === 'unknown session' && path.startsWith('/auth') ? 403 : 401, `${path}: ${await res.clone().text()}`);
+        assert.equal(
+          res.status,
+          name === 'unknown session' && path.startsWith('/auth') ? 403 : 401,
+          `${path}: ${await res.clone().text()}`,
+        );
         const body = await res.json();
         assert.equal(typeof body.message, 'string');
       }
@@ -226,7 +269,9 @@ describe('forged and invalid tokens', () => {
   it('refuses a missing or wrong API key and a non-bearer authorization', async () => {
     const noKey = await fetch(`${backend.url}/rest/v1/gw_public?select=id`);
     assert.equal(noKey.status, 401);
-    const wrongKey = await fetch(`${backend.url}/rest/v1/gw_public?select=id`, { headers: { apikey: 'wrong' } });
+    const wrongKey = await fetch(`${backend.url}/rest/v1/gw_public?select=id`, {
+      headers: { apikey: 'wrong' },
+    });
     assert.equal(wrongKey.status, 401);
     const basic = await fetch(`${backend.url}/rest/v1/gw_public?select=id`, {
       headers: { apikey: backend.settings.publicKey, authorization: 'Basic YTpi' },
@@ -252,31 +297,56 @@ describe('CORS', () => {
     assert.equal(res.status, 204);
     assert.equal(res.headers.get('access-control-allow-origin'), '*');
     assert.match(res.headers.get('access-control-allow-methods') ?? '', /PATCH/);
-    assert.equal(res.headers.get('access-control-allow-headers'), 'apikey, authorization, x-client-info, accept-profile');
+    assert.equal(
+      res.headers.get('access-control-allow-headers'),
+      'apikey, authorization, x-client-info, accept-profile',
+    );
     const plain = await fetch(`${backend.url}/auth/v1/token`, { method: 'OPTIONS' });
     const list = plain.headers.get('access-control-allow-headers') ?? '';
-    for (const h of ['authorization', 'apikey', 'x-client-info', 'content-type', 'x-supabase-api-version', 'accept-profile', 'content-profile', 'prefer', 'x-retry-count'])
+    for (const h of [
+      'authorization',
+      'apikey',
+      'x-client-info',
+      'content-type',
+      'x-supabase-api-version',
+      'accept-profile',
+      'content-profile',
+      'prefer',
+      'x-retry-count',
+    ])
       assert.ok(list.includes(h), h);
   });
 
   it('puts the CORS headers on errors too, exposing the headers the client reads', async () => {
     const res = await fetch(`${backend.url}/auth/v1/token?grant_type=password`, {
       method: 'POST',
-      headers: { apikey: backend.settings.publicKey, 'content-type': 'application/json', origin: 'http://localhost:8081' },
+      headers: {
+        apikey: backend.settings.publicKey,
+        'content-type': 'application/json',
+        origin: 'http://localhost:8081',
+      },
       body: JSON.stringify({ email: 'x@y.invalid', password: 'z' }),
     });
     assert.equal(res.status, 400);
     assert.equal(res.headers.get('access-control-allow-origin'), '*');
     const exposed = res.headers.get('access-control-expose-headers') ?? '';
-    for (const h of ['Content-Range', 'X-Relay-Error', 'X-Supabase-Api-Version', 'Retry-After']) assert.ok(exposed.includes(h), h);
+    for (const h of ['Content-Range', 'X-Relay-Error', 'X-Supabase-Api-Version', 'Retry-After'])
+      assert.ok(exposed.includes(h), h);
   });
 });
 
 describe('test API', () => {
   it('is hidden without the exact token and never logged', async () => {
     backend.requestLog.clear();
-    for (const auth of [undefined, 'Bearer wrong', `Bearer ${backend.testApiToken}x`, `Bearer ${backend.settings.publicKey}`]) {
-      const res = await fetch(`${backend.url}/_test/requests`, { headers: auth ? { authorization: auth } : {} });
+    for (const auth of [
+      undefined,
+      'Bearer wrong',
+      `Bearer ${backend.testApiToken}x`,
+      `Bearer ${backend.settings.publicKey}`,
+    ]) {
+      const res = await fetch(`${backend.url}/_test/requests`, {
+        headers: auth ? { authorization: auth } : {},
+      });
       assert.equal(res.status, 404);
       const sql = await fetch(`${backend.url}/_test/sql`, {
         method: 'POST',
@@ -292,9 +362,10 @@ describe('test API', () => {
   });
 
   it('runs SQL with parameters as the server role and reads the outbox', async () => {
-    assert.deepEqual(await backend.sql('SELECT $1::int + 1 AS n, current_user = session_user AS owner', [41]), [
-      { n: 42, owner: true },
-    ]);
+    assert.deepEqual(
+      await backend.sql('SELECT $1::int + 1 AS n, current_user = session_user AS owner', [41]),
+      [{ n: 42, owner: true }],
+    );
     await backend.outbox.send({ to: 'Someone@Example.com', subject: 'Code', body: 'Votre code : 123456' });
     const res = await backend.testApi('/outbox?to=someone@example.com');
     const body = (await res.json()) as { messages: { to: string; body: string }[]; latestCode: string };

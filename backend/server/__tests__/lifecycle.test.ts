@@ -118,10 +118,20 @@ it('serves the web app with isolation headers and falls back to index.html for a
   assert.match(api.headers.get('content-type') ?? '', /json/);
   // No test token configured: the test API does not exist.
   assert.equal((await fetch(`${base}/_test/requests`)).status, 404);
-  assert.equal((await fetch(`${base}/_test/requests`, { headers: { authorization: 'Bearer ' } })).status, 404);
+  assert.equal(
+    (await fetch(`${base}/_test/requests`, { headers: { authorization: 'Bearer ' } })).status,
+    404,
+  );
   // Static files are not in the request log.
   assert.deepEqual(
     running.requestLog.entries().map((e) => e.path),
     ['/rest/v1/'],
   );
+});
+
+it('refuses a second process on the same embedded database folder', { skip: Boolean(process.env.DATABASE_URL) }, async () => {
+  // `running` (from the previous test) holds the folder; another start must not open it.
+  assert.ok(running);
+  await assert.rejects(startBackend(options({ port: 0 })), /in use by process/);
+  assert.equal((await fetch(`${running.url}/healthz`)).status, 200);
 });

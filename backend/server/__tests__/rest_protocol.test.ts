@@ -40,14 +40,22 @@ describe('select', () => {
     assert.deepEqual(aliased.data, [{ name: 'beta' }]);
   });
 
-  const cases: [string, (q: ReturnType<SupabaseClient['from']>) => PromiseLike<{ data: unknown; error: unknown }>, number[]][] = [
+  const cases: [
+    string,
+    (q: ReturnType<SupabaseClient['from']>) => PromiseLike<{ data: unknown; error: unknown }>,
+    number[],
+  ][] = [
     ['eq', (t) => t.select('id').eq('label', 'beta').order('id'), [2]],
     ['neq', (t) => t.select('id').neq('rank', 20).order('id'), [1, 5, 6]],
     ['lt', (t) => t.select('id').lt('rank', 20).order('id'), [1, 5]],
     ['lte', (t) => t.select('id').lte('day', '2024-02-01').order('id'), [1, 2]],
     ['gt', (t) => t.select('id').gt('amount', 100).order('id'), [1, 2]],
     ['gte', (t) => t.select('id').gte('rank', 20).order('id'), [2, 4, 6]],
-    ['in with quoted items', (t) => t.select('id').in('label', ['alpha', 'a,b (c)', 'quote"d', 'zzz']).order('id'), [1, 5, 6]],
+    [
+      'in with quoted items',
+      (t) => t.select('id').in('label', ['alpha', 'a,b (c)', 'quote"d', 'zzz']).order('id'),
+      [1, 5, 6],
+    ],
     ['in with numbers', (t) => t.select('id').in('id', [4, 2, 2]).order('id'), [2, 4]],
     ['empty in', (t) => t.select('id').in('id', []), []],
     ['is null', (t) => t.select('id').is('rank', null).order('id'), [3]],
@@ -55,9 +63,25 @@ describe('select', () => {
     ['is false', (t) => t.select('id').is('flag', false).order('id'), [2, 5]],
     ['not is null', (t) => t.select('id').not('day', 'is', null).order('id'), [1, 2, 3, 5, 6]],
     ['two filters on one column', (t) => t.select('id').gte('id', 2).lte('id', 4).order('id'), [2, 3, 4]],
-    ['order desc nulls last', (t) => t.select('id').order('rank', { ascending: false, nullsFirst: false }), [6, 2, 4, 1, 5, 3]],
-    ['order asc nulls first', (t) => t.select('id').order('rank', { ascending: true, nullsFirst: true }).order('id'), [3, 5, 1, 2, 4, 6]],
-    ['order on two columns', (t) => t.select('id').order('rank', { ascending: false, nullsFirst: false }).order('id', { ascending: false }), [6, 4, 2, 1, 5, 3]],
+    [
+      'order desc nulls last',
+      (t) => t.select('id').order('rank', { ascending: false, nullsFirst: false }),
+      [6, 2, 4, 1, 5, 3],
+    ],
+    [
+      'order asc nulls first',
+      (t) => t.select('id').order('rank', { ascending: true, nullsFirst: true }).order('id'),
+      [3, 5, 1, 2, 4, 6],
+    ],
+    [
+      'order on two columns',
+      (t) =>
+        t
+          .select('id')
+          .order('rank', { ascending: false, nullsFirst: false })
+          .order('id', { ascending: false }),
+      [6, 4, 2, 1, 5, 3],
+    ],
     ['limit', (t) => t.select('id').order('id').limit(2), [1, 2]],
     ['range (offset + limit)', (t) => t.select('id').order('id').range(2, 3), [3, 4]],
     ['limit 0', (t) => t.select('id').limit(0), []],
@@ -129,7 +153,10 @@ describe('writes under row-level security', () => {
     assert.equal(ins.status, 201);
     assert.equal(ins.data, null);
 
-    const created = await alice.client.from('gw_notes').insert([{ slug: 'n2', body: 'second' }, { slug: 'n3' }]).select('slug, body, owner');
+    const created = await alice.client
+      .from('gw_notes')
+      .insert([{ slug: 'n2', body: 'second' }, { slug: 'n3' }])
+      .select('slug, body, owner');
     assert.equal(created.error, null);
     assert.deepEqual(created.data, [
       { slug: 'n2', body: 'second', owner: alice.user.id },
@@ -148,7 +175,12 @@ describe('writes under row-level security', () => {
     const upd = await alice.client.from('gw_notes').update({ body: 'edited', done: true }).eq('slug', 'n1');
     assert.equal(upd.error, null);
     assert.equal(upd.status, 204);
-    const updRep = await alice.client.from('gw_notes').update({ body: 'again' }).eq('slug', 'n1').select('body, done').single();
+    const updRep = await alice.client
+      .from('gw_notes')
+      .update({ body: 'again' })
+      .eq('slug', 'n1')
+      .select('body, done')
+      .single();
     assert.deepEqual(updRep.data, { body: 'again', done: true });
 
     // A column without update right is refused by the database.
@@ -180,7 +212,12 @@ describe('writes under row-level security', () => {
 
   it('a singular write touching several rows is refused and rolled back', async () => {
     await alice.client.from('gw_notes').insert([{ slug: 's1' }, { slug: 's2' }]);
-    const r = await alice.client.from('gw_notes').update({ body: 'both' }).in('slug', ['s1', 's2']).select().single();
+    const r = await alice.client
+      .from('gw_notes')
+      .update({ body: 'both' })
+      .in('slug', ['s1', 's2'])
+      .select()
+      .single();
     assert.equal(r.status, 406);
     assert.equal(r.error?.code, 'PGRST116');
     const check = await alice.client.from('gw_notes').select('body').in('slug', ['s1', 's2']);
@@ -188,7 +225,9 @@ describe('writes under row-level security', () => {
   });
 
   it('upserts: creates, then merges on the conflict column', async () => {
-    const first = await alice.client.from('gw_prefs').upsert({ user_id: alice.user.id, langue: 'fr', theme: 'dark' }, { onConflict: 'user_id' });
+    const first = await alice.client
+      .from('gw_prefs')
+      .upsert({ user_id: alice.user.id, langue: 'fr', theme: 'dark' }, { onConflict: 'user_id' });
     assert.equal(first.error, null);
     assert.ok(first.status >= 200 && first.status < 300);
     const merged = await alice.client
@@ -291,7 +330,9 @@ describe('storage', () => {
   it('signs a URL for an allowed object and serves the bytes', async () => {
     const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
     await backend.storage.putObject('photos', `${alice.user.id}/relevé 1.jpg`, bytes);
-    const { data, error } = await alice.client.storage.from('photos').createSignedUrl(`${alice.user.id}/relevé 1.jpg`, 3600);
+    const { data, error } = await alice.client.storage
+      .from('photos')
+      .createSignedUrl(`${alice.user.id}/relevé 1.jpg`, 3600);
     assert.equal(error, null);
     const res = await fetch(data!.signedUrl);
     assert.equal(res.status, 200);
@@ -344,7 +385,11 @@ describe('storage', () => {
     await new Promise((r) => setTimeout(r, 2100));
     const late = await fetch(data!.signedUrl);
     assert.equal(late.status, 400);
-    assert.deepEqual(await late.json(), { statusCode: '400', error: 'InvalidJWT', message: 'Token has expired' });
+    assert.deepEqual(await late.json(), {
+      statusCode: '400',
+      error: 'InvalidJWT',
+      message: 'Token has expired',
+    });
   });
 });
 

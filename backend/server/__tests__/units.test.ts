@@ -39,7 +39,9 @@ describe('query-string parsing', () => {
 
   it('parses quoted names, aliases, empty lists and on_conflict/columns', () => {
     const q = parseQuery(
-      new URLSearchParams('select=nom:label,%22odd%20name%22&id=in.()&on_conflict=user_id&columns=%22a%22,%22b%22'),
+      new URLSearchParams(
+        'select=nom:label,%22odd%20name%22&id=in.()&on_conflict=user_id&columns=%22a%22,%22b%22',
+      ),
     );
     assert.deepEqual(q.select, [
       { kind: 'column', column: 'label', alias: 'nom' },
@@ -50,9 +52,20 @@ describe('query-string parsing', () => {
     assert.deepEqual(q.columns, ['a', 'b']);
   });
 
-  for (const bad of ['id=in.(1,"2', 'id=gt', 'order=a.up', 'limit=1.5', 'select=a,(b', 'x=is.nil', 'and=(a.eq.1)']) {
+  for (const bad of [
+    'id=in.(1,"2',
+    'id=gt',
+    'order=a.up',
+    'limit=1.5',
+    'select=a,(b',
+    'x=is.nil',
+    'and=(a.eq.1)',
+  ]) {
     it(`refuses ${bad}`, () => {
-      assert.throws(() => parseQuery(new URLSearchParams(bad)), (e) => e instanceof RestError && e.status === 400);
+      assert.throws(
+        () => parseQuery(new URLSearchParams(bad)),
+        (e) => e instanceof RestError && e.status === 400,
+      );
     });
   }
 });
@@ -70,7 +83,10 @@ describe('Prefer and Accept', () => {
     assert.equal(acceptMode('*/*'), 'array');
     assert.equal(acceptMode('application/vnd.pgrst.object+json'), 'single');
     assert.equal(acceptMode('application/vnd.pgrst.object+json;nulls=stripped'), 'single');
-    assert.throws(() => acceptMode('text/csv'), (e) => e instanceof RestError && e.status === 406);
+    assert.throws(
+      () => acceptMode('text/csv'),
+      (e) => e instanceof RestError && e.status === 406,
+    );
   });
 });
 
@@ -109,7 +125,10 @@ describe('sign-in throttle schedule', () => {
 
 describe('outbox codes', () => {
   it('finds the first standalone 6-digit number', () => {
-    assert.equal(extractCode({ to: 'a@b', subject: 'Code 2024', body: 'Ref 1234567, votre code : 042917.' }), '042917');
+    assert.equal(
+      extractCode({ to: 'a@b', subject: 'Code 2024', body: 'Ref 1234567, votre code : 042917.' }),
+      '042917',
+    );
     assert.equal(extractCode({ to: 'a@b', subject: 'Votre code 123456', body: 'Bonjour' }), '123456');
     assert.equal(extractCode({ to: 'a@b', subject: 'x', body: 'no code' }), null);
     assert.equal(extractCode(null), null);

@@ -2,7 +2,7 @@ import { useCallback, useState, type ReactNode } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Divider, Icon, Text } from 'react-native-paper';
 
-import { failureText } from '../../../core/failure_text';
+import { restFailureText } from '../../../core/failure_text';
 import { useAppNavigation, useRouteArg } from '../../../core/navigation';
 import { useLoad } from '../../../core/use_load';
 import { useLanguage } from '../../../l10n/locale_context';
@@ -41,7 +41,7 @@ export function TenantPaymentDetailPage() {
       <View style={styles.centred} testID="paymentDetail.error">
         <Icon source="receipt-text-outline" size={42} color={theme.palette.muted} />
         <Text style={[styles.errorText, { color: theme.palette.ink }]} testID="paymentDetail.error.message">
-          {failureText(state.error, tenantLoadFailedText)}
+          {restFailureText(state.error, tenantLoadFailedText)}
         </Text>
         <Button mode="outlined" icon="refresh" onPress={() => void reload()} testID="paymentDetail.retry">
           Réessayer

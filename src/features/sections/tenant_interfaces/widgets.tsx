@@ -4,7 +4,7 @@
  * Exports:
  *   _TenantDataPage<T>({ title, subtitle, load, builder, onRefresh?, action?, testID? = 'tenantPage' })
  *       The frame of a screen showing one load: logo + `action` header, title, subtitle, a thin progress bar
- *       while `load.pending`, then the error card (failureText(error, tenantLoadFailedText)) or
+ *       while `load.pending`, then the error card (restFailureText(error, tenantLoadFailedText)) or
  *       `builder(value)`. `load` is the screen's `useLoad(loader)`; while a reload runs the previous outcome
  *       stays under the bar. Pull-to-refresh runs `onRefresh` (default: `load.reload()`) and ends at once.
  *       `builder` returns plain content, or `_tenantList({...})` for a long virtualised list.
@@ -32,7 +32,7 @@ import {
 import { Icon, ProgressBar, Text } from 'react-native-paper';
 
 import LogoPellora from '../../../../assets/log/logo_pellora.svg';
-import { failureText } from '../../../core/failure_text';
+import { restFailureText } from '../../../core/failure_text';
 import type { Load } from '../../../core/use_load';
 import { usePelloraTheme } from '../../../theme/app_theme';
 import { fontFace } from '../../../theme/fonts';
@@ -108,7 +108,7 @@ function TenantDataPage<T>({
   let body: ReactNode = null;
   let list: TenantListOptions<unknown> | null = null;
   if (state.status === 'failed') {
-    body = <TenantEmpty message={failureText(state.error, tenantLoadFailedText)} testID={`${testID}.error`} />;
+    body = <TenantEmpty message={restFailureText(state.error, tenantLoadFailedText)} testID={`${testID}.error`} />;
   } else if (state.status === 'done') {
     const built = builder(state.value);
     if (isListContent(built)) list = built.options;

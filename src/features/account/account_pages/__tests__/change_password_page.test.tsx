@@ -1,10 +1,19 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { backendUrl, clearRequestLog, createTenant, publicKey, requestLog } from '../../../../../test/backend/fixture';
+import {
+  backendUrl,
+  requestLogMark,
+  createTenant,
+  publicKey,
+  requestLog,
+} from '../../../../../test/backend/fixture';
 import { renderRoute, setupServices, stackRouteNames } from '../../../../../test/render';
 import { AppConfig } from '../../../../app_config';
 
 type Tenant = Awaited<ReturnType<typeof createTenant>>;
+
+// Requests made after this moment (the log is shared by every test file).
+let mark = '';
 
 beforeAll(async () => {
   AppConfig.configure({ url: backendUrl(), key: publicKey() });
@@ -37,7 +46,9 @@ function fill(password: string, confirmation: string) {
 }
 
 async function authCalls(userId: string) {
-  return (await requestLog()).filter((e) => e.userId === userId && e.path === '/auth/v1/user' && e.method === 'PUT');
+  return (await requestLog({ userId, since: mark })).filter(
+    (e) => e.path === '/auth/v1/user' && e.method === 'PUT',
+  );
 }
 
 describe('ChangePasswordPage', () => {
@@ -46,7 +57,7 @@ describe('ChangePasswordPage', () => {
     const { data } = await signIn(tenant);
     const userId = data.user!.id;
     await openChangePassword();
-    await clearRequestLog();
+    mark = requestLogMark();
 
     fill('abcdefg', 'abcdefg');
     expect(screen.getByTestId('password.new.error')).toHaveTextContent('8 caractères minimum.');
@@ -54,7 +65,9 @@ describe('ChangePasswordPage', () => {
 
     fill('abcdefgh', 'ABCDEFGH');
     expect(screen.queryByTestId('password.new.error')).toBeNull();
-    expect(screen.getByTestId('password.confirm.error')).toHaveTextContent('Les mots de passe ne correspondent pas.');
+    expect(screen.getByTestId('password.confirm.error')).toHaveTextContent(
+      'Les mots de passe ne correspondent pas.',
+    );
 
     expect(await authCalls(userId)).toEqual([]);
   });
@@ -66,7 +79,9 @@ describe('ChangePasswordPage', () => {
     const next = `${tenant.password}-Neuf`;
     fill(next, next);
 
-    await waitFor(() => expect(screen.getByTestId('password.success.message')).toHaveTextContent('Modifications enregistrées.'));
+    await waitFor(() =>
+      expect(screen.getByTestId('password.success.message')).toHaveTextContent('Modifications enregistrées.'),
+    );
     expect(screen.queryByTestId('password.new')).toBeNull();
     expect(screen.queryByTestId('password.confirm')).toBeNull();
     expect(screen.queryByTestId('password.submit')).toBeNull();

@@ -1,6 +1,12 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { backendUrl, clearRequestLog, createTenant, publicKey, requestLog } from '../../../../../test/backend/fixture';
+import {
+  backendUrl,
+  requestLogMark,
+  createTenant,
+  publicKey,
+  requestLog,
+} from '../../../../../test/backend/fixture';
 import { renderRoute, setupServices } from '../../../../../test/render';
 import { AppConfig } from '../../../../app_config';
 import { launchUrl } from '../../../../platform/url_launcher';
@@ -13,6 +19,9 @@ jest.mock('../../../../platform/url_launcher', () => ({
 const launch = jest.mocked(launchUrl);
 
 type Contact = NonNullable<Parameters<typeof createTenant>[0]>['contact'];
+
+// Requests made after this moment (the log is shared by every test file).
+let mark = '';
 
 beforeAll(async () => {
   AppConfig.configure({ url: backendUrl(), key: publicKey() });
@@ -36,7 +45,7 @@ async function openContact(contact: Contact, language = 'fr') {
     password: tenant.password,
   });
   if (error) throw error;
-  await clearRequestLog();
+  mark = requestLogMark();
   renderRoute('/contact-landlord', { language });
   await waitFor(() => expect(screen.getByTestId('contact.details')).toBeTruthy());
   return data.user.id;
@@ -44,8 +53,12 @@ async function openContact(contact: Contact, language = 'fr') {
 
 describe('ContactLandlordPage', () => {
   it('offers SMS, WhatsApp, call and e-mail with the phone as entered and the international chat path', async () => {
-    const userId = await openContact({ telephone: ' +237 677 12 34 56 ', email: 'ekane@example.cm', email_verifie: true });
-    const calls = (await requestLog()).filter((e) => e.userId === userId).map((e) => `${e.method} ${e.path}`);
+    const userId = await openContact({
+      telephone: ' +237 677 12 34 56 ',
+      email: 'ekane@example.cm',
+      email_verifie: true,
+    });
+    const calls = (await requestLog({ userId, since: mark })).map((e) => `${e.method} ${e.path}`);
     expect(calls).toEqual(['POST /rest/v1/rpc/contact_bailleur']);
 
     expect(screen.getByTestId('contact.name')).toHaveTextContent('Mme Ekane');
@@ -67,16 +80,31 @@ describe('ContactLandlordPage', () => {
 
   it('shows the hint instead of the phone actions, and no e-mail when "email_verifie" is false', async () => {
     await openContact({ telephone: null, email: 'ekane@example.cm', email_verifie: false }, 'en');
-    expect(screen.getByTestId('contact.phone')).toHaveTextContent('Your landlord has not added a phone number.');
-    expect(screen.getByTestId('contact.noPhoneHint')).toHaveTextContent('Ask them for their contact details another way.');
-    for (const id of ['contact.sms', 'contact.whatsapp', 'contact.call', 'contact.email', 'contact.emailAddress']) {
+    expect(screen.getByTestId('contact.phone')).toHaveTextContent(
+      'Your landlord has not added a phone number.',
+    );
+    expect(screen.getByTestId('contact.noPhoneHint')).toHaveTextContent(
+      'Ask them for their contact details another way.',
+    );
+    for (const id of [
+      'contact.sms',
+      'contact.whatsapp',
+      'contact.call',
+      'contact.email',
+      'contact.emailAddress',
+    ]) {
       expect(screen.queryByTestId(id)).toBeNull();
     }
     expect(screen.getByTestId('contact.noEmail')).toHaveTextContent('No confirmed email address');
   });
 
   it('does not fall back to "email_contact" when "email" is empty but present', async () => {
-    await openContact({ telephone: '677123456', email: '', email_verifie: true, email_contact: 'contact@example.cm' });
+    await openContact({
+      telephone: '677123456',
+      email: '',
+      email_verifie: true,
+      email_contact: 'contact@example.cm',
+    });
     expect(screen.queryByTestId('contact.email')).toBeNull();
     expect(screen.getByTestId('contact.noEmail')).toHaveTextContent('Aucun e-mail confirmé');
   });
@@ -93,7 +121,9 @@ describe('ContactLandlordPage', () => {
     launch.mockResolvedValueOnce(false).mockRejectedValueOnce(new Error('no activity'));
     fireEvent.press(screen.getByTestId('contact.call'));
     await waitFor(() =>
-      expect(screen.getByTestId('contact.message')).toHaveTextContent('Aucune application compatible n’a pu être ouverte.'),
+      expect(screen.getByTestId('contact.message')).toHaveTextContent(
+        'Aucune application compatible n’a pu être ouverte.',
+      ),
     );
     fireEvent.press(screen.getByTestId('contact.whatsapp'));
     await waitFor(() => expect(launch).toHaveBeenCalledTimes(2));

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import {
   backendUrl,
-  clearRequestLog,
+  requestLogMark,
   createTenant,
   latestOutboxCode,
   publicKey,
@@ -15,6 +15,9 @@ import { AuthenticationError, EdgeFunctionError, RestError } from '../../../../c
 import { _accountPageError } from '../_account_page_error';
 
 type Tenant = Awaited<ReturnType<typeof createTenant>>;
+
+// Requests made after this moment (the log is shared by every test file).
+let mark = '';
 
 beforeAll(async () => {
   AppConfig.configure({ url: backendUrl(), key: publicKey() });
@@ -39,7 +42,7 @@ async function signIn(tenant: Tenant): Promise<string> {
 }
 
 async function functionCalls(userId: string): Promise<number> {
-  return (await requestLog()).filter((e) => e.userId === userId && e.path === '/functions/v1/compte').length;
+  return (await requestLog({ userId, since: mark, pathPrefix: '/functions/v1/compte' })).length;
 }
 
 /** Opens the screen pushed over the settings (so "Terminer" has somewhere to go back to). */
@@ -52,10 +55,22 @@ async function openRecovery(language = 'fr') {
 
 describe('_accountPageError', () => {
   it.each([
-    ['an edge function "erreur"', new EdgeFunctionError(400, 'Bad Request', { erreur: 'Mot de passe incorrect.' }), 'Mot de passe incorrect.'],
-    ['an edge function "message"', new EdgeFunctionError(400, 'Bad Request', { message: 'Corps invalide' }), 'Corps invalide'],
+    [
+      'an edge function "erreur"',
+      new EdgeFunctionError(400, 'Bad Request', { erreur: 'Mot de passe incorrect.' }),
+      'Mot de passe incorrect.',
+    ],
+    [
+      'an edge function "message"',
+      new EdgeFunctionError(400, 'Bad Request', { message: 'Corps invalide' }),
+      'Corps invalide',
+    ],
     ['a map with neither', new EdgeFunctionError(502, 'Bad Gateway', { autre: 1 }), 'Bad Gateway'],
-    ['a body that is not JSON', new EdgeFunctionError(500, 'Internal Server Error', '<html>'), 'Internal Server Error'],
+    [
+      'a body that is not JSON',
+      new EdgeFunctionError(500, 'Internal Server Error', '<html>'),
+      'Internal Server Error',
+    ],
     ['no reason phrase', new EdgeFunctionError(500, '', '<html>'), 'Backend error.'],
     ['unreachable', new EdgeFunctionError(0, '', null), 'Backend error.'],
     ['a rejected query', new RestError('permission denied', '42501', 403), 'permission denied'],
@@ -83,11 +98,13 @@ describe('RecoveryEmailPage', () => {
     // The address went out trimmed: its code is in the outbox under the trimmed address.
     const code = await latestOutboxCode(address);
     expect(code).toMatch(/^\d{6}$/);
-    const [pending] = await sql('select adresse_en_attente from prive.comptes_email where user_id = $1', [userId]);
+    const [pending] = await sql('select adresse_en_attente from prive.comptes_email where user_id = $1', [
+      userId,
+    ]);
     expect(pending.adresse_en_attente).toBe(address);
 
     // A wrong length is refused without a call.
-    await clearRequestLog();
+    mark = requestLogMark();
     fireEvent.changeText(screen.getByTestId('recovery.code'), '12345');
     fireEvent.press(screen.getByTestId('recovery.confirm'));
     expect(screen.getByTestId('recovery.error')).toHaveTextContent('Saisissez le code à 6 chiffres.');
@@ -104,9 +121,13 @@ describe('RecoveryEmailPage', () => {
     fireEvent.changeText(screen.getByTestId('recovery.code'), ` ${code} `);
     fireEvent.press(screen.getByTestId('recovery.confirm'));
     await waitFor(() =>
-      expect(screen.getByTestId('recovery.success.message')).toHaveTextContent('Votre e-mail de récupération est confirmé.'),
+      expect(screen.getByTestId('recovery.success.message')).toHaveTextContent(
+        'Votre e-mail de récupération est confirmé.',
+      ),
     );
-    expect(screen.getByTestId('recovery.status.title')).toHaveTextContent('Votre adresse de récupération est confirmée.');
+    expect(screen.getByTestId('recovery.status.title')).toHaveTextContent(
+      'Votre adresse de récupération est confirmée.',
+    );
     expect(screen.queryByTestId('recovery.error')).toBeNull();
     const [confirmed] = await sql('select adresse from prive.comptes_email where user_id = $1', [userId]);
     expect(confirmed.adresse).toBe(address);
@@ -126,7 +147,7 @@ describe('RecoveryEmailPage', () => {
     const tenant = await createTenant();
     const userId = await signIn(tenant);
     await openRecovery();
-    await clearRequestLog();
+    mark = requestLogMark();
     fireEvent.changeText(screen.getByTestId('recovery.email'), typed);
     fireEvent.press(screen.getByTestId('recovery.send'));
     expect(screen.getByTestId('recovery.email.error')).toHaveTextContent('Adresse e-mail invalide.');
@@ -138,7 +159,7 @@ describe('RecoveryEmailPage', () => {
     const tenant = await createTenant();
     const userId = await signIn(tenant);
     await openRecovery();
-    await clearRequestLog();
+    mark = requestLogMark();
     fireEvent.changeText(screen.getByTestId('recovery.email'), 'awa@example.cm');
     fireEvent.changeText(screen.getByTestId('recovery.password'), '   ');
     fireEvent.press(screen.getByTestId('recovery.send'));
@@ -155,10 +176,15 @@ describe('RecoveryEmailPage', () => {
   it('shows a pending address from the profile status, in the current language', async () => {
     const tenant = await createTenant();
     const userId = await signIn(tenant);
-    await sql('insert into prive.comptes_email (user_id, adresse_en_attente) values ($1, $2)', [userId, 'b@example.cm']);
+    await sql('insert into prive.comptes_email (user_id, adresse_en_attente) values ($1, $2)', [
+      userId,
+      'b@example.cm',
+    ]);
     await openRecovery('es');
     await waitFor(() =>
-      expect(screen.getByTestId('recovery.status.title')).toHaveTextContent('La confirmación del correo está pendiente.'),
+      expect(screen.getByTestId('recovery.status.title')).toHaveTextContent(
+        'La confirmación del correo está pendiente.',
+      ),
     );
     expect(screen.getByTestId('recovery.status.address')).toHaveTextContent('b@example.cm');
     expect(screen.getByText('Enviar código')).toBeTruthy();

@@ -1,5 +1,5 @@
 // Shared steps of the payments, history and reading-photo screen tests.
-import { backendUrl, createTenant, publicKey, requestLog } from '../../../../../test/backend/fixture';
+import { backendUrl, createTenant, publicKey, requestLog, requestLogMark } from '../../../../../test/backend/fixture';
 import { AppConfig } from '../../../../app_config';
 
 export type Tenant = Awaited<ReturnType<typeof createTenant>>;
@@ -24,12 +24,15 @@ export async function signOut(): Promise<void> {
   await AppConfig.client.auth.signOut().catch(() => undefined);
 }
 
-/** The user's requests since the log was last cleared, as "METHOD path" (with the query when asked). */
-export async function requestsOf(userId: string, withQuery = false): Promise<string[]> {
-  const entries = await requestLog();
-  return entries
-    .filter((e) => e.userId === userId)
-    .map((e) => `${e.method} ${e.path}${withQuery && e.query ? `?${decodeURIComponent(e.query)}` : ''}`);
+/** A moment to count requests from. */
+export function mark(): string {
+  return requestLogMark();
+}
+
+/** The user's requests since `since`, as "METHOD path" (with the decoded query when asked). */
+export async function requestsOf(userId: string, since: string, withQuery = false): Promise<string[]> {
+  const entries = await requestLog({ userId, since });
+  return entries.map((e) => `${e.method} ${e.path}${withQuery && e.query ? `?${decodeURIComponent(e.query)}` : ''}`);
 }
 
 /** Today's calendar date as "YYYY-MM-DD" (local time), shifted by `days`. */

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import {
   backendUrl,
-  clearRequestLog,
+  requestLogMark,
   createTenant,
   publicKey,
   requestLog,
@@ -25,6 +25,9 @@ const clipboard = jest.mocked(setClipboardText);
 const share = jest.mocked(shareText);
 
 type Tenant = Awaited<ReturnType<typeof createTenant>>;
+
+// Requests made after this moment (the log is shared by every test file).
+let mark = '';
 
 beforeAll(async () => {
   AppConfig.configure({ url: backendUrl(), key: publicKey() });
@@ -52,8 +55,8 @@ async function signIn(tenant: Tenant): Promise<string> {
 
 /** The requests of the signed-in user since the log was last cleared, as "METHOD path". */
 async function requestsOf(userId: string): Promise<string[]> {
-  const entries = await requestLog();
-  return entries.filter((e) => e.userId === userId).map((e) => `${e.method} ${e.path}`);
+  const entries = await requestLog({ userId, since: mark });
+  return entries.map((e) => `${e.method} ${e.path}`);
 }
 
 async function openProfile(language = 'fr') {
@@ -70,7 +73,7 @@ describe('_tenantProfile', () => {
   it('reads the tenant row once and caches it; later loads read only the landlord, fresh', async () => {
     const tenant = await createTenant({ nom: 'Awa Ndam' });
     const userId = await signIn(tenant);
-    await clearRequestLog();
+    mark = requestLogMark();
 
     const first = await _tenantProfile();
     expect(first).toMatchObject({ role: 'tenant', nom: 'Awa Ndam', code: tenant.tenantCode });
@@ -85,18 +88,27 @@ describe('_tenantProfile', () => {
       tenant.bailleurId,
     ]);
     await sql('update public.locataires set nom = $1 where id = $2', ['Autre nom', tenant.locataireId]);
-    await clearRequestLog();
+    mark = requestLogMark();
     const second = await _tenantProfile();
     expect(await requestsOf(userId)).toEqual(['GET /rest/v1/bailleurs']);
-    expect(second).toMatchObject({ nom: 'Awa Ndam', code_bailleur: `${tenant.landlordCode}-N`, nom_bailleur: 'Nouveau nom' });
+    expect(second).toMatchObject({
+      nom: 'Awa Ndam',
+      code_bailleur: `${tenant.landlordCode}-N`,
+      nom_bailleur: 'Nouveau nom',
+    });
   });
 });
 
 describe('TenantProfilePage', () => {
   it('shows the status card and the details; "Actif" also when the record has no "actif"', async () => {
-    const tenant = await createTenant({ nom: 'Awa Ndam', telephone: '677 12 34 56', sexe: 'F', date_naissance: null });
+    const tenant = await createTenant({
+      nom: 'Awa Ndam',
+      telephone: '677 12 34 56',
+      sexe: 'F',
+      date_naissance: null,
+    });
     const userId = await signIn(tenant);
-    await clearRequestLog();
+    mark = requestLogMark();
     await openProfile();
 
     expect(await requestsOf(userId)).toEqual([
@@ -187,7 +199,7 @@ describe('TenantProfilePage', () => {
     fireEvent.press(screen.getByTestId('profile.edit'));
     expect(screen.getByTestId('profile.name').props.value).toBe('Awa Ndam');
     fireEvent.changeText(screen.getByTestId('profile.name'), '   ');
-    await clearRequestLog();
+    mark = requestLogMark();
     fireEvent.press(screen.getByTestId('profile.save'));
     expect(screen.getByTestId('profile.name.error')).toHaveTextContent('Ce champ est obligatoire.');
     // The app-bar save runs the same check.
@@ -206,14 +218,17 @@ describe('TenantProfilePage', () => {
     fireEvent.changeText(screen.getByTestId('profile.phone'), '   ');
     fireEvent.press(screen.getByTestId('profile.sex'));
     fireEvent.press(await screen.findByTestId('profile.sex.M'));
-    await clearRequestLog();
+    mark = requestLogMark();
     fireEvent.press(screen.getByTestId('profile.save'));
 
-    await waitFor(() => expect(screen.getByTestId('profile.message')).toHaveTextContent('Profil enregistré.'));
+    await waitFor(() =>
+      expect(screen.getByTestId('profile.message')).toHaveTextContent('Profil enregistré.'),
+    );
     await waitFor(() => expect(screen.getByTestId('profile.details')).toBeTruthy());
-    const [row] = await sql('select nom, telephone, date_naissance, sexe from public.locataires where id = $1', [
-      tenant.locataireId,
-    ]);
+    const [row] = await sql(
+      'select nom, telephone, date_naissance, sexe from public.locataires where id = $1',
+      [tenant.locataireId],
+    );
     expect(row).toEqual({ nom: 'Awa Ndam', telephone: '', date_naissance: null, sexe: 'M' });
     const requests = await requestsOf(userId);
     expect(requests[0]).toBe('PATCH /rest/v1/locataires');
@@ -250,7 +265,7 @@ describe('TenantProfilePage', () => {
     await openProfile();
     fireEvent.press(screen.getByTestId('profile.edit'));
     fireEvent.changeText(screen.getByTestId('profile.name'), 'Brouillon');
-    await clearRequestLog();
+    mark = requestLogMark();
     fireEvent.press(screen.getByTestId('profile.cancel'));
     await waitFor(async () => expect(await requestsOf(userId)).toContain('POST /rest/v1/rpc/etat_profil'));
     expect(detail('name')).toBe('Awa');
@@ -262,7 +277,9 @@ describe('TenantProfilePage', () => {
     const tenant = await createTenant();
     const userId = await signIn(tenant);
     await openProfile();
-    expect(screen.getByTestId('profileStatus.email')).toHaveTextContent('Ajoutez une adresse e-mail de récupération.');
+    expect(screen.getByTestId('profileStatus.email')).toHaveTextContent(
+      'Ajoutez une adresse e-mail de récupération.',
+    );
 
     fireEvent.press(screen.getByTestId('profileStatus.confirmEmail'));
     await waitFor(() => expect(AppNavigator.currentRouteName()).toBe('/account/recovery-email'));
@@ -271,7 +288,7 @@ describe('TenantProfilePage', () => {
       userId,
       'awa@example.cm',
     ]);
-    await clearRequestLog();
+    mark = requestLogMark();
     act(() => AppNavigator.back());
     await waitFor(() =>
       expect(screen.getByTestId('profileStatus.email')).toHaveTextContent(

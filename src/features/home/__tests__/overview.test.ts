@@ -1,0 +1,312 @@
+// The overview against the local backend: its reads, its two cache writes and its fallbacks. Answers the
+// backend cannot give (no status row, a null "reste", a unit without site) come from a proxy in front of it.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import net from 'node:net';
+
+import {
+  backendUrl,
+  createTenant,
+  makeInvoice,
+  publicKey,
+  requestLog,
+  requestLogMark,
+  sql,
+  type CreatedTenant,
+  uniqueSuffix,
+} from '../../../../test/backend/fixture';
+import { startFaultProxy, type FaultProxy } from '../../../../test/tools/fault_proxy';
+import { __resetBackendForTests, AppConfig } from '../../../app_config';
+import { AuthenticationError } from '../../../core/backend_errors';
+import { LocalDatabase } from '../../../data/local_database';
+import { _loadOverview, _TenantOverview, overviewRecordId } from '../overview';
+
+let proxy: FaultProxy;
+let deadUrl: string;
+
+async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/** Points the app's one client at `url`; the stored session carries over, as after a restart. */
+async function useBackend(url: string): Promise<void> {
+  __resetBackendForTests();
+  AppConfig.configure({ url, key: publicKey() });
+  await AppConfig.initializeBackend();
+}
+
+async function signIn(t: CreatedTenant): Promise<void> {
+  const { error } = await AppConfig.client.auth.signInWithPassword({ email: t.email, password: t.password });
+  if (error) throw error;
+}
+
+/** The REST reads of `userId` since `mark`, as "table?query". */
+async function reads(userId: string | null, mark: string): Promise<string[]> {
+  const log = await requestLog({ userId, since: mark, pathPrefix: '/rest/v1/' });
+  return log.map((r) => `${r.method} ${r.path.slice('/rest/v1/'.length)}`);
+}
+
+/** An invoice number no other test uses. */
+function num(label: string): string {
+  return `${label}-${uniqueSuffix()}`;
+}
+
+const sixReads = [
+  'GET locataires',
+  'GET factures',
+  'GET factures_statut',
+  'GET occupations',
+  'GET logements',
+  'GET camps',
+];
+
+beforeAll(async () => {
+  proxy = await startFaultProxy(backendUrl());
+  deadUrl = `http://127.0.0.1:${await freePort()}`;
+});
+
+afterAll(async () => {
+  await AppConfig.client.auth.signOut({ scope: 'local' }).catch(() => undefined);
+  await proxy.close();
+});
+
+beforeEach(async () => {
+  proxy.clear();
+  await useBackend(proxy.url);
+});
+
+describe('_loadOverview', () => {
+  it('assembles the overview from the six reads in order and caches it with the profile', async () => {
+    const numero = num('F');
+    const t = await createTenant({
+      nom: 'Vir Zuziz',
+      unitName: 'Appartement A2',
+      siteName: 'Camp Nord',
+      invoices: [makeInvoice({ numero, mois: '2024-05-01', total: 15000, kwh: 120 })],
+      payments: [{ montant: 5000, date_paiement: '2024-06-02' }],
+    });
+    await signIn(t);
+    const mark = requestLogMark();
+    const overview = await _loadOverview();
+
+    expect(overview.toJson()).toEqual({
+      name: 'Vir Zuziz',
+      place: 'Appartement A2 · Camp Nord',
+      invoices: [{ id: t.invoiceIds[0], numero, mois: '2024-05-01', total: 15000, echeance: '2024-06-15', kwh: 120 }],
+      latest: { id: t.invoiceIds[0], numero, mois: '2024-05-01', total: 15000, echeance: '2024-06-15', kwh: 120, reste: 10000 },
+      status: expect.stringMatching(/^(partiel|en_retard)$/),
+    });
+    expect(Object.keys(overview.toJson())).toEqual(['name', 'place', 'invoices', 'latest', 'status']);
+    expect(await reads(t.userId, mark)).toEqual(sixReads);
+
+    const log = await requestLog({ userId: t.userId, since: mark, pathPrefix: '/rest/v1/factures' });
+    expect(log[0].query).toContain('select=id%2Cnumero%2Cmois%2Ctotal%2Cecheance%2Ckwh');
+    expect(log[0].query).toContain('order=mois.desc.nullslast');
+    expect(log[0].query).toContain('limit=4');
+
+    const userId = t.userId as string;
+    expect(await LocalDatabase.getCachedRecord('dashboard', overviewRecordId(userId))).toEqual(overview.toJson());
+    expect(await LocalDatabase.getCachedRecord('profile', userId)).toMatchObject({
+      role: 'tenant',
+      id: t.locataireId,
+      nom: 'Vir Zuziz',
+      user_id: userId,
+    });
+  });
+
+  it('for a tenant with no invoice: no latest, no status, no status read; still cached', async () => {
+    const t = await createTenant({ nom: 'Awa', invoices: [] });
+    await signIn(t);
+    const mark = requestLogMark();
+    const overview = await _loadOverview();
+    expect(overview).toMatchObject({ name: 'Awa', invoices: [], latest: null, status: null });
+    expect(overview.place).toMatch(/ · /);
+    expect(await reads(t.userId, mark)).toEqual(sixReads.filter((r) => r !== 'GET factures_statut'));
+    expect(await LocalDatabase.getCachedRecord('dashboard', overviewRecordId(t.userId as string))).toEqual(
+      overview.toJson(),
+    );
+  });
+
+  it('keeps the four invoices of the latest months, newest first', async () => {
+    const months = ['2023-12-01', '2024-04-01', '2024-01-01', '2024-03-01', '2023-11-01', '2024-02-01'];
+    const numbers = months.map(() => num('F'));
+    const t = await createTenant({
+      invoices: months.map((mois, i) => makeInvoice({ numero: numbers[i], mois, kwh: 10 * (i + 1) })),
+    });
+    await signIn(t);
+    const overview = await _loadOverview();
+    expect(overview.invoices.map((i) => i.mois)).toEqual(['2024-04-01', '2024-03-01', '2024-02-01', '2024-01-01']);
+    expect(overview.latest).toMatchObject({ numero: numbers[1], mois: '2024-04-01' });
+  });
+
+  it.each([
+    ['no status row', '[]', null, {}],
+    ['a status row with a null "reste"', '[{"statut":"partiel","reste":null}]', 'partiel', { reste: null }],
+  ])('with %s', async (_case, body, status, extra) => {
+    const t = await createTenant({ invoices: [makeInvoice({ total: 15000 })] });
+    await signIn(t);
+    proxy.setRules([{ path: /^\/rest\/v1\/factures_statut/, fault: { kind: 'status', status: 200, body } }]);
+    const overview = await _loadOverview();
+    expect(overview.status).toBe(status);
+    expect(overview.latest).toEqual({ ...overview.invoices[0], ...extra });
+    expect(overview.latest !== null && 'reste' in overview.latest).toBe('reste' in extra);
+  });
+
+  it('shows a unit whose site is not found by its name alone', async () => {
+    const t = await createTenant({ unitName: 'Studio C3', invoices: [] });
+    await signIn(t);
+    proxy.setRules([{ path: /^\/rest\/v1\/camps/, fault: { kind: 'status', status: 200, body: '[]' } }]);
+    expect((await _loadOverview()).place).toBe('Studio C3');
+  });
+
+  it('has no place without an open occupation', async () => {
+    const t = await createTenant({ noOccupation: true, pastOccupation: true, invoices: [] });
+    await signIn(t);
+    const mark = requestLogMark();
+    expect((await _loadOverview()).place).toBeNull();
+    expect(await reads(t.userId, mark)).toEqual(['GET locataires', 'GET factures', 'GET occupations']);
+  });
+
+  it('falls back when the tenant has two open occupations: name only, then the cached overview', async () => {
+    const numero = num('F');
+    const t = await createTenant({ nom: 'Ndi Eyenga', invoices: [makeInvoice({ numero })] });
+    await signIn(t);
+    const second = await sql<{ id: string }>(
+      'insert into public.occupations (locataire_id, logement_id) values ($1, $2) returning id',
+      [t.locataireId, t.logementId],
+    );
+    const nameOnly = await _loadOverview();
+    expect(nameOnly.toJson()).toEqual({ name: 'Ndi Eyenga', place: null, invoices: [], latest: null, status: null });
+    expect(await LocalDatabase.getCachedRecord('dashboard', overviewRecordId(t.userId as string))).toBeNull();
+
+    await sql('delete from public.occupations where id = $1', [second[0].id]);
+    const full = await _loadOverview();
+    expect(full.latest).toMatchObject({ numero });
+
+    await sql('insert into public.occupations (locataire_id, logement_id) values ($1, $2)', [t.locataireId, t.logementId]);
+    await sql('update public.locataires set nom = $1 where id = $2', ['Nouveau Nom', t.locataireId]);
+    const fallback = await _loadOverview();
+    expect(fallback.toJson()).toEqual(full.toJson());
+    // The profile was refreshed all the same.
+    expect(await LocalDatabase.getCachedRecord('profile', t.userId as string)).toMatchObject({ nom: 'Nouveau Nom' });
+  });
+
+  it('offline with a cached overview gives it back unchanged, old invoices included', async () => {
+    const old = num('F-OLD');
+    const t = await createTenant({ invoices: [makeInvoice({ numero: old, mois: '2024-01-01' })] });
+    await signIn(t);
+    const online = await _loadOverview();
+    await sql(
+      `insert into public.factures (numero, locataire_id, mois, total) values ($1, $2, '2024-02-01', 1000)`,
+      [num('F-NEW'), t.locataireId],
+    );
+
+    await useBackend(deadUrl);
+    const offline = await _loadOverview();
+    expect(offline.toJson()).toEqual(online.toJson());
+    expect(offline.invoices.map((i) => i.numero)).toEqual([old]);
+  });
+
+  it('offline on first use after sign-in (profile cached, no overview) gives the name-only overview', async () => {
+    const t = await createTenant({ nom: 'Vir Zuziz', invoices: [makeInvoice()] });
+    await signIn(t);
+    const userId = t.userId as string;
+    await LocalDatabase.cacheRecord('profile', { role: 'tenant', id: t.locataireId, nom: 'Vir Zuziz' }, userId, userId);
+
+    await useBackend(deadUrl);
+    expect((await _loadOverview()).toJson()).toEqual({
+      name: 'Vir Zuziz',
+      place: null,
+      invoices: [],
+      latest: null,
+      status: null,
+    });
+  });
+
+  it('goes on with the cached profile when the profile read fails', async () => {
+    const numero = num('F');
+    const t = await createTenant({ nom: 'Cached Name', invoices: [makeInvoice({ numero })] });
+    await signIn(t);
+    const userId = t.userId as string;
+    await LocalDatabase.cacheRecord('profile', { role: 'tenant', id: t.locataireId, nom: 'Cached Name' }, userId, userId);
+    proxy.setRules([{ path: /^\/rest\/v1\/locataires/, fault: { kind: 'status', status: 500 } }]);
+    const overview = await _loadOverview();
+    expect(overview.name).toBe('Cached Name');
+    expect(overview.latest).toMatchObject({ numero });
+  });
+
+  it('fails with the read error when the profile read fails and no profile is cached', async () => {
+    const t = await createTenant({ invoices: [] });
+    await signIn(t);
+    await useBackend(deadUrl);
+    await expect(_loadOverview()).rejects.toMatchObject({ name: 'RestError', status: 0 });
+  });
+
+  it('fails with "Profil locataire indisponible." without a tenant row or a cached profile', async () => {
+    const t = await createTenant({ invoices: [] });
+    await signIn(t);
+    await sql('update public.locataires set user_id = null where id = $1', [t.locataireId]);
+    await expect(_loadOverview()).rejects.toEqual(new AuthenticationError('Profil locataire indisponible.'));
+  });
+
+  it('fails with "Session introuvable." without a session, making no request', async () => {
+    // A fresh start with nothing stored.
+    await AsyncStorage.clear();
+    await useBackend(proxy.url);
+    const mark = requestLogMark();
+    await expect(_loadOverview()).rejects.toEqual(new AuthenticationError('Session introuvable.'));
+    const t0 = Date.now();
+    try { const r = await fetch(backendUrl() + '/healthz', { signal: AbortSignal.timeout(3000) }); console.log('health', r.status, Date.now() - t0); } catch (e) { console.log('health err', String(e), Date.now() - t0); }
+    try { const r = await fetch(backendUrl() + '/_test/requests', { headers: { Authorization: 'Bearer ' + process.env.PELLORA_TEST_API_TOKEN }, signal: AbortSignal.timeout(5000) }); console.log('req', r.status, Date.now() - t0); const txt = await r.text(); console.log('len', txt.length, Date.now() - t0); } catch (e) { console.log('req err', String(e), Date.now() - t0); }
+    expect(await reads(null, mark)).toEqual([]);
+  });
+});
+
+describe('_TenantOverview.fromJson', () => {
+  it('reads the cached form back, keeping only map entries and making the name a text', () => {
+    const read = _TenantOverview.fromJson({
+      name: 42,
+      place: null,
+      invoices: [{ id: 'a', kwh: 3 }, 'junk', null, [1], { id: 'b' }],
+      latest: 'not a map',
+      status: 'partiel',
+    });
+    expect(read.toJson()).toEqual({
+      name: '42',
+      place: null,
+      invoices: [{ id: 'a', kwh: 3 }, { id: 'b' }],
+      latest: null,
+      status: 'partiel',
+    });
+    expect(_TenantOverview.fromJson({}).toJson()).toEqual({
+      name: '',
+      place: null,
+      invoices: [],
+      latest: null,
+      status: null,
+    });
+  });
+
+  it.each([
+    [{ place: 3 }],
+    [{ status: true }],
+    [{ invoices: { id: 'a' } }],
+    [{ invoices: 'F-1' }],
+  ])('fails on a member of the wrong kind: %p', (json) => {
+    expect(() => _TenantOverview.fromJson(json)).toThrow(TypeError);
+  });
+
+  it('round-trips through toJson', () => {
+    const o = new _TenantOverview({
+      name: 'Vir',
+      place: 'A · B',
+      invoices: [{ id: 'x', mois: '2024-01-01' }],
+      latest: { id: 'x', mois: '2024-01-01', reste: null },
+      status: null,
+    });
+    expect(_TenantOverview.fromJson(JSON.parse(JSON.stringify(o.toJson()))).toJson()).toEqual(o.toJson());
+  });
+});

@@ -1,0 +1,306 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import {
+  backendUrl,
+  createTenant,
+  makeInvoice,
+  makeNotification,
+  makePayment,
+  publicKey,
+  requestLog,
+  requestLogMark,
+  sql,
+  type CreatedTenant,
+  type CreateTenantOptions,
+} from '../../../../../test/backend/fixture';
+import { AppNavigator, renderRoute, setupServices, stackRouteNames } from '../../../../../test/render';
+import { AppConfig, __resetBackendForTests } from '../../../../app_config';
+import { navigationRef } from '../../../../core/navigation';
+
+// The backend is shared with other test files running at the same time: allow for slow answers.
+const slow = { timeout: 10_000 };
+
+let tenant: CreatedTenant;
+let mark: string;
+
+beforeAll(async () => {
+  __resetBackendForTests();
+  AppConfig.configure({ url: backendUrl(), key: publicKey() });
+  await AppConfig.initializeBackend();
+  await setupServices();
+});
+
+afterEach(() => {
+  try {
+    screen.unmount();
+  } catch {
+    // Nothing was rendered.
+  }
+});
+
+async function signedInWith(options: CreateTenantOptions): Promise<CreatedTenant> {
+  tenant = await createTenant(options);
+  const { error } = await AppConfig.client.auth.signInWithPassword({ email: tenant.email, password: tenant.password });
+  if (error) throw error;
+  mark = requestLogMark();
+  return tenant;
+}
+
+/** The requests of this tenant since the screen opened, as "METHOD path?query" (query decoded). */
+async function requests(pathPrefix = '/rest/v1/'): Promise<string[]> {
+  const log = await requestLog({ userId: tenant.userId, since: mark, pathPrefix });
+  return log.map((r) => `${r.method} ${r.path}${r.query ? `?${decodeURIComponent(r.query.replace(/^\?/, ''))}` : ''}`);
+}
+
+const listRequest = 'GET /rest/v1/notifications?select=*&order=cree_le.desc.nullslast&limit=100';
+
+async function openScreen(language?: string) {
+  renderRoute('/notifications', { language });
+  await waitFor(() => expect(screen.queryByTestId('notifications.page.progress')).toBeNull(), slow);
+}
+
+async function settle() {
+  await waitFor(() => expect(screen.queryByTestId('notifications.page.progress')).toBeNull(), slow);
+}
+
+function item(id: string) {
+  return screen.getByTestId(`notifications.item.${id}`);
+}
+
+function isBold(id: string): boolean {
+  const style = StyleSheet.flatten(screen.getByTestId(`notifications.item.${id}.message`).props.style);
+  return style.fontFamily === 'Inter_700Bold' || style.fontWeight === '700';
+}
+
+function currentArg(): unknown {
+  return (navigationRef.getCurrentRoute()?.params as { arg?: unknown } | undefined)?.arg;
+}
+
+async function tap(id: string) {
+  await act(async () => {
+    fireEvent.press(item(id));
+  });
+}
+
+async function lueLe(id: string): Promise<unknown> {
+  const rows = await sql<{ lue_le: unknown }>('select lue_le from public.notifications where id = $1', [id]);
+  return rows[0]?.lue_le ?? null;
+}
+
+describe('the list', () => {
+  it('shows the empty box, in French whatever the language, with one list request', async () => {
+    await signedInWith({ notifications: [] });
+    await openScreen('en');
+    expect(screen.getByText('Aucune notification pour le moment.')).toBeTruthy();
+    expect(screen.getByTestId('notifications.empty')).toBeTruthy();
+    expect(screen.getByText('Notifications')).toBeTruthy();
+    expect(screen.getByText('Les nouvelles de votre logement.')).toBeTruthy();
+    expect(screen.getByTestId('notifications.markAll')).toHaveTextContent('Tout marquer comme lu');
+    expect(screen.queryAllByTestId(/^notifications\.item\.[^.]+$/)).toHaveLength(0);
+    expect(await requests()).toEqual([listRequest]);
+  });
+
+  it('lists only the 100 newest, newest first', async () => {
+    const notifications = Array.from({ length: 104 }, (_, i) =>
+      makeNotification({ message: `n${i}`, cree_le: new Date(Date.UTC(2024, 0, 1, 0, i)).toISOString() }),
+    );
+    const t = await signedInWith({ notifications });
+    await openScreen();
+    const list = screen.getByTestId('notifications.page');
+    const shown = (list.props.data as { id: string; message: string }[]).map((n) => n.message);
+    expect(shown).toHaveLength(100);
+    expect(shown[0]).toBe('n103');
+    expect(shown[99]).toBe('n4');
+    expect(item(t.notificationIds[103])).toBeTruthy();
+  });
+
+  it('shows "Mise à jour" for a null message, the French date as stored, and unread rows in bold', async () => {
+    const t = await signedInWith({
+      notifications: [
+        makeNotification({ message: null, cree_le: '2024-05-03T08:30:00+00:00' }),
+        makeNotification({ message: 'Lue', lue_le: '2024-05-04T00:00:00+00:00', cree_le: '2024-01-02T23:05:00+00:00' }),
+      ],
+    });
+    await openScreen('de');
+    const [unread, read] = t.notificationIds;
+    expect(screen.getByTestId(`notifications.item.${unread}.message`)).toHaveTextContent('Mise à jour');
+    expect(screen.getByTestId(`notifications.item.${unread}.date`)).toHaveTextContent('3 mai · 08:30');
+    expect(screen.getByTestId(`notifications.item.${read}.date`)).toHaveTextContent('2 janv. · 23:05');
+    expect(isBold(unread)).toBe(true);
+    expect(isBold(read)).toBe(false);
+  });
+});
+
+describe('opening a notification', () => {
+  it('an already read one sends no update; one that leads nowhere reloads the list', async () => {
+    const t = await signedInWith({
+      notifications: [makeNotification({ genre: 'info', lue_le: '2024-05-04T00:00:00+00:00' })],
+    });
+    await openScreen();
+    await tap(t.notificationIds[0]);
+    await settle();
+    expect(await requests()).toEqual([listRequest, listRequest]);
+    expect(stackRouteNames()).toEqual(['/notifications']);
+  });
+
+  it('a "retard" one only becomes read: bold until the reload, normal after it', async () => {
+    const t = await signedInWith({
+      invoices: [makeInvoice()],
+      notifications: [makeNotification({ genre: 'retard', facture: 0, message: 'Rappel' })],
+    });
+    const id = t.notificationIds[0];
+    await openScreen();
+    expect(isBold(id)).toBe(true);
+    await tap(id);
+    await waitFor(() => expect(isBold(id)).toBe(false), slow);
+    expect(await lueLe(id)).not.toBeNull();
+    const sent = await requests();
+    expect(sent[1]).toBe(`PATCH /rest/v1/notifications?id=eq.${id}`);
+    expect(sent.slice(2)).toEqual([listRequest]);
+    expect(stackRouteNames()).toEqual(['/notifications']);
+  });
+
+  it('an invoice one opens its invoice; back again, it still shows unread (no reload)', async () => {
+    const t = await signedInWith({
+      invoices: [makeInvoice()],
+      notifications: [makeNotification({ genre: 'facture', facture: 0, message: 'Nouvelle facture' })],
+    });
+    const id = t.notificationIds[0];
+    await openScreen();
+    await tap(id);
+    await waitFor(() => expect(AppNavigator.currentRouteName()).toBe('/invoice'), slow);
+    expect(currentArg()).toBe(t.invoiceIds[0]);
+    expect(await lueLe(id)).not.toBeNull();
+    await act(async () => AppNavigator.back());
+    await waitFor(() => expect(AppNavigator.currentRouteName()).toBe('/notifications'), slow);
+    expect(isBold(id)).toBe(true);
+    const list = (await requests('/rest/v1/notifications')).filter((r) => r.startsWith('GET'));
+    expect(list).toEqual([listRequest]);
+  });
+
+  it('a "releve" one without ids opens the latest invoice read on or before its date', async () => {
+    const t = await signedInWith({
+      invoices: [
+        makeInvoice({ numero: 'F-03', mois: '2024-03-01', date_releve: '2024-04-01' }),
+        makeInvoice({ numero: 'F-04', mois: '2024-04-01', date_releve: '2024-05-03' }),
+        makeInvoice({ numero: 'F-05', mois: '2024-05-01', date_releve: '2024-06-01' }),
+      ],
+      notifications: [makeNotification({ genre: 'releve', cree_le: '2024-05-03T18:00:00+00:00' })],
+    });
+    await openScreen();
+    await tap(t.notificationIds[0]);
+    await waitFor(() => expect(AppNavigator.currentRouteName()).toBe('/invoice'), slow);
+    expect(currentArg()).toBe(t.invoiceIds[1]);
+    const lookups = (await requests('/rest/v1/factures')).filter((r) => r.startsWith('GET /rest/v1/factures?select=id&'));
+    expect(lookups[0]).toBe(
+      'GET /rest/v1/factures?select=id&date_releve=lte.2024-05-03&order=mois.desc.nullslast&limit=1',
+    );
+  });
+
+  it('a "releve" one falls back to the latest invoice, and reloads when there is none', async () => {
+    let t = await signedInWith({
+      invoices: [
+        makeInvoice({ mois: '2024-05-01', date_releve: '2024-06-01' }),
+        makeInvoice({ mois: '2024-06-01', date_releve: '2024-07-01' }),
+      ],
+      notifications: [makeNotification({ genre: 'releve', cree_le: '2024-01-10T08:00:00+00:00' })],
+    });
+    await openScreen();
+    await tap(t.notificationIds[0]);
+    await waitFor(() => expect(AppNavigator.currentRouteName()).toBe('/invoice'), slow);
+    expect(currentArg()).toBe(t.invoiceIds[1]);
+    screen.unmount();
+
+    t = await signedInWith({
+      invoices: [],
+      notifications: [makeNotification({ genre: 'facture_disponible', message: 'Dispo' })],
+    });
+    const id = t.notificationIds[0];
+    await openScreen();
+    await tap(id);
+    await waitFor(() => expect(isBold(id)).toBe(false), slow);
+    expect(stackRouteNames()).toEqual(['/notifications']);
+    const sent = await requests();
+    expect(sent.filter((r) => r === listRequest)).toHaveLength(2);
+    expect(sent.filter((r) => r.startsWith('GET /rest/v1/factures?select=id&'))).toHaveLength(2);
+  });
+
+  it.each([
+    ['the amount "15 000 FCFA", nearest in time', 'Paiement de 15 000 FCFA reçu. Merci !', '2024-05-18T09:00:00+00:00', 1],
+    ['"xaf" in lower case', 'Versement de 10 000 xaf reçu', '2024-05-18T09:00:00+00:00', 2],
+    ['no amount: the nearest in time', 'Paiement reçu.', '2024-05-04T10:00:00+00:00', 2],
+  ])('a "paiement" one without ids: %s', async (_case, message, creeLe, expected) => {
+    const t = await signedInWith({
+      payments: [
+        makePayment({ montant: 15000, date_paiement: '2024-05-01' }),
+        makePayment({ montant: 15000, date_paiement: '2024-05-20' }),
+        makePayment({ montant: 10000, date_paiement: '2024-05-03' }),
+      ],
+      notifications: [makeNotification({ genre: 'paiement', message, cree_le: creeLe })],
+    });
+    await openScreen();
+    await tap(t.notificationIds[0]);
+    await waitFor(() => expect(AppNavigator.currentRouteName()).toBe('/payment-detail'), slow);
+    expect(currentArg()).toBe(t.paymentIds[expected]);
+    const lookups = (await requests('/rest/v1/paiements')).filter((r) => r.includes('limit=50'));
+    expect(lookups).toEqual([
+      'GET /rest/v1/paiements?select=id,montant,date_paiement&order=date_paiement.desc.nullslast&limit=50',
+    ]);
+  });
+
+  it('a failing update ends silently: no navigation, no reload, no message', async () => {
+    const t = await signedInWith({
+      invoices: [makeInvoice()],
+      notifications: [makeNotification({ genre: 'facture', facture: 0 })],
+    });
+    await openScreen();
+    // The backend goes away after the list has loaded.
+    const client = AppConfig.client;
+    __resetBackendForTests();
+    AppConfig.configure({ url: 'http://127.0.0.1:9', key: publicKey() });
+    await AppConfig.initializeBackend();
+    try {
+      await tap(t.notificationIds[0]);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(stackRouteNames()).toEqual(['/notifications']);
+      expect(screen.queryByTestId('notifications.page.progress')).toBeNull();
+      expect(screen.queryByTestId('notifications.page.error')).toBeNull();
+      expect(item(t.notificationIds[0])).toBeTruthy();
+    } finally {
+      __resetBackendForTests();
+      AppConfig.configure({ url: backendUrl(), key: publicKey() });
+      await AppConfig.initializeBackend();
+      expect(AppConfig.client).not.toBe(client);
+      await AppConfig.client.auth.signInWithPassword({ email: tenant.email, password: tenant.password });
+    }
+    expect(await lueLe(t.notificationIds[0])).toBeNull();
+  });
+});
+
+describe('marking all as read', () => {
+  it('updates the unread rows and reloads', async () => {
+    const t = await signedInWith({
+      notifications: [makeNotification({ message: 'a' }), makeNotification({ message: 'b' })],
+    });
+    await openScreen();
+    expect(t.notificationIds.every(isBold)).toBe(true);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('notifications.markAll'));
+    });
+    await waitFor(() => expect(t.notificationIds.some(isBold)).toBe(false), slow);
+    expect(await requests()).toEqual([listRequest, 'PATCH /rest/v1/notifications?lue_le=is.null', listRequest]);
+  });
+
+  it('with nothing unread still sends the update and reloads', async () => {
+    await signedInWith({ notifications: [makeNotification({ lue_le: '2024-05-04T00:00:00+00:00' })] });
+    await openScreen();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('notifications.markAll'));
+    });
+    await waitFor(
+      async () => expect(await requests()).toEqual([listRequest, 'PATCH /rest/v1/notifications?lue_le=is.null', listRequest]),
+      slow,
+    );
+  });
+});

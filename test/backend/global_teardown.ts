@@ -1,0 +1,31 @@
+// jest globalTeardown: stops the test backend started by global_setup and removes its data folder.
+
+import { rmSync } from 'node:fs';
+
+import type { TestBackendProcess } from './global_setup';
+
+function stopped(child: TestBackendProcess['child'], ms: number): Promise<boolean> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), ms);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve(true);
+    });
+  });
+}
+
+export default async function globalTeardown(): Promise<void> {
+  const running = globalThis.__PELLORA_TEST_BACKEND__;
+  if (!running) return;
+  globalThis.__PELLORA_TEST_BACKEND__ = undefined;
+  const { child, dataDir } = running;
+  if (child.exitCode === null && child.signalCode === null) {
+    child.kill('SIGTERM');
+    if (!(await stopped(child, 5_000))) {
+      child.kill('SIGKILL');
+      await stopped(child, 2_000);
+    }
+  }
+  rmSync(dataDir, { recursive: true, force: true });
+}
