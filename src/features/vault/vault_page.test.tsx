@@ -8,6 +8,7 @@ import { AppNavigator } from '../../core/navigation';
 import { AuthRepository } from '../../data/auth_repository';
 import { vaultMessages } from '../../l10n/messages/vault';
 import { authMessages } from '../../l10n/messages/auth';
+import { preferences } from '../../platform/preferences';
 import { LoginVault, VaultPasswordException, __test__ as vaultInternals } from '../../services/login_vault';
 
 jest.mock('../../services/push_notifications', () => require('../../../test/fakes/push_notifications_fake'));
@@ -23,8 +24,25 @@ let restoreIterations: () => void;
 
 const type = (testID: string, text: string) => fireEvent.changeText(screen.getByTestId(testID), text);
 const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
-const message = async (text: string) =>
-  expect(await within(await screen.findByTestId('vault.message')).findByText(text)).toBeTruthy();
+const message = (text: string) =>
+  waitFor(() => expect(within(screen.getByTestId('vault.message')).getByText(text)).toBeTruthy());
+
+/** Runs `body` while the codes may hold what the backend's format check refuses (blank or padded codes). */
+async function withFreeFormCodes(table: 'bailleurs' | 'locataires', body: () => Promise<void>) {
+  const constraint = `${table}_code_forme`;
+  await sql(`alter table public.${table} drop constraint ${constraint}`);
+  try {
+    await body();
+  } finally {
+    await sql(`update public.${table} set code = btrim(code) where code <> btrim(code)`);
+    await sql(
+      `update public.${table} set code = 'X-' || substr(md5(id::text), 1, 8) where code !~ '^[A-Za-z0-9_-]{1,40}$'`,
+    );
+    await sql(
+      `alter table public.${table} add constraint ${constraint} check (code ~ '^[A-Za-z0-9_-]{1,40}$')`,
+    );
+  }
+}
 
 async function signIn(t: CreatedTenant) {
   await new AuthRepository(AppConfig.client).signInTenant(t.landlordCode, t.tenantCode, t.password);
@@ -57,10 +75,7 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  if (await LoginVault.isEnabled()) {
-    const { preferences } = await import('../../platform/preferences');
-    await preferences().remove(vaultInternals.preferenceKey);
-  }
+  await preferences().remove(vaultInternals.preferenceKey);
   await signIn(tenant);
 });
 
@@ -97,26 +112,29 @@ describe('VaultPage', () => {
   });
 
   it('seals the backend’s trimmed codes, then shows the enabled form and stays', async () => {
-    await sql('update public.bailleurs set code = $2 where id = $1', [tenant.bailleurId, `  ${tenant.landlordCode} `]);
-    try {
+    const padded = await createTenant({});
+    await signIn(padded);
+    await withFreeFormCodes('bailleurs', async () => {
+      await sql('update public.bailleurs set code = $2 where id = $1', [
+        padded.bailleurId,
+        `  ${padded.landlordCode} `,
+      ]);
       await openWithForm();
       type('vault.new', '12345678');
       type('vault.confirm', '12345678');
       press('vault.enable');
       await message(m.vaultSaved);
-      await screen.findByText(m.vaultEnabled);
-      expect(screen.getByTestId('vault.badge.locked')).toBeTruthy();
-      expect(screen.getByTestId('vault.current').props.value).toBe('');
-      expect(screen.getByTestId('vault.new').props.value).toBe('');
-      expect(within(screen.getByTestId('vault.enable')).getByText(m.vaultChangePassword)).toBeTruthy();
-      expect(screen.getByTestId('vault.disable')).toBeTruthy();
-      expect(stackRouteNames()).toEqual(['/account/vault']);
-      const codes = await LoginVault.unlock('12345678');
-      expect(codes).toEqual({ tenantCode: tenant.tenantCode, landlordCode: tenant.landlordCode });
-      expect(Object.keys(codes)).toEqual(['tenantCode', 'landlordCode']);
-    } finally {
-      await sql('update public.bailleurs set code = $2 where id = $1', [tenant.bailleurId, tenant.landlordCode]);
-    }
+    });
+    await screen.findByText(m.vaultEnabled);
+    expect(screen.getByTestId('vault.badge.locked')).toBeTruthy();
+    expect(screen.getByTestId('vault.current').props.value).toBe('');
+    expect(screen.getByTestId('vault.new').props.value).toBe('');
+    expect(within(screen.getByTestId('vault.enable')).getByText(m.vaultChangePassword)).toBeTruthy();
+    expect(screen.getByTestId('vault.disable')).toBeTruthy();
+    expect(stackRouteNames()).toEqual(['/account/vault']);
+    const codes = await LoginVault.unlock('12345678');
+    expect(codes).toEqual({ tenantCode: padded.tenantCode, landlordCode: padded.landlordCode });
+    expect(Object.keys(codes)).toEqual(['tenantCode', 'landlordCode']);
   });
 
   it('changes the password only with the right current one', async () => {
@@ -176,17 +194,38 @@ describe('VaultPage', () => {
   });
 
   it.each([
-    ['the landlord’s code is empty', 'update public.bailleurs set code = $2 where id = $1', '   '],
-    ['the tenant’s code is empty', 'update public.locataires set code = $2 where bailleur_id = $1', ''],
-  ])('shows the codes-unavailable line and no form when %s', async (_name, change, blank) => {
+    [
+      'the landlord’s code is blank',
+      'bailleurs',
+      'update public.bailleurs set code = $2 where id = $1',
+      '   ',
+    ],
+    [
+      'the tenant’s code is empty',
+      'locataires',
+      'update public.locataires set code = $2 where bailleur_id = $1',
+      '',
+    ],
+  ] as const)('shows the codes-unavailable line and no form when %s', async (_name, table, change, blank) => {
     const other = await createTenant({});
     await signIn(other);
-    await sql(change, [other.bailleurId, blank]);
-    await open();
-    expect(await screen.findByTestId('vault.codesUnavailable')).toBeTruthy();
+    await withFreeFormCodes(table, async () => {
+      await sql(change, [other.bailleurId, blank]);
+      await open();
+      expect(await screen.findByTestId('vault.codesUnavailable')).toBeTruthy();
+    });
     expect(screen.getByText(m.vaultCodeUnavailable)).toBeTruthy();
     expect(screen.queryByTestId('vault.form')).toBeNull();
     expect(screen.queryByTestId('vault.enable')).toBeNull();
+  });
+
+  it('shows the codes-unavailable line when the account has no tenant row', async () => {
+    const other = await createTenant({});
+    await signIn(other);
+    await sql('update public.locataires set user_id = null where id = $1', [other.locataireId]);
+    await open();
+    expect(await screen.findByTestId('vault.codesUnavailable')).toBeTruthy();
+    expect(screen.queryByTestId('vault.form')).toBeNull();
   });
 
   it('shows the codes-unavailable line without a session', async () => {

@@ -258,9 +258,6 @@ describe('_loadOverview', () => {
     await useBackend(proxy.url);
     const mark = requestLogMark();
     await expect(_loadOverview()).rejects.toEqual(new AuthenticationError('Session introuvable.'));
-    const t0 = Date.now();
-    try { const r = await fetch(backendUrl() + '/healthz', { signal: AbortSignal.timeout(3000) }); console.log('health', r.status, Date.now() - t0); } catch (e) { console.log('health err', String(e), Date.now() - t0); }
-    try { const r = await fetch(backendUrl() + '/_test/requests', { headers: { Authorization: 'Bearer ' + process.env.PELLORA_TEST_API_TOKEN }, signal: AbortSignal.timeout(5000) }); console.log('req', r.status, Date.now() - t0); const txt = await r.text(); console.log('len', txt.length, Date.now() - t0); } catch (e) { console.log('req err', String(e), Date.now() - t0); }
     expect(await reads(null, mark)).toEqual([]);
   });
 });

@@ -105,12 +105,10 @@ beforeEach(async () => {
 async function openInvoice(arg: unknown, language = 'fr') {
   const mark = requestLogMark();
   renderRoute('/invoice', { arg, language });
-  console.log('DEBUG rendered', Date.now());
   await waitFor(() => {
     expect(screen.queryByTestId('invoice.body') ?? screen.queryByTestId('invoice.error')).toBeTruthy();
     expect(screen.queryByTestId('invoice.progress')).toBeNull();
   });
-  console.log('DEBUG loaded', Date.now());
   return mark;
 }
 
@@ -254,8 +252,8 @@ describe('TenantInvoiceDetailPage', () => {
     await act(async () => {
       screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
     });
-    await waitFor(async () => expect((await requestsSince(mark)).length).toBe(8));
     await waitFor(() => expect(screen.queryByTestId('invoice.progress')).toBeNull());
+    expect(await requestsSince(mark)).toHaveLength(8);
     expect(screen.getByTestId('invoice.format.value').props.value).toBe('Ticket 58 mm');
 
     await act(async () => {
@@ -292,9 +290,6 @@ describe('TenantInvoiceDetailPage', () => {
     expect(screen.getByTestId('invoice.error')).toBeTruthy();
     // The backend's own message, not the connection text.
     expect(screen.getByText(/invalid input syntax for type uuid/)).toBeTruthy();
-    console.log('DEBUG text ok');
-    const got = await requestsSince(mark);
-    console.log('DEBUG log ok', got);
     expect(await requestsSince(mark)).toEqual([
       `GET /rest/v1/factures?select=${invoiceSelect}&id=eq.${id}`,
       `GET /rest/v1/factures?select=${invoiceSelect.replace(',cree_par', '')}&id=eq.${id}`,
