@@ -41,7 +41,10 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `node --import tsx backend/server/start.ts --port ${process.env.PELLORA_E2E_PORT}`,
+    // PELLORA_E2E_WEB_DIR: serve a web build made elsewhere instead of building `dist/`.
+    command: process.env.PELLORA_E2E_WEB_DIR
+      ? `node --import tsx test/tools/serve_build.ts --web-dir ${process.env.PELLORA_E2E_WEB_DIR} --port ${process.env.PELLORA_E2E_PORT}`
+      : `node --import tsx backend/server/start.ts --port ${process.env.PELLORA_E2E_PORT}`,
     url: `${baseURL}/healthz`,
     timeout: 300_000,
     reuseExistingServer: false,

@@ -46,6 +46,7 @@ const longTasksBetween = (page: Page, from: number, to: number) =>
 test('activate, seal the codes, sign out, fill them from the vault and sign in', async ({ page }) => {
   test.setTimeout(180_000);
   await watchMainThread(page);
+  page.on('response', (r) => { if (r.status() >= 400) console.log('HTTP', r.status(), r.request().method(), r.url()); });
 
   // Activation from the sign-up tab.
   await page.goto('/');

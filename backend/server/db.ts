@@ -236,7 +236,7 @@ function lockDataDir(dir: string): () => void {
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
       const owner = Number(readFileSync(lock, 'utf8').trim());
-      if (Number.isInteger(owner) && owner > 0 && owner !== process.pid && processAlive(owner))
+      if (Number.isInteger(owner) && owner > 0 && processAlive(owner))
         throw new Error(`the database folder ${dir} is in use by process ${owner}`);
       rmSync(lock, { force: true });
     }

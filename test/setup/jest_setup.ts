@@ -6,6 +6,14 @@ import WebSocket from 'ws';
 const perf = globalThis.performance as unknown as Record<string, unknown>;
 if (typeof perf.markResourceTiming !== 'function') perf.markResourceTiming = () => undefined;
 
+// undici reads bodies through Node's own web streams: with the environment's stream polyfill a response of
+// more than one chunk never completes.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const webStreams = require('node:stream/web') as typeof import('node:stream/web');
+for (const name of ['ReadableStream', 'WritableStream', 'TransformStream'] as const) {
+  Object.defineProperty(globalThis, name, { value: webStreams[name], configurable: true, writable: true });
+}
+
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { fetch, FormData, Headers, Request, Response } = require('undici') as typeof import('undici');
 Object.assign(globalThis, { fetch, FormData, Headers, Request, Response, WebSocket });

@@ -129,9 +129,13 @@ it('serves the web app with isolation headers and falls back to index.html for a
   );
 });
 
-it('refuses a second process on the same embedded database folder', { skip: Boolean(process.env.DATABASE_URL) }, async () => {
-  // `running` (from the previous test) holds the folder; another start must not open it.
-  assert.ok(running);
-  await assert.rejects(startBackend(options({ port: 0 })), /in use by process/);
-  assert.equal((await fetch(`${running.url}/healthz`)).status, 200);
-});
+it(
+  'refuses a second process on the same embedded database folder',
+  { skip: Boolean(process.env.DATABASE_URL) },
+  async () => {
+    // `running` (from the previous test) holds the folder; another start must not open it.
+    assert.ok(running);
+    await assert.rejects(startBackend(options({ port: 0 })), /in use by process/);
+    assert.equal((await fetch(`${running.url}/healthz`)).status, 200);
+  },
+);

@@ -248,6 +248,9 @@ describe('procedures', () => {
     assert.deepEqual((await anon.rpc('gw_add', { a: 2, b: 3 })).data, 5);
     assert.deepEqual((await anon.rpc('gw_add', { a: 2 })).data, 12);
     assert.deepEqual((await anon.rpc('gw_sum', { vals: [1, 2, 3] })).data, 6);
+    // The GET form carries the arguments in the query string (read-only transaction).
+    assert.deepEqual((await anon.rpc('gw_add', { a: 1, b: 2 }, { get: true })).data, 3);
+    assert.deepEqual((await anon.rpc('gw_sum', { vals: '{4,5}' }, { get: true })).data, 9);
   });
 
   it('calls without arguments, as the caller', async () => {

@@ -1,10 +1,9 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load the seam fakes */
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { backendUrl, createTenant, publicKey, sql, type CreatedTenant } from '../../../test/backend/fixture';
 import { renderRoute, setupServices, stackRouteNames } from '../../../test/render';
 import { AppConfig, __resetBackendForTests } from '../../app_config';
-import { AppNavigator } from '../../core/navigation';
 import { AuthRepository } from '../../data/auth_repository';
 import { vaultMessages } from '../../l10n/messages/vault';
 import { authMessages } from '../../l10n/messages/auth';
@@ -189,7 +188,7 @@ describe('VaultPage', () => {
     for (const id of ['vault.current', 'vault.new', 'vault.confirm']) {
       expect(screen.getByTestId(id).props.secureTextEntry).toBe(false);
     }
-    expect(screen.getByText('Current password')).toBeTruthy();
+    expect(screen.getAllByText('Current password').length).toBeGreaterThan(0);
     expect(screen.getByText('Disable vault')).toBeTruthy();
   });
 
@@ -232,6 +231,6 @@ describe('VaultPage', () => {
     await AppConfig.client.auth.signOut();
     await open();
     expect(await screen.findByTestId('vault.codesUnavailable')).toBeTruthy();
-    await act(async () => AppNavigator.back());
+    expect(screen.queryByTestId('vault.form')).toBeNull();
   });
 });

@@ -57,6 +57,8 @@ const listRequest = 'GET /rest/v1/notifications?select=*&order=cree_le.desc.null
 
 async function openScreen(language?: string) {
   renderRoute('/notifications', { language });
+  const t0 = Date.now();
+  try { await waitFor(() => expect(screen.queryByTestId('notifications.page.progress')).toBeNull(), slow); } catch { console.log('DBG stuck', Date.now() - t0, JSON.stringify(await requests()), screen.toJSON() ? 'rendered' : 'none'); }
   await waitFor(() => expect(screen.queryByTestId('notifications.page.progress')).toBeNull(), slow);
 }
 

@@ -223,6 +223,7 @@ describe('TenantPaymentsPage with 2 000 payments', () => {
     }
     times.sort((a, b) => a - b);
     const median = times[Math.floor(times.length / 2)];
+    console.info(`shown ${shownIds().length}`);
     console.info(`payments filter change with 2 000 payments: median ${median.toFixed(1)} ms, max ${times.at(-1)?.toFixed(1)} ms`);
     expect(median).toBeLessThan(50);
   });
