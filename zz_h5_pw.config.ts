@@ -1,7 +1,7 @@
 import { defineConfig } from '@playwright/test';
 export default defineConfig({
   testDir: '/work/main/e2e',
-  testMatch: 'getting_in.e2e.ts',
+  testMatch: ['getting_in.e2e.ts', 'smoke.e2e.ts'],
   timeout: 180_000,
   expect: { timeout: 20_000 },
   workers: 1,

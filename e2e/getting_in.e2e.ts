@@ -46,7 +46,8 @@ const longTasksBetween = (page: Page, from: number, to: number) =>
 test('activate, seal the codes, sign out, fill them from the vault and sign in', async ({ page }) => {
   test.setTimeout(180_000);
   await watchMainThread(page);
-  page.on('response', (r) => { if (r.status() >= 400) console.log('HTTP', r.status(), r.request().method(), r.url()); });
+  // The web build has no favicon yet; the browser's own request for it is not part of this journey.
+  await page.route('**/favicon.ico', (route) => route.fulfill({ status: 204, body: '' }));
 
   // Activation from the sign-up tab.
   await page.goto('/');

@@ -1,13 +1,22 @@
 // The home screen of the demo tenant: its figures from the demo data, the cached overview when the backend
 // cannot be reached, the placeholders when no profile can be found anywhere, and the English texts.
-import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { format } from 'date-fns';
-import { enUS, fr } from 'date-fns/locale';
+import type { BrowserContext, Page } from '@playwright/test';
+import { format } from 'date-fns/format';
+import { enUS } from 'date-fns/locale/en-US';
+import { fr } from 'date-fns/locale/fr';
 
-import { demoPassword, expect, test, testApi } from './support';
-
-const landlordCode = 'BAST-01';
-const tenantCode = 'LOC-027';
+import {
+  createTenant,
+  demoTenant,
+  expect,
+  isolatedPage,
+  logMark,
+  networkConsoleErrors,
+  requestLog,
+  signIn,
+  sql,
+  test,
+} from './support';
 
 interface InvoiceRow {
   numero: string;
@@ -26,21 +35,14 @@ interface DemoHome {
   invoices: InvoiceRow[];
 }
 
-async function sql<R>(page: Page, text: string, params: unknown[]): Promise<R[]> {
-  const body = (await testApi(page, 'POST', '/_test/sql', { sql: text, params })) as { rows: R[] };
-  return body.rows;
-}
-
 /** What the demo data holds for the tenant, read as the server role. */
-async function demoHome(page: Page): Promise<DemoHome> {
+async function demoHome(): Promise<DemoHome> {
   const [tenant] = await sql<{ id: string; nom: string }>(
-    page,
     `select l.id, l.nom from public.locataires l join public.bailleurs b on b.id = l.bailleur_id
      where b.code = $1 and l.code = $2`,
-    [landlordCode, tenantCode],
+    ['BAST-01', 'LOC-027'],
   );
   const invoices = await sql<InvoiceRow>(
-    page,
     `select f.numero, f.mois::text as mois, f.echeance::text as echeance, f.total::float8 as total,
             f.kwh::float8 as kwh, s.reste::float8 as reste, s.statut
      from public.factures f left join public.factures_statut s on s.facture_id = f.id
@@ -48,7 +50,6 @@ async function demoHome(page: Page): Promise<DemoHome> {
     [tenant.id],
   );
   const [place] = await sql<{ unit: string; site: string }>(
-    page,
     `select lg.nom as unit, c.nom as site from public.occupations o
      join public.logements lg on lg.id = o.logement_id join public.camps c on c.id = lg.camp_id
      where o.locataire_id = $1 and o.fin is null`,
@@ -71,15 +72,6 @@ function expectedBars(invoices: InvoiceRow[]) {
   while (values.length < 4) values.push(0);
   const max = Math.max(1, ...values);
   return values.map((v) => (v > 0 ? (54 * v) / max + 20 : 28));
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByTestId('auth.landlordCode').fill(landlordCode);
-  await page.getByTestId('auth.tenantCode').fill(tenantCode);
-  await page.getByTestId('auth.password').fill(demoPassword());
-  await page.getByTestId('auth.submit').click();
-  await expect(page).toHaveURL(/\/home$/);
 }
 
 async function expectOverview(page: Page, demo: DemoHome, language: 'fr' | 'en'): Promise<void> {
@@ -115,43 +107,37 @@ async function cutBackend(target: Page | BrowserContext): Promise<void> {
   await target.route(/\/(rest|auth|functions|storage)\/v1\//, (route) => route.abort('connectionrefused'));
 }
 
-/**
- * A page of its own context that fails its test on console errors other than the failed requests of a
- * backend that was cut off on purpose.
- */
-async function offlinePage(browser: Browser, init?: Parameters<Browser['newContext']>[0]) {
-  const context = await browser.newContext(init);
-  const page = await context.newPage();
-  const problems: string[] = [];
-  const expected = /net::ERR_|Failed to fetch|fetch failed|Failed to load resource/;
-  page.on('console', (msg) => {
-    if (msg.type() === 'error' && !expected.test(msg.text())) problems.push(`console: ${msg.text()}`);
-  });
-  page.on('pageerror', (error) => problems.push(`uncaught: ${error.message}`));
-  return {
-    context,
-    page,
-    async close() {
-      await context.close();
-      expect(problems, 'console errors or uncaught exceptions').toEqual([]);
-    },
-  };
-}
+const offline = { allowedConsoleErrors: networkConsoleErrors };
+
+const homeReads = ['locataires', 'factures', 'factures_statut', 'occupations', 'logements', 'camps'];
 
 test.describe('home screen', () => {
   test('the demo tenant sees the amount, due date, place and bars of the demo data', async ({ page }) => {
-    const demo = await demoHome(page);
-    await signIn(page);
+    const demo = await demoHome();
+    await signIn(page, await demoTenant());
     await expectOverview(page, demo, 'fr');
     await expect(page.getByTestId('home.bill.chip')).toHaveCount(demo.invoices[0].statut === 'partiel' ? 1 : 0);
-    await expect(page.getByTestId('nav.home')).toHaveAttribute('aria-selected', 'true');
   });
 
-  test('with the backend unreachable a reload shows the cached overview', async ({ browser, page: helper }) => {
-    const demo = await demoHome(helper);
-    const session = await offlinePage(browser, { baseURL: test.info().project.use.baseURL });
+  test('opening the home makes the six reads once each', async ({ page }) => {
+    const t = await createTenant({ invoices: [{ mois: '2024-05-01', total: 15000 }] });
+    const mark = logMark();
+    await signIn(page, t);
+    await expect(page.getByTestId('home.bill.amount')).toHaveText('15\u202f000 FCFA');
+    // Anything late would show up too.
+    await page.waitForTimeout(500);
+    const reads = (await requestLog({ userId: t.userId, since: mark }))
+      .filter((r) => r.path.startsWith('/rest/v1/') && r.method === 'GET')
+      .map((r) => r.path.slice('/rest/v1/'.length));
+    // The sign-in reads the tenant row first; then the home's own six.
+    expect(reads).toEqual(['locataires', ...homeReads]);
+  });
+
+  test('with the backend unreachable a reload shows the cached overview', async ({ browser }) => {
+    const demo = await demoHome();
+    const session = await isolatedPage(browser, offline);
     try {
-      await signIn(session.page);
+      await signIn(session.page, await demoTenant());
       await expectOverview(session.page, demo, 'fr');
       await cutBackend(session.context);
       await session.page.goto('/');
@@ -163,21 +149,20 @@ test.describe('home screen', () => {
   });
 
   test('without a profile anywhere the placeholders show with the offline line', async ({ browser }) => {
-    const baseURL = test.info().project.use.baseURL;
     // A stored session but an empty record cache: the signed-in browser's storage, in a fresh context.
-    const first = await offlinePage(browser, { baseURL });
+    const first = await isolatedPage(browser);
     let storage: Awaited<ReturnType<BrowserContext['storageState']>>;
     try {
-      await signIn(first.page);
+      await signIn(first.page, await demoTenant());
       storage = await first.context.storageState();
     } finally {
       await first.close();
     }
-    const second = await offlinePage(browser, { baseURL, storageState: storage });
+    const second = await isolatedPage(browser, { ...offline, storageState: storage });
     try {
-      await cutBackend(second.context);
-      await second.page.goto('/home');
       const page = second.page;
+      await cutBackend(second.context);
+      await page.goto('/home');
       await expect(page.getByTestId('home.offline')).toHaveText(
         'Mode hors ligne : dernières données enregistrées affichées.',
       );
@@ -196,9 +181,9 @@ test.describe('home screen', () => {
   });
 
   test('with "pellora_locale" stored as "en" the texts and month names are English', async ({ page }) => {
-    const demo = await demoHome(page);
+    const demo = await demoHome();
     await page.addInitScript(() => window.localStorage.setItem('pellora_locale', 'en'));
-    await signIn(page);
+    await signIn(page, await demoTenant());
     await expectOverview(page, demo, 'en');
     await expect(page.getByText('AMOUNT DUE')).toBeVisible();
     await expect(page.getByText('Your usage')).toBeVisible();

@@ -173,13 +173,10 @@ export async function openPglite(dir: string): Promise<Database> {
     releaseLock = lockDataDir(dir);
   }
   const parsers = { [OID_INT8]: int8, [OID_DATE]: identity, [OID_TIMESTAMP]: identity };
-  let pg: Awaited<ReturnType<typeof PGlite.create>>;
-  try {
-    pg = await PGlite.create({ dataDir: dir, parsers });
-  } catch (e) {
+  const pg = await PGlite.create({ dataDir: dir, parsers }).catch((e: unknown) => {
     releaseLock();
     throw e;
-  }
+  });
   const toResult = (r: { rows: unknown[]; affectedRows?: number }) => ({
     rows: r.rows as Record<string, unknown>[],
     affectedRows: r.affectedRows ?? 0,

@@ -56,6 +56,23 @@ describe('fault proxy', () => {
     expect(whole.items).toHaveLength(6);
   });
 
+  it('loses the answer of a request that the backend did receive', async () => {
+    proxy.setRules([{ method: 'POST', path: /write/, fault: { kind: 'dropResponse' }, times: 1 }]);
+    await expect(fetch(`${proxy.url}/write`, { method: 'POST', body: '{}' })).rejects.toThrow();
+    expect(hits).toBe(1);
+    expect(proxy.log[0]).toMatchObject({ method: 'POST', path: '/write', fault: 'dropResponse', status: 200 });
+  });
+
+  it('adds the base latency only to the paths it names', async () => {
+    proxy.setBaseLatency(250, /^\/rest\//);
+    let started = Date.now();
+    await fetch(`${proxy.url}/index.html`);
+    expect(Date.now() - started).toBeLessThan(200);
+    started = Date.now();
+    await fetch(`${proxy.url}/rest/v1/x`);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(240);
+  });
+
   it('delays by the injected latency', async () => {
     proxy.setRules([{ path: /slow/, fault: { kind: 'latency', ms: 200 } }]);
     const started = Date.now();

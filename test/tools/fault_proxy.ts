@@ -8,7 +8,9 @@ export type Fault =
   | { kind: 'drop' }
   | { kind: 'status'; status: number; body?: string }
   | { kind: 'rateLimit'; retryAfter: number }
-  | { kind: 'truncate' };
+  | { kind: 'truncate' }
+  /** The request reaches the backend (and is applied there), but its answer is lost on the way back. */
+  | { kind: 'dropResponse' };
 
 export interface FaultRule {
   method?: string;
@@ -24,14 +26,16 @@ export interface ProxyLogEntry {
   path: string;
   fault: Fault['kind'] | null;
   status: number | null;
+  /** When the request arrived (ms since the epoch). */
+  time: number;
 }
 
 export interface FaultProxy {
   url: string;
   /** Replaces the rules; each request takes the first matching rule that has uses left. */
   setRules(rules: FaultRule[]): void;
-  /** Latency added to every forwarded request (0 for none). */
-  setBaseLatency(ms: number): void;
+  /** Latency added to every request (0 for none), or only to those whose path matches `only`. */
+  setBaseLatency(ms: number, only?: RegExp): void;
   clear(): void;
   log: ProxyLogEntry[];
   close(): Promise<void>;
@@ -49,6 +53,7 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
   const upstream = new URL(target);
   let rules: { rule: FaultRule; left: number }[] = [];
   let baseLatency = 0;
+  let baseLatencyOnly: RegExp | null = null;
   const log: ProxyLogEntry[] = [];
   const held = new Set<http.ServerResponse>();
 
@@ -92,10 +97,10 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
       const path = req.url ?? '/';
       // Preflights always pass, so a fault shows as the browser would see it on the real request.
       const fault = method === 'OPTIONS' ? null : pick(method, path);
-      const entry: ProxyLogEntry = { method, path, fault: fault?.kind ?? null, status: null };
+      const entry: ProxyLogEntry = { method, path, fault: fault?.kind ?? null, status: null, time: Date.now() };
       log.push(entry);
       try {
-        if (baseLatency > 0) await sleep(baseLatency);
+        if (baseLatency > 0 && (!baseLatencyOnly || baseLatencyOnly.test(path))) await sleep(baseLatency);
         if (fault?.kind === 'latency') await sleep(fault.ms);
         if (fault?.kind === 'drop') {
           req.socket.destroy();
@@ -122,6 +127,10 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
         }
         const answer = await forward(req, Buffer.concat(chunks));
         entry.status = answer.status;
+        if (fault?.kind === 'dropResponse') {
+          req.socket.destroy();
+          return;
+        }
         const headers = { ...answer.headers };
         delete headers['content-length'];
         delete headers['transfer-encoding'];
@@ -145,12 +154,14 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     setRules(next) {
       rules = next.map((rule) => ({ rule, left: rule.times ?? Number.POSITIVE_INFINITY }));
     },
-    setBaseLatency(ms) {
+    setBaseLatency(ms, only) {
       baseLatency = ms;
+      baseLatencyOnly = only ?? null;
     },
     clear() {
       rules = [];
       baseLatency = 0;
+      baseLatencyOnly = null;
       log.length = 0;
     },
     log,

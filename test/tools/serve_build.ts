@@ -94,7 +94,7 @@ function flag(name: string): string | undefined {
   return i >= 0 ? process.argv[i + 1] : undefined;
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
+async function main(): Promise<void> {
   const webDir = flag('--web-dir');
   if (!webDir) {
     console.error('usage: serve_build.ts --web-dir <folder> [--port <n>]');
@@ -109,4 +109,11 @@ if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.met
   const stop = () => void served.close().finally(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+}
+
+if (/serve_build\.ts$/.test(process.argv[1] ?? '')) {
+  main().catch((e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  });
 }

@@ -92,7 +92,8 @@ describe('registration end to end', () => {
     expect(await tokensOf(t)).toEqual([]);
     expect(await pushRequests(t, since)).toEqual([
       'POST /rest/v1/rpc/enregistrer_appareil',
-      `DELETE /rest/v1/appareils?token=eq.${token}`,
+      // The gateway's log hides the token itself.
+      'DELETE /rest/v1/appareils?token=***',
     ]);
 
     // A later sign-in asks again, through the one subscription of the run.

@@ -18,6 +18,7 @@
  *   _TenantEmpty({ message, testID? })               bordered card with one centred muted message.
  *   _BrandLogo({ width? = 112, height? = 24 })       the app logo.
  *   tenantLoadFailedText                             the frame's fixed French error text.
+ * The profile status card is in profile_status_card.tsx; the formatting functions in formatting.ts.
  */
 import { useCallback, type ReactElement, type ReactNode } from 'react';
 import {

@@ -110,7 +110,7 @@ describe('PreferencesContent', () => {
     const tenant = await createTenant();
     const userId = await signIn(tenant);
     await openSettings();
-    expect(screen.getByTestId('locale-selector')).toHaveTextContent('Français');
+    expect(screen.getByTestId('locale-selector')).toHaveTextContent(/Français/);
     expect(await preferencesRow(userId)).toBeNull();
 
     fireEvent.press(screen.getByTestId('locale-selector'));
@@ -127,7 +127,7 @@ describe('PreferencesContent', () => {
       notif_paiements: true,
       notif_retards: false,
     });
-    expect(screen.getByTestId('locale-selector')).toHaveTextContent('Deutsch');
+    expect(screen.getByTestId('locale-selector')).toHaveTextContent(/Deutsch/);
   });
 
   it('keeps the stored "langue" "fr" when the theme changes on a device in English', async () => {

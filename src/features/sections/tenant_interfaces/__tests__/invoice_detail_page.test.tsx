@@ -30,22 +30,6 @@ jest.mock('../../../../platform/share', () => ({
 const printMock = jest.mocked(printPdf);
 const shareMock = jest.mocked(sharePdf);
 
-const events: string[] = [];
-const t0 = Date.now();
-const orig = globalThis.fetch;
-globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
-  const u = String(input instanceof Request ? input.url : input).slice(-50);
-  events.push(`${Date.now() - t0} start ${u}`);
-  try {
-    const r = await orig(input as never, init as never);
-    events.push(`${Date.now() - t0} done ${r.status} ${u}`);
-    return r;
-  } catch (e) {
-    events.push(`${Date.now() - t0} fail ${String(e)} ${(e as {cause?: unknown}).cause} ${u}`);
-    throw e;
-  }
-}) as typeof fetch;
-
 let tenant: CreatedTenant;
 let userId: string;
 /** Installation sharing the first meter with the first installation. */
@@ -118,13 +102,26 @@ beforeEach(async () => {
   await setupServices();
 });
 
+/**
+ * Polls `done` on real timers. (The indeterminate progress bar animates on every frame in jest, and
+ * waitFor's act-wrapped polling then starves the network requests of a reload.)
+ */
+async function waitUntil(done: () => boolean, timeoutMs = 10000): Promise<void> {
+  const start = Date.now();
+  while (!done()) {
+    if (Date.now() - start > timeoutMs) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
 async function openInvoice(arg: unknown, language = 'fr') {
   const mark = requestLogMark();
   renderRoute('/invoice', { arg, language });
-  await waitFor(() => {
-    expect(screen.queryByTestId('invoice.body') ?? screen.queryByTestId('invoice.error')).toBeTruthy();
-    expect(screen.queryByTestId('invoice.progress')).toBeNull();
-  });
+  await waitUntil(
+    () =>
+      (screen.queryByTestId('invoice.body') ?? screen.queryByTestId('invoice.error')) !== null &&
+      screen.queryByTestId('invoice.progress') === null,
+  );
   return mark;
 }
 
@@ -265,14 +262,8 @@ describe('TenantInvoiceDetailPage', () => {
     expect(screen.getByTestId('invoice.format.value').props.value).toBe('Ticket 58 mm');
 
     const mark = requestLogMark();
-    await act(async () => {
-      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
-    });
-    try {
-      await waitFor(() => expect(screen.queryByTestId('invoice.progress')).toBeNull());
-    } finally {
-      console.log('DEBUG', events.join('\n'));
-    }
+    fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh');
+    await waitUntil(() => screen.queryByTestId('invoice.progress') === null);
     expect(await requestsSince(mark)).toHaveLength(8);
     expect(screen.getByTestId('invoice.format.value').props.value).toBe('Ticket 58 mm');
 
@@ -310,14 +301,6 @@ describe('TenantInvoiceDetailPage', () => {
     expect(screen.getByTestId('invoice.error')).toBeTruthy();
     // The backend's own message, not the connection text.
     expect(screen.getByText(/invalid input syntax for type uuid/)).toBeTruthy();
-    let t0 = Date.now();
-    const h = await fetch(`${backendUrl()}/healthz`);
-    console.log('DEBUG health', h.status, Date.now() - t0);
-    t0 = Date.now();
-    const r = await fetch(`${backendUrl()}/_test/requests`, { headers: { Authorization: `Bearer ${process.env.PELLORA_TEST_API_TOKEN}` } });
-    console.log('DEBUG requests status', r.status, Date.now() - t0);
-    const txt = await r.text();
-    console.log('DEBUG requests body', txt.length, Date.now() - t0);
     expect(await requestsSince(mark)).toEqual([
       `GET /rest/v1/factures?select=${invoiceSelect}&id=eq.${id}`,
       `GET /rest/v1/factures?select=${invoiceSelect.replace(',cree_par', '')}&id=eq.${id}`,

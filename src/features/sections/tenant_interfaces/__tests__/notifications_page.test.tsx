@@ -57,8 +57,6 @@ const listRequest = 'GET /rest/v1/notifications?select=*&order=cree_le.desc.null
 
 async function openScreen(language?: string) {
   renderRoute('/notifications', { language });
-  const t0 = Date.now();
-  try { await waitFor(() => expect(screen.queryByTestId('notifications.page.progress')).toBeNull(), slow); } catch { console.log('DBG stuck', Date.now() - t0, JSON.stringify(await requests()), screen.toJSON() ? 'rendered' : 'none'); }
   await waitFor(() => expect(screen.queryByTestId('notifications.page.progress')).toBeNull(), slow);
 }
 
@@ -109,6 +107,10 @@ describe('the list', () => {
     );
     const t = await signedInWith({ notifications });
     await openScreen();
+    // Let the list draw its later batches.
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 200));
+    });
     const list = screen.getByTestId('notifications.page');
     const shown = (list.props.data as { id: string; message: string }[]).map((n) => n.message);
     expect(shown).toHaveLength(100);

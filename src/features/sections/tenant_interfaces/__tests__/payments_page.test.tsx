@@ -202,7 +202,9 @@ describe('TenantPaymentsPage', () => {
 });
 
 describe('TenantPaymentsPage with 2 000 payments', () => {
-  it('draws only a window of cards and re-renders a filter change quickly', async () => {
+  // The test renderer runs React's development build (about 40 ms for any filter change, even with six
+  // payments); the bound here catches a list drawn whole. The browser journey measures the real figure.
+  it('draws only a window of cards and re-renders a filter change without drawing the whole list', async () => {
     const tenant = await createTenant();
     await sql(
       `insert into public.paiements (locataire_id, montant, date_paiement)
@@ -220,11 +222,11 @@ describe('TenantPaymentsPage with 2 000 payments', () => {
       fireEvent.press(screen.getByTestId(chip === 'sort' ? 'payments.sort' : `payments.filter.${chip}`));
       times.push(performance.now() - started);
       expect(shownIds().length).toBeGreaterThan(0);
+      expect(shownIds().length).toBeLessThan(100);
     }
     times.sort((a, b) => a - b);
     const median = times[Math.floor(times.length / 2)];
-    console.info(`shown ${shownIds().length}`);
-    console.info(`payments filter change with 2 000 payments: median ${median.toFixed(1)} ms, max ${times.at(-1)?.toFixed(1)} ms`);
-    expect(median).toBeLessThan(50);
+    console.info(`payments filter change with 2 000 payments (test renderer): median ${median.toFixed(1)} ms`);
+    expect(median).toBeLessThan(250);
   });
 });

@@ -133,8 +133,9 @@ describe('TenantProfilePage', () => {
   });
 
   it('shows "Inactif" for an inactive tenant', async () => {
-    const tenant = await createTenant({ actif: false });
+    const tenant = await createTenant();
     await signIn(tenant);
+    await sql('update public.locataires set actif = false where id = $1', [tenant.locataireId]);
     await openProfile();
     expect(detail('active')).toBe('Inactif');
   });
@@ -194,34 +195,20 @@ describe('TenantProfilePage', () => {
 
   it('blocks saving a blank name with the required-field message and sends nothing', async () => {
     const tenant = await createTenant({ nom: 'Awa Ndam' });
-    console.log('DBG 1', Date.now());
     const userId = await signIn(tenant);
-    console.log('DBG 2', Date.now());
     await openProfile();
-    console.log('DBG 3', Date.now());
     fireEvent.press(screen.getByTestId('profile.edit'));
-    console.log('DBG 4', Date.now());
     expect(screen.getByTestId('profile.name').props.value).toBe('Awa Ndam');
-    console.log('DBG 5', Date.now());
     fireEvent.changeText(screen.getByTestId('profile.name'), '   ');
-    console.log('DBG 6', Date.now());
     mark = requestLogMark();
-    console.log('DBG 7', Date.now());
     fireEvent.press(screen.getByTestId('profile.save'));
-    console.log('DBG 8', Date.now());
     expect(screen.getByTestId('profile.name.error')).toHaveTextContent('Ce champ est obligatoire.');
-    console.log('DBG 9', Date.now());
     // The app-bar save runs the same check.
     fireEvent.press(screen.getByTestId('profile.saveAction'));
-    console.log('DBG 11', Date.now());
     await act(async () => undefined);
-    console.log('DBG 12', Date.now());
     expect(await requestsOf(userId)).toEqual([]);
-    console.log('DBG 13', Date.now());
     expect(screen.getByTestId('profile.form')).toBeTruthy();
-    console.log('DBG 14', Date.now());
   });
-    console.log('DBG 15', Date.now());
 
   it('saves trimmed values, an empty phone as the empty text and an empty birth date as null; refreshes the cache', async () => {
     const tenant = await createTenant({ nom: 'Awa', telephone: null, date_naissance: null, sexe: null });
@@ -314,8 +301,9 @@ describe('TenantProfilePage', () => {
   });
 
   it('speaks the current language', async () => {
-    const tenant = await createTenant({ actif: false });
+    const tenant = await createTenant();
     await signIn(tenant);
+    await sql('update public.locataires set actif = false where id = $1', [tenant.locataireId]);
     await openProfile('de');
     expect(screen.getByText('Mein Profil')).toBeTruthy();
     expect(screen.getByLabelText('Profil bearbeiten')).toBeTruthy();

@@ -1,0 +1,254 @@
+// The home screen against the local backend: what it shows, the requests it makes, its navigation and
+// its offline placeholders.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import net from 'node:net';
+import { StrictMode, type ReactNode } from 'react';
+import { RefreshControl, StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import {
+  backendUrl,
+  createTenant,
+  makeInvoice,
+  publicKey,
+  requestLog,
+  requestLogMark,
+  uniqueSuffix,
+  type CreatedTenant,
+} from '../../../../test/backend/fixture';
+import { renderRoute, stackRouteNames } from '../../../../test/render';
+import { __resetBackendForTests, AppConfig } from '../../../app_config';
+import { AppNavigator } from '../../../core/navigation';
+import { LanguageContext } from '../../../l10n/locale_context';
+import { AppColors } from '../../../theme/app_colors';
+import { AppTheme } from '../../../theme/app_theme';
+import { TenantHomePage } from '../tenant_home_page';
+
+const nnbsp = '\u202f';
+const offlineLine = 'Mode hors ligne : dernières données enregistrées affichées.';
+
+async function useBackend(url: string): Promise<void> {
+  __resetBackendForTests();
+  AppConfig.configure({ url, key: publicKey() });
+  await AppConfig.initializeBackend();
+}
+
+async function signIn(t: CreatedTenant): Promise<void> {
+  const { error } = await AppConfig.client.auth.signInWithPassword({ email: t.email, password: t.password });
+  if (error) throw error;
+}
+
+async function reads(t: CreatedTenant, mark: string, prefix = '/rest/v1/'): Promise<string[]> {
+  const log = await requestLog({ userId: t.userId, since: mark, pathPrefix: prefix });
+  return log.map((r) => `${r.method} ${r.path.slice('/rest/v1/'.length)}`);
+}
+
+const homeReads = [
+  'GET locataires',
+  'GET factures',
+  'GET factures_statut',
+  'GET occupations',
+  'GET logements',
+  'GET camps',
+];
+
+function barStyle(i: number): { height: number; backgroundColor: string } {
+  return StyleSheet.flatten(screen.getByTestId(`home.bar.${i}`).props.style);
+}
+
+function Providers({ children, language = 'fr' }: { children: ReactNode; language?: string }) {
+  return (
+    <StrictMode>
+      <SafeAreaProvider
+        initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}
+      >
+        <LanguageContext.Provider value={language}>
+          <PaperProvider theme={AppTheme.light}>{children}</PaperProvider>
+        </LanguageContext.Provider>
+      </SafeAreaProvider>
+    </StrictMode>
+  );
+}
+
+let tenant: CreatedTenant;
+let numero: string;
+
+beforeAll(async () => {
+  await useBackend(backendUrl());
+  numero = `F-${uniqueSuffix()}`;
+  tenant = await createTenant({
+    nom: 'Vir Zuziz',
+    unitName: 'Appartement A2',
+    siteName: 'Camp Nord',
+    invoices: [
+      makeInvoice({ mois: '2024-02-01', kwh: 0 }),
+      makeInvoice({ mois: '2024-03-01', kwh: 10 }),
+      makeInvoice({ mois: '2024-04-01', kwh: 100 }),
+      makeInvoice({ numero, mois: '2024-05-01', echeance: '2099-06-15', kwh: 50, total: 15000 }),
+    ],
+    // Pays the three older invoices (0 + 1 050 + 10 500) and 4 000 of the newest.
+    payments: [{ montant: 1_050 + 10_500 + 4_000, date_paiement: '2024-06-01' }],
+  });
+});
+
+beforeEach(async () => {
+  await useBackend(backendUrl());
+  await signIn(tenant);
+});
+
+describe('TenantHomePage', () => {
+  it('shows the overview with "home" highlighted, making the six reads once each', async () => {
+    const mark = requestLogMark();
+    renderRoute('/home');
+    expect(screen.getByTestId('home.greeting')).toHaveTextContent('Bonjour');
+    await waitFor(() => expect(screen.getByTestId('home.greeting')).toHaveTextContent('Bonjour, Vir'));
+
+    expect(screen.getByTestId('home.place')).toHaveTextContent('Appartement A2 · Camp Nord');
+    expect(screen.getByTestId('home.bill.amount')).toHaveTextContent(`11${nnbsp}000 FCFA`);
+    expect(screen.getByTestId('home.bill.line')).toHaveTextContent(`Facture ${numero} · 1 mai 2024`);
+    expect(screen.getByTestId('home.bill.chip')).toHaveTextContent('Partiel');
+    expect(screen.getByTestId('home.bill.due')).toHaveTextContent('15 juin');
+    expect(screen.getByTestId('home.penalty')).toHaveTextContent('—');
+    expect(screen.getByTestId('home.kwh')).toHaveTextContent('50 kWh');
+    expect(screen.getByTestId('home.month')).toHaveTextContent('mai 2024');
+    expect([0, 1, 2, 3].map((i) => Math.round(barStyle(i).height * 10) / 10)).toEqual([28, 25.4, 74, 47]);
+    expect([0, 1, 2, 3].map((i) => barStyle(i).backgroundColor)).toEqual([
+      AppColors.chartBar,
+      AppColors.chartBar,
+      AppColors.chartBar,
+      AppColors.brand,
+    ]);
+    expect([0, 1, 2, 3].map((i) => screen.getByTestId(`home.bar.${i}.label`).props.children)).toEqual([
+      'févr.',
+      'mars',
+      'avr.',
+      'mai',
+    ]);
+    expect(screen.queryByTestId('home.offline')).toBeNull();
+    expect(screen.queryByTestId('home.nextInvoice')).toBeNull();
+    expect(screen.getByTestId('nav.home').props.accessibilityState).toMatchObject({ selected: true });
+
+    expect(await reads(tenant, mark)).toEqual(homeReads);
+  });
+
+  it('makes no read twice under StrictMode and on re-render', async () => {
+    const mark = requestLogMark();
+    const view = render(<TenantHomePage />, { wrapper: Providers });
+    await waitFor(() => expect(screen.getByTestId('home.bill.amount')).toHaveTextContent(`11${nnbsp}000 FCFA`));
+    view.rerender(<TenantHomePage />);
+    view.rerender(<TenantHomePage />);
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(await reads(tenant, mark)).toEqual(homeReads);
+  });
+
+  it('shows the texts, numbers and month names of the current language', async () => {
+    render(<TenantHomePage />, { wrapper: ({ children }) => <Providers language="en">{children}</Providers> });
+    await waitFor(() => expect(screen.getByTestId('home.greeting')).toHaveTextContent('Hello, Vir'));
+    expect(screen.getByTestId('home.bill.amount')).toHaveTextContent('11,000 FCFA');
+    expect(screen.getByTestId('home.bill.line')).toHaveTextContent(`Facture ${numero} · 1 May 2024`);
+    expect(screen.getByTestId('home.month')).toHaveTextContent('May 2024');
+    expect(screen.getByTestId('home.bill.due')).toHaveTextContent('15 Jun');
+    expect(screen.getByTestId('home.bill.chip')).toHaveTextContent('Partial');
+    expect(screen.getByText('AMOUNT DUE')).toBeTruthy();
+    expect(screen.getByText('Your usage')).toBeTruthy();
+    expect(screen.getByTestId('home.viewBill')).toHaveTextContent('View my bill');
+    expect([0, 1, 2, 3].map((i) => screen.getByTestId(`home.bar.${i}.label`).props.children)).toEqual([
+      'Feb',
+      'Mar',
+      'Apr',
+      'May',
+    ]);
+  });
+
+  it('reloads on pull-to-refresh, keeping the overview on screen meanwhile', async () => {
+    render(<TenantHomePage />, { wrapper: Providers });
+    await waitFor(() => expect(screen.getByTestId('home.greeting')).toHaveTextContent('Bonjour, Vir'));
+    const mark = requestLogMark();
+    const control = screen.UNSAFE_getByType(RefreshControl);
+    act(() => control.props.onRefresh());
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+    expect(screen.getByTestId('home.bill.amount')).toHaveTextContent(`11${nnbsp}000 FCFA`);
+    await waitFor(async () => expect(await reads(tenant, mark)).toEqual(homeReads));
+    expect(screen.getByTestId('home.bill.amount')).toHaveTextContent(`11${nnbsp}000 FCFA`);
+  });
+
+  it('opens the notifications from the bell and the history from "viewBill"', async () => {
+    renderRoute('/home');
+    await waitFor(() => expect(screen.getByTestId('home.greeting')).toHaveTextContent('Bonjour, Vir'));
+    expect(screen.getByTestId('home.bell').props.accessibilityLabel).toBe('Notifications');
+    await act(async () => fireEvent.press(screen.getByTestId('home.bell')));
+    expect(stackRouteNames()).toEqual(['/home', '/notifications']);
+    await act(async () => AppNavigator.back());
+    await waitFor(() => expect(stackRouteNames()).toEqual(['/home']));
+    await act(async () => fireEvent.press(screen.getByTestId('home.viewBill')));
+    expect(stackRouteNames()).toEqual(['/home', '/history']);
+  });
+
+  it('reloads when "home" is tapped in the bar', async () => {
+    renderRoute('/home');
+    await waitFor(() => expect(screen.getByTestId('home.greeting')).toHaveTextContent('Bonjour, Vir'));
+    const mark = requestLogMark();
+    await act(async () => fireEvent.press(screen.getByTestId('nav.home')));
+    expect(stackRouteNames()).toEqual(['/home']);
+    await waitFor(async () => expect(await reads(tenant, mark)).toEqual(homeReads));
+    expect(screen.getByTestId('home.greeting')).toHaveTextContent('Bonjour, Vir');
+  });
+
+  it('shows "0 FCFA" for a paid invoice, no chip, and the next-invoice line for a tenant without invoice', async () => {
+    const paid = await createTenant({
+      invoices: [makeInvoice({ mois: '2024-05-01', total: 12_600, echeance: '2099-01-01' })],
+      payments: [{ montant: 12_600, date_paiement: '2024-06-01' }],
+    });
+    await signIn(paid);
+    const first = render(<TenantHomePage />, { wrapper: Providers });
+    await waitFor(() => expect(screen.getByTestId('home.bill.amount')).toHaveTextContent('0 FCFA'));
+    expect(screen.queryByTestId('home.bill.chip')).toBeNull();
+    expect(screen.getByTestId('home.bar.0.label').props.children).toBe('mai');
+    expect(screen.getByTestId('home.bar.1.label').props.children).toBe('');
+    first.unmount();
+
+    const none = await createTenant({ nom: 'Awa', invoices: [] });
+    await signIn(none);
+    render(<TenantHomePage />, { wrapper: Providers });
+    await waitFor(() => expect(screen.getByTestId('home.nextInvoice')).toBeTruthy());
+    expect(screen.getByTestId('home.nextInvoice')).toHaveTextContent('Votre prochaine facture apparaîtra ici.');
+    expect(screen.getByTestId('home.bill.amount')).toHaveTextContent('— FCFA');
+    expect(screen.getByTestId('home.bill.line')).toHaveTextContent('Aucune facture disponible');
+    expect(screen.getByTestId('home.bill.due')).toHaveTextContent('—');
+    expect(screen.getByTestId('home.kwh')).toHaveTextContent('— kWh');
+  });
+
+  it('offline without a profile anywhere: the placeholders and the French offline line in every language', async () => {
+    const server = net.createServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as net.AddressInfo;
+    await new Promise((resolve) => server.close(resolve));
+    const fresh = await createTenant({ invoices: [makeInvoice()] });
+    await signIn(fresh);
+    await useBackend(`http://127.0.0.1:${port}`);
+
+    render(<TenantHomePage />, { wrapper: ({ children }) => <Providers language="de">{children}</Providers> });
+    expect(screen.queryByTestId('home.offline')).toBeNull();
+    await waitFor(() => expect(screen.getByTestId('home.offline')).toHaveTextContent(offlineLine));
+    expect(screen.getByTestId('home.greeting')).toHaveTextContent(/^Hallo$/);
+    expect(screen.queryByTestId('home.place')).toBeNull();
+    expect(screen.getByTestId('home.bill.amount')).toHaveTextContent('— FCFA');
+    expect(screen.getByTestId('home.bill.line')).toHaveTextContent('Keine Rechnung verfügbar');
+    expect(screen.getByTestId('home.bill.due')).toHaveTextContent('—');
+    expect(screen.getByTestId('home.kwh')).toHaveTextContent('— kWh');
+    expect(screen.queryByTestId('home.nextInvoice')).toBeNull();
+    for (let i = 0; i < 4; i++) {
+      expect(barStyle(i)).toMatchObject({ height: 28, backgroundColor: AppColors.chartBar });
+    }
+  });
+
+  it('shows the failure as offline without a session', async () => {
+    await AsyncStorage.clear();
+    await useBackend(backendUrl());
+    render(<TenantHomePage />, { wrapper: Providers });
+    await waitFor(() => expect(screen.getByTestId('home.offline')).toHaveTextContent(offlineLine));
+    expect(screen.getByTestId('home.greeting')).toHaveTextContent(/^Bonjour$/);
+  });
+});

@@ -1,0 +1,111 @@
+// The invoice read of a backend whose "factures" table refuses the "cree_par" column (through a proxy).
+import { screen } from '@testing-library/react-native';
+
+import {
+  backendUrl,
+  createTenant,
+  publicKey,
+  requestLog,
+  requestLogMark,
+  type CreatedTenant,
+} from '../../../../../test/backend/fixture';
+import { renderRoute, setupServices } from '../../../../../test/render';
+import { startFaultProxy, type FaultProxy } from '../../../../../test/tools/fault_proxy';
+import { AppConfig } from '../../../../app_config';
+
+jest.mock('../../../../platform/print', () => ({ printPdf: jest.fn() }));
+jest.mock('../../../../platform/share', () => ({ sharePdf: jest.fn(), shareText: jest.fn() }));
+
+let proxy: FaultProxy;
+let tenant: CreatedTenant;
+let userId: string;
+
+const missingColumn = JSON.stringify({
+  code: '42703',
+  details: null,
+  hint: null,
+  message: 'column factures.cree_par does not exist',
+});
+
+beforeAll(async () => {
+  proxy = await startFaultProxy(backendUrl());
+  AppConfig.configure({ url: proxy.url, key: publicKey() });
+  await AppConfig.initializeBackend();
+  tenant = await createTenant({ manager: true, nom: 'Awa Ndongo', invoices: [{}] });
+  const { data, error } = await AppConfig.client.auth.signInWithPassword({
+    email: tenant.email,
+    password: tenant.password,
+  });
+  if (error) throw error;
+  userId = data.user.id;
+});
+
+afterAll(async () => {
+  await AppConfig.client.auth.signOut().catch(() => undefined);
+  await proxy.close();
+});
+
+beforeEach(async () => {
+  proxy.clear();
+  await setupServices();
+});
+
+async function waitUntil(done: () => boolean, timeoutMs = 10000): Promise<void> {
+  const start = Date.now();
+  while (!done()) {
+    if (Date.now() - start > timeoutMs) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+async function open(): Promise<string> {
+  const mark = requestLogMark();
+  renderRoute('/invoice', { arg: tenant.invoiceIds[0], language: 'en' });
+  await waitUntil(
+    () =>
+      (screen.queryByTestId('invoice.body') ?? screen.queryByTestId('invoice.error')) !== null &&
+      screen.queryByTestId('invoice.progress') === null,
+  );
+  return mark;
+}
+
+describe('invoice read without the cree_par column', () => {
+  it('reads the invoice again without cree_par, and then asks for no issuing manager', async () => {
+    proxy.setRules([{ method: 'GET', path: /^\/rest\/v1\/factures\?select=[^&]*cree_par/, fault: { kind: 'status', status: 400, body: missingColumn }, times: 1 }]);
+    const mark = await open();
+    expect(screen.getByTestId('invoice.row.tenant.value').props.children).toBe('Awa Ndongo');
+    expect(screen.getByTestId('invoice.row.issuer.value').props.children).toBe('—');
+
+    const faulted = proxy.log.filter((e) => e.fault !== null);
+    expect(faulted.map((e) => e.path)).toEqual([expect.stringMatching(/^\/rest\/v1\/factures\?select=.*cree_par/)]);
+    const reached = (await requestLog({ userId, since: mark, pathPrefix: '/rest/' })).map((e) => e.path);
+    expect(reached).toEqual([
+      '/rest/v1/factures',
+      '/rest/v1/factures_statut',
+      '/rest/v1/lignes_facture',
+      '/rest/v1/locataires',
+      '/rest/v1/installations',
+      '/rest/v1/compteurs',
+      '/rest/v1/bailleurs',
+    ]);
+  });
+
+  it('fails the load with the second answer when the retry fails too', async () => {
+    const refusal = JSON.stringify({ code: '42501', details: null, hint: null, message: 'permission denied for table factures' });
+    proxy.setRules([
+      { method: 'GET', path: /^\/rest\/v1\/factures\?select=[^&]*cree_par/, fault: { kind: 'status', status: 400, body: missingColumn }, times: 1 },
+      { method: 'GET', path: /^\/rest\/v1\/factures\?/, fault: { kind: 'status', status: 403, body: refusal }, times: 1 },
+    ]);
+    await open();
+    expect(screen.getByText('permission denied for table factures')).toBeTruthy();
+    expect(screen.queryByTestId('invoice.body')).toBeNull();
+    expect(proxy.log.map((e) => e.path.split('?')[0])).toEqual(['/rest/v1/factures', '/rest/v1/factures']);
+  });
+
+  it('shows the connection text in every language when the backend cannot be reached', async () => {
+    proxy.setRules([{ path: /^\/rest\/v1\//, fault: { kind: 'drop' } }]);
+    renderRoute('/invoice', { arg: tenant.invoiceIds[0], language: 'de' });
+    await waitUntil(() => screen.queryByTestId('invoice.error') !== null, 30000);
+    expect(screen.getByText('Impossible de charger ces informations. Vérifiez votre connexion.')).toBeTruthy();
+  }, 60000);
+});

@@ -1,0 +1,168 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { createTenant } from '../../../../../test/backend/fixture';
+import { renderRoute, setupServices, stackRouteNames } from '../../../../../test/render';
+import { navigationRef } from '../../../../core/navigation';
+import { connectBackend, mark, requestsOf, signIn, signOut, type Tenant } from './billing_kit';
+
+const NNBSP = '\u202f';
+
+beforeAll(connectBackend);
+beforeEach(() => setupServices());
+afterEach(signOut);
+
+/** Invoices A (February, 10 000) and B (January, 15 000); payments P1 8 000 (newest) and P2 20 000. */
+async function replayTenant(): Promise<{ tenant: Tenant; userId: string; A: string; B: string; P1: string; P2: string }> {
+  const tenant = await createTenant({
+    invoices: [
+      { numero: `A-${Date.now()}`, mois: '2024-02-01', total: 10000 },
+      { numero: `B-${Date.now()}`, mois: '2024-01-01', total: 15000 },
+    ],
+    payments: [
+      { montant: 8000, date_paiement: '2024-03-10' },
+      { montant: 20000, date_paiement: '2024-03-01' },
+    ],
+  });
+  const userId = await signIn(tenant);
+  const [A, B] = tenant.invoiceIds;
+  const [P1, P2] = tenant.paymentIds;
+  return { tenant, userId, A, B, P1, P2 };
+}
+
+async function openDetail(arg: unknown, language = 'fr') {
+  renderRoute('/payment-detail', { arg, language });
+  await waitFor(() => expect(screen.queryByTestId('paymentDetail.progress')).toBeNull(), { timeout: 10000 });
+}
+
+function allocationIds(): string[] {
+  return screen
+    .queryAllByTestId(/^paymentDetail\.invoice\.[^.]+$/)
+    .map((n) => String(n.props.testID).slice('paymentDetail.invoice.'.length));
+}
+
+function value(testID: string): string {
+  return String(screen.getByTestId(`${testID}.value`).props.children);
+}
+
+describe('TenantPaymentDetailPage', () => {
+  it('replays the payments: P2 settled 2 000 of A and 15 000 of B, from exactly the four listed reads', async () => {
+    const { tenant, userId, A, B, P2 } = await replayTenant();
+    const since = mark();
+    await openDetail(P2, 'en');
+
+    expect(allocationIds()).toEqual([A, B]);
+    const a = within(screen.getByTestId(`paymentDetail.invoice.${A}`));
+    expect(a.getByText(/^Invoice A-/)).toBeTruthy();
+    expect(a.getByText('February 2024 · Paid')).toBeTruthy();
+    expect(a.getByText('Applied to this bill: 2,000 FCFA')).toBeTruthy();
+    expect(a.getByText('Remaining balance: 0 FCFA')).toBeTruthy();
+    expect(within(screen.getByTestId(`paymentDetail.invoice.${B}`)).getByText('Applied to this bill: 15,000 FCFA')).toBeTruthy();
+
+    expect(screen.getByText('Payment details')).toBeTruthy();
+    expect(screen.getByText('Payment recorded')).toBeTruthy();
+    expect(screen.getByTestId('paymentDetail.amount')).toHaveTextContent('20,000 FCFA');
+    expect(value('paymentDetail.date')).toBe('1 March 2024');
+    expect(value('paymentDetail.type')).toBe('Payment');
+    expect(value('paymentDetail.balance')).toBe('0 FCFA');
+
+    const L = tenant.locataireId;
+    expect(await requestsOf(userId, since, true)).toEqual([
+      `GET /rest/v1/paiements?select=id,locataire_id,genre,montant,date_paiement,annule_le&id=eq.${P2}`,
+      `GET /rest/v1/factures?select=id,numero,mois,total&locataire_id=eq.${L}&annulee_le=is.null&order=mois.desc.nullslast`,
+      `GET /rest/v1/factures_statut?select=facture_id,paye,reste,statut&facture_id=in.(${A},${B})`,
+      `GET /rest/v1/paiements?select=id,genre,montant,date_paiement,annule_le&locataire_id=eq.${L}&order=date_paiement.desc.nullslast`,
+    ]);
+  });
+
+  it('shows the same payment for the argument {"id": …} as for the bare id', async () => {
+    const { A, P1 } = await replayTenant();
+    await openDetail({ id: P1 });
+    expect(allocationIds()).toEqual([A]);
+    expect(screen.getByTestId('paymentDetail.amount')).toHaveTextContent(`8${NNBSP}000 FCFA`);
+    expect(screen.getByText(`Affecté à cette facture: 8${NNBSP}000 FCFA`)).toBeTruthy();
+  });
+
+  it('shows "paymentNoInvoice" for a refund and for a cancelled payment; the balance sums what is left', async () => {
+    const tenant = await createTenant({
+      invoices: [{ total: 12600 }],
+      payments: [
+        { montant: 3000, genre: 'remboursement', date_paiement: '2024-06-12' },
+        { montant: 7000, date_paiement: '2024-06-11', annule_le: '2024-06-12T08:00:00Z' },
+        { montant: 5000, date_paiement: '2024-06-10' },
+      ],
+    });
+    await signIn(tenant);
+    const [refund, cancelled, paid] = tenant.paymentIds;
+
+    await openDetail(refund, 'es');
+    expect(screen.getByTestId('paymentDetail.noInvoice')).toHaveTextContent('Este pago constituye un saldo a favor.');
+    expect(value('paymentDetail.type')).toBe('Reembolso');
+    expect(value('paymentDetail.balance')).toBe('7.600 FCFA');
+    screen.unmount();
+
+    await openDetail(cancelled);
+    expect(screen.getByTestId('paymentDetail.noInvoice')).toHaveTextContent('Ce paiement constitue un avoir.');
+    expect(allocationIds()).toEqual([]);
+    screen.unmount();
+
+    await openDetail(paid);
+    expect(allocationIds()).toEqual([tenant.invoiceIds[0]]);
+    expect(screen.getByText(`Reste à payer: 7${NNBSP}600 FCFA`)).toBeTruthy();
+  });
+
+  it('makes no status read when the tenant has no invoice', async () => {
+    const tenant = await createTenant({ payments: [{ montant: 4000 }] });
+    const userId = await signIn(tenant);
+    const since = mark();
+    await openDetail(tenant.paymentIds[0]);
+    expect(screen.getByTestId('paymentDetail.noInvoice')).toBeTruthy();
+    expect(await requestsOf(userId, since)).toEqual([
+      'GET /rest/v1/paiements',
+      'GET /rest/v1/factures',
+      'GET /rest/v1/paiements',
+    ]);
+  });
+
+  it('shows the backend’s message for an unknown payment and retries with "Réessayer"', async () => {
+    const { userId } = await replayTenant();
+    const since = mark();
+    await openDetail('00000000-0000-4000-8000-000000000000', 'de');
+    expect(screen.getByTestId('paymentDetail.error.message')).toHaveTextContent(
+      'Cannot coerce the result to a single JSON object',
+    );
+    expect(await requestsOf(userId, since)).toEqual(['GET /rest/v1/paiements']);
+
+    fireEvent.press(screen.getByTestId('paymentDetail.retry'));
+    expect(screen.getByTestId('paymentDetail.progress')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('paymentDetail.error')).toBeTruthy());
+    expect(await requestsOf(userId, since)).toEqual(['GET /rest/v1/paiements', 'GET /rest/v1/paiements']);
+  });
+
+  it('fails with the general text, without any request, when opened without a payment id', async () => {
+    await openDetail(undefined, 'en');
+    expect(screen.getByTestId('paymentDetail.error.message')).toHaveTextContent(
+      'Impossible de charger ces informations. Vérifiez votre connexion.',
+    );
+    expect(screen.getByTestId('paymentDetail.retry')).toHaveTextContent(/Réessayer$/);
+  });
+
+  it('reloads on pull-to-refresh, keeping the content meanwhile', async () => {
+    const { userId, P2 } = await replayTenant();
+    await openDetail(P2);
+    const since = mark();
+    await act(async () => {
+      screen.getByTestId('paymentDetail.list').props.refreshControl.props.onRefresh();
+    });
+    expect(screen.queryByTestId('paymentDetail.progress')).toBeNull();
+    await waitFor(async () => expect(await requestsOf(userId, since)).toHaveLength(4));
+    expect(screen.getByTestId('paymentDetail.amount')).toBeTruthy();
+  });
+
+  it('opens a related invoice with its id', async () => {
+    const { B, P2 } = await replayTenant();
+    await openDetail(P2);
+    fireEvent.press(screen.getByTestId(`paymentDetail.invoice.${B}`));
+    await waitFor(() => expect(stackRouteNames()).toEqual(['/payment-detail', '/invoice']));
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ arg: B });
+  });
+});
