@@ -51,6 +51,7 @@ test('activate, seal the codes, sign out, fill them from the vault and sign in',
 
   // Activation from the sign-up tab.
   await page.goto('/');
+  expect(await page.evaluate(() => PerformanceObserver.supportedEntryTypes.includes('longtask'))).toBe(true);
   await expect(page).toHaveURL(/\/login$/);
   await page.getByTestId('auth.tab.signup').click();
   await page.getByTestId('auth.landlordCode').fill(landlordCode);
@@ -123,15 +124,13 @@ test('activate, seal the codes, sign out, fill them from the vault and sign in',
     );
     return performance.now() - t0;
   });
-  test
-    .info()
-    .annotations.push(
-      {
-        type: 'vault unlock (click to fields filled)',
-        description: `${Math.round(unlockEnd - unlockStart)} ms`,
-      },
-      { type: 'PBKDF2 600000 in Chromium', description: `${Math.round(deriveMs)} ms` },
-    );
+  test.info().annotations.push(
+    {
+      type: 'vault unlock (click to fields filled)',
+      description: `${Math.round(unlockEnd - unlockStart)} ms`,
+    },
+    { type: 'PBKDF2 600000 in Chromium', description: `${Math.round(deriveMs)} ms` },
+  );
   console.log(
     `[vault] unlock in Chromium: ${Math.round(unlockEnd - unlockStart)} ms (click to fields filled); ` +
       `bare PBKDF2 600000: ${Math.round(deriveMs)} ms`,

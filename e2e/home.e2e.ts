@@ -111,7 +111,14 @@ const offline = { allowedConsoleErrors: networkConsoleErrors };
 
 const homeReads = ['locataires', 'factures', 'factures_statut', 'occupations', 'logements', 'camps'];
 
+/** The web build has no favicon yet; the browser's own request for it is not part of these journeys. */
+async function noFavicon(target: Page | BrowserContext): Promise<void> {
+  await target.route('**/favicon.ico', (route) => route.fulfill({ status: 204, body: '' }));
+}
+
 test.describe('home screen', () => {
+  test.beforeEach(async ({ page }) => noFavicon(page));
+
   test('the demo tenant sees the amount, due date, place and bars of the demo data', async ({ page }) => {
     const demo = await demoHome();
     await signIn(page, await demoTenant());
@@ -136,6 +143,7 @@ test.describe('home screen', () => {
   test('with the backend unreachable a reload shows the cached overview', async ({ browser }) => {
     const demo = await demoHome();
     const session = await isolatedPage(browser, offline);
+    await noFavicon(session.context);
     try {
       await signIn(session.page, await demoTenant());
       await expectOverview(session.page, demo, 'fr');
@@ -151,6 +159,7 @@ test.describe('home screen', () => {
   test('without a profile anywhere the placeholders show with the offline line', async ({ browser }) => {
     // A stored session but an empty record cache: the signed-in browser's storage, in a fresh context.
     const first = await isolatedPage(browser);
+    await noFavicon(first.context);
     let storage: Awaited<ReturnType<BrowserContext['storageState']>>;
     try {
       await signIn(first.page, await demoTenant());
@@ -159,6 +168,7 @@ test.describe('home screen', () => {
       await first.close();
     }
     const second = await isolatedPage(browser, { ...offline, storageState: storage });
+    await noFavicon(second.context);
     try {
       const page = second.page;
       await cutBackend(second.context);

@@ -60,7 +60,7 @@ test('home → history → invoice → meter photo → back → the shared PDF h
   await page.getByTestId(`history.item.${invoice.id}`).click();
 
   await expect(page).toHaveURL(/\/invoice/);
-  await expect(page.getByTestId('nav.history')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.locator('[data-testid="nav.history"]:visible')).toHaveAttribute('aria-selected', 'true');
   const due = `${grouped(invoice.reste ?? invoice.total)} FCFA`;
   await expect(page.getByTestId('invoice.summary.amount')).toHaveText(due);
   await expect(page.getByTestId('invoice.summary.line')).toContainText(`Facture ${invoice.numero} · `);
@@ -108,6 +108,8 @@ test('home → history → invoice → meter photo → back → the shared PDF h
 });
 
 test('print loads the PDF into a hidden frame and opens the browser print on it', async ({ page }) => {
+  page.context().on('response', (r) => { if (r.status() >= 400) console.log('DEBUG resp', r.status(), r.url()); });
+  page.on('console', (m) => { if (m.type() === 'error') console.log('DEBUG console', m.type(), m.text(), JSON.stringify(m.location())); });
   const invoice = await newestInvoice(page);
   await signIn(page);
   await page.getByTestId('home.viewBill').click();

@@ -11,6 +11,14 @@ function present(value: unknown): boolean {
 }
 
 /**
+ * A REST failure that the backend answered with an error status. Status 0 (no answer) and a success
+ * status whose body could not be read (a cut-off answer, whose "message" is the raw partial body) are not.
+ */
+function isBackendAnswer(error: RestError): boolean {
+  return error.status >= 400;
+}
+
+/**
  * The app's message rule: an edge-function failure shows "erreur", else "message" of its details,
  * else its reason phrase, else the default; REST and authentication failures show their own message;
  * anything else shows the default.
@@ -25,8 +33,8 @@ export function failureText(error: unknown, defaultText: string): string {
     if (error.reasonPhrase) return error.reasonPhrase;
     return defaultText;
   }
-  // A REST call that got no answer (status 0: unreachable) is a network failure, not the backend's message.
-  if ((error instanceof RestError && error.status !== 0) || isAuthenticationError(error)) {
+  // A REST call that got no answer, or no readable one, is a network failure, not the backend's message.
+  if ((error instanceof RestError && isBackendAnswer(error)) || isAuthenticationError(error)) {
     return (error as Error).message || defaultText;
   }
   return defaultText;
@@ -73,6 +81,6 @@ export function edgeFunctionFailureText(error: unknown, defaultText: string): st
  * backend's message; anything else (no answer, authentication errors included) shows the default.
  */
 export function restFailureText(error: unknown, defaultText: string): string {
-  if (error instanceof RestError && error.status !== 0 && error.message) return error.message;
+  if (error instanceof RestError && isBackendAnswer(error) && error.message) return error.message;
   return defaultText;
 }

@@ -1,4 +1,5 @@
 // The push messaging service on phones, over expo-notifications (+ expo-task-manager in the background).
+import { isRunningInExpoGo } from 'expo';
 import type * as ExpoNotifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 
@@ -100,6 +101,8 @@ export function pushApps(): readonly string[] {
 
 /** Sets up the default push app; fails when this build has no push service. */
 export async function initializePushApp(): Promise<void> {
+  // Expo Go cannot hand out this app's own device tokens.
+  if (isRunningInExpoGo()) throw new Error('push messaging is not available in Expo Go');
   if (typeof expoNotifications().getDevicePushTokenAsync !== 'function') {
     throw new Error('push messaging is not available on this device');
   }

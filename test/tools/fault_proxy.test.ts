@@ -58,7 +58,9 @@ describe('fault proxy', () => {
 
   it('loses the answer of a request that the backend did receive', async () => {
     proxy.setRules([{ method: 'POST', path: /write/, fault: { kind: 'dropResponse' }, times: 1 }]);
-    await expect(fetch(`${proxy.url}/write`, { method: 'POST', body: '{}' })).rejects.toThrow();
+    // The head arrives; the body breaks off.
+    const res = await fetch(`${proxy.url}/write`, { method: 'POST', body: '{}' });
+    await expect(res.text()).rejects.toThrow();
     expect(hits).toBe(1);
     expect(proxy.log[0]).toMatchObject({ method: 'POST', path: '/write', fault: 'dropResponse', status: 200 });
   });

@@ -9,7 +9,7 @@ export type Fault =
   | { kind: 'status'; status: number; body?: string }
   | { kind: 'rateLimit'; retryAfter: number }
   | { kind: 'truncate' }
-  /** The request reaches the backend (and is applied there), but its answer is lost on the way back. */
+  /** The request reaches the backend (and is applied there), but its answer breaks off on the way back. */
   | { kind: 'dropResponse' };
 
 export interface FaultRule {
@@ -128,6 +128,11 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
         const answer = await forward(req, Buffer.concat(chunks));
         entry.status = answer.status;
         if (fault?.kind === 'dropResponse') {
+          // The head and part of the body, then the link breaks: the browser cannot take the request for
+          // one that never left (it silently sends those again on a reused connection).
+          res.writeHead(answer.status, { 'content-type': 'application/json', 'content-length': String(answer.body.length + 64) });
+          res.write(answer.body.subarray(0, Math.floor(answer.body.length / 2)));
+          await sleep(20);
           req.socket.destroy();
           return;
         }

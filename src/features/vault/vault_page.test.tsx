@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load the seam fakes */
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { backendUrl, createTenant, publicKey, sql, type CreatedTenant } from '../../../test/backend/fixture';
 import { renderRoute, setupServices, stackRouteNames } from '../../../test/render';
@@ -13,6 +13,9 @@ import { LoginVault, VaultPasswordException, __test__ as vaultInternals } from '
 jest.mock('../../services/push_notifications', () => require('../../../test/fakes/push_notifications_fake'));
 jest.mock('../../platform/system_bars', () => ({ applySystemBars: jest.fn() }));
 jest.mock('../../platform/secure_store', () => require('../../../test/fakes/secure_store_memory'));
+
+// The backend answers more slowly while the whole suite runs in parallel.
+configure({ asyncUtilTimeout: 10000 });
 
 const m = Object.fromEntries(
   Object.entries({ ...vaultMessages, ...authMessages }).map(([k, v]) => [k, v.fr]),

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import {
   backendUrl,
@@ -22,6 +22,9 @@ import { _accountError } from '../preferences_rows';
 type Tenant = Awaited<ReturnType<typeof createTenant>>;
 
 const rowColumns = 'user_id, langue, theme, notif_releves, notif_paiements, notif_retards';
+
+// Every screen here waits for the local backend, which may be busy with other test files.
+configure({ asyncUtilTimeout: 10_000 });
 
 // Requests made after this moment (the log is shared by every test file).
 let mark = '';

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import net from 'node:net';
 
 import { backendUrl, createTenant, publicKey } from '../../../../test/backend/fixture';
@@ -18,6 +18,9 @@ async function deadPort(): Promise<number> {
 
 // A signed-in session whose backend cannot be reached: sign in for real, then restart the client on a dead port
 // (the stored session is kept under the same key).
+// Every screen here waits for the local backend, which may be busy with other test files.
+configure({ asyncUtilTimeout: 10_000 });
+
 beforeAll(async () => {
   AppConfig.configure({ url: backendUrl(), key: publicKey() });
   await AppConfig.initializeBackend();
@@ -40,10 +43,13 @@ beforeEach(async () => {
 describe('PreferencesContent without the backend', () => {
   it('shows the connection text in the notification card', async () => {
     renderRoute('/settings');
-    await waitFor(() =>
-      expect(screen.getByTestId('settings.notif.error')).toHaveTextContent(
-        'Vérifiez la connexion puis réessayez.',
-      ),
+    // GET requests are retried a few times before they fail.
+    await waitFor(
+      () =>
+        expect(screen.getByTestId('settings.notif.error')).toHaveTextContent(
+          'Vérifiez la connexion puis réessayez.',
+        ),
+      { timeout: 20000 },
     );
     expect(screen.queryByTestId('settings.notif.releves')).toBeNull();
     // The theme still changes on the device; the failing backend copy is dropped silently.

@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load the seam fakes */
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { configure, act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { backendUrl, createTenant, publicKey } from '../../../../../test/backend/fixture';
 import { renderRoute, setupServices, stackRouteNames } from '../../../../../test/render';
@@ -14,6 +14,9 @@ jest.mock('../../../../platform/system_bars', () => ({ applySystemBars: jest.fn(
 jest.mock('../../../../platform/secure_store', () =>
   require('../../../../../test/fakes/secure_store_memory'),
 );
+
+// The backend answers more slowly while the whole suite runs in parallel.
+configure({ asyncUtilTimeout: 10000 });
 
 const fr = activationStrings.fr;
 const type = (testID: string, text: string) => fireEvent.changeText(screen.getByTestId(testID), text);

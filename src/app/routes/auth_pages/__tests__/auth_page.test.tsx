@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load the seam fakes */
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { configure, act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import {
   backendUrl,
@@ -22,6 +22,9 @@ jest.mock('../../../../platform/system_bars');
 jest.mock('../../../../platform/secure_store', () =>
   require('../../../../../test/fakes/secure_store_memory'),
 );
+
+// The backend answers more slowly while the whole suite runs in parallel.
+configure({ asyncUtilTimeout: 10000 });
 
 const fr = authStrings.fr;
 let tenant: CreatedTenant;

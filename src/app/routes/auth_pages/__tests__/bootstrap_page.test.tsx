@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load the seam fakes */
-import { screen, waitFor } from '@testing-library/react-native';
+import { configure, screen, waitFor } from '@testing-library/react-native';
 
 import {
   backendUrl,
@@ -22,6 +22,9 @@ jest.mock('../../../../platform/system_bars', () => ({ applySystemBars: jest.fn(
 jest.mock('../../../../platform/secure_store', () =>
   require('../../../../../test/fakes/secure_store_memory'),
 );
+
+// The backend answers more slowly while the whole suite runs in parallel.
+configure({ asyncUtilTimeout: 10000 });
 
 /** A new start of the app: the backend client loads the stored session again. */
 async function restart(url = backendUrl()) {

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import {
   backendUrl,
@@ -11,6 +11,9 @@ import { renderRoute, setupServices, stackRouteNames } from '../../../../../test
 import { AppConfig } from '../../../../app_config';
 
 type Tenant = Awaited<ReturnType<typeof createTenant>>;
+
+// Every screen here waits for the local backend, which may be busy with other test files.
+configure({ asyncUtilTimeout: 10_000 });
 
 // Requests made after this moment (the log is shared by every test file).
 let mark = '';

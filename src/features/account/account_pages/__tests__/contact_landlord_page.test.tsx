@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import {
   backendUrl,
@@ -19,6 +19,9 @@ jest.mock('../../../../platform/url_launcher', () => ({
 const launch = jest.mocked(launchUrl);
 
 type Contact = NonNullable<Parameters<typeof createTenant>[0]>['contact'];
+
+// Every screen here waits for the local backend, which may be busy with other test files.
+configure({ asyncUtilTimeout: 10_000 });
 
 // Requests made after this moment (the log is shared by every test file).
 let mark = '';

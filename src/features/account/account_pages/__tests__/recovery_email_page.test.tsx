@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import {
   backendUrl,
@@ -15,6 +15,9 @@ import { AuthenticationError, EdgeFunctionError, RestError } from '../../../../c
 import { _accountPageError } from '../_account_page_error';
 
 type Tenant = Awaited<ReturnType<typeof createTenant>>;
+
+// Every screen here waits for the local backend, which may be busy with other test files.
+configure({ asyncUtilTimeout: 10_000 });
 
 // Requests made after this moment (the log is shared by every test file).
 let mark = '';

@@ -1,4 +1,5 @@
 // Shared steps of the payments, history and reading-photo screen tests.
+import { act } from '@testing-library/react-native';
 import { backendUrl, createTenant, publicKey, requestLog, requestLogMark } from '../../../../../test/backend/fixture';
 import { AppConfig } from '../../../../app_config';
 
@@ -40,4 +41,21 @@ export function isoDay(days = 0, from = new Date()): string {
   const d = new Date(from.getFullYear(), from.getMonth(), from.getDate() + days);
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/**
+ * Runs `expectation` until it passes (or `timeout` ms have gone by), letting the app work in between.
+ * Unlike `waitFor`, the pauses are short act() scopes: a screen with running animations keeps its loads
+ * moving at their real pace.
+ */
+export async function settle<T>(expectation: () => T | Promise<T>, timeout = 10000): Promise<T> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    try {
+      return await expectation();
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+    }
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 40)));
+  }
 }

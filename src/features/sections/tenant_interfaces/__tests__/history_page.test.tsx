@@ -1,10 +1,10 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { createTenant, requestLog } from '../../../../../test/backend/fixture';
+import { createTenant } from '../../../../../test/backend/fixture';
 import { renderRoute, setupServices, stackRouteNames } from '../../../../../test/render';
 import { navigationRef } from '../../../../core/navigation';
 import { visibleInvoices } from '../history_data';
-import { connectBackend, mark, requestsOf, signIn, signOut } from './billing_kit';
+import { connectBackend, settle, mark, requestsOf, signIn, signOut } from './billing_kit';
 
 const NNBSP = '\u202f';
 
@@ -36,7 +36,7 @@ function shownIds(): string[] {
 
 async function openHistory(language = 'fr') {
   renderRoute('/history', { language });
-  await waitFor(() => expect(screen.getByTestId('history.filter.all')).toBeTruthy(), { timeout: 10000 });
+  await settle(() => expect(screen.getByTestId('history.filter.all')).toBeTruthy());
 }
 
 describe('TenantHistoryPage', () => {
@@ -106,21 +106,17 @@ describe('TenantHistoryPage', () => {
   it('keeps the filter through a pull-to-refresh and opens an invoice with its id', async () => {
     const tenant = await createTenant({ invoices: [{ mois: '2024-01-01' }, { mois: '2024-02-01' }] });
     await signIn(tenant);
-    const dbg0 = mark();
     await openHistory();
-    console.log('first', JSON.stringify((await requestLog({ since: dbg0 })).filter((e) => e.path.includes('rest')).map((e) => [e.path, e.time])));
-    const dbg = mark();
     fireEvent.press(screen.getByTestId('history.filter.due'));
     await act(async () => {
       screen.getByTestId('history.page').props.refreshControl.props.onRefresh();
     });
-    await waitFor(() => expect(screen.queryByTestId('history.page.progress')).toBeNull(), { timeout: 8000 });
-    console.log(dbg, new Date().toISOString(), JSON.stringify((await requestLog({ since: dbg })).filter((e) => e.path.includes('rest')).map((e) => [e.path, e.time, e.durationMs, e.status])));
+    await settle(() => expect(screen.queryByTestId('history.page.progress')).toBeNull());
     expect(screen.getByTestId('history.filter.due').props.accessibilityState?.checked).toBe(true);
     expect(shownIds()).toEqual([tenant.invoiceIds[1], tenant.invoiceIds[0]]);
 
     fireEvent.press(screen.getByTestId(`history.item.${tenant.invoiceIds[0]}`));
-    await waitFor(() => expect(stackRouteNames()).toEqual(['/history', '/invoice']));
+    await settle(() => expect(stackRouteNames()).toEqual(['/history', '/invoice']));
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ arg: tenant.invoiceIds[0] });
   });
 });

@@ -54,10 +54,8 @@ describe('invoice body', () => {
     expect(screen.getByTestId('invoice.summary.amount').props.children).toBe('8,600 FCFA');
     expect(screen.getByTestId('invoice.summary.line').props.children).toBe('Invoice F-12 · May 2024');
     const order = screen
-      .UNSAFE_root.findAll((n) => typeof n.props.testID === 'string' && /^invoice\.row\.[a-zA-Z]+$/.test(n.props.testID))
-      .map((n) => n.props.testID as string)
-      .filter((id, i, all) => all.indexOf(id) === i)
-      .map((id) => id.replace('invoice.row.', ''));
+      .getAllByTestId(/^invoice\.row\.[a-zA-Z]+$/)
+      .map((n) => String(n.props.testID).replace('invoice.row.', ''));
     expect(order).toEqual([
       'tenant',
       'meter',

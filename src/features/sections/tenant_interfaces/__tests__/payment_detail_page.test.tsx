@@ -1,9 +1,9 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { createTenant } from '../../../../../test/backend/fixture';
 import { renderRoute, setupServices, stackRouteNames } from '../../../../../test/render';
 import { navigationRef } from '../../../../core/navigation';
-import { connectBackend, mark, requestsOf, signIn, signOut, type Tenant } from './billing_kit';
+import { connectBackend, settle, mark, requestsOf, signIn, signOut, type Tenant } from './billing_kit';
 
 const NNBSP = '\u202f';
 
@@ -31,7 +31,7 @@ async function replayTenant(): Promise<{ tenant: Tenant; userId: string; A: stri
 
 async function openDetail(arg: unknown, language = 'fr') {
   renderRoute('/payment-detail', { arg, language });
-  await waitFor(() => expect(screen.queryByTestId('paymentDetail.progress')).toBeNull(), { timeout: 10000 });
+  await settle(() => expect(screen.queryByTestId('paymentDetail.progress')).toBeNull());
 }
 
 function allocationIds(): string[] {
@@ -134,7 +134,7 @@ describe('TenantPaymentDetailPage', () => {
 
     fireEvent.press(screen.getByTestId('paymentDetail.retry'));
     expect(screen.getByTestId('paymentDetail.progress')).toBeTruthy();
-    await waitFor(() => expect(screen.getByTestId('paymentDetail.error')).toBeTruthy());
+    await settle(() => expect(screen.getByTestId('paymentDetail.error')).toBeTruthy());
     expect(await requestsOf(userId, since)).toEqual(['GET /rest/v1/paiements', 'GET /rest/v1/paiements']);
   });
 
@@ -154,7 +154,7 @@ describe('TenantPaymentDetailPage', () => {
       screen.getByTestId('paymentDetail.list').props.refreshControl.props.onRefresh();
     });
     expect(screen.queryByTestId('paymentDetail.progress')).toBeNull();
-    await waitFor(async () => expect(await requestsOf(userId, since)).toHaveLength(4));
+    await settle(async () => expect(await requestsOf(userId, since)).toHaveLength(4));
     expect(screen.getByTestId('paymentDetail.amount')).toBeTruthy();
   });
 
@@ -162,7 +162,7 @@ describe('TenantPaymentDetailPage', () => {
     const { B, P2 } = await replayTenant();
     await openDetail(P2);
     fireEvent.press(screen.getByTestId(`paymentDetail.invoice.${B}`));
-    await waitFor(() => expect(stackRouteNames()).toEqual(['/payment-detail', '/invoice']));
+    await settle(() => expect(stackRouteNames()).toEqual(['/payment-detail', '/invoice']));
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ arg: B });
   });
 });

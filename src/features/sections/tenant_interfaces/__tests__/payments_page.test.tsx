@@ -1,11 +1,11 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { format } from 'date-fns';
 import { fr } from 'date-fns/locale';
 
 import { createTenant, sql } from '../../../../../test/backend/fixture';
 import { renderRoute, setupServices, stackRouteNames } from '../../../../../test/render';
 import { navigationRef } from '../../../../core/navigation';
-import { connectBackend, isoDay, mark, requestsOf, signIn, signOut, type Tenant } from './billing_kit';
+import { connectBackend, settle, isoDay, mark, requestsOf, signIn, signOut, type Tenant } from './billing_kit';
 
 const NNBSP = '\u202f';
 
@@ -35,7 +35,7 @@ async function tenantWithPayments(): Promise<{ tenant: Tenant; userId: string; i
 
 async function openPayments(language = 'fr') {
   renderRoute('/payments', { language });
-  await waitFor(() => expect(screen.getByTestId('payments.range')).toBeTruthy(), { timeout: 10000 });
+  await settle(() => expect(screen.getByTestId('payments.range')).toBeTruthy());
 }
 
 /** Ids of the payment cards on display, top first. */
@@ -129,7 +129,7 @@ describe('TenantPaymentsPage', () => {
     chooseThisMonth();
     const frenchDay = (d: Date) => format(d, 'd MMM y', { locale: fr });
     const bounds = `${frenchDay(new Date(today.getFullYear(), today.getMonth(), 1))} – ${frenchDay(today)}`;
-    await waitFor(() => expect(screen.getByTestId('payments.range')).toHaveTextContent(new RegExp(`${bounds}$`)));
+    await settle(() => expect(screen.getByTestId('payments.range')).toHaveTextContent(new RegExp(`${bounds}$`)));
     expect(shownIds()).toEqual([id.p10001]);
     expect(screen.getByTestId('payments.clear')).toBeTruthy();
 
@@ -141,7 +141,7 @@ describe('TenantPaymentsPage', () => {
     // Closing the picker without choosing removes the date filter.
     fireEvent.press(screen.getByTestId('payments.range'));
     fireEvent.press(screen.getByTestId('react-native-paper-dates-close'));
-    await waitFor(() => expect(screen.getByTestId('payments.range')).toHaveTextContent(/Filtrer par date$/));
+    await settle(() => expect(screen.getByTestId('payments.range')).toHaveTextContent(/Filtrer par date$/));
     expect(shownIds()).toHaveLength(6);
     expect(screen.queryByTestId('react-native-paper-dates-close')).toBeNull();
   });
@@ -167,7 +167,7 @@ describe('TenantPaymentsPage', () => {
     const { id } = await tenantWithPayments();
     await openPayments();
     fireEvent.press(screen.getByTestId(`payments.item.${id.p50000}`));
-    await waitFor(() => expect(stackRouteNames()).toEqual(['/payments', '/payment-detail']));
+    await settle(() => expect(stackRouteNames()).toEqual(['/payments', '/payment-detail']));
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ arg: id.p50000 });
   });
 
@@ -183,7 +183,7 @@ describe('TenantPaymentsPage', () => {
     await act(async () => {
       screen.getByTestId('payments.page').props.refreshControl.props.onRefresh();
     });
-    await waitFor(() => expect(shownIds()).toHaveLength(2));
+    await settle(() => expect(shownIds()).toHaveLength(2));
     expect(shownIds()[0]).toBe(id.p50001);
     expect(selected('payments.filter.large')).toBe(true);
     expect(await requestsOf(userId, since)).toEqual(['GET /rest/v1/bailleurs', 'GET /rest/v1/paiements']);
@@ -191,7 +191,7 @@ describe('TenantPaymentsPage', () => {
 
   it('shows the load failure in the frame, without the filter bar', async () => {
     renderRoute('/payments', { language: 'de' });
-    await waitFor(() =>
+    await settle(() =>
       expect(screen.getByTestId('payments.page.error')).toHaveTextContent(
         'Impossible de charger ces informations. Vérifiez votre connexion.',
       ),
@@ -213,7 +213,7 @@ describe('TenantPaymentsPage with 2 000 payments', () => {
     );
     await signIn(tenant);
     await openPayments();
-    await waitFor(() => expect(shownIds().length).toBeGreaterThan(0));
+    await settle(() => expect(shownIds().length).toBeGreaterThan(0));
     expect(shownIds().length).toBeLessThan(100);
 
     const times: number[] = [];

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import {
   backendUrl,
@@ -25,6 +25,9 @@ const clipboard = jest.mocked(setClipboardText);
 const share = jest.mocked(shareText);
 
 type Tenant = Awaited<ReturnType<typeof createTenant>>;
+
+// Every screen here waits for the local backend, which may be busy with other test files.
+configure({ asyncUtilTimeout: 10_000 });
 
 // Requests made after this moment (the log is shared by every test file).
 let mark = '';

@@ -1,0 +1,129 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { createTenant } from '../../../../../test/backend/fixture';
+import { renderRoute, setupServices } from '../../../../../test/render';
+import { readingIndexText } from '../reading_photo_page';
+import { connectBackend, mark, requestsOf, settle, signIn, signOut, type Tenant } from './billing_kit';
+
+const generalFailure = 'Impossible de charger ces informations. Vérifiez votre connexion.';
+
+beforeAll(connectBackend);
+beforeEach(() => setupServices());
+afterEach(signOut);
+
+describe('readingIndexText', () => {
+  it.each([
+    [1520, '1520.00 kWh'],
+    [1520.456, '1520.46 kWh'],
+    [0, '0.00 kWh'],
+    [null, '— kWh'],
+    [undefined, '— kWh'],
+  ])('%p gives %p', (valeur, text) => expect(readingIndexText(valeur)).toBe(text));
+});
+
+async function openPhoto(arg: unknown, language = 'fr') {
+  renderRoute('/reading/photo', { arg, language });
+  await settle(() => expect(screen.queryByTestId('photo.page.progress')).toBeNull());
+}
+
+function info(row: 'date' | 'index' | 'motif'): string {
+  return String(screen.getByTestId(`photo.info.${row}.value`).props.children);
+}
+
+/** An installation with an older reading and the latest one (29 February 2024, 1520 kWh, with a photo). */
+async function tenantWithReadings(): Promise<{ tenant: Tenant; userId: string }> {
+  const tenant = await createTenant({
+    readings: [
+      { date_releve: '2024-01-31', valeur: 1400, motif: 'Relevé mensuel', photo: true },
+      { date_releve: '2024-02-29', valeur: 1520, motif: 'Relevé de fin de mois', photo: true },
+    ],
+  });
+  return { tenant, userId: await signIn(tenant) };
+}
+
+describe('TenantReadingPhotoPage', () => {
+  it('shows the latest reading of an installation with its photo through one signed address', async () => {
+    const { tenant, userId } = await tenantWithReadings();
+    const since = mark();
+    await openPhoto({ installation_id: tenant.installationIds[0] });
+    const image = await settle(() => screen.getByTestId('photo.image'));
+
+    expect(image.props.source).toEqual([expect.objectContaining({ uri: expect.stringMatching(/\/storage\/v1\/object\/sign\/photos\/.+\?token=/) })]);
+    expect(screen.getByTestId('photo.page.title')).toHaveTextContent('Photo du relevé');
+    expect(screen.getByText('Justificatif du dernier index enregistré.')).toBeTruthy();
+    expect(info('date')).toBe('29 février 2024');
+    expect(info('index')).toBe('1520.00 kWh');
+    expect(info('motif')).toBe('Relevé de fin de mois');
+
+    const requests = await requestsOf(userId, since, true);
+    expect(requests).toHaveLength(2);
+    expect(requests[0]).toBe(
+      `GET /rest/v1/releves?select=id,date_releve,valeur,motif,photo_path,installation_id&installation_id=eq.${tenant.installationIds[0]}&order=date_releve.desc.nullslast&limit=1`,
+    );
+    expect(requests[1]).toMatch(/^POST \/storage\/v1\/object\/sign\/photos\//);
+  });
+
+  it('asks for a new address once per load, not on the re-renders of a reload', async () => {
+    const { tenant, userId } = await tenantWithReadings();
+    await openPhoto({ installation_id: tenant.installationIds[0] });
+    await settle(() => screen.getByTestId('photo.image'));
+    const since = mark();
+    await act(async () => {
+      screen.getByTestId('photo.page').props.refreshControl.props.onRefresh();
+    });
+    await settle(async () => expect(await requestsOf(userId, since)).toHaveLength(2));
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 300)));
+    expect((await requestsOf(userId, since)).map((r) => r.split(' ')[0] + ' ' + r.split('/')[3])).toEqual([
+      'GET rest',
+      'POST storage',
+    ]);
+    expect(screen.getByTestId('photo.image')).toBeTruthy();
+  });
+
+  it.each(['fr', 'en', 'de', 'es'])('reads a reading by its id and dates it in French in "%s"', async (language) => {
+    const { tenant, userId } = await tenantWithReadings();
+    const since = mark();
+    await openPhoto(tenant.readingIds[1], language);
+    expect(info('date')).toBe('29 février 2024');
+    expect((await requestsOf(userId, since, true))[0]).toBe(
+      `GET /rest/v1/releves?select=id,date_releve,valeur,motif,photo_path,installation_id&id=eq.${tenant.readingIds[1]}`,
+    );
+  });
+
+  it('without photo path, index or reason shows the details and "Aucune photo" without any storage request', async () => {
+    const tenant = await createTenant({ readings: [{ date_releve: '2024-05-02', valeur: null, motif: null, photo: null }] });
+    const userId = await signIn(tenant);
+    const since = mark();
+    await openPhoto(tenant.readingIds[0], 'en');
+    expect(screen.getByTestId('photo.none')).toHaveTextContent('Aucune photo n’est disponible pour ce relevé.');
+    expect(screen.queryByTestId('photo.image')).toBeNull();
+    expect(info('date')).toBe('2 mai 2024');
+    expect(info('index')).toBe('— kWh');
+    expect(info('motif')).toBe('—');
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 200)));
+    expect(await requestsOf(userId, since)).toEqual(['GET /rest/v1/releves']);
+  });
+
+  it('replaces an image that cannot be shown by "La photo ne peut pas être affichée."', async () => {
+    const { tenant } = await tenantWithReadings();
+    await openPhoto({ installation_id: tenant.installationIds[0] });
+    const image = await settle(() => screen.getByTestId('photo.image'));
+    fireEvent(image, 'error', { error: 'decode failed' });
+    expect(screen.getByTestId('photo.broken')).toHaveTextContent('La photo ne peut pas être affichée.');
+    expect(info('index')).toBe('1520.00 kWh');
+  });
+
+  it('shows the general text for an installation without readings and for a missing argument', async () => {
+    const tenant = await createTenant();
+    const userId = await signIn(tenant);
+    const since = mark();
+    await openPhoto({ installation_id: tenant.installationIds[0] }, 'de');
+    expect(screen.getByTestId('photo.page.error')).toHaveTextContent(generalFailure);
+    expect(screen.queryByTestId('photo.info')).toBeNull();
+    screen.unmount();
+
+    await openPhoto(undefined);
+    expect(screen.getByTestId('photo.page.error')).toHaveTextContent(generalFailure);
+    expect(await requestsOf(userId, since)).toEqual(['GET /rest/v1/releves']);
+  });
+});
