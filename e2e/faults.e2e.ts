@@ -19,6 +19,7 @@ import {
   isolatedPage,
   latestOutboxCode,
   logMark,
+  authLibraryFetchLog,
   networkConsoleErrors,
   outboxCount,
   requestLog,
@@ -353,6 +354,10 @@ interface Case {
   once?: Once;
   /** After the outcome, with the faults gone: the tenant retries and gets through. */
   recovers?: (ctx: Ctx) => Promise<void>;
+  /** The requests the rules name are never made on the web (push is unavailable there). */
+  unreached?: boolean;
+  /** A fault of the app that this case finds; the case is expected to fail until it is mended. */
+  knownFault?: string;
 }
 
 const cases: Case[] = [
@@ -394,6 +399,7 @@ const cases: Case[] = [
     name: 'sign-in: push registration (enregistrer_appareil) × 500 — push is unavailable on the web, sign-in goes on',
     scene: 'signIn',
     rules: [post(rpc('enregistrer_appareil'), F.s500)],
+    unreached: true,
     shows: all(atRoute('/home'), cachedHome, async (ctx) => {
       const calls = (await requestLog({ since: ctx.since })).filter((r) => r.path.endsWith('/enregistrer_appareil'));
       expect(calls).toEqual([]);
@@ -576,7 +582,7 @@ const cases: Case[] = [
     scene: 'openNotification',
     rules: [on('PATCH', table('notifications'), F.s500)],
     shows: all(atRoute('/notifications'), stillUnread(0)),
-    once: { method: 'PATCH', path: /^\/rest\/v1\/notifications$/ },
+    once: { method: 'PATCH', path: table('notifications') },
   },
   {
     name: 'notifications: mark one read × answer lost — applied once, no navigation',
@@ -585,7 +591,7 @@ const cases: Case[] = [
     shows: atRoute('/notifications'),
     once: {
       method: 'PATCH',
-      path: /^\/rest\/v1\/notifications$/,
+      path: table('notifications'),
       state: async (ctx) => {
         const [row] = await sql<{ lue_le: string | null }>('select lue_le::text from public.notifications where id = $1', [
           ctx.tenant.notificationIds[0],
@@ -645,10 +651,10 @@ const cases: Case[] = [
 
   // Edge functions.
   {
-    name: 'activation: activer-locataire × 500 — the error’s text, no account',
+    name: 'activation: activer-locataire × 500 — the function’s message, no account',
     scene: 'activation',
     rules: [post(fn('activer-locataire'), F.s500)],
-    shows: shows('activation.message', '500'),
+    shows: all(shows('auth.message', INJECTED), atRoute('/login')),
     once: {
       method: 'POST',
       path: fn('activer-locataire'),
@@ -656,21 +662,21 @@ const cases: Case[] = [
     },
   },
   {
-    name: 'activation: activer-locataire × dropped connection — status 0, no account',
+    name: 'activation: activer-locataire × dropped connection — the network text, no account',
     scene: 'activation',
     rules: [post(fn('activer-locataire'), F.drop)],
-    shows: shows('activation.message', /status: 0|Failed to send/),
+    shows: all(shows('auth.message', NETWORK), atRoute('/login')),
     once: { method: 'POST', path: fn('activer-locataire'), state: async (ctx) => expect(await accounts(ctx.tenant)).toBe(0) },
   },
   {
-    name: 'activation: activer-locataire × answer lost — one account; activating again is refused, signing in works',
+    name: 'activation: activer-locataire × answer lost — one account; activating again is refused',
     scene: 'activation',
     rules: [post(fn('activer-locataire'), F.lost, 1)],
-    shows: shows('activation.message'),
+    shows: all(shows('auth.message', NETWORK), atRoute('/login')),
     once: { method: 'POST', path: fn('activer-locataire'), state: async (ctx) => expect(await accounts(ctx.tenant)).toBe(1) },
     recovers: async (ctx) => {
       await tap(ctx, 'auth.submit');
-      await expect(ctx.page.getByTestId('activation.message')).toContainText('déjà activé');
+      await expect(ctx.page.getByTestId('auth.message')).toContainText('déjà activé');
       expect(await accounts(ctx.tenant)).toBe(1);
     },
   },
@@ -710,11 +716,13 @@ const cases: Case[] = [
     shows: all(shows('recovery.error'), shows('recovery.send')),
   },
   {
-    name: 'recovery e-mail: confirmer_email × truncated JSON',
+    name: 'recovery e-mail: confirmer_email × truncated JSON — a success status is a success',
     scene: 'confirmEmail',
     rules: [post(fn('compte'), F.truncate)],
-    shows: shows('recovery.codeStep'),
+    shows: shows('recovery.success'),
     once: { method: 'POST', path: fn('compte') },
+    knownFault:
+      'src/data/backend_calls.ts invokeFunction: a 2xx answer whose body does not parse fails the call (the body is never used)',
   },
 
   // Other writes.
@@ -726,7 +734,7 @@ const cases: Case[] = [
       await expect(ctx.page.getByTestId('settings.message')).toContainText(INJECTED, { timeout: within });
       await expect(ctx.page.getByTestId('settings.notif.retards').locator('input')).not.toBeChecked();
     },
-    once: { method: 'POST', path: /^\/rest\/v1\/preferences/ },
+    once: { method: 'POST', path: table('preferences') },
   },
   {
     name: 'settings: "Retards" switch × answer lost — one write; the message bar',
@@ -735,7 +743,7 @@ const cases: Case[] = [
     shows: shows('settings.message', SETTINGS_DEFAULT),
     once: {
       method: 'POST',
-      path: /^\/rest\/v1\/preferences/,
+      path: table('preferences'),
       state: async (ctx) => {
         const rows = await sql('select notif_retards from public.preferences where user_id = $1', [ctx.tenant.userId]);
         expect(rows).toEqual([{ notif_retards: true }]);
@@ -747,7 +755,9 @@ const cases: Case[] = [
     scene: 'themeChange',
     rules: [get(table('preferences'), F.s500)],
     shows: all(async ({ page }, within) => {
-      await expect(page.getByTestId('settings.theme.dark')).toHaveAttribute('aria-checked', 'true', { timeout: within });
+      await expect
+        .poll(() => page.evaluate(() => localStorage.getItem('pellora_theme_mode')), { timeout: within })
+        .toBe('dark');
     }, noElement('settings.message')),
   },
   {
@@ -755,7 +765,7 @@ const cases: Case[] = [
     scene: 'profileSave',
     rules: [on('PATCH', table('locataires'), F.s500)],
     shows: all(shows('profile.message', INJECTED), shows('profile.form')),
-    once: { method: 'PATCH', path: /^\/rest\/v1\/locataires/ },
+    once: { method: 'PATCH', path: table('locataires') },
   },
   {
     name: 'profile: save × answer lost — applied once, still editing',
@@ -764,7 +774,7 @@ const cases: Case[] = [
     shows: all(shows('profile.message', LOAD_FAILED), shows('profile.form')),
     once: {
       method: 'PATCH',
-      path: /^\/rest\/v1\/locataires/,
+      path: table('locataires'),
       state: async (ctx) => {
         const [row] = await sql<{ nom: string }>('select nom from public.locataires where id = $1', [ctx.tenant.locataireId]);
         expect(row.nom).toBe('Nom Sous Panne');
@@ -776,7 +786,7 @@ const cases: Case[] = [
     scene: 'changePassword',
     rules: [on('PUT', PATHS.user, F.s500)],
     shows: all(shows('password.error'), shows('password.submit')),
-    once: { method: 'PUT', path: /^\/auth\/v1\/user/ },
+    once: { method: 'PUT', path: PATHS.user },
   },
   {
     name: 'sign-out: logout × 500 — stays on the settings screen',
@@ -792,6 +802,10 @@ async function accounts(t: CreatedTenant): Promise<number> {
 }
 
 // ---- the runner --------------------------------------------------------------------------------------
+
+/** Whether a request under this fault reached the backend. */
+const forwarded = (kind: Fault['kind'] | null) =>
+  kind === null || kind === 'latency' || kind === 'truncate' || kind === 'dropResponse';
 
 /** Cache rows compared by what they hold (their write time aside). */
 const records = (rows: CacheRow[]) =>
@@ -826,12 +840,16 @@ test('the fault table covers every part of the app it must', () => {
 
 for (const c of cases) {
   test(c.name, async ({ browser }) => {
+    test.fail(c.knownFault !== undefined, c.knownFault);
     const scene: Scene = scenes[c.scene];
     const within = (c.within ?? 10) * 1000;
     test.setTimeout(90_000 + within);
     const tenant = await household(!scene.notActivated);
     const proxy = await startFaultProxy(backendUrl());
-    const session = await isolatedPage(browser, { baseURL: proxy.url, allowedConsoleErrors: networkConsoleErrors });
+    const session = await isolatedPage(browser, {
+      baseURL: proxy.url,
+      allowedConsoleErrors: [...networkConsoleErrors, authLibraryFetchLog],
+    });
     const { page } = session;
     try {
       const ctx: Ctx = { page, proxy, tenant, good: [], homeAmount: '', since: '' };
@@ -864,14 +882,21 @@ for (const c of cases) {
       await expect(page.getByTestId('startup.error'), 'no crash screen').toHaveCount(0);
 
       // The fault hit what the case names.
-      expect(proxy.log.some((e) => e.fault !== null), 'the fault was applied').toBe(true);
+      expect(proxy.log.some((e) => e.fault !== null), 'the fault was applied').toBe(!c.unreached);
 
-      // Writes: each reached the backend at most once.
+      // Writes: each reached the backend at most once (this page's requests all pass the proxy).
       if (c.once) {
-        const writes = (await requestLog({ since: ctx.since })).filter(
-          (r) => r.method === c.once!.method && c.once!.path.test(r.path),
+        const { method, path } = c.once;
+        const reached = proxy.log.filter(
+          (e) => e.time >= started && e.method === method && path.test(e.path) && forwarded(e.fault),
         );
-        expect(writes.length, `${c.once.method} ${c.once.path} reached the backend`).toBeLessThanOrEqual(1);
+        expect(reached.length, `${method} ${path} reached the backend`).toBeLessThanOrEqual(1);
+        if (ctx.tenant.userId) {
+          const logged = (await requestLog({ userId: ctx.tenant.userId, since: ctx.since })).filter(
+            (r) => r.method === method && path.test(`${r.path}?${r.query}`),
+          );
+          expect(logged.length, `${method} ${path} in the gateway's log`).toBe(reached.length);
+        }
         await c.once.state?.(ctx);
       }
 

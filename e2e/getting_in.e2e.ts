@@ -51,7 +51,12 @@ test('activate, seal the codes, sign out, fill them from the vault and sign in',
 
   // Activation from the sign-up tab.
   await page.goto('/');
-  expect(await page.evaluate(() => PerformanceObserver.supportedEntryTypes.includes('longtask'))).toBe(true);
+  // The watch is live: a deliberate 150 ms task on the main thread is seen.
+  await page.evaluate(() => {
+    const t0 = performance.now();
+    while (performance.now() - t0 < 150);
+  });
+  await expect.poll(() => page.evaluate(() => window.__longTasks.some((t) => t.duration > 100))).toBe(true);
   await expect(page).toHaveURL(/\/login$/);
   await page.getByTestId('auth.tab.signup').click();
   await page.getByTestId('auth.landlordCode').fill(landlordCode);

@@ -43,6 +43,8 @@ function grouped(value: number): string {
 }
 
 async function signIn(page: Page): Promise<void> {
+  // The gateway serves no icon; the browser's own request for one is not the app's concern.
+  await page.route('**/favicon.ico', (route) => route.fulfill({ status: 204, body: '' }));
   await page.goto('/');
   await page.getByTestId('auth.landlordCode').fill(landlordCode);
   await page.getByTestId('auth.tenantCode').fill(tenantCode);
@@ -108,16 +110,50 @@ test('home → history → invoice → meter photo → back → the shared PDF h
 });
 
 test('print loads the PDF into a hidden frame and opens the browser print on it', async ({ page }) => {
-  page.context().on('response', (r) => { if (r.status() >= 400) console.log('DEBUG resp', r.status(), r.url()); });
-  page.on('console', (m) => { if (m.type() === 'error') console.log('DEBUG console', m.type(), m.text(), JSON.stringify(m.location())); });
+  // Headless Chromium has no print dialog: the frame's print is recorded instead.
+  await page.addInitScript(() => {
+    const own = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'contentWindow')!;
+    Object.defineProperty(HTMLIFrameElement.prototype, 'contentWindow', {
+      configurable: true,
+      get(this: HTMLIFrameElement) {
+        const view = own.get!.call(this) as (Window & { print: () => void }) | null;
+        if (view) {
+          const frame = this;
+          view.print = () => {
+            const w = window as unknown as { printedFrames?: string[] };
+            w.printedFrames = [...(w.printedFrames ?? []), `${frame.title} ${frame.src}`];
+          };
+        }
+        return view;
+      },
+    });
+  });
   const invoice = await newestInvoice(page);
   await signIn(page);
   await page.getByTestId('home.viewBill').click();
   await page.getByTestId(`history.item.${invoice.id}`).click();
   await expect(page.getByTestId('invoice.summary.line')).toContainText(invoice.numero);
+
   await page.getByTestId('invoice.print').click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { printedFrames?: string[] }).printedFrames ?? []))
+    .toEqual([expect.stringMatching(/^Document blob:/)]);
   const frame = page.locator('iframe[title="Document"]');
   await expect(frame).toHaveCount(1);
-  expect(await frame.getAttribute('src')).toMatch(/^blob:/);
+  await expect(frame).toBeHidden();
+  // The frame holds the invoice PDF.
+  const bytes = await frame.evaluate(async (f: HTMLIFrameElement) => {
+    const buffer = await (await fetch(f.src)).arrayBuffer();
+    return Array.from(new Uint8Array(buffer));
+  });
+  const pdf = readPdf(Uint8Array.from(bytes));
+  expect(pdf.pages[0].text).toContain(`Facture ${invoice.numero}`);
   await expect(page.getByTestId('invoice.message')).toHaveCount(0);
+
+  // A second print replaces the frame.
+  await page.getByTestId('invoice.print').click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { printedFrames?: string[] }).printedFrames?.length))
+    .toBe(2);
+  await expect(page.locator('iframe[title="Document"]')).toHaveCount(1);
 });

@@ -2,40 +2,7 @@
 // e-mail confirmed with the code from the outbox, a new password, sign-out and sign-in with it.
 import type { Page } from '@playwright/test';
 
-import { DEVELOPMENT_PUBLIC_KEY } from '../backend/server/settings';
-import { createTenantWith, type CreatedTenant } from '../test/backend/tenant_factory';
-import { expect, test, testApi } from './support';
-
-const publicKey = () => process.env.PELLORA_PUBLIC_KEY ?? DEVELOPMENT_PUBLIC_KEY;
-const tenantEmailDomain = () => process.env.PELLORA_TENANT_EMAIL_DOMAIN ?? 'locataires.pellora.invalid';
-
-async function sql(page: Page, text: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
-  const body = (await testApi(page, 'POST', '/_test/sql', { sql: text, params })) as {
-    rows: Record<string, unknown>[];
-  };
-  return body.rows;
-}
-
-/** A new landlord and tenant with an activated account, made through the test API and the activation function. */
-async function newTenant(page: Page): Promise<CreatedTenant> {
-  return createTenantWith(
-    {
-      exec: (text, params) => sql(page, text, params ?? []),
-      tenantEmailDomain: tenantEmailDomain(),
-      activate: async (landlordCode, tenantCode, password) => {
-        const response = await page.request.post('/functions/v1/activer-locataire', {
-          headers: { apikey: publicKey(), Authorization: `Bearer ${publicKey()}` },
-          data: { code_bailleur: landlordCode, code_locataire: tenantCode, mot_de_passe: password },
-        });
-        expect(response.ok(), await response.text()).toBeTruthy();
-      },
-      createUser: async () => {
-        throw new Error('no manager in this journey');
-      },
-    },
-    { nom: 'Awa Test', telephone: null, date_naissance: null, sexe: null },
-  );
-}
+import { createTenant, expect, latestOutboxCode, sql, test, type CreatedTenant } from './support';
 
 async function signIn(page: Page, tenant: CreatedTenant, password: string): Promise<void> {
   await expect(page).toHaveURL(/\/login$/);
@@ -51,7 +18,8 @@ const detail = (page: Page, id: string) => page.getByTestId(`profile.details.${i
 test('profile and settings: edit, German, "Retards", recovery e-mail, new password, sign-out', async ({
   page,
 }) => {
-  const tenant = await newTenant(page);
+  const tenant = await createTenant({ nom: 'Awa Test', telephone: null, date_naissance: null, sexe: null });
+  page.on('response', (r) => { if (r.status() === 404) console.log('404', r.url()); });
   await page.goto('/');
   await signIn(page, tenant, tenant.password);
 
@@ -118,11 +86,9 @@ test('profile and settings: edit, German, "Retards", recovery e-mail, new passwo
   await page.getByTestId('recovery.password').fill(tenant.password);
   await page.getByTestId('recovery.send').click();
   await expect(page.getByTestId('recovery.code')).toBeVisible();
-  const outbox = (await testApi(page, 'GET', `/_test/outbox?to=${encodeURIComponent(address)}`)) as {
-    latestCode: string | null;
-  };
-  expect(outbox.latestCode).toMatch(/^\d{6}$/);
-  await page.getByTestId('recovery.code').fill(outbox.latestCode ?? '');
+  const code = await latestOutboxCode(address);
+  expect(code).toMatch(/^\d{6}$/);
+  await page.getByTestId('recovery.code').fill(code ?? '');
   await page.getByTestId('recovery.confirm').click();
   await expect(page.getByText('Deine Wiederherstellungs-E-Mail ist bestätigt.').first()).toBeVisible();
   await page.getByTestId('recovery.success.action').click();

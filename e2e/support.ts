@@ -22,6 +22,9 @@ export const backendUrl = () => `http://127.0.0.1:${process.env.PELLORA_E2E_PORT
 /** Console errors that the browser itself prints for a failed request (not the app's own logging). */
 export const networkConsoleErrors: RegExp[] = [/Failed to load resource/, /net::ERR_/];
 
+/** The auth client library logs every fetch that fails (its `_request`) before it reports the error. */
+export const authLibraryFetchLog = /^TypeError: Failed to fetch[\s\S]*_request/;
+
 interface PageOptions {
   /** Console errors matching one of these do not fail the test (uncaught exceptions always do). */
   allowedConsoleErrors: RegExp[];

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Menu, SegmentedButtons, Text } from 'react-native-paper';
 
@@ -90,6 +90,25 @@ export function PreferencesContent() {
     system: l10n.settingsThemeSystem,
   };
   const currentLanguage = languages.find((language) => language.code === locale) ?? languages[0];
+  const openLanguageMenu = useCallback(() => setLanguageMenuOpen(true), []);
+  // A stable anchor: the menu measures it again whenever it changes while open.
+  const languageAnchor = useMemo(
+    () => (
+      <Button
+        mode="outlined"
+        icon="menu-down"
+        onPress={openLanguageMenu}
+        contentStyle={styles.dropDownContent}
+        style={[styles.dropDown, { borderColor: theme.palette.outline }]}
+        textColor={theme.palette.ink}
+        accessibilityLabel={`${l10n.settingsLanguageTitle}: ${currentLanguage.label}`}
+        testID="locale-selector"
+      >
+        {currentLanguage.label}
+      </Button>
+    ),
+    [openLanguageMenu, currentLanguage.label, l10n, theme],
+  );
 
   return (
     <View style={styles.flex} testID="settings.page">
@@ -145,20 +164,7 @@ export function PreferencesContent() {
             visible={languageMenuOpen}
             onDismiss={() => setLanguageMenuOpen(false)}
             anchorPosition="bottom"
-            anchor={
-              <Button
-                mode="outlined"
-                icon="menu-down"
-                onPress={() => setLanguageMenuOpen(true)}
-                contentStyle={styles.dropDownContent}
-                style={[styles.dropDown, { borderColor: theme.palette.outline }]}
-                textColor={theme.palette.ink}
-                accessibilityLabel={`${l10n.settingsLanguageTitle}: ${currentLanguage.label}`}
-                testID="locale-selector"
-              >
-                {currentLanguage.label}
-              </Button>
-            }
+            anchor={languageAnchor}
           >
             {languages.map((language) => (
               <Menu.Item

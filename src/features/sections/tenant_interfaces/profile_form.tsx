@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Menu, Text } from 'react-native-paper';
 
@@ -55,28 +55,29 @@ function GenderDropDown({ value, onSelect }: { value: Gender | null; onSelect: (
   const l10n = useAppLocalizations();
   const theme = usePelloraTheme();
   const [open, setOpen] = useState(false);
+  const openMenu = useCallback(() => setOpen(true), []);
+  // A stable anchor: the menu measures it again whenever it changes while open.
+  const anchor = useMemo(
+    () => (
+      <Button
+        mode="outlined"
+        icon="menu-down"
+        onPress={openMenu}
+        contentStyle={styles.anchorContent}
+        style={[styles.anchor, { borderColor: theme.palette.outline }]}
+        textColor={theme.palette.ink}
+        accessibilityLabel={`${l10n.profileGender}: ${value ?? '—'}`}
+        testID="profile.sex"
+      >
+        {value ?? '—'}
+      </Button>
+    ),
+    [openMenu, value, l10n, theme],
+  );
   return (
     <View style={styles.dropDown}>
       <Text style={[styles.label, { color: theme.palette.muted }]}>{l10n.profileGender}</Text>
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
-        anchor={
-          <Button
-            mode="outlined"
-            icon="menu-down"
-            onPress={() => setOpen(true)}
-            contentStyle={styles.anchorContent}
-            style={[styles.anchor, { borderColor: theme.palette.outline }]}
-            textColor={theme.palette.ink}
-            accessibilityLabel={`${l10n.profileGender}: ${value ?? '—'}`}
-            testID="profile.sex"
-          >
-            {value ?? '—'}
-          </Button>
-        }
-      >
+      <Menu visible={open} onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={anchor}>
         {genders.map((gender) => (
           <Menu.Item
             key={gender}

@@ -30,9 +30,12 @@ function info(row: 'date' | 'index' | 'motif'): string {
   return String(screen.getByTestId(`photo.info.${row}.value`).props.children);
 }
 
+// A tenant sees the readings of the installations its invoices bill (each tenant here has one invoice).
+
 /** An installation with an older reading and the latest one (29 February 2024, 1520 kWh, with a photo). */
 async function tenantWithReadings(): Promise<{ tenant: Tenant; userId: string }> {
   const tenant = await createTenant({
+    invoices: [{}],
     readings: [
       { date_releve: '2024-01-31', valeur: 1400, motif: 'Relevé mensuel', photo: true },
       { date_releve: '2024-02-29', valeur: 1520, motif: 'Relevé de fin de mois', photo: true },
@@ -91,7 +94,7 @@ describe('TenantReadingPhotoPage', () => {
   });
 
   it('without photo path, index or reason shows the details and "Aucune photo" without any storage request', async () => {
-    const tenant = await createTenant({ readings: [{ date_releve: '2024-05-02', valeur: null, motif: null, photo: null }] });
+    const tenant = await createTenant({ invoices: [{}], readings: [{ date_releve: '2024-05-02', valeur: null, motif: null, photo: null }] });
     const userId = await signIn(tenant);
     const since = mark();
     await openPhoto(tenant.readingIds[0], 'en');
@@ -114,7 +117,7 @@ describe('TenantReadingPhotoPage', () => {
   });
 
   it('shows the general text for an installation without readings and for a missing argument', async () => {
-    const tenant = await createTenant();
+    const tenant = await createTenant({ invoices: [{}] });
     const userId = await signIn(tenant);
     const since = mark();
     await openPhoto({ installation_id: tenant.installationIds[0] }, 'de');
