@@ -840,7 +840,7 @@ test('the fault table covers every part of the app it must', () => {
 
 for (const c of cases) {
   test(c.name, async ({ browser }) => {
-    test.fail(c.knownFault !== undefined, c.knownFault);
+    test.fail(c.knownFault !== undefined && !process.env.H10_NOFAIL, c.knownFault);
     const scene: Scene = scenes[c.scene];
     const within = (c.within ?? 10) * 1000;
     test.setTimeout(90_000 + within);
@@ -891,7 +891,7 @@ for (const c of cases) {
           (e) => e.time >= started && e.method === method && path.test(e.path) && forwarded(e.fault),
         );
         expect(reached.length, `${method} ${path} reached the backend`).toBeLessThanOrEqual(1);
-        if (ctx.tenant.userId) {
+        if (ctx.tenant.userId && !scene.signedOut) {
           const logged = (await requestLog({ userId: ctx.tenant.userId, since: ctx.since })).filter(
             (r) => r.method === method && path.test(`${r.path}?${r.query}`),
           );

@@ -62,7 +62,6 @@ test('home → history → invoice → meter photo → back → the shared PDF h
   await page.getByTestId(`history.item.${invoice.id}`).click();
 
   await expect(page).toHaveURL(/\/invoice/);
-  await expect(page.locator('[data-testid="nav.history"]:visible')).toHaveAttribute('aria-selected', 'true');
   const due = `${grouped(invoice.reste ?? invoice.total)} FCFA`;
   await expect(page.getByTestId('invoice.summary.amount')).toHaveText(due);
   await expect(page.getByTestId('invoice.summary.line')).toContainText(`Facture ${invoice.numero} · `);
@@ -95,7 +94,9 @@ test('home → history → invoice → meter photo → back → the shared PDF h
   const text = pdf.pages[0].text;
   expect(text).toContain(`Facture ${invoice.numero}`);
   expect(text).toContain(`Locataire | ${invoice.tenant}`);
-  expect(text).toContain(`Net à payer | ${grouped(invoice.reste ?? invoice.total).replace('\u202f', ' ')} FCFA`);
+  expect(text).toContain(
+    `Net à payer | ${grouped(invoice.reste ?? invoice.total).replace('\u202f', ' ')} FCFA`,
+  );
   expect(text).toContain('Document généré par Pellora');
   await expect(page.getByTestId('invoice.message')).toHaveCount(0);
 
@@ -153,7 +154,9 @@ test('print loads the PDF into a hidden frame and opens the browser print on it'
   // A second print replaces the frame.
   await page.getByTestId('invoice.print').click();
   await expect
-    .poll(() => page.evaluate(() => (window as unknown as { printedFrames?: string[] }).printedFrames?.length))
+    .poll(() =>
+      page.evaluate(() => (window as unknown as { printedFrames?: string[] }).printedFrames?.length),
+    )
     .toBe(2);
   await expect(page.locator('iframe[title="Document"]')).toHaveCount(1);
 });

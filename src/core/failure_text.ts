@@ -48,7 +48,8 @@ export function signInFailureText(error: unknown, networkText: string): string {
   let message = networkText;
   // A sign-in request that got no usable answer (offline, gateway failure) keeps the network text.
   const unreachable = isAuthRetryableFetchError(error);
-  if (isAuthenticationError(error) && !unreachable && (error as Error).message) message = (error as Error).message;
+  if (isAuthenticationError(error) && !unreachable && (error as Error).message)
+    message = (error as Error).message;
   if (error instanceof EdgeFunctionError) {
     const d = error.details;
     if (isPlainObject(d)) {

@@ -1,4 +1,5 @@
 // Notifications the app shows itself, on phones, over expo-notifications.
+import { requireOptionalNativeModule } from 'expo';
 import type * as ExpoNotifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
@@ -37,7 +38,8 @@ const handledTaps = new Set<string>();
 
 /** Checks that the facility exists in this build; called once at start-up. */
 export function registerLocalNotifications(): void {
-  if (typeof expoNotifications().scheduleNotificationAsync !== 'function') {
+  // Only the native part is looked up here; the library itself loads when push sets it up.
+  if (!requireOptionalNativeModule('ExpoNotificationScheduler')) {
     throw new Error('local notifications unavailable');
   }
 }

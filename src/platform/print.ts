@@ -6,7 +6,11 @@ import type { PdfPrintJob } from './print_types';
 export { a4PrintFormat, type PdfPrintJob, type PrintPageFormat } from './print_types';
 
 function isCancel(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'ERR_PRINT_INCOMPLETE';
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { code?: unknown }).code === 'ERR_PRINT_INCOMPLETE'
+  );
 }
 
 /**

@@ -35,7 +35,10 @@ export async function printPdf(job: PdfPrintJob): Promise<void> {
   });
   lastFrame = { frame, url };
   await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('The document could not be loaded for printing')), loadTimeoutMs);
+    const timer = setTimeout(
+      () => reject(new Error('The document could not be loaded for printing')),
+      loadTimeoutMs,
+    );
     frame.onload = () => {
       clearTimeout(timer);
       try {

@@ -25,7 +25,12 @@ function download(blob: Blob, fileName: string): void {
 export async function sharePdf(bytes: Uint8Array, fileName: string): Promise<void> {
   const file = new File([bytes as BlobPart], fileName, { type: 'application/pdf' });
   const nav = typeof navigator === 'undefined' ? undefined : navigator;
-  if (nav && typeof nav.share === 'function' && typeof nav.canShare === 'function' && nav.canShare({ files: [file] })) {
+  if (
+    nav &&
+    typeof nav.share === 'function' &&
+    typeof nav.canShare === 'function' &&
+    nav.canShare({ files: [file] })
+  ) {
     try {
       await nav.share({ files: [file], title: fileName });
       return;

@@ -51,16 +51,24 @@ function rowMap(page: PdfPageInfo): Map<string, string[]> {
 
 describe('InvoicePdf.build', () => {
   it('lays out the A4 document: every row in order, standard fonts, no document information', async () => {
-    const bytes = await InvoicePdf.build(invoice({ penalite: 250 }), [consumption(1520), fee(), consumption(1610)], 'fr', false);
+    const bytes = await InvoicePdf.build(
+      invoice({ penalite: 250 }),
+      [consumption(1520), fee(), consumption(1610)],
+      'fr',
+      false,
+    );
     const pdf = readPdf(bytes);
     expect(pdf.pages).toHaveLength(1);
     const page = pdf.pages[0];
     expect(page.width).toBeCloseTo(595.28, 1);
     expect(page.height).toBeCloseTo(841.89, 1);
     expect(pdf.hasInfo).toBe(false);
-    expect(Buffer.from(bytes).toString('latin1')).not.toMatch(/\/(Producer|Creator|CreationDate|Title|Author)\b/);
+    expect(Buffer.from(bytes).toString('latin1')).not.toMatch(
+      /\/(Producer|Creator|CreationDate|Title|Author)\b/,
+    );
     expect(pdf.fonts.map((f) => f.baseFont).sort()).toEqual(['Helvetica', 'Helvetica-Bold']);
-    for (const font of pdf.fonts) expect(font).toMatchObject({ subtype: 'Type1', encoding: 'WinAnsiEncoding', embedded: false });
+    for (const font of pdf.fonts)
+      expect(font).toMatchObject({ subtype: 'Type1', encoding: 'WinAnsiEncoding', embedded: false });
 
     // French digit groups (U+202F) print as ordinary spaces.
     expect(page.rows).toEqual([
@@ -100,7 +108,12 @@ describe('InvoicePdf.build', () => {
   });
 
   it('draws the ticket on a 58 × 250 mm page with its type sizes, inside its 3 mm margins', async () => {
-    const page = await pageOf(invoice({ tenantName: 'Jean-Baptiste Nkoulou Mbarga Essomba' }), [consumption(1520)], 'en', true);
+    const page = await pageOf(
+      invoice({ tenantName: 'Jean-Baptiste Nkoulou Mbarga Essomba' }),
+      [consumption(1520)],
+      'en',
+      true,
+    );
     expect(page.width).toBeCloseTo(164.41, 1);
     expect(page.height).toBeCloseTo(708.66, 1);
     const item = (text: string) => page.items.find((i) => i.text === text)!;
@@ -165,7 +178,9 @@ describe('InvoicePdf.build', () => {
   });
 
   it('gives one month-index row per line with index_fin, in order', async () => {
-    const rows = rowMap(await pageOf(invoice(), [consumption(100), consumption(null), consumption(250), {}], 'en'));
+    const rows = rowMap(
+      await pageOf(invoice(), [consumption(100), consumption(null), consumption(250), {}], 'en'),
+    );
     expect(rows.get('New monthly meter reading')).toEqual(['100 kWh', '250 kWh']);
   });
 
@@ -182,12 +197,7 @@ describe('InvoicePdf.build', () => {
 
   it('falls back for absent values: totals, dash, 0.00 kWh and the current month', async () => {
     const before = new Date();
-    const bytes = await InvoicePdf.build(
-      { total: 12000, afficher_details: true },
-      [],
-      'en',
-      false,
-    );
+    const bytes = await InvoicePdf.build({ total: 12000, afficher_details: true }, [], 'en', false);
     const after = new Date();
     const page = readPdf(bytes).pages[0];
     const rows = rowMap(page);
@@ -196,7 +206,8 @@ describe('InvoicePdf.build', () => {
     expect(rows.get('Already paid')).toEqual(['0 FCFA']);
     expect(rows.get('Consumption')).toEqual(['0.00 kWh']);
     expect(rows.get('Unit price')).toEqual(['0 FCFA']);
-    for (const label of ['Tenant', 'Meter', 'Landlord', 'Issued by', 'Due date']) expect(rows.get(label)).toEqual(['—']);
+    for (const label of ['Tenant', 'Meter', 'Landlord', 'Issued by', 'Due date'])
+      expect(rows.get(label)).toEqual(['—']);
     expect(page.rows[1]).toEqual(['Invoice ']);
     const month = (d: Date) => d.toLocaleString('en-US', { month: 'long', year: 'numeric' }).replace(',', '');
     expect([month(before), month(after)]).toContain(page.rows[2][0]);
@@ -214,7 +225,9 @@ describe('InvoicePdf.build', () => {
   });
 
   it('prints any white space as a word space and characters outside the fonts as "?"', async () => {
-    const rows = rowMap(await pageOf(invoice({ tenantName: 'Awa\u00a0Ndongo\tŁ😀', bailleurNom: 'Œuvre “Bastos”' }), [], 'fr'));
+    const rows = rowMap(
+      await pageOf(invoice({ tenantName: 'Awa\u00a0Ndongo\tŁ😀', bailleurNom: 'Œuvre “Bastos”' }), [], 'fr'),
+    );
     expect(rows.get('Locataire')).toEqual(['Awa Ndongo ??']);
     expect(rows.get('Bailleur')).toEqual(['Œuvre “Bastos”']);
   });

@@ -147,11 +147,10 @@ function loadPdfLib(): Promise<PdfLib> {
   return pdfLibModule;
 }
 
-
-
-
 function documentLanguage(languageCode: string): DocumentLanguage {
-  return (documentLanguages as readonly string[]).includes(languageCode) ? (languageCode as DocumentLanguage) : 'fr';
+  return (documentLanguages as readonly string[]).includes(languageCode)
+    ? (languageCode as DocumentLanguage)
+    : 'fr';
 }
 
 function localDateText(date: Date): string {
@@ -165,10 +164,7 @@ function kwhText(value: unknown): string {
 }
 
 /** Lines kept for month-index rows: all of them with the breakdown, else only the consumption lines. */
-function _indexLines(
-  lines: readonly InvoiceRecord[],
-  withBreakdown: boolean,
-): readonly InvoiceRecord[] {
+function _indexLines(lines: readonly InvoiceRecord[], withBreakdown: boolean): readonly InvoiceRecord[] {
   return lines.filter((line) => withBreakdown || line.genre === 'consommation');
 }
 
@@ -265,7 +261,13 @@ class PageWriter {
     return true;
   }
 
-  private drawLines(lines: string[], font: PDFFont, size: number, top: number, x: (line: string) => number): void {
+  private drawLines(
+    lines: string[],
+    font: PDFFont,
+    size: number,
+    top: number,
+    x: (line: string) => number,
+  ): void {
     const lineHeight = this.lineHeight(font, size);
     const ascent = font.heightAtSize(size, { descender: false }) + (size * lineLeading) / 2;
     lines.forEach((line, i) => {
@@ -321,7 +323,13 @@ class PageWriter {
         if (!this.reserve(height)) return;
         const top = this.y - rowPadding;
         this.drawLines(labelLines, font, size, top, () => this.left);
-        this.drawLines(valueLines, font, size, top, (line) => this.right - font.widthOfTextAtSize(line, size));
+        this.drawLines(
+          valueLines,
+          font,
+          size,
+          top,
+          (line) => this.right - font.widthOfTextAtSize(line, size),
+        );
         this.y -= height;
         return;
       }
@@ -329,7 +337,12 @@ class PageWriter {
   }
 }
 
-function _row(label: string, value: string, _ticket: boolean, { bold = false }: { bold?: boolean } = {}): Entry {
+function _row(
+  label: string,
+  value: string,
+  _ticket: boolean,
+  { bold = false }: { bold?: boolean } = {},
+): Entry {
   return { kind: 'row', label, value, bold };
 }
 
@@ -375,9 +388,11 @@ function documentEntries(
       _row(t('fees'), money(invoice.autres_frais), ticket),
     );
   }
-  if ((numberOf(invoice.penalite) ?? 0) > 0) entries.push(_row(t('penalty'), money(invoice.penalite), ticket));
+  if ((numberOf(invoice.penalite) ?? 0) > 0)
+    entries.push(_row(t('penalty'), money(invoice.penalite), ticket));
   for (const line of indexLines) {
-    if (isPresent(line.index_fin)) entries.push(_row(t('monthIndex'), `${textOf(line.index_fin)} kWh`, ticket));
+    if (isPresent(line.index_fin))
+      entries.push(_row(t('monthIndex'), `${textOf(line.index_fin)} kWh`, ticket));
   }
   const due = isPresent(invoice.reste) ? invoice.reste : invoice.total;
   entries.push(

@@ -39,10 +39,33 @@ export interface PdfInfo {
 
 // Bytes 0x80–0x9F of WinAnsiEncoding; the other bytes are Latin-1.
 const winAnsiHigh: Record<number, number> = {
-  0x80: 0x20ac, 0x82: 0x201a, 0x83: 0x0192, 0x84: 0x201e, 0x85: 0x2026, 0x86: 0x2020, 0x87: 0x2021,
-  0x88: 0x02c6, 0x89: 0x2030, 0x8a: 0x0160, 0x8b: 0x2039, 0x8c: 0x0152, 0x8e: 0x017d, 0x91: 0x2018,
-  0x92: 0x2019, 0x93: 0x201c, 0x94: 0x201d, 0x95: 0x2022, 0x96: 0x2013, 0x97: 0x2014, 0x98: 0x02dc,
-  0x99: 0x2122, 0x9a: 0x0161, 0x9b: 0x203a, 0x9c: 0x0153, 0x9e: 0x017e, 0x9f: 0x0178,
+  0x80: 0x20ac,
+  0x82: 0x201a,
+  0x83: 0x0192,
+  0x84: 0x201e,
+  0x85: 0x2026,
+  0x86: 0x2020,
+  0x87: 0x2021,
+  0x88: 0x02c6,
+  0x89: 0x2030,
+  0x8a: 0x0160,
+  0x8b: 0x2039,
+  0x8c: 0x0152,
+  0x8e: 0x017d,
+  0x91: 0x2018,
+  0x92: 0x2019,
+  0x93: 0x201c,
+  0x94: 0x201d,
+  0x95: 0x2022,
+  0x96: 0x2013,
+  0x97: 0x2014,
+  0x98: 0x02dc,
+  0x99: 0x2122,
+  0x9a: 0x0161,
+  0x9b: 0x203a,
+  0x9c: 0x0153,
+  0x9e: 0x017e,
+  0x9f: 0x0178,
 };
 
 function decodeWinAnsi(bytes: number[]): string {
@@ -62,12 +85,16 @@ type PdfValue =
   | { dict: Map<string, PdfValue> }
   | { op: string };
 
-const isName = (v: PdfValue | undefined): v is { name: string } => typeof v === 'object' && v !== null && 'name' in v;
-const isRef = (v: PdfValue | undefined): v is { ref: number } => typeof v === 'object' && v !== null && 'ref' in v;
+const isName = (v: PdfValue | undefined): v is { name: string } =>
+  typeof v === 'object' && v !== null && 'name' in v;
+const isRef = (v: PdfValue | undefined): v is { ref: number } =>
+  typeof v === 'object' && v !== null && 'ref' in v;
 const isDict = (v: PdfValue | undefined): v is { dict: Map<string, PdfValue> } =>
   typeof v === 'object' && v !== null && 'dict' in v;
-const isStr = (v: PdfValue | undefined): v is { str: number[] } => typeof v === 'object' && v !== null && 'str' in v;
-const isOp = (v: PdfValue | undefined): v is { op: string } => typeof v === 'object' && v !== null && 'op' in v;
+const isStr = (v: PdfValue | undefined): v is { str: number[] } =>
+  typeof v === 'object' && v !== null && 'str' in v;
+const isOp = (v: PdfValue | undefined): v is { op: string } =>
+  typeof v === 'object' && v !== null && 'op' in v;
 
 const whitespace = new Set([0x00, 0x09, 0x0a, 0x0c, 0x0d, 0x20]);
 const delimiters = new Set('()<>[]{}/%'.split('').map((c) => c.charCodeAt(0)));
@@ -88,14 +115,19 @@ class Lexer {
       const c = this.data[this.pos];
       if (whitespace.has(c)) this.pos++;
       else if (c === 0x25) {
-        while (this.pos < this.end && this.data[this.pos] !== 0x0a && this.data[this.pos] !== 0x0d) this.pos++;
+        while (this.pos < this.end && this.data[this.pos] !== 0x0a && this.data[this.pos] !== 0x0d)
+          this.pos++;
       } else break;
     }
   }
 
   private word(): string {
     const start = this.pos;
-    while (this.pos < this.end && !whitespace.has(this.data[this.pos]) && !delimiters.has(this.data[this.pos])) {
+    while (
+      this.pos < this.end &&
+      !whitespace.has(this.data[this.pos]) &&
+      !delimiters.has(this.data[this.pos])
+    ) {
       this.pos++;
     }
     return Buffer.from(this.data.subarray(start, this.pos)).toString('latin1');
@@ -112,7 +144,11 @@ class Lexer {
     const c = this.data[this.pos];
     if (c === 0x2f) {
       this.pos++;
-      return { name: this.word().replace(/#([0-9a-fA-F]{2})/g, (_m, h: string) => String.fromCharCode(parseInt(h, 16))) };
+      return {
+        name: this.word().replace(/#([0-9a-fA-F]{2})/g, (_m, h: string) =>
+          String.fromCharCode(parseInt(h, 16)),
+        ),
+      };
     }
     if (c === 0x28) return { str: this.literal() };
     if (c === 0x3c && this.data[this.pos + 1] === 0x3c) {
@@ -228,7 +264,10 @@ function streamData(dict: Map<string, PdfValue>, raw: Uint8Array): Uint8Array {
   return data;
 }
 
-function parseObjects(data: Uint8Array): { objects: Map<number, PdfObject>; trailers: Map<string, PdfValue>[] } {
+function parseObjects(data: Uint8Array): {
+  objects: Map<number, PdfObject>;
+  trailers: Map<string, PdfValue>[];
+} {
   const objects = new Map<number, PdfObject>();
   const trailers: Map<string, PdfValue>[] = [];
   const text = Buffer.from(data).toString('latin1');
@@ -243,8 +282,7 @@ function parseObjects(data: Uint8Array): { objects: Map<number, PdfObject>; trai
       if (data[start] === 0x0d) start++;
       if (data[start] === 0x0a) start++;
       const length = value.dict.get('Length');
-      const end =
-        typeof length === 'number' ? start + length : indexOfBytes(data, 'endstream', start);
+      const end = typeof length === 'number' ? start + length : indexOfBytes(data, 'endstream', start);
       object.stream = streamData(value.dict, data.subarray(start, end));
       header.lastIndex = end;
     } else {
@@ -290,11 +328,24 @@ function contentText(content: Uint8Array, fontNames: Map<string, string>): PdfTe
   let line = [1, 0, 0, 1, 0, 0];
   let matrix = [...line];
   const moveTo = (tx: number, ty: number) => {
-    line = [line[0], line[1], line[2], line[3], tx * line[0] + ty * line[2] + line[4], tx * line[1] + ty * line[3] + line[5]];
+    line = [
+      line[0],
+      line[1],
+      line[2],
+      line[3],
+      tx * line[0] + ty * line[2] + line[4],
+      tx * line[1] + ty * line[3] + line[5],
+    ];
     matrix = [...line];
   };
   const show = (bytes: number[]) => {
-    items.push({ text: decodeWinAnsi(bytes), font, size: size * Math.abs(matrix[3] || 1), x: matrix[4], y: matrix[5] });
+    items.push({
+      text: decodeWinAnsi(bytes),
+      font,
+      size: size * Math.abs(matrix[3] || 1),
+      x: matrix[4],
+      y: matrix[5],
+    });
   };
   while (!lexer.atEnd()) {
     const token = lexer.next();

@@ -128,10 +128,15 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
         const answer = await forward(req, Buffer.concat(chunks));
         entry.status = answer.status;
         if (fault?.kind === 'dropResponse') {
-          // The head and part of the body, then the link breaks: the browser cannot take the request for
-          // one that never left (it silently sends those again on a reused connection).
-          res.writeHead(answer.status, { 'content-type': 'application/json', 'content-length': String(answer.body.length + 64) });
-          res.write(answer.body.subarray(0, Math.floor(answer.body.length / 2)));
+          // The head and part of the body, then the link breaks. Some bytes must arrive (a browser sends a
+          // request again by itself when a reused connection closes before any answer), and the announced
+          // length must not be met (a browser takes an answer that ends early in its head as complete).
+          const part = answer.body.subarray(0, Math.floor(answer.body.length / 2));
+          req.socket.write(
+            `HTTP/1.1 ${answer.status === 204 ? 200 : answer.status} OK\r\nContent-Type: application/json\r\n` +
+              `Content-Length: ${answer.body.length + 64}\r\n\r\n`,
+          );
+          req.socket.write(part);
           await sleep(20);
           req.socket.destroy();
           return;

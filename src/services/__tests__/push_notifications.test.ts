@@ -1,3 +1,5 @@
+import { Linking } from 'react-native';
+
 import { AppConfig, __resetBackendForTests } from '../../app_config';
 import { AppNavigator, isRegisteredRoute, routeNames, setRegisteredRoutes } from '../../core/navigation';
 import { maxNotificationId, minNotificationId } from '../../platform/local_notifications_types';
@@ -12,6 +14,7 @@ import { fakeEvents, fakePush, fakeState, resetFakeSeam } from './fake_push_seam
 
 jest.mock('../../platform/push', () => jest.requireActual('./fake_push_seam').fakePush);
 jest.mock('../../platform/local_notifications', () => jest.requireActual('./fake_push_seam').fakeLocalNotifications);
+jest.mock('../../platform/url_launcher', () => ({ launchUrl: jest.fn(), registerUrlLauncher: jest.fn() }));
 
 // The route table registers every route name of the app.
 const routeTable: string[] = [...routeNames];
@@ -366,7 +369,9 @@ describe('fuzzed messages and payloads', () => {
     return raw as unknown as PushMessage;
   }
 
-  it('never throw and never open a route outside the table', async () => {
+  it('never throw, never open a route outside the table, never reach the URL opener', async () => {
+    const openUrl = jest.spyOn(Linking, 'openURL');
+    const { launchUrl } = jest.requireMock('../../platform/url_launcher') as { launchUrl: jest.Mock };
     await PushNotifications.initialize();
     const unhandled: unknown[] = [];
     const onUnhandled = (reason: unknown) => unhandled.push(reason);
@@ -386,6 +391,8 @@ describe('fuzzed messages and payloads', () => {
       process.off('unhandledRejection', onUnhandled);
     }
     expect(unhandled).toEqual([]);
+    expect(openUrl).not.toHaveBeenCalled();
+    expect(launchUrl).not.toHaveBeenCalled();
     expect(pushSpy.mock.calls.length).toBeGreaterThan(0);
     for (const [route, ...rest] of pushSpy.mock.calls as [string, ...unknown[]][]) {
       expect(routeTable).toContain(route);

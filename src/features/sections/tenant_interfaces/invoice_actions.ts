@@ -14,7 +14,11 @@ export function _invoiceFileName(invoice: InvoiceRecord, id: string): string {
 }
 
 /** Opens the print dialog on the invoice PDF; the document keeps its own format whatever the dialog proposes. */
-export async function _printInvoice(invoice: InvoiceRecord, ticket: boolean, language: string): Promise<void> {
+export async function _printInvoice(
+  invoice: InvoiceRecord,
+  ticket: boolean,
+  language: string,
+): Promise<void> {
   const lines = _invoiceLines(invoice);
   await printPdf({
     name: printJobName,

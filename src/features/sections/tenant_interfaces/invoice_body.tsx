@@ -11,9 +11,6 @@ import { _invoiceLines, type InvoiceRecord } from './invoice_detail_load';
 import { isPresent, numberOf, textOf } from './record_values';
 import { _TenantInfo, _TenantInfoCard } from './widgets';
 
-
-
-
 function orDash(value: unknown): string {
   return isPresent(value) ? textOf(value) : '—';
 }
@@ -34,7 +31,14 @@ export interface InvoiceBodyProps {
 }
 
 /** The invoice view record as the screen's body. */
-export function InvoiceBody({ invoice, ticket, onTicketChange, onPrint, onShare, onMeterPhoto }: InvoiceBodyProps) {
+export function InvoiceBody({
+  invoice,
+  ticket,
+  onTicketChange,
+  onPrint,
+  onShare,
+  onMeterPhoto,
+}: InvoiceBodyProps) {
   const theme = usePelloraTheme();
   const text = useAppText();
   const f = useFormatters();
@@ -59,12 +63,28 @@ export function InvoiceBody({ invoice, ticket, onTicketChange, onPrint, onShare,
       </View>
 
       <_TenantInfoCard style={styles.gap14} testID="invoice.info">
-        <_TenantInfo label={text('invoiceTenant')} value={orDash(invoice.tenantName)} testID="invoice.row.tenant" />
+        <_TenantInfo
+          label={text('invoiceTenant')}
+          value={orDash(invoice.tenantName)}
+          testID="invoice.row.tenant"
+        />
         <_TenantInfo label={text('meter')} value={orDash(invoice.compteurs)} testID="invoice.row.meter" />
-        <_TenantInfo label={text('landlord')} value={orDash(invoice.bailleurNom)} testID="invoice.row.landlord" />
-        <_TenantInfo label={text('generatedBy')} value={orDash(invoice.createurNom)} testID="invoice.row.issuer" />
+        <_TenantInfo
+          label={text('landlord')}
+          value={orDash(invoice.bailleurNom)}
+          testID="invoice.row.landlord"
+        />
+        <_TenantInfo
+          label={text('generatedBy')}
+          value={orDash(invoice.createurNom)}
+          testID="invoice.row.issuer"
+        />
         <_TenantInfo label={text('dueDate')} value={f.date(invoice.echeance)} testID="invoice.row.dueDate" />
-        <_TenantInfo label={text('consumption')} value={_kwhText(invoice.kwh)} testID="invoice.row.consumption" />
+        <_TenantInfo
+          label={text('consumption')}
+          value={_kwhText(invoice.kwh)}
+          testID="invoice.row.consumption"
+        />
         {indexLine ? (
           <_TenantInfo
             label={text('monthIndex')}
@@ -85,12 +105,24 @@ export function InvoiceBody({ invoice, ticket, onTicketChange, onPrint, onShare,
               value={f.money(invoice.part_ecart)}
               testID="invoice.row.sharedDifference"
             />
-            <_TenantInfo label={text('riskTax')} value={f.money(invoice.taxe_risque)} testID="invoice.row.riskTax" />
-            <_TenantInfo label={text('fees')} value={f.money(invoice.autres_frais)} testID="invoice.row.fees" />
+            <_TenantInfo
+              label={text('riskTax')}
+              value={f.money(invoice.taxe_risque)}
+              testID="invoice.row.riskTax"
+            />
+            <_TenantInfo
+              label={text('fees')}
+              value={f.money(invoice.autres_frais)}
+              testID="invoice.row.fees"
+            />
           </>
         ) : null}
         {penalty !== null && penalty > 0 ? (
-          <_TenantInfo label={text('penalty')} value={f.money(invoice.penalite)} testID="invoice.row.penalty" />
+          <_TenantInfo
+            label={text('penalty')}
+            value={f.money(invoice.penalite)}
+            testID="invoice.row.penalty"
+          />
         ) : null}
         <_TenantInfo label={text('total')} value={f.money(invoice.total)} strong testID="invoice.row.total" />
         <_TenantInfo label={text('paid')} value={f.money(invoice.paye)} testID="invoice.row.paid" />
@@ -99,7 +131,10 @@ export function InvoiceBody({ invoice, ticket, onTicketChange, onPrint, onShare,
 
       {lines.length > 0 ? (
         <View style={styles.gap18} testID="invoice.lines">
-          <Text style={[styles.heading, fontFace('700'), { color: theme.palette.ink }]} accessibilityRole="header">
+          <Text
+            style={[styles.heading, fontFace('700'), { color: theme.palette.ink }]}
+            accessibilityRole="header"
+          >
             {text('calculationDetails')}
           </Text>
           <_TenantInfoCard>
@@ -196,7 +231,10 @@ function PdfFormatField({ ticket, onChange }: { ticket: boolean; onChange: (tick
       </Pressable>
       {open ? (
         <View
-          style={[styles.options, { backgroundColor: theme.palette.surface, borderColor: theme.palette.outline }]}
+          style={[
+            styles.options,
+            { backgroundColor: theme.palette.surface, borderColor: theme.palette.outline },
+          ]}
           accessibilityRole="menu"
           testID="invoice.format.options"
         >
@@ -214,7 +252,13 @@ function PdfFormatField({ ticket, onChange }: { ticket: boolean; onChange: (tick
                   (pressed || selected) && { backgroundColor: theme.palette.brandContainer },
                 ]}
               >
-                <Text style={[styles.optionText, fontFace(selected ? '700' : '400'), { color: theme.palette.ink }]}>
+                <Text
+                  style={[
+                    styles.optionText,
+                    fontFace(selected ? '700' : '400'),
+                    { color: theme.palette.ink },
+                  ]}
+                >
                   {text(entry.key)}
                 </Text>
               </Pressable>

@@ -12,8 +12,6 @@ const invoiceColumns =
 const invoiceColumnsWithoutCreator =
   'id,numero,locataire_id,camp_id,mois,date_releve,echeance,kwh,prix_kwh,montant_conso,part_ecart,taxe_risque,autres_frais,penalite,total,afficher_details';
 
-
-
 /** The text values of `key` in `rows`, without repeats, in first-seen order. */
 function distinctTexts(rows: readonly InvoiceRecord[], key: string): string[] {
   const seen = new Set<string>();
@@ -32,7 +30,9 @@ async function invoiceRow(id: string): Promise<InvoiceRecord> {
   try {
     return await rest<InvoiceRecord>(db().from('factures').select(invoiceColumns).eq('id', id).single());
   } catch {
-    return rest<InvoiceRecord>(db().from('factures').select(invoiceColumnsWithoutCreator).eq('id', id).single());
+    return rest<InvoiceRecord>(
+      db().from('factures').select(invoiceColumnsWithoutCreator).eq('id', id).single(),
+    );
   }
 }
 
@@ -69,7 +69,8 @@ export async function _load(id: string): Promise<InvoiceRecord> {
   const meterIds = distinctTexts(installations, 'compteur_id');
   const meters =
     meterIds.length > 0
-      ? ((await rest<InvoiceRecord[] | null>(db().from('compteurs').select('numero').in('id', meterIds))) ?? [])
+      ? ((await rest<InvoiceRecord[] | null>(db().from('compteurs').select('numero').in('id', meterIds))) ??
+        [])
       : [];
 
   let landlord: InvoiceRecord | null = null;
@@ -87,9 +88,7 @@ export async function _load(id: string): Promise<InvoiceRecord> {
     if (manager && isPresent(manager.nom)) creatorName = textOf(manager.nom);
   }
 
-  const meterNumbers = [
-    ...new Set(meters.filter((m) => isPresent(m.numero)).map((m) => textOf(m.numero))),
-  ];
+  const meterNumbers = [...new Set(meters.filter((m) => isPresent(m.numero)).map((m) => textOf(m.numero)))];
 
   return {
     ...invoice,
@@ -107,6 +106,8 @@ export function _invoiceLines(invoice: InvoiceRecord): InvoiceRecord[] {
   const lines = invoice.lignes;
   if (!Array.isArray(lines)) return [];
   return lines
-    .filter((line): line is InvoiceRecord => line !== null && typeof line === 'object' && !Array.isArray(line))
+    .filter(
+      (line): line is InvoiceRecord => line !== null && typeof line === 'object' && !Array.isArray(line),
+    )
     .map((line) => ({ ...line }));
 }

@@ -77,17 +77,27 @@ function PaymentDetailBody({ detail, onRefresh }: { detail: Row; onRefresh: () =
       style={styles.flex}
       contentContainerStyle={styles.content}
       testID="paymentDetail.list"
-      refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} colors={[theme.colors.primary]} />}
+      refreshControl={
+        <RefreshControl refreshing={false} onRefresh={onRefresh} colors={[theme.colors.primary]} />
+      }
     >
       <View style={[styles.amountCard, { backgroundColor: AppColors.brand }]}>
         <Text style={[styles.amountLabel, { color: AppColors.white }]}>{text('paymentRecorded')}</Text>
-        <Text style={[styles.amount, fontFace('700'), { color: AppColors.white }]} testID="paymentDetail.amount">
+        <Text
+          style={[styles.amount, fontFace('700'), { color: AppColors.white }]}
+          testID="paymentDetail.amount"
+        >
           {_money(detail.montant, language)}
         </Text>
       </View>
 
       <View style={[styles.card, styles.factsCard, cardColors]}>
-        <Fact icon="calendar" label={text('paymentDate')} value={_date(detail.date_paiement, language)} testID="paymentDetail.date" />
+        <Fact
+          icon="calendar"
+          label={text('paymentDate')}
+          value={_date(detail.date_paiement, language)}
+          testID="paymentDetail.date"
+        />
         <Divider style={{ backgroundColor: theme.palette.outline }} />
         <Fact icon="cash" label={text('paymentType')} value={kind} testID="paymentDetail.type" />
         <Divider style={{ backgroundColor: theme.palette.outline }} />
@@ -99,7 +109,10 @@ function PaymentDetailBody({ detail, onRefresh }: { detail: Row; onRefresh: () =
         />
       </View>
 
-      <Text style={[styles.heading, fontFace('700'), { color: theme.palette.ink }]} accessibilityRole="header">
+      <Text
+        style={[styles.heading, fontFace('700'), { color: theme.palette.ink }]}
+        accessibilityRole="header"
+      >
         {text('relatedInvoices')}
       </Text>
 
@@ -118,17 +131,27 @@ function PaymentDetailBody({ detail, onRefresh }: { detail: Row; onRefresh: () =
               accessibilityRole="button"
               accessibilityLabel={title}
               testID={`paymentDetail.invoice.${textOf(allocation.id)}`}
-              style={({ pressed }) => [styles.card, styles.invoiceCard, cardColors, { opacity: pressed ? 0.85 : 1 }]}
+              style={({ pressed }) => [
+                styles.card,
+                styles.invoiceCard,
+                cardColors,
+                { opacity: pressed ? 0.85 : 1 },
+              ]}
             >
               <View style={[styles.badge, { backgroundColor: theme.palette.brandContainer }]}>
                 <Icon source="receipt-text-outline" size={22} color={theme.palette.primary} />
               </View>
               <View style={styles.flex}>
-                <Text style={[styles.invoiceTitle, fontFace('700'), { color: theme.palette.ink }]}>{title}</Text>
+                <Text style={[styles.invoiceTitle, fontFace('700'), { color: theme.palette.ink }]}>
+                  {title}
+                </Text>
                 <Text style={[styles.invoiceLine, { color: theme.palette.muted }]}>
                   {`${_date(allocation.mois, language, 'MMMM y')} · ${_invoiceStatus(allocation.statut, language)}`}
                 </Text>
-                <Text style={[styles.invoiceLine, { color: theme.palette.muted }]} testID={`paymentDetail.invoice.${textOf(allocation.id)}.allocation`}>
+                <Text
+                  style={[styles.invoiceLine, { color: theme.palette.muted }]}
+                  testID={`paymentDetail.invoice.${textOf(allocation.id)}.allocation`}
+                >
                   {`${text('allocatedAmount')}: ${_money(allocation.allocation, language)}`}
                 </Text>
                 <Text style={[styles.invoiceLine, { color: theme.palette.muted }]}>
@@ -144,13 +167,26 @@ function PaymentDetailBody({ detail, onRefresh }: { detail: Row; onRefresh: () =
   );
 }
 
-function Fact({ icon, label, value, testID }: { icon: string; label: string; value: string; testID: string }) {
+function Fact({
+  icon,
+  label,
+  value,
+  testID,
+}: {
+  icon: string;
+  label: string;
+  value: string;
+  testID: string;
+}) {
   const theme = usePelloraTheme();
   return (
     <View style={styles.fact} testID={testID}>
       <Icon source={icon} size={20} color={theme.palette.primary} />
       <Text style={[styles.flex, styles.factLabel, { color: theme.palette.muted }]}>{label}</Text>
-      <Text style={[styles.factValue, fontFace('700'), { color: theme.palette.ink }]} testID={`${testID}.value`}>
+      <Text
+        style={[styles.factValue, fontFace('700'), { color: theme.palette.ink }]}
+        testID={`${testID}.value`}
+      >
         {value}
       </Text>
     </View>

@@ -41,7 +41,11 @@ export async function _loadPaymentDetail(paymentId: string | null): Promise<Reco
   if (paymentId === null) throw new Error('No payment id');
   const db = AppConfig.client.db;
   const payment = await rest<Row>(
-    db.from('paiements').select('id,locataire_id,genre,montant,date_paiement,annule_le').eq('id', paymentId).single(),
+    db
+      .from('paiements')
+      .select('id,locataire_id,genre,montant,date_paiement,annule_le')
+      .eq('id', paymentId)
+      .single(),
   );
   if (!present(payment?.locataire_id)) throw new Error('Payment without tenant');
   const tenantId = payment.locataire_id as string;

@@ -67,11 +67,15 @@ export function inDateRange(payment: PaymentRecord, bounds: { from: number; to: 
  * The payments to show, in load order, filtered by date range and amount band; largest amount first when
  * sorting by amount (absent amounts count as 0).
  */
-export function visiblePayments(payments: readonly PaymentRecord[], filters: PaymentFilters): PaymentRecord[] {
+export function visiblePayments(
+  payments: readonly PaymentRecord[],
+  filters: PaymentFilters,
+): PaymentRecord[] {
   const bounds = filters.range ? rangeBounds(filters.range) : null;
   const band = filters.amountFilter;
   const kept = payments.filter(
-    (p) => (bounds === null || inDateRange(p, bounds)) && (band === 'all' || inAmountBand(paymentAmount(p), band)),
+    (p) =>
+      (bounds === null || inDateRange(p, bounds)) && (band === 'all' || inAmountBand(paymentAmount(p), band)),
   );
   if (!filters.sortByAmount) return kept;
   // Amounts read once; equal amounts keep their load order (a stable sort).

@@ -53,7 +53,8 @@ export function TenantPaymentsPage() {
   }, []);
   const toggleSort = useCallback(() => setFilters((f) => ({ ...f, sortByAmount: !f.sortByAmount })), []);
   const toggleBand = useCallback(
-    (band: AmountFilter) => setFilters((f) => ({ ...f, amountFilter: f.amountFilter === band ? 'all' : band })),
+    (band: AmountFilter) =>
+      setFilters((f) => ({ ...f, amountFilter: f.amountFilter === band ? 'all' : band })),
     [],
   );
   const clear = useCallback(() => setFilters(clearedFilters), []);
@@ -150,7 +151,11 @@ const PaymentCard = memo(function PaymentCard({ payment, onOpen }: PaymentCardPr
       testID={`payments.item.${textOf(payment.id)}`}
       style={({ pressed }) => [
         styles.card,
-        { backgroundColor: theme.palette.surface, borderColor: theme.palette.outline, opacity: pressed ? 0.85 : 1 },
+        {
+          backgroundColor: theme.palette.surface,
+          borderColor: theme.palette.outline,
+          opacity: pressed ? 0.85 : 1,
+        },
       ]}
     >
       <View style={[styles.badge, { backgroundColor: theme.palette.brandContainer }]}>

@@ -35,7 +35,9 @@ export async function _loadReading(arg: unknown): Promise<Row> {
 /** A signed address (valid one hour) of a reading's photo in the bucket "photos". */
 export async function _photoAddress(photoPath: unknown): Promise<string> {
   if (!present(photoPath)) throw new Error('Photo indisponible.');
-  const { data, error } = await AppConfig.client.db.storage.from('photos').createSignedUrl(String(photoPath), 3600);
+  const { data, error } = await AppConfig.client.db.storage
+    .from('photos')
+    .createSignedUrl(String(photoPath), 3600);
   if (error || !data?.signedUrl) throw error ?? new Error('Photo indisponible.');
   return data.signedUrl;
 }

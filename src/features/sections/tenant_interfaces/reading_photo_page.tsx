@@ -47,10 +47,12 @@ function usePhotoAddress(reading: Row): Address {
     askedFor.current = reading;
     _photoAddress(reading.photo_path).then(
       (url) => {
-        if (mounted.current && askedFor.current === reading) setAnswer({ reading, address: { status: 'done', url } });
+        if (mounted.current && askedFor.current === reading)
+          setAnswer({ reading, address: { status: 'done', url } });
       },
       () => {
-        if (mounted.current && askedFor.current === reading) setAnswer({ reading, address: { status: 'failed' } });
+        if (mounted.current && askedFor.current === reading)
+          setAnswer({ reading, address: { status: 'failed' } });
       },
     );
   }, [reading, hasPath, mounted]);
@@ -71,7 +73,11 @@ function ReadingBody({ reading }: { reading: Row }) {
       <_TenantInfoCard testID="photo.info">
         <_TenantInfo label="Date du relevé" value={_date(reading.date_releve)} testID="photo.info.date" />
         <_TenantInfo label="Index" value={readingIndexText(reading.valeur)} testID="photo.info.index" />
-        <_TenantInfo label="Motif" value={present(reading.motif) ? textOf(reading.motif) : '—'} testID="photo.info.motif" />
+        <_TenantInfo
+          label="Motif"
+          value={present(reading.motif) ? textOf(reading.motif) : '—'}
+          testID="photo.info.motif"
+        />
       </_TenantInfoCard>
     </View>
   );

@@ -7,7 +7,8 @@ export function isPresent(value: unknown): boolean {
 /** The text form of a value (texts as they are, numbers and truth values printed, others as JSON). */
 export function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value);
   return JSON.stringify(value) ?? '';
 }
 

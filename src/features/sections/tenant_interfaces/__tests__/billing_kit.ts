@@ -1,6 +1,12 @@
 // Shared steps of the payments, history and reading-photo screen tests.
 import { act } from '@testing-library/react-native';
-import { backendUrl, createTenant, publicKey, requestLog, requestLogMark } from '../../../../../test/backend/fixture';
+import {
+  backendUrl,
+  createTenant,
+  publicKey,
+  requestLog,
+  requestLogMark,
+} from '../../../../../test/backend/fixture';
 import { AppConfig } from '../../../../app_config';
 
 export type Tenant = Awaited<ReturnType<typeof createTenant>>;
@@ -33,7 +39,9 @@ export function mark(): string {
 /** The user's requests since `since`, as "METHOD path" (with the decoded query when asked). */
 export async function requestsOf(userId: string, since: string, withQuery = false): Promise<string[]> {
   const entries = await requestLog({ userId, since });
-  return entries.map((e) => `${e.method} ${e.path}${withQuery && e.query ? `?${decodeURIComponent(e.query)}` : ''}`);
+  return entries.map(
+    (e) => `${e.method} ${e.path}${withQuery && e.query ? `?${decodeURIComponent(e.query)}` : ''}`,
+  );
 }
 
 /** Today's calendar date as "YYYY-MM-DD" (local time), shifted by `days`. */

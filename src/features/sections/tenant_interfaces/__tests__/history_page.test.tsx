@@ -31,7 +31,9 @@ describe('visibleInvoices', () => {
 });
 
 function shownIds(): string[] {
-  return screen.queryAllByTestId(/^history\.item\.[^.]+$/).map((n) => String(n.props.testID).slice('history.item.'.length));
+  return screen
+    .queryAllByTestId(/^history\.item\.[^.]+$/)
+    .map((n) => String(n.props.testID).slice('history.item.'.length));
 }
 
 async function openHistory(language = 'fr') {
@@ -47,7 +49,13 @@ describe('TenantHistoryPage', () => {
         { numero: `H-${suffix}-1`, mois: '2024-01-01', echeance: null, total: 10000 },
         { numero: `H-${suffix}-2`, mois: '2024-02-01', echeance: null, total: 12000 },
         { numero: `H-${suffix}-3`, mois: '2024-03-01', echeance: null, total: 9000 },
-        { numero: `H-${suffix}-X`, mois: '2024-04-01', echeance: null, total: 5000, annulee_le: '2024-04-05T09:00:00Z' },
+        {
+          numero: `H-${suffix}-X`,
+          mois: '2024-04-01',
+          echeance: null,
+          total: 5000,
+          annulee_le: '2024-04-05T09:00:00Z',
+        },
       ],
       // Settles January and 2 000 of February (the backend's status view allocates oldest first).
       payments: [{ montant: 12000, date_paiement: '2024-02-20' }],

@@ -113,7 +113,11 @@ describe('invoice body', () => {
   it('takes the month index from the first line that has index_fin, as stored', () => {
     renderBody(
       invoice({
-        lignes: [{ genre: 'frais' }, { genre: 'consommation', index_fin: 1520 }, { genre: 'consommation', index_fin: 1610 }],
+        lignes: [
+          { genre: 'frais' },
+          { genre: 'consommation', index_fin: 1520 },
+          { genre: 'consommation', index_fin: 1610 },
+        ],
       }),
     );
     expect(value('monthIndex')).toBe('1520 kWh');

@@ -152,7 +152,9 @@ describe('TenantInvoiceDetailPage', () => {
 
     expect(screen.getByTestId('invoice.title').props.children).toBe('Détail de la facture');
     expect(screen.getByTestId('nav.history').props.accessibilityState?.selected).toBe(true);
-    expect(screen.getByTestId('invoice.summary.line').props.children).toBe(`Facture F-${tenant.tenantCode.slice(3)}-1 · mai 2024`);
+    expect(screen.getByTestId('invoice.summary.line').props.children).toBe(
+      `Facture F-${tenant.tenantCode.slice(3)}-1 · mai 2024`,
+    );
     expect(value('tenant')).toBe('Awa Ndongo');
     expect(value('meter')).toBe(`${tenant.meterNumbers[0]}, ${tenant.meterNumbers[1]}`);
     expect(value('landlord')).toBe('Résidences Bastos');
@@ -217,7 +219,14 @@ describe('TenantInvoiceDetailPage', () => {
     const page = readPdf(bytes).pages[0];
     expect(page.width).toBeCloseTo(595.28, 1);
     const labels = page.rows.map((r) => r[0]);
-    for (const label of ['Unit price', 'Consumption amount', 'Shared difference', 'Risk tax', 'Fees', 'Late fee']) {
+    for (const label of [
+      'Unit price',
+      'Consumption amount',
+      'Shared difference',
+      'Risk tax',
+      'Fees',
+      'Late fee',
+    ]) {
       expect(labels).not.toContain(label);
     }
     expect(page.rows.filter((r) => r[0] === 'New monthly meter reading')).toEqual([
@@ -245,7 +254,9 @@ describe('TenantInvoiceDetailPage', () => {
     });
     await waitFor(() =>
       expect(
-        screen.getByText('Impossible de préparer le PDF. Error: Another print request is already in progress'),
+        screen.getByText(
+          'Impossible de préparer le PDF. Error: Another print request is already in progress',
+        ),
       ).toBeTruthy(),
     );
   });
@@ -288,7 +299,9 @@ describe('TenantInvoiceDetailPage', () => {
       fireEvent.press(screen.getByTestId('invoice.line.3.photo'));
     });
     await waitFor(() => expect(stackRouteNames()).toEqual(['/invoice', '/reading/photo']));
-    expect(navigationRef.getCurrentRoute()?.params).toEqual({ arg: { installation_id: tenant.installationIds[1] } });
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({
+      arg: { installation_id: tenant.installationIds[1] },
+    });
   });
 
   it.each([

@@ -71,13 +71,22 @@ async function open(): Promise<string> {
 
 describe('invoice read without the cree_par column', () => {
   it('reads the invoice again without cree_par, and then asks for no issuing manager', async () => {
-    proxy.setRules([{ method: 'GET', path: /^\/rest\/v1\/factures\?select=[^&]*cree_par/, fault: { kind: 'status', status: 400, body: missingColumn }, times: 1 }]);
+    proxy.setRules([
+      {
+        method: 'GET',
+        path: /^\/rest\/v1\/factures\?select=[^&]*cree_par/,
+        fault: { kind: 'status', status: 400, body: missingColumn },
+        times: 1,
+      },
+    ]);
     const mark = await open();
     expect(screen.getByTestId('invoice.row.tenant.value').props.children).toBe('Awa Ndongo');
     expect(screen.getByTestId('invoice.row.issuer.value').props.children).toBe('—');
 
     const faulted = proxy.log.filter((e) => e.fault !== null);
-    expect(faulted.map((e) => e.path)).toEqual([expect.stringMatching(/^\/rest\/v1\/factures\?select=.*cree_par/)]);
+    expect(faulted.map((e) => e.path)).toEqual([
+      expect.stringMatching(/^\/rest\/v1\/factures\?select=.*cree_par/),
+    ]);
     const reached = (await requestLog({ userId, since: mark, pathPrefix: '/rest/' })).map((e) => e.path);
     expect(reached).toEqual([
       '/rest/v1/factures',
@@ -91,10 +100,25 @@ describe('invoice read without the cree_par column', () => {
   });
 
   it('fails the load with the second answer when the retry fails too', async () => {
-    const refusal = JSON.stringify({ code: '42501', details: null, hint: null, message: 'permission denied for table factures' });
+    const refusal = JSON.stringify({
+      code: '42501',
+      details: null,
+      hint: null,
+      message: 'permission denied for table factures',
+    });
     proxy.setRules([
-      { method: 'GET', path: /^\/rest\/v1\/factures\?select=[^&]*cree_par/, fault: { kind: 'status', status: 400, body: missingColumn }, times: 1 },
-      { method: 'GET', path: /^\/rest\/v1\/factures\?/, fault: { kind: 'status', status: 403, body: refusal }, times: 1 },
+      {
+        method: 'GET',
+        path: /^\/rest\/v1\/factures\?select=[^&]*cree_par/,
+        fault: { kind: 'status', status: 400, body: missingColumn },
+        times: 1,
+      },
+      {
+        method: 'GET',
+        path: /^\/rest\/v1\/factures\?/,
+        fault: { kind: 'status', status: 403, body: refusal },
+        times: 1,
+      },
     ]);
     await open();
     expect(screen.getByText('permission denied for table factures')).toBeTruthy();
@@ -106,6 +130,8 @@ describe('invoice read without the cree_par column', () => {
     proxy.setRules([{ path: /^\/rest\/v1\//, fault: { kind: 'drop' } }]);
     renderRoute('/invoice', { arg: tenant.invoiceIds[0], language: 'de' });
     await waitUntil(() => screen.queryByTestId('invoice.error') !== null, 30000);
-    expect(screen.getByText('Impossible de charger ces informations. Vérifiez votre connexion.')).toBeTruthy();
+    expect(
+      screen.getByText('Impossible de charger ces informations. Vérifiez votre connexion.'),
+    ).toBeTruthy();
   }, 60000);
 });

@@ -31,8 +31,16 @@ beforeAll(async () => {
   await setupServices();
 });
 
-afterEach(() => {
+/** Waits inside act, so the list's own deferred updates land in it. */
+async function pause(ms: number) {
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, ms));
+  });
+}
+
+afterEach(async () => {
   try {
+    await pause(100);
     screen.unmount();
   } catch {
     // Nothing was rendered.
@@ -108,9 +116,7 @@ describe('the list', () => {
     const t = await signedInWith({ notifications });
     await openScreen();
     // Let the list draw its later batches.
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 200));
-    });
+    await pause(200);
     const list = screen.getByTestId('notifications.page');
     const shown = (list.props.data as { id: string; message: string }[]).map((n) => n.message);
     expect(shown).toHaveLength(100);
@@ -266,7 +272,7 @@ describe('opening a notification', () => {
     await AppConfig.initializeBackend();
     try {
       await tap(t.notificationIds[0]);
-      await new Promise((r) => setTimeout(r, 300));
+      await pause(300);
       expect(stackRouteNames()).toEqual(['/notifications']);
       expect(screen.queryByTestId('notifications.page.progress')).toBeNull();
       expect(screen.queryByTestId('notifications.page.error')).toBeNull();

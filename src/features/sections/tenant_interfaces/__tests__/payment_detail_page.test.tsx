@@ -12,7 +12,14 @@ beforeEach(() => setupServices());
 afterEach(signOut);
 
 /** Invoices A (February, 10 000) and B (January, 15 000); payments P1 8 000 (newest) and P2 20 000. */
-async function replayTenant(): Promise<{ tenant: Tenant; userId: string; A: string; B: string; P1: string; P2: string }> {
+async function replayTenant(): Promise<{
+  tenant: Tenant;
+  userId: string;
+  A: string;
+  B: string;
+  P1: string;
+  P2: string;
+}> {
   const tenant = await createTenant({
     invoices: [
       { numero: `A-${Date.now()}`, mois: '2024-02-01', total: 10000 },
@@ -56,7 +63,9 @@ describe('TenantPaymentDetailPage', () => {
     expect(a.getByText('February 2024 · Paid')).toBeTruthy();
     expect(a.getByText('Applied to this bill: 2,000 FCFA')).toBeTruthy();
     expect(a.getByText('Remaining balance: 0 FCFA')).toBeTruthy();
-    expect(within(screen.getByTestId(`paymentDetail.invoice.${B}`)).getByText('Applied to this bill: 15,000 FCFA')).toBeTruthy();
+    expect(
+      within(screen.getByTestId(`paymentDetail.invoice.${B}`)).getByText('Applied to this bill: 15,000 FCFA'),
+    ).toBeTruthy();
 
     expect(screen.getByText('Payment details')).toBeTruthy();
     expect(screen.getByText('Payment recorded')).toBeTruthy();
@@ -95,13 +104,17 @@ describe('TenantPaymentDetailPage', () => {
     const [refund, cancelled, paid] = tenant.paymentIds;
 
     await openDetail(refund, 'es');
-    expect(screen.getByTestId('paymentDetail.noInvoice')).toHaveTextContent('Este pago constituye un saldo a favor.');
+    expect(screen.getByTestId('paymentDetail.noInvoice')).toHaveTextContent(
+      'Este pago constituye un saldo a favor.',
+    );
     expect(value('paymentDetail.type')).toBe('Reembolso');
     expect(value('paymentDetail.balance')).toBe('7.600 FCFA');
     screen.unmount();
 
     await openDetail(cancelled);
-    expect(screen.getByTestId('paymentDetail.noInvoice')).toHaveTextContent('Ce paiement constitue un avoir.');
+    expect(screen.getByTestId('paymentDetail.noInvoice')).toHaveTextContent(
+      'Ce paiement constitue un avoir.',
+    );
     expect(allocationIds()).toEqual([]);
     screen.unmount();
 

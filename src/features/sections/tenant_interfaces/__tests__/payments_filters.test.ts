@@ -9,7 +9,11 @@ import {
   type PaymentFilters,
 } from '../payments_filters';
 
-const pay = (id: string, montant: unknown, date_paiement: unknown = '2024-03-04') => ({ id, montant, date_paiement });
+const pay = (id: string, montant: unknown, date_paiement: unknown = '2024-03-04') => ({
+  id,
+  montant,
+  date_paiement,
+});
 const dated = (id: string, date_paiement: unknown) => pay(id, 1000, date_paiement);
 const ids = (rows: readonly { id?: unknown }[]) => rows.map((r) => r.id);
 const filters = (f: Partial<PaymentFilters>): PaymentFilters => ({ ...noPaymentFilters, ...f });
@@ -26,7 +30,9 @@ describe('amount bands', () => {
   });
 
   it('counts an absent amount as 0 (small band)', () => {
-    expect(ids(visiblePayments([pay('x', null), pay('y', undefined)], filters({ amountFilter: 'small' })))).toEqual(['x', 'y']);
+    expect(
+      ids(visiblePayments([pay('x', null), pay('y', undefined)], filters({ amountFilter: 'small' }))),
+    ).toEqual(['x', 'y']);
   });
 });
 
@@ -44,7 +50,11 @@ describe('date range', () => {
   ];
 
   it('includes the whole end day up to 23:59:59 and nothing outside; no date or unreadable is hidden', () => {
-    expect(ids(visiblePayments(payments, filters({ range })))).toEqual(['end-day', 'last-second', 'first-midnight']);
+    expect(ids(visiblePayments(payments, filters({ range })))).toEqual([
+      'end-day',
+      'last-second',
+      'first-midnight',
+    ]);
   });
 
   it('keeps every payment, dated or not, without a range', () => {
@@ -52,22 +62,42 @@ describe('date range', () => {
   });
 
   it('combines with the amount band', () => {
-    const rows = [pay('in', 5000, '2024-03-04'), pay('big', 90000, '2024-03-04'), pay('out', 5000, '2024-04-01')];
+    const rows = [
+      pay('in', 5000, '2024-03-04'),
+      pay('big', 90000, '2024-03-04'),
+      pay('out', 5000, '2024-04-01'),
+    ];
     expect(ids(visiblePayments(rows, filters({ range, amountFilter: 'small' })))).toEqual(['in']);
   });
 });
 
 describe('sorting by amount', () => {
   it('puts the largest first and absent amounts after every positive one, keeping load order otherwise', () => {
-    const rows = [pay('none', undefined), pay('small', 500), pay('big', 9000), pay('null', null), pay('mid', 2000)];
-    expect(ids(visiblePayments(rows, filters({ sortByAmount: true })))).toEqual(['big', 'mid', 'small', 'none', 'null']);
+    const rows = [
+      pay('none', undefined),
+      pay('small', 500),
+      pay('big', 9000),
+      pay('null', null),
+      pay('mid', 2000),
+    ];
+    expect(ids(visiblePayments(rows, filters({ sortByAmount: true })))).toEqual([
+      'big',
+      'mid',
+      'small',
+      'none',
+      'null',
+    ]);
     expect(ids(visiblePayments(rows, noPaymentFilters))).toEqual(['none', 'small', 'big', 'null', 'mid']);
   });
 });
 
 describe('filter state', () => {
   it('"Effacer les filtres" clears range and band but keeps the sort', () => {
-    const set = filters({ range: { start: new Date(2024, 0, 1), end: new Date(2024, 0, 2) }, amountFilter: 'large', sortByAmount: true });
+    const set = filters({
+      range: { start: new Date(2024, 0, 1), end: new Date(2024, 0, 2) },
+      amountFilter: 'large',
+      sortByAmount: true,
+    });
     expect(hasClearableFilter(set)).toBe(true);
     expect(clearedFilters(set)).toEqual({ range: null, amountFilter: 'all', sortByAmount: true });
     expect(hasClearableFilter(filters({ sortByAmount: true }))).toBe(false);
@@ -75,7 +105,9 @@ describe('filter state', () => {
 
   it('names the range in French whatever the language', () => {
     expect(rangeButtonText(null)).toBe('Filtrer par date');
-    expect(rangeButtonText({ start: new Date(2024, 0, 3), end: new Date(2024, 0, 31) })).toBe('3 janv. 2024 – 31 janv. 2024');
+    expect(rangeButtonText({ start: new Date(2024, 0, 3), end: new Date(2024, 0, 31) })).toBe(
+      '3 janv. 2024 – 31 janv. 2024',
+    );
   });
 
   it('turns the picker answer into a range: nothing, a lone day, or the two days in order', () => {

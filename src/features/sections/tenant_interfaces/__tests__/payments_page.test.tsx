@@ -1,11 +1,20 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { format } from 'date-fns';
-import { fr } from 'date-fns/locale';
+import { format } from 'date-fns/format';
+import { fr } from 'date-fns/locale/fr';
 
 import { createTenant, sql } from '../../../../../test/backend/fixture';
 import { renderRoute, setupServices, stackRouteNames } from '../../../../../test/render';
 import { navigationRef } from '../../../../core/navigation';
-import { connectBackend, settle, isoDay, mark, requestsOf, signIn, signOut, type Tenant } from './billing_kit';
+import {
+  connectBackend,
+  settle,
+  isoDay,
+  mark,
+  requestsOf,
+  signIn,
+  signOut,
+  type Tenant,
+} from './billing_kit';
 
 const NNBSP = '\u202f';
 
@@ -51,7 +60,9 @@ function selected(testID: string): boolean {
 
 /** Gives every laid-out view a size, so the picker's calendar draws its days. */
 function layoutAll() {
-  const sized = screen.UNSAFE_root.findAll((n) => typeof n.type === 'string' && typeof n.props.onLayout === 'function');
+  const sized = screen.UNSAFE_root.findAll(
+    (n: typeof screen.UNSAFE_root) => typeof n.type === 'string' && typeof n.props.onLayout === 'function',
+  );
   for (const node of sized) {
     fireEvent(node, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 640 } } });
   }
@@ -89,8 +100,14 @@ describe('TenantPaymentsPage', () => {
     const card = within(screen.getByTestId(`payments.item.${id.p10000}`));
     expect(card.getByText(`10${NNBSP}000 FCFA`)).toBeTruthy();
     expect(card.getByText('6 mars 2024 · Paiement')).toBeTruthy();
-    expect(within(screen.getByTestId(`payments.item.${id.refund}`)).getByText('4 mars 2024 · Remboursement')).toBeTruthy();
-    expect(within(screen.getByTestId(`payments.item.${id.cancelled}`)).getByText('2 mars 2024 · Paiement · Annulé')).toBeTruthy();
+    expect(
+      within(screen.getByTestId(`payments.item.${id.refund}`)).getByText('4 mars 2024 · Remboursement'),
+    ).toBeTruthy();
+    expect(
+      within(screen.getByTestId(`payments.item.${id.cancelled}`)).getByText(
+        '2 mars 2024 · Paiement · Annulé',
+      ),
+    ).toBeTruthy();
     expect(screen.getByTestId('payments.range')).toHaveTextContent(/Filtrer par date$/);
     expect(screen.queryByTestId('payments.clear')).toBeNull();
   });
@@ -129,7 +146,9 @@ describe('TenantPaymentsPage', () => {
     chooseThisMonth();
     const frenchDay = (d: Date) => format(d, 'd MMM y', { locale: fr });
     const bounds = `${frenchDay(new Date(today.getFullYear(), today.getMonth(), 1))} – ${frenchDay(today)}`;
-    await settle(() => expect(screen.getByTestId('payments.range')).toHaveTextContent(new RegExp(`${bounds}$`)));
+    await settle(() =>
+      expect(screen.getByTestId('payments.range')).toHaveTextContent(new RegExp(`${bounds}$`)),
+    );
     expect(shownIds()).toEqual([id.p10001]);
     expect(screen.getByTestId('payments.clear')).toBeTruthy();
 
@@ -226,7 +245,9 @@ describe('TenantPaymentsPage with 2 000 payments', () => {
     }
     times.sort((a, b) => a - b);
     const median = times[Math.floor(times.length / 2)];
-    console.info(`payments filter change with 2 000 payments (test renderer): median ${median.toFixed(1)} ms`);
+    console.info(
+      `payments filter change with 2 000 payments (test renderer): median ${median.toFixed(1)} ms`,
+    );
     expect(median).toBeLessThan(250);
   });
 });

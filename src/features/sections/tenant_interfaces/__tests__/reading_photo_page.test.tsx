@@ -51,7 +51,11 @@ describe('TenantReadingPhotoPage', () => {
     await openPhoto({ installation_id: tenant.installationIds[0] });
     const image = await settle(() => screen.getByTestId('photo.image'));
 
-    expect(image.props.source).toEqual([expect.objectContaining({ uri: expect.stringMatching(/\/storage\/v1\/object\/sign\/photos\/.+\?token=/) })]);
+    expect(image.props.source).toEqual([
+      expect.objectContaining({
+        uri: expect.stringMatching(/\/storage\/v1\/object\/sign\/photos\/.+\?token=/),
+      }),
+    ]);
     expect(screen.getByTestId('photo.page.title')).toHaveTextContent('Photo du relevé');
     expect(screen.getByText('Justificatif du dernier index enregistré.')).toBeTruthy();
     expect(info('date')).toBe('29 février 2024');
@@ -76,29 +80,37 @@ describe('TenantReadingPhotoPage', () => {
     });
     await settle(async () => expect(await requestsOf(userId, since)).toHaveLength(2));
     await act(() => new Promise<void>((resolve) => setTimeout(resolve, 300)));
-    expect((await requestsOf(userId, since)).map((r) => r.split(' ')[0] + ' ' + r.split('/')[3])).toEqual([
-      'GET rest',
-      'POST storage',
-    ]);
+    const requests = await requestsOf(userId, since);
+    expect(requests).toHaveLength(2);
+    expect(requests[0]).toBe('GET /rest/v1/releves');
+    expect(requests[1]).toMatch(/^POST \/storage\/v1\/object\/sign\/photos\//);
     expect(screen.getByTestId('photo.image')).toBeTruthy();
   });
 
-  it.each(['fr', 'en', 'de', 'es'])('reads a reading by its id and dates it in French in "%s"', async (language) => {
-    const { tenant, userId } = await tenantWithReadings();
-    const since = mark();
-    await openPhoto(tenant.readingIds[1], language);
-    expect(info('date')).toBe('29 février 2024');
-    expect((await requestsOf(userId, since, true))[0]).toBe(
-      `GET /rest/v1/releves?select=id,date_releve,valeur,motif,photo_path,installation_id&id=eq.${tenant.readingIds[1]}`,
-    );
-  });
+  it.each(['fr', 'en', 'de', 'es'])(
+    'reads a reading by its id and dates it in French in "%s"',
+    async (language) => {
+      const { tenant, userId } = await tenantWithReadings();
+      const since = mark();
+      await openPhoto(tenant.readingIds[1], language);
+      expect(info('date')).toBe('29 février 2024');
+      expect((await requestsOf(userId, since, true))[0]).toBe(
+        `GET /rest/v1/releves?select=id,date_releve,valeur,motif,photo_path,installation_id&id=eq.${tenant.readingIds[1]}`,
+      );
+    },
+  );
 
   it('without photo path, index or reason shows the details and "Aucune photo" without any storage request', async () => {
-    const tenant = await createTenant({ invoices: [{}], readings: [{ date_releve: '2024-05-02', valeur: null, motif: null, photo: null }] });
+    const tenant = await createTenant({
+      invoices: [{}],
+      readings: [{ date_releve: '2024-05-02', valeur: null, motif: null, photo: null }],
+    });
     const userId = await signIn(tenant);
     const since = mark();
     await openPhoto(tenant.readingIds[0], 'en');
-    expect(screen.getByTestId('photo.none')).toHaveTextContent('Aucune photo n’est disponible pour ce relevé.');
+    expect(screen.getByTestId('photo.none')).toHaveTextContent(
+      'Aucune photo n’est disponible pour ce relevé.',
+    );
     expect(screen.queryByTestId('photo.image')).toBeNull();
     expect(info('date')).toBe('2 mai 2024');
     expect(info('index')).toBe('— kWh');
@@ -111,7 +123,7 @@ describe('TenantReadingPhotoPage', () => {
     const { tenant } = await tenantWithReadings();
     await openPhoto({ installation_id: tenant.installationIds[0] });
     const image = await settle(() => screen.getByTestId('photo.image'));
-    fireEvent(image, 'error', { error: 'decode failed' });
+    fireEvent(image, 'error', { nativeEvent: { error: 'decode failed' } });
     expect(screen.getByTestId('photo.broken')).toHaveTextContent('La photo ne peut pas être affichée.');
     expect(info('index')).toBe('1520.00 kWh');
   });

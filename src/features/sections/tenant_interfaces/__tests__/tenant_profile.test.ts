@@ -55,8 +55,17 @@ describe('_tenantProfile', () => {
     const tenant = await createTenant();
     const userId = await signIn(tenant);
     const record = await _tenantProfile();
-    await LocalDatabase.cacheRecord('profile', { ...record, bailleur_id: '00000000-0000-4000-8000-000000000000' }, userId, userId);
-    expect(await _tenantProfile()).toMatchObject({ code_bailleur: null, nom_bailleur: null, nom: record.nom });
+    await LocalDatabase.cacheRecord(
+      'profile',
+      { ...record, bailleur_id: '00000000-0000-4000-8000-000000000000' },
+      userId,
+      userId,
+    );
+    expect(await _tenantProfile()).toMatchObject({
+      code_bailleur: null,
+      nom_bailleur: null,
+      nom: record.nom,
+    });
 
     const { bailleur_id: _dropped, ...withoutLandlord } = record;
     await LocalDatabase.cacheRecord('profile', withoutLandlord, userId, userId);
