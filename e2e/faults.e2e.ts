@@ -840,7 +840,7 @@ test('the fault table covers every part of the app it must', () => {
 
 for (const c of cases) {
   test(c.name, async ({ browser }) => {
-    test.fail(c.knownFault !== undefined && !process.env.H10_NOFAIL, c.knownFault);
+    test.fail(c.knownFault !== undefined, c.knownFault);
     const scene: Scene = scenes[c.scene];
     const within = (c.within ?? 10) * 1000;
     test.setTimeout(90_000 + within);

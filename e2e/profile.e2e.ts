@@ -19,7 +19,6 @@ test('profile and settings: edit, German, "Retards", recovery e-mail, new passwo
   page,
 }) => {
   const tenant = await createTenant({ nom: 'Awa Test', telephone: null, date_naissance: null, sexe: null });
-  page.on('response', (r) => { if (r.status() === 404) console.log('404', r.url()); });
   await page.goto('/');
   await signIn(page, tenant, tenant.password);
 
@@ -58,8 +57,7 @@ test('profile and settings: edit, German, "Retards", recovery e-mail, new passwo
   await expect
     .poll(
       async () =>
-        (await sql(page, 'select langue from public.preferences where user_id = $1', [tenant.userId]))[0]
-          ?.langue,
+        (await sql('select langue from public.preferences where user_id = $1', [tenant.userId]))[0]?.langue,
     )
     .toBe('en');
   await page.reload();
@@ -71,9 +69,7 @@ test('profile and settings: edit, German, "Retards", recovery e-mail, new passwo
   await expect(lateSwitch).not.toBeChecked();
   await page.getByTestId('settings.notif.retards').click();
   await expect(lateSwitch).toBeChecked();
-  const [row] = await sql(page, 'select notif_retards from public.preferences where user_id = $1', [
-    tenant.userId,
-  ]);
+  const [row] = await sql('select notif_retards from public.preferences where user_id = $1', [tenant.userId]);
   expect(row.notif_retards).toBe(true);
   await page.reload();
   await expect(page.getByTestId('settings.notif.retards').locator('input')).toBeChecked();

@@ -1,6 +1,6 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Menu, SegmentedButtons, Text } from 'react-native-paper';
+import { Button, SegmentedButtons, Text } from 'react-native-paper';
 
 import { AppConfig } from '../../app_config';
 import { useMessageBar } from '../../app/routes/auth_pages/_message_bar';
@@ -8,7 +8,9 @@ import { AppNavigator } from '../../core/navigation';
 import { useReactive } from '../../core/reactive';
 import { ServiceLocator } from '../../core/service_locator';
 import { useMountedRef } from '../../core/use_load';
+import { _DropDown, type DropDownOption } from '../account/account_pages/_drop_down';
 import { useAppLocalizations } from '../../l10n/generated/app_localizations';
+import { asAppLanguage } from '../../l10n/language_code';
 import { LocaleService, type AppLanguage } from '../../services/locale_service';
 import { PushNotifications } from '../../services/push_notifications';
 import { ThemeService, themeModes, type ThemeMode } from '../../services/theme_service';
@@ -19,11 +21,11 @@ import { _NotificationPreferencesCard } from './notification_preferences_card';
 import { _accountError, _persistPreferences, languageValueOf, themeValueOf } from './preferences_rows';
 
 // Language entries, in this order and the same in every language.
-const languages: readonly { code: AppLanguage; label: string }[] = [
-  { code: 'fr', label: 'Français' },
-  { code: 'en', label: 'English' },
-  { code: 'es', label: 'Español' },
-  { code: 'de', label: 'Deutsch' },
+const languages: readonly DropDownOption<AppLanguage>[] = [
+  { value: 'fr', label: 'Français' },
+  { value: 'en', label: 'English' },
+  { value: 'es', label: 'Español' },
+  { value: 'de', label: 'Deutsch' },
 ];
 
 /** The settings screen: theme, language, notifications, account screens and sign-out. */
@@ -36,7 +38,6 @@ export function PreferencesContent() {
   const localeService = ServiceLocator.get(LocaleService);
   const mode = useReactive(themeService.themeMode);
   const locale = useReactive(localeService.locale);
-  const [languageMenuOpen, setLanguageMenuOpen] = useState(false);
   const [signingOut, setSigningOut] = useState(false);
   const signingOutRef = useRef(false);
 
@@ -53,7 +54,6 @@ export function PreferencesContent() {
 
   const chooseLanguage = useCallback(
     (next: AppLanguage) => {
-      setLanguageMenuOpen(false);
       localeService
         .setLocale(next)
         .then(() => _persistPreferences({ langue: languageValueOf(next) }))
@@ -89,27 +89,6 @@ export function PreferencesContent() {
     dark: l10n.settingsThemeDark,
     system: l10n.settingsThemeSystem,
   };
-  const currentLanguage = languages.find((language) => language.code === locale) ?? languages[0];
-  const openLanguageMenu = useCallback(() => setLanguageMenuOpen(true), []);
-  // A stable anchor: the menu measures it again whenever it changes while open.
-  const languageAnchor = useMemo(
-    () => (
-      <Button
-        mode="outlined"
-        icon="menu-down"
-        onPress={openLanguageMenu}
-        contentStyle={styles.dropDownContent}
-        style={[styles.dropDown, { borderColor: theme.palette.outline }]}
-        textColor={theme.palette.ink}
-        accessibilityLabel={`${l10n.settingsLanguageTitle}: ${currentLanguage.label}`}
-        testID="locale-selector"
-      >
-        {currentLanguage.label}
-      </Button>
-    ),
-    [openLanguageMenu, currentLanguage.label, l10n, theme],
-  );
-
   return (
     <View style={styles.flex} testID="settings.page">
       <ScrollView
@@ -160,22 +139,13 @@ export function PreferencesContent() {
           description={l10n.settingsLanguageDescription}
           testID="settings.language"
         >
-          <Menu
-            visible={languageMenuOpen}
-            onDismiss={() => setLanguageMenuOpen(false)}
-            anchorPosition="bottom"
-            anchor={languageAnchor}
-          >
-            {languages.map((language) => (
-              <Menu.Item
-                key={language.code}
-                title={language.label}
-                onPress={() => chooseLanguage(language.code)}
-                leadingIcon={language.code === currentLanguage.code ? 'check' : undefined}
-                testID={`locale-selector.${language.code}`}
-              />
-            ))}
-          </Menu>
+          <_DropDown
+            testID="locale-selector"
+            label={l10n.settingsLanguageTitle}
+            options={languages}
+            selected={asAppLanguage(locale)}
+            onSelect={chooseLanguage}
+          />
         </_PreferenceCard>
 
         <_NotificationPreferencesCard onFailure={show} />
@@ -240,6 +210,4 @@ const styles = StyleSheet.create({
   button: { marginTop: 16, borderRadius: 10 },
   fullWidth: { alignSelf: 'stretch', borderRadius: 10 },
   stacked: { marginTop: 10 },
-  dropDown: { borderRadius: 10, alignSelf: 'stretch' },
-  dropDownContent: { flexDirection: 'row-reverse', justifyContent: 'space-between' },
 });

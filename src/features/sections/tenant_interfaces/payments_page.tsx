@@ -1,6 +1,6 @@
 import { memo, useCallback, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Chip, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import { useAppNavigation } from '../../../core/navigation';
 import { useLoad } from '../../../core/use_load';
@@ -10,11 +10,10 @@ import { fontFace } from '../../../theme/fonts';
 import { useAppText } from '../../app_strings';
 import { _date, _money } from './formatting';
 import { PaymentsRangePicker } from './payments_range_picker';
+import { PaymentsFilterBar } from './payments_filter_bar';
 import {
   clearedFilters,
-  hasClearableFilter,
   noPaymentFilters,
-  rangeButtonText,
   visiblePayments,
   type AmountFilter,
   type DayRange,
@@ -24,12 +23,6 @@ import {
 import { _loadPayments } from './payments_data';
 import { present, textOf } from './row_values';
 import { _TenantDataPage, _TenantEmpty, _tenantList } from './widgets';
-
-const bands: readonly { band: Exclude<AmountFilter, 'all'>; label: string }[] = [
-  { band: 'small', label: '≤ 10 000' },
-  { band: 'medium', label: '10 000–50 000' },
-  { band: 'large', label: '≥ 50 000' },
-];
 
 const dayMs = 24 * 60 * 60 * 1000;
 
@@ -61,43 +54,13 @@ export function TenantPaymentsPage() {
   const openPayment = useCallback((id: unknown) => void navigation.push('/payment-detail', id), [navigation]);
 
   const filterBar = (
-    <View style={styles.filterBar}>
-      <Button
-        mode="outlined"
-        icon="calendar-range"
-        onPress={openPicker}
-        testID="payments.range"
-        compact
-        style={styles.rangeButton}
-      >
-        {rangeButtonText(filters.range)}
-      </Button>
-      <Chip
-        icon="sort-descending"
-        selected={filters.sortByAmount}
-        showSelectedOverlay
-        onPress={toggleSort}
-        testID="payments.sort"
-      >
-        Trier par montant
-      </Chip>
-      {bands.map(({ band, label }) => (
-        <Chip
-          key={band}
-          selected={filters.amountFilter === band}
-          showSelectedOverlay
-          onPress={() => toggleBand(band)}
-          testID={`payments.filter.${band}`}
-        >
-          {label}
-        </Chip>
-      ))}
-      {hasClearableFilter(filters) ? (
-        <Chip icon="filter-remove-outline" onPress={clear} testID="payments.clear">
-          Effacer les filtres
-        </Chip>
-      ) : null}
-    </View>
+    <PaymentsFilterBar
+      filters={filters}
+      onOpenRange={openPicker}
+      onToggleSort={toggleSort}
+      onToggleBand={toggleBand}
+      onClear={clear}
+    />
   );
 
   return (
@@ -176,8 +139,6 @@ const PaymentCard = memo(function PaymentCard({ payment, onOpen }: PaymentCardPr
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  filterBar: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, alignItems: 'center' },
-  rangeButton: { borderRadius: 10 },
   emptyGap: { marginTop: 12 },
   card: {
     flexDirection: 'row',

@@ -1,13 +1,17 @@
-import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Menu, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { useAppLocalizations } from '../../../l10n/generated/app_localizations';
 import { usePelloraTheme } from '../../../theme/app_theme';
+import { _DropDown, type DropDownOption } from '../../account/account_pages/_drop_down';
 import { _FormField } from '../../account/account_pages/_form_field';
 import type { Gender, ProfileInputs } from './profile_data';
 
-const genders: readonly Gender[] = ['F', 'M'];
+// Shown as they are, in every language.
+const genderOptions: readonly DropDownOption<Gender>[] = [
+  { value: 'F', label: 'F' },
+  { value: 'M', label: 'M' },
+];
 
 export interface ProfileFormProps {
   inputs: ProfileInputs;
@@ -54,43 +58,16 @@ export function ProfileForm({ inputs, onChange, nameError }: ProfileFormProps) {
 function GenderDropDown({ value, onSelect }: { value: Gender | null; onSelect: (gender: Gender) => void }) {
   const l10n = useAppLocalizations();
   const theme = usePelloraTheme();
-  const [open, setOpen] = useState(false);
-  const openMenu = useCallback(() => setOpen(true), []);
-  // A stable anchor: the menu measures it again whenever it changes while open.
-  const anchor = useMemo(
-    () => (
-      <Button
-        mode="outlined"
-        icon="menu-down"
-        onPress={openMenu}
-        contentStyle={styles.anchorContent}
-        style={[styles.anchor, { borderColor: theme.palette.outline }]}
-        textColor={theme.palette.ink}
-        accessibilityLabel={`${l10n.profileGender}: ${value ?? '—'}`}
-        testID="profile.sex"
-      >
-        {value ?? '—'}
-      </Button>
-    ),
-    [openMenu, value, l10n, theme],
-  );
   return (
     <View style={styles.dropDown}>
       <Text style={[styles.label, { color: theme.palette.muted }]}>{l10n.profileGender}</Text>
-      <Menu visible={open} onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={anchor}>
-        {genders.map((gender) => (
-          <Menu.Item
-            key={gender}
-            title={gender}
-            onPress={() => {
-              setOpen(false);
-              onSelect(gender);
-            }}
-            leadingIcon={gender === value ? 'check' : undefined}
-            testID={`profile.sex.${gender}`}
-          />
-        ))}
-      </Menu>
+      <_DropDown
+        testID="profile.sex"
+        label={l10n.profileGender}
+        options={genderOptions}
+        selected={value}
+        onSelect={onSelect}
+      />
     </View>
   );
 }
@@ -98,6 +75,4 @@ function GenderDropDown({ value, onSelect }: { value: Gender | null; onSelect: (
 const styles = StyleSheet.create({
   dropDown: { marginTop: 2 },
   label: { fontSize: 12, lineHeight: 16, marginBottom: 6 },
-  anchor: { borderRadius: 10, alignSelf: 'stretch' },
-  anchorContent: { flexDirection: 'row-reverse', justifyContent: 'space-between' },
 });

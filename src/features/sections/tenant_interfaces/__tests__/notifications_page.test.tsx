@@ -57,7 +57,11 @@ async function signedInWith(options: CreateTenantOptions): Promise<CreatedTenant
 
 /** The requests of this tenant since the screen opened, as "METHOD path?query" (query decoded). */
 async function requests(pathPrefix = '/rest/v1/'): Promise<string[]> {
-  const log = await requestLog({ userId: tenant.userId, since: mark, pathPrefix });
+  // Inside act: the list may finish drawing meanwhile.
+  let log: Awaited<ReturnType<typeof requestLog>> = [];
+  await act(async () => {
+    log = await requestLog({ userId: tenant.userId, since: mark, pathPrefix });
+  });
   return log.map((r) => `${r.method} ${r.path}${r.query ? `?${decodeURIComponent(r.query.replace(/^\?/, ''))}` : ''}`);
 }
 
@@ -92,7 +96,10 @@ async function tap(id: string) {
 }
 
 async function lueLe(id: string): Promise<unknown> {
-  const rows = await sql<{ lue_le: unknown }>('select lue_le from public.notifications where id = $1', [id]);
+  let rows: { lue_le: unknown }[] = [];
+  await act(async () => {
+    rows = await sql<{ lue_le: unknown }>('select lue_le from public.notifications where id = $1', [id]);
+  });
   return rows[0]?.lue_le ?? null;
 }
 
