@@ -30,6 +30,7 @@ module.exports = {
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/backend/', '<rootDir>/e2e/', '<rootDir>/dist/'],
   transformIgnorePatterns: [`/node_modules/(?!(.pnpm|${esmPackages.join('|')}))`],
   setupFiles: ['<rootDir>/test/setup/jest_setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/setup/jest_after_env.ts'],
   moduleNameMapper: {
     '^(.*)/platform/sqlite$': '<rootDir>/test/platform/sqlite_node.ts',
     '^(.*)/platform/paths$': '<rootDir>/test/platform/paths_node.ts',

@@ -12,9 +12,9 @@ import {
   backendUrl,
   type CacheRow,
   cacheRows,
-  createTenant,
   type CreatedTenant,
   dumpStorage,
+  household,
   expect,
   isolatedPage,
   latestOutboxCode,
@@ -22,9 +22,11 @@ import {
   authLibraryFetchLog,
   networkConsoleErrors,
   outboxCount,
+  recoveryAddress,
   requestLog,
   routePattern,
   signIn,
+  shown,
   sql,
   test,
 } from './support';
@@ -84,33 +86,6 @@ interface Ctx {
   since: string;
 }
 
-/** Two invoices with lines and a manager, two payments, a reading with its photo, two unread notifications. */
-async function household(activate = true): Promise<CreatedTenant> {
-  const t = await createTenant({
-    manager: true,
-    activate,
-    invoices: [
-      { mois: '2024-04-01', total: 12_000, kwh: 100, lignes: [{ index_fin: 1100, montant: 12_000 }] },
-      { mois: '2024-05-01', total: 15_000, kwh: 120, lignes: [{ index_fin: 1220, montant: 15_000 }] },
-    ],
-    payments: [
-      { montant: 12_000, date_paiement: '2024-05-10' },
-      { montant: 5_000, date_paiement: '2024-06-10' },
-    ],
-    readings: [{ date_releve: '2024-06-01', valeur: 1220, photo: true }],
-    notifications: [
-      { genre: 'facture', message: 'Nouvelle facture disponible.', facture: 1, cree_le: '2024-06-02T08:00:00Z' },
-      { genre: 'paiement', message: 'Paiement de 5 000 FCFA reçu.', paiement: 1, cree_le: '2024-06-10T09:00:00Z' },
-    ],
-  });
-  if (activate) await sql('insert into prive.comptes_email (user_id, adresse, verifiee_le) values ($1, $2, now())', [
-    t.userId,
-    recoveryAddress(t),
-  ]);
-  return t;
-}
-
-const recoveryAddress = (t: CreatedTenant) => `rec-${t.tenantCode.toLowerCase()}@example.cm`;
 const newest = (t: CreatedTenant) => t.invoiceIds[1];
 const notificationRow = (ctx: Ctx, i: number) => ctx.page.getByTestId(`notifications.item.${ctx.tenant.notificationIds[i]}`);
 
@@ -127,7 +102,7 @@ interface Scene {
   notActivated?: boolean;
 }
 
-const tap = (ctx: Ctx, id: string) => ctx.page.getByTestId(id).click();
+const tap = (ctx: Ctx, id: string) => shown(ctx.page, id).click();
 
 async function openSettingsItem(ctx: Ctx, id: string, route: RegExp): Promise<void> {
   await tap(ctx, 'nav.settings');
@@ -295,7 +270,7 @@ type Check = (ctx: Ctx, within: number) => Promise<void>;
 const shows =
   (testId: string, text?: string | RegExp): Check =>
   async ({ page }, within) => {
-    const target = page.getByTestId(testId);
+    const target = shown(page, testId);
     if (text === undefined) await expect(target).toBeVisible({ timeout: within });
     else await expect(target).toContainText(text, { timeout: within });
   };

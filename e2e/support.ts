@@ -373,3 +373,42 @@ export async function leaveApp(page: Page): Promise<void> {
   const origin = new URL(page.url()).origin;
   await page.goto(`${origin}/healthz`);
 }
+
+// ---- a tenant with a bit of everything ----------------------------------------------------------------
+
+export const recoveryAddress = (t: CreatedTenant) => `rec-${t.tenantCode.toLowerCase()}@example.cm`;
+
+/**
+ * A household: two invoices (April and May 2024, one line each on the meter, issued by a manager), two
+ * payments, a reading of the meter with its photo, an unread invoice and an unread payment notification,
+ * and (when activated) a confirmed recovery e-mail. `invoiceIds[1]` is the newest invoice.
+ */
+export async function household(activate = true, extra: CreateTenantOptions = {}): Promise<CreatedTenant> {
+  const t = await createTenant({
+    manager: true,
+    activate,
+    invoices: [
+      { mois: '2024-04-01', total: 12_000, kwh: 100, lignes: [{ index_fin: 1100, montant: 12_000 }] },
+      { mois: '2024-05-01', total: 15_000, kwh: 120, lignes: [{ index_fin: 1220, montant: 15_000 }] },
+    ],
+    payments: [
+      { montant: 12_000, date_paiement: '2024-05-10' },
+      { montant: 5_000, date_paiement: '2024-06-10' },
+    ],
+    readings: [{ date_releve: '2024-06-01', valeur: 1220, photo: true }],
+    notifications: [
+      { genre: 'facture', message: 'Nouvelle facture disponible.', facture: 1, cree_le: '2024-06-02T08:00:00Z' },
+      { genre: 'paiement', message: 'Paiement de 5 000 FCFA reçu.', paiement: 1, cree_le: '2024-06-10T09:00:00Z' },
+    ],
+    ...extra,
+  });
+  if (activate)
+    await sql('insert into prive.comptes_email (user_id, adresse, verifiee_le) values ($1, $2, now())', [
+      t.userId,
+      recoveryAddress(t),
+    ]);
+  return t;
+}
+
+/** The element with this test id on the screen on display (screens below it in the stack stay in the page). */
+export const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });

@@ -1,14 +1,11 @@
-import { memo, useCallback, useMemo, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { useCallback, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { useAppNavigation } from '../../../core/navigation';
 import { useLoad } from '../../../core/use_load';
 import { useLanguage } from '../../../l10n/locale_context';
-import { usePelloraTheme } from '../../../theme/app_theme';
-import { fontFace } from '../../../theme/fonts';
 import { useAppText } from '../../app_strings';
-import { _date, _money } from './formatting';
+import { PaymentCard, usePaymentCardLook } from './payment_card';
 import { PaymentsRangePicker } from './payments_range_picker';
 import { PaymentsFilterBar } from './payments_filter_bar';
 import {
@@ -29,6 +26,7 @@ const dayMs = 24 * 60 * 60 * 1000;
 /** The tenant's payments, newest first, with a date range, amount bands and sorting by amount. */
 export function TenantPaymentsPage() {
   const text = useAppText();
+  const language = useLanguage();
   const navigation = useAppNavigation();
   const load = useLoad(_loadPayments);
   const [filters, setFilters] = useState<PaymentFilters>(noPaymentFilters);
@@ -51,6 +49,7 @@ export function TenantPaymentsPage() {
     [],
   );
   const clear = useCallback(() => setFilters(clearedFilters), []);
+  const look = usePaymentCardLook(language);
   const openPayment = useCallback((id: unknown) => void navigation.push('/payment-detail', id), [navigation]);
 
   const filterBar = (
@@ -74,7 +73,7 @@ export function TenantPaymentsPage() {
           _tenantList<PaymentRecord>({
             items: visible,
             keyOf: (p, index) => (present(p.id) ? textOf(p.id) : `#${index}`),
-            renderItem: (p) => <PaymentCard payment={p} onOpen={openPayment} />,
+            renderItem: (p) => <PaymentCard payment={p} look={look} onOpen={openPayment} />,
             header: filterBar,
             empty: (
               <View style={styles.emptyGap}>
@@ -92,64 +91,7 @@ export function TenantPaymentsPage() {
   );
 }
 
-interface PaymentCardProps {
-  payment: PaymentRecord;
-  onOpen: (id: unknown) => void;
-}
-
-/** One payment: amount, date · type (· Annulé); opens its detail. */
-const PaymentCard = memo(function PaymentCard({ payment, onOpen }: PaymentCardProps) {
-  const theme = usePelloraTheme();
-  const language = useLanguage();
-  const text = useAppText();
-  const cancelled = present(payment.annule_le);
-  const amount = _money(payment.montant, language);
-  const kind = payment.genre === 'remboursement' ? text('refundType') : text('paymentRecordedType');
-  const subtitle = `${_date(payment.date_paiement, language)} · ${kind}${cancelled ? ' · Annulé' : ''}`;
-  return (
-    <Pressable
-      onPress={() => onOpen(payment.id)}
-      accessibilityRole="button"
-      accessibilityLabel={`${amount}, ${subtitle}`}
-      testID={`payments.item.${textOf(payment.id)}`}
-      style={({ pressed }) => [
-        styles.card,
-        {
-          backgroundColor: theme.palette.surface,
-          borderColor: theme.palette.outline,
-          opacity: pressed ? 0.85 : 1,
-        },
-      ]}
-    >
-      <View style={[styles.badge, { backgroundColor: theme.palette.brandContainer }]}>
-        <Icon source={cancelled ? 'undo' : 'cash'} size={22} color={theme.palette.primary} />
-      </View>
-      <View style={styles.flex}>
-        <Text style={[styles.cardTitle, fontFace('700'), { color: theme.palette.ink }]} numberOfLines={1}>
-          {amount}
-        </Text>
-        <Text style={[styles.cardSubtitle, { color: theme.palette.muted }]} numberOfLines={2}>
-          {subtitle}
-        </Text>
-      </View>
-      <Icon source="chevron-right" size={22} color={theme.palette.muted} />
-    </Pressable>
-  );
-});
-
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   emptyGap: { marginTop: 12 },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    borderRadius: 16,
-    borderWidth: 1,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-  },
-  badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  cardTitle: { fontSize: 15, lineHeight: 20 },
-  cardSubtitle: { fontSize: 12, lineHeight: 16, marginTop: 2 },
 });

@@ -1,0 +1,414 @@
+// What each screen asks the backend for, read from the gateway's request log: exactly the requests its
+// Part lists, in their order, none twice, and nothing more when the screen renders again (the theme
+// follows the system here, so switching the system's colour scheme re-renders everything on display).
+import type { Page } from '@playwright/test';
+
+import {
+  type CreatedTenant,
+  expect,
+  household,
+  logMark,
+  type LoggedRequest,
+  requestLog,
+  routePattern,
+  shown,
+  signIn,
+  sql,
+  test,
+} from './support';
+
+test.describe.configure({ mode: 'parallel' });
+
+/** A request as the log shows it: method, path and the decoded query parameters (order aside). */
+type Req = string;
+
+function req(method: string, path: string, params: Record<string, string> = {}): Req {
+  const query = Object.entries(params)
+    .map(([k, v]) => `${k}=${v}`)
+    .sort()
+    .join('&');
+  return `${method} ${path}${query ? `?${query}` : ''}`;
+}
+
+function normalise(r: LoggedRequest): Req {
+  const params = new URLSearchParams(r.query);
+  return req(r.method, r.path, Object.fromEntries([...params.entries()].map(([k, v]) => [k, v])));
+}
+
+const rest = (table: string, params: Record<string, string>) => req('GET', `/rest/v1/${table}`, params);
+const rpc = (name: string) => req('POST', `/rest/v1/rpc/${name}`);
+
+interface Ids {
+  t: CreatedTenant;
+  userId: string;
+  /** Newest invoice first. */
+  invoices: [string, string];
+  managerUserId: string;
+}
+
+const HOME_READS = ({ t, userId, invoices }: Ids): Req[] => [
+  rest('locataires', { select: '*', user_id: `eq.${userId}` }),
+  rest('factures', {
+    select: 'id,numero,mois,total,echeance,kwh',
+    locataire_id: `eq.${t.locataireId}`,
+    order: 'mois.desc.nullslast',
+    limit: '4',
+  }),
+  rest('factures_statut', { select: 'statut,reste', facture_id: `eq.${invoices[0]}` }),
+  rest('occupations', { select: 'logement_id', locataire_id: `eq.${t.locataireId}`, fin: 'is.null' }),
+  rest('logements', { select: 'nom,camp_id', id: `eq.${t.logementId}` }),
+  rest('camps', { select: 'nom', id: `eq.${t.campId}` }),
+];
+
+const PROFILE_LOADER = ({ t }: Ids): Req[] => [rest('bailleurs', { select: 'code,nom', id: `eq.${t.bailleurId}` })];
+
+const INVOICE_READS = ({ t, invoices, managerUserId }: Ids): Req[] => [
+  rest('factures', {
+    select:
+      'id,numero,locataire_id,camp_id,cree_par,mois,date_releve,echeance,kwh,prix_kwh,montant_conso,part_ecart,taxe_risque,autres_frais,penalite,total,afficher_details',
+    id: `eq.${invoices[0]}`,
+  }),
+  rest('factures_statut', { select: 'paye,reste,statut', facture_id: `eq.${invoices[0]}` }),
+  rest('lignes_facture', {
+    select: 'genre,libelle,installation_id,index_debut,index_fin,montant',
+    facture_id: `eq.${invoices[0]}`,
+  }),
+  rest('locataires', { select: 'nom,bailleur_id', id: `eq.${t.locataireId}` }),
+  rest('installations', { select: 'compteur_id', id: `in.(${t.installationIds[0]})` }),
+  rest('compteurs', { select: 'numero', id: `in.(${t.compteurIds[0]})` }),
+  rest('bailleurs', { select: 'nom', id: `eq.${t.bailleurId}` }),
+  rest('gestionnaires', { select: 'nom', user_id: `eq.${managerUserId}` }),
+];
+
+const PAYMENTS_OF = ({ t }: Ids) =>
+  rest('paiements', {
+    select: 'id,genre,montant,date_paiement,annule_le',
+    locataire_id: `eq.${t.locataireId}`,
+    order: 'date_paiement.desc.nullslast',
+  });
+
+interface ScreenCase {
+  name: string;
+  /** From the home screen, with its overview loaded, to the screen (the taps a tenant makes). */
+  open: (page: Page, ids: Ids) => Promise<void>;
+  /** Shown once the screen has what it loads. */
+  ready: string;
+  requests: (ids: Ids) => Req[];
+  /** Things the tenant does on the loaded screen that must not ask the backend anything. */
+  quiet?: (page: Page, ids: Ids) => Promise<void>;
+}
+
+const tap = (page: Page, id: string) => shown(page, id).click();
+
+const screens: ScreenCase[] = [
+  {
+    name: 'home (from the bar)',
+    open: async (page) => {
+      await tap(page, 'nav.settings');
+      await expect(page).toHaveURL(routePattern('/settings'));
+      await expect(shown(page, 'settings.notif.retards')).toBeVisible();
+      await tap(page, 'nav.home');
+    },
+    ready: 'home.place',
+    requests: HOME_READS,
+  },
+  {
+    name: 'history',
+    open: (page) => tap(page, 'home.viewBill'),
+    ready: 'history.filter.all',
+    requests: (ids) => [
+      ...PROFILE_LOADER(ids),
+      rest('factures', {
+        select: 'id,numero,mois,total,echeance,kwh,annulee_le',
+        locataire_id: `eq.${ids.t.locataireId}`,
+        annulee_le: 'is.null',
+        order: 'mois.desc.nullslast',
+      }),
+      rest('factures_statut', {
+        select: 'facture_id,paye,reste,statut',
+        facture_id: `in.(${ids.invoices[0]},${ids.invoices[1]})`,
+      }),
+    ],
+    quiet: async (page) => {
+      await tap(page, 'history.filter.paid');
+      await tap(page, 'history.filter.due');
+      await tap(page, 'history.filter.all');
+    },
+  },
+  {
+    name: 'invoice detail',
+    open: async (page, ids) => {
+      await tap(page, 'home.viewBill');
+      await tap(page, `history.item.${ids.invoices[0]}`);
+    },
+    ready: 'invoice.row.issuer.value',
+    requests: (ids) => [...PROFILE_LOADER(ids), ...historyReads(ids), ...INVOICE_READS(ids)],
+    quiet: async (page) => {
+      await tap(page, 'invoice.format');
+      await tap(page, 'invoice.format.ticket');
+    },
+  },
+  {
+    name: 'reading photo',
+    open: async (page, ids) => {
+      await tap(page, 'home.viewBill');
+      await tap(page, `history.item.${ids.invoices[0]}`);
+      await expect(shown(page, 'invoice.row.issuer.value')).not.toHaveText('');
+      await tap(page, 'invoice.line.0.photo');
+    },
+    ready: 'photo.image',
+    requests: (ids) => [
+      ...PROFILE_LOADER(ids),
+      ...historyReads(ids),
+      ...INVOICE_READS(ids),
+      rest('releves', {
+        select: 'id,date_releve,valeur,motif,photo_path,installation_id',
+        installation_id: `eq.${ids.t.installationIds[0]}`,
+        order: 'date_releve.desc.nullslast',
+        limit: '1',
+      }),
+      // The signed address, asked for once for the body (the image itself goes out without the session).
+      req('POST', '/storage/v1/object/sign/photos/exemples/compteur.png'),
+    ],
+  },
+  {
+    name: 'payments',
+    open: (page) => tap(page, 'nav.payments'),
+    ready: 'payments.range',
+    requests: (ids) => [...PROFILE_LOADER(ids), PAYMENTS_OF(ids)],
+    quiet: async (page) => {
+      await tap(page, 'payments.filter.small');
+      await tap(page, 'payments.sort');
+      await tap(page, 'payments.clear');
+    },
+  },
+  {
+    name: 'payment detail',
+    open: async (page, ids) => {
+      await tap(page, 'nav.payments');
+      await tap(page, `payments.item.${ids.t.paymentIds[1]}`);
+    },
+    ready: 'paymentDetail.balance',
+    requests: (ids) => [
+      ...PROFILE_LOADER(ids),
+      PAYMENTS_OF(ids),
+      rest('paiements', {
+        select: 'id,locataire_id,genre,montant,date_paiement,annule_le',
+        id: `eq.${ids.t.paymentIds[1]}`,
+      }),
+      rest('factures', {
+        select: 'id,numero,mois,total',
+        locataire_id: `eq.${ids.t.locataireId}`,
+        annulee_le: 'is.null',
+        order: 'mois.desc.nullslast',
+      }),
+      rest('factures_statut', {
+        select: 'facture_id,paye,reste,statut',
+        facture_id: `in.(${ids.invoices[0]},${ids.invoices[1]})`,
+      }),
+      PAYMENTS_OF(ids),
+    ],
+  },
+  {
+    name: 'notifications, then an invoice notification opened',
+    open: async (page, ids) => {
+      await tap(page, 'home.bell');
+      await tap(page, `notifications.item.${ids.t.notificationIds[0]}`);
+    },
+    ready: 'invoice.row.issuer.value',
+    requests: (ids) => [
+      rest('notifications', { select: '*', order: 'cree_le.desc.nullslast', limit: '100' }),
+      req('PATCH', '/rest/v1/notifications', { id: `eq.${ids.t.notificationIds[0]}` }),
+      ...INVOICE_READS(ids),
+    ],
+  },
+  {
+    name: 'profile',
+    open: (page) => tap(page, 'nav.profile'),
+    ready: 'profile.details.name',
+    requests: (ids) => [...PROFILE_LOADER(ids), rpc('etat_profil')],
+    quiet: async (page) => {
+      await tap(page, 'profile.edit');
+      await tap(page, 'profile.cancel');
+      await expect(shown(page, 'profile.details.name')).toBeVisible();
+    },
+  },
+  {
+    name: 'settings',
+    open: (page) => tap(page, 'nav.settings'),
+    ready: 'settings.notif.retards',
+    requests: ({ userId }) => [
+      rest('preferences', { select: 'notif_releves,notif_paiements,notif_retards', user_id: `eq.${userId}` }),
+    ],
+  },
+  {
+    name: 'vault',
+    open: async (page) => {
+      await tap(page, 'nav.settings');
+      await expect(shown(page, 'settings.notif.retards')).toBeVisible();
+      await tap(page, 'settings.vault');
+    },
+    ready: 'vault.enable',
+    requests: (ids) => [
+      ...settingsReads(ids),
+      rest('locataires', { select: 'code,bailleur_id', user_id: `eq.${ids.userId}` }),
+      rest('bailleurs', { select: 'code', id: `eq.${ids.t.bailleurId}` }),
+    ],
+  },
+  {
+    name: 'contact the landlord',
+    open: async (page) => {
+      await tap(page, 'nav.settings');
+      await expect(shown(page, 'settings.notif.retards')).toBeVisible();
+      await tap(page, 'settings.contact');
+    },
+    ready: 'contact.phone',
+    requests: (ids) => [...settingsReads(ids), rpc('contact_bailleur')],
+  },
+  {
+    name: 'recovery e-mail',
+    open: async (page) => {
+      await tap(page, 'nav.settings');
+      await expect(shown(page, 'settings.notif.retards')).toBeVisible();
+      await tap(page, 'settings.recoveryEmail');
+    },
+    ready: 'recovery.status.address',
+    requests: (ids) => [...settingsReads(ids), rpc('etat_profil')],
+  },
+  {
+    name: 'change password',
+    open: async (page) => {
+      await tap(page, 'nav.settings');
+      await expect(shown(page, 'settings.notif.retards')).toBeVisible();
+      await tap(page, 'settings.changePassword');
+    },
+    ready: 'password.new',
+    requests: (ids) => settingsReads(ids),
+  },
+];
+
+function historyReads(ids: Ids): Req[] {
+  return screens.find((s) => s.name === 'history')!.requests(ids).slice(PROFILE_LOADER(ids).length);
+}
+
+function settingsReads(ids: Ids): Req[] {
+  return screens.find((s) => s.name === 'settings')!.requests(ids);
+}
+
+async function idsOf(t: CreatedTenant): Promise<Ids> {
+  const rows = await sql<{ id: string }>(
+    'select id::text from public.factures where locataire_id = $1 order by mois desc',
+    [t.locataireId],
+  );
+  return {
+    t,
+    userId: t.userId!,
+    invoices: [rows[0].id, rows[1].id],
+    managerUserId: t.managerUserId!,
+  };
+}
+
+/** The tenant's requests after `since`, once no new one has come for a while. */
+async function settledRequests(userId: string, since: string): Promise<Req[]> {
+  let last = -1;
+  for (;;) {
+    const now = (await requestLog({ userId, since })).map(normalise);
+    if (now.length === last) return now;
+    last = now.length;
+    await new Promise((r) => setTimeout(r, 700));
+  }
+}
+
+/** Makes the whole app render again: the theme follows the system, whose colour scheme flips twice. */
+async function rerender(page: Page): Promise<void> {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.waitForTimeout(300);
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.setViewportSize({ width: 1000, height: 760 });
+  await page.waitForTimeout(300);
+  await page.setViewportSize({ width: 1280, height: 720 });
+}
+
+async function signedInHome(page: Page, t: CreatedTenant): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('pellora_theme_mode', 'system'));
+  await signIn(page, t);
+  await expect(shown(page, 'home.place')).toBeVisible();
+}
+
+test('sign-in: the token, the tenant row, then the home screen’s six reads', async ({ page }) => {
+  const t = await household();
+  const ids = await idsOf(t);
+  const since = logMark();
+  await signedInHome(page, t);
+  expect(await settledRequests(ids.userId, since)).toEqual([
+    req('POST', '/auth/v1/token', { grant_type: 'password' }),
+    rest('locataires', { select: '*', user_id: `eq.${ids.userId}` }),
+    ...HOME_READS(ids),
+  ]);
+});
+
+test('a start with a cached session: route "/" asks nothing, the home screen its six reads', async ({ page }) => {
+  const t = await household();
+  const ids = await idsOf(t);
+  await signedInHome(page, t);
+  await settledRequests(ids.userId, logMark());
+
+  // When the home screen first appears, and which API requests the page makes from its start.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __homeAt?: number };
+    new MutationObserver(() => {
+      if (w.__homeAt === undefined && document.querySelector('[data-testid="home"]')) w.__homeAt = performance.now();
+    }).observe(document, { subtree: true, childList: true });
+  });
+  const since = logMark();
+  await page.goto('/');
+  await expect(page).toHaveURL(routePattern('/home'));
+  await expect(shown(page, 'home.place')).toBeVisible();
+  expect(await settledRequests(ids.userId, since)).toEqual(HOME_READS(ids));
+  const early = await page.evaluate(() => {
+    const homeAt = (window as unknown as { __homeAt?: number }).__homeAt ?? Infinity;
+    return performance
+      .getEntriesByType('resource')
+      .filter((e) => /\/(rest|auth|functions|storage)\/v1\//.test(e.name) && e.startTime < homeAt)
+      .map((e) => e.name);
+  });
+  expect(early, 'API requests before the home screen').toEqual([]);
+  const anonymous = (await requestLog({ since })).filter((r) => r.userId === null && /\/v1\//.test(r.path));
+  expect(anonymous.filter((r) => r.path.startsWith('/auth/')), 'no token refresh, no sign-in').toEqual([]);
+});
+
+for (const s of screens) {
+  test(`${s.name}: exactly the listed requests, none again on a re-render`, async ({ page }) => {
+    const t = await household();
+    const ids = await idsOf(t);
+    await signedInHome(page, t);
+    await settledRequests(ids.userId, logMark());
+
+    const since = logMark();
+    await s.open(page, ids);
+    await expect(shown(page, s.ready)).toBeVisible();
+    const made = await settledRequests(ids.userId, since);
+    expect(made).toEqual(s.requests(ids));
+
+    const after = logMark();
+    await rerender(page);
+    await s.quiet?.(page, ids);
+    await page.waitForTimeout(700);
+    expect(await settledRequests(ids.userId, after), 'requests after a re-render').toEqual([]);
+  });
+}
+
+test('pull-to-refresh of a list reloads it once', async ({ page }) => {
+  const t = await household();
+  const ids = await idsOf(t);
+  await signedInHome(page, t);
+  await tap(page, 'nav.payments');
+  await expect(shown(page, `payments.item.${t.paymentIds[1]}`)).toBeVisible();
+  await settledRequests(ids.userId, logMark());
+  const since = logMark();
+  // The list's own refresh gesture: a pull from the top with the mouse wheel is not one on the web, so the
+  // tap on the highlighted destination (which rebuilds the screen and reloads) stands in for it.
+  await tap(page, 'nav.payments');
+  await expect(shown(page, `payments.item.${t.paymentIds[1]}`)).toBeVisible();
+  expect(await settledRequests(ids.userId, since)).toEqual([...PROFILE_LOADER(ids), PAYMENTS_OF(ids)]);
+});
