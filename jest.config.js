@@ -20,6 +20,9 @@ const esmPackages = [
   'color',
 ];
 
+// Tests use a real fetch (installed by the setup file); Expo's own fetch must not replace it later.
+process.env.EXPO_PUBLIC_USE_RN_FETCH = '1';
+
 const backendSetup = path.join(__dirname, 'test/backend/global_setup.ts');
 const backendTeardown = path.join(__dirname, 'test/backend/global_teardown.ts');
 

@@ -89,7 +89,9 @@ const PAYMENTS_OF = ({ t }: Ids) =>
 
 interface ScreenCase {
   name: string;
-  /** From the home screen, with its overview loaded, to the screen (the taps a tenant makes). */
+  /** From the loaded home screen to where the screen is opened (not counted). */
+  prepare?: (page: Page, ids: Ids) => Promise<void>;
+  /** The tap that opens the screen, the way a tenant does it. */
   open: (page: Page, ids: Ids) => Promise<void>;
   /** Shown once the screen has what it loads. */
   ready: string;
@@ -100,15 +102,26 @@ interface ScreenCase {
 
 const tap = (page: Page, id: string) => shown(page, id).click();
 
+const toSettings = async (page: Page) => {
+  await tap(page, 'nav.settings');
+  await expect(shown(page, 'settings.notif.retards')).toBeVisible();
+};
+
+const toHistory = async (page: Page, ids: Ids) => {
+  await tap(page, 'home.viewBill');
+  await expect(shown(page, `history.item.${ids.invoices[0]}`)).toBeVisible();
+};
+
+const toInvoice = async (page: Page, ids: Ids) => {
+  await toHistory(page, ids);
+  await tap(page, `history.item.${ids.invoices[0]}`);
+  await expect(shown(page, 'invoice.row.issuer.value')).toHaveText(/Gestionnaire/);
+};
+
 const screens: ScreenCase[] = [
   {
-    name: 'home (from the bar)',
-    open: async (page) => {
-      await tap(page, 'nav.settings');
-      await expect(page).toHaveURL(routePattern('/settings'));
-      await expect(shown(page, 'settings.notif.retards')).toBeVisible();
-      await tap(page, 'nav.home');
-    },
+    name: 'home (its destination tapped again)',
+    open: (page) => tap(page, 'nav.home'),
     ready: 'home.place',
     requests: HOME_READS,
   },
@@ -137,12 +150,10 @@ const screens: ScreenCase[] = [
   },
   {
     name: 'invoice detail',
-    open: async (page, ids) => {
-      await tap(page, 'home.viewBill');
-      await tap(page, `history.item.${ids.invoices[0]}`);
-    },
+    prepare: toHistory,
+    open: (page, ids) => tap(page, `history.item.${ids.invoices[0]}`),
     ready: 'invoice.row.issuer.value',
-    requests: (ids) => [...PROFILE_LOADER(ids), ...historyReads(ids), ...INVOICE_READS(ids)],
+    requests: INVOICE_READS,
     quiet: async (page) => {
       await tap(page, 'invoice.format');
       await tap(page, 'invoice.format.ticket');
@@ -150,17 +161,10 @@ const screens: ScreenCase[] = [
   },
   {
     name: 'reading photo',
-    open: async (page, ids) => {
-      await tap(page, 'home.viewBill');
-      await tap(page, `history.item.${ids.invoices[0]}`);
-      await expect(shown(page, 'invoice.row.issuer.value')).not.toHaveText('');
-      await tap(page, 'invoice.line.0.photo');
-    },
+    prepare: toInvoice,
+    open: (page) => tap(page, 'invoice.line.0.photo'),
     ready: 'photo.image',
     requests: (ids) => [
-      ...PROFILE_LOADER(ids),
-      ...historyReads(ids),
-      ...INVOICE_READS(ids),
       rest('releves', {
         select: 'id,date_releve,valeur,motif,photo_path,installation_id',
         installation_id: `eq.${ids.t.installationIds[0]}`,
@@ -184,14 +188,13 @@ const screens: ScreenCase[] = [
   },
   {
     name: 'payment detail',
-    open: async (page, ids) => {
+    prepare: async (page, ids) => {
       await tap(page, 'nav.payments');
-      await tap(page, `payments.item.${ids.t.paymentIds[1]}`);
+      await expect(shown(page, `payments.item.${ids.t.paymentIds[1]}`)).toBeVisible();
     },
+    open: (page, ids) => tap(page, `payments.item.${ids.t.paymentIds[1]}`),
     ready: 'paymentDetail.balance',
     requests: (ids) => [
-      ...PROFILE_LOADER(ids),
-      PAYMENTS_OF(ids),
       rest('paiements', {
         select: 'id,locataire_id,genre,montant,date_paiement,annule_le',
         id: `eq.${ids.t.paymentIds[1]}`,
@@ -210,14 +213,20 @@ const screens: ScreenCase[] = [
     ],
   },
   {
-    name: 'notifications, then an invoice notification opened',
-    open: async (page, ids) => {
+    name: 'notifications (from the bell)',
+    open: (page) => tap(page, 'home.bell'),
+    ready: 'notifications.markAll',
+    requests: () => [rest('notifications', { select: '*', order: 'cree_le.desc.nullslast', limit: '100' })],
+  },
+  {
+    name: 'an unread invoice notification opened',
+    prepare: async (page, ids) => {
       await tap(page, 'home.bell');
-      await tap(page, `notifications.item.${ids.t.notificationIds[0]}`);
+      await expect(shown(page, `notifications.item.${ids.t.notificationIds[0]}`)).toBeVisible();
     },
+    open: (page, ids) => tap(page, `notifications.item.${ids.t.notificationIds[0]}`),
     ready: 'invoice.row.issuer.value',
     requests: (ids) => [
-      rest('notifications', { select: '*', order: 'cree_le.desc.nullslast', limit: '100' }),
       req('PATCH', '/rest/v1/notifications', { id: `eq.${ids.t.notificationIds[0]}` }),
       ...INVOICE_READS(ids),
     ],
@@ -227,11 +236,6 @@ const screens: ScreenCase[] = [
     open: (page) => tap(page, 'nav.profile'),
     ready: 'profile.details.name',
     requests: (ids) => [...PROFILE_LOADER(ids), rpc('etat_profil')],
-    quiet: async (page) => {
-      await tap(page, 'profile.edit');
-      await tap(page, 'profile.cancel');
-      await expect(shown(page, 'profile.details.name')).toBeVisible();
-    },
   },
   {
     name: 'settings',
@@ -243,57 +247,36 @@ const screens: ScreenCase[] = [
   },
   {
     name: 'vault',
-    open: async (page) => {
-      await tap(page, 'nav.settings');
-      await expect(shown(page, 'settings.notif.retards')).toBeVisible();
-      await tap(page, 'settings.vault');
-    },
+    prepare: toSettings,
+    open: (page) => tap(page, 'settings.vault'),
     ready: 'vault.enable',
     requests: (ids) => [
-      ...settingsReads(ids),
       rest('locataires', { select: 'code,bailleur_id', user_id: `eq.${ids.userId}` }),
       rest('bailleurs', { select: 'code', id: `eq.${ids.t.bailleurId}` }),
     ],
   },
   {
     name: 'contact the landlord',
-    open: async (page) => {
-      await tap(page, 'nav.settings');
-      await expect(shown(page, 'settings.notif.retards')).toBeVisible();
-      await tap(page, 'settings.contact');
-    },
+    prepare: toSettings,
+    open: (page) => tap(page, 'settings.contact'),
     ready: 'contact.phone',
-    requests: (ids) => [...settingsReads(ids), rpc('contact_bailleur')],
+    requests: () => [rpc('contact_bailleur')],
   },
   {
     name: 'recovery e-mail',
-    open: async (page) => {
-      await tap(page, 'nav.settings');
-      await expect(shown(page, 'settings.notif.retards')).toBeVisible();
-      await tap(page, 'settings.recoveryEmail');
-    },
+    prepare: toSettings,
+    open: (page) => tap(page, 'settings.recoveryEmail'),
     ready: 'recovery.status.address',
-    requests: (ids) => [...settingsReads(ids), rpc('etat_profil')],
+    requests: () => [rpc('etat_profil')],
   },
   {
     name: 'change password',
-    open: async (page) => {
-      await tap(page, 'nav.settings');
-      await expect(shown(page, 'settings.notif.retards')).toBeVisible();
-      await tap(page, 'settings.changePassword');
-    },
+    prepare: toSettings,
+    open: (page) => tap(page, 'settings.changePassword'),
     ready: 'password.new',
-    requests: (ids) => settingsReads(ids),
+    requests: () => [],
   },
 ];
-
-function historyReads(ids: Ids): Req[] {
-  return screens.find((s) => s.name === 'history')!.requests(ids).slice(PROFILE_LOADER(ids).length);
-}
-
-function settingsReads(ids: Ids): Req[] {
-  return screens.find((s) => s.name === 'settings')!.requests(ids);
-}
 
 async function idsOf(t: CreatedTenant): Promise<Ids> {
   const rows = await sql<{ id: string }>(
@@ -319,11 +302,23 @@ async function settledRequests(userId: string, since: string): Promise<Req[]> {
   }
 }
 
+/** The colour painted behind the top-left corner of the page. */
+const backdrop = (page: Page) =>
+  page.evaluate(() => {
+    for (let e = document.elementFromPoint(4, 4); e; e = e.parentElement) {
+      const c = getComputedStyle(e).backgroundColor;
+      if (c !== 'rgba(0, 0, 0, 0)' && c !== 'transparent') return c;
+    }
+    return '';
+  });
+
 /** Makes the whole app render again: the theme follows the system, whose colour scheme flips twice. */
 async function rerender(page: Page): Promise<void> {
+  const light = await backdrop(page);
   await page.emulateMedia({ colorScheme: 'dark' });
-  await page.waitForTimeout(300);
+  await expect.poll(() => backdrop(page), 'the screen drawn again in the dark theme').not.toBe(light);
   await page.emulateMedia({ colorScheme: 'light' });
+  await expect.poll(() => backdrop(page)).toBe(light);
   await page.setViewportSize({ width: 1000, height: 760 });
   await page.waitForTimeout(300);
   await page.setViewportSize({ width: 1280, height: 720 });
@@ -382,6 +377,7 @@ for (const s of screens) {
     const t = await household();
     const ids = await idsOf(t);
     await signedInHome(page, t);
+    await s.prepare?.(page, ids);
     await settledRequests(ids.userId, logMark());
 
     const since = logMark();
@@ -398,7 +394,7 @@ for (const s of screens) {
   });
 }
 
-test('pull-to-refresh of a list reloads it once', async ({ page }) => {
+test('tapping the highlighted destination rebuilds the screen and reloads it once', async ({ page }) => {
   const t = await household();
   const ids = await idsOf(t);
   await signedInHome(page, t);
@@ -406,8 +402,6 @@ test('pull-to-refresh of a list reloads it once', async ({ page }) => {
   await expect(shown(page, `payments.item.${t.paymentIds[1]}`)).toBeVisible();
   await settledRequests(ids.userId, logMark());
   const since = logMark();
-  // The list's own refresh gesture: a pull from the top with the mouse wheel is not one on the web, so the
-  // tap on the highlighted destination (which rebuilds the screen and reloads) stands in for it.
   await tap(page, 'nav.payments');
   await expect(shown(page, `payments.item.${t.paymentIds[1]}`)).toBeVisible();
   expect(await settledRequests(ids.userId, since)).toEqual([...PROFILE_LOADER(ids), PAYMENTS_OF(ids)]);

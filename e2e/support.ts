@@ -248,6 +248,7 @@ export async function homeSettled(page: Page): Promise<void> {
 
 export interface StorageDump {
   localStorage: Record<string, string>;
+  sessionStorage: Record<string, string>;
   indexedDb: { name: string; store: string; key: string; value: string }[];
   /** Every file of the origin-private file system, Base64. */
   opfs: { path: string; base64: string }[];
@@ -265,11 +266,14 @@ export async function dumpStorage(page: Page): Promise<StorageDump> {
       for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
       return btoa(s);
     };
-    const local: Record<string, string> = {};
-    for (let i = 0; i < localStorage.length; i++) {
-      const k = localStorage.key(i)!;
-      local[k] = localStorage.getItem(k) ?? '';
-    }
+    const entries = (store: Storage) => {
+      const out: Record<string, string> = {};
+      for (let i = 0; i < store.length; i++) {
+        const k = store.key(i)!;
+        out[k] = store.getItem(k) ?? '';
+      }
+      return out;
+    };
     const idb: { name: string; store: string; key: string; value: string }[] = [];
     const serialise = (v: unknown): string => {
       if (v instanceof ArrayBuffer) return toBase64(new Uint8Array(v)) + ' ' + new TextDecoder().decode(v);
@@ -315,7 +319,7 @@ export async function dumpStorage(page: Page): Promise<StorageDump> {
       }
     };
     if (navigator.storage?.getDirectory) await walk(await navigator.storage.getDirectory(), '');
-    return { localStorage: local, indexedDb: idb, opfs: files };
+    return { localStorage: entries(localStorage), sessionStorage: entries(sessionStorage), indexedDb: idb, opfs: files };
   });
 }
 

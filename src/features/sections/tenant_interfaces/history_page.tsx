@@ -6,7 +6,7 @@ import { useAppNavigation } from '../../../core/navigation';
 import { useLoad } from '../../../core/use_load';
 import { useAppText } from '../../app_strings';
 import { _loadHistory, visibleInvoices, type HistoryFilter } from './history_data';
-import { present, textOf, type Row } from './row_values';
+import { textOf, type Row } from './row_values';
 import { _TenantDataPage, _TenantEmpty, _TenantInvoiceTile, _tenantList } from './widgets';
 
 /** The tenant's invoices, newest month first, with an all / paid / due filter. */
@@ -43,7 +43,8 @@ export function TenantHistoryPage() {
       builder={() =>
         _tenantList<Row>({
           items: visible,
-          keyOf: (invoice, index) => (present(invoice.id) ? textOf(invoice.id) : `#${index}`),
+          // Rows keyed by position: a filter change refills the drawn rows instead of replacing them.
+          keyOf: (_invoice, index) => String(index),
           renderItem: (invoice) => (
             <_TenantInvoiceTile
               invoice={invoice}

@@ -18,7 +18,6 @@ import {
   type PaymentRecord,
 } from './payments_filters';
 import { _loadPayments } from './payments_data';
-import { present, textOf } from './row_values';
 import { _TenantDataPage, _TenantEmpty, _tenantList } from './widgets';
 
 const dayMs = 24 * 60 * 60 * 1000;
@@ -72,7 +71,8 @@ export function TenantPaymentsPage() {
         builder={() =>
           _tenantList<PaymentRecord>({
             items: visible,
-            keyOf: (p, index) => (present(p.id) ? textOf(p.id) : `#${index}`),
+            // Rows keyed by position: a filter change refills the drawn rows instead of replacing them.
+            keyOf: (_p, index) => String(index),
             renderItem: (p) => <PaymentCard payment={p} look={look} onOpen={openPayment} />,
             header: filterBar,
             empty: (

@@ -228,7 +228,8 @@ describe('TenantProfilePage', () => {
     await waitFor(() =>
       expect(screen.getByTestId('profile.message')).toHaveTextContent('Profil enregistré.'),
     );
-    await waitFor(() => expect(screen.getByTestId('profile.details')).toBeTruthy());
+    // The details show the saved values once the reload is done.
+    await waitFor(() => expect(detail('name')).toBe('Awa Ndam'));
     const [row] = await sql(
       'select nom, telephone, date_naissance, sexe from public.locataires where id = $1',
       [tenant.locataireId],
