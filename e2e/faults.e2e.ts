@@ -823,7 +823,7 @@ for (const c of cases) {
     const proxy = await startFaultProxy(backendUrl());
     const session = await isolatedPage(browser, {
       baseURL: proxy.url,
-      allowedConsoleErrors: [...networkConsoleErrors, authLibraryFetchLog],
+      allowedConsoleErrors: [networkConsoleErrors, authLibraryFetchLog],
     });
     const { page } = session;
     try {

@@ -16,6 +16,7 @@ import {
   expect,
   household,
   logMark,
+  networkConsoleErrors,
   requestLog,
   type Route,
   routePattern,
@@ -29,6 +30,8 @@ import {
 } from './support';
 
 test.describe.configure({ mode: 'parallel' });
+// Refused requests make the browser itself log "Failed to load resource": that is expected here.
+test.use({ allowedConsoleErrors: networkConsoleErrors });
 
 /** Everything the page shows as text (including what the screens below the current one hold). */
 const pageText = (page: Page) => page.evaluate(() => document.body.innerText);
@@ -192,7 +195,7 @@ test.describe('fuzzed route arguments', () => {
       ['paiement', 'Paiement de ,,, . XAF', '1970-01-01T00:00:00Z'],
       ['releve', '🙂'.repeat(500), '9999-12-31T23:59:59Z'],
       [null, 'x'.repeat(10_000), '2024-06-01T00:00:00Z'],
-      ['FACTURE', '\u202eRTL\u0000', '2024-06-01T00:00:00Z'],
+      ['FACTURE', '\u202eRTL\u0007', '2024-06-01T00:00:00Z'],
       ['retard', '<b>gras</b>', '2024-06-01T00:00:00Z'],
     ];
     const ids: string[] = [];

@@ -71,7 +71,19 @@ test('payments: a band and a date range, then a payment’s detail and its relat
   const newest = localDay(small[0].date_paiement);
   const start = new Date(newest.getFullYear(), newest.getMonth(), 1);
   await page.getByTestId('payments.range').click();
-  await page.getByTestId(dayTestId(start)).click();
+  // The calendar scrolls to the current month as it opens: click once the first day has stopped moving.
+  const firstDay = page.getByTestId(dayTestId(start));
+  await firstDay.scrollIntoViewIfNeeded();
+  let previous = '';
+  await expect
+    .poll(async () => {
+      const box = JSON.stringify(await firstDay.boundingBox());
+      const still = box === previous;
+      previous = box;
+      return still;
+    })
+    .toBe(true);
+  await firstDay.click();
   if (start.getTime() !== newest.getTime()) await page.getByTestId(dayTestId(newest)).click();
   await page.getByTestId('react-native-paper-dates-save').click();
   await expect(page.getByTestId('payments.range')).toContainText(

@@ -20,19 +20,19 @@ export const tenantEmailDomain = () => process.env.PELLORA_TENANT_EMAIL_DOMAIN ?
 export const backendUrl = () => `http://127.0.0.1:${process.env.PELLORA_E2E_PORT}`;
 
 /** Console errors that the browser itself prints for a failed request (not the app's own logging). */
-export const networkConsoleErrors: RegExp[] = [/Failed to load resource/, /net::ERR_/];
+export const networkConsoleErrors = /Failed to load resource|net::ERR_/;
 
 /** The auth client library logs every fetch that fails (its `_request`) before it reports the error. */
 export const authLibraryFetchLog = /^TypeError: Failed to fetch[\s\S]*_request/;
 
 interface PageOptions {
-  /** Console errors matching one of these do not fail the test (uncaught exceptions always do). */
-  allowedConsoleErrors: RegExp[];
+  /** Console errors matching this do not fail the test (uncaught exceptions always do). */
+  allowedConsoleErrors: RegExp | null;
 }
 
 /** A page that fails its test on any console error or uncaught exception. */
 export const test = base.extend<{ page: Page } & PageOptions>({
-  allowedConsoleErrors: [[], { option: true }],
+  allowedConsoleErrors: [null, { option: true }],
   page: async ({ page, allowedConsoleErrors }, use) => {
     const problems = watchPage(page, allowedConsoleErrors);
     await use(page);
@@ -43,7 +43,8 @@ export const test = base.extend<{ page: Page } & PageOptions>({
 export { expect };
 
 /** Collects the console errors (except the allowed ones) and uncaught exceptions of a page. */
-export function watchPage(page: Page, allowed: RegExp[] = []): string[] {
+export function watchPage(page: Page, allowedErrors: RegExp | RegExp[] | null = []): string[] {
+  const allowed = allowedErrors === null ? [] : Array.isArray(allowedErrors) ? allowedErrors : [allowedErrors];
   const problems: string[] = [];
   page.on('console', (msg) => {
     if (msg.type() !== 'error') return;
@@ -57,12 +58,12 @@ export function watchPage(page: Page, allowed: RegExp[] = []): string[] {
 /** A page of its own browser context, watched like the `page` fixture; `close()` checks what it saw. */
 export async function isolatedPage(
   browser: Browser,
-  options: Parameters<Browser['newContext']>[0] & { allowedConsoleErrors?: RegExp[] } = {},
+  options: Parameters<Browser['newContext']>[0] & { allowedConsoleErrors?: RegExp | RegExp[] } = {},
 ): Promise<{ context: BrowserContext; page: Page; problems: string[]; close(): Promise<void> }> {
   const { allowedConsoleErrors, ...contextOptions } = options;
   const context = await browser.newContext({ baseURL: backendUrl(), ...contextOptions });
   const page = await context.newPage();
-  const problems = watchPage(page, allowedConsoleErrors ?? []);
+  const problems = watchPage(page, allowedConsoleErrors ?? null);
   return {
     context,
     page,

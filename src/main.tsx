@@ -8,6 +8,7 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 import { AppConfig } from './app_config';
 import { initializeAppServices } from './app_services';
 import { AppPages, type RouteEntry } from './app/routes/app_pages';
+import { paperSettings } from './core/decorative_icon';
 import { AppNavigator, navigationRef, type RootParamList } from './core/navigation';
 import { ReactiveValue, useReactive } from './core/reactive';
 import { ServiceLocator } from './core/service_locator';
@@ -122,7 +123,7 @@ export function PelloraApp({ initialRoute = '/' }: { initialRoute?: keyof RootPa
 
   return (
     <LanguageContext.Provider value={language}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <RootErrorBoundary>
           <NavigationContainer
             ref={navigationRef}
@@ -190,7 +191,7 @@ export function PelloraRoot() {
       {state.status === 'ready' ? (
         <PelloraApp initialRoute="/" />
       ) : state.status === 'failed' ? (
-        <PaperProvider>
+        <PaperProvider settings={paperSettings}>
           <StartupErrorScreen error={state.error} onRetry={retryStartup} />
         </PaperProvider>
       ) : (
