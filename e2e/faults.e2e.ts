@@ -87,7 +87,8 @@ interface Ctx {
 }
 
 const newest = (t: CreatedTenant) => t.invoiceIds[1];
-const notificationRow = (ctx: Ctx, i: number) => ctx.page.getByTestId(`notifications.item.${ctx.tenant.notificationIds[i]}`);
+const notificationRow = (ctx: Ctx, i: number) =>
+  ctx.page.getByTestId(`notifications.item.${ctx.tenant.notificationIds[i]}`);
 
 // ---- where the tenant stands (before the fault) and what the tenant does (under it) ------------------
 
@@ -183,7 +184,9 @@ const scenes = {
   linkEmail: {
     prepare: async (ctx) => {
       await openSettingsItem(ctx, 'settings.recoveryEmail', routePattern('/account/recovery-email'));
-      await ctx.page.getByTestId('recovery.email').fill(`new-${ctx.tenant.tenantCode.toLowerCase()}@example.cm`);
+      await ctx.page
+        .getByTestId('recovery.email')
+        .fill(`new-${ctx.tenant.tenantCode.toLowerCase()}@example.cm`);
       await ctx.page.getByTestId('recovery.password').fill(ctx.tenant.password);
     },
     act: (ctx) => tap(ctx, 'recovery.send'),
@@ -298,15 +301,21 @@ const cachedHome: Check = async (ctx, within) => {
 };
 
 /** The invoice the tenant opened, loaded in full. */
-const invoiceShown: Check = all(shows('invoice.summary.line', 'Facture '), shows('invoice.row.issuer.value', 'Gestionnaire'));
+const invoiceShown: Check = all(
+  shows('invoice.summary.line', 'Facture '),
+  shows('invoice.row.issuer.value', 'Gestionnaire'),
+);
 
 /** The row of a notification is still unread (bold) once the list is back. */
-const stillUnread = (i: number): Check => async (ctx) => {
-  const row = await sql<{ lue_le: string | null }>('select lue_le::text from public.notifications where id = $1', [
-    ctx.tenant.notificationIds[i],
-  ]);
-  expect(row[0].lue_le).toBeNull();
-};
+const stillUnread =
+  (i: number): Check =>
+  async (ctx) => {
+    const row = await sql<{ lue_le: string | null }>(
+      'select lue_le::text from public.notifications where id = $1',
+      [ctx.tenant.notificationIds[i]],
+    );
+    expect(row[0].lue_le).toBeNull();
+  };
 
 // ---- writes that must not land twice -----------------------------------------------------------------
 
@@ -346,18 +355,16 @@ const cases: Case[] = [
       ['truncated JSON', F.truncate, NETWORK],
       ['stalled connection', F.timeout, NETWORK],
     ] as const
-  ).map(
-    ([label, fault, text]): Case => ({
-      name: `sign-in: token request × ${label}`,
-      scene: 'signIn',
-      rules: [post(PATHS.signIn, fault)],
-      shows: all(shows('auth.message', text), atRoute('/login')),
-      recovers: async (ctx) => {
-        await tap(ctx, 'auth.submit');
-        await expect(ctx.page).toHaveURL(routePattern('/home'));
-      },
-    }),
-  ),
+  ).map(([label, fault, text]): Case => ({
+    name: `sign-in: token request × ${label}`,
+    scene: 'signIn',
+    rules: [post(PATHS.signIn, fault)],
+    shows: all(shows('auth.message', text), atRoute('/login')),
+    recovers: async (ctx) => {
+      await tap(ctx, 'auth.submit');
+      await expect(ctx.page).toHaveURL(routePattern('/home'));
+    },
+  })),
   {
     name: 'sign-in: token request × 1.5 s latency',
     scene: 'signIn',
@@ -376,7 +383,9 @@ const cases: Case[] = [
     rules: [post(rpc('enregistrer_appareil'), F.s500)],
     unreached: true,
     shows: all(atRoute('/home'), cachedHome, async (ctx) => {
-      const calls = (await requestLog({ since: ctx.since })).filter((r) => r.path.endsWith('/enregistrer_appareil'));
+      const calls = (await requestLog({ since: ctx.since })).filter((r) =>
+        r.path.endsWith('/enregistrer_appareil'),
+      );
       expect(calls).toEqual([]);
     }),
   },
@@ -393,15 +402,13 @@ const cases: Case[] = [
       ['logements', F.s500],
       ['camps', F.truncate],
     ] as const
-  ).map(
-    ([read, fault]): Case => ({
-      name: `home: ${read} read × ${fault.kind}${'status' in fault ? ` ${fault.status}` : ''}`,
-      scene: 'home',
-      rules: [get(table(read), fault)],
-      shows: cachedHome,
-      within: fault.kind === 'drop' || fault.kind === 'timeout' || 'status' in fault ? 25 : 10,
-    }),
-  ),
+  ).map(([read, fault]): Case => ({
+    name: `home: ${read} read × ${fault.kind}${'status' in fault ? ` ${fault.status}` : ''}`,
+    scene: 'home',
+    rules: [get(table(read), fault)],
+    shows: cachedHome,
+    within: fault.kind === 'drop' || fault.kind === 'timeout' || 'status' in fault ? 25 : 10,
+  })),
   {
     name: 'home: profile refresh (locataires) × 500 — goes on with the cached profile',
     scene: 'home',
@@ -568,9 +575,10 @@ const cases: Case[] = [
       method: 'PATCH',
       path: table('notifications'),
       state: async (ctx) => {
-        const [row] = await sql<{ lue_le: string | null }>('select lue_le::text from public.notifications where id = $1', [
-          ctx.tenant.notificationIds[0],
-        ]);
+        const [row] = await sql<{ lue_le: string | null }>(
+          'select lue_le::text from public.notifications where id = $1',
+          [ctx.tenant.notificationIds[0]],
+        );
         expect(row.lue_le).not.toBeNull();
       },
     },
@@ -599,7 +607,11 @@ const cases: Case[] = [
     name: 'recovery e-mail: etat_profil × 500 — silent, neutral status, the form works',
     scene: 'recoveryEmail',
     rules: [post(rpc('etat_profil'), F.s500)],
-    shows: all(shows('recovery.status.title', 'E-mail de récupération'), shows('recovery.send'), noElement('recovery.error')),
+    shows: all(
+      shows('recovery.status.title', 'E-mail de récupération'),
+      shows('recovery.send'),
+      noElement('recovery.error'),
+    ),
   },
   {
     name: 'contact: contact_bailleur × 503, then "Réessayer" without the fault',
@@ -641,14 +653,22 @@ const cases: Case[] = [
     scene: 'activation',
     rules: [post(fn('activer-locataire'), F.drop)],
     shows: all(shows('auth.message', NETWORK), atRoute('/login')),
-    once: { method: 'POST', path: fn('activer-locataire'), state: async (ctx) => expect(await accounts(ctx.tenant)).toBe(0) },
+    once: {
+      method: 'POST',
+      path: fn('activer-locataire'),
+      state: async (ctx) => expect(await accounts(ctx.tenant)).toBe(0),
+    },
   },
   {
     name: 'activation: activer-locataire × answer lost — one account; activating again is refused',
     scene: 'activation',
     rules: [post(fn('activer-locataire'), F.lost, 1)],
     shows: all(shows('auth.message', NETWORK), atRoute('/login')),
-    once: { method: 'POST', path: fn('activer-locataire'), state: async (ctx) => expect(await accounts(ctx.tenant)).toBe(1) },
+    once: {
+      method: 'POST',
+      path: fn('activer-locataire'),
+      state: async (ctx) => expect(await accounts(ctx.tenant)).toBe(1),
+    },
     recovers: async (ctx) => {
       await tap(ctx, 'auth.submit');
       await expect(ctx.page.getByTestId('auth.message')).toContainText('déjà activé');
@@ -660,7 +680,11 @@ const cases: Case[] = [
     scene: 'requestReset',
     rules: [post(fn('compte'), F.s429)],
     shows: all(shows('auth.message', RATE_LIMITED), noElement('recovery.resetDialog')),
-    once: { method: 'POST', path: fn('compte'), state: async (ctx) => expect(await outboxCount(recoveryAddress(ctx.tenant))).toBe(0) },
+    once: {
+      method: 'POST',
+      path: fn('compte'),
+      state: async (ctx) => expect(await outboxCount(recoveryAddress(ctx.tenant))).toBe(0),
+    },
   },
   {
     name: 'forgotten password: demander_reset × dropped connection — the default text',
@@ -720,7 +744,9 @@ const cases: Case[] = [
       method: 'POST',
       path: table('preferences'),
       state: async (ctx) => {
-        const rows = await sql('select notif_retards from public.preferences where user_id = $1', [ctx.tenant.userId]);
+        const rows = await sql('select notif_retards from public.preferences where user_id = $1', [
+          ctx.tenant.userId,
+        ]);
         expect(rows).toEqual([{ notif_retards: true }]);
       },
     },
@@ -751,7 +777,9 @@ const cases: Case[] = [
       method: 'PATCH',
       path: table('locataires'),
       state: async (ctx) => {
-        const [row] = await sql<{ nom: string }>('select nom from public.locataires where id = $1', [ctx.tenant.locataireId]);
+        const [row] = await sql<{ nom: string }>('select nom from public.locataires where id = $1', [
+          ctx.tenant.locataireId,
+        ]);
         expect(row.nom).toBe('Nom Sous Panne');
       },
     },
@@ -784,7 +812,9 @@ const forwarded = (kind: Fault['kind'] | null) =>
 
 /** Cache rows compared by what they hold (their write time aside). */
 const records = (rows: CacheRow[]) =>
-  Object.fromEntries(rows.map((r) => [`${r.namespace}/${r.record_id}`, { user: r.user_id, payload: r.payload }]));
+  Object.fromEntries(
+    rows.map((r) => [`${r.namespace}/${r.record_id}`, { user: r.user_id, payload: r.payload }]),
+  );
 
 test('the fault table covers every part of the app it must', () => {
   expect(cases.length).toBeGreaterThanOrEqual(42);
@@ -810,7 +840,9 @@ test('the fault table covers every part of the app it must', () => {
   ])
     expect(covered(target), target.source).toBe(true);
   const kinds = new Set(cases.flatMap((c) => c.rules.map((r) => r.fault.kind)));
-  expect([...kinds].sort()).toEqual(['dropResponse', 'drop', 'latency', 'rateLimit', 'status', 'timeout', 'truncate'].sort());
+  expect([...kinds].sort()).toEqual(
+    ['dropResponse', 'drop', 'latency', 'rateLimit', 'status', 'timeout', 'truncate'].sort(),
+  );
 });
 
 for (const c of cases) {
@@ -857,7 +889,10 @@ for (const c of cases) {
       await expect(page.getByTestId('startup.error'), 'no crash screen').toHaveCount(0);
 
       // The fault hit what the case names.
-      expect(proxy.log.some((e) => e.fault !== null), 'the fault was applied').toBe(!c.unreached);
+      expect(
+        proxy.log.some((e) => e.fault !== null),
+        'the fault was applied',
+      ).toBe(!c.unreached);
 
       // Writes: each reached the backend at most once (this page's requests all pass the proxy).
       if (c.once) {
@@ -878,7 +913,8 @@ for (const c of cases) {
       // The record cache still holds the last good records.
       proxy.setRules([]);
       const now = records(cacheRows(await dumpStorage(page)));
-      for (const [key, value] of Object.entries(records(ctx.good))) expect(now[key], `cache ${key}`).toEqual(value);
+      for (const [key, value] of Object.entries(records(ctx.good)))
+        expect(now[key], `cache ${key}`).toEqual(value);
       if (scene.notActivated) expect(Object.keys(now)).toEqual([]);
 
       await c.recovers?.(ctx);

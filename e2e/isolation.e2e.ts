@@ -47,8 +47,12 @@ interface Stranger {
 /** Another landlord's tenant with data of their own. */
 async function stranger(): Promise<Stranger> {
   const t = await household(true, { nom: `Voisine ${Date.now().toString(36)}` });
-  const [inv] = await sql<{ numero: string }>('select numero from public.factures where id = $1', [t.invoiceIds[1]]);
-  const [row] = await sql<{ nom: string }>('select nom from public.locataires where id = $1', [t.locataireId]);
+  const [inv] = await sql<{ numero: string }>('select numero from public.factures where id = $1', [
+    t.invoiceIds[1],
+  ]);
+  const [row] = await sql<{ nom: string }>('select nom from public.locataires where id = $1', [
+    t.locataireId,
+  ]);
   return { t, invoiceNumber: inv.numero, name: row.nom, total: '15\u202f000 FCFA' };
 }
 
@@ -68,7 +72,11 @@ interface CrossCase {
 }
 
 const crossCases: CrossCase[] = [
-  { name: 'invoice id', target: (o) => ({ route: '/invoice', arg: o.invoiceIds[1] }), refusal: 'invoice.error' },
+  {
+    name: 'invoice id',
+    target: (o) => ({ route: '/invoice', arg: o.invoiceIds[1] }),
+    refusal: 'invoice.error',
+  },
   {
     name: 'payment id',
     target: (o) => ({ route: '/payment-detail', arg: o.paymentIds[1] }),
@@ -79,7 +87,11 @@ const crossCases: CrossCase[] = [
     target: (o) => ({ route: '/payment-detail', arg: { id: o.paymentIds[1] } }),
     refusal: 'paymentDetail.error',
   },
-  { name: 'reading id', target: (o) => ({ route: '/reading/photo', arg: o.readingIds[0] }), refusal: 'photo.page.error' },
+  {
+    name: 'reading id',
+    target: (o) => ({ route: '/reading/photo', arg: o.readingIds[0] }),
+    refusal: 'photo.page.error',
+  },
   {
     name: 'installation of the reading',
     target: (o) => ({ route: '/reading/photo', arg: { installation_id: o.installationIds[0] } }),
@@ -111,7 +123,12 @@ test.describe('another tenant’s records', () => {
       const [n] = await sql<{ id: string }>(
         `insert into public.notifications (locataire_id, genre, message, facture_id, paiement_id, cree_le)
          values ($1, $2, 'Regardez ceci.', $3, $4, now()) returning id::text`,
-        [me.locataireId, kind, kind === 'facture' ? other.t.invoiceIds[1] : null, kind === 'paiement' ? other.t.paymentIds[1] : null],
+        [
+          me.locataireId,
+          kind,
+          kind === 'facture' ? other.t.invoiceIds[1] : null,
+          kind === 'paiement' ? other.t.paymentIds[1] : null,
+        ],
       );
       await signIn(page, me);
       await shown(page, 'home.bell').click();
@@ -176,7 +193,9 @@ test.describe('fuzzed route arguments', () => {
         await test.step(`?arg=${raw.slice(0, 40)}`, async () => {
           await page.goto(`${f.route}?arg=${raw}`);
           const outcome = page.locator(f.outcomes.map((id) => `[data-testid="${id}"]`).join(', ')).first();
-          await expect(outcome, `the screen dealt with ?arg=${raw.slice(0, 40)}`).toBeVisible({ timeout: 20_000 });
+          await expect(outcome, `the screen dealt with ?arg=${raw.slice(0, 40)}`).toBeVisible({
+            timeout: 20_000,
+          });
           await expect(page.getByTestId('startup.error'), 'no crash screen').toHaveCount(0);
         });
       }
@@ -216,7 +235,13 @@ test.describe('fuzzed route arguments', () => {
         await row.click();
         // Either a screen opens (and shows its outcome) or the list reloads.
         const outcome = page.locator(
-          ['notifications.markAll', 'invoice.error', 'invoice.summary', 'paymentDetail.error', 'paymentDetail.amount']
+          [
+            'notifications.markAll',
+            'invoice.error',
+            'invoice.summary',
+            'paymentDetail.error',
+            'paymentDetail.amount',
+          ]
             .map((t) => `[data-testid="${t}"]`)
             .join(', '),
         );
@@ -248,17 +273,30 @@ interface Place {
 function places(dump: StorageDump): Place[] {
   return [
     ...Object.entries(dump.localStorage).map(([k, v]) => ({ where: `localStorage ${k}`, text: `${k}=${v}` })),
-    ...Object.entries(dump.sessionStorage).map(([k, v]) => ({ where: `sessionStorage ${k}`, text: `${k}=${v}` })),
+    ...Object.entries(dump.sessionStorage).map(([k, v]) => ({
+      where: `sessionStorage ${k}`,
+      text: `${k}=${v}`,
+    })),
     ...dump.indexedDb.map((r) => ({ where: `IndexedDB ${r.name}/${r.store}`, text: `${r.key}=${r.value}` })),
-    ...dump.opfs.map((f) => ({ where: `OPFS ${f.path}`, text: Buffer.from(f.base64, 'base64').toString('latin1') })),
-    ...dump.opfs.map((f) => ({ where: `OPFS ${f.path} (UTF-8)`, text: Buffer.from(f.base64, 'base64').toString('utf8') })),
+    ...dump.opfs.map((f) => ({
+      where: `OPFS ${f.path}`,
+      text: Buffer.from(f.base64, 'base64').toString('latin1'),
+    })),
+    ...dump.opfs.map((f) => ({
+      where: `OPFS ${f.path} (UTF-8)`,
+      text: Buffer.from(f.base64, 'base64').toString('utf8'),
+    })),
   ];
 }
 
 const found = (all: Place[], secret: string) =>
-  all.filter((p) => forms(secret).some((form) => form.length >= 4 && p.text.includes(form))).map((p) => p.where);
+  all
+    .filter((p) => forms(secret).some((form) => form.length >= 4 && p.text.includes(form)))
+    .map((p) => p.where);
 
-test('after a full journey the browser holds no password and no plain codes outside the vault', async ({ page }) => {
+test('after a full journey the browser holds no password and no plain codes outside the vault', async ({
+  page,
+}) => {
   test.setTimeout(240_000);
   const t = await household(false);
   const password = `Mdp ${t.tenantCode} été`;
@@ -278,7 +316,9 @@ test('after a full journey the browser holds no password and no plain codes outs
   await shown(page, 'vault.new').fill(vaultPassword);
   await shown(page, 'vault.confirm').fill(vaultPassword);
   await shown(page, 'vault.enable').click();
-  await expect(shown(page, 'vault.status')).toHaveText('Le coffre est activé sur cet appareil.', { timeout: 30_000 });
+  await expect(shown(page, 'vault.status')).toHaveText('Le coffre est activé sur cet appareil.', {
+    timeout: 30_000,
+  });
 
   // Around the app, then out through the settings and back in with the codes from the vault.
   await page.goto('/home');
@@ -303,8 +343,15 @@ test('after a full journey the browser holds no password and no plain codes outs
 
   const dump = await dumpStorage(page);
   const all = places(dump);
-  expect(all.some((p) => p.where.startsWith('OPFS')), 'the SQLite file was read').toBe(true);
-  expect(cacheRows(dump).map((r) => r.namespace).sort()).toEqual(['dashboard', 'profile']);
+  expect(
+    all.some((p) => p.where.startsWith('OPFS')),
+    'the SQLite file was read',
+  ).toBe(true);
+  expect(
+    cacheRows(dump)
+      .map((r) => r.namespace)
+      .sort(),
+  ).toEqual(['dashboard', 'profile']);
 
   expect(found(all, password), 'the account password').toEqual([]);
   expect(found(all, vaultPassword), 'the vault password').toEqual([]);
@@ -329,7 +376,8 @@ test('after a full journey the browser holds no password and no plain codes outs
   const withoutCodeColumns = cacheRows(dump).map((r) => ({ ...r.payload, code: null, code_bailleur: null }));
   for (const code of [t.tenantCode, t.landlordCode])
     expect(JSON.stringify(withoutCodeColumns), `${code} elsewhere in the cache`).not.toContain(code);
-  const session = Object.entries(dump.localStorage).find(([k]) => /^sb-[\w-]+-auth-token$/.test(k))?.[1] ?? '';
+  const session =
+    Object.entries(dump.localStorage).find(([k]) => /^sb-[\w-]+-auth-token$/.test(k))?.[1] ?? '';
   expect(JSON.parse(session).user?.email).toBe(t.email);
 });
 

@@ -60,7 +60,9 @@ const HOME_READS = ({ t, userId, invoices }: Ids): Req[] => [
   rest('camps', { select: 'nom', id: `eq.${t.campId}` }),
 ];
 
-const PROFILE_LOADER = ({ t }: Ids): Req[] => [rest('bailleurs', { select: 'code,nom', id: `eq.${t.bailleurId}` })];
+const PROFILE_LOADER = ({ t }: Ids): Req[] => [
+  rest('bailleurs', { select: 'code,nom', id: `eq.${t.bailleurId}` }),
+];
 
 const INVOICE_READS = ({ t, invoices, managerUserId }: Ids): Req[] => [
   rest('factures', {
@@ -342,7 +344,9 @@ test('sign-in: the token, the tenant row, then the home screen’s six reads', a
   ]);
 });
 
-test('a start with a cached session: route "/" asks nothing, the home screen its six reads', async ({ page }) => {
+test('a start with a cached session: route "/" asks nothing, the home screen its six reads', async ({
+  page,
+}) => {
   const t = await household();
   const ids = await idsOf(t);
   await signedInHome(page, t);
@@ -352,7 +356,8 @@ test('a start with a cached session: route "/" asks nothing, the home screen its
   await page.addInitScript(() => {
     const w = window as unknown as { __homeAt?: number };
     new MutationObserver(() => {
-      if (w.__homeAt === undefined && document.querySelector('[data-testid="home"]')) w.__homeAt = performance.now();
+      if (w.__homeAt === undefined && document.querySelector('[data-testid="home"]'))
+        w.__homeAt = performance.now();
     }).observe(document, { subtree: true, childList: true });
   });
   const since = logMark();
@@ -369,7 +374,10 @@ test('a start with a cached session: route "/" asks nothing, the home screen its
   });
   expect(early, 'API requests before the home screen').toEqual([]);
   const anonymous = (await requestLog({ since })).filter((r) => r.userId === null && /\/v1\//.test(r.path));
-  expect(anonymous.filter((r) => r.path.startsWith('/auth/')), 'no token refresh, no sign-in').toEqual([]);
+  expect(
+    anonymous.filter((r) => r.path.startsWith('/auth/')),
+    'no token refresh, no sign-in',
+  ).toEqual([]);
 });
 
 for (const s of screens) {

@@ -8,14 +8,19 @@ import bcrypt from 'bcryptjs';
 import Database from 'better-sqlite3';
 
 import { DEVELOPMENT_PUBLIC_KEY } from '../backend/server/settings';
-import { type CreatedTenant, type CreateTenantOptions, createTenantWith } from '../test/backend/tenant_factory';
+import {
+  type CreatedTenant,
+  type CreateTenantOptions,
+  createTenantWith,
+} from '../test/backend/tenant_factory';
 
 export type { CreatedTenant, CreateTenantOptions };
 
 export const testApiToken = () => process.env.PELLORA_TEST_API_TOKEN ?? '';
 export const demoPassword = () => process.env.PELLORA_DEMO_PASSWORD ?? '';
 export const publicKey = () => process.env.PELLORA_PUBLIC_KEY ?? DEVELOPMENT_PUBLIC_KEY;
-export const tenantEmailDomain = () => process.env.PELLORA_TENANT_EMAIL_DOMAIN ?? 'locataires.pellora.invalid';
+export const tenantEmailDomain = () =>
+  process.env.PELLORA_TENANT_EMAIL_DOMAIN ?? 'locataires.pellora.invalid';
 /** The backend the run started (the app is served by it on the same origin). */
 export const backendUrl = () => `http://127.0.0.1:${process.env.PELLORA_E2E_PORT}`;
 
@@ -33,9 +38,9 @@ interface PageOptions {
 /** A page that fails its test on any console error or uncaught exception. */
 export const test = base.extend<{ page: Page } & PageOptions>({
   allowedConsoleErrors: [null, { option: true }],
-  page: async ({ page, allowedConsoleErrors }, use) => {
+  page: async ({ page, allowedConsoleErrors }, provide) => {
     const problems = watchPage(page, allowedConsoleErrors);
-    await use(page);
+    await provide(page);
     expect(problems, 'console errors or uncaught exceptions').toEqual([]);
   },
 });
@@ -44,7 +49,8 @@ export { expect };
 
 /** Collects the console errors (except the allowed ones) and uncaught exceptions of a page. */
 export function watchPage(page: Page, allowedErrors: RegExp | RegExp[] | null = []): string[] {
-  const allowed = allowedErrors === null ? [] : Array.isArray(allowedErrors) ? allowedErrors : [allowedErrors];
+  const allowed =
+    allowedErrors === null ? [] : Array.isArray(allowedErrors) ? allowedErrors : [allowedErrors];
   const problems: string[] = [];
   page.on('console', (msg) => {
     if (msg.type() !== 'error') return;
@@ -76,7 +82,12 @@ export async function isolatedPage(
 }
 
 /** Calls the local backend's test API through a page's request context. */
-export async function testApi(page: Page, method: string, pathName: string, body?: unknown): Promise<unknown> {
+export async function testApi(
+  page: Page,
+  method: string,
+  pathName: string,
+  body?: unknown,
+): Promise<unknown> {
   const response = await page.request.fetch(pathName, {
     method,
     headers: { Authorization: `Bearer ${testApiToken()}` },
@@ -116,7 +127,9 @@ export interface LoggedRequest {
 }
 
 /** The gateway's request log, oldest first, narrowed to one user and/or to the requests after a mark. */
-export async function requestLog(filter: { userId?: string | null; since?: string } = {}): Promise<LoggedRequest[]> {
+export async function requestLog(
+  filter: { userId?: string | null; since?: string } = {},
+): Promise<LoggedRequest[]> {
   const { requests } = (await api('GET', '/_test/requests')) as { requests: LoggedRequest[] };
   return requests.filter(
     (r) =>
@@ -130,20 +143,25 @@ export const logMark = () => new Date().toISOString();
 
 /** The 6-digit code of the latest e-mail sent to `address`, or null. */
 export async function latestOutboxCode(address: string): Promise<string | null> {
-  return ((await api('GET', `/_test/outbox?to=${encodeURIComponent(address)}`)) as { latestCode: string | null })
-    .latestCode;
+  return (
+    (await api('GET', `/_test/outbox?to=${encodeURIComponent(address)}`)) as { latestCode: string | null }
+  ).latestCode;
 }
 
 export async function outboxCount(address: string): Promise<number> {
-  return ((await api('GET', `/_test/outbox?to=${encodeURIComponent(address)}`)) as { messages: unknown[] }).messages
-    .length;
+  return ((await api('GET', `/_test/outbox?to=${encodeURIComponent(address)}`)) as { messages: unknown[] })
+    .messages.length;
 }
 
 /** Calls an edge function as the anonymous role. */
 export async function callFunction(name: string, body: unknown): Promise<{ status: number; text: string }> {
   const response = await fetch(`${backendUrl()}/functions/v1/${name}`, {
     method: 'POST',
-    headers: { apikey: publicKey(), Authorization: `Bearer ${publicKey()}`, 'Content-Type': 'application/json' },
+    headers: {
+      apikey: publicKey(),
+      Authorization: `Bearer ${publicKey()}`,
+      'Content-Type': 'application/json',
+    },
     body: JSON.stringify(body),
   });
   return { status: response.status, text: await response.text() };
@@ -188,7 +206,13 @@ export async function demoTenant(): Promise<Credentials & { userId: string; loca
     `select l.user_id::text, l.id::text from public.locataires l join public.bailleurs b on b.id = l.bailleur_id
      where b.code = 'BAST-01' and l.code = 'LOC-027'`,
   );
-  return { landlordCode: 'BAST-01', tenantCode: 'LOC-027', password: demoPassword(), userId: row.user_id, locataireId: row.id };
+  return {
+    landlordCode: 'BAST-01',
+    tenantCode: 'LOC-027',
+    password: demoPassword(),
+    userId: row.user_id,
+    locataireId: row.id,
+  };
 }
 
 // ---- the app ------------------------------------------------------------------------------------------
@@ -240,8 +264,12 @@ export async function signIn(page: Page, who: Credentials): Promise<void> {
 export async function homeSettled(page: Page): Promise<void> {
   await expect(page.getByTestId('home.greeting')).toHaveText(/^\S+, |^\S+$/);
   await expect
-    .poll(async () => (await page.getByTestId('home.greeting').textContent())?.includes(',') ||
-      (await page.getByTestId('home.offline').count()) > 0 || (await page.getByTestId('home.nextInvoice').count()) > 0)
+    .poll(
+      async () =>
+        (await page.getByTestId('home.greeting').textContent())?.includes(',') ||
+        (await page.getByTestId('home.offline').count()) > 0 ||
+        (await page.getByTestId('home.nextInvoice').count()) > 0,
+    )
     .toBe(true);
 }
 
@@ -264,7 +292,8 @@ export async function dumpStorage(page: Page): Promise<StorageDump> {
   return page.evaluate(async () => {
     const toBase64 = (bytes: Uint8Array) => {
       let s = '';
-      for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
       return btoa(s);
     };
     const entries = (store: Storage) => {
@@ -304,7 +333,9 @@ export async function dumpStorage(page: Page): Promise<StorageDump> {
           tx.oncomplete = () => resolve([k.result, v.result]);
           tx.onerror = () => reject(tx.error);
         });
-        keys.forEach((key, i) => idb.push({ name: info.name!, store, key: serialise(key), value: serialise(values[i]) }));
+        keys.forEach((key, i) =>
+          idb.push({ name: info.name!, store, key: serialise(key), value: serialise(values[i]) }),
+        );
       }
       db.close();
     }
@@ -320,7 +351,12 @@ export async function dumpStorage(page: Page): Promise<StorageDump> {
       }
     };
     if (navigator.storage?.getDirectory) await walk(await navigator.storage.getDirectory(), '');
-    return { localStorage: entries(localStorage), sessionStorage: entries(sessionStorage), indexedDb: idb, opfs: files };
+    return {
+      localStorage: entries(localStorage),
+      sessionStorage: entries(sessionStorage),
+      indexedDb: idb,
+      opfs: files,
+    };
   });
 }
 
@@ -355,7 +391,10 @@ export function cacheRows(dump: StorageDump): CacheRow[] {
     writeFileSync(dbFile, file.data);
     const db = new Database(dbFile, { readonly: true });
     try {
-      const rows = db.prepare('select * from cache order by namespace, record_id').all() as (Omit<CacheRow, 'payload'> & {
+      const rows = db.prepare('select * from cache order by namespace, record_id').all() as (Omit<
+        CacheRow,
+        'payload'
+      > & {
         payload: string;
       })[];
       return rows.map((r) => ({ ...r, payload: JSON.parse(r.payload) as Record<string, unknown> }));
@@ -402,8 +441,18 @@ export async function household(activate = true, extra: CreateTenantOptions = {}
     ],
     readings: [{ date_releve: '2024-06-01', valeur: 1220, photo: true }],
     notifications: [
-      { genre: 'facture', message: 'Nouvelle facture disponible.', facture: 1, cree_le: '2024-06-02T08:00:00Z' },
-      { genre: 'paiement', message: 'Paiement de 5 000 FCFA reçu.', paiement: 1, cree_le: '2024-06-10T09:00:00Z' },
+      {
+        genre: 'facture',
+        message: 'Nouvelle facture disponible.',
+        facture: 1,
+        cree_le: '2024-06-02T08:00:00Z',
+      },
+      {
+        genre: 'paiement',
+        message: 'Paiement de 5 000 FCFA reçu.',
+        paiement: 1,
+        cree_le: '2024-06-10T09:00:00Z',
+      },
     ],
     ...extra,
   });

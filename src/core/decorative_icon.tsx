@@ -18,7 +18,14 @@ export interface DecorativeIconProps {
  * it stands in, which carries the name (an icon button's label, a tooltip, the text beside it). Drawn as an
  * unnamed image instead, every icon would be announced as an empty picture or as its private-use glyph.
  */
-export function DecorativeIcon({ name, color, size, direction, allowFontScaling, testID }: DecorativeIconProps) {
+export function DecorativeIcon({
+  name,
+  color,
+  size,
+  direction,
+  allowFontScaling,
+  testID,
+}: DecorativeIconProps) {
   return (
     <MaterialCommunityIcons
       name={name as IconName}

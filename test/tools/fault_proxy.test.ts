@@ -62,7 +62,12 @@ describe('fault proxy', () => {
     const res = await fetch(`${proxy.url}/write`, { method: 'POST', body: '{}' });
     await expect(res.text()).rejects.toThrow();
     expect(hits).toBe(1);
-    expect(proxy.log[0]).toMatchObject({ method: 'POST', path: '/write', fault: 'dropResponse', status: 200 });
+    expect(proxy.log[0]).toMatchObject({
+      method: 'POST',
+      path: '/write',
+      fault: 'dropResponse',
+      status: 200,
+    });
   });
 
   it('adds the base latency only to the paths it names', async () => {

@@ -68,7 +68,10 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     return null;
   };
 
-  const forward = (req: http.IncomingMessage, body: Buffer): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> =>
+  const forward = (
+    req: http.IncomingMessage,
+    body: Buffer,
+  ): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> =>
     new Promise((resolve, reject) => {
       const out = http.request(
         {
@@ -81,7 +84,9 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
         (res) => {
           const chunks: Buffer[] = [];
           res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () => resolve({ status: res.statusCode ?? 502, headers: res.headers, body: Buffer.concat(chunks) }));
+          res.on('end', () =>
+            resolve({ status: res.statusCode ?? 502, headers: res.headers, body: Buffer.concat(chunks) }),
+          );
           res.on('error', reject);
         },
       );
@@ -97,7 +102,13 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
       const path = req.url ?? '/';
       // Preflights always pass, so a fault shows as the browser would see it on the real request.
       const fault = method === 'OPTIONS' ? null : pick(method, path);
-      const entry: ProxyLogEntry = { method, path, fault: fault?.kind ?? null, status: null, time: Date.now() };
+      const entry: ProxyLogEntry = {
+        method,
+        path,
+        fault: fault?.kind ?? null,
+        status: null,
+        time: Date.now(),
+      };
       log.push(entry);
       try {
         if (baseLatency > 0 && (!baseLatencyOnly || baseLatencyOnly.test(path))) await sleep(baseLatency);
@@ -116,7 +127,9 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
         if (fault?.kind === 'status') {
           entry.status = fault.status;
           res.writeHead(fault.status, corsHeaders);
-          res.end(fault.body ?? JSON.stringify({ message: 'Injected failure', code: `injected_${fault.status}` }));
+          res.end(
+            fault.body ?? JSON.stringify({ message: 'Injected failure', code: `injected_${fault.status}` }),
+          );
           return;
         }
         if (fault?.kind === 'rateLimit') {
@@ -145,7 +158,8 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
         delete headers['content-length'];
         delete headers['transfer-encoding'];
         let payload = answer.body;
-        if (fault?.kind === 'truncate') payload = payload.subarray(0, Math.max(1, Math.floor(payload.length / 2)));
+        if (fault?.kind === 'truncate')
+          payload = payload.subarray(0, Math.max(1, Math.floor(payload.length / 2)));
         res.writeHead(answer.status, headers);
         res.end(payload);
       } catch {

@@ -35,7 +35,9 @@ export interface ServeOptions {
 export async function serveBuild(options: ServeOptions): Promise<ServedBuild> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'pellora-served-'));
   const testApiToken =
-    options.testApiToken ?? process.env.PELLORA_TEST_API_TOKEN ?? `served-${Math.random().toString(36).slice(2)}${Date.now()}`;
+    options.testApiToken ??
+    process.env.PELLORA_TEST_API_TOKEN ??
+    `served-${Math.random().toString(36).slice(2)}${Date.now()}`;
   const demoPassword = options.demoPassword ?? process.env.PELLORA_DEMO_PASSWORD ?? 'demo-password-27';
   const publicKey = process.env.PELLORA_PUBLIC_KEY ?? DEVELOPMENT_PUBLIC_KEY;
   const backend = await startBackend({

@@ -3,7 +3,7 @@ import type { ComponentType } from 'react';
 import { setRegisteredRoutes, type RouteName } from '../../core/navigation';
 import { ContactLandlordPage, ChangePasswordPage, RecoveryEmailPage } from '../../features/account/account_pages';
 import { TenantHomePage } from '../../features/home/tenant_home_page';
-import { TenantSectionPage } from '../../features/sections/tenant_section_page';
+import { TenantSectionPage, type SectionRouteName } from '../../features/sections/tenant_section_page';
 import { TenantPaymentDetailPage } from '../../features/sections/tenant_interfaces';
 import { VaultPage } from '../../features/vault/vault_page';
 import { ActivationPage, AuthPage, BootstrapPage } from './auth_pages';
@@ -16,7 +16,7 @@ export interface RouteEntry {
   screen: ComponentType;
 }
 
-function section(routeName: RouteName): ComponentType {
+function section(routeName: SectionRouteName): ComponentType {
   const Section = () => <TenantSectionPage routeName={routeName} />;
   Section.displayName = `TenantSectionPage(${routeName})`;
   return Section;

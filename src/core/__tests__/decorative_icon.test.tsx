@@ -11,8 +11,10 @@ describe('the design system’s icons', () => {
       </PaperProvider>,
     );
     expect(screen.getByLabelText('Notifications')).toBeTruthy();
-    const icon = screen.getByTestId('bell', { includeHiddenElements: true }).findAll(
-      (node) => node.props.importantForAccessibility === 'no-hide-descendants',
+    const button = screen.getByTestId('bell', { includeHiddenElements: true });
+    const icon = button.findAll(
+      (node: { props: Record<string, unknown> }) =>
+        node.props.importantForAccessibility === 'no-hide-descendants',
     );
     expect(icon.length).toBeGreaterThan(0);
     expect(icon[0].props['aria-hidden']).toBe(true);

@@ -33,7 +33,12 @@ export function sectionIndex(routeName: string): number {
   }
 }
 
-const sectionScreens: Partial<Record<RouteName, ComponentType>> = {
+export type SectionRouteName = Extract<
+  RouteName,
+  '/settings' | '/history' | '/payments' | '/invoice' | '/notifications' | '/profile' | '/reading/photo'
+>;
+
+const sectionScreens: Record<SectionRouteName, ComponentType> = {
   '/settings': PreferencesContent,
   '/history': TenantHistoryPage,
   '/payments': TenantPaymentsPage,
@@ -44,8 +49,8 @@ const sectionScreens: Partial<Record<RouteName, ComponentType>> = {
 };
 
 /** A section route: its screen inside the navigation shell. */
-export function TenantSectionPage({ routeName }: { routeName: RouteName }) {
-  const Screen = sectionScreens[routeName] ?? TenantHomePlaceholder;
+export function TenantSectionPage({ routeName }: { routeName: SectionRouteName }) {
+  const Screen = sectionScreens[routeName];
   return (
     <TenantNavigationShell
       selectedIndex={sectionIndex(routeName)}
@@ -56,10 +61,6 @@ export function TenantSectionPage({ routeName }: { routeName: RouteName }) {
       }
     />
   );
-}
-
-function TenantHomePlaceholder() {
-  return null;
 }
 
 const styles = StyleSheet.create({ body: { flex: 1 } });

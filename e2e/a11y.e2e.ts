@@ -1,0 +1,272 @@
+// Accessibility of every screen (and of the dialogs a tenant meets), in the light and the dark theme: an
+// axe-core scan without critical or serious violations, and every control, icon buttons first of all,
+// with an accessible name (an icon's glyph is not one).
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+
+import { type CreatedTenant, expect, household, routePattern, routeUrl, shown, signIn, test } from './support';
+
+test.describe.configure({ mode: 'parallel' });
+
+interface Screen {
+  name: string;
+  /** Starts from the signed-in home screen unless `signedOut`. */
+  reach: (page: Page, t: CreatedTenant) => Promise<void>;
+  /** Shown once the screen is complete. */
+  ready: string;
+  signedOut?: boolean;
+  /**
+   * Violations this screen is known to have, by axe rule, with where they come from. They are reported to be
+   * mended in the screens; each one listed must still be there (remove it once it is gone).
+   */
+  known?: Record<string, string>;
+}
+
+const tap = (page: Page, id: string) => shown(page, id).click();
+
+const SHELL_TABLIST =
+  'src/features/navigation/tenant_navigation.tsx: each tab of the bar is wrapped in its tooltip, so the tablist holds tooltip wrappers, not tabs';
+
+const screens: Screen[] = [
+  { name: 'sign-in', signedOut: true, reach: async () => {}, ready: 'auth.submit' },
+  {
+    name: 'sign-up, codes step',
+    signedOut: true,
+    reach: (page) => tap(page, 'auth.tab.signup'),
+    ready: 'auth.back',
+  },
+  {
+    name: 'sign-up, password step',
+    signedOut: true,
+    reach: async (page, t) => {
+      await tap(page, 'auth.tab.signup');
+      await shown(page, 'auth.landlordCode').fill(t.landlordCode);
+      await shown(page, 'auth.tenantCode').fill(t.tenantCode);
+      await tap(page, 'auth.submit');
+    },
+    ready: 'auth.confirm',
+  },
+  {
+    name: 'forgotten password dialog',
+    signedOut: true,
+    reach: (page) => tap(page, 'auth.forgotPassword'),
+    ready: 'recovery.request',
+  },
+  {
+    name: 'forgotten code dialog',
+    signedOut: true,
+    reach: (page) => tap(page, 'auth.forgotCode'),
+    ready: 'recovery.understood',
+  },
+  {
+    name: 'vault dialog',
+    signedOut: true,
+    reach: async (page) => {
+      // The vault button shows as soon as a record is stored (its content is not looked at).
+      await page.evaluate(() => localStorage.setItem('pellora.simple.login_vault.v1', '{}'));
+      await page.reload();
+      await tap(page, 'auth.vaultButton');
+    },
+    ready: 'vaultDialog.unlock',
+  },
+  {
+    name: 'activation (route /activate)',
+    signedOut: true,
+    reach: (page) => page.goto(routeUrl('/activate')).then(() => undefined),
+    ready: 'activation.submit',
+  },
+  { name: 'home', reach: async () => {}, ready: 'home.place', known: { 'aria-required-children': SHELL_TABLIST } },
+  {
+    name: 'history',
+    reach: (page) => tap(page, 'home.viewBill'),
+    ready: 'history.filter.all',
+    known: { 'aria-required-children': SHELL_TABLIST },
+  },
+  {
+    name: 'invoice detail',
+    reach: async (page, t) => {
+      await tap(page, 'home.viewBill');
+      await tap(page, `history.item.${t.invoiceIds[1]}`);
+    },
+    ready: 'invoice.row.issuer.value',
+    known: {
+      'aria-required-children': SHELL_TABLIST,
+      label:
+        'src/features/sections/tenant_interfaces/invoice_body.tsx: the A4 / ticket selector’s read-only text field has no label',
+      'nested-interactive':
+        'src/features/sections/tenant_interfaces/invoice_body.tsx: the A4 / ticket selector is a button holding a focusable text field',
+    },
+  },
+  {
+    name: 'reading photo',
+    reach: async (page, t) => {
+      await tap(page, 'home.viewBill');
+      await tap(page, `history.item.${t.invoiceIds[1]}`);
+      await tap(page, 'invoice.line.0.photo');
+    },
+    ready: 'photo.image',
+    known: { 'aria-required-children': SHELL_TABLIST },
+  },
+  {
+    name: 'payments',
+    reach: (page) => tap(page, 'nav.payments'),
+    ready: 'payments.range',
+    known: { 'aria-required-children': SHELL_TABLIST },
+  },
+  {
+    name: 'payment detail',
+    reach: async (page, t) => {
+      await tap(page, 'nav.payments');
+      await tap(page, `payments.item.${t.paymentIds[1]}`);
+    },
+    ready: 'paymentDetail.balance',
+  },
+  {
+    name: 'notifications',
+    reach: (page) => tap(page, 'home.bell'),
+    ready: 'notifications.markAll',
+    known: { 'aria-required-children': SHELL_TABLIST },
+  },
+  {
+    name: 'profile',
+    reach: (page) => tap(page, 'nav.profile'),
+    ready: 'profile.details.name',
+    known: { 'aria-required-children': SHELL_TABLIST },
+  },
+  {
+    name: 'profile, editing',
+    reach: async (page) => {
+      await tap(page, 'nav.profile');
+      await tap(page, 'profile.edit');
+    },
+    ready: 'profile.name',
+    known: { 'aria-required-children': SHELL_TABLIST },
+  },
+  {
+    name: 'settings',
+    reach: (page) => tap(page, 'nav.settings'),
+    ready: 'settings.notif.retards',
+    known: { 'aria-required-children': SHELL_TABLIST },
+  },
+  {
+    name: 'vault',
+    reach: async (page) => {
+      await tap(page, 'nav.settings');
+      await tap(page, 'settings.vault');
+    },
+    ready: 'vault.enable',
+  },
+  {
+    name: 'contact the landlord',
+    reach: async (page) => {
+      await tap(page, 'nav.settings');
+      await tap(page, 'settings.contact');
+    },
+    ready: 'contact.phone',
+  },
+  {
+    name: 'recovery e-mail',
+    reach: async (page) => {
+      await tap(page, 'nav.settings');
+      await tap(page, 'settings.recoveryEmail');
+    },
+    ready: 'recovery.status.address',
+  },
+  {
+    name: 'change password',
+    reach: async (page) => {
+      await tap(page, 'nav.settings');
+      await tap(page, 'settings.changePassword');
+    },
+    ready: 'password.new',
+  },
+];
+
+interface Unnamed {
+  role: string;
+  testId: string | null;
+  html: string;
+}
+
+/** Controls on display whose accessible name is empty once icon glyphs (private-use characters) are removed. */
+function unnamedControls(page: Page): Promise<Unnamed[]> {
+  return page.evaluate(() => {
+    const glyphs = /[\uE000-\uF8FF]|[\u{F0000}-\u{FFFFD}]|[\u{100000}-\u{10FFFD}]/gu;
+    const visible = (e: Element) => {
+      const r = e.getBoundingClientRect();
+      const s = getComputedStyle(e);
+      return r.width > 0 && r.height > 0 && s.visibility !== 'hidden' && s.display !== 'none';
+    };
+    const textOf = (e: Element): string => {
+      if (e.getAttribute('aria-hidden') === 'true') return '';
+      let out = '';
+      for (const n of Array.from(e.childNodes)) {
+        if (n.nodeType === Node.TEXT_NODE) out += n.textContent ?? '';
+        else if (n.nodeType === Node.ELEMENT_NODE) {
+          const el = n as Element;
+          out += el.getAttribute('aria-label') ?? textOf(el);
+          if (el instanceof HTMLImageElement) out += el.alt;
+        }
+      }
+      return out;
+    };
+    const nameOf = (e: Element): string => {
+      const labelled = e.getAttribute('aria-labelledby');
+      if (labelled)
+        return labelled
+          .split(/\s+/)
+          .map((id) => document.getElementById(id)?.textContent ?? '')
+          .join(' ');
+      const label = e.getAttribute('aria-label');
+      if (label) return label;
+      if (e instanceof HTMLInputElement || e instanceof HTMLTextAreaElement) {
+        const byFor = e.id ? document.querySelector(`label[for="${e.id}"]`)?.textContent : null;
+        return byFor ?? e.placeholder ?? e.title ?? '';
+      }
+      return textOf(e) || (e.getAttribute('title') ?? '');
+    };
+    const controls = document.querySelectorAll(
+      'button, a[href], input, textarea, select, [role="button"], [role="link"], [role="tab"], [role="switch"], [role="checkbox"], [role="radio"], [role="menuitem"], [role="combobox"]',
+    );
+    return Array.from(controls)
+      .filter((e) => visible(e) && !e.closest('[aria-hidden="true"]'))
+      .filter((e) => nameOf(e).replace(glyphs, '').trim() === '')
+      .map((e) => ({
+        role: e.getAttribute('role') ?? e.tagName.toLowerCase(),
+        testId: e.getAttribute('data-testid'),
+        html: e.outerHTML.slice(0, 200),
+      }));
+  });
+}
+
+for (const theme of ['light', 'dark'] as const) {
+  for (const s of screens) {
+    test(`${s.name} (${theme} theme)`, async ({ page }) => {
+      const t = await household();
+      await page.addInitScript((mode) => localStorage.setItem('pellora_theme_mode', mode), theme);
+      if (s.signedOut) {
+        await page.goto('/');
+        await expect(page).toHaveURL(routePattern('/login'));
+      } else {
+        await signIn(page, t);
+        await expect(shown(page, 'home.place')).toBeVisible();
+      }
+      await s.reach(page, t);
+      await expect(shown(page, s.ready)).toBeVisible();
+      // Let the screen's entrance transition end, so that colours are measured as they stay.
+      await page.waitForTimeout(400);
+
+      const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+      const grave = result.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
+      const described = grave.map(
+        (v) => `${v.impact} ${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`,
+      );
+      expect(
+        grave.map((v) => v.id).sort(),
+        `critical or serious violations on ${s.name}:\n${described.join('\n')}`,
+      ).toEqual(Object.keys(s.known ?? {}).sort());
+
+      expect(await unnamedControls(page), 'controls without an accessible name').toEqual([]);
+    });
+  }
+}
