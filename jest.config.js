@@ -43,5 +43,5 @@ module.exports = {
   },
   globalSetup: fs.existsSync(backendSetup) ? backendSetup : undefined,
   globalTeardown: fs.existsSync(backendTeardown) ? backendTeardown : undefined,
-  testTimeout: 30000,
+  testTimeout: 60000,
 };

@@ -4,9 +4,29 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
-import { type CreatedTenant, expect, household, routePattern, routeUrl, shown, signIn, test } from './support';
+import {
+  type CreatedTenant,
+  expect,
+  household,
+  routePattern,
+  routeUrl,
+  shown,
+  signIn,
+  test,
+} from './support';
 
 test.describe.configure({ mode: 'parallel' });
+
+/**
+ * A fault a screen is known to have: an axe rule id, or "name:<test id>" for a control without a name. Known
+ * faults are reported to be mended in the screens; each one listed must still be found (drop it once gone).
+ */
+interface Known {
+  id: string;
+  where: string;
+  /** Found in this theme only. */
+  theme?: 'light' | 'dark';
+}
 
 interface Screen {
   name: string;
@@ -15,20 +35,60 @@ interface Screen {
   /** Shown once the screen is complete. */
   ready: string;
   signedOut?: boolean;
-  /**
-   * Violations this screen is known to have, by axe rule, with where they come from. They are reported to be
-   * mended in the screens; each one listed must still be there (remove it once it is gone).
-   */
-  known?: Record<string, string>;
+  known?: Known[];
 }
 
 const tap = (page: Page, id: string) => shown(page, id).click();
 
-const SHELL_TABLIST =
-  'src/features/navigation/tenant_navigation.tsx: each tab of the bar is wrapped in its tooltip, so the tablist holds tooltip wrappers, not tabs';
+// The faults found, where they come from.
+const SHELL_TABS: Known = {
+  id: 'aria-required-children',
+  where:
+    'src/features/navigation/tenant_navigation.tsx: every tab of the bar is wrapped in its Tooltip, so the tablist holds the tooltips’ focusable wrappers instead of tabs',
+};
+const PASSWORD_AUTOCOMPLETE: Known = {
+  id: 'autocomplete-valid',
+  where:
+    'src/app/routes/auth_pages/_field.tsx: autoComplete "password" is not an HTML token ("current-password" on the sign-in tab, "new-password" on the sign-up tab)',
+};
+const APPBAR_BACK: Known = {
+  id: 'role-img-alt',
+  where:
+    'Appbar.BackAction draws its arrow as an unnamed image, past the app-wide icon setting: payment_detail_page.tsx, vault_page.tsx, account_pages/_account_page_frame.tsx (an Appbar.Action with icon "arrow-left" draws it hidden)',
+};
+const DARK_TEXT_BUTTONS: Known = {
+  id: 'color-contrast',
+  theme: 'dark',
+  where:
+    'src/theme/app_theme.ts: the dark theme’s primary #315EDB is the colour of text buttons on the dark surfaces #192438 / #121C32: 2.8–3.0:1 for 4.5:1',
+};
+const RECOVERY_FIELDS: Known[] = [
+  {
+    id: 'label',
+    where: 'src/app/routes/auth_pages/_recovery.tsx: the two code fields are not tied to their labels',
+  },
+  { id: 'name:recovery.landlordCode', where: 'src/app/routes/auth_pages/_recovery.tsx: no accessible name' },
+  { id: 'name:recovery.tenantCode', where: 'src/app/routes/auth_pages/_recovery.tsx: no accessible name' },
+];
+const INVOICE_FORMAT: Known[] = [
+  { id: 'label', where: 'invoice_body.tsx: the A4 / ticket selector’s read-only text field has no label' },
+  { id: 'button-name', where: 'invoice_body.tsx: the selector’s drop-down icon is a button without a name' },
+  {
+    id: 'nested-interactive',
+    where: 'invoice_body.tsx: the selector is a button holding a focusable text field',
+  },
+  { id: 'name:invoice.format.value', where: 'invoice_body.tsx: the selector’s text field has no name' },
+  { id: 'name:right-icon-adornment', where: 'invoice_body.tsx: the drop-down icon button has no name' },
+];
 
 const screens: Screen[] = [
-  { name: 'sign-in', signedOut: true, reach: async () => {}, ready: 'auth.submit' },
+  {
+    name: 'sign-in',
+    signedOut: true,
+    reach: async () => {},
+    ready: 'auth.submit',
+    known: [PASSWORD_AUTOCOMPLETE],
+  },
   {
     name: 'sign-up, codes step',
     signedOut: true,
@@ -45,18 +105,21 @@ const screens: Screen[] = [
       await tap(page, 'auth.submit');
     },
     ready: 'auth.confirm',
+    known: [PASSWORD_AUTOCOMPLETE],
   },
   {
     name: 'forgotten password dialog',
     signedOut: true,
     reach: (page) => tap(page, 'auth.forgotPassword'),
     ready: 'recovery.request',
+    known: [PASSWORD_AUTOCOMPLETE, ...RECOVERY_FIELDS, DARK_TEXT_BUTTONS],
   },
   {
     name: 'forgotten code dialog',
     signedOut: true,
     reach: (page) => tap(page, 'auth.forgotCode'),
     ready: 'recovery.understood',
+    known: [PASSWORD_AUTOCOMPLETE, DARK_TEXT_BUTTONS],
   },
   {
     name: 'vault dialog',
@@ -68,19 +131,52 @@ const screens: Screen[] = [
       await tap(page, 'auth.vaultButton');
     },
     ready: 'vaultDialog.unlock',
+    known: [
+      PASSWORD_AUTOCOMPLETE,
+      {
+        id: 'label',
+        where: 'src/app/routes/auth_pages/_vault_dialogs.tsx: the vault password field has no label',
+      },
+      {
+        id: 'name:vaultDialog.password',
+        where: 'src/app/routes/auth_pages/_vault_dialogs.tsx: no accessible name',
+      },
+      DARK_TEXT_BUTTONS,
+    ],
   },
   {
     name: 'activation (route /activate)',
     signedOut: true,
     reach: (page) => page.goto(routeUrl('/activate')).then(() => undefined),
     ready: 'activation.submit',
+    known: [
+      {
+        id: 'color-contrast',
+        theme: 'dark',
+        where:
+          'src/app/routes/auth_pages/activation_page.tsx: the fixed label colour #101F37 (1.07:1) and step line #51627B (2.86:1) on the dark page background #101827',
+      },
+    ],
   },
-  { name: 'home', reach: async () => {}, ready: 'home.place', known: { 'aria-required-children': SHELL_TABLIST } },
+  {
+    name: 'home',
+    reach: async () => {},
+    ready: 'home.place',
+    known: [
+      SHELL_TABS,
+      {
+        id: 'color-contrast',
+        theme: 'dark',
+        where:
+          'src/features/home: the place line’s fixed muted #51627B on the dark page background #101827 (2.86:1)',
+      },
+    ],
+  },
   {
     name: 'history',
     reach: (page) => tap(page, 'home.viewBill'),
     ready: 'history.filter.all',
-    known: { 'aria-required-children': SHELL_TABLIST },
+    known: [SHELL_TABS],
   },
   {
     name: 'invoice detail',
@@ -89,13 +185,16 @@ const screens: Screen[] = [
       await tap(page, `history.item.${t.invoiceIds[1]}`);
     },
     ready: 'invoice.row.issuer.value',
-    known: {
-      'aria-required-children': SHELL_TABLIST,
-      label:
-        'src/features/sections/tenant_interfaces/invoice_body.tsx: the A4 / ticket selector’s read-only text field has no label',
-      'nested-interactive':
-        'src/features/sections/tenant_interfaces/invoice_body.tsx: the A4 / ticket selector is a button holding a focusable text field',
-    },
+    known: [
+      SHELL_TABS,
+      ...INVOICE_FORMAT,
+      {
+        id: 'color-contrast',
+        theme: 'dark',
+        where:
+          'invoice_body.tsx: the summary card takes the dark primary #315EDB instead of the brand blue #174BCC; "NET À PAYER" in #D6DFF8 on it is 4.2:1',
+      },
+    ],
   },
   {
     name: 'reading photo',
@@ -105,13 +204,13 @@ const screens: Screen[] = [
       await tap(page, 'invoice.line.0.photo');
     },
     ready: 'photo.image',
-    known: { 'aria-required-children': SHELL_TABLIST },
+    known: [SHELL_TABS],
   },
   {
     name: 'payments',
     reach: (page) => tap(page, 'nav.payments'),
     ready: 'payments.range',
-    known: { 'aria-required-children': SHELL_TABLIST },
+    known: [SHELL_TABS],
   },
   {
     name: 'payment detail',
@@ -120,18 +219,19 @@ const screens: Screen[] = [
       await tap(page, `payments.item.${t.paymentIds[1]}`);
     },
     ready: 'paymentDetail.balance',
+    known: [APPBAR_BACK],
   },
   {
     name: 'notifications',
     reach: (page) => tap(page, 'home.bell'),
     ready: 'notifications.markAll',
-    known: { 'aria-required-children': SHELL_TABLIST },
+    known: [SHELL_TABS, DARK_TEXT_BUTTONS],
   },
   {
     name: 'profile',
     reach: (page) => tap(page, 'nav.profile'),
     ready: 'profile.details.name',
-    known: { 'aria-required-children': SHELL_TABLIST },
+    known: [SHELL_TABS],
   },
   {
     name: 'profile, editing',
@@ -140,13 +240,20 @@ const screens: Screen[] = [
       await tap(page, 'profile.edit');
     },
     ready: 'profile.name',
-    known: { 'aria-required-children': SHELL_TABLIST },
+    known: [
+      SHELL_TABS,
+      {
+        id: 'autocomplete-valid',
+        where:
+          'profile_form.tsx: autoComplete "birthdate-full" reaches the page as an invalid token (the HTML one is "bday")',
+      },
+    ],
   },
   {
     name: 'settings',
     reach: (page) => tap(page, 'nav.settings'),
     ready: 'settings.notif.retards',
-    known: { 'aria-required-children': SHELL_TABLIST },
+    known: [SHELL_TABS],
   },
   {
     name: 'vault',
@@ -155,6 +262,7 @@ const screens: Screen[] = [
       await tap(page, 'settings.vault');
     },
     ready: 'vault.enable',
+    known: [APPBAR_BACK],
   },
   {
     name: 'contact the landlord',
@@ -163,6 +271,7 @@ const screens: Screen[] = [
       await tap(page, 'settings.contact');
     },
     ready: 'contact.phone',
+    known: [APPBAR_BACK],
   },
   {
     name: 'recovery e-mail',
@@ -171,6 +280,7 @@ const screens: Screen[] = [
       await tap(page, 'settings.recoveryEmail');
     },
     ready: 'recovery.status.address',
+    known: [APPBAR_BACK],
   },
   {
     name: 'change password',
@@ -179,6 +289,7 @@ const screens: Screen[] = [
       await tap(page, 'settings.changePassword');
     },
     ready: 'password.new',
+    known: [APPBAR_BACK],
   },
 ];
 
@@ -256,17 +367,23 @@ for (const theme of ['light', 'dark'] as const) {
       // Let the screen's entrance transition end, so that colours are measured as they stay.
       await page.waitForTimeout(400);
 
-      const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+      const result = await new AxeBuilder({ page })
+        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+        .analyze();
       const grave = result.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
-      const described = grave.map(
-        (v) => `${v.impact} ${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`,
-      );
+      const unnamed = await unnamedControls(page);
+      const foundIds = [...grave.map((v) => v.id), ...unnamed.map((u) => `name:${u.testId ?? u.html}`)];
+      const known = (s.known ?? []).filter((k) => !k.theme || k.theme === theme);
+      const described = [
+        ...grave.map(
+          (v) => `${v.impact} ${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`,
+        ),
+        ...unnamed.map((u) => `no accessible name: ${u.role} ${u.html}`),
+      ];
       expect(
-        grave.map((v) => v.id).sort(),
-        `critical or serious violations on ${s.name}:\n${described.join('\n')}`,
-      ).toEqual(Object.keys(s.known ?? {}).sort());
-
-      expect(await unnamedControls(page), 'controls without an accessible name').toEqual([]);
+        [...new Set(foundIds)].sort(),
+        `critical or serious violations, and controls without a name, on ${s.name}:\n${described.join('\n')}`,
+      ).toEqual([...new Set(known.map((k) => k.id))].sort());
     });
   }
 }

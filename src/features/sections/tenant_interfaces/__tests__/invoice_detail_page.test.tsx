@@ -302,6 +302,13 @@ describe('TenantInvoiceDetailPage', () => {
     expect(navigationRef.getCurrentRoute()?.params).toEqual({
       arg: { installation_id: tenant.installationIds[1] },
     });
+    // Let the photo screen finish its own read, so it is not counted in the next test's requests.
+    await waitFor(async () =>
+      expect((await requestLog({ userId, pathPrefix: '/rest/v1/releves' })).length).toBeGreaterThan(0),
+    );
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 200));
+    });
   });
 
   it.each([
