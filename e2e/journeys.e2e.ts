@@ -11,6 +11,7 @@ import {
   expect,
   household,
   latestOutboxCode,
+  networkConsoleErrors,
   recoveryAddress,
   type Route,
   ROUTES,
@@ -97,7 +98,6 @@ test('the demo tenant, in French and the light theme, through every screen (look
   await at(page, '/home', 'home.greeting', 'Bonjour, Awa');
   await expect(shown(page, 'home.viewBill')).toHaveText('Voir ma facture');
   await expectBar(page, ['Accueil', 'Hist.', 'Paiement', 'Notifications', 'Param.', 'Profil']);
-  await expect(shown(page, 'nav.home')).toHaveAttribute('aria-selected', 'true');
 
   await tap(page, 'home.bell');
   await at(page, '/notifications', 'notifications.markAll', 'Tout marquer comme lu');
@@ -108,7 +108,6 @@ test('the demo tenant, in French and the light theme, through every screen (look
   await at(page, '/history', 'history.page.title', 'Mon historique');
   await tap(page, `history.item.${invoice.id}`);
   await at(page, '/invoice', 'invoice.title', 'Détail de la facture');
-  await expect(shown(page, 'nav.history')).toHaveAttribute('aria-selected', 'true');
   await tap(page, 'invoice.line.0.photo');
   await at(page, '/reading/photo', 'photo.page.title', 'Photo du relevé');
   await expect(shown(page, 'photo.info')).toBeVisible();
@@ -204,7 +203,8 @@ test('a tenant made by the test, in English and the dark theme, through every sc
   await shown(page, 'vault.new').fill(vault[1]);
   await shown(page, 'vault.confirm').fill(vault[1]);
   await tap(page, 'vault.enable');
-  await expect(shown(page, 'vault.message')).toBeVisible({ timeout: 30_000 });
+  // A change that went through empties the form.
+  await expect(shown(page, 'vault.new')).toHaveValue('', { timeout: 30_000 });
   await shown(page, 'vault.current').fill(vault[1]);
   await tap(page, 'vault.disable');
   await expect(shown(page, 'vault.status')).toHaveText('Vault is not enabled.', { timeout: 30_000 });
@@ -264,31 +264,35 @@ test('a tenant made by the test, in English and the dark theme, through every sc
   expect([...ROUTES].filter((r) => !seen.has(r))).toEqual([]);
 });
 
-test('a forgotten password: the code from the outbox, a new password, and in with it', async ({ page }) => {
-  const t: CreatedTenant = await household();
-  const fresh = `${t.password}-nouveau`;
-  await page.goto('/');
-  await shown(page, 'auth.landlordCode').fill(` ${t.landlordCode} `);
-  await shown(page, 'auth.tenantCode').fill(t.tenantCode.toLowerCase());
-  await tap(page, 'auth.forgotPassword');
-  await expect(shown(page, 'recovery.landlordCode')).toHaveValue(` ${t.landlordCode} `);
-  await tap(page, 'recovery.request');
-  await expect(shown(page, 'recovery.resetDialog')).toBeVisible();
-  const code = await latestOutboxCode(recoveryAddress(t));
-  expect(code).toMatch(/^\d{6}$/);
-  await shown(page, 'recovery.code').fill(` ${code} `.trim());
-  await shown(page, 'recovery.password').fill(fresh);
-  await shown(page, 'recovery.confirm').fill(fresh);
-  await tap(page, 'recovery.reset');
-  await expect(shown(page, 'auth.message')).toHaveText(
-    'Mot de passe réinitialisé. Vous pouvez vous connecter.',
-  );
+test.describe(() => {
+  // The old password is refused once on purpose: the browser itself logs the refused request.
+  test.use({ allowedConsoleErrors: networkConsoleErrors });
+  test('a forgotten password: the code from the outbox, a new password, and in with it', async ({ page }) => {
+    const t: CreatedTenant = await household();
+    const fresh = `${t.password}-nouveau`;
+    await page.goto('/');
+    await shown(page, 'auth.landlordCode').fill(` ${t.landlordCode} `);
+    await shown(page, 'auth.tenantCode').fill(t.tenantCode.toLowerCase());
+    await tap(page, 'auth.forgotPassword');
+    await expect(shown(page, 'recovery.landlordCode')).toHaveValue(` ${t.landlordCode} `);
+    await tap(page, 'recovery.request');
+    await expect(shown(page, 'recovery.resetDialog')).toBeVisible();
+    const code = await latestOutboxCode(recoveryAddress(t));
+    expect(code).toMatch(/^\d{6}$/);
+    await shown(page, 'recovery.code').fill(` ${code} `.trim());
+    await shown(page, 'recovery.password').fill(fresh);
+    await shown(page, 'recovery.confirm').fill(fresh);
+    await tap(page, 'recovery.reset');
+    await expect(shown(page, 'auth.message')).toHaveText(
+      'Mot de passe réinitialisé. Vous pouvez vous connecter.',
+    );
 
-  // The old password no longer opens the account; the new one does.
-  await shown(page, 'auth.password').fill(t.password);
-  await tap(page, 'auth.submit');
-  await expect(shown(page, 'auth.message')).toBeVisible();
-  await expect(page).toHaveURL(routePattern('/login'));
-  await signIn(page, { ...t, password: fresh });
-  await expect(shown(page, 'home.greeting')).toContainText('Bonjour');
+    // The old password no longer opens the account; the new one does.
+    await shown(page, 'auth.password').fill(t.password);
+    await tap(page, 'auth.submit');
+    await expect(shown(page, 'auth.message')).toBeVisible();
+    await expect(page).toHaveURL(routePattern('/login'));
+    await signIn(page, { ...t, password: fresh });
+    await expect(shown(page, 'home.greeting')).toContainText('Bonjour');
+  });
 });

@@ -6,7 +6,7 @@ import type { PDFFont, PDFPage } from 'pdf-lib';
 
 import { lookupText } from '../features/app_strings';
 import { _date, _money, _parseDate } from '../features/sections/tenant_interfaces/formatting';
-import { isPresent, numberOf, textOf } from '../features/sections/tenant_interfaces/record_values';
+import { present, numberOf, textOf } from '../features/sections/tenant_interfaces/record_values';
 import { importPdfLib, type PdfLib } from './pdf_lib_loader';
 
 type InvoiceRecord = Readonly<Record<string, unknown>>;
@@ -358,12 +358,12 @@ function documentEntries(
   const money = (value: unknown) => _money(value, language);
   const date = (value: unknown) => _date(value, language, 'd MMMM y');
   const sizes = ticket ? ticketSizes : a4Sizes;
-  const named = (value: unknown) => (isPresent(value) ? textOf(value) : '—');
+  const named = (value: unknown) => (present(value) ? textOf(value) : '—');
 
   const withBreakdown = invoice.afficher_details !== false;
   const indexLines = _indexLines(lines, withBreakdown);
   const month = _parseDate(invoice.mois) ? invoice.mois : localDateText(now);
-  const numero = isPresent(invoice.numero) ? textOf(invoice.numero) : '';
+  const numero = present(invoice.numero) ? textOf(invoice.numero) : '';
 
   const entries: Entry[] = [
     { kind: 'text', text: 'Pellora', size: sizes.product, bold: true },
@@ -391,10 +391,10 @@ function documentEntries(
   if ((numberOf(invoice.penalite) ?? 0) > 0)
     entries.push(_row(t('penalty'), money(invoice.penalite), ticket));
   for (const line of indexLines) {
-    if (isPresent(line.index_fin))
+    if (present(line.index_fin))
       entries.push(_row(t('monthIndex'), `${textOf(line.index_fin)} kWh`, ticket));
   }
-  const due = isPresent(invoice.reste) ? invoice.reste : invoice.total;
+  const due = present(invoice.reste) ? invoice.reste : invoice.total;
   entries.push(
     { kind: 'rule' },
     _row(t('total'), money(invoice.total), ticket, { bold: true }),

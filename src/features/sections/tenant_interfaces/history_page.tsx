@@ -6,7 +6,7 @@ import { useAppNavigation } from '../../../core/navigation';
 import { useLoad } from '../../../core/use_load';
 import { useAppText } from '../../app_strings';
 import { _loadHistory, visibleInvoices, type HistoryFilter } from './history_data';
-import { textOf, type Row } from './row_values';
+import { textOf, type Row } from './record_values';
 import { _TenantDataPage, _TenantEmpty, _TenantInvoiceTile, _tenantList } from './widgets';
 
 /** The tenant's invoices, newest month first, with an all / paid / due filter. */

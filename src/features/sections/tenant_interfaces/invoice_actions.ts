@@ -3,14 +3,14 @@ import { printPdf, a4PrintFormat } from '../../../platform/print';
 import { sharePdf } from '../../../platform/share';
 import { InvoicePdf } from '../../../services/invoice_pdf';
 import { _invoiceLines, type InvoiceRecord } from './invoice_detail_load';
-import { isPresent, textOf } from './record_values';
+import { present, textOf } from './record_values';
 
 /** Job name of the print dialog. */
 export const printJobName = 'Document';
 
 /** "facture-<numero>.pdf", or after the invoice id when the number is absent. */
 export function _invoiceFileName(invoice: InvoiceRecord, id: string): string {
-  return `facture-${isPresent(invoice.numero) ? textOf(invoice.numero) : id}.pdf`;
+  return `facture-${present(invoice.numero) ? textOf(invoice.numero) : id}.pdf`;
 }
 
 /** Opens the print dialog on the invoice PDF; the document keeps its own format whatever the dialog proposes. */

@@ -8,11 +8,11 @@ import { fontFace } from '../../../theme/fonts';
 import { useAppText } from '../../app_strings';
 import { useFormatters } from './formatting';
 import { _invoiceLines, type InvoiceRecord } from './invoice_detail_load';
-import { isPresent, numberOf, textOf } from './record_values';
+import { present, numberOf, textOf } from './record_values';
 import { _TenantInfo, _TenantInfoCard } from './widgets';
 
 function orDash(value: unknown): string {
-  return isPresent(value) ? textOf(value) : '—';
+  return present(value) ? textOf(value) : '—';
 }
 
 /** `kwh` with two decimals and a point; an absent value reads "0,00 kWh". */
@@ -43,11 +43,11 @@ export function InvoiceBody({
   const text = useAppText();
   const f = useFormatters();
 
-  const numero = isPresent(invoice.numero) ? textOf(invoice.numero) : '';
-  const due = f.money(isPresent(invoice.reste) ? invoice.reste : invoice.total);
+  const numero = present(invoice.numero) ? textOf(invoice.numero) : '';
+  const due = f.money(present(invoice.reste) ? invoice.reste : invoice.total);
   const withBreakdown = invoice.afficher_details !== false;
   const lines = _invoiceLines(invoice);
-  const indexLine = lines.find((line) => isPresent(line.index_fin));
+  const indexLine = lines.find((line) => present(line.index_fin));
   const penalty = numberOf(invoice.penalite);
 
   return (
@@ -145,7 +145,7 @@ export function InvoiceBody({
                   value={f.money(line.montant)}
                   testID={`invoice.line.${index}.row`}
                 />
-                {isPresent(line.installation_id) ? (
+                {present(line.installation_id) ? (
                   <View style={styles.photoRow}>
                     <Button
                       mode="text"

@@ -2,7 +2,7 @@
 // issuing manager, read one after the other.
 import { AppConfig } from '../../../app_config';
 import { rest } from '../../../data/backend_calls';
-import { isPresent, textOf } from './record_values';
+import { present, textOf } from './record_values';
 
 export type InvoiceRecord = Record<string, unknown>;
 
@@ -53,7 +53,7 @@ export async function _load(id: string): Promise<InvoiceRecord> {
     )) ?? [];
 
   const tenantId = invoice.locataire_id;
-  if (!isPresent(tenantId)) throw new Error('The invoice has no tenant');
+  if (!present(tenantId)) throw new Error('The invoice has no tenant');
   const tenant = await rest<InvoiceRecord | null>(
     db().from('locataires').select('nom,bailleur_id').eq('id', textOf(tenantId)).maybeSingle(),
   );
@@ -74,21 +74,21 @@ export async function _load(id: string): Promise<InvoiceRecord> {
       : [];
 
   let landlord: InvoiceRecord | null = null;
-  if (tenant && isPresent(tenant.bailleur_id)) {
+  if (tenant && present(tenant.bailleur_id)) {
     landlord = await rest<InvoiceRecord | null>(
       db().from('bailleurs').select('nom').eq('id', textOf(tenant.bailleur_id)).maybeSingle(),
     );
   }
 
   let creatorName: string | undefined;
-  if (Object.prototype.hasOwnProperty.call(invoice, 'cree_par') && isPresent(invoice.cree_par)) {
+  if (Object.prototype.hasOwnProperty.call(invoice, 'cree_par') && present(invoice.cree_par)) {
     const manager = await rest<InvoiceRecord | null>(
       db().from('gestionnaires').select('nom').eq('user_id', textOf(invoice.cree_par)).maybeSingle(),
     );
-    if (manager && isPresent(manager.nom)) creatorName = textOf(manager.nom);
+    if (manager && present(manager.nom)) creatorName = textOf(manager.nom);
   }
 
-  const meterNumbers = [...new Set(meters.filter((m) => isPresent(m.numero)).map((m) => textOf(m.numero)))];
+  const meterNumbers = [...new Set(meters.filter((m) => present(m.numero)).map((m) => textOf(m.numero)))];
 
   return {
     ...invoice,

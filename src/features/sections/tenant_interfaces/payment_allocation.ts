@@ -1,4 +1,4 @@
-import { numberOr0, present, textOf, type Row } from './row_values';
+import { numberOr0, present, textOf, type Row } from './record_values';
 
 /** Whether a payment takes part in the replay: not cancelled and not a refund. */
 export function placesMoney(payment: Row): boolean {

@@ -7,7 +7,7 @@ import { fontFace } from '../../../theme/fonts';
 import { useAppText } from '../../app_strings';
 import { _date, _money } from './formatting';
 import type { PaymentRecord } from './payments_filters';
-import { present, textOf } from './row_values';
+import { present, textOf } from './record_values';
 
 /** What every card of a list shares: language, type labels, colours. Built once per list. */
 export interface PaymentCardLook {

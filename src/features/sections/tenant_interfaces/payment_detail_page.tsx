@@ -12,7 +12,7 @@ import { fontFace } from '../../../theme/fonts';
 import { useAppText } from '../../app_strings';
 import { _date, _invoiceStatus, _money } from './formatting';
 import { _loadPaymentDetail, paymentIdOf } from './payments_data';
-import { textOf, type Row } from './row_values';
+import { textOf, type Row } from './record_values';
 import { tenantLoadFailedText } from './widgets';
 
 /** One payment: amount, date, type, the current balance and the invoices it settled. */

@@ -2,7 +2,7 @@ import { AppConfig } from '../../../app_config';
 import { isPlainObject } from '../../../core/backend_errors';
 import { rest } from '../../../data/backend_calls';
 import { allocationsOf, indexStatuses, remainingTotal } from './payment_allocation';
-import { present, type Row } from './row_values';
+import { present, type Row } from './record_values';
 import { _tenantProfile } from './tenant_profile';
 
 const listColumns = 'id,genre,montant,date_paiement,annule_le';

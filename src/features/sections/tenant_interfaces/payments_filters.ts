@@ -1,5 +1,5 @@
 import { _date, _parseDate } from './formatting';
-import { numberOr0 } from './row_values';
+import { numberOr0 } from './record_values';
 
 export type PaymentRecord = Readonly<Record<string, unknown>>;
 

@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { useRouteArg } from '../../../core/navigation';
 import { useLoad, useMountedRef } from '../../../core/use_load';
 import { _date } from './formatting';
-import { present, textOf, type Row } from './row_values';
+import { present, textOf, type Row } from './record_values';
 import { _loadReading, _photoAddress } from './reading_data';
 import { _TenantDataPage, _TenantEmpty, _TenantInfo, _TenantInfoCard } from './widgets';
 

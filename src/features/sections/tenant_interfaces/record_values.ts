@@ -1,14 +1,17 @@
-// Reading members of backend records: absent and null alike.
+// Reading members of backend records: an absent key and a null value count alike.
 
-export function isPresent(value: unknown): boolean {
+/** A backend record: column name → JSON value. */
+export type Row = Readonly<Record<string, unknown>>;
+
+export function present(value: unknown): boolean {
   return value !== null && value !== undefined;
 }
 
-/** The text form of a value (texts as they are, numbers and truth values printed, others as JSON). */
+/** The text form of a value: texts as they are, numbers and truth values printed, others as JSON; absent gives "". */
 export function textOf(value: unknown): string {
+  if (!present(value)) return '';
   if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
-    return String(value);
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
   return JSON.stringify(value) ?? '';
 }
 
@@ -20,4 +23,9 @@ export function numberOf(value: unknown): number | null {
     return Number.isFinite(parsed) ? parsed : null;
   }
   return null;
+}
+
+/** A numeric column as a number; absent (or not a number) gives 0. */
+export function numberOr0(value: unknown): number {
+  return numberOf(value) ?? 0;
 }
