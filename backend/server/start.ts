@@ -97,10 +97,10 @@ async function seedIfNeeded(backend: RunningBackend): Promise<void> {
     'CREATE TABLE IF NOT EXISTS pellora_meta.seeded (id int PRIMARY KEY, seeded_at timestamptz NOT NULL DEFAULT now())',
   );
   const done = await backend.db.query('SELECT 1 FROM pellora_meta.seeded WHERE id = 1');
-  if (done.rows.length > 0) return;
   const mod = (await import(seedFile)) as { seedDemo?: (b: RunningBackend) => Promise<void> };
   if (typeof mod.seedDemo !== 'function') return;
-  console.log('Seeding the demo data…');
+  if (done.rows.length === 0) console.log('Seeding the demo data…');
+  // The demo seed writes nothing when its landlord exists; it prints the demo codes at every start.
   await mod.seedDemo(backend);
   await backend.db.query('INSERT INTO pellora_meta.seeded (id) VALUES (1) ON CONFLICT (id) DO NOTHING');
 }
