@@ -247,6 +247,9 @@ test('a tenant made by the test, in English and the dark theme, through every sc
   // The profile's status card leads to the recovery e-mail screen, which returns to the profile.
   await tap(page, 'nav.profile');
   await mark('/profile', 'profile.details.name', t.tenantCode.replace('TL-', 'Locataire '));
+  await page.waitForTimeout(1500);
+  console.log('DBG', page.url(), await page.getByTestId('profileStatus.confirmEmail').evaluateAll((ns) => ns.map((n) => [JSON.stringify(n.getBoundingClientRect()), getComputedStyle(n).visibility, getComputedStyle(n).display, n.closest('[aria-hidden]')?.outerHTML.slice(0,100)])));
+  console.log('DBG2', await page.getByTestId('profile.details.name').evaluateAll((ns) => ns.map((n) => JSON.stringify(n.getBoundingClientRect()))));
   await tap(page, 'profileStatus.confirmEmail');
   await mark('/account/recovery-email', 'recovery.send', 'Send code');
   await page.goBack();
