@@ -8,9 +8,12 @@ module.exports = [
     ignores: ['dist/**', 'node_modules/**', '.local-backend/**', 'playwright-report/**', 'test-results/**'],
   },
   {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
     rules: {
       'react-hooks/exhaustive-deps': 'error',
-      '@typescript-eslint/no-explicit-any': 'error',
       // Whole-library entry points pull every function, locale or icon set into the web bundle.
       'no-restricted-imports': [
         'error',
@@ -22,6 +25,12 @@ module.exports = [
           ],
         },
       ],
+    },
+  },
+  {
+    files: ['*.config.js', 'scripts/**/*.mjs'],
+    languageOptions: {
+      globals: { __dirname: 'readonly', Buffer: 'readonly', process: 'readonly', require: 'readonly', module: 'writable' },
     },
   },
   {
