@@ -20,8 +20,15 @@ module.exports = [
         {
           paths: [
             { name: 'date-fns', message: "Import the function's own path, e.g. 'date-fns/format'." },
-            { name: 'date-fns/locale', importNames: ['fr', 'de', 'es', 'enUS'], message: "Import one locale, e.g. 'date-fns/locale/fr'." },
-            { name: '@expo/vector-icons', message: "Import one icon set, e.g. '@expo/vector-icons/MaterialCommunityIcons'." },
+            {
+              name: 'date-fns/locale',
+              importNames: ['fr', 'de', 'es', 'enUS'],
+              message: "Import one locale, e.g. 'date-fns/locale/fr'.",
+            },
+            {
+              name: '@expo/vector-icons',
+              message: "Import one icon set, e.g. '@expo/vector-icons/MaterialCommunityIcons'.",
+            },
           ],
         },
       ],
@@ -30,7 +37,13 @@ module.exports = [
   {
     files: ['*.config.js', 'scripts/**/*.mjs'],
     languageOptions: {
-      globals: { __dirname: 'readonly', Buffer: 'readonly', process: 'readonly', require: 'readonly', module: 'writable' },
+      globals: {
+        __dirname: 'readonly',
+        Buffer: 'readonly',
+        process: 'readonly',
+        require: 'readonly',
+        module: 'writable',
+      },
     },
   },
   {

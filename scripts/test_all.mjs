@@ -13,7 +13,11 @@ const results = [];
 function run(name, command, args, env = {}) {
   return new Promise((resolve) => {
     const chunks = [];
-    const child = spawn(command, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(command, args, {
+      cwd: root,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     child.stdout.on('data', (d) => {
       process.stdout.write(d);
       chunks.push(d);
@@ -22,7 +26,9 @@ function run(name, command, args, env = {}) {
       process.stderr.write(d);
       chunks.push(d);
     });
-    child.on('close', (code) => resolve({ name, code: code ?? 1, output: Buffer.concat(chunks).toString('utf8') }));
+    child.on('close', (code) =>
+      resolve({ name, code: code ?? 1, output: Buffer.concat(chunks).toString('utf8') }),
+    );
   });
 }
 
@@ -45,7 +51,8 @@ function nodeRunnerCounts(output) {
 const wanted = (suite) => only.length === 0 || only.includes(suite);
 
 if (wanted('backend')) {
-  const withPostgres = process.env.PELLORA_TEST_POSTGRES === '1' && fs.existsSync(path.join(root, 'scripts/with_postgres.sh'));
+  const withPostgres =
+    process.env.PELLORA_TEST_POSTGRES === '1' && fs.existsSync(path.join(root, 'scripts/with_postgres.sh'));
   const r = withPostgres
     ? await run('backend', 'bash', ['scripts/with_postgres.sh', 'npm', 'run', '--silent', 'test:backend'])
     : await run('backend', 'npm', ['run', '--silent', 'test:backend']);

@@ -33,7 +33,11 @@ export async function setupServices(options: { language?: string } = {}): Promis
   ServiceLocator.register(LocaleService, locale);
 }
 
-function Providers({ children, language = 'fr', dark = false }: ProviderOptions & { children: ReactElement }) {
+function Providers({
+  children,
+  language = 'fr',
+  dark = false,
+}: ProviderOptions & { children: ReactElement }) {
   return (
     <SafeAreaProvider initialMetrics={safeAreaMetrics}>
       <LanguageContext.Provider value={language}>

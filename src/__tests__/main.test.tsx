@@ -73,10 +73,13 @@ describe('start-up', () => {
     // The background refresh meets a server that no longer knows the token.
     const fetchSpy = jest.spyOn(globalThis, 'fetch').mockImplementation(async () => {
       await new Promise((r) => setTimeout(r, 50));
-      return new Response(JSON.stringify({ code: 400, error_code: 'refresh_token_not_found', msg: 'Invalid Refresh Token' }), {
-        status: 400,
-        headers: { 'Content-Type': 'application/json', 'X-Supabase-Api-Version': '2024-01-01' },
-      });
+      return new Response(
+        JSON.stringify({ code: 400, error_code: 'refresh_token_not_found', msg: 'Invalid Refresh Token' }),
+        {
+          status: 400,
+          headers: { 'Content-Type': 'application/json', 'X-Supabase-Api-Version': '2024-01-01' },
+        },
+      );
     });
     const started = Date.now();
     await AppConfig.initializeBackend();

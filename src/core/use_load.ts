@@ -2,9 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 /** The outcome of a load: still waiting, failed, or done with a value. */
 export type LoadState<T> =
-  | { status: 'waiting' }
-  | { status: 'failed'; error: unknown }
-  | { status: 'done'; value: T };
+  { status: 'waiting' } | { status: 'failed'; error: unknown } | { status: 'done'; value: T };
 
 export interface Load<T> {
   /** The latest outcome; while a reload runs it is still the previous one. */
@@ -52,10 +50,12 @@ export function useLoad<T>(loader: () => Promise<T>): Load<T> {
       .then(() => loaderRef.current())
       .then(
         (value) => {
-          if (mounted.current && id === sequence.current) setView({ state: { status: 'done', value }, pending: false });
+          if (mounted.current && id === sequence.current)
+            setView({ state: { status: 'done', value }, pending: false });
         },
         (error: unknown) => {
-          if (mounted.current && id === sequence.current) setView({ state: { status: 'failed', error }, pending: false });
+          if (mounted.current && id === sequence.current)
+            setView({ state: { status: 'failed', error }, pending: false });
         },
       );
   }, []);

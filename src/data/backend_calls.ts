@@ -14,7 +14,13 @@ interface RestResult<T> {
 /** Awaits a REST or procedure call and returns its data, throwing `RestError` on failure. */
 export async function rest<T = Row[]>(call: PromiseLike<RestResult<T>>): Promise<T> {
   const { data, error, status } = await call;
-  if (error) throw new RestError(error.message || 'Request failed', error.code ?? '', status ?? 0, error.details ?? null);
+  if (error)
+    throw new RestError(
+      error.message || 'Request failed',
+      error.code ?? '',
+      status ?? 0,
+      error.details ?? null,
+    );
   return data as T;
 }
 

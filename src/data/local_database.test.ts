@@ -31,7 +31,9 @@ describe('LocalDatabase', () => {
       { type: 'index', name: 'sync_queue_user_idx' },
     ]);
     expect(file.pragma('user_version', { simple: true })).toBe(1);
-    const files = file.prepare("SELECT dflt_value FROM pragma_table_info('sync_queue') WHERE name = 'files'").get();
+    const files = file
+      .prepare("SELECT dflt_value FROM pragma_table_info('sync_queue') WHERE name = 'files'")
+      .get();
     expect(files).toEqual({ dflt_value: '"[]"' });
     file.close();
   });

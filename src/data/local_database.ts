@@ -40,7 +40,12 @@ export const LocalDatabase = {
     }
   },
 
-  async cacheRecord(namespace: string, record: CachedRecord, recordId: string, userId: string): Promise<void> {
+  async cacheRecord(
+    namespace: string,
+    record: CachedRecord,
+    recordId: string,
+    userId: string,
+  ): Promise<void> {
     const db = await LocalDatabase.instance;
     const payload = JSON.stringify(record);
     const updatedAt = new Date().toISOString();

@@ -13,7 +13,13 @@ import {
   type PushSubscription,
 } from './push_types';
 
-export type { AuthorizationStatus, BackgroundMessageHandler, NotificationSettings, PushMessage, PushSubscription };
+export type {
+  AuthorizationStatus,
+  BackgroundMessageHandler,
+  NotificationSettings,
+  PushMessage,
+  PushSubscription,
+};
 
 // Loaded on first use, so that merely importing this module has no effect on the platform.
 let loaded: typeof ExpoNotifications | null = null;
@@ -49,7 +55,11 @@ function messageOf(notification: ExpoNotifications.Notification): PushMessage {
       notification: remote.notification
         ? { title: remote.notification.title ?? null, body: remote.notification.body ?? null }
         : null,
-      data: isRecord(remote.data) ? { ...remote.data } : isRecord(request.content.data) ? { ...request.content.data } : {},
+      data: isRecord(remote.data)
+        ? { ...remote.data }
+        : isRecord(request.content.data)
+          ? { ...request.content.data }
+          : {},
     };
   }
   const { content } = request;
@@ -156,7 +166,9 @@ export async function getInitialMessage(): Promise<PushMessage | null> {
   return messageOf(response.notification);
 }
 
-function settingsOf(permissions: ExpoNotifications.NotificationPermissionsStatus | null | undefined): NotificationSettings {
+function settingsOf(
+  permissions: ExpoNotifications.NotificationPermissionsStatus | null | undefined,
+): NotificationSettings {
   const ios = permissions?.ios?.status;
   if (ios !== undefined && ios !== null) {
     const status = expoNotifications().IosAuthorizationStatus;
@@ -214,7 +226,9 @@ function emitToken(token: string): void {
 export function onToken(listener: (token: string) => void): PushSubscription {
   tokenListeners.add(listener);
   if (!nativeTokenSubscription) {
-    nativeTokenSubscription = expoNotifications().addPushTokenListener((token) => emitToken(String(token.data)));
+    nativeTokenSubscription = expoNotifications().addPushTokenListener((token) =>
+      emitToken(String(token.data)),
+    );
   }
   return subscription(() => {
     tokenListeners.delete(listener);

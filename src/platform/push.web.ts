@@ -7,7 +7,13 @@ import type {
   PushSubscription,
 } from './push_types';
 
-export type { AuthorizationStatus, BackgroundMessageHandler, NotificationSettings, PushMessage, PushSubscription };
+export type {
+  AuthorizationStatus,
+  BackgroundMessageHandler,
+  NotificationSettings,
+  PushMessage,
+  PushSubscription,
+};
 
 function unavailable(): Error {
   return new Error('push messaging is not available in the browser');

@@ -25,6 +25,8 @@ export function isRemoteNotificationTrigger(trigger: unknown): boolean {
 }
 
 /** A stable key for one tap on one notification, so the same tap is handled once. */
-export function responseKey(response: { notification: { date: number; request: { identifier: string } } }): string {
+export function responseKey(response: {
+  notification: { date: number; request: { identifier: string } };
+}): string {
   return `${response.notification.request.identifier}@${response.notification.date}`;
 }

@@ -391,8 +391,7 @@ function documentEntries(
   if ((numberOf(invoice.penalite) ?? 0) > 0)
     entries.push(_row(t('penalty'), money(invoice.penalite), ticket));
   for (const line of indexLines) {
-    if (present(line.index_fin))
-      entries.push(_row(t('monthIndex'), `${textOf(line.index_fin)} kWh`, ticket));
+    if (present(line.index_fin)) entries.push(_row(t('monthIndex'), `${textOf(line.index_fin)} kWh`, ticket));
   }
   const due = present(invoice.reste) ? invoice.reste : invoice.total;
   entries.push(

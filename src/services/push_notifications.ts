@@ -4,7 +4,10 @@ import { isPlainObject } from '../core/backend_errors';
 import { AppNavigator, isRegisteredRoute } from '../core/navigation';
 import { rest } from '../data/backend_calls';
 import * as local from '../platform/local_notifications';
-import type { LocalNotificationDetails, NotificationChannelSpec } from '../platform/local_notifications_types';
+import type {
+  LocalNotificationDetails,
+  NotificationChannelSpec,
+} from '../platform/local_notifications_types';
 import { maxNotificationId } from '../platform/local_notifications_types';
 import * as push from '../platform/push';
 import type { PushMessage, PushSubscription } from '../platform/push_types';
@@ -59,7 +62,8 @@ function present(value: unknown): boolean {
 function textOf(value: unknown): string | null {
   if (!present(value)) return null;
   if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value);
   try {
     return JSON.stringify(value) ?? String(value);
   } catch {
@@ -179,7 +183,8 @@ export class PushNotifications {
   private static async _showLocal(message: PushMessage): Promise<void> {
     try {
       await PushNotifications._initializeLocalNotifications();
-      const visible: Data = isPlainObject(message) && isPlainObject(message.notification) ? message.notification : {};
+      const visible: Data =
+        isPlainObject(message) && isPlainObject(message.notification) ? message.notification : {};
       const data = dataOf(message);
       const title = textOf(visible.title) ?? textOf(data.title) ?? 'Pellora';
       const body = textOf(visible.body) ?? textOf(data.body) ?? textOf(data.message);

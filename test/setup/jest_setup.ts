@@ -29,4 +29,7 @@ jest.mock('expo-font', () => ({
 }));
 
 // Safe areas measured at once, as on a device.
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);

@@ -1,7 +1,11 @@
 import type { ComponentType } from 'react';
 
 import { setRegisteredRoutes, type RouteName } from '../../core/navigation';
-import { ContactLandlordPage, ChangePasswordPage, RecoveryEmailPage } from '../../features/account/account_pages';
+import {
+  ContactLandlordPage,
+  ChangePasswordPage,
+  RecoveryEmailPage,
+} from '../../features/account/account_pages';
 import { TenantHomePage } from '../../features/home/tenant_home_page';
 import { TenantSectionPage, type SectionRouteName } from '../../features/sections/tenant_section_page';
 import { TenantPaymentDetailPage } from '../../features/sections/tenant_interfaces';

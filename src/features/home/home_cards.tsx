@@ -54,7 +54,12 @@ export function BillCard({ label, amountText, lineText, chipText }: BillCardProp
         <View style={styles.flex} />
         {chipText !== null ? _statusChip(chipText) : null}
       </View>
-      <Text style={[styles.billAmount, fontFace('700')]} testID="home.bill.amount" numberOfLines={1} adjustsFontSizeToFit>
+      <Text
+        style={[styles.billAmount, fontFace('700')]}
+        testID="home.bill.amount"
+        numberOfLines={1}
+        adjustsFontSizeToFit
+      >
         {amountText}
       </Text>
       <Text style={styles.billLine} testID="home.bill.line">
@@ -107,7 +112,10 @@ export function ConsumptionCard({ kwhText, monthText, bars }: ConsumptionCardPro
             testID={`home.bar.${i}`}
             style={[
               styles.bar,
-              { height: bar.height, backgroundColor: bar.highlighted ? homeColors.brand : homeColors.barLight },
+              {
+                height: bar.height,
+                backgroundColor: bar.highlighted ? homeColors.brand : homeColors.barLight,
+              },
             ]}
           />
         ))}
@@ -137,7 +145,13 @@ const styles = StyleSheet.create({
   },
   billBolt: { position: 'absolute', right: -34, bottom: -38 },
   billRow: { flexDirection: 'row', alignItems: 'center', minHeight: 22 },
-  billLabel: { color: homeColors.card, fontSize: 12, lineHeight: 16, letterSpacing: 0.6, textTransform: 'uppercase' },
+  billLabel: {
+    color: homeColors.card,
+    fontSize: 12,
+    lineHeight: 16,
+    letterSpacing: 0.6,
+    textTransform: 'uppercase',
+  },
   billAmount: { color: homeColors.card, fontSize: 32, lineHeight: 40, marginTop: 10 },
   billLine: { color: homeColors.card, fontSize: 13, lineHeight: 18, marginTop: 6, opacity: 0.92 },
   pill: {

@@ -58,7 +58,11 @@ export function homeView({ overview, failed, language, text, now }: HomeViewInpu
   const firstName = (overview?.name ?? '').trim().split(/\s+/)[0] ?? '';
   const greeting = firstName ? `${text('tenantGreeting')}, ${firstName}` : text('tenantGreeting');
 
-  const amount = latest ? (present(latest.reste) ? numberOrNull(latest.reste) : numberOrNull(latest.total)) : null;
+  const amount = latest
+    ? present(latest.reste)
+      ? numberOrNull(latest.reste)
+      : numberOrNull(latest.total)
+    : null;
   const amountText = amount === null ? '— FCFA' : `${_decimal(amount, language)} FCFA`;
 
   const month = _parseDate(latest?.mois) ?? now;
@@ -66,7 +70,8 @@ export function homeView({ overview, failed, language, text, now }: HomeViewInpu
   const lineText = numero ? `Facture ${numero} · ${_date(month, language, 'd MMMM y')}` : text('noInvoice');
 
   let dueText = '—';
-  if (latest && present(latest.echeance)) dueText = _date(_parseDate(latest.echeance) ?? now, language, 'd MMM');
+  if (latest && present(latest.echeance))
+    dueText = _date(_parseDate(latest.echeance) ?? now, language, 'd MMM');
 
   const kwh = numberOrNull(latest?.kwh) ?? 0;
   const kwhText = kwh > 0 ? `${_groupedInteger(kwh, language)} kWh` : '— kWh';

@@ -146,7 +146,8 @@ export async function _loadOverview(): Promise<_TenantOverview> {
           .maybeSingle(),
       );
       if (statusRow) {
-        status = statusRow.statut === null || statusRow.statut === undefined ? null : textOf(statusRow.statut);
+        status =
+          statusRow.statut === null || statusRow.statut === undefined ? null : textOf(statusRow.statut);
         latest = { ...latest, reste: statusRow.reste ?? null };
       }
     }
@@ -163,7 +164,12 @@ export async function _loadOverview(): Promise<_TenantOverview> {
     );
     if (occupation) {
       const unit = await rest<Row | null>(
-        db().from('logements').select('nom,camp_id').eq('id', identifier(occupation, 'logement_id')).retry(false).maybeSingle(),
+        db()
+          .from('logements')
+          .select('nom,camp_id')
+          .eq('id', identifier(occupation, 'logement_id'))
+          .retry(false)
+          .maybeSingle(),
       );
       if (unit) {
         const site = await rest<Row | null>(

@@ -19,9 +19,21 @@ export const tenantDestinations: readonly Destination[] = [
   { icon: 'home-outline', selectedIcon: 'home', labelKey: 'navHome', route: '/home', id: 'home' },
   { icon: 'history', selectedIcon: 'history', labelKey: 'navHistory', route: '/history', id: 'history' },
   { icon: 'cash', selectedIcon: 'cash', labelKey: 'navPayments', route: '/payments', id: 'payments' },
-  { icon: 'bell-outline', selectedIcon: 'bell', labelKey: 'navNotifications', route: '/notifications', id: 'notifications' },
+  {
+    icon: 'bell-outline',
+    selectedIcon: 'bell',
+    labelKey: 'navNotifications',
+    route: '/notifications',
+    id: 'notifications',
+  },
   { icon: 'cog-outline', selectedIcon: 'cog', labelKey: 'navSettings', route: '/settings', id: 'settings' },
-  { icon: 'account-outline', selectedIcon: 'account', labelKey: 'navProfile', route: '/profile', id: 'profile' },
+  {
+    icon: 'account-outline',
+    selectedIcon: 'account',
+    labelKey: 'navProfile',
+    route: '/profile',
+    id: 'profile',
+  },
 ];
 
 export interface TenantNavigationShellProps {

@@ -13,7 +13,10 @@ import {
 import { fakeEvents, fakePush, fakeState, resetFakeSeam } from './fake_push_seam';
 
 jest.mock('../../platform/push', () => jest.requireActual('./fake_push_seam').fakePush);
-jest.mock('../../platform/local_notifications', () => jest.requireActual('./fake_push_seam').fakeLocalNotifications);
+jest.mock(
+  '../../platform/local_notifications',
+  () => jest.requireActual('./fake_push_seam').fakeLocalNotifications,
+);
 jest.mock('../../platform/url_launcher', () => ({ launchUrl: jest.fn(), registerUrlLauncher: jest.fn() }));
 
 // The route table registers every route name of the app.
@@ -107,7 +110,11 @@ describe('initialize', () => {
     fakeState.initializeError = new Error('no push service here');
     await expect(PushNotifications.initialize()).resolves.toBeUndefined();
     expect(PushNotifications.isInitialized).toBe(false);
-    expect(debugSpy.mock.calls.some((c) => /unavailable/.test(c.join(' ')) && /no push service here/.test(c.join(' ')))).toBe(true);
+    expect(
+      debugSpy.mock.calls.some(
+        (c) => /unavailable/.test(c.join(' ')) && /no push service here/.test(c.join(' ')),
+      ),
+    ).toBe(true);
 
     const before = [...fakeState.calls];
     const started = Date.now();
@@ -150,7 +157,13 @@ describe('foreground messages', () => {
     ['notification part', { notification: { title: 'Facture', body: 'Corps' } }, {}, 'Facture', 'Corps'],
     ['no title anywhere', { notification: { body: 'Corps' } }, {}, 'Pellora', 'Corps'],
     ['a numeric data title', {}, { title: 42, body: 'Corps' }, '42', 'Corps'],
-    ['an empty title is kept', { notification: { title: '', body: 'Corps' } }, { title: 'data' }, '', 'Corps'],
+    [
+      'an empty title is kept',
+      { notification: { title: '', body: 'Corps' } },
+      { title: 'data' },
+      '',
+      'Corps',
+    ],
     ['"body" from the data', {}, { body: 'du corps', message: 'du message' }, 'Pellora', 'du corps'],
     ['"message" as last fallback', {}, { message: 'du message' }, 'Pellora', 'du message'],
   ])('%s', async (_case, extra, data, title, body) => {
@@ -195,7 +208,9 @@ describe('foreground messages', () => {
     const cyclic: Record<string, unknown> = { body: 'x' };
     cyclic.self = cyclic;
     expect(await show(message(cyclic))).toEqual([]);
-    expect(debugSpy.mock.calls.some((c) => String(c[0]).startsWith('Local notification display failed: '))).toBe(true);
+    expect(
+      debugSpy.mock.calls.some((c) => String(c[0]).startsWith('Local notification display failed: ')),
+    ).toBe(true);
   });
 });
 
@@ -278,7 +293,8 @@ describe('device registration while signed out', () => {
   it('keeps a reported token without sending it', async () => {
     // A subscription made by an earlier sign-in still hears later tokens.
     fakeState.status = 'authorized';
-    const registerToken = (PushNotifications as unknown as { _registerToken(t: string): Promise<void> })._registerToken;
+    const registerToken = (PushNotifications as unknown as { _registerToken(t: string): Promise<void> })
+      ._registerToken;
     PushNotifications.tokenSubscription = fakePush.onToken((t) => void registerToken(t));
     fakeEvents.token('fake-device-token');
     await flush();
@@ -330,7 +346,17 @@ describe('fuzzed messages and payloads', () => {
   const next = random(20240503);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)];
   const huge = 'x'.repeat(200_000);
-  const keys = ['facture_id', 'invoice_id', 'paiement_id', 'payment_id', 'route', 'title', 'body', 'message', 'x'];
+  const keys = [
+    'facture_id',
+    'invoice_id',
+    'paiement_id',
+    'payment_id',
+    'route',
+    'title',
+    'body',
+    'message',
+    'x',
+  ];
   const texts = [
     '',
     '/',
@@ -382,7 +408,12 @@ describe('fuzzed messages and payloads', () => {
         const m = anyMessage();
         expect(() => fakeEvents.foregroundMessage(m)).not.toThrow();
         expect(() => fakeEvents.openedMessage(anyMessage())).not.toThrow();
-        const payload = pick<string | null>([null, JSON.stringify(value(0)) ?? 'null', pick(texts), `/${pick(texts)}`]);
+        const payload = pick<string | null>([
+          null,
+          JSON.stringify(value(0)) ?? 'null',
+          pick(texts),
+          `/${pick(texts)}`,
+        ]);
         expect(() => fakeEvents.tap(payload)).not.toThrow();
       }
       await flush();

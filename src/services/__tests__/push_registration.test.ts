@@ -18,7 +18,10 @@ import { PushNotifications, __resetPushNotificationsForTests } from '../push_not
 import { fakeEvents, fakeState, resetFakeSeam } from './fake_push_seam';
 
 jest.mock('../../platform/push', () => jest.requireActual('./fake_push_seam').fakePush);
-jest.mock('../../platform/local_notifications', () => jest.requireActual('./fake_push_seam').fakeLocalNotifications);
+jest.mock(
+  '../../platform/local_notifications',
+  () => jest.requireActual('./fake_push_seam').fakeLocalNotifications,
+);
 
 let debugSpy: jest.SpyInstance;
 let token: string;
@@ -47,11 +50,17 @@ afterEach(async () => {
 });
 
 async function tokensOf(t: CreatedTenant): Promise<string[]> {
-  const rows = await sql<{ token: string }>('select token from public.appareils where user_id = $1', [t.userId]);
+  const rows = await sql<{ token: string }>('select token from public.appareils where user_id = $1', [
+    t.userId,
+  ]);
   return rows.map((r) => r.token);
 }
 
-async function eventually<T>(read: () => Promise<T>, accept: (value: T) => boolean, timeoutMs = 10_000): Promise<T> {
+async function eventually<T>(
+  read: () => Promise<T>,
+  accept: (value: T) => boolean,
+  timeoutMs = 10_000,
+): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const value = await read();
@@ -84,7 +93,12 @@ describe('registration end to end', () => {
     const since = requestLogMark();
 
     await signIn(t);
-    expect(await eventually(() => tokensOf(t), (tokens) => tokens.length > 0)).toEqual([token]);
+    expect(
+      await eventually(
+        () => tokensOf(t),
+        (tokens) => tokens.length > 0,
+      ),
+    ).toEqual([token]);
     expect(fakeState.calls.slice(-3)).toEqual(['getNotificationSettings', 'onToken', 'registerDevice']);
     expect(PushNotifications.lastToken).toBe(token);
 
@@ -98,7 +112,12 @@ describe('registration end to end', () => {
 
     // A later sign-in asks again, through the one subscription of the run.
     await signIn(t);
-    expect(await eventually(() => tokensOf(t), (tokens) => tokens.length > 0)).toEqual([token]);
+    expect(
+      await eventually(
+        () => tokensOf(t),
+        (tokens) => tokens.length > 0,
+      ),
+    ).toEqual([token]);
     expect(fakeState.calls.filter((c) => c === 'onToken')).toHaveLength(1);
     await signOut();
     expect(await tokensOf(t)).toEqual([]);
@@ -110,7 +129,12 @@ describe('registration end to end', () => {
     fakeState.statusAfterRequest = 'provisional';
     await PushNotifications.initialize();
     await signIn(t);
-    expect(await eventually(() => tokensOf(t), (tokens) => tokens.length > 0)).toEqual([token]);
+    expect(
+      await eventually(
+        () => tokensOf(t),
+        (tokens) => tokens.length > 0,
+      ),
+    ).toEqual([token]);
     expect(fakeState.calls).toContain('requestPermission');
     await signOut();
   });
@@ -118,27 +142,35 @@ describe('registration end to end', () => {
   it.each([
     ['denied before', 'denied', 'denied'],
     ['denied when asked', 'notDetermined', 'denied'],
-  ] as const)('permission %s: sign-in succeeds and nothing is registered', async (_case, status, afterRequest) => {
-    const t = await createTenant();
-    fakeState.status = status;
-    fakeState.statusAfterRequest = afterRequest;
-    await PushNotifications.initialize();
-    const since = requestLogMark();
-    await expect(signIn(t)).resolves.toBeUndefined();
-    expect(AppConfig.client.currentUserId()).toBe(t.userId);
-    expect(fakeState.calls).not.toContain('registerDevice');
-    expect(fakeState.calls).not.toContain('onToken');
-    await new Promise((r) => setTimeout(r, 50));
-    expect(await tokensOf(t)).toEqual([]);
-    expect(await pushRequests(t, since)).toEqual([]);
-  });
+  ] as const)(
+    'permission %s: sign-in succeeds and nothing is registered',
+    async (_case, status, afterRequest) => {
+      const t = await createTenant();
+      fakeState.status = status;
+      fakeState.statusAfterRequest = afterRequest;
+      await PushNotifications.initialize();
+      const since = requestLogMark();
+      await expect(signIn(t)).resolves.toBeUndefined();
+      expect(AppConfig.client.currentUserId()).toBe(t.userId);
+      expect(fakeState.calls).not.toContain('registerDevice');
+      expect(fakeState.calls).not.toContain('onToken');
+      await new Promise((r) => setTimeout(r, 50));
+      expect(await tokensOf(t)).toEqual([]);
+      expect(await pushRequests(t, since)).toEqual([]);
+    },
+  );
 
   it('a session restore registers the device too', async () => {
     const t = await createTenant();
     await PushNotifications.initialize();
     await AppConfig.client.auth.signInWithPassword({ email: t.email, password: t.password });
     await expect(new AuthRepository().restoreCachedSession()).resolves.toBe(true);
-    expect(await eventually(() => tokensOf(t), (tokens) => tokens.length > 0)).toEqual([token]);
+    expect(
+      await eventually(
+        () => tokensOf(t),
+        (tokens) => tokens.length > 0,
+      ),
+    ).toEqual([token]);
     await signOut();
     expect(await tokensOf(t)).toEqual([]);
   });
@@ -166,7 +198,10 @@ describe('registration end to end', () => {
     const t = await createTenant();
     await PushNotifications.initialize();
     await signIn(t);
-    await eventually(() => tokensOf(t), (tokens) => tokens.length > 0);
+    await eventually(
+      () => tokensOf(t),
+      (tokens) => tokens.length > 0,
+    );
     await signOut();
     const since = requestLogMark();
 

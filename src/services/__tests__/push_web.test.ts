@@ -2,7 +2,9 @@
 import { PushNotifications } from '../push_notifications';
 
 jest.mock('../../platform/push', () => jest.requireActual('../../platform/push.web'));
-jest.mock('../../platform/local_notifications', () => jest.requireActual('../../platform/local_notifications.web'));
+jest.mock('../../platform/local_notifications', () =>
+  jest.requireActual('../../platform/local_notifications.web'),
+);
 
 it('in the browser push is unavailable and nothing fails', async () => {
   const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);

@@ -6,7 +6,15 @@ const now = new Date(2024, 6, 10);
 const nnbsp = '\u202f';
 
 function invoice(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return { id: 'f1', numero: 'F-0012', mois: '2024-03-01', total: 15000, echeance: '2024-03-15', kwh: 120, ...overrides };
+  return {
+    id: 'f1',
+    numero: 'F-0012',
+    mois: '2024-03-01',
+    total: 15000,
+    echeance: '2024-03-15',
+    kwh: 120,
+    ...overrides,
+  };
 }
 
 function overview(fields: Partial<ConstructorParameters<typeof _TenantOverview>[0]> = {}) {
@@ -42,7 +50,9 @@ describe('home view', () => {
         showNextInvoice: false,
         showOffline: failed,
       });
-      expect(v.bars).toEqual(Array.from({ length: 4 }, () => ({ height: 28, highlighted: false, label: '' })));
+      expect(v.bars).toEqual(
+        Array.from({ length: 4 }, () => ({ height: 28, highlighted: false, label: '' })),
+      );
     }
   });
 
@@ -133,12 +143,9 @@ describe('home view', () => {
     expect(v.bars.map((b) => Math.round(b.height * 10) / 10)).toEqual([28, 25.4, 74, 47]);
     expect(v.bars.map((b) => b.highlighted)).toEqual([false, false, false, true]);
     expect(v.bars.map((b) => b.label)).toEqual(['mars', 'avr.', 'mai', 'juin']);
-    expect(view(overview({ invoices, latest: invoices[0] }), { language: 'en' }).bars.map((b) => b.label)).toEqual([
-      'Mar',
-      'Apr',
-      'May',
-      'Jun',
-    ]);
+    expect(
+      view(overview({ invoices, latest: invoices[0] }), { language: 'en' }).bars.map((b) => b.label),
+    ).toEqual(['Mar', 'Apr', 'May', 'Jun']);
 
     const zeroNewest = [invoice({ mois: '2024-06-01', kwh: 0 }), invoice({ mois: '2024-05-01', kwh: 80 })];
     const z = view(overview({ invoices: zeroNewest, latest: zeroNewest[0] }));

@@ -95,8 +95,18 @@ describe('_loadOverview', () => {
     expect(overview.toJson()).toEqual({
       name: 'Vir Zuziz',
       place: 'Appartement A2 · Camp Nord',
-      invoices: [{ id: t.invoiceIds[0], numero, mois: '2024-05-01', total: 15000, echeance: '2024-06-15', kwh: 120 }],
-      latest: { id: t.invoiceIds[0], numero, mois: '2024-05-01', total: 15000, echeance: '2024-06-15', kwh: 120, reste: 10000 },
+      invoices: [
+        { id: t.invoiceIds[0], numero, mois: '2024-05-01', total: 15000, echeance: '2024-06-15', kwh: 120 },
+      ],
+      latest: {
+        id: t.invoiceIds[0],
+        numero,
+        mois: '2024-05-01',
+        total: 15000,
+        echeance: '2024-06-15',
+        kwh: 120,
+        reste: 10000,
+      },
       status: expect.stringMatching(/^(partiel|en_retard)$/),
     });
     expect(Object.keys(overview.toJson())).toEqual(['name', 'place', 'invoices', 'latest', 'status']);
@@ -108,7 +118,9 @@ describe('_loadOverview', () => {
     expect(log[0].query).toContain('limit=4');
 
     const userId = t.userId as string;
-    expect(await LocalDatabase.getCachedRecord('dashboard', overviewRecordId(userId))).toEqual(overview.toJson());
+    expect(await LocalDatabase.getCachedRecord('dashboard', overviewRecordId(userId))).toEqual(
+      overview.toJson(),
+    );
     expect(await LocalDatabase.getCachedRecord('profile', userId)).toMatchObject({
       role: 'tenant',
       id: t.locataireId,
@@ -138,7 +150,12 @@ describe('_loadOverview', () => {
     });
     await signIn(t);
     const overview = await _loadOverview();
-    expect(overview.invoices.map((i) => i.mois)).toEqual(['2024-04-01', '2024-03-01', '2024-02-01', '2024-01-01']);
+    expect(overview.invoices.map((i) => i.mois)).toEqual([
+      '2024-04-01',
+      '2024-03-01',
+      '2024-02-01',
+      '2024-01-01',
+    ]);
     expect(overview.latest).toMatchObject({ numero: numbers[1], mois: '2024-04-01' });
   });
 
@@ -179,19 +196,30 @@ describe('_loadOverview', () => {
       [t.locataireId, t.logementId],
     );
     const nameOnly = await _loadOverview();
-    expect(nameOnly.toJson()).toEqual({ name: 'Ndi Eyenga', place: null, invoices: [], latest: null, status: null });
+    expect(nameOnly.toJson()).toEqual({
+      name: 'Ndi Eyenga',
+      place: null,
+      invoices: [],
+      latest: null,
+      status: null,
+    });
     expect(await LocalDatabase.getCachedRecord('dashboard', overviewRecordId(t.userId as string))).toBeNull();
 
     await sql('delete from public.occupations where id = $1', [second[0].id]);
     const full = await _loadOverview();
     expect(full.latest).toMatchObject({ numero });
 
-    await sql('insert into public.occupations (locataire_id, logement_id) values ($1, $2)', [t.locataireId, t.logementId]);
+    await sql('insert into public.occupations (locataire_id, logement_id) values ($1, $2)', [
+      t.locataireId,
+      t.logementId,
+    ]);
     await sql('update public.locataires set nom = $1 where id = $2', ['Nouveau Nom', t.locataireId]);
     const fallback = await _loadOverview();
     expect(fallback.toJson()).toEqual(full.toJson());
     // The profile was refreshed all the same.
-    expect(await LocalDatabase.getCachedRecord('profile', t.userId as string)).toMatchObject({ nom: 'Nouveau Nom' });
+    expect(await LocalDatabase.getCachedRecord('profile', t.userId as string)).toMatchObject({
+      nom: 'Nouveau Nom',
+    });
   });
 
   it('offline with a cached overview gives it back unchanged, old invoices included', async () => {
@@ -214,7 +242,12 @@ describe('_loadOverview', () => {
     const t = await createTenant({ nom: 'Vir Zuziz', invoices: [makeInvoice()] });
     await signIn(t);
     const userId = t.userId as string;
-    await LocalDatabase.cacheRecord('profile', { role: 'tenant', id: t.locataireId, nom: 'Vir Zuziz' }, userId, userId);
+    await LocalDatabase.cacheRecord(
+      'profile',
+      { role: 'tenant', id: t.locataireId, nom: 'Vir Zuziz' },
+      userId,
+      userId,
+    );
 
     await useBackend(deadUrl);
     expect((await _loadOverview()).toJson()).toEqual({
@@ -231,7 +264,12 @@ describe('_loadOverview', () => {
     const t = await createTenant({ nom: 'Cached Name', invoices: [makeInvoice({ numero })] });
     await signIn(t);
     const userId = t.userId as string;
-    await LocalDatabase.cacheRecord('profile', { role: 'tenant', id: t.locataireId, nom: 'Cached Name' }, userId, userId);
+    await LocalDatabase.cacheRecord(
+      'profile',
+      { role: 'tenant', id: t.locataireId, nom: 'Cached Name' },
+      userId,
+      userId,
+    );
     proxy.setRules([{ path: /^\/rest\/v1\/locataires/, fault: { kind: 'status', status: 500 } }]);
     const overview = await _loadOverview();
     expect(overview.name).toBe('Cached Name');
@@ -287,14 +325,12 @@ describe('_TenantOverview.fromJson', () => {
     });
   });
 
-  it.each([
-    [{ place: 3 }],
-    [{ status: true }],
-    [{ invoices: { id: 'a' } }],
-    [{ invoices: 'F-1' }],
-  ])('fails on a member of the wrong kind: %p', (json) => {
-    expect(() => _TenantOverview.fromJson(json)).toThrow(TypeError);
-  });
+  it.each([[{ place: 3 }], [{ status: true }], [{ invoices: { id: 'a' } }], [{ invoices: 'F-1' }]])(
+    'fails on a member of the wrong kind: %p',
+    (json) => {
+      expect(() => _TenantOverview.fromJson(json)).toThrow(TypeError);
+    },
+  );
 
   it('round-trips through toJson', () => {
     const o = new _TenantOverview({

@@ -62,7 +62,10 @@ function Providers({ children, language = 'fr' }: { children: ReactNode; languag
   return (
     <StrictMode>
       <SafeAreaProvider
-        initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 390, height: 844 },
+          insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        }}
       >
         <LanguageContext.Provider value={language}>
           <PaperProvider theme={AppTheme.light}>{children}</PaperProvider>
@@ -136,7 +139,9 @@ describe('TenantHomePage', () => {
   it('makes no read twice under StrictMode and on re-render', async () => {
     const mark = requestLogMark();
     const view = render(<TenantHomePage />, { wrapper: Providers });
-    await waitFor(() => expect(screen.getByTestId('home.bill.amount')).toHaveTextContent(`11${nnbsp}000 FCFA`));
+    await waitFor(() =>
+      expect(screen.getByTestId('home.bill.amount')).toHaveTextContent(`11${nnbsp}000 FCFA`),
+    );
     view.rerender(<TenantHomePage />);
     view.rerender(<TenantHomePage />);
     await act(async () => new Promise((resolve) => setTimeout(resolve, 300)));
@@ -144,7 +149,9 @@ describe('TenantHomePage', () => {
   });
 
   it('shows the texts, numbers and month names of the current language', async () => {
-    render(<TenantHomePage />, { wrapper: ({ children }) => <Providers language="en">{children}</Providers> });
+    render(<TenantHomePage />, {
+      wrapper: ({ children }) => <Providers language="en">{children}</Providers>,
+    });
     await waitFor(() => expect(screen.getByTestId('home.greeting')).toHaveTextContent('Hello, Vir'));
     expect(screen.getByTestId('home.bill.amount')).toHaveTextContent('11,000 FCFA');
     expect(screen.getByTestId('home.bill.line')).toHaveTextContent(`Facture ${numero} · 1 May 2024`);
@@ -213,7 +220,9 @@ describe('TenantHomePage', () => {
     await signIn(none);
     render(<TenantHomePage />, { wrapper: Providers });
     await waitFor(() => expect(screen.getByTestId('home.nextInvoice')).toBeTruthy());
-    expect(screen.getByTestId('home.nextInvoice')).toHaveTextContent('Votre prochaine facture apparaîtra ici.');
+    expect(screen.getByTestId('home.nextInvoice')).toHaveTextContent(
+      'Votre prochaine facture apparaîtra ici.',
+    );
     expect(screen.getByTestId('home.bill.amount')).toHaveTextContent('— FCFA');
     expect(screen.getByTestId('home.bill.line')).toHaveTextContent('Aucune facture disponible');
     expect(screen.getByTestId('home.bill.due')).toHaveTextContent('—');
@@ -229,7 +238,9 @@ describe('TenantHomePage', () => {
     await signIn(fresh);
     await useBackend(`http://127.0.0.1:${port}`);
 
-    render(<TenantHomePage />, { wrapper: ({ children }) => <Providers language="de">{children}</Providers> });
+    render(<TenantHomePage />, {
+      wrapper: ({ children }) => <Providers language="de">{children}</Providers>,
+    });
     expect(screen.queryByTestId('home.offline')).toBeNull();
     await waitFor(() => expect(screen.getByTestId('home.offline')).toHaveTextContent(offlineLine));
     expect(screen.getByTestId('home.greeting')).toHaveTextContent(/^Hallo$/);

@@ -120,7 +120,15 @@ function isLeap(year: number): boolean {
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
 }
 
-function localDate(year: number, month: number, day: number, h: number, mi: number, s: number, ms: number): Date {
+function localDate(
+  year: number,
+  month: number,
+  day: number,
+  h: number,
+  mi: number,
+  s: number,
+  ms: number,
+): Date {
   const date = new Date(2000, 0, 1, h, mi, s, ms);
   date.setFullYear(year, month - 1, day);
   return date;

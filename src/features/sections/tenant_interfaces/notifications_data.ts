@@ -60,7 +60,12 @@ export function _instantOf(value: unknown): number | null {
     // `_parseDate` holds the UTC fields of a zoned value.
     const instant = new Date(0);
     instant.setUTCFullYear(parsed.getFullYear(), parsed.getMonth(), parsed.getDate());
-    instant.setUTCHours(parsed.getHours(), parsed.getMinutes(), parsed.getSeconds(), parsed.getMilliseconds());
+    instant.setUTCHours(
+      parsed.getHours(),
+      parsed.getMinutes(),
+      parsed.getSeconds(),
+      parsed.getMilliseconds(),
+    );
     return instant.getTime();
   }
   return parsed.getTime();
@@ -83,7 +88,9 @@ export async function findInvoiceId(creeLe: unknown): Promise<unknown> {
   const bound = _readingDateBound(creeLe);
   let query = db.from('factures').select('id');
   if (bound) query = query.lte('date_releve', bound);
-  const rows = await rest<NotificationRow[] | null>(query.order('mois', { ascending: false, nullsFirst: false }).limit(1));
+  const rows = await rest<NotificationRow[] | null>(
+    query.order('mois', { ascending: false, nullsFirst: false }).limit(1),
+  );
   if (rows && rows.length > 0) return rows[0].id ?? null;
   const latest = await rest<NotificationRow[] | null>(
     db.from('factures').select('id').order('mois', { ascending: false, nullsFirst: false }).limit(1),
@@ -131,7 +138,11 @@ export async function findPaymentId(message: unknown, creeLe: unknown): Promise<
   return _nearestPayment(rows, amount, reference);
 }
 
-export function _nearestPayment(rows: readonly NotificationRow[], amount: number | null, reference: number | null): unknown {
+export function _nearestPayment(
+  rows: readonly NotificationRow[],
+  amount: number | null,
+  reference: number | null,
+): unknown {
   const candidates = amount === null ? [...rows] : rows.filter((row) => amountOf(row.montant) === amount);
   if (reference !== null) {
     const distance = (row: NotificationRow) => {

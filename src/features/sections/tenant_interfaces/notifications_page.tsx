@@ -131,7 +131,11 @@ interface NotificationTileProps {
 }
 
 /** One notification: kind badge (highlighted while unread), message, creation time. */
-const NotificationTile = memo(function NotificationTile({ notification: n, fallbackMessage, onTap }: NotificationTileProps) {
+const NotificationTile = memo(function NotificationTile({
+  notification: n,
+  fallbackMessage,
+  onTap,
+}: NotificationTileProps) {
   const theme = usePelloraTheme();
   const unread = !present(n.lue_le);
   const message = present(n.message) ? String(n.message) : fallbackMessage;
@@ -145,7 +149,11 @@ const NotificationTile = memo(function NotificationTile({ notification: n, fallb
       testID={testID}
       style={({ pressed }) => [
         styles.card,
-        { backgroundColor: theme.palette.surface, borderColor: theme.palette.outline, opacity: pressed ? 0.85 : 1 },
+        {
+          backgroundColor: theme.palette.surface,
+          borderColor: theme.palette.outline,
+          opacity: pressed ? 0.85 : 1,
+        },
       ]}
     >
       <View

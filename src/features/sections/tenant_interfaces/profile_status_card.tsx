@@ -53,7 +53,11 @@ function TenantProfileStatusCard({ profileStatus, onConfirmEmail }: TenantProfil
       <_TenantInfoCard testID="profileStatus">
         <View style={styles.centre}>
           <Tooltip title={l10n.profileStatusComplete}>
-            <View accessibilityLabel={l10n.profileStatusComplete} accessibilityRole="image" testID="profileStatus.complete">
+            <View
+              accessibilityLabel={l10n.profileStatusComplete}
+              accessibilityRole="image"
+              testID="profileStatus.complete"
+            >
               <Icon source="check-decagram" size={32} color={theme.colors.primary} />
             </View>
           </Tooltip>

@@ -72,7 +72,12 @@ function isListContent(value: unknown): value is TenantListContent {
 
 function BrandLogo({ width = 112, height = 24 }: { width?: number; height?: number }) {
   return (
-    <View accessibilityRole="image" accessibilityLabel="Pellora" testID="brand.logo" style={{ width, height }}>
+    <View
+      accessibilityRole="image"
+      accessibilityLabel="Pellora"
+      testID="brand.logo"
+      style={{ width, height }}
+    >
       <LogoPellora width={width} height={height} />
     </View>
   );
@@ -109,7 +114,9 @@ function TenantDataPage<T>({
   let body: ReactNode = null;
   let list: TenantListOptions<unknown> | null = null;
   if (state.status === 'failed') {
-    body = <TenantEmpty message={restFailureText(state.error, tenantLoadFailedText)} testID={`${testID}.error`} />;
+    body = (
+      <TenantEmpty message={restFailureText(state.error, tenantLoadFailedText)} testID={`${testID}.error`} />
+    );
   } else if (state.status === 'done') {
     const built = builder(state.value);
     if (isListContent(built)) list = built.options;
@@ -135,7 +142,12 @@ function TenantDataPage<T>({
         {subtitle}
       </Text>
       {pending ? (
-        <ProgressBar indeterminate color={theme.colors.primary} style={styles.progress} testID={`${testID}.progress`} />
+        <ProgressBar
+          indeterminate
+          color={theme.colors.primary}
+          style={styles.progress}
+          testID={`${testID}.progress`}
+        />
       ) : null}
       {body}
       {list?.header}
@@ -156,7 +168,9 @@ function TenantDataPage<T>({
       ListHeaderComponentStyle={list && list.items.length > 0 ? { marginBottom: spacing } : undefined}
       ListEmptyComponent={list ? <>{list.empty}</> : null}
       ListFooterComponent={list?.footer ? <View style={{ marginTop: spacing }}>{list.footer}</View> : null}
-      refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} colors={[theme.colors.primary]} />}
+      refreshControl={
+        <RefreshControl refreshing={false} onRefresh={refresh} colors={[theme.colors.primary]} />
+      }
       initialNumToRender={12}
       windowSize={7}
     />
@@ -196,7 +210,11 @@ function TenantInvoiceTile({ invoice, onTap, testID }: TenantInvoiceTileProps) {
       style={({ pressed }) => [
         styles.card,
         styles.tile,
-        { backgroundColor: theme.palette.surface, borderColor: theme.palette.outline, opacity: pressed ? 0.85 : 1 },
+        {
+          backgroundColor: theme.palette.surface,
+          borderColor: theme.palette.outline,
+          opacity: pressed ? 0.85 : 1,
+        },
       ]}
     >
       <View style={[styles.badge, { backgroundColor: theme.palette.brandContainer }]}>
@@ -210,7 +228,10 @@ function TenantInvoiceTile({ invoice, onTap, testID }: TenantInvoiceTileProps) {
           {subtitle}
         </Text>
       </View>
-      <Text style={[styles.tileAmount, fontFace('700'), { color: theme.palette.ink }]} testID={testID && `${testID}.amount`}>
+      <Text
+        style={[styles.tileAmount, fontFace('700'), { color: theme.palette.ink }]}
+        testID={testID && `${testID}.amount`}
+      >
         {amount}
       </Text>
     </Pressable>
@@ -229,7 +250,12 @@ function TenantInfoCard({ children, testID, style }: TenantInfoCardProps) {
   return (
     <View
       testID={testID}
-      style={[styles.card, styles.infoCard, { backgroundColor: theme.palette.surface, borderColor: theme.palette.outline }, style]}
+      style={[
+        styles.card,
+        styles.infoCard,
+        { backgroundColor: theme.palette.surface, borderColor: theme.palette.outline },
+        style,
+      ]}
     >
       {children}
     </View>
@@ -250,7 +276,12 @@ function TenantInfo({ label, value, strong = false, testID }: TenantInfoProps) {
     <View style={styles.infoRow} testID={testID}>
       <Text style={[styles.flex, styles.infoText, { color: theme.palette.muted }]}>{label}</Text>
       <Text
-        style={[styles.infoText, styles.infoValue, fontFace(strong ? '700' : '500'), { color: theme.palette.ink }]}
+        style={[
+          styles.infoText,
+          styles.infoValue,
+          fontFace(strong ? '700' : '500'),
+          { color: theme.palette.ink },
+        ]}
         testID={testID && `${testID}.value`}
       >
         {value}
@@ -265,7 +296,11 @@ function TenantEmpty({ message, testID }: { message: string; testID?: string }) 
   return (
     <View
       testID={testID}
-      style={[styles.card, styles.emptyCard, { backgroundColor: theme.palette.surface, borderColor: theme.palette.outline }]}
+      style={[
+        styles.card,
+        styles.emptyCard,
+        { backgroundColor: theme.palette.surface, borderColor: theme.palette.outline },
+      ]}
     >
       <Text style={[styles.emptyText, { color: theme.palette.muted }]}>{message}</Text>
     </View>

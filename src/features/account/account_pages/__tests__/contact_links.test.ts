@@ -84,7 +84,9 @@ describe('contactOf and landlordContact', () => {
   });
 
   it('derives name, phone and e-mail by the rules', () => {
-    expect(landlordContact({ nom: '  Mme Bi  ', telephone: ' 677 ', email: ' a@b.cm ', email_verifie: true })).toEqual({
+    expect(
+      landlordContact({ nom: '  Mme Bi  ', telephone: ' 677 ', email: ' a@b.cm ', email_verifie: true }),
+    ).toEqual({
       name: 'Mme Bi',
       phone: '677',
       email: 'a@b.cm',
@@ -98,7 +100,13 @@ describe('contactOf and landlordContact', () => {
     });
     expect(landlordContact({ email: 'a@b.cm' }).showEmail).toBe(true);
     // Only a null "email" falls back to "email_contact".
-    expect(landlordContact({ email: null, email_contact: 'c@d.cm' })).toMatchObject({ email: 'c@d.cm', showEmail: true });
-    expect(landlordContact({ email: '', email_contact: 'c@d.cm' })).toMatchObject({ email: '', showEmail: false });
+    expect(landlordContact({ email: null, email_contact: 'c@d.cm' })).toMatchObject({
+      email: 'c@d.cm',
+      showEmail: true,
+    });
+    expect(landlordContact({ email: '', email_contact: 'c@d.cm' })).toMatchObject({
+      email: '',
+      showEmail: false,
+    });
   });
 });

@@ -49,7 +49,10 @@ afterEach(async () => {
 
 async function signedInWith(options: CreateTenantOptions): Promise<CreatedTenant> {
   tenant = await createTenant(options);
-  const { error } = await AppConfig.client.auth.signInWithPassword({ email: tenant.email, password: tenant.password });
+  const { error } = await AppConfig.client.auth.signInWithPassword({
+    email: tenant.email,
+    password: tenant.password,
+  });
   if (error) throw error;
   mark = requestLogMark();
   return tenant;
@@ -62,7 +65,9 @@ async function requests(pathPrefix = '/rest/v1/'): Promise<string[]> {
   await act(async () => {
     log = await requestLog({ userId: tenant.userId, since: mark, pathPrefix });
   });
-  return log.map((r) => `${r.method} ${r.path}${r.query ? `?${decodeURIComponent(r.query.replace(/^\?/, ''))}` : ''}`);
+  return log.map(
+    (r) => `${r.method} ${r.path}${r.query ? `?${decodeURIComponent(r.query.replace(/^\?/, ''))}` : ''}`,
+  );
 }
 
 const listRequest = 'GET /rest/v1/notifications?select=*&order=cree_le.desc.nullslast&limit=100';
@@ -136,7 +141,11 @@ describe('the list', () => {
     const t = await signedInWith({
       notifications: [
         makeNotification({ message: null, cree_le: '2024-05-03T08:30:00+00:00' }),
-        makeNotification({ message: 'Lue', lue_le: '2024-05-04T00:00:00+00:00', cree_le: '2024-01-02T23:05:00+00:00' }),
+        makeNotification({
+          message: 'Lue',
+          lue_le: '2024-05-04T00:00:00+00:00',
+          cree_le: '2024-01-02T23:05:00+00:00',
+        }),
       ],
     });
     await openScreen('de');
@@ -209,7 +218,9 @@ describe('opening a notification', () => {
     await tap(t.notificationIds[0]);
     await waitFor(() => expect(AppNavigator.currentRouteName()).toBe('/invoice'), slow);
     expect(currentArg()).toBe(t.invoiceIds[1]);
-    const lookups = (await requests('/rest/v1/factures')).filter((r) => r.startsWith('GET /rest/v1/factures?select=id&'));
+    const lookups = (await requests('/rest/v1/factures')).filter((r) =>
+      r.startsWith('GET /rest/v1/factures?select=id&'),
+    );
     expect(lookups[0]).toBe(
       'GET /rest/v1/factures?select=id&date_releve=lte.2024-05-03&order=mois.desc.nullslast&limit=1',
     );
@@ -244,7 +255,12 @@ describe('opening a notification', () => {
   });
 
   it.each([
-    ['the amount "15 000 FCFA", nearest in time', 'Paiement de 15 000 FCFA reçu. Merci !', '2024-05-18T09:00:00+00:00', 1],
+    [
+      'the amount "15 000 FCFA", nearest in time',
+      'Paiement de 15 000 FCFA reçu. Merci !',
+      '2024-05-18T09:00:00+00:00',
+      1,
+    ],
     ['"xaf" in lower case', 'Versement de 10 000 xaf reçu', '2024-05-18T09:00:00+00:00', 2],
     ['no amount: the nearest in time', 'Paiement reçu.', '2024-05-04T10:00:00+00:00', 2],
   ])('a "paiement" one without ids: %s', async (_case, message, creeLe, expected) => {
@@ -306,7 +322,11 @@ describe('marking all as read', () => {
       fireEvent.press(screen.getByTestId('notifications.markAll'));
     });
     await waitFor(() => expect(t.notificationIds.some(isBold)).toBe(false), slow);
-    expect(await requests()).toEqual([listRequest, 'PATCH /rest/v1/notifications?lue_le=is.null', listRequest]);
+    expect(await requests()).toEqual([
+      listRequest,
+      'PATCH /rest/v1/notifications?lue_le=is.null',
+      listRequest,
+    ]);
   });
 
   it('with nothing unread still sends the update and reloads', async () => {
@@ -316,7 +336,12 @@ describe('marking all as read', () => {
       fireEvent.press(screen.getByTestId('notifications.markAll'));
     });
     await waitFor(
-      async () => expect(await requests()).toEqual([listRequest, 'PATCH /rest/v1/notifications?lue_le=is.null', listRequest]),
+      async () =>
+        expect(await requests()).toEqual([
+          listRequest,
+          'PATCH /rest/v1/notifications?lue_le=is.null',
+          listRequest,
+        ]),
       slow,
     );
   });

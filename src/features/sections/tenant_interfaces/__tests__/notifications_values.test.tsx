@@ -84,7 +84,9 @@ describe('the nearest payment', () => {
 
 describe('a notification row', () => {
   function row(testRow: Record<string, unknown>) {
-    renderWithProviders(<NotificationTile notification={testRow} fallbackMessage="Mise à jour" onTap={() => undefined} />);
+    renderWithProviders(
+      <NotificationTile notification={testRow} fallbackMessage="Mise à jour" onTap={() => undefined} />,
+    );
   }
 
   const style = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
@@ -109,6 +111,8 @@ describe('a notification row', () => {
   ])('%s: weight and badge', (_case, lueLe, family, badge) => {
     row({ id: 'n4', message: 'x', genre: 'facture', lue_le: lueLe });
     expect(style('notifications.item.n4.message').fontFamily).toBe(family);
-    expect(String(style('notifications.item.n4.badge').backgroundColor).toUpperCase()).toBe(badge.toUpperCase());
+    expect(String(style('notifications.item.n4.badge').backgroundColor).toUpperCase()).toBe(
+      badge.toUpperCase(),
+    );
   });
 });

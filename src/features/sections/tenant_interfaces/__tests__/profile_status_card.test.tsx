@@ -5,16 +5,23 @@ import { _TenantProfileStatusCard } from '../profile_status_card';
 
 function renderCard(profileStatus: Record<string, unknown>, language = 'fr') {
   const onConfirmEmail = jest.fn();
-  renderWithProviders(<_TenantProfileStatusCard profileStatus={profileStatus} onConfirmEmail={onConfirmEmail} />, {
-    language,
-  });
+  renderWithProviders(
+    <_TenantProfileStatusCard profileStatus={profileStatus} onConfirmEmail={onConfirmEmail} />,
+    {
+      language,
+    },
+  );
   return onConfirmEmail;
 }
 
-
 describe('_TenantProfileStatusCard', () => {
   it('shows only the badge when complete, whatever the e-mail state', () => {
-    renderCard({ complet: true, pourcentage: 75, email: { verifie: false, en_attente: true }, manquants: ['sexe'] });
+    renderCard({
+      complet: true,
+      pourcentage: 75,
+      email: { verifie: false, en_attente: true },
+      manquants: ['sexe'],
+    });
     expect(screen.getByTestId('profileStatus.complete')).toBeTruthy();
     expect(screen.getByLabelText('Profil complet')).toBeTruthy();
     for (const id of ['title', 'email', 'missing', 'confirmEmail']) {

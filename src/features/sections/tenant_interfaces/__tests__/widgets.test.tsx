@@ -160,12 +160,19 @@ describe('_TenantDataPage', () => {
 
 describe('_TenantInvoiceTile', () => {
   it.each([
-    [{ numero: 'F-1', mois: '2024-05-01', statut: 'partiel', total: 15000 }, 'Invoice F-1', 'May 2024 · Partial', '15,000 FCFA'],
+    [
+      { numero: 'F-1', mois: '2024-05-01', statut: 'partiel', total: 15000 },
+      'Invoice F-1',
+      'May 2024 · Partial',
+      '15,000 FCFA',
+    ],
     [{ numero: 'F-2', statut: 'paye', reste: 0, total: 15000 }, 'Invoice F-2', '— · Paid', '0 FCFA'],
     [{ statut: 'PAYE' }, 'Invoice ', '— · Unverified', '0 FCFA'],
   ])('shows %p', (invoice, title, subtitle, amount) => {
     const onTap = jest.fn();
-    renderWithProviders(<_TenantInvoiceTile invoice={invoice} onTap={onTap} testID="tile" />, { language: 'en' });
+    renderWithProviders(<_TenantInvoiceTile invoice={invoice} onTap={onTap} testID="tile" />, {
+      language: 'en',
+    });
     expect(screen.getByText(title)).toBeTruthy();
     expect(screen.getByText(subtitle)).toBeTruthy();
     expect(screen.getByTestId('tile.amount')).toHaveTextContent(amount);
