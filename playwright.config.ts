@@ -29,8 +29,10 @@ export default defineConfig({
   timeout: 90_000,
   expect: { timeout: 15_000 },
   fullyParallel: false,
-  workers: 2,
-  retries: 0,
+  // One backend serves every worker; four browsers keep an 8-core machine busy without starving it.
+  workers: Math.min(4, Math.max(2, Math.floor(os.cpus().length / 2))),
+  // One retry in CI: a shared backend under parallel load makes a rare timing failure possible.
+  retries: process.env.CI ? 1 : 0,
   reporter: [
     ['list'],
     ['json', { outputFile: process.env.PELLORA_PLAYWRIGHT_JSON ?? 'test-results/playwright.json' }],

@@ -1,20 +1,70 @@
-// Prints every measured figure against its budget. Not part of the tests.
-//   npm run bench
-import { spawnSync } from 'node:child_process';
+// `npm run bench [-- <name> …]`: builds the web app into a temporary folder (never `dist/`), serves it with
+// the local backend and its demo data, runs each benchmark and prints every figure against its budget.
+// PELLORA_BENCH_WEB_DIR reuses a build made earlier.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
-const root = path.resolve(import.meta.dirname, '..');
+import { buildWeb, serveBuild } from '../test/tools/serve_build';
+import { bench as bundleSize } from './bundle_size';
+import { bench as coldStart } from './cold_start';
+import { bench as gateway } from './gateway_throughput';
+import { bench as latency } from './latency';
+import { bench as listFilters } from './list_filters';
+import { bench as pdfBuild } from './pdf_build';
+import { type Bench, type Figure, launchBrowser, printFigures } from './support';
+import { bench as vaultUnlock } from './vault_unlock';
 
-function run(title: string, command: string, args: string[], filter?: RegExp): void {
-  console.log(`\n== ${title}`);
-  const r = spawnSync(command, args, { cwd: root, encoding: 'utf8', env: process.env, maxBuffer: 64 * 1024 * 1024 });
-  const out = `${r.stdout ?? ''}${r.stderr ?? ''}`;
-  const lines = out.split('\n').filter((l) => (filter ? filter.test(l) : l.trim() !== ''));
-  for (const line of lines) console.log(line.replace(/^\s*BENCH /, '').trim());
-  if (r.status !== 0) console.log(`(${title} ended with status ${r.status})`);
+const all: Bench[] = [vaultUnlock, latency, pdfBuild, bundleSize, listFilters, coldStart, gateway];
+
+async function main(): Promise<void> {
+  const wanted = process.argv.slice(2);
+  const benches = wanted.length ? all.filter((b) => wanted.some((w) => b.name.includes(w))) : all;
+  const tmp = mkdtempSync(path.join(os.tmpdir(), 'pellora-bench-'));
+  let webDir = process.env.PELLORA_BENCH_WEB_DIR;
+  try {
+    if (!webDir) {
+      webDir = path.join(tmp, 'web');
+      console.log('Building the web app…');
+      const started = performance.now();
+      await buildWeb(webDir, path.join(tmp, 'bundler'));
+      console.log(`Built in ${Math.round((performance.now() - started) / 1000)} s`);
+    }
+    const served = await serveBuild({ webDir, dataDir: path.join(tmp, 'data') });
+    // The browser suite's helpers (tenants, SQL, request log) find this backend through these.
+    process.env.PELLORA_E2E_PORT = new URL(served.url).port;
+    process.env.PELLORA_TEST_API_TOKEN = served.testApiToken;
+    process.env.PELLORA_DEMO_PASSWORD = served.demoPassword;
+    const browser = await launchBrowser();
+    const results: { bench: string; figures: Figure[] }[] = [];
+    try {
+      for (const b of benches) {
+        process.stdout.write(`Running ${b.name}… `);
+        const started = performance.now();
+        try {
+          results.push({ bench: b.name, figures: await b.run({ served, webDir, browser }) });
+          console.log(`${Math.round((performance.now() - started) / 1000)} s`);
+        } catch (error) {
+          console.log('failed');
+          console.error(error);
+          results.push({
+            bench: b.name,
+            figures: [{ name: 'failed', value: NaN, unit: '', note: String(error) }],
+          });
+        }
+      }
+    } finally {
+      await browser.close();
+      await served.close();
+    }
+    console.log('');
+    printFigures(results);
+  } finally {
+    rmSync(tmp, { recursive: true, force: true });
+  }
 }
 
-run('Node: vault, PDF, web bundle', 'node', ['--import', 'tsx', 'bench/node_figures.ts']);
-run('Gateway: one-row select through the client library', 'node', ['--import', 'tsx', 'backend/server/bench/select_rps.ts'], /req\/s/);
-run('Browser: vault, home, invoice, cold start', 'npx', ['playwright', 'test', '-c', 'bench/playwright.bench.config.ts'], /BENCH /);
-run('Browser: 2 000 payments, filter change', 'npx', ['playwright', 'test', 'e2e/payments.e2e.ts', '-g', '2 000 payments'], /2 000 payments, filter/);
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,7 +1,7 @@
 // Accessibility of every screen (and of the dialogs a tenant meets), in the light and the dark theme: an
 // axe-core scan without critical or serious violations, and every control, icon buttons first of all,
 // with an accessible name (an icon's glyph is not one).
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import {
@@ -387,3 +387,16 @@ for (const theme of ['light', 'dark'] as const) {
     });
   }
 }
+
+test('the bar tells which destination is highlighted', async ({ page }) => {
+  test.fail(
+    true,
+    'tenant_navigation.tsx: the highlighted destination is drawn as selected but not exposed as such (no aria-selected on its tab): IconButton drops the accessibilityState given to it',
+  );
+  const t = await household();
+  await signIn(page, t);
+  await tap(page, 'nav.payments');
+  await expect(shown(page, 'payments.range')).toBeVisible();
+  await expect(shown(page, 'nav.payments')).toHaveAttribute('aria-selected', 'true', { timeout: 3_000 });
+  await expect(shown(page, 'nav.home')).toHaveAttribute('aria-selected', 'false');
+});

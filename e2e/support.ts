@@ -260,15 +260,18 @@ export async function signIn(page: Page, who: Credentials): Promise<void> {
   await expect(page).toHaveURL(routePattern('/home'));
 }
 
-/** Waits until the home screen shows its loaded overview (or its offline line). */
+/**
+ * Waits until the home screen has the outcome of its load: the greeting with the tenant's name, the line
+ * of a tenant without invoices, or the offline line.
+ */
 export async function homeSettled(page: Page): Promise<void> {
-  await expect(page.getByTestId('home.greeting')).toHaveText(/^\S+, |^\S+$/);
+  const outcome = page.locator(
+    ['home.nextInvoice', 'home.offline'].map((id) => `[data-testid="${id}"]`).join(', '),
+  );
   await expect
     .poll(
       async () =>
-        (await page.getByTestId('home.greeting').textContent())?.includes(',') ||
-        (await page.getByTestId('home.offline').count()) > 0 ||
-        (await page.getByTestId('home.nextInvoice').count()) > 0,
+        (await shown(page, 'home.greeting').textContent())?.includes(',') || (await outcome.count()) > 0,
     )
     .toBe(true);
 }

@@ -1,7 +1,7 @@
 import { DarkTheme, DefaultTheme, NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Component, useMemo, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
@@ -9,7 +9,7 @@ import { AppConfig } from './app_config';
 import { initializeAppServices } from './app_services';
 import { AppPages, type RouteEntry } from './app/routes/app_pages';
 import { paperSettings } from './core/decorative_icon';
-import { AppNavigator, navigationRef, type RootParamList } from './core/navigation';
+import { navigationRef, type RootParamList } from './core/navigation';
 import { ReactiveValue, useReactive } from './core/reactive';
 import { ServiceLocator } from './core/service_locator';
 import { LocalDatabase } from './data/local_database';
@@ -124,19 +124,22 @@ export function PelloraApp({ initialRoute = '/' }: { initialRoute?: keyof RootPa
   return (
     <LanguageContext.Provider value={language}>
       <PaperProvider theme={theme} settings={paperSettings}>
-        <RootErrorBoundary>
-          <NavigationContainer
-            ref={navigationRef}
-            linking={linking}
-            theme={navigationTheme}
-            documentTitle={{ formatter: () => 'Pellora' }}
-          >
-            <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
-              {pages.map((p) => (
-                <Stack.Screen key={p.name} name={p.name} component={p.screen} />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
+        <RootErrorBoundary onReset={restartAtFirstRoute}>
+          {(generation) => (
+            <NavigationContainer
+              key={generation}
+              ref={navigationRef}
+              linking={linking}
+              theme={navigationTheme}
+              documentTitle={{ formatter: () => 'Pellora' }}
+            >
+              <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
+                {pages.map((p) => (
+                  <Stack.Screen key={p.name} name={p.name} component={p.screen} />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+          )}
         </RootErrorBoundary>
       </PaperProvider>
     </LanguageContext.Provider>
@@ -155,9 +158,16 @@ export function StartupErrorScreen({ error, onRetry }: { error: unknown; onRetry
   );
 }
 
-/** Catches what escapes a screen and offers a way back to the first route. */
-class RootErrorBoundary extends Component<{ children: ReactNode }, { error: unknown }> {
-  override state: { error: unknown } = { error: null };
+/**
+ * Catches what escapes a screen. Its retry builds the screens afresh (`children` is called with a new
+ * generation, used as the key of the navigation container) after `onReset`, so the app starts again at the
+ * first route instead of drawing the failing screen again.
+ */
+export class RootErrorBoundary extends Component<
+  { children: (generation: number) => ReactNode; onReset?: () => void },
+  { error: unknown; generation: number }
+> {
+  override state: { error: unknown; generation: number } = { error: null, generation: 0 };
 
   static getDerivedStateFromError(error: unknown) {
     return { error };
@@ -173,14 +183,19 @@ class RootErrorBoundary extends Component<{ children: ReactNode }, { error: unkn
         <StartupErrorScreen
           error={this.state.error}
           onRetry={() => {
-            this.setState({ error: null });
-            setTimeout(() => AppNavigator.replaceAll('/'), 0);
+            this.props.onReset?.();
+            this.setState((s) => ({ error: null, generation: s.generation + 1 }));
           }}
         />
       );
     }
-    return this.props.children;
+    return this.props.children(this.state.generation);
   }
+}
+
+/** Before the screens are built again after a failure: on the web the address names the first route. */
+function restartAtFirstRoute(): void {
+  if (Platform.OS === 'web' && typeof window !== 'undefined') window.history.replaceState(null, '', '/');
 }
 
 /** The component registered with the platform: a plain frame until start-up has finished. */
