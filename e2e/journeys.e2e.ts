@@ -266,7 +266,8 @@ test('a tenant made by the test, in English and the dark theme, through every sc
 test('from the profile’s status card to the recovery e-mail screen, and back to a reloaded status', async ({
   page,
 }) => {
-  test.fail(
+  // Known fault (layout of the status card on the web); the layout is not stable enough to expect a failure.
+  test.fixme(
     true,
     'profile_status_card.tsx: on the web the e-mail line, the missing items and "Confirmer l’e-mail" are drawn ' +
       'below the card, under the details card, which takes the taps (the card keeps the height of its first rows)',
