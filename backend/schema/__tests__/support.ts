@@ -35,10 +35,10 @@ export interface TestBackend {
  * is added to public.<table> (the policy mutation check: some test must then fail).
  */
 async function applyPolicyMutation(backend: RunningBackend): Promise<void> {
-  const spec = process.env.PELLORA_POLICY_MUTATION;
-  if (!spec) return;
-  const m = /^([a-z_]+):(select|insert|update|delete)$/.exec(spec);
-  if (!m) throw new Error(`PELLORA_POLICY_MUTATION must be <table>:<command>, got ${spec}`);
+  const mutation = process.env.PELLORA_POLICY_MUTATION;
+  if (!mutation) return;
+  const m = /^([a-z_]+):(select|insert|update|delete)$/.exec(mutation);
+  if (!m) throw new Error(`PELLORA_POLICY_MUTATION must be <table>:<command>, got ${mutation}`);
   const [, table, command] = m;
   const clause = command === 'insert' ? 'with check (true)' : 'using (true)';
   await backend.db.query(
