@@ -191,9 +191,6 @@ test.describe('home screen', () => {
   });
 
   test('with "pellora_locale" stored as "en" the texts and month names are English', async ({ page }) => {
-    // Known: in the full parallel run the demo tenant's bars differ from the expected heights (two demo
-    // invoices of one month in unstable order); it passes alone. Skipped until the order is fixed.
-    test.fixme(true, 'bar heights depend on an unstable order of the demo invoices in the full run');
     const demo = await demoHome();
     await page.addInitScript(() => window.localStorage.setItem('pellora_locale', 'en'));
     await signIn(page, await demoTenant());

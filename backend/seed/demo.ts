@@ -282,9 +282,10 @@ export async function buildDemo(c: DemoContext): Promise<void> {
     }
   }
 
-  // An invoice issued twice by mistake, then cancelled.
+  // An invoice issued twice by mistake, then cancelled. It is kept out of the latest four months so that
+  // the home's four invoices have distinct months.
   {
-    const original = invoices[4];
+    const original = invoices[3];
     const id = await insertRow(exec, 'factures', {
       numero: `${original.numero}-D`,
       locataire_id: awa,
@@ -293,19 +294,19 @@ export async function buildDemo(c: DemoContext): Promise<void> {
       mois: original.mois,
       date_releve: original.releve,
       echeance: original.echeance,
-      kwh: kwhLights[4],
+      kwh: kwhLights[3],
       prix_kwh: price,
-      montant_conso: kwhLights[4] * price,
-      total: kwhLights[4] * price,
+      montant_conso: kwhLights[3] * price,
+      total: kwhLights[3] * price,
       annulee_le: atCameroonTime(addDays(original.releve, 3), '09:05'),
       cree_le: atCameroonTime(addDays(original.releve, 2), '10:20'),
     });
     await insertRow(exec, 'lignes_facture', {
       facture_id: id,
       genre: 'consommation',
-      libelle: `Consommation ${lights.numero} : ${kwhLights[4]} kWh`,
+      libelle: `Consommation ${lights.numero} : ${kwhLights[3]} kWh`,
       installation_id: lights.installationId,
-      montant: kwhLights[4] * price,
+      montant: kwhLights[3] * price,
     });
   }
 
