@@ -340,12 +340,10 @@ interface Case {
   recovers?: (ctx: Ctx) => Promise<void>;
   /** The requests the rules name are never made on the web (push is unavailable there). */
   unreached?: boolean;
-  /** A fault of the app that this case finds; the case is expected to fail until it is mended. */
-  knownFault?: string;
 }
 
 const cases: Case[] = [
-  // Sign-in: the message bar shows the Part's text; a good sign-in afterwards still works.
+  // Sign-in: the message bar shows the sign-in's failure text; a good sign-in afterwards still works.
   ...(
     [
       ['500', F.s500, NETWORK],
@@ -720,8 +718,6 @@ const cases: Case[] = [
     rules: [post(fn('compte'), F.truncate)],
     shows: shows('recovery.success'),
     once: { method: 'POST', path: fn('compte') },
-    knownFault:
-      'src/data/backend_calls.ts invokeFunction: a 2xx answer whose body does not parse fails the call (the body is never used)',
   },
 
   // Other writes.
@@ -847,7 +843,6 @@ test('the fault table covers every part of the app it must', () => {
 
 for (const c of cases) {
   test(c.name, async ({ browser }) => {
-    test.fail(c.knownFault !== undefined, c.knownFault);
     const scene: Scene = scenes[c.scene];
     const within = (c.within ?? 10) * 1000;
     test.setTimeout(90_000 + within);

@@ -1,5 +1,5 @@
-// What each screen asks the backend for, read from the gateway's request log: exactly the requests its
-// Part lists, in their order, none twice, and nothing more when the screen renders again (the theme
+// What each screen asks the backend for, read from the gateway's request log: exactly the requests the
+// screen is meant to make, in their order, none twice, and nothing more when the screen renders again (the theme
 // follows the system here, so switching the system's colour scheme re-renders everything on display).
 import type { Page } from '@playwright/test';
 

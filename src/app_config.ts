@@ -17,6 +17,8 @@ export interface BackendClient {
 interface BackendSettings {
   url: string;
   key: string;
+  /** How long a request may wait for the answer's head before it fails as unreachable. */
+  requestTimeoutMs: number;
 }
 
 let overrides: Partial<BackendSettings> = {};
@@ -24,6 +26,32 @@ let client: BackendClient | null = null;
 
 // How long a data request waits for a refresh of an expired access token before going out with it.
 const refreshWaitMs = 1000;
+
+// A stalled request on a poor link fails after this long instead of leaving its screen waiting for ever.
+const defaultRequestTimeoutMs = 30_000;
+
+export class RequestTimeoutError extends Error {
+  constructor(ms: number) {
+    super(`No answer within ${ms} ms`);
+    this.name = 'TimeoutError';
+  }
+}
+
+/** `fetch` that gives up when no answer has arrived within `ms`; the caller's own signal still aborts it. */
+export function fetchWithTimeout(ms: number): typeof fetch {
+  return (input, init) => {
+    const controller = new AbortController();
+    const outer = init?.signal;
+    const onAbort = () => controller.abort(outer?.reason);
+    if (outer?.aborted) controller.abort(outer.reason);
+    else outer?.addEventListener('abort', onAbort);
+    const timer = setTimeout(() => controller.abort(new RequestTimeoutError(ms)), ms);
+    return fetch(input, { ...init, signal: controller.signal }).finally(() => {
+      clearTimeout(timer);
+      outer?.removeEventListener('abort', onAbort);
+    });
+  };
+}
 
 function defaultUrl(): string {
   const configured = process.env.EXPO_PUBLIC_BACKEND_URL;
@@ -84,6 +112,7 @@ export const AppConfig = {
     const url = AppConfig.backendUrl;
     const key = AppConfig.backendKey;
     const storageKey = storageKeyFor(url);
+    const timedFetch = fetchWithTimeout(overrides.requestTimeoutMs ?? defaultRequestTimeoutMs);
 
     // The stored session is loaded at once, even when expired; the auth client refreshes it in the background.
     let current: Session | null = null;
@@ -108,6 +137,7 @@ export const AppConfig = {
       persistSession: true,
       detectSessionInUrl: false,
       flowType: 'pkce',
+      fetch: timedFetch,
     });
 
     auth.onAuthStateChange((event, session) => {
@@ -138,7 +168,7 @@ export const AppConfig = {
       return current?.access_token ?? null;
     };
 
-    const db = createClient(url, key, { accessToken });
+    const db = createClient(url, key, { accessToken, global: { fetch: timedFetch } });
 
     client = {
       url,

@@ -37,6 +37,8 @@ async function readBody(response: Response): Promise<unknown> {
 export async function invokeFunction(name: string, body: Record<string, unknown>): Promise<unknown> {
   const { data, error } = await AppConfig.client.db.functions.invoke(name, { body });
   if (!error) return data;
+  // A success status whose body does not parse: the call itself succeeded.
+  if (error instanceof SyntaxError) return null;
   if (error instanceof FunctionsHttpError || error instanceof FunctionsRelayError) {
     const response = error.context as Response;
     let details: unknown = null;

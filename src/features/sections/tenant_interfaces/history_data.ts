@@ -1,5 +1,6 @@
 import { AppConfig } from '../../../app_config';
 import { rest } from '../../../data/backend_calls';
+import { invoiceStatuses } from './invoice_statuses';
 import { indexStatuses } from './payment_allocation';
 import { textOf, type Row } from './record_values';
 import { _tenantProfile } from './tenant_profile';
@@ -24,16 +25,7 @@ export async function _loadHistory(): Promise<Row[]> {
         .order('mois', { ascending: false, nullsFirst: false }),
     )) ?? [];
   if (invoices.length === 0) return [];
-  const statuses =
-    (await rest<Row[]>(
-      db
-        .from('factures_statut')
-        .select('facture_id,paye,reste,statut')
-        .in(
-          'facture_id',
-          invoices.map((i) => i.id as string),
-        ),
-    )) ?? [];
+  const statuses = await invoiceStatuses(invoices.map((i) => i.id as string));
   const statusById = indexStatuses(statuses);
   return invoices.map((invoice) => ({ ...invoice, ...(statusById.get(textOf(invoice.id)) ?? {}) }));
 }

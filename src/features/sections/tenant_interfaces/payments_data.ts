@@ -1,6 +1,7 @@
 import { AppConfig } from '../../../app_config';
 import { isPlainObject } from '../../../core/backend_errors';
 import { rest } from '../../../data/backend_calls';
+import { invoiceStatuses } from './invoice_statuses';
 import { allocationsOf, indexStatuses, remainingTotal } from './payment_allocation';
 import { present, type Row } from './record_values';
 import { _tenantProfile } from './tenant_profile';
@@ -60,18 +61,7 @@ export async function _loadPaymentDetail(paymentId: string | null): Promise<Reco
         .order('mois', { ascending: false, nullsFirst: false }),
     )) ?? [];
 
-  const statuses =
-    invoices.length === 0
-      ? []
-      : ((await rest<Row[]>(
-          db
-            .from('factures_statut')
-            .select('facture_id,paye,reste,statut')
-            .in(
-              'facture_id',
-              invoices.map((i) => i.id as string),
-            ),
-        )) ?? []);
+  const statuses = await invoiceStatuses(invoices.map((i) => i.id as string));
   const statusById = indexStatuses(statuses);
 
   const payments = await _tenantPayments(tenantId);
