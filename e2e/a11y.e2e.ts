@@ -40,54 +40,12 @@ interface Screen {
 
 const tap = (page: Page, id: string) => shown(page, id).click();
 
-// The faults found, where they come from.
-const SHELL_TABS: Known = {
-  id: 'aria-required-children',
-  where:
-    'src/features/navigation/tenant_navigation.tsx: every tab of the bar is wrapped in its Tooltip, so the tablist holds the tooltips’ focusable wrappers instead of tabs',
-};
-const PASSWORD_AUTOCOMPLETE: Known = {
-  id: 'autocomplete-valid',
-  where:
-    'src/app/routes/auth_pages/_field.tsx: autoComplete "password" is not an HTML token ("current-password" on the sign-in tab, "new-password" on the sign-up tab)',
-};
-const APPBAR_BACK: Known = {
-  id: 'role-img-alt',
-  where:
-    'Appbar.BackAction draws its arrow as an unnamed image, past the app-wide icon setting: payment_detail_page.tsx, vault_page.tsx, account_pages/_account_page_frame.tsx (an Appbar.Action with icon "arrow-left" draws it hidden)',
-};
-const DARK_TEXT_BUTTONS: Known = {
-  id: 'color-contrast',
-  theme: 'dark',
-  where:
-    'src/theme/app_theme.ts: the dark theme’s primary #315EDB is the colour of text buttons on the dark surfaces #192438 / #121C32: 2.8–3.0:1 for 4.5:1',
-};
-const RECOVERY_FIELDS: Known[] = [
-  {
-    id: 'label',
-    where: 'src/app/routes/auth_pages/_recovery.tsx: the two code fields are not tied to their labels',
-  },
-  { id: 'name:recovery.landlordCode', where: 'src/app/routes/auth_pages/_recovery.tsx: no accessible name' },
-  { id: 'name:recovery.tenantCode', where: 'src/app/routes/auth_pages/_recovery.tsx: no accessible name' },
-];
-const INVOICE_FORMAT: Known[] = [
-  { id: 'label', where: 'invoice_body.tsx: the A4 / ticket selector’s read-only text field has no label' },
-  { id: 'button-name', where: 'invoice_body.tsx: the selector’s drop-down icon is a button without a name' },
-  {
-    id: 'nested-interactive',
-    where: 'invoice_body.tsx: the selector is a button holding a focusable text field',
-  },
-  { id: 'name:invoice.format.value', where: 'invoice_body.tsx: the selector’s text field has no name' },
-  { id: 'name:right-icon-adornment', where: 'invoice_body.tsx: the drop-down icon button has no name' },
-];
-
 const screens: Screen[] = [
   {
     name: 'sign-in',
     signedOut: true,
     reach: async () => {},
     ready: 'auth.submit',
-    known: [PASSWORD_AUTOCOMPLETE],
   },
   {
     name: 'sign-up, codes step',
@@ -105,21 +63,18 @@ const screens: Screen[] = [
       await tap(page, 'auth.submit');
     },
     ready: 'auth.confirm',
-    known: [PASSWORD_AUTOCOMPLETE],
   },
   {
     name: 'forgotten password dialog',
     signedOut: true,
     reach: (page) => tap(page, 'auth.forgotPassword'),
     ready: 'recovery.request',
-    known: [PASSWORD_AUTOCOMPLETE, ...RECOVERY_FIELDS, DARK_TEXT_BUTTONS],
   },
   {
     name: 'forgotten code dialog',
     signedOut: true,
     reach: (page) => tap(page, 'auth.forgotCode'),
     ready: 'recovery.understood',
-    known: [PASSWORD_AUTOCOMPLETE, DARK_TEXT_BUTTONS],
   },
   {
     name: 'vault dialog',
@@ -131,52 +86,22 @@ const screens: Screen[] = [
       await tap(page, 'auth.vaultButton');
     },
     ready: 'vaultDialog.unlock',
-    known: [
-      PASSWORD_AUTOCOMPLETE,
-      {
-        id: 'label',
-        where: 'src/app/routes/auth_pages/_vault_dialogs.tsx: the vault password field has no label',
-      },
-      {
-        id: 'name:vaultDialog.password',
-        where: 'src/app/routes/auth_pages/_vault_dialogs.tsx: no accessible name',
-      },
-      DARK_TEXT_BUTTONS,
-    ],
   },
   {
     name: 'activation (route /activate)',
     signedOut: true,
     reach: (page) => page.goto(routeUrl('/activate')).then(() => undefined),
     ready: 'activation.submit',
-    known: [
-      {
-        id: 'color-contrast',
-        theme: 'dark',
-        where:
-          'src/app/routes/auth_pages/activation_page.tsx: the fixed label colour #101F37 (1.07:1) and step line #51627B (2.86:1) on the dark page background #101827',
-      },
-    ],
   },
   {
     name: 'home',
     reach: async () => {},
     ready: 'home.place',
-    known: [
-      SHELL_TABS,
-      {
-        id: 'color-contrast',
-        theme: 'dark',
-        where:
-          'src/features/home: the place line’s fixed muted #51627B on the dark page background #101827 (2.86:1)',
-      },
-    ],
   },
   {
     name: 'history',
     reach: (page) => tap(page, 'home.viewBill'),
     ready: 'history.filter.all',
-    known: [SHELL_TABS],
   },
   {
     name: 'invoice detail',
@@ -185,16 +110,6 @@ const screens: Screen[] = [
       await tap(page, `history.item.${t.invoiceIds[1]}`);
     },
     ready: 'invoice.row.issuer.value',
-    known: [
-      SHELL_TABS,
-      ...INVOICE_FORMAT,
-      {
-        id: 'color-contrast',
-        theme: 'dark',
-        where:
-          'invoice_body.tsx: the summary card takes the dark primary #315EDB instead of the brand blue #174BCC; "NET À PAYER" in #D6DFF8 on it is 4.2:1',
-      },
-    ],
   },
   {
     name: 'reading photo',
@@ -204,13 +119,11 @@ const screens: Screen[] = [
       await tap(page, 'invoice.line.0.photo');
     },
     ready: 'photo.image',
-    known: [SHELL_TABS],
   },
   {
     name: 'payments',
     reach: (page) => tap(page, 'nav.payments'),
     ready: 'payments.range',
-    known: [SHELL_TABS],
   },
   {
     name: 'payment detail',
@@ -219,19 +132,16 @@ const screens: Screen[] = [
       await tap(page, `payments.item.${t.paymentIds[1]}`);
     },
     ready: 'paymentDetail.balance',
-    known: [APPBAR_BACK],
   },
   {
     name: 'notifications',
     reach: (page) => tap(page, 'home.bell'),
     ready: 'notifications.markAll',
-    known: [SHELL_TABS, DARK_TEXT_BUTTONS],
   },
   {
     name: 'profile',
     reach: (page) => tap(page, 'nav.profile'),
     ready: 'profile.details.name',
-    known: [SHELL_TABS],
   },
   {
     name: 'profile, editing',
@@ -240,20 +150,11 @@ const screens: Screen[] = [
       await tap(page, 'profile.edit');
     },
     ready: 'profile.name',
-    known: [
-      SHELL_TABS,
-      {
-        id: 'autocomplete-valid',
-        where:
-          'profile_form.tsx: autoComplete "birthdate-full" reaches the page as an invalid token (the HTML one is "bday")',
-      },
-    ],
   },
   {
     name: 'settings',
     reach: (page) => tap(page, 'nav.settings'),
     ready: 'settings.notif.retards',
-    known: [SHELL_TABS],
   },
   {
     name: 'vault',
@@ -262,7 +163,6 @@ const screens: Screen[] = [
       await tap(page, 'settings.vault');
     },
     ready: 'vault.enable',
-    known: [APPBAR_BACK],
   },
   {
     name: 'contact the landlord',
@@ -271,7 +171,6 @@ const screens: Screen[] = [
       await tap(page, 'settings.contact');
     },
     ready: 'contact.phone',
-    known: [APPBAR_BACK],
   },
   {
     name: 'recovery e-mail',
@@ -280,7 +179,6 @@ const screens: Screen[] = [
       await tap(page, 'settings.recoveryEmail');
     },
     ready: 'recovery.status.address',
-    known: [APPBAR_BACK],
   },
   {
     name: 'change password',
@@ -289,7 +187,6 @@ const screens: Screen[] = [
       await tap(page, 'settings.changePassword');
     },
     ready: 'password.new',
-    known: [APPBAR_BACK],
   },
 ];
 
@@ -389,10 +286,6 @@ for (const theme of ['light', 'dark'] as const) {
 }
 
 test('the bar tells which destination is highlighted', async ({ page }) => {
-  test.fail(
-    true,
-    'tenant_navigation.tsx: the highlighted destination is drawn as selected but not exposed as such (no aria-selected on its tab): IconButton drops the accessibilityState given to it',
-  );
   const t = await household();
   await signIn(page, t);
   await tap(page, 'nav.payments');

@@ -266,17 +266,24 @@ test('a tenant made by the test, in English and the dark theme, through every sc
 test('from the profile’s status card to the recovery e-mail screen, and back to a reloaded status', async ({
   page,
 }) => {
-  // Known fault (layout of the status card on the web); the layout is not stable enough to expect a failure.
-  test.fixme(
-    true,
-    'profile_status_card.tsx: on the web the e-mail line, the missing items and "Confirmer l’e-mail" are drawn ' +
-      'below the card, under the details card, which takes the taps (the card keeps the height of its first rows)',
-  );
   const t = await household();
   await sql('delete from prive.comptes_email where user_id = $1', [t.userId]);
   await signIn(page, t);
   await tap(page, 'nav.profile');
   await expect(shown(page, 'profileStatus.email')).toHaveText('Ajoutez une adresse e-mail de récupération.');
+  // The card holds its whole content: the confirm button lies inside it and nothing covers it.
+  const card = await shown(page, 'profileStatus').boundingBox();
+  const button = await shown(page, 'profileStatus.confirmEmail').boundingBox();
+  if (!card || !button) throw new Error('the status card or its button has no box');
+  expect(button.y).toBeGreaterThanOrEqual(card.y);
+  expect(button.y + button.height).toBeLessThanOrEqual(card.y + card.height);
+  expect(button.x + button.width).toBeLessThanOrEqual(card.x + card.width);
+  expect(
+    await shown(page, 'profileStatus.confirmEmail').evaluate((e) => {
+      const r = e.getBoundingClientRect();
+      return e.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+    }),
+  ).toBe(true);
   await shown(page, 'profileStatus.confirmEmail').click({ timeout: 5_000 });
   await atRoute(page, '/account/recovery-email', 'recovery.send');
   await page.goBack();

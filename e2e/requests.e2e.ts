@@ -361,6 +361,11 @@ test('a start with a cached session: route "/" asks nothing, the home screen its
     }).observe(document, { subtree: true, childList: true });
   });
   const since = logMark();
+  // This page's own auth requests (the gateway's log also holds other tests' anonymous ones).
+  const authCalls: string[] = [];
+  page.on('request', (r) => {
+    if (/\/auth\/v1\//.test(r.url())) authCalls.push(`${r.method()} ${new URL(r.url()).pathname}`);
+  });
   await page.goto('/');
   await expect(page).toHaveURL(routePattern('/home'));
   await expect(shown(page, 'home.place')).toBeVisible();
@@ -373,11 +378,8 @@ test('a start with a cached session: route "/" asks nothing, the home screen its
       .map((e) => e.name);
   });
   expect(early, 'API requests before the home screen').toEqual([]);
-  const anonymous = (await requestLog({ since })).filter((r) => r.userId === null && /\/v1\//.test(r.path));
-  expect(
-    anonymous.filter((r) => r.path.startsWith('/auth/')),
-    'no token refresh, no sign-in',
-  ).toEqual([]);
+  await page.waitForTimeout(300);
+  expect(authCalls, 'no token refresh, no sign-in').toEqual([]);
 });
 
 for (const s of screens) {

@@ -9,6 +9,21 @@ import {
 } from './app_theme';
 import { interFamilies } from './fonts';
 
+const css = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
+
+/** WCAG contrast ratio of two "#RRGGBB" colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, bl] = [1, 3, 5].map((i) => {
+      const v = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [high, low] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (high + 0.05) / (low + 0.05);
+}
+
 let mockInterLoaded = true;
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => mockInterLoaded }));
 
@@ -22,13 +37,10 @@ describe('AppTheme colours', () => {
 
   it.each(['light', 'dark'] as const)('%s: the seed scheme gets the app colours in place', (brightness) => {
     const theme = AppTheme[brightness];
-    const css = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
     const base = baseColors[brightness];
     expect(theme.dark).toBe(brightness === 'dark');
     expect(theme.isV3).toBe(true);
     expect(theme.colors).toMatchObject({
-      primary: css(base.primary),
-      onPrimary: '#FFFFFF',
       primaryContainer: css(base.brandContainer),
       onPrimaryContainer: css(base.ink),
       secondary: css(base.brandContainer),
@@ -54,6 +66,28 @@ describe('AppTheme colours', () => {
     }
     expect(theme.colors.secondaryContainer).not.toBe(theme.colors.primaryContainer);
     expect(theme.pellora).toBe(brightness === 'dark' ? PelloraTokens.dark : PelloraTokens.light);
+  });
+
+  it('draws primary text readable on every surface; filled buttons keep readable text', () => {
+    // Text buttons, links and focused labels are primary on the page, the cards and the dialogs.
+    for (const brightness of ['light', 'dark'] as const) {
+      const { colors, palette, components } = AppTheme[brightness];
+      for (const background of [colors.background, colors.surface, colors.elevation.level3]) {
+        expect(contrast(colors.primary, background)).toBeGreaterThanOrEqual(4.5);
+      }
+      expect(contrast(colors.onPrimary, colors.primary)).toBeGreaterThanOrEqual(4.5);
+      expect(components.textField.activeOutlineColor).toBe(colors.primary);
+      expect(
+        contrast(components.elevatedButton.textColor, components.elevatedButton.buttonColor),
+      ).toBeGreaterThanOrEqual(4.5);
+      expect(palette.primary).toBe(css(baseColors[brightness].primary));
+    }
+    // Light keeps the brand blue with white; dark takes the scheme's dark primary tone over the brand blue.
+    expect(AppTheme.light.colors).toMatchObject({ primary: '#174BCC', onPrimary: '#FFFFFF' });
+    const dark = AppTheme.dark.colors;
+    expect(dark.primary).not.toBe('#315EDB');
+    expect(dark.surfaceTint).toBe('#315EDB');
+    expect(contrast(dark.primary, '#192438')).toBeGreaterThan(9);
   });
 
   it('generates the light and dark schemes from their own seeds', () => {

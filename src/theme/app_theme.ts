@@ -150,14 +150,30 @@ export type PelloraTheme = Omit<MD3Theme, 'colors'> & {
 // Surface tint opacities of the five elevation levels.
 const elevationTint = [0.05, 0.08, 0.11, 0.12, 0.14] as const;
 
+/**
+ * The scheme's primary pair. Text buttons, outlined buttons, links and focused field labels are drawn in
+ * primary on the surfaces, and filled buttons in primary with on-primary text. The dark brand blue reads
+ * under 3:1 on the dark surfaces, so the dark theme takes the scheme's own dark primary tone (a light blue,
+ * over 9:1 on them) with its dark on-primary; the brand blue stays the surface tint and the filled-button
+ * setting (white on it).
+ */
+function _accent(
+  brightness: Brightness,
+  base: BaseColors,
+  scheme: SchemeTonalSpot,
+): { primary: number; onPrimary: number } {
+  if (brightness === 'dark') return { primary: scheme.primary, onPrimary: scheme.onPrimary };
+  return { primary: base.primary, onPrimary: 0xffffffff };
+}
+
 function _colors(brightness: Brightness, base: BaseColors): PelloraColors {
   const scheme = new SchemeTonalSpot(Hct.fromInt(base.primary), brightness === 'dark', 0);
   const c = cssColor;
-  const white = 0xffffffff;
   const [l1, l2, l3, l4, l5] = elevationTint.map((tint) => c(blendOver(base.surface, base.primary, tint)));
+  const accent = _accent(brightness, base, scheme);
   return {
-    primary: c(base.primary),
-    onPrimary: c(white),
+    primary: c(accent.primary),
+    onPrimary: c(accent.onPrimary),
     primaryContainer: c(base.brandContainer),
     onPrimaryContainer: c(base.ink),
     secondary: c(base.brandContainer),
@@ -227,6 +243,7 @@ function _fonts(textStyles: Record<TextStyleName, PelloraTextStyle>): MD3Theme['
 
 function _components(
   base: BaseColors,
+  colors: PelloraColors,
   tokens: PelloraTokens,
   textStyles: Record<TextStyleName, PelloraTextStyle>,
 ): ComponentSettings {
@@ -250,7 +267,8 @@ function _components(
       style: { backgroundColor: c(base.surface) },
       contentStyle: { paddingHorizontal: 13, paddingVertical: 12 },
       outlineColor: c(base.outline),
-      activeOutlineColor: c(base.primary),
+      // Also the colour of the focused field's label, hence the readable primary.
+      activeOutlineColor: colors.primary,
       outlineStyle: { borderRadius: 10 },
       focusedOutlineStyle: { borderRadius: 10, borderWidth: 1.5 },
     },
@@ -285,7 +303,7 @@ function build(brightness: Brightness): PelloraTheme {
     palette,
     pellora,
     textStyles,
-    components: _components(base, pellora, textStyles),
+    components: _components(base, colors, pellora, textStyles),
   };
 }
 

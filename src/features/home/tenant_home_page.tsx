@@ -23,6 +23,8 @@ function TenantHomeContent() {
   const text = useAppText();
   const language = useLanguage();
   const { state, reload } = useLoad(_loadOverview);
+  // The muted lines on the page background follow the theme (the fixed muted blue is for the white cards).
+  const onPage = theme.palette.muted;
 
   const overview = state.status === 'done' ? state.value : null;
   const failed = state.status === 'failed';
@@ -54,7 +56,7 @@ function TenantHomeContent() {
         {view.greeting}
       </Text>
       {view.place ? (
-        <Text style={styles.place} testID="home.place">
+        <Text style={[styles.place, { color: onPage }]} testID="home.place">
           {view.place}
         </Text>
       ) : null}
@@ -84,12 +86,12 @@ function TenantHomeContent() {
         {text('viewBill')}
       </Button>
       {view.showNextInvoice ? (
-        <Text style={styles.next} testID="home.nextInvoice">
+        <Text style={[styles.next, { color: onPage }]} testID="home.nextInvoice">
           {nextInvoiceText}
         </Text>
       ) : null}
       {view.showOffline ? (
-        <Text style={styles.offline} testID="home.offline">
+        <Text style={[styles.offline, { color: onPage }]} testID="home.offline">
           {offlineText}
         </Text>
       ) : null}
@@ -101,11 +103,11 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   content: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 24 },
   greeting: { marginTop: 14 },
-  place: { marginTop: 4, color: homeColors.muted, fontSize: 13, lineHeight: 18 },
+  place: { marginTop: 4, fontSize: 13, lineHeight: 18 },
   pills: { flexDirection: 'row', gap: 12, marginTop: 14 },
   heading: { marginTop: 22, marginBottom: 10 },
   button: { marginTop: 18, borderRadius: 14 },
   buttonContent: { height: 50 },
-  next: { marginTop: 14, textAlign: 'center', color: homeColors.muted, fontSize: 13, lineHeight: 18 },
-  offline: { marginTop: 12, color: homeColors.muted, fontSize: 12, lineHeight: 16 },
+  next: { marginTop: 14, textAlign: 'center', fontSize: 13, lineHeight: 18 },
+  offline: { marginTop: 12, fontSize: 12, lineHeight: 16 },
 });

@@ -1,6 +1,6 @@
-import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
+import { Dimensions, type LayoutRectangle, Platform, StyleSheet, View } from 'react-native';
+import { IconButton, Portal, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppNavigator, type RouteName } from '../../core/navigation';
@@ -53,29 +53,152 @@ export function TenantNavigationShell({ selectedIndex, body }: TenantNavigationS
       </SafeAreaView>
       <SafeAreaView edges={['bottom', 'left', 'right']} style={{ backgroundColor: background }}>
         <View style={styles.bar} accessibilityRole="tablist" testID="nav.bar">
-          {tenantDestinations.map((d, i) => {
-            const label = text(d.labelKey);
-            const selected = i === selectedIndex;
-            return (
-              <Tooltip key={d.id} title={label}>
-                <IconButton
-                  icon={selected ? d.selectedIcon : d.icon}
-                  selected={selected}
-                  mode={selected ? 'contained-tonal' : undefined}
-                  iconColor={selected ? theme.colors.primary : theme.colors.onSurfaceVariant}
-                  accessibilityLabel={label}
-                  accessibilityRole="tab"
-                  accessibilityState={{ selected }}
-                  testID={`nav.${d.id}`}
-                  onPress={() => AppNavigator.replaceAll(d.route)}
-                />
-              </Tooltip>
-            );
-          })}
+          {tenantDestinations.map((d, i) => (
+            <DestinationTab
+              key={d.id}
+              destination={d}
+              label={text(d.labelKey)}
+              selected={i === selectedIndex}
+            />
+          ))}
         </View>
       </SafeAreaView>
     </View>
   );
+}
+
+const isWeb = Platform.OS === 'web';
+/** Hover (web) or long press (touch) before the label shows, and how long it stays once let go. */
+const ENTER_DELAY_MS = 500;
+const LEAVE_DELAY_MS = 1500;
+
+interface Anchor {
+  pageX: number;
+  pageY: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * One destination: the icon button is itself the tab (directly inside the tab list), named by its label,
+ * which also shows as a tooltip on hover or long press.
+ */
+function DestinationTab({
+  destination: d,
+  label,
+  selected,
+}: {
+  destination: Destination;
+  label: string;
+  selected: boolean;
+}) {
+  const theme = usePelloraTheme();
+  const anchorRef = useRef<View>(null);
+  const tooltip = useTooltip(anchorRef);
+  return (
+    <>
+      <IconButton
+        ref={anchorRef}
+        icon={selected ? d.selectedIcon : d.icon}
+        selected={selected}
+        mode={selected ? 'contained-tonal' : undefined}
+        iconColor={selected ? theme.colors.primary : theme.colors.onSurfaceVariant}
+        accessibilityLabel={label}
+        accessibilityRole="tab"
+        accessibilityState={{ selected }}
+        aria-selected={selected}
+        testID={`nav.${d.id}`}
+        onPress={() => AppNavigator.replaceAll(d.route)}
+        {...(isWeb
+          ? { onHoverIn: tooltip.show, onHoverOut: tooltip.hide }
+          : { onLongPress: tooltip.show, onPressOut: tooltip.hide, delayLongPress: ENTER_DELAY_MS })}
+      />
+      {tooltip.anchor && (
+        <Portal>
+          <View
+            onLayout={(e) => tooltip.setSize(e.nativeEvent.layout)}
+            style={[
+              styles.tooltip,
+              {
+                backgroundColor: theme.colors.onSurface,
+                borderRadius: theme.roundness,
+              },
+              tooltip.size ? tooltipPosition(tooltip.anchor, tooltip.size) : styles.unmeasured,
+            ]}
+            testID={`nav.${d.id}.tooltip`}
+          >
+            <Text
+              accessibilityLiveRegion="polite"
+              numberOfLines={1}
+              selectable={false}
+              variant="labelLarge"
+              style={{ color: theme.colors.surface }}
+            >
+              {label}
+            </Text>
+          </View>
+        </Portal>
+      )}
+    </>
+  );
+}
+
+/** Centred under the anchor, or over it when there is no room below; kept inside the window. */
+function tooltipPosition(anchor: Anchor, size: LayoutRectangle): { left: number; top: number } {
+  const window = Dimensions.get('window');
+  let left = anchor.pageX + (anchor.width - size.width) / 2;
+  if (left < 0) left = anchor.pageX;
+  else if (left + size.width > window.width) left = anchor.pageX + anchor.width - size.width;
+  const below = anchor.pageY + anchor.height;
+  const top = below + size.height > window.height ? anchor.pageY - size.height : below;
+  return { left, top };
+}
+
+/** Where and whether the label of the button at `anchorRef` shows. */
+function useTooltip(anchorRef: RefObject<View | null>) {
+  const [anchor, setAnchor] = useState<Anchor | null>(null);
+  const [size, setSize] = useState<LayoutRectangle | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const clearTimer = useCallback(() => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  }, []);
+
+  const open = useCallback(() => {
+    anchorRef.current?.measure((_x, _y, width, height, pageX, pageY) => {
+      setSize(null);
+      setAnchor({ pageX, pageY, width, height });
+    });
+  }, [anchorRef]);
+
+  const show = useCallback(() => {
+    clearTimer();
+    // A long press has already waited; a hover waits here.
+    if (isWeb) timer.current = setTimeout(open, ENTER_DELAY_MS);
+    else open();
+  }, [clearTimer, open]);
+
+  const hide = useCallback(() => {
+    clearTimer();
+    timer.current = setTimeout(() => {
+      setAnchor(null);
+      setSize(null);
+    }, LEAVE_DELAY_MS);
+  }, [clearTimer]);
+
+  useEffect(() => {
+    const subscription = Dimensions.addEventListener('change', () => {
+      clearTimer();
+      setAnchor(null);
+    });
+    return () => {
+      subscription.remove();
+      clearTimer();
+    };
+  }, [clearTimer]);
+
+  return { anchor, size, setSize, show, hide };
 }
 
 const styles = StyleSheet.create({
@@ -88,4 +211,14 @@ const styles = StyleSheet.create({
     justifyContent: 'space-around',
     elevation: 0,
   },
+  tooltip: {
+    position: 'absolute',
+    pointerEvents: 'none',
+    alignSelf: 'flex-start',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    height: 32,
+    maxHeight: 32,
+  },
+  unmeasured: { opacity: 0 },
 });

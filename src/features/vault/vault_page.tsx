@@ -10,6 +10,7 @@ import { useLoad, useMountedRef } from '../../core/use_load';
 import { rest } from '../../data/backend_calls';
 import { useAppLocalizations } from '../../l10n/generated/app_localizations';
 import { LoginVault, VaultPasswordException, type VaultCodes } from '../../services/login_vault';
+import { AppBarBackAction } from '../../theme/app_bar_back_action';
 import { usePelloraTheme } from '../../theme/app_theme';
 
 /** A value that does not have the expected form. */
@@ -170,7 +171,13 @@ export function VaultPage() {
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]} testID="vault.page">
       <Appbar.Header mode="small" elevated={false} style={theme.components.topBar.style}>
-        {canGoBack ? <Appbar.BackAction testID="vault.back" onPress={() => AppNavigator.back()} /> : null}
+        {canGoBack ? (
+          <AppBarBackAction
+            testID="vault.back"
+            color={theme.components.topBar.color}
+            onPress={() => AppNavigator.back()}
+          />
+        ) : null}
         <Appbar.Content title={l10n.vaultTitle} titleStyle={theme.components.topBar.titleStyle} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">

@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
-import { AppColors } from '../../../theme/app_colors';
+import { usePelloraTheme } from '../../../theme/app_theme';
 import { fontFace } from '../../../theme/fonts';
 import { _inputDecoration } from './_input_decoration';
 
@@ -17,7 +17,8 @@ export interface AuthFieldProps {
   hidden?: boolean;
   /** Button at the right end of the field (eye or vault). */
   accessory?: ReactNode;
-  kind?: 'code' | 'password';
+  /** A code, the password of a sign-in, or a password being chosen (it tells the system what to fill in). */
+  kind?: 'code' | 'current-password' | 'new-password';
   inputProps?: Omit<TextInputProps, 'value' | 'onChangeText' | 'style' | 'placeholder' | 'testID'>;
 }
 
@@ -36,10 +37,11 @@ export function AuthField(props: AuthFieldProps) {
     inputProps,
   } = props;
   const [focused, setFocused] = useState(false);
+  const palette = usePelloraTheme().palette;
   const decoration = _inputDecoration(hint, focused);
   return (
     <View style={styles.pair}>
-      <Text style={styles.label} nativeID={`${testID}.label`}>
+      <Text style={[styles.label, { color: palette.ink }]} nativeID={`${testID}.label`}>
         {label}
       </Text>
       <View style={styles.row}>
@@ -54,7 +56,7 @@ export function AuthField(props: AuthFieldProps) {
           autoCapitalize={kind === 'code' ? 'characters' : 'none'}
           autoCorrect={false}
           spellCheck={false}
-          autoComplete={kind === 'password' ? 'password' : 'off'}
+          autoComplete={kind === 'code' ? 'off' : kind}
           accessibilityLabel={label}
           accessibilityLabelledBy={`${testID}.label`}
           onFocus={() => setFocused(true)}
@@ -64,7 +66,7 @@ export function AuthField(props: AuthFieldProps) {
         {accessory ? <View style={styles.accessory}>{accessory}</View> : null}
       </View>
       {error ? (
-        <Text style={styles.error} testID={`${testID}.error`}>
+        <Text style={[styles.error, { color: palette.error }]} testID={`${testID}.error`}>
           {error}
         </Text>
       ) : null}
@@ -74,9 +76,9 @@ export function AuthField(props: AuthFieldProps) {
 
 const styles = StyleSheet.create({
   pair: { marginBottom: 10 },
-  label: { ...fontFace('600'), fontSize: 12, color: AppColors.ink, marginBottom: 6 },
+  label: { ...fontFace('600'), fontSize: 12, marginBottom: 6 },
   row: { justifyContent: 'center' },
   withAccessory: { paddingRight: 48 },
   accessory: { position: 'absolute', right: 0, top: 0, bottom: 0, justifyContent: 'center' },
-  error: { ...fontFace('400'), fontSize: 12, color: '#AA2531', marginTop: 4, marginLeft: 2 },
+  error: { ...fontFace('400'), fontSize: 12, marginTop: 4, marginLeft: 2 },
 });

@@ -96,6 +96,7 @@ export function ForgotPasswordRequestDialog({
           {...look}
           testID="recovery.landlordCode"
           label={t.landlordCode}
+          accessibilityLabel={t.landlordCode}
           value={landlordCode}
           onChangeText={setLandlordCode}
           autoCapitalize="characters"
@@ -109,6 +110,7 @@ export function ForgotPasswordRequestDialog({
           {...look}
           testID="recovery.tenantCode"
           label={t.tenantCode}
+          accessibilityLabel={t.tenantCode}
           value={tenantCode}
           onChangeText={setTenantCode}
           autoCapitalize="characters"
@@ -158,10 +160,12 @@ export function ForgotPasswordResetDialog({ close }: { close: (answer?: Reset) =
             {...look}
             testID="recovery.code"
             label={t.code}
+            accessibilityLabel={t.code}
             value={code}
             // No seventh character, whatever the keyboard or a paste gives.
             onChangeText={(text) => setCode(text.slice(0, codeLength))}
             keyboardType="number-pad"
+            autoComplete="one-time-code"
             maxLength={codeLength}
             autoCorrect={false}
             error={errors.code}
@@ -183,9 +187,11 @@ export function ForgotPasswordResetDialog({ close }: { close: (answer?: Reset) =
             {...look}
             testID="recovery.password"
             label={t.newPassword}
+            accessibilityLabel={t.newPassword}
             value={password}
             onChangeText={setPassword}
             secureTextEntry
+            autoComplete="new-password"
             autoCapitalize="none"
             autoCorrect={false}
             error={errors.password}
@@ -197,9 +203,11 @@ export function ForgotPasswordResetDialog({ close }: { close: (answer?: Reset) =
             {...look}
             testID="recovery.confirm"
             label={t.confirm}
+            accessibilityLabel={t.confirm}
             value={confirm}
             onChangeText={setConfirm}
             secureTextEntry
+            autoComplete="new-password"
             autoCapitalize="none"
             autoCorrect={false}
             error={errors.confirm}

@@ -19,6 +19,7 @@ export function VaultDialog({ close }: { close: (answer?: string) => void }) {
         <TextInput
           testID="vaultDialog.password"
           label={text('vaultPassword')}
+          accessibilityLabel={text('vaultPassword')}
           value={code}
           onChangeText={setCode}
           secureTextEntry

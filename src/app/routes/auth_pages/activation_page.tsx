@@ -139,7 +139,7 @@ export function ActivationPage() {
             <Text style={[styles.title, { color: theme.colors.onSurface }]} accessibilityRole="header">
               {text(passwordStep ? 'passwordTitle' : 'title')}
             </Text>
-            <Text style={styles.step} testID="activation.step">
+            <Text style={[styles.step, { color: theme.palette.muted }]} testID="activation.step">
               {text(passwordStep ? 'step2' : 'step1')}
             </Text>
             <InfoCard
@@ -176,7 +176,7 @@ export function ActivationPage() {
                   onChangeText={setEntry('password')}
                   error={message('password')}
                   hidden={!passwordShown}
-                  kind="password"
+                  kind="new-password"
                   accessory={eye('password', () => setPasswordShown((s) => !s))}
                 />
                 <AuthField
@@ -187,11 +187,11 @@ export function ActivationPage() {
                   onChangeText={setEntry('confirm')}
                   error={message('confirm')}
                   hidden={!confirmShown}
-                  kind="password"
+                  kind="new-password"
                   accessory={eye('confirm', () => setConfirmShown((s) => !s))}
                   inputProps={{ onSubmitEditing: () => void _activate(), returnKeyType: 'done' }}
                 />
-                <Text style={styles.hint}>{text('hint')}</Text>
+                <Text style={[styles.hint, { color: theme.palette.muted }]}>{text('hint')}</Text>
               </View>
             )}
             <View style={styles.buttons}>
@@ -219,11 +219,11 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: 430 },
   brand: { marginBottom: 12 },
   title: { ...fontFace('700'), fontSize: 34, lineHeight: 38, letterSpacing: -0.8 },
-  step: { ...fontFace('600'), color: AppColors.muted, fontSize: 11, marginTop: 8, marginBottom: 16 },
+  step: { ...fontFace('600'), fontSize: 11, marginTop: 8, marginBottom: 16 },
   card: { flexDirection: 'row', borderRadius: 12, padding: 14, marginBottom: 18, gap: 10 },
   cardTexts: { flex: 1 },
   cardTitle: { ...fontFace('700'), fontSize: 13, marginBottom: 2 },
   cardBody: { ...fontFace('400'), fontSize: 12, lineHeight: 16 },
-  hint: { ...fontFace('400'), color: AppColors.muted, fontSize: 12, marginBottom: 8 },
+  hint: { ...fontFace('400'), fontSize: 12, marginBottom: 8 },
   buttons: { gap: 10, marginTop: 8 },
 });

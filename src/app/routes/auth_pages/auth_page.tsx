@@ -224,7 +224,7 @@ export function AuthPage() {
             onChangeText={setEntry(name)}
             error={message}
             hidden={passwordHidden}
-            kind="password"
+            kind={signUp ? 'new-password' : 'current-password'}
             accessory={eye(name)}
             inputProps={{ onSubmitEditing: onMain, returnKeyType: 'done' }}
           />
@@ -243,7 +243,7 @@ export function AuthPage() {
             <Text style={[styles.title, { color: theme.colors.onSurface }]} accessibilityRole="header">
               {text('tenantTitle')}
             </Text>
-            <Text style={styles.subtitle}>{text('tenantSubtitle')}</Text>
+            <Text style={[styles.subtitle, { color: theme.palette.muted }]}>{text('tenantSubtitle')}</Text>
             <View style={styles.tabs} accessibilityRole="tablist">
               {(
                 [
@@ -274,7 +274,7 @@ export function AuthPage() {
               <Button
                 testID="auth.back"
                 mode="text"
-                textColor={AppColors.brand}
+                textColor={theme.colors.primary}
                 style={styles.back}
                 onPress={() => setPasswordStep(false)}
               >
@@ -296,7 +296,7 @@ export function AuthPage() {
                     })
                   }
                 >
-                  <Text style={styles.link}>{text('forgotPassword')}</Text>
+                  <Text style={[styles.link, { color: theme.colors.primary }]}>{text('forgotPassword')}</Text>
                 </Pressable>
                 <Pressable
                   testID="auth.forgotCode"
@@ -304,7 +304,7 @@ export function AuthPage() {
                   hitSlop={8}
                   onPress={() => void _forgotCode({ dialogs })}
                 >
-                  <Text style={styles.link}>{text('forgotCode')}</Text>
+                  <Text style={[styles.link, { color: theme.colors.primary }]}>{text('forgotCode')}</Text>
                 </Pressable>
               </View>
             )}
@@ -324,7 +324,7 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, alignItems: 'center', paddingTop: 92, paddingBottom: 24, paddingHorizontal: 20 },
   column: { width: '100%', maxWidth: 430 },
   title: { ...fontFace('700'), fontSize: 34, lineHeight: 38, letterSpacing: -0.8, marginTop: 22 },
-  subtitle: { ...fontFace('400'), color: AppColors.muted, fontSize: 14, lineHeight: 20, marginTop: 8 },
+  subtitle: { ...fontFace('400'), fontSize: 14, lineHeight: 20, marginTop: 8 },
   tabs: {
     height: 46,
     flexDirection: 'row',
@@ -347,6 +347,6 @@ const styles = StyleSheet.create({
   form: { marginBottom: 8 },
   back: { marginTop: 8 },
   links: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 16 },
-  link: { ...fontFace('600'), color: AppColors.brand, fontSize: 13 },
+  link: { ...fontFace('600'), fontSize: 13 },
   vaultBusy: { width: 48, alignItems: 'center', justifyContent: 'center' },
 });

@@ -4,6 +4,7 @@ import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppNavigation } from '../../../core/navigation';
+import { AppBarBackAction } from '../../../theme/app_bar_back_action';
 import { usePelloraTheme } from '../../../theme/app_theme';
 
 export interface AccountPageFrameProps {
@@ -29,7 +30,7 @@ function AccountPageFrame({ title, testID, children, overlay, body }: AccountPag
     >
       <Appbar.Header mode={bar.mode} elevated={bar.elevated} style={bar.style} statusBarHeight={0}>
         {navigation.canGoBack() ? (
-          <Appbar.BackAction onPress={navigation.back} color={bar.color} testID={`${testID}.back`} />
+          <AppBarBackAction onPress={navigation.back} color={bar.color} testID={`${testID}.back`} />
         ) : null}
         <Appbar.Content title={title} titleStyle={bar.titleStyle} />
       </Appbar.Header>

@@ -136,6 +136,24 @@ describe('TenantHomePage', () => {
     expect(await reads(tenant, mark)).toEqual(homeReads);
   });
 
+  it.each([
+    ['light', '#51627B'],
+    ['dark', '#B8C6DB'],
+  ] as const)(
+    '%s theme: the place line takes the theme muted text, the cards keep their fixed colours',
+    async (mode, muted) => {
+      renderRoute('/home', { dark: mode === 'dark' });
+      await waitFor(() =>
+        expect(screen.getByTestId('home.place')).toHaveTextContent('Appartement A2 · Camp Nord'),
+      );
+      expect(StyleSheet.flatten(screen.getByTestId('home.place').props.style).color).toBe(muted);
+      expect(StyleSheet.flatten(screen.getByTestId('home.bill').props.style).backgroundColor).toBe(
+        AppColors.brand,
+      );
+      expect(StyleSheet.flatten(screen.getByTestId('home.month').props.style).color).toBe(AppColors.muted);
+    },
+  );
+
   it('makes no read twice under StrictMode and on re-render', async () => {
     const mark = requestLogMark();
     const view = render(<TenantHomePage />, { wrapper: Providers });

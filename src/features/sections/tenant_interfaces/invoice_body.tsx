@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
+import { AppColors } from '../../../theme/app_colors';
 import { usePelloraTheme } from '../../../theme/app_theme';
 import { fontFace } from '../../../theme/fonts';
 import { useAppText } from '../../app_strings';
@@ -52,7 +53,7 @@ export function InvoiceBody({
 
   return (
     <View testID="invoice.body">
-      <View style={[styles.summary, { backgroundColor: theme.colors.primary }]} testID="invoice.summary">
+      <View style={styles.summary} testID="invoice.summary">
         <Text style={[styles.summaryLabel, fontFace('700')]}>{text('amountDue').toUpperCase()}</Text>
         <Text style={[styles.summaryAmount, fontFace('700')]} testID="invoice.summary.amount">
           {due}
@@ -191,7 +192,11 @@ export function InvoiceBody({
   );
 }
 
-/** The drop-down field choosing A4 or the 58 mm ticket; its entries open under it. */
+/**
+ * The drop-down field choosing A4 or the 58 mm ticket; its entries open under it. The control is one button
+ * named by the field's label and value, laid over the drawn field (which is hidden from assistive technology
+ * and cannot take the focus), so no control sits inside another.
+ */
 function PdfFormatField({ ticket, onChange }: { ticket: boolean; onChange: (ticket: boolean) => void }) {
   const text = useAppText();
   const theme = usePelloraTheme();
@@ -207,28 +212,37 @@ function PdfFormatField({ ticket, onChange }: { ticket: boolean; onChange: (tick
   ];
   return (
     <View>
-      <Pressable
-        onPress={() => setOpen((o) => !o)}
-        accessibilityRole="button"
-        accessibilityLabel={`${text('pdfTicket')}: ${text(ticket ? 'pdfTicket' : 'pdfA4')}`}
-        accessibilityState={{ expanded: open }}
-        testID="invoice.format"
-      >
-        <View pointerEvents="none">
+      <View>
+        <View
+          pointerEvents="none"
+          aria-hidden
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        >
           <TextInput
             mode={field.mode}
             label={text('pdfTicket')}
             value={text(ticket ? 'pdfTicket' : 'pdfA4')}
             editable={false}
+            focusable={false}
             style={field.style}
             outlineColor={open ? field.activeOutlineColor : field.outlineColor}
             activeOutlineColor={field.activeOutlineColor}
             outlineStyle={field.outlineStyle}
-            right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
+            right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} focusable={false} />}
             testID="invoice.format.value"
           />
         </View>
-      </Pressable>
+        <Pressable
+          onPress={() => setOpen((o) => !o)}
+          accessibilityRole="button"
+          accessibilityLabel={`${text('pdfTicket')}: ${text(ticket ? 'pdfTicket' : 'pdfA4')}`}
+          accessibilityState={{ expanded: open }}
+          aria-haspopup="menu"
+          style={StyleSheet.absoluteFill}
+          testID="invoice.format"
+        />
+      </View>
       {open ? (
         <View
           style={[
@@ -271,7 +285,8 @@ function PdfFormatField({ ticket, onChange }: { ticket: boolean; onChange: (tick
 }
 
 const styles = StyleSheet.create({
-  summary: { borderRadius: 16, padding: 18 },
+  // The brand blue in both themes: the white texts on it keep their contrast.
+  summary: { borderRadius: 16, padding: 18, backgroundColor: AppColors.brand },
   summaryLabel: { color: 'rgba(255,255,255,0.8)', fontSize: 11, lineHeight: 15, letterSpacing: 0.5 },
   summaryAmount: { color: '#FFFFFF', fontSize: 28, lineHeight: 36, marginTop: 4 },
   summaryLine: { color: '#FFFFFF', fontSize: 14, lineHeight: 19, marginTop: 6 },

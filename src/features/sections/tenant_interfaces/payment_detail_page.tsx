@@ -6,6 +6,7 @@ import { restFailureText } from '../../../core/failure_text';
 import { useAppNavigation, useRouteArg } from '../../../core/navigation';
 import { useLoad } from '../../../core/use_load';
 import { useLanguage } from '../../../l10n/locale_context';
+import { AppBarBackAction } from '../../../theme/app_bar_back_action';
 import { AppColors } from '../../../theme/app_colors';
 import { usePelloraTheme } from '../../../theme/app_theme';
 import { fontFace } from '../../../theme/fonts';
@@ -54,7 +55,7 @@ export function TenantPaymentDetailPage() {
     <View style={[styles.flex, { backgroundColor: theme.palette.pageBackground }]}>
       <Appbar.Header mode={bar.mode} elevated={bar.elevated} style={bar.style}>
         {navigation.canGoBack() ? (
-          <Appbar.BackAction onPress={navigation.back} color={bar.color} testID="paymentDetail.back" />
+          <AppBarBackAction onPress={navigation.back} color={bar.color} testID="paymentDetail.back" />
         ) : null}
         <Appbar.Content title={text('paymentDetail')} titleStyle={bar.titleStyle} />
       </Appbar.Header>

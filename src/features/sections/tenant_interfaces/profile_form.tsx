@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type TextInputProps } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useAppLocalizations } from '../../../l10n/generated/app_localizations';
@@ -6,6 +6,10 @@ import { usePelloraTheme } from '../../../theme/app_theme';
 import { _DropDown, type DropDownOption } from '../../account/account_pages/_drop_down';
 import { _FormField } from '../../account/account_pages/_form_field';
 import type { Gender, ProfileInputs } from './profile_data';
+
+// A browser knows a full birth date as "bday"; Android's autofill as "birthdate-full".
+const birthDateAutoComplete: TextInputProps['autoComplete'] =
+  Platform.OS === 'web' ? ('bday' as string as TextInputProps['autoComplete']) : 'birthdate-full';
 
 // Shown as they are, in every language.
 const genderOptions: readonly DropDownOption<Gender>[] = [
@@ -48,7 +52,7 @@ export function ProfileForm({ inputs, onChange, nameError }: ProfileFormProps) {
         value={inputs.birthDate}
         onChangeText={(birthDate) => onChange({ birthDate })}
         keyboardType="numbers-and-punctuation"
-        autoComplete="birthdate-full"
+        autoComplete={birthDateAutoComplete}
       />
       <GenderDropDown value={inputs.gender} onSelect={(gender) => onChange({ gender })} />
     </View>

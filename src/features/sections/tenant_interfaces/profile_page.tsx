@@ -237,12 +237,15 @@ export function TenantProfilePage() {
         />
       </Appbar.Header>
       {pending && state.status !== 'waiting' ? (
-        <ProgressBar
-          indeterminate
-          color={theme.colors.primary}
-          style={styles.reloading}
-          testID="profile.reloading"
-        />
+        // On the web the bar's outer box takes the height of its parent: this box sets it.
+        <View style={styles.reloading}>
+          <ProgressBar
+            indeterminate
+            color={theme.colors.primary}
+            style={styles.reloading}
+            testID="profile.reloading"
+          />
+        </View>
       ) : null}
       {body}
       {bar.element}

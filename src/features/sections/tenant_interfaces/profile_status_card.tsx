@@ -78,12 +78,15 @@ function TenantProfileStatusCard({ profileStatus, onConfirmEmail }: TenantProfil
       <Text variant="titleMedium" style={{ color: theme.palette.ink }} testID="profileStatus.title">
         {l10n.profileStatusTitle(String(_roundHalfAway(percent)))}
       </Text>
-      <ProgressBar
-        progress={progress}
-        color={theme.colors.primary}
-        style={[styles.bar, { backgroundColor: theme.palette.brandContainer }]}
-        testID="profileStatus.progress"
-      />
+      {/* On the web the bar's outer box takes the height of its parent: this box sets it. */}
+      <View style={styles.barBox}>
+        <ProgressBar
+          progress={progress}
+          color={theme.colors.primary}
+          style={[styles.bar, { backgroundColor: theme.palette.brandContainer }]}
+          testID="profileStatus.progress"
+        />
+      </View>
       <Text style={[styles.line, { color: theme.palette.muted }]} testID="profileStatus.email">
         {emailLine}
       </Text>
@@ -107,7 +110,8 @@ export const _TenantProfileStatusCard = TenantProfileStatusCard;
 
 const styles = StyleSheet.create({
   centre: { alignItems: 'center' },
-  bar: { height: 8, borderRadius: 4, marginTop: 10 },
+  barBox: { height: 8, marginTop: 10 },
+  bar: { height: 8, borderRadius: 4 },
   line: { marginTop: 10, fontSize: 13, lineHeight: 18 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 6 },
 });

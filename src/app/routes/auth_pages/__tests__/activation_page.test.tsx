@@ -1,5 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load the seam fakes */
 import { configure, act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { backendUrl, createTenant, publicKey } from '../../../../../test/backend/fixture';
 import { renderRoute, setupServices, stackRouteNames } from '../../../../../test/render';
@@ -49,6 +50,28 @@ async function toPasswordStep(landlord = 'BAST-01', tenant = 'LOC-028') {
 }
 
 describe('ActivationPage', () => {
+  it.each([
+    ['light', false, '#101F37', '#51627B'],
+    ['dark', true, '#ECF2FE', '#B8C6DB'],
+  ])(
+    'draws labels and the step line in the %s theme’s ink and muted colours',
+    async (_, dark, ink, muted) => {
+      renderRoute('/activate', { dark });
+      await screen.findByTestId('activation.page');
+      const colour = (node: ReturnType<typeof screen.getByText>) =>
+        StyleSheet.flatten(node.props.style).color;
+      expect(colour(screen.getByText(fr.landlord))).toBe(ink);
+      expect(colour(screen.getByText(fr.tenant))).toBe(ink);
+      expect(colour(screen.getByTestId('activation.step'))).toBe(muted);
+      expect(screen.getByTestId('activation.landlordCode').props.accessibilityLabel).toBe(fr.landlord);
+      await toPasswordStep();
+      expect(colour(screen.getByText(fr.password))).toBe(ink);
+      expect(colour(screen.getByText(fr.hint))).toBe(muted);
+      for (const id of ['activation.password', 'activation.confirm'])
+        expect(screen.getByTestId(id).props.autoComplete).toBe('new-password');
+    },
+  );
+
   it('asks for both codes and stays on the codes step', async () => {
     await open();
     type('activation.landlordCode', '  ');

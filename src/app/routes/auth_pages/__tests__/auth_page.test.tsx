@@ -106,6 +106,41 @@ describe('texts', () => {
   });
 });
 
+describe('what each field tells the system', () => {
+  const props = (testID: string) => screen.getByTestId(testID).props as Record<string, unknown>;
+
+  it('names every field by its label; a sign-in wants the saved password, a sign-up a new one', async () => {
+    await openLogin();
+    expect(props('auth.landlordCode')).toMatchObject({
+      accessibilityLabel: fr.landlordCode,
+      autoComplete: 'off',
+    });
+    expect(props('auth.tenantCode')).toMatchObject({
+      accessibilityLabel: fr.tenantCode,
+      autoComplete: 'off',
+    });
+    expect(props('auth.password')).toMatchObject({
+      accessibilityLabel: fr.password,
+      accessibilityLabelledBy: 'auth.password.label',
+      autoComplete: 'current-password',
+    });
+    await toPasswordStep();
+    expect(props('auth.password').autoComplete).toBe('new-password');
+    expect(props('auth.confirm')).toMatchObject({
+      accessibilityLabel: fr.confirm,
+      autoComplete: 'new-password',
+    });
+  });
+
+  it('names the fields of the forgotten-password dialog', async () => {
+    await openLogin('en');
+    fireEvent.press(screen.getByTestId('auth.forgotPassword'));
+    await screen.findByTestId('recovery.request');
+    expect(props('recovery.landlordCode').accessibilityLabel).toBe('Code bailleur');
+    expect(props('recovery.tenantCode').accessibilityLabel).toBe('Code locataire');
+  });
+});
+
 describe('validation, only on the main button', () => {
   it('asks for every empty or blank field on the sign-in tab', async () => {
     await openLogin();
@@ -317,6 +352,7 @@ describe('the vault button', () => {
     // Cancel: nothing; the entry starts empty again.
     const field = await openDialog();
     expect(field.props.value).toBe('');
+    expect(field.props.accessibilityLabel).toBe('Contraseña de la caja fuerte');
     fireEvent.press(screen.getByTestId('vaultDialog.cancel'));
     await waitFor(() => expect(screen.queryByTestId('vaultDialog')).toBeNull());
 
@@ -408,6 +444,18 @@ describe('recovery', () => {
     fireEvent.press(screen.getByTestId('auth.forgotPassword'));
     fireEvent.press(await screen.findByTestId('recovery.request'));
     await screen.findByTestId('recovery.code', {}, { timeout: 10000 });
+    expect(screen.getByTestId('recovery.code').props).toMatchObject({
+      accessibilityLabel: 'Code reçu par e-mail',
+      autoComplete: 'one-time-code',
+    });
+    for (const [id, label] of [
+      ['recovery.password', 'Nouveau mot de passe'],
+      ['recovery.confirm', 'Confirmer'],
+    ])
+      expect(screen.getByTestId(id).props).toMatchObject({
+        accessibilityLabel: label,
+        autoComplete: 'new-password',
+      });
     fireEvent.changeText(screen.getByTestId('recovery.code'), 'ab cd!');
     fireEvent.changeText(screen.getByTestId('recovery.password'), '1234567');
     fireEvent.changeText(screen.getByTestId('recovery.confirm'), '1234567 ');

@@ -44,6 +44,9 @@ function renderBody(record: Rec, props: Partial<InvoiceBodyProps> = {}, language
   return handlers;
 }
 
+/** The value drawn in the format field (the field itself is hidden from assistive technology). */
+const drawnFormat = () =>
+  screen.getByTestId('invoice.format.value', { includeHiddenElements: true }).props.value as string;
 const value = (row: string) => screen.getByTestId(`invoice.row.${row}.value`).props.children as string;
 const breakdown = ['consumptionCost', 'sharedDifference', 'riskTax', 'fees'];
 
@@ -180,7 +183,9 @@ describe('invoice body', () => {
 
   it('chooses the PDF format from the drop-down and runs print and share', async () => {
     const handlers = renderBody(invoice());
-    expect(screen.getByTestId('invoice.format.value').props.value).toBe('A4');
+    expect(drawnFormat()).toBe('A4');
+    expect(screen.getByTestId('invoice.format')).toHaveAccessibleName('58 mm receipt: A4');
+    expect(screen.getByTestId('invoice.format')).toBeCollapsed();
     await act(async () => {
       fireEvent.press(screen.getByTestId('invoice.format'));
     });
@@ -197,6 +202,29 @@ describe('invoice body', () => {
 
   it('shows the chosen ticket format', () => {
     renderBody(invoice(), { ticket: true });
-    expect(screen.getByTestId('invoice.format.value').props.value).toBe('58 mm receipt');
+    expect(drawnFormat()).toBe('58 mm receipt');
+    expect(screen.getByTestId('invoice.format')).toHaveAccessibleName('58 mm receipt: 58 mm receipt');
+  });
+
+  it('makes the format selector one named control: the drawn field and its icon are not controls', async () => {
+    renderBody(invoice());
+    // Hidden from assistive technology, out of the focus order.
+    expect(screen.queryByTestId('invoice.format.value')).toBeNull();
+    expect(screen.queryByTestId('right-icon-adornment')).toBeNull();
+    const field = screen.getByTestId('invoice.format.value', { includeHiddenElements: true });
+    expect(field.props.focusable).toBe(false);
+    expect(field.props.editable).toBe(false);
+    expect(screen.getByTestId('right-icon-adornment', { includeHiddenElements: true }).props.focusable).toBe(
+      false,
+    );
+    expect(screen.getAllByRole('button', { name: /58 mm receipt/ })).toHaveLength(1);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('invoice.format'));
+    });
+    expect(screen.getByTestId('invoice.format')).toBeExpanded();
+    expect(screen.getAllByRole('menuitem').map((item) => item.props.accessibilityState)).toEqual([
+      { selected: true },
+      { selected: false },
+    ]);
   });
 });
