@@ -1,16 +1,10 @@
-import type { ComponentType } from 'react';
+import { useEffect, type ComponentType } from 'react';
 
 import { setRegisteredRoutes, type RouteName } from '../../core/navigation';
-import {
-  ContactLandlordPage,
-  ChangePasswordPage,
-  RecoveryEmailPage,
-} from '../../features/account/account_pages';
 import { TenantHomePage } from '../../features/home/tenant_home_page';
 import { TenantSectionPage, type SectionRouteName } from '../../features/sections/tenant_section_page';
-import { TenantPaymentDetailPage } from '../../features/sections/tenant_interfaces';
-import { VaultPage } from '../../features/vault/vault_page';
 import { ActivationPage, AuthPage, BootstrapPage } from './auth_pages';
+import { deferredScreen, prefetchDeferredScreens, type DeferredScreenName } from './deferred_pages';
 
 /** Build flavour of this app. */
 export const appFlavor: string = 'tenant';
@@ -20,10 +14,28 @@ export interface RouteEntry {
   screen: ComponentType;
 }
 
+// The sign-in, activation and home screens are part of the app from the start (an offline start shows the
+// cached home); on the web the others come as a separate bundle, fetched once the home has been shown.
+const sectionScreens: Record<SectionRouteName, DeferredScreenName> = {
+  '/history': 'TenantHistoryPage',
+  '/payments': 'TenantPaymentsPage',
+  '/notifications': 'TenantNotificationsPage',
+  '/profile': 'TenantProfilePage',
+  '/invoice': 'TenantInvoiceDetailPage',
+  '/reading/photo': 'TenantReadingPhotoPage',
+  '/settings': 'PreferencesContent',
+};
+
 function section(routeName: SectionRouteName): ComponentType {
-  const Section = () => <TenantSectionPage routeName={routeName} />;
+  const screen = deferredScreen(sectionScreens[routeName]);
+  const Section = () => <TenantSectionPage routeName={routeName} screen={screen} />;
   Section.displayName = `TenantSectionPage(${routeName})`;
   return Section;
+}
+
+function HomeRoute() {
+  useEffect(prefetchDeferredScreens, []);
+  return <TenantHomePage />;
 }
 
 function build(): readonly RouteEntry[] {
@@ -33,12 +45,12 @@ function build(): readonly RouteEntry[] {
   ];
   if (appFlavor.toLowerCase() === 'tenant') pages.push({ name: '/activate', screen: ActivationPage });
   pages.push(
-    { name: '/home', screen: TenantHomePage },
-    { name: '/contact-landlord', screen: ContactLandlordPage },
-    { name: '/account/recovery-email', screen: RecoveryEmailPage },
-    { name: '/account/change-password', screen: ChangePasswordPage },
-    { name: '/account/vault', screen: VaultPage },
-    { name: '/payment-detail', screen: TenantPaymentDetailPage },
+    { name: '/home', screen: HomeRoute },
+    { name: '/contact-landlord', screen: deferredScreen('ContactLandlordPage') },
+    { name: '/account/recovery-email', screen: deferredScreen('RecoveryEmailPage') },
+    { name: '/account/change-password', screen: deferredScreen('ChangePasswordPage') },
+    { name: '/account/vault', screen: deferredScreen('VaultPage') },
+    { name: '/payment-detail', screen: deferredScreen('TenantPaymentDetailPage') },
   );
   for (const name of [
     '/history',

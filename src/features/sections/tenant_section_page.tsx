@@ -3,15 +3,6 @@ import { StyleSheet, View } from 'react-native';
 
 import type { RouteName } from '../../core/navigation';
 import { TenantNavigationShell } from '../navigation/tenant_navigation';
-import { PreferencesContent } from '../settings/preferences_content';
-import {
-  TenantHistoryPage,
-  TenantInvoiceDetailPage,
-  TenantNotificationsPage,
-  TenantPaymentsPage,
-  TenantProfilePage,
-  TenantReadingPhotoPage,
-} from './tenant_interfaces';
 
 /** Highlighted destination of a section route. */
 export function sectionIndex(routeName: string): number {
@@ -38,19 +29,14 @@ export type SectionRouteName = Extract<
   '/settings' | '/history' | '/payments' | '/invoice' | '/notifications' | '/profile' | '/reading/photo'
 >;
 
-const sectionScreens: Record<SectionRouteName, ComponentType> = {
-  '/settings': PreferencesContent,
-  '/history': TenantHistoryPage,
-  '/payments': TenantPaymentsPage,
-  '/invoice': TenantInvoiceDetailPage,
-  '/notifications': TenantNotificationsPage,
-  '/profile': TenantProfilePage,
-  '/reading/photo': TenantReadingPhotoPage,
-};
-
-/** A section route: its screen inside the navigation shell. */
-export function TenantSectionPage({ routeName }: { routeName: SectionRouteName }) {
-  const Screen = sectionScreens[routeName];
+/** A section route: its screen (given by the route table) inside the navigation shell. */
+export function TenantSectionPage({
+  routeName,
+  screen: Screen,
+}: {
+  routeName: SectionRouteName;
+  screen: ComponentType;
+}) {
   return (
     <TenantNavigationShell
       selectedIndex={sectionIndex(routeName)}
