@@ -43,12 +43,21 @@ async function installTimer(page: Page): Promise<void> {
 /** Taps the control and gives the time until the frame after the list's last change (once it stays still). */
 async function timeFilter(page: Page, testId: string): Promise<number> {
   await installTimer(page);
-  await page.evaluate(() => ((window as unknown as { __paint: number }).__paint = 0));
+  const tapped = await page.evaluate(() => {
+    (window as unknown as { __paint: number }).__paint = 0;
+    return performance.now();
+  });
   await shown(page, testId).click();
   // Polled from here: functions declared inside page scripts would need the bundler's name helper there.
+  // Done once the list has stayed still for 300 ms after its last change, or after 2 s without any change
+  // (a change to the same rows draws nothing).
   await page.waitForFunction(
-    () => performance.now() - (window as unknown as { __paint: number }).__paint > 300,
-    undefined,
+    (since) => {
+      const paint = (window as unknown as { __paint: number }).__paint;
+      const now = performance.now();
+      return paint > 0 ? now - paint > 300 : now - since > 2000;
+    },
+    tapped,
     { polling: 50, timeout: 30_000 },
   );
   const ms = await page.evaluate(() => {
@@ -56,6 +65,20 @@ async function timeFilter(page: Page, testId: string): Promise<number> {
     return w.__paint === 0 ? NaN : w.__paint - w.__t0;
   });
   return ms;
+}
+
+/**
+ * Waits until the list has not changed for 300 ms: a list that goes on drawing rows after its first load
+ * would otherwise have that drawing timed as the first filter change.
+ */
+async function listSettled(page: Page): Promise<void> {
+  await installTimer(page);
+  await page.evaluate(() => ((window as unknown as { __paint: number }).__paint = performance.now()));
+  await page.waitForFunction(
+    () => performance.now() - (window as unknown as { __paint: number }).__paint > 300,
+    undefined,
+    { polling: 50, timeout: 30_000 },
+  );
 }
 
 async function tenantWith(payments: number, invoices: number, paidUpTo = 0) {
@@ -96,14 +119,16 @@ async function openHistory(page: Page): Promise<number | null> {
   return performance.now() - started;
 }
 
-const historyFilters = async (page: Page) =>
-  spread([
+const historyFilters = async (page: Page) => {
+  await listSettled(page);
+  return spread([
     await timeFilter(page, 'history.filter.paid'),
     await timeFilter(page, 'history.filter.due'),
     await timeFilter(page, 'history.filter.all'),
     await timeFilter(page, 'history.filter.due'),
     await timeFilter(page, 'history.filter.all'),
   ]);
+};
 
 /** Median and slowest of the filter changes that changed the list (a change to the same rows draws nothing). */
 function spread(values: number[]): { median: number; max: number; note: string } {
@@ -143,6 +168,7 @@ export const bench: Bench = {
       await shown(page, 'payments.range').waitFor({ timeout: 60_000 });
       await page.locator('[data-testid^="payments.item."]').first().waitFor();
       const paymentsLoad = performance.now() - started;
+      await listSettled(page);
       const paymentsFilter = spread([
         await timeFilter(page, 'payments.filter.small'),
         await timeFilter(page, 'payments.filter.large'),

@@ -209,3 +209,46 @@ test('2 000 payments: the list stays windowed and a filter change re-renders in 
   );
   expect(median(processing)).toBeLessThan(50);
 });
+
+test('2 000 invoices: a history filter that brings the rows back after an empty list draws them in one go', async ({
+  page,
+}) => {
+  // No payment: every invoice is due, so "Payées" empties the list and "Toutes" fills it again.
+  const tenant = await createTenant({ invoices: [{ mois: '2019-01-01' }] });
+  await sql(
+    `insert into public.factures (numero, locataire_id, camp_id, mois, echeance, kwh, prix_kwh, montant_conso, total)
+     select $2 || '-' || g, $1, $3, date '2019-01-01' + g, date '2019-01-15' + g, 100, 105, 10500, 10500 + g
+     from generate_series(1, 1999) g`,
+    [tenant.locataireId, `B-${tenant.tenantCode}`, tenant.campId],
+  );
+  await signIn(page, tenant);
+  await page.getByTestId('nav.history').click();
+  const tiles = page.locator('[data-testid^="history.item."]:not([data-testid$=".amount"])');
+  await expect(tiles.first()).toBeVisible({ timeout: 30_000 });
+  const drawn = await tiles.count();
+  expect(drawn).toBeLessThan(100);
+
+  await page.getByTestId('history.filter.paid').click();
+  await expect(page.getByTestId('history.empty')).toBeVisible();
+  // Every change to the tiles from here on, with the number of tiles in the page at that moment.
+  await page.evaluate(() => {
+    const w = window as unknown as { __tileCounts: number[] };
+    w.__tileCounts = [];
+    const tile = '[data-testid^="history.item."]';
+    new MutationObserver((records) => {
+      const touched = records.some((r) =>
+        [...Array.from(r.addedNodes), ...Array.from(r.removedNodes)].some(
+          (n) => n instanceof Element && (n.matches(tile) || n.querySelector(tile) !== null),
+        ),
+      );
+      if (touched)
+        w.__tileCounts.push(document.querySelectorAll(`${tile}:not([data-testid$=".amount"])`).length);
+    }).observe(document.body, { subtree: true, childList: true });
+  });
+  await page.getByTestId('history.filter.all').click();
+  await expect(tiles.first()).toBeVisible();
+  await page.waitForTimeout(600);
+  const counts = await page.evaluate(() => (window as unknown as { __tileCounts: number[] }).__tileCounts);
+  // One drawing, as many tiles as the first load drew (not a first batch followed by timed ones).
+  expect(counts).toEqual([drawn]);
+});

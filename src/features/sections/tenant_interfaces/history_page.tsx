@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SegmentedButtons } from 'react-native-paper';
 
@@ -20,17 +20,18 @@ export function TenantHistoryPage() {
   const visible = useMemo(() => (loaded ? visibleInvoices(loaded, filter) : []), [loaded, filter]);
   const openInvoice = useCallback((id: unknown) => void navigation.push('/invoice', id), [navigation]);
   const choose = useCallback((value: string) => setFilter(value as HistoryFilter), []);
+  const renderInvoice = useCallback(
+    (invoice: Row) => <HistoryRow invoice={invoice} onOpen={openInvoice} />,
+    [openInvoice],
+  );
 
   const segments = (
-    <SegmentedButtons
-      value={filter}
-      onValueChange={choose}
-      style={styles.segments}
-      buttons={[
-        { value: 'all', label: text('filterAll'), showSelectedCheck: false, testID: 'history.filter.all' },
-        { value: 'paid', label: text('filterPaid'), showSelectedCheck: false, testID: 'history.filter.paid' },
-        { value: 'due', label: text('filterDue'), showSelectedCheck: false, testID: 'history.filter.due' },
-      ]}
+    <HistorySegments
+      filter={filter}
+      onChoose={choose}
+      all={text('filterAll')}
+      paid={text('filterPaid')}
+      due={text('filterDue')}
     />
   );
 
@@ -43,15 +44,8 @@ export function TenantHistoryPage() {
       builder={() =>
         _tenantList<Row>({
           items: visible,
-          // Rows keyed by position: a filter change refills the drawn rows instead of replacing them.
-          keyOf: (_invoice, index) => String(index),
-          renderItem: (invoice) => (
-            <_TenantInvoiceTile
-              invoice={invoice}
-              onTap={() => openInvoice(invoice.id)}
-              testID={`history.item.${textOf(invoice.id)}`}
-            />
-          ),
+          keyOf: keyOfRow,
+          renderItem: renderInvoice,
           header: segments,
           empty: (
             <View style={styles.emptyGap}>
@@ -59,11 +53,64 @@ export function TenantHistoryPage() {
             </View>
           ),
           spacing: 9,
+          // A tile is 66 high (one-line title and subtitle), plus the gap.
+          rowLength: 75,
         })
       }
     />
   );
 }
+
+// Rows keyed by position: a filter change refills the drawn rows instead of replacing them.
+function keyOfRow(_invoice: Row, index: number): string {
+  return String(index);
+}
+
+/** One invoice of the list; drawn again only when its row shows another invoice. */
+const HistoryRow = memo(function HistoryRow({
+  invoice,
+  onOpen,
+}: {
+  invoice: Row;
+  onOpen: (id: unknown) => void;
+}) {
+  return (
+    <_TenantInvoiceTile
+      invoice={invoice}
+      onTap={() => onOpen(invoice.id)}
+      testID={`history.item.${textOf(invoice.id)}`}
+    />
+  );
+});
+
+interface HistorySegmentsProps {
+  filter: HistoryFilter;
+  onChoose: (value: string) => void;
+  all: string;
+  paid: string;
+  due: string;
+}
+
+const HistorySegments = memo(function HistorySegments({
+  filter,
+  onChoose,
+  all,
+  paid,
+  due,
+}: HistorySegmentsProps) {
+  return (
+    <SegmentedButtons
+      value={filter}
+      onValueChange={onChoose}
+      style={styles.segments}
+      buttons={[
+        { value: 'all', label: all, showSelectedCheck: false, testID: 'history.filter.all' },
+        { value: 'paid', label: paid, showSelectedCheck: false, testID: 'history.filter.paid' },
+        { value: 'due', label: due, showSelectedCheck: false, testID: 'history.filter.due' },
+      ]}
+    />
+  );
+});
 
 const styles = StyleSheet.create({
   // 5 here and the list's 9 make the gap of 14 above the first invoice or the empty card.

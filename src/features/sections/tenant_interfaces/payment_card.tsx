@@ -1,6 +1,15 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useMemo } from 'react';
-import { Pressable, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type PressableStateCallbackType,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import { usePelloraTheme } from '../../../theme/app_theme';
 import { fontFace } from '../../../theme/fonts';
@@ -9,15 +18,15 @@ import { _date, _money } from './formatting';
 import type { PaymentRecord } from './payments_filters';
 import { present, textOf } from './record_values';
 
-/** What every card of a list shares: language, type labels, colours. Built once per list. */
+/** What every card of a list shares: language, type labels, styles. Built once per list. */
 export interface PaymentCardLook {
   language: string;
   paymentLabel: string;
   refundLabel: string;
-  card: ViewStyle;
-  badge: ViewStyle;
-  title: TextStyle;
-  subtitle: TextStyle;
+  card: (state: PressableStateCallbackType) => StyleProp<ViewStyle>;
+  badge: StyleProp<ViewStyle>;
+  title: StyleProp<TextStyle>;
+  subtitle: StyleProp<TextStyle>;
   iconColor: string;
   chevronColor: string;
 }
@@ -27,56 +36,124 @@ export function usePaymentCardLook(language: string): PaymentCardLook {
   const text = useAppText();
   const paymentLabel = text('paymentRecordedType');
   const refundLabel = text('refundType');
-  return useMemo(
-    () => ({
-      language,
-      paymentLabel,
-      refundLabel,
+  return useMemo(() => {
+    // Style sheets rather than objects made at each drawing: the web converts those again every time.
+    const themed = StyleSheet.create({
       card: { backgroundColor: theme.palette.surface, borderColor: theme.palette.outline },
       badge: { backgroundColor: theme.palette.brandContainer },
       title: { ...fontFace('700'), color: theme.palette.ink },
       subtitle: { ...theme.textStyles.bodySmall, color: theme.palette.muted },
+    });
+    const resting = [styles.card, themed.card];
+    const pressed = [...resting, styles.pressed];
+    return {
+      language,
+      paymentLabel,
+      refundLabel,
+      card: (state: PressableStateCallbackType) => (state.pressed ? pressed : resting),
+      badge: [styles.badge, themed.badge],
+      title: [styles.title, themed.title],
+      subtitle: [styles.subtitle, themed.subtitle],
       iconColor: theme.palette.primary,
       chevronColor: theme.palette.muted,
-    }),
-    [language, paymentLabel, refundLabel, theme],
-  );
+    };
+  }, [language, paymentLabel, refundLabel, theme]);
+}
+
+/** A payment with the texts of its card, worked out once per load (not at each drawing). */
+export interface PaymentCardRow {
+  payment: PaymentRecord;
+  cancelled: boolean;
+  amount: string;
+  subtitle: string;
+  label: string;
+  testID: string;
+}
+
+/** The card texts of each payment: amount, date · type (· Annulé), in the look's language. */
+export function paymentCardRows(
+  payments: readonly PaymentRecord[],
+  look: PaymentCardLook,
+): Map<PaymentRecord, PaymentCardRow> {
+  const rows = new Map<PaymentRecord, PaymentCardRow>();
+  for (const payment of payments) {
+    const cancelled = present(payment.annule_le);
+    const amount = _money(payment.montant, look.language);
+    const kind = payment.genre === 'remboursement' ? look.refundLabel : look.paymentLabel;
+    const subtitle = `${_date(payment.date_paiement, look.language)} · ${kind}${cancelled ? ' · Annulé' : ''}`;
+    rows.set(payment, {
+      payment,
+      cancelled,
+      amount,
+      subtitle,
+      label: `${amount}, ${subtitle}`,
+      testID: `payments.item.${textOf(payment.id)}`,
+    });
+  }
+  return rows;
 }
 
 interface PaymentCardProps {
-  payment: PaymentRecord;
+  row: PaymentCardRow;
   look: PaymentCardLook;
   onOpen: (id: unknown) => void;
 }
 
-/** One payment: amount, date · type (· Annulé); opens its detail. Light, for long lists. */
-export const PaymentCard = memo(function PaymentCard({ payment, look, onOpen }: PaymentCardProps) {
-  const cancelled = present(payment.annule_le);
-  const amount = _money(payment.montant, look.language);
-  const kind = payment.genre === 'remboursement' ? look.refundLabel : look.paymentLabel;
-  const subtitle = `${_date(payment.date_paiement, look.language)} · ${kind}${cancelled ? ' · Annulé' : ''}`;
+/**
+ * One payment: amount, date · type (· Annulé); opens its detail. Light, for long lists: when its row shows
+ * another payment, only the parts that differ are drawn again.
+ */
+export const PaymentCard = memo(function PaymentCard({ row, look, onOpen }: PaymentCardProps) {
   return (
     <Pressable
-      onPress={() => onOpen(payment.id)}
+      onPress={() => onOpen(row.payment.id)}
       accessibilityRole="button"
-      accessibilityLabel={`${amount}, ${subtitle}`}
-      testID={`payments.item.${textOf(payment.id)}`}
-      style={({ pressed }) => [styles.card, look.card, pressed && styles.pressed]}
+      accessibilityLabel={row.label}
+      testID={row.testID}
+      style={look.card}
     >
-      <View style={[styles.badge, look.badge]}>
-        <MaterialCommunityIcons name={cancelled ? 'undo' : 'cash'} size={22} color={look.iconColor} />
-      </View>
-      <View style={styles.texts}>
-        <Text style={[styles.title, look.title]} numberOfLines={1}>
-          {amount}
-        </Text>
-        <Text style={[styles.subtitle, look.subtitle]} numberOfLines={2}>
-          {subtitle}
-        </Text>
-      </View>
-      <MaterialCommunityIcons name="chevron-right" size={22} color={look.chevronColor} />
+      <CardBadge cancelled={row.cancelled} look={look} />
+      <CardTexts amount={row.amount} subtitle={row.subtitle} look={look} />
+      <CardChevron look={look} />
     </Pressable>
   );
+});
+
+const CardBadge = memo(function CardBadge({
+  cancelled,
+  look,
+}: {
+  cancelled: boolean;
+  look: PaymentCardLook;
+}) {
+  return (
+    <View style={look.badge}>
+      <MaterialCommunityIcons name={cancelled ? 'undo' : 'cash'} size={22} color={look.iconColor} />
+    </View>
+  );
+});
+
+interface CardTextsProps {
+  amount: string;
+  subtitle: string;
+  look: PaymentCardLook;
+}
+
+const CardTexts = memo(function CardTexts({ amount, subtitle, look }: CardTextsProps) {
+  return (
+    <View style={styles.texts}>
+      <Text style={look.title} numberOfLines={1}>
+        {amount}
+      </Text>
+      <Text style={look.subtitle} numberOfLines={2}>
+        {subtitle}
+      </Text>
+    </View>
+  );
+});
+
+const CardChevron = memo(function CardChevron({ look }: { look: PaymentCardLook }) {
+  return <MaterialCommunityIcons name="chevron-right" size={22} color={look.chevronColor} />;
 });
 
 const styles = StyleSheet.create({

@@ -26,7 +26,7 @@ export interface PaymentsFilterBarProps {
 }
 
 /** Date button, sort chip, the three amount bands and "Effacer les filtres" (fixed French texts). */
-export function PaymentsFilterBar({
+export const PaymentsFilterBar = memo(function PaymentsFilterBar({
   filters,
   onOpenRange,
   onToggleSort,
@@ -49,7 +49,7 @@ export function PaymentsFilterBar({
       {hasClearableFilter(filters) ? <ClearChip onPress={onClear} /> : null}
     </View>
   );
-}
+});
 
 // Each control redraws only when its own state changes.
 

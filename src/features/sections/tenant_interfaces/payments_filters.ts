@@ -54,13 +54,24 @@ export function rangeBounds(range: DayRange): { from: number; to: number } {
   return { from: dayStart(range.start), to: dayLastSecond(range.end) };
 }
 
-/** Whether a payment's date falls in the range; an absent or unreadable date never does. */
-export function inDateRange(payment: PaymentRecord, bounds: { from: number; to: number }): boolean {
+// Read once per payment record: with a range set, every filter change reads all the payments' dates.
+const paymentMoments = new WeakMap<PaymentRecord, number | null>();
+
+/** The moment of `date_paiement` (local time), or null when it is absent or unreadable. */
+function paymentMoment(payment: PaymentRecord): number | null {
+  const known = paymentMoments.get(payment);
+  if (known !== undefined) return known;
   const raw = payment.date_paiement;
   const moment = _parseDate(raw === null || raw === undefined ? '' : String(raw));
-  if (!moment) return false;
-  const time = moment.getTime();
-  return time >= bounds.from && time <= bounds.to;
+  const time = moment ? moment.getTime() : null;
+  paymentMoments.set(payment, time);
+  return time;
+}
+
+/** Whether a payment's date falls in the range; an absent or unreadable date never does. */
+export function inDateRange(payment: PaymentRecord, bounds: { from: number; to: number }): boolean {
+  const time = paymentMoment(payment);
+  return time !== null && time >= bounds.from && time <= bounds.to;
 }
 
 /**

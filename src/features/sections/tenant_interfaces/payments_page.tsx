@@ -5,7 +5,7 @@ import { useAppNavigation } from '../../../core/navigation';
 import { useLoad } from '../../../core/use_load';
 import { useLanguage } from '../../../l10n/locale_context';
 import { useAppText } from '../../app_strings';
-import { PaymentCard, usePaymentCardLook } from './payment_card';
+import { PaymentCard, paymentCardRows, usePaymentCardLook, type PaymentCardRow } from './payment_card';
 import { PaymentsRangePicker } from './payments_range_picker';
 import { PaymentsFilterBar } from './payments_filter_bar';
 import {
@@ -15,7 +15,6 @@ import {
   type AmountFilter,
   type DayRange,
   type PaymentFilters,
-  type PaymentRecord,
 } from './payments_filters';
 import { _loadPayments } from './payments_data';
 import { _TenantDataPage, _TenantEmpty, _tenantList } from './widgets';
@@ -33,7 +32,13 @@ export function TenantPaymentsPage() {
   const [pickerUntil, setPickerUntil] = useState<Date | null>(null);
 
   const loaded = load.state.status === 'done' ? load.state.value : null;
-  const visible = useMemo(() => (loaded ? visiblePayments(loaded, filters) : []), [loaded, filters]);
+  const look = usePaymentCardLook(language);
+  // The cards' texts once per load (and language); a filter change only picks among them.
+  const rows = useMemo(() => paymentCardRows(loaded ?? [], look), [loaded, look]);
+  const visible = useMemo(
+    () => (loaded ? visiblePayments(loaded, filters).map((p) => rows.get(p) as PaymentCardRow) : []),
+    [loaded, filters, rows],
+  );
 
   const openPicker = useCallback(() => setPickerUntil(new Date(Date.now() + dayMs)), []);
   // The picker lives inside this screen: once the screen is gone, no answer can arrive.
@@ -48,8 +53,11 @@ export function TenantPaymentsPage() {
     [],
   );
   const clear = useCallback(() => setFilters(clearedFilters), []);
-  const look = usePaymentCardLook(language);
   const openPayment = useCallback((id: unknown) => void navigation.push('/payment-detail', id), [navigation]);
+  const renderPayment = useCallback(
+    (row: PaymentCardRow) => <PaymentCard row={row} look={look} onOpen={openPayment} />,
+    [look, openPayment],
+  );
 
   const filterBar = (
     <PaymentsFilterBar
@@ -69,11 +77,10 @@ export function TenantPaymentsPage() {
         load={load}
         testID="payments.page"
         builder={() =>
-          _tenantList<PaymentRecord>({
+          _tenantList<PaymentCardRow>({
             items: visible,
-            // Rows keyed by position: a filter change refills the drawn rows instead of replacing them.
-            keyOf: (_p, index) => String(index),
-            renderItem: (p) => <PaymentCard payment={p} look={look} onOpen={openPayment} />,
+            keyOf: keyOfRow,
+            renderItem: renderPayment,
             header: filterBar,
             empty: (
               <View style={styles.emptyGap}>
@@ -81,6 +88,8 @@ export function TenantPaymentsPage() {
               </View>
             ),
             spacing: 12,
+            // A card is at least 66 high (a one-line subtitle), plus the gap.
+            rowLength: 78,
           })
         }
       />
@@ -89,6 +98,11 @@ export function TenantPaymentsPage() {
       ) : null}
     </View>
   );
+}
+
+// Rows keyed by position: a filter change refills the drawn rows instead of replacing them.
+function keyOfRow(_row: PaymentCardRow, index: number): string {
+  return String(index);
 }
 
 const styles = StyleSheet.create({

@@ -9,8 +9,12 @@
  *       stays under the bar. Pull-to-refresh runs `onRefresh` (default: `load.reload()`) and ends at once.
  *       `builder` returns plain content, or `_tenantList({...})` for a long virtualised list.
  *       testIDs: `${testID}`, `${testID}.title`, `${testID}.progress`, `${testID}.error`.
- *   _tenantList<I>({ items, renderItem(item, index), keyOf(item, index), header?, footer?, empty?, spacing? = 10 })
- *       Builder result for a list: rows rendered lazily; `empty` shown when `items` is empty.
+ *   _tenantList<I>({ items, renderItem(item, index), keyOf(item, index), header?, footer?, empty?, spacing? = 10,
+ *                    rowLength? })
+ *       Builder result for a list: rows rendered lazily; `empty` shown when `items` is empty. Keep
+ *       `renderItem` and `keyOf` the same functions from one drawing to the next (and rows memoised), so
+ *       a redraw leaves unchanged rows alone. `rowLength` (least row height with its gap) makes the list
+ *       draw its whole window in one go, so a change of `items` is never drawn in timed batches.
  *   _TenantInvoiceTile({ invoice, onTap, testID? })  one invoice as a tappable card (reads numero, mois,
  *       statut, reste, total).
  *   _TenantInfoCard({ children, testID?, style? })   bordered card, children stacked.
@@ -20,25 +24,33 @@
  *   tenantLoadFailedText                             the frame's fixed French error text.
  * The profile status card is in profile_status_card.tsx; the formatting functions in formatting.ts.
  */
-import { useCallback, type ReactElement, type ReactNode } from 'react';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo, useCallback, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import {
   FlatList,
+  I18nManager,
   Pressable,
   RefreshControl,
   StyleSheet,
+  Text as PlainText,
   View,
+  useWindowDimensions,
+  type ListRenderItemInfo,
+  type PressableStateCallbackType,
   type StyleProp,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { Icon, ProgressBar, Text } from 'react-native-paper';
+import { ProgressBar, Text } from 'react-native-paper';
 
 import LogoPellora from '../../../../assets/log/logo_pellora.svg';
 import { restFailureText } from '../../../core/failure_text';
 import type { Load } from '../../../core/use_load';
-import { usePelloraTheme } from '../../../theme/app_theme';
+import { useLanguage } from '../../../l10n/locale_context';
+import { usePelloraTheme, type PelloraTheme } from '../../../theme/app_theme';
 import { fontFace } from '../../../theme/fonts';
-import { useAppText } from '../../app_strings';
-import { useFormatters } from './formatting';
+import { appText } from '../../app_strings';
+import { _date, _invoiceStatus, _money } from './formatting';
 
 /** Shown by the frame for a failed load that is not an answer of the backend (same in every language). */
 export const tenantLoadFailedText = 'Impossible de charger ces informations. Vérifiez votre connexion.';
@@ -53,6 +65,12 @@ export interface TenantListOptions<I> {
   footer?: ReactNode;
   empty?: ReactNode;
   spacing?: number;
+  /**
+   * The least height of a row with its gap, when the rows are about the same: the list then draws rows
+   * enough to fill its whole window at once, so a change of `items` is drawn in one go (not in timed
+   * batches, also after an empty list).
+   */
+  rowLength?: number;
 }
 
 /** A frame body made of many rows, drawn lazily. */
@@ -70,7 +88,8 @@ function isListContent(value: unknown): value is TenantListContent {
   return typeof value === 'object' && value !== null && listContentTag in value;
 }
 
-function BrandLogo({ width = 112, height = 24 }: { width?: number; height?: number }) {
+// Drawn again only when its size changes (the header redraws with every filter change of a list).
+const BrandLogo = memo(function BrandLogo({ width = 112, height = 24 }: { width?: number; height?: number }) {
   return (
     <View
       accessibilityRole="image"
@@ -81,7 +100,7 @@ function BrandLogo({ width = 112, height = 24 }: { width?: number; height?: numb
       <LogoPellora width={width} height={height} />
     </View>
   );
-}
+});
 
 export interface TenantDataPageProps<T> {
   title: string;
@@ -104,6 +123,7 @@ function TenantDataPage<T>({
   testID = 'tenantPage',
 }: TenantDataPageProps<T>) {
   const theme = usePelloraTheme();
+  const screenHeight = useWindowDimensions().height;
   const { state, pending, reload } = load;
 
   const refresh = useCallback(() => {
@@ -125,6 +145,70 @@ function TenantDataPage<T>({
 
   const header = (
     <View>
+      <FrameHeading title={title} subtitle={subtitle} action={action} testID={testID} />
+      {pending ? (
+        <ProgressBar
+          indeterminate
+          color={theme.colors.primary}
+          style={styles.progress}
+          testID={`${testID}.progress`}
+        />
+      ) : null}
+      {body}
+      {list?.header}
+    </View>
+  );
+
+  const spacing = list?.spacing ?? 10;
+  const gap = gapOf(spacing);
+  const windowRows = list?.rowLength ? windowRowsOf(screenHeight, list.rowLength) : null;
+  return (
+    <FlatList
+      testID={testID}
+      style={styles.flex}
+      contentContainerStyle={styles.content}
+      data={list ? list.items : noItems}
+      keyExtractor={list ? list.keyOf : keyOfNothing}
+      renderItem={list ? rowRendererOf(list.renderItem) : renderNothing}
+      ItemSeparatorComponent={list ? gap.Separator : undefined}
+      ListHeaderComponent={header}
+      ListHeaderComponentStyle={list && list.items.length > 0 ? gap.below : undefined}
+      ListEmptyComponent={list ? <>{list.empty}</> : null}
+      ListFooterComponent={list?.footer ? <View style={gap.above}>{list.footer}</View> : null}
+      refreshControl={
+        <RefreshControl refreshing={false} onRefresh={refresh} colors={[theme.colors.primary]} />
+      }
+      initialNumToRender={windowRows ?? 12}
+      windowSize={windowRows ? rowWindowSize : 7}
+    />
+  );
+}
+
+/** Viewports a list of `rowLength` rows keeps drawn: the visible one and one on each side. */
+const rowWindowSize = 3;
+
+/**
+ * Rows that cover a list's whole window (the visible length, plus half the other viewports below it) on a
+ * screen `height` high; the list's first rows are always drawn, so these are never drawn in batches.
+ */
+function windowRowsOf(height: number, rowLength: number): number {
+  return Math.ceil((height * (rowWindowSize + 1)) / 2 / rowLength) + 1;
+}
+
+const noItems: readonly unknown[] = [];
+
+interface FrameHeadingProps {
+  title: string;
+  subtitle: string;
+  action?: ReactNode;
+  testID: string;
+}
+
+/** Logo, `action`, title and subtitle: redrawn only when one of them changes. */
+const FrameHeading = memo(function FrameHeading({ title, subtitle, action, testID }: FrameHeadingProps) {
+  const theme = usePelloraTheme();
+  return (
+    <>
       <View style={styles.headerRow}>
         <BrandLogo />
         <View style={styles.flex} />
@@ -141,41 +225,9 @@ function TenantDataPage<T>({
       <Text style={[styles.subtitle, { color: theme.palette.muted }]} testID={`${testID}.subtitle`}>
         {subtitle}
       </Text>
-      {pending ? (
-        <ProgressBar
-          indeterminate
-          color={theme.colors.primary}
-          style={styles.progress}
-          testID={`${testID}.progress`}
-        />
-      ) : null}
-      {body}
-      {list?.header}
-    </View>
+    </>
   );
-
-  const spacing = list?.spacing ?? 10;
-  return (
-    <FlatList
-      testID={testID}
-      style={styles.flex}
-      contentContainerStyle={styles.content}
-      data={list ? list.items : []}
-      keyExtractor={list ? list.keyOf : keyOfNothing}
-      renderItem={list ? ({ item, index }) => list.renderItem(item, index) : renderNothing}
-      ItemSeparatorComponent={list ? () => <View style={{ height: spacing }} /> : undefined}
-      ListHeaderComponent={header}
-      ListHeaderComponentStyle={list && list.items.length > 0 ? { marginBottom: spacing } : undefined}
-      ListEmptyComponent={list ? <>{list.empty}</> : null}
-      ListFooterComponent={list?.footer ? <View style={{ marginTop: spacing }}>{list.footer}</View> : null}
-      refreshControl={
-        <RefreshControl refreshing={false} onRefresh={refresh} colors={[theme.colors.primary]} />
-      }
-      initialNumToRender={12}
-      windowSize={7}
-    />
-  );
-}
+});
 
 function keyOfNothing(_item: unknown, index: number): string {
   return String(index);
@@ -185,57 +237,203 @@ function renderNothing(): null {
   return null;
 }
 
+type RowRenderer = (info: ListRenderItemInfo<unknown>) => ReactElement;
+
+const rowRenderers = new WeakMap<TenantListOptions<unknown>['renderItem'], RowRenderer>();
+
+/** The list's renderer for a screen's `renderItem`, the same one as long as the screen keeps its own. */
+function rowRendererOf(renderItem: TenantListOptions<unknown>['renderItem']): RowRenderer {
+  let renderer = rowRenderers.get(renderItem);
+  if (!renderer) {
+    renderer = ({ item, index }) => renderItem(item, index);
+    rowRenderers.set(renderItem, renderer);
+  }
+  return renderer;
+}
+
+interface ListGap {
+  Separator: ComponentType;
+  above: ViewStyle;
+  below: ViewStyle;
+}
+
+const listGaps = new Map<number, ListGap>();
+
+/** The gap between rows as one component per height that never redraws. */
+function gapOf(height: number): ListGap {
+  let gap = listGaps.get(height);
+  if (!gap) {
+    const gapStyles = StyleSheet.create({
+      separator: { height },
+      above: { marginTop: height },
+      below: { marginBottom: height },
+    });
+    const Separator = memo(
+      function ListSeparator() {
+        return <View style={gapStyles.separator} />;
+      },
+      () => true,
+    );
+    gap = { Separator, above: gapStyles.above, below: gapStyles.below };
+    listGaps.set(height, gap);
+  }
+  return gap;
+}
+
 export interface TenantInvoiceTileProps {
   invoice: Readonly<Record<string, unknown>>;
   onTap: () => void;
   testID?: string;
 }
 
-/** One invoice as a tappable card: number, month · status, amount left (or total). */
-function TenantInvoiceTile({ invoice, onTap, testID }: TenantInvoiceTileProps) {
-  const theme = usePelloraTheme();
-  const text = useAppText();
-  const f = useFormatters();
+/** The texts of an invoice tile in one language. */
+interface InvoiceTileTexts {
+  language: string;
+  title: string;
+  subtitle: string;
+  amount: string;
+  label: string;
+}
+
+// Worked out once per invoice record and language: a list redraws its rows on every filter change.
+const invoiceTileTexts = new WeakMap<object, InvoiceTileTexts>();
+
+function invoiceTileTextsOf(invoice: Readonly<Record<string, unknown>>, language: string): InvoiceTileTexts {
+  const known = invoiceTileTexts.get(invoice);
+  if (known && known.language === language) return known;
   const numero = invoice.numero === null || invoice.numero === undefined ? '' : String(invoice.numero);
   const reste = invoice.reste;
-  const amount = f.money(reste === null || reste === undefined ? invoice.total : reste);
-  const title = `${text('invoice')} ${numero}`;
-  const subtitle = `${f.date(invoice.mois, 'MMMM y')} · ${f.invoiceStatus(invoice.statut)}`;
+  const amount = _money(reste === null || reste === undefined ? invoice.total : reste, language);
+  const title = `${appText(language, 'invoice')} ${numero}`;
+  const subtitle = `${_date(invoice.mois, language, 'MMMM y')} · ${_invoiceStatus(invoice.statut, language)}`;
+  const texts = { language, title, subtitle, amount, label: `${title}, ${subtitle}, ${amount}` };
+  invoiceTileTexts.set(invoice, texts);
+  return texts;
+}
+
+/** One invoice as a tappable card: number, month · status, amount left (or total). */
+const TenantInvoiceTile = memo(function TenantInvoiceTile({
+  invoice,
+  onTap,
+  testID,
+}: TenantInvoiceTileProps) {
+  const look = tileLookOf(usePelloraTheme());
+  const texts = invoiceTileTextsOf(invoice, useLanguage());
   return (
     <Pressable
       onPress={onTap}
       accessibilityRole="button"
-      accessibilityLabel={`${title}, ${subtitle}, ${amount}`}
+      accessibilityLabel={texts.label}
       testID={testID}
-      style={({ pressed }) => [
-        styles.card,
-        styles.tile,
-        {
-          backgroundColor: theme.palette.surface,
-          borderColor: theme.palette.outline,
-          opacity: pressed ? 0.85 : 1,
-        },
-      ]}
+      style={look.card}
     >
-      <View style={[styles.badge, { backgroundColor: theme.palette.brandContainer }]}>
-        <Icon source="receipt-text-outline" size={22} color={theme.palette.primary} />
-      </View>
-      <View style={styles.flex}>
-        <Text style={[styles.tileTitle, fontFace('700'), { color: theme.palette.ink }]} numberOfLines={1}>
-          {title}
-        </Text>
-        <Text style={[styles.tileSubtitle, { color: theme.palette.muted }]} numberOfLines={1}>
-          {subtitle}
-        </Text>
-      </View>
-      <Text
-        style={[styles.tileAmount, fontFace('700'), { color: theme.palette.ink }]}
-        testID={testID && `${testID}.amount`}
-      >
-        {amount}
-      </Text>
+      <TileBadge look={look} />
+      <TileTexts title={texts.title} subtitle={texts.subtitle} look={look} />
+      <TileAmount amount={texts.amount} testID={testID && `${testID}.amount`} look={look} />
     </Pressable>
   );
+});
+
+// The tile's parts, each drawn again only when what it shows changes (rows of a list get other invoices).
+
+const TileBadge = memo(function TileBadge({ look }: { look: TileLook }) {
+  return (
+    <View style={look.badge}>
+      <MaterialCommunityIcons
+        name="receipt-text-outline"
+        size={22}
+        color={look.iconColor}
+        style={styles.tileIcon}
+        pointerEvents="none"
+        selectable={false}
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+      />
+    </View>
+  );
+});
+
+const TileTexts = memo(function TileTexts({
+  title,
+  subtitle,
+  look,
+}: {
+  title: string;
+  subtitle: string;
+  look: TileLook;
+}) {
+  return (
+    <View style={styles.flex}>
+      <PlainText style={look.title} numberOfLines={1}>
+        {title}
+      </PlainText>
+      <PlainText style={look.subtitle} numberOfLines={1}>
+        {subtitle}
+      </PlainText>
+    </View>
+  );
+});
+
+const TileAmount = memo(function TileAmount({
+  amount,
+  testID,
+  look,
+}: {
+  amount: string;
+  testID?: string;
+  look: TileLook;
+}) {
+  return (
+    <PlainText style={look.amount} testID={testID}>
+      {amount}
+    </PlainText>
+  );
+});
+
+interface TileLook {
+  card: (state: PressableStateCallbackType) => StyleProp<ViewStyle>;
+  badge: StyleProp<ViewStyle>;
+  title: StyleProp<TextStyle>;
+  subtitle: StyleProp<TextStyle>;
+  amount: StyleProp<TextStyle>;
+  iconColor: string;
+}
+
+const tileLooks = new WeakMap<PelloraTheme, TileLook>();
+
+/**
+ * The tile's styles in a theme, made once per theme as style sheets (a style object made anew on each
+ * drawing is converted again every time on the web). Texts look like the toolkit's own text view.
+ */
+function tileLookOf(theme: PelloraTheme): TileLook {
+  const known = tileLooks.get(theme);
+  if (known) return known;
+  const themed = StyleSheet.create({
+    card: { backgroundColor: theme.palette.surface, borderColor: theme.palette.outline },
+    pressed: { opacity: 0.85 },
+    badge: { backgroundColor: theme.palette.brandContainer },
+    text: {
+      textAlign: 'left',
+      ...theme.fonts.default,
+      color: theme.colors.onSurface,
+      writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr',
+    },
+    ink: { color: theme.palette.ink },
+    muted: { color: theme.palette.muted },
+    bold: fontFace('700'),
+  });
+  const resting = [styles.card, styles.tile, themed.card];
+  const pressed = [...resting, themed.pressed];
+  const look: TileLook = {
+    card: (state) => (state.pressed ? pressed : resting),
+    badge: [styles.badge, themed.badge],
+    title: [themed.text, styles.tileTitle, themed.bold, themed.ink],
+    subtitle: [themed.text, styles.tileSubtitle, themed.muted],
+    amount: [themed.text, styles.tileAmount, themed.bold, themed.ink],
+    iconColor: theme.palette.primary,
+  };
+  tileLooks.set(theme, look);
+  return look;
 }
 
 export interface TenantInfoCardProps {
@@ -328,6 +526,7 @@ const styles = StyleSheet.create({
   tileTitle: { fontSize: 14, lineHeight: 19 },
   tileSubtitle: { fontSize: 12, lineHeight: 16, marginTop: 2 },
   tileAmount: { fontSize: 12, lineHeight: 16 },
+  tileIcon: { lineHeight: 22, backgroundColor: 'transparent' },
   infoCard: { padding: 15 },
   infoRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 7, gap: 12 },
   infoText: { fontSize: 14, lineHeight: 19 },

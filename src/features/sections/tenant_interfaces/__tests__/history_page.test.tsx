@@ -82,6 +82,10 @@ describe('TenantHistoryPage', () => {
     const later = mark();
     fireEvent.press(screen.getByTestId('history.filter.paid'));
     expect(shownIds()).toEqual([jan]);
+    // The first row now shows January: its texts follow (rows are reused across filter changes).
+    expect(within(screen.getByTestId(`history.item.${jan}`)).getByText(`Facture H-${suffix}-1`)).toBeTruthy();
+    expect(within(screen.getByTestId(`history.item.${jan}`)).getByText('janvier 2024 · Payée')).toBeTruthy();
+    expect(screen.getByTestId(`history.item.${jan}.amount`)).toHaveTextContent('0 FCFA');
     fireEvent.press(screen.getByTestId('history.filter.due'));
     expect(shownIds()).toEqual([mar, feb]);
     fireEvent.press(screen.getByTestId('history.filter.all'));

@@ -121,6 +121,16 @@ describe('TenantPaymentsPage', () => {
     fireEvent.press(screen.getByTestId('payments.filter.small'));
     expect(selected('payments.filter.small')).toBe(true);
     expect(shownIds()).toEqual([id.p10000, id.refund, id.cancelled]);
+    // Rows are reused across filter changes: each one shows the texts of its new payment.
+    expect(within(screen.getByTestId(`payments.item.${id.p10000}`)).getByText('10,000 FCFA')).toBeTruthy();
+    expect(
+      within(screen.getByTestId(`payments.item.${id.refund}`)).getByText('4 March 2024 · Refund'),
+    ).toBeTruthy();
+    expect(
+      within(screen.getByTestId(`payments.item.${id.cancelled}`)).getByText(
+        '2 March 2024 · Payment · Annulé',
+      ),
+    ).toBeTruthy();
     expect(screen.getByTestId('payments.clear')).toHaveTextContent(/Effacer les filtres$/);
 
     fireEvent.press(screen.getByTestId('payments.filter.medium'));
