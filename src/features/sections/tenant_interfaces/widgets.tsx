@@ -147,12 +147,15 @@ function TenantDataPage<T>({
     <View>
       <FrameHeading title={title} subtitle={subtitle} action={action} testID={testID} />
       {pending ? (
-        <ProgressBar
-          indeterminate
-          color={theme.colors.primary}
-          style={styles.progress}
-          testID={`${testID}.progress`}
-        />
+        // On the web the bar's outer box takes its parent's height: this box sets it.
+        <View style={styles.progressBox}>
+          <ProgressBar
+            indeterminate
+            color={theme.colors.primary}
+            style={styles.progress}
+            testID={`${testID}.progress`}
+          />
+        </View>
       ) : null}
       {body}
       {list?.header}
@@ -519,7 +522,8 @@ const styles = StyleSheet.create({
   headerRow: { flexDirection: 'row', alignItems: 'center', minHeight: 40 },
   title: { marginTop: 12 },
   subtitle: { marginTop: 5, marginBottom: 18, fontSize: 14, lineHeight: 19 },
-  progress: { height: 3, borderRadius: 2, marginBottom: 12 },
+  progressBox: { height: 3, marginBottom: 12 },
+  progress: { height: 3, borderRadius: 2 },
   card: { borderRadius: 16, borderWidth: 1 },
   tile: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 12, gap: 12 },
   badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
