@@ -8,17 +8,17 @@ import type { Row } from './record_values';
  */
 export const STATUS_IDS_PER_READ = 100;
 
-/** The `factures_statut` rows of the given invoices, read in as few requests as the address length allows. */
+/** The `factures_statut` rows of the given invoices, in reads of at most `STATUS_IDS_PER_READ` ids sent together. */
 export async function invoiceStatuses(invoiceIds: readonly string[]): Promise<Row[]> {
   const db = AppConfig.client.db;
-  const rows: Row[] = [];
+  const parts: Promise<Row[]>[] = [];
   for (let start = 0; start < invoiceIds.length; start += STATUS_IDS_PER_READ) {
     const ids = invoiceIds.slice(start, start + STATUS_IDS_PER_READ);
-    const part =
-      (await rest<Row[]>(
+    parts.push(
+      rest<Row[]>(
         db.from('factures_statut').select('facture_id,paye,reste,statut').in('facture_id', ids),
-      )) ?? [];
-    rows.push(...part);
+      ).then((rows) => rows ?? []),
+    );
   }
-  return rows;
+  return (await Promise.all(parts)).flat();
 }
