@@ -1,3 +1,4 @@
+import { Platform } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { asAppLanguage, fallbackLanguage, type AppLanguage } from '../l10n/language_code';
@@ -30,7 +31,8 @@ export function AppBarBackAction({ onPress, color, testID }: AppBarBackActionPro
   const language = useLanguage();
   return (
     <Appbar.Action
-      icon="arrow-left"
+      // iOS shows a chevron for going back, the other platforms an arrow.
+      icon={Platform.OS === 'ios' ? 'chevron-left' : 'arrow-left'}
       isLeading
       onPress={onPress}
       color={color}
