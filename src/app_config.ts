@@ -33,7 +33,8 @@ const defaultRequestTimeoutMs = 30_000;
 export class RequestTimeoutError extends Error {
   constructor(ms: number) {
     super(`No answer within ${ms} ms`);
-    this.name = 'TimeoutError';
+    // Named as an abort so that the data client does not retry a request that already waited its full time.
+    this.name = 'AbortError';
   }
 }
 

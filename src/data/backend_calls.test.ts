@@ -90,6 +90,16 @@ describe('request time-out', () => {
     expect(Date.now() - started).toBeLessThan(2_500);
   });
 
+  it('does not retry a read that timed out', async () => {
+    await useBackend(proxy.url, 400);
+    proxy.setRules([{ path: /\/rest\/v1\/camps/, fault: { kind: 'timeout', ms: 1_000 } }]);
+    const started = Date.now();
+    const read = await rest(AppConfig.client.db.from('camps').select('id')).catch((e: unknown) => e);
+    expect(failureText(read, 'réseau')).toBe('réseau');
+    expect(Date.now() - started).toBeLessThan(1_000);
+    expect(proxy.log.filter((r) => r.path.startsWith('/rest/v1/camps'))).toHaveLength(1);
+  });
+
   it('leaves a slow answer that arrives in time alone', async () => {
     await useBackend(proxy.url, 2_000);
     proxy.setRules([{ path: /\/rest\/v1\/camps/, fault: { kind: 'latency', ms: 300 } }]);
