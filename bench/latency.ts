@@ -2,7 +2,7 @@
 // proxy, against the time their chain of sequential requests takes at that latency (6 and 8 requests).
 import { startFaultProxy } from '../test/tools/fault_proxy';
 import { aHousehold, shown, signInAndSettle, timeTap } from './app_session';
-import { type Bench, type BenchContext, freshPage, repeat, round } from './support';
+import { type Bench, type BenchContext, type Figure, freshPage, repeat, round } from './support';
 
 const LATENCY = 300;
 const API = /^\/(rest|auth|functions|storage)\/v1\//;
@@ -31,40 +31,35 @@ async function measure(ctx: BenchContext, latency: number) {
   }
 }
 
+/** A screen's time without added latency (its render) and with it, against its chain of `requests`. */
+function chainFigures(screen: string, requests: number, render: number, slow: number): Figure[] {
+  const chain = requests * LATENCY;
+  const limit = 1.1 * chain + render;
+  return [
+    { name: `${screen}, no added latency (render)`, value: round(render), unit: 'ms' },
+    {
+      name: `${screen}, ${LATENCY} ms per request`,
+      value: round(slow),
+      unit: 'ms',
+      budget: {
+        limit,
+        unit: 'ms',
+        text: `≤ 1.1 × ${requests} × ${LATENCY} + render = ${round(limit, 0)} ms`,
+      },
+      ratio: slow / limit,
+      note: `(content − render) / (${requests} × ${LATENCY}) = ${round((slow - render) / chain, 2)}`,
+    },
+  ];
+}
+
 export const bench: Bench = {
   name: 'latency',
   async run(ctx) {
     const base = await measure(ctx, 0);
     const slow = await measure(ctx, LATENCY);
-    const homeChain = 6 * LATENCY;
-    const invoiceChain = 8 * LATENCY;
     return [
-      { name: 'home content, no added latency (render)', value: round(base.home), unit: 'ms' },
-      {
-        name: `home content, ${LATENCY} ms per request`,
-        value: round(slow.home),
-        unit: 'ms',
-        budget: {
-          limit: 1.1 * homeChain + base.home,
-          unit: 'ms',
-          text: `≤ 1.1 × 6 × ${LATENCY} + render = ${round(1.1 * homeChain + base.home, 0)} ms`,
-        },
-        ratio: slow.home / (1.1 * homeChain + base.home),
-        note: `(content − render) / (6 × ${LATENCY}) = ${round((slow.home - base.home) / homeChain, 2)}`,
-      },
-      { name: 'invoice detail, no added latency (render)', value: round(base.invoice), unit: 'ms' },
-      {
-        name: `invoice detail, ${LATENCY} ms per request`,
-        value: round(slow.invoice),
-        unit: 'ms',
-        budget: {
-          limit: 1.1 * invoiceChain + base.invoice,
-          unit: 'ms',
-          text: `≤ 1.1 × 8 × ${LATENCY} + render = ${round(1.1 * invoiceChain + base.invoice, 0)} ms`,
-        },
-        ratio: slow.invoice / (1.1 * invoiceChain + base.invoice),
-        note: `(content − render) / (8 × ${LATENCY}) = ${round((slow.invoice - base.invoice) / invoiceChain, 2)}`,
-      },
+      ...chainFigures('home content', 6, base.home, slow.home),
+      ...chainFigures('invoice detail', 8, base.invoice, slow.invoice),
     ];
   },
 };

@@ -1,8 +1,8 @@
 // What the benchmark scripts share: the served web build, a browser, the figures and their budgets.
-import { execFileSync } from 'node:child_process';
 
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 
+import { chromiumPath } from '../test/tools/chromium_path';
 import type { ServedBuild } from '../test/tools/serve_build';
 
 export interface Figure {
@@ -25,18 +25,6 @@ export interface BenchContext {
 export interface Bench {
   name: string;
   run(ctx: BenchContext): Promise<Figure[]>;
-}
-
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // the next name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 }
 
 export function launchBrowser(): Promise<Browser> {

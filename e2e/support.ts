@@ -7,7 +7,9 @@ import { expect, test as base, type Browser, type BrowserContext, type Page } fr
 import bcrypt from 'bcryptjs';
 import Database from 'better-sqlite3';
 
+import type { RequestLogEntry } from '../backend/server/request_log';
 import { DEVELOPMENT_PUBLIC_KEY } from '../backend/server/settings';
+import { routeNames, type RouteName } from '../src/core/route_names';
 import {
   type CreatedTenant,
   type CreateTenantOptions,
@@ -116,15 +118,7 @@ export async function sql<R = Record<string, unknown>>(text: string, params: unk
   return ((await api('POST', '/_test/sql', body)) as { rows: R[] }).rows;
 }
 
-export interface LoggedRequest {
-  method: string;
-  path: string;
-  query: string;
-  status: number;
-  durationMs: number;
-  userId: string | null;
-  time: string;
-}
+export type LoggedRequest = RequestLogEntry;
 
 /** The gateway's request log, oldest first, narrowed to one user and/or to the requests after a mark. */
 export async function requestLog(
@@ -218,25 +212,8 @@ export async function demoTenant(): Promise<Credentials & { userId: string; loca
 // ---- the app ------------------------------------------------------------------------------------------
 
 /** Every route of the route table. */
-export const ROUTES = [
-  '/',
-  '/login',
-  '/activate',
-  '/home',
-  '/contact-landlord',
-  '/account/recovery-email',
-  '/account/change-password',
-  '/account/vault',
-  '/payment-detail',
-  '/history',
-  '/payments',
-  '/notifications',
-  '/profile',
-  '/invoice',
-  '/reading/photo',
-  '/settings',
-] as const;
-export type Route = (typeof ROUTES)[number];
+export const ROUTES = routeNames;
+export type Route = RouteName;
 
 /** The web address of a route: its name as the path, the argument JSON-encoded in `?arg=`. */
 export function routeUrl(name: Route, arg?: unknown): string {

@@ -6,27 +6,9 @@ import {
 } from '@react-navigation/native';
 import { useMemo } from 'react';
 
-/** Every route name of the app. */
-export const routeNames = [
-  '/',
-  '/login',
-  '/activate',
-  '/home',
-  '/contact-landlord',
-  '/account/recovery-email',
-  '/account/change-password',
-  '/account/vault',
-  '/payment-detail',
-  '/history',
-  '/payments',
-  '/notifications',
-  '/profile',
-  '/invoice',
-  '/reading/photo',
-  '/settings',
-] as const;
+import { routeNames, type RouteName } from './route_names';
 
-export type RouteName = (typeof routeNames)[number];
+export { routeNames, type RouteName };
 
 /** Each route takes at most one argument, of any JSON-like shape. */
 export type RouteParams = { arg?: unknown } | undefined;

@@ -1,7 +1,8 @@
 // The backend calls against the local backend, with a proxy in front of it for the answers it cannot give.
 import { isAuthRetryableFetchError } from '@supabase/auth-js';
 
-import { backendUrl, createTenant, publicKey } from '../../test/backend/fixture';
+import { connectApp } from '../../test/backend/app_client';
+import { backendUrl, createTenant } from '../../test/backend/fixture';
 import { startFaultProxy, type FaultProxy } from '../../test/tools/fault_proxy';
 import { __resetBackendForTests, AppConfig } from '../app_config';
 import { EdgeFunctionError, RestError } from '../core/backend_errors';
@@ -9,12 +10,6 @@ import { failureText } from '../core/failure_text';
 import { invokeFunction, rest } from './backend_calls';
 
 let proxy: FaultProxy;
-
-async function useBackend(url: string, requestTimeoutMs?: number): Promise<void> {
-  __resetBackendForTests();
-  AppConfig.configure({ url, key: publicKey(), ...(requestTimeoutMs ? { requestTimeoutMs } : {}) });
-  await AppConfig.initializeBackend();
-}
 
 beforeAll(async () => {
   proxy = await startFaultProxy(backendUrl());
@@ -27,7 +22,7 @@ beforeEach(() => proxy.clear());
 afterEach(() => jest.restoreAllMocks());
 
 describe('invokeFunction', () => {
-  beforeEach(() => useBackend(proxy.url));
+  beforeEach(() => connectApp(proxy.url));
 
   it('takes a success status whose body breaks off as a success', async () => {
     const t = await createTenant({ activate: false });
@@ -69,7 +64,7 @@ describe('invokeFunction', () => {
 
 describe('request time-out', () => {
   it('fails a stalled read, sign-in and function call as unreachable instead of waiting on', async () => {
-    await useBackend(proxy.url, 400);
+    await connectApp(proxy.url, { requestTimeoutMs: 400 });
     proxy.setRules([{ path: /\/v1\//, fault: { kind: 'timeout', ms: 1_000 } }]);
     // The auth client logs its own network failures.
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -91,7 +86,7 @@ describe('request time-out', () => {
   });
 
   it('does not retry a read that timed out', async () => {
-    await useBackend(proxy.url, 400);
+    await connectApp(proxy.url, { requestTimeoutMs: 400 });
     proxy.setRules([{ path: /\/rest\/v1\/camps/, fault: { kind: 'timeout', ms: 1_000 } }]);
     const started = Date.now();
     const read = await rest(AppConfig.client.db.from('camps').select('id')).catch((e: unknown) => e);
@@ -101,7 +96,7 @@ describe('request time-out', () => {
   });
 
   it('leaves a slow answer that arrives in time alone', async () => {
-    await useBackend(proxy.url, 2_000);
+    await connectApp(proxy.url, { requestTimeoutMs: 2_000 });
     proxy.setRules([{ path: /\/rest\/v1\/camps/, fault: { kind: 'latency', ms: 300 } }]);
     // Signed out, the table answers with its refusal: an answer, not a time-out.
     const failure = await rest(AppConfig.client.db.from('camps').select('id')).catch((e: unknown) => e);

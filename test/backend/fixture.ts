@@ -14,6 +14,7 @@ import {
   createTenantWith,
   tenantEmailOf,
 } from './tenant_factory';
+import type { RequestLogEntry } from '../../backend/server/request_log';
 
 export * from './factories';
 export type { CreatedTenant, CreateTenantOptions } from './tenant_factory';
@@ -62,15 +63,7 @@ export async function sql<R = Record<string, unknown>>(text: string, params: unk
   return out.rows ?? [];
 }
 
-export interface RequestLogEntry {
-  method: string;
-  path: string;
-  query: string;
-  status: number;
-  durationMs: number;
-  userId: string | null;
-  time: string;
-}
+export type { RequestLogEntry };
 
 /** A marker for requestLog({ since }): the requests made after this moment. */
 export function requestLogMark(): string {

@@ -52,15 +52,7 @@ function build(): readonly RouteEntry[] {
     { name: '/account/vault', screen: deferredScreen('VaultPage') },
     { name: '/payment-detail', screen: deferredScreen('TenantPaymentDetailPage') },
   );
-  for (const name of [
-    '/history',
-    '/payments',
-    '/notifications',
-    '/profile',
-    '/invoice',
-    '/reading/photo',
-    '/settings',
-  ] as const) {
+  for (const name of Object.keys(sectionScreens) as SectionRouteName[]) {
     pages.push({ name, screen: section(name) });
   }
   return pages;

@@ -7,15 +7,14 @@ import {
   backendUrl,
   createTenant,
   makeInvoice,
-  publicKey,
   requestLog,
   requestLogMark,
   sql,
-  type CreatedTenant,
   uniqueSuffix,
 } from '../../../../test/backend/fixture';
+import { connectApp, signInApp } from '../../../../test/backend/app_client';
 import { startFaultProxy, type FaultProxy } from '../../../../test/tools/fault_proxy';
-import { __resetBackendForTests, AppConfig } from '../../../app_config';
+import { AppConfig } from '../../../app_config';
 import { AuthenticationError } from '../../../core/backend_errors';
 import { LocalDatabase } from '../../../data/local_database';
 import { _loadOverview, _TenantOverview, overviewRecordId } from '../overview';
@@ -29,18 +28,6 @@ async function freePort(): Promise<number> {
   const { port } = server.address() as net.AddressInfo;
   await new Promise((resolve) => server.close(resolve));
   return port;
-}
-
-/** Points the app's one client at `url`; the stored session carries over, as after a restart. */
-async function useBackend(url: string): Promise<void> {
-  __resetBackendForTests();
-  AppConfig.configure({ url, key: publicKey() });
-  await AppConfig.initializeBackend();
-}
-
-async function signIn(t: CreatedTenant): Promise<void> {
-  const { error } = await AppConfig.client.auth.signInWithPassword({ email: t.email, password: t.password });
-  if (error) throw error;
 }
 
 /** The REST reads of `userId` since `mark`, as "table?query". */
@@ -75,7 +62,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   proxy.clear();
-  await useBackend(proxy.url);
+  await connectApp(proxy.url);
 });
 
 describe('_loadOverview', () => {
@@ -88,7 +75,7 @@ describe('_loadOverview', () => {
       invoices: [makeInvoice({ numero, mois: '2024-05-01', total: 15000, kwh: 120 })],
       payments: [{ montant: 5000, date_paiement: '2024-06-02' }],
     });
-    await signIn(t);
+    await signInApp(t);
     const mark = requestLogMark();
     const overview = await _loadOverview();
 
@@ -131,7 +118,7 @@ describe('_loadOverview', () => {
 
   it('for a tenant with no invoice: no latest, no status, no status read; still cached', async () => {
     const t = await createTenant({ nom: 'Awa', invoices: [] });
-    await signIn(t);
+    await signInApp(t);
     const mark = requestLogMark();
     const overview = await _loadOverview();
     expect(overview).toMatchObject({ name: 'Awa', invoices: [], latest: null, status: null });
@@ -148,7 +135,7 @@ describe('_loadOverview', () => {
     const t = await createTenant({
       invoices: months.map((mois, i) => makeInvoice({ numero: numbers[i], mois, kwh: 10 * (i + 1) })),
     });
-    await signIn(t);
+    await signInApp(t);
     const overview = await _loadOverview();
     expect(overview.invoices.map((i) => i.mois)).toEqual([
       '2024-04-01',
@@ -164,7 +151,7 @@ describe('_loadOverview', () => {
     ['a status row with a null "reste"', '[{"statut":"partiel","reste":null}]', 'partiel', { reste: null }],
   ])('with %s', async (_case, body, status, extra) => {
     const t = await createTenant({ invoices: [makeInvoice({ total: 15000 })] });
-    await signIn(t);
+    await signInApp(t);
     proxy.setRules([{ path: /^\/rest\/v1\/factures_statut/, fault: { kind: 'status', status: 200, body } }]);
     const overview = await _loadOverview();
     expect(overview.status).toBe(status);
@@ -174,14 +161,14 @@ describe('_loadOverview', () => {
 
   it('shows a unit whose site is not found by its name alone', async () => {
     const t = await createTenant({ unitName: 'Studio C3', invoices: [] });
-    await signIn(t);
+    await signInApp(t);
     proxy.setRules([{ path: /^\/rest\/v1\/camps/, fault: { kind: 'status', status: 200, body: '[]' } }]);
     expect((await _loadOverview()).place).toBe('Studio C3');
   });
 
   it('has no place without an open occupation', async () => {
     const t = await createTenant({ noOccupation: true, pastOccupation: true, invoices: [] });
-    await signIn(t);
+    await signInApp(t);
     const mark = requestLogMark();
     expect((await _loadOverview()).place).toBeNull();
     expect(await reads(t.userId, mark)).toEqual(['GET locataires', 'GET factures', 'GET occupations']);
@@ -190,7 +177,7 @@ describe('_loadOverview', () => {
   it('falls back when the tenant has two open occupations: name only, then the cached overview', async () => {
     const numero = num('F');
     const t = await createTenant({ nom: 'Ndi Eyenga', invoices: [makeInvoice({ numero })] });
-    await signIn(t);
+    await signInApp(t);
     const second = await sql<{ id: string }>(
       'insert into public.occupations (locataire_id, logement_id) values ($1, $2) returning id',
       [t.locataireId, t.logementId],
@@ -225,14 +212,14 @@ describe('_loadOverview', () => {
   it('offline with a cached overview gives it back unchanged, old invoices included', async () => {
     const old = num('F-OLD');
     const t = await createTenant({ invoices: [makeInvoice({ numero: old, mois: '2024-01-01' })] });
-    await signIn(t);
+    await signInApp(t);
     const online = await _loadOverview();
     await sql(
       `insert into public.factures (numero, locataire_id, mois, total) values ($1, $2, '2024-02-01', 1000)`,
       [num('F-NEW'), t.locataireId],
     );
 
-    await useBackend(deadUrl);
+    await connectApp(deadUrl);
     const offline = await _loadOverview();
     expect(offline.toJson()).toEqual(online.toJson());
     expect(offline.invoices.map((i) => i.numero)).toEqual([old]);
@@ -240,7 +227,7 @@ describe('_loadOverview', () => {
 
   it('offline on first use after sign-in (profile cached, no overview) gives the name-only overview', async () => {
     const t = await createTenant({ nom: 'Vir Zuziz', invoices: [makeInvoice()] });
-    await signIn(t);
+    await signInApp(t);
     const userId = t.userId as string;
     await LocalDatabase.cacheRecord(
       'profile',
@@ -249,7 +236,7 @@ describe('_loadOverview', () => {
       userId,
     );
 
-    await useBackend(deadUrl);
+    await connectApp(deadUrl);
     expect((await _loadOverview()).toJson()).toEqual({
       name: 'Vir Zuziz',
       place: null,
@@ -262,7 +249,7 @@ describe('_loadOverview', () => {
   it('goes on with the cached profile when the profile read fails', async () => {
     const numero = num('F');
     const t = await createTenant({ nom: 'Cached Name', invoices: [makeInvoice({ numero })] });
-    await signIn(t);
+    await signInApp(t);
     const userId = t.userId as string;
     await LocalDatabase.cacheRecord(
       'profile',
@@ -278,14 +265,14 @@ describe('_loadOverview', () => {
 
   it('fails with the read error when the profile read fails and no profile is cached', async () => {
     const t = await createTenant({ invoices: [] });
-    await signIn(t);
-    await useBackend(deadUrl);
+    await signInApp(t);
+    await connectApp(deadUrl);
     await expect(_loadOverview()).rejects.toMatchObject({ name: 'RestError', status: 0 });
   });
 
   it('fails with "Profil locataire indisponible." without a tenant row or a cached profile', async () => {
     const t = await createTenant({ invoices: [] });
-    await signIn(t);
+    await signInApp(t);
     await sql('update public.locataires set user_id = null where id = $1', [t.locataireId]);
     await expect(_loadOverview()).rejects.toEqual(new AuthenticationError('Profil locataire indisponible.'));
   });
@@ -293,7 +280,7 @@ describe('_loadOverview', () => {
   it('fails with "Session introuvable." without a session, making no request', async () => {
     // A fresh start with nothing stored.
     await AsyncStorage.clear();
-    await useBackend(proxy.url);
+    await connectApp(proxy.url);
     const mark = requestLogMark();
     await expect(_loadOverview()).rejects.toEqual(new AuthenticationError('Session introuvable.'));
     expect(await reads(null, mark)).toEqual([]);

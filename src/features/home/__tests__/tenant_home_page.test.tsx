@@ -12,14 +12,13 @@ import {
   backendUrl,
   createTenant,
   makeInvoice,
-  publicKey,
   requestLog,
   requestLogMark,
   uniqueSuffix,
   type CreatedTenant,
 } from '../../../../test/backend/fixture';
+import { connectApp, signInApp } from '../../../../test/backend/app_client';
 import { renderRoute, stackRouteNames } from '../../../../test/render';
-import { __resetBackendForTests, AppConfig } from '../../../app_config';
 import { AppNavigator } from '../../../core/navigation';
 import { LanguageContext } from '../../../l10n/locale_context';
 import { AppColors } from '../../../theme/app_colors';
@@ -28,17 +27,6 @@ import { TenantHomePage } from '../tenant_home_page';
 
 const nnbsp = '\u202f';
 const offlineLine = 'Mode hors ligne : dernières données enregistrées affichées.';
-
-async function useBackend(url: string): Promise<void> {
-  __resetBackendForTests();
-  AppConfig.configure({ url, key: publicKey() });
-  await AppConfig.initializeBackend();
-}
-
-async function signIn(t: CreatedTenant): Promise<void> {
-  const { error } = await AppConfig.client.auth.signInWithPassword({ email: t.email, password: t.password });
-  if (error) throw error;
-}
 
 async function reads(t: CreatedTenant, mark: string, prefix = '/rest/v1/'): Promise<string[]> {
   const log = await requestLog({ userId: t.userId, since: mark, pathPrefix: prefix });
@@ -79,7 +67,7 @@ let tenant: CreatedTenant;
 let numero: string;
 
 beforeAll(async () => {
-  await useBackend(backendUrl());
+  await connectApp(backendUrl());
   numero = `F-${uniqueSuffix()}`;
   tenant = await createTenant({
     nom: 'Vir Zuziz',
@@ -97,8 +85,8 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  await useBackend(backendUrl());
-  await signIn(tenant);
+  await connectApp(backendUrl());
+  await signInApp(tenant);
 });
 
 describe('TenantHomePage', () => {
@@ -226,7 +214,7 @@ describe('TenantHomePage', () => {
       invoices: [makeInvoice({ mois: '2024-05-01', total: 12_600, echeance: '2099-01-01' })],
       payments: [{ montant: 12_600, date_paiement: '2024-06-01' }],
     });
-    await signIn(paid);
+    await signInApp(paid);
     const first = render(<TenantHomePage />, { wrapper: Providers });
     await waitFor(() => expect(screen.getByTestId('home.bill.amount')).toHaveTextContent('0 FCFA'));
     expect(screen.queryByTestId('home.bill.chip')).toBeNull();
@@ -235,7 +223,7 @@ describe('TenantHomePage', () => {
     first.unmount();
 
     const none = await createTenant({ nom: 'Awa', invoices: [] });
-    await signIn(none);
+    await signInApp(none);
     render(<TenantHomePage />, { wrapper: Providers });
     await waitFor(() => expect(screen.getByTestId('home.nextInvoice')).toBeTruthy());
     expect(screen.getByTestId('home.nextInvoice')).toHaveTextContent(
@@ -253,8 +241,8 @@ describe('TenantHomePage', () => {
     const { port } = server.address() as net.AddressInfo;
     await new Promise((resolve) => server.close(resolve));
     const fresh = await createTenant({ invoices: [makeInvoice()] });
-    await signIn(fresh);
-    await useBackend(`http://127.0.0.1:${port}`);
+    await signInApp(fresh);
+    await connectApp(`http://127.0.0.1:${port}`);
 
     render(<TenantHomePage />, {
       wrapper: ({ children }) => <Providers language="de">{children}</Providers>,
@@ -275,7 +263,7 @@ describe('TenantHomePage', () => {
 
   it('shows the failure as offline without a session', async () => {
     await AsyncStorage.clear();
-    await useBackend(backendUrl());
+    await connectApp(backendUrl());
     render(<TenantHomePage />, { wrapper: Providers });
     await waitFor(() => expect(screen.getByTestId('home.offline')).toHaveTextContent(offlineLine));
     expect(screen.getByTestId('home.greeting')).toHaveTextContent(/^Bonjour$/);

@@ -1,14 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import {
-  backendUrl,
-  requestLogMark,
-  createTenant,
-  publicKey,
-  requestLog,
-  sql,
-} from '../../../../test/backend/fixture';
+import { requestLogMark, createTenant, requestLog, sql } from '../../../../test/backend/fixture';
+import { connectApp } from '../../../../test/backend/app_client';
 import { AppNavigator, renderRoute, setupServices, stackRouteNames } from '../../../../test/render';
 import { AppConfig } from '../../../app_config';
 import { AuthenticationError, EdgeFunctionError, RestError } from '../../../core/backend_errors';
@@ -23,16 +17,10 @@ type Tenant = Awaited<ReturnType<typeof createTenant>>;
 
 const rowColumns = 'user_id, langue, theme, notif_releves, notif_paiements, notif_retards';
 
-// Every screen here waits for the local backend, which may be busy with other test files.
-configure({ asyncUtilTimeout: 10_000 });
-
 // Requests made after this moment (the log is shared by every test file).
 let mark = '';
 
-beforeAll(async () => {
-  AppConfig.configure({ url: backendUrl(), key: publicKey() });
-  await AppConfig.initializeBackend();
-});
+beforeAll(() => connectApp());
 
 beforeEach(async () => {
   await AsyncStorage.clear();

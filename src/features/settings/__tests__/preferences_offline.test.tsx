@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import net from 'node:net';
 
 import { backendUrl, createTenant, publicKey } from '../../../../test/backend/fixture';
@@ -18,9 +18,6 @@ async function deadPort(): Promise<number> {
 
 // A signed-in session whose backend cannot be reached: sign in for real, then restart the client on a dead port
 // (the stored session is kept under the same key).
-// Every screen here waits for the local backend, which may be busy with other test files.
-configure({ asyncUtilTimeout: 10_000 });
-
 beforeAll(async () => {
   AppConfig.configure({ url: backendUrl(), key: publicKey() });
   await AppConfig.initializeBackend();

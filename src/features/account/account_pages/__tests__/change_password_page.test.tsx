@@ -1,27 +1,16 @@
-import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import {
-  backendUrl,
-  requestLogMark,
-  createTenant,
-  publicKey,
-  requestLog,
-} from '../../../../../test/backend/fixture';
+import { requestLogMark, createTenant, requestLog } from '../../../../../test/backend/fixture';
+import { connectApp } from '../../../../../test/backend/app_client';
 import { renderRoute, setupServices, stackRouteNames } from '../../../../../test/render';
 import { AppConfig } from '../../../../app_config';
 
 type Tenant = Awaited<ReturnType<typeof createTenant>>;
 
-// Every screen here waits for the local backend, which may be busy with other test files.
-configure({ asyncUtilTimeout: 10_000 });
-
 // Requests made after this moment (the log is shared by every test file).
 let mark = '';
 
-beforeAll(async () => {
-  AppConfig.configure({ url: backendUrl(), key: publicKey() });
-  await AppConfig.initializeBackend();
-});
+beforeAll(() => connectApp());
 
 beforeEach(async () => {
   await setupServices();

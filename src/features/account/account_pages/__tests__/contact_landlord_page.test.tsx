@@ -1,12 +1,7 @@
-import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import {
-  backendUrl,
-  requestLogMark,
-  createTenant,
-  publicKey,
-  requestLog,
-} from '../../../../../test/backend/fixture';
+import { requestLogMark, createTenant, requestLog } from '../../../../../test/backend/fixture';
+import { connectApp } from '../../../../../test/backend/app_client';
 import { renderRoute, setupServices } from '../../../../../test/render';
 import { AppConfig } from '../../../../app_config';
 import { launchUrl } from '../../../../platform/url_launcher';
@@ -20,16 +15,10 @@ const launch = jest.mocked(launchUrl);
 
 type Contact = NonNullable<Parameters<typeof createTenant>[0]>['contact'];
 
-// Every screen here waits for the local backend, which may be busy with other test files.
-configure({ asyncUtilTimeout: 10_000 });
-
 // Requests made after this moment (the log is shared by every test file).
 let mark = '';
 
-beforeAll(async () => {
-  AppConfig.configure({ url: backendUrl(), key: publicKey() });
-  await AppConfig.initializeBackend();
-});
+beforeAll(() => connectApp());
 
 beforeEach(async () => {
   launch.mockReset();

@@ -1,14 +1,13 @@
-import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import {
-  backendUrl,
   requestLogMark,
   createTenant,
   latestOutboxCode,
-  publicKey,
   requestLog,
   sql,
 } from '../../../../../test/backend/fixture';
+import { connectApp } from '../../../../../test/backend/app_client';
 import { renderRoute, setupServices, stackRouteNames } from '../../../../../test/render';
 import { AppConfig } from '../../../../app_config';
 import { AuthenticationError, EdgeFunctionError, RestError } from '../../../../core/backend_errors';
@@ -16,16 +15,10 @@ import { _accountPageError } from '../_account_page_error';
 
 type Tenant = Awaited<ReturnType<typeof createTenant>>;
 
-// Every screen here waits for the local backend, which may be busy with other test files.
-configure({ asyncUtilTimeout: 10_000 });
-
 // Requests made after this moment (the log is shared by every test file).
 let mark = '';
 
-beforeAll(async () => {
-  AppConfig.configure({ url: backendUrl(), key: publicKey() });
-  await AppConfig.initializeBackend();
-});
+beforeAll(() => connectApp());
 
 beforeEach(async () => {
   await setupServices();

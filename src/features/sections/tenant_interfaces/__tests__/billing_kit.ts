@@ -1,35 +1,17 @@
 // Shared steps of the payments, history and reading-photo screen tests.
 import { act } from '@testing-library/react-native';
-import {
-  backendUrl,
-  createTenant,
-  publicKey,
-  requestLog,
-  requestLogMark,
-} from '../../../../../test/backend/fixture';
-import { AppConfig } from '../../../../app_config';
+import { connectApp, signInApp, signOutApp } from '../../../../../test/backend/app_client';
+import { createTenant, requestLog, requestLogMark } from '../../../../../test/backend/fixture';
 
 export type Tenant = Awaited<ReturnType<typeof createTenant>>;
 
 /** Points the app at the test backend (once per file). */
-export async function connectBackend(): Promise<void> {
-  AppConfig.configure({ url: backendUrl(), key: publicKey() });
-  await AppConfig.initializeBackend();
-}
+export const connectBackend = (): Promise<void> => connectApp();
 
 /** Signs in as the tenant for real; returns the auth user id. */
-export async function signIn(tenant: Tenant): Promise<string> {
-  const { data, error } = await AppConfig.client.auth.signInWithPassword({
-    email: tenant.email,
-    password: tenant.password,
-  });
-  if (error) throw error;
-  return data.user.id;
-}
+export const signIn = (tenant: Tenant): Promise<string> => signInApp(tenant);
 
-export async function signOut(): Promise<void> {
-  await AppConfig.client.auth.signOut().catch(() => undefined);
-}
+export const signOut = signOutApp;
 
 /** A moment to count requests from. */
 export function mark(): string {

@@ -1,13 +1,7 @@
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import {
-  backendUrl,
-  requestLogMark,
-  createTenant,
-  publicKey,
-  requestLog,
-  sql,
-} from '../../../../../test/backend/fixture';
+import { requestLogMark, createTenant, requestLog, sql } from '../../../../../test/backend/fixture';
+import { connectApp } from '../../../../../test/backend/app_client';
 import { AppNavigator, renderRoute, setupServices, stackRouteNames } from '../../../../../test/render';
 import { AppConfig } from '../../../../app_config';
 import { LocalDatabase } from '../../../../data/local_database';
@@ -26,16 +20,10 @@ const share = jest.mocked(shareText);
 
 type Tenant = Awaited<ReturnType<typeof createTenant>>;
 
-// Every screen here waits for the local backend, which may be busy with other test files.
-configure({ asyncUtilTimeout: 10_000 });
-
 // Requests made after this moment (the log is shared by every test file).
 let mark = '';
 
-beforeAll(async () => {
-  AppConfig.configure({ url: backendUrl(), key: publicKey() });
-  await AppConfig.initializeBackend();
-});
+beforeAll(() => connectApp());
 
 beforeEach(async () => {
   clipboard.mockClear();

@@ -1,0 +1,23 @@
+// Plain data, free of any app import: the browser suite reads it too.
+
+/** Every route name of the app. */
+export const routeNames = [
+  '/',
+  '/login',
+  '/activate',
+  '/home',
+  '/contact-landlord',
+  '/account/recovery-email',
+  '/account/change-password',
+  '/account/vault',
+  '/payment-detail',
+  '/history',
+  '/payments',
+  '/notifications',
+  '/profile',
+  '/invoice',
+  '/reading/photo',
+  '/settings',
+] as const;
+
+export type RouteName = (typeof routeNames)[number];
