@@ -29,6 +29,9 @@ export default defineConfig({
   use: {
     baseURL,
     trace: 'off',
+    // The offline worker answers from the device what a journey's network cuts expect to fail; the
+    // journeys about it allow it in their own browser contexts.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

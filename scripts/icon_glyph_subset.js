@@ -1,4 +1,4 @@
-// The icons the web build can draw: the full glyph map of MaterialCommunityIcons (name → code point) is a
+// The icons the app can draw: the full glyph map of MaterialCommunityIcons (name → code point) is a
 // large part of a bundle, and the app draws only a few of its icons. This writes a map holding every icon
 // name that appears as a quoted string in the app's sources or in the design system's own components.
 const crypto = require('node:crypto');
@@ -50,10 +50,12 @@ function iconGlyphSubset(projectRoot) {
 
 /**
  * Writes the subset as a JSON file named after its content (so builds running side by side never write
- * different contents to one file) in a folder of the temporary directory; returns the folder and the file.
+ * different contents to one file) in a folder of the temporary directory; returns the folder, the file and
+ * the map itself.
  */
 function writeIconGlyphSubset(projectRoot) {
-  const json = JSON.stringify(iconGlyphSubset(projectRoot));
+  const glyphs = iconGlyphSubset(projectRoot);
+  const json = JSON.stringify(glyphs);
   const dir = path.join(os.tmpdir(), 'pellora-icon-glyphs');
   fs.mkdirSync(dir, { recursive: true });
   const hash = crypto.createHash('sha256').update(json).digest('hex').slice(0, 16);
@@ -63,7 +65,7 @@ function writeIconGlyphSubset(projectRoot) {
     fs.writeFileSync(partial, json);
     fs.renameSync(partial, file);
   }
-  return { dir, file };
+  return { dir, file, glyphs };
 }
 
 module.exports = { glyphMapFile, iconGlyphSubset, writeIconGlyphSubset };

@@ -1,6 +1,6 @@
 import { DarkTheme, DefaultTheme, NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Component, useMemo, type ReactNode } from 'react';
+import { Component, useEffect, useMemo, type ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
@@ -19,6 +19,7 @@ import { registerPaths } from './platform/paths';
 import { registerPreferences } from './platform/preferences';
 import { registerSqlite } from './platform/sqlite';
 import { registerUrlLauncher } from './platform/url_launcher';
+import { hideSplash, registerOfflineShell } from './platform/web_shell';
 import { LocaleService } from './services/locale_service';
 import { PushNotifications } from './services/push_notifications';
 import { ThemeService } from './services/theme_service';
@@ -37,6 +38,7 @@ export function registerPlatformFacilities(): void {
     ['preferences', () => registerPreferences()],
     ['sqlite', registerSqlite],
     ['url launcher', registerUrlLauncher],
+    ['offline shell', registerOfflineShell],
   ];
   for (const [name, register] of registrations) {
     try {
@@ -64,7 +66,9 @@ export async function main(): Promise<void> {
   }
   try {
     await AppConfig.initializeBackend();
-    await LocalDatabase.instance;
+    // Signing in needs no cache: without a stored session the sign-in screen is drawn at once, and the
+    // cache (on the web a WebAssembly SQLite) opens when a sign-in starts.
+    if (AppConfig.client.currentSession()) await LocalDatabase.instance;
     await initializeAppServices();
     startupState.value = { status: 'ready' };
   } catch (error) {
@@ -201,6 +205,9 @@ function restartAtFirstRoute(): void {
 /** The component registered with the platform: a plain frame until start-up has finished. */
 export function PelloraRoot() {
   const state = useReactive(startupState);
+  useEffect(() => {
+    if (state.status !== 'starting') hideSplash();
+  }, [state.status]);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       {state.status === 'ready' ? (

@@ -373,7 +373,7 @@ export function createGateway(deps: GatewayDeps): Hono<Env> {
     const method = c.req.method;
     if (isApiPath(p)) return jsonResponse(404, { code: 'not_found', message: 'Not found' });
     if ((method === 'GET' || method === 'HEAD') && deps.site) {
-      const res = await deps.site.serve(p, method === 'HEAD');
+      const res = await deps.site.serve(p, method === 'HEAD', c.req.raw.headers);
       if (res) return res;
     }
     return new Response(JSON.stringify({ message: 'Not found' }), {

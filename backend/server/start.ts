@@ -7,6 +7,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { finishWebBuild } from '../../scripts/web_postbuild';
 import { REPO_ROOT, type RunningBackend, startBackend } from './main';
 import { DEFAULT_DATA_DIR, DEVELOPMENT_PUBLIC_KEY, settingsFromEnv } from './settings';
 
@@ -83,6 +84,7 @@ function buildWeb(publicKey: string): Promise<void> {
     child.on('error', reject);
     child.on('exit', (code, signal) => {
       if (code === 0) {
+        finishWebBuild(DIST);
         writeFileSync(BUILD_STAMP, JSON.stringify({ publicKey, builtAt: new Date().toISOString() }) + '\n');
         resolve();
       } else reject(new Error(`web build failed (${signal ?? `exit code ${code}`})`));

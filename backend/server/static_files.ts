@@ -1,5 +1,8 @@
 // The exported web app, served at / with the cross-origin isolation headers the web SQLite needs.
+// Files are sent precompressed (name.br / name.gz beside them, made at build time) when the browser accepts
+// it; files whose names carry their content hash are cached for good, the others are revalidated by ETag.
 
+import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -32,23 +35,69 @@ export const ISOLATION_HEADERS = {
   'Cross-Origin-Resource-Policy': 'same-origin',
 };
 
+/** Encodings made at build time, in the order they are preferred, with the suffix of their file. */
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+
+/** A content hash in the file name (the bundler's 32 hex digits, or the 16 of the font subsets). */
+const HASHED_NAME = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/;
+
+/** Revalidated at most once a day: the app's icons, named without a hash. */
+const ICON_FILES = new Set(['/favicon.ico', '/icon-192.png', '/icon-512.png', '/icon-maskable-512.png']);
+
+interface FoundFile {
+  file: string;
+  size: number;
+  mtimeMs: number;
+}
+
+/** The encodings the request accepts (q > 0), from its Accept-Encoding header. */
+export function acceptedEncodings(header: string | null | undefined): Set<string> {
+  const out = new Set<string>();
+  let star = false;
+  for (const part of (header ?? '').split(',')) {
+    const [token, ...params] = part.trim().toLowerCase().split(';');
+    if (!token) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q ? Number(q.slice(2)) : 1;
+    const accepted = Number.isFinite(weight) && weight > 0;
+    if (token === '*') star = accepted;
+    else if (accepted) out.add(token);
+    else out.add(`!${token}`);
+  }
+  if (star) for (const e of ENCODINGS) if (!out.has(`!${e.name}`)) out.add(e.name);
+  return out;
+}
+
+/** True when an If-None-Match header names the tag (weak or strong, or "*"). */
+function matchesTag(header: string | null | undefined, tag: string): boolean {
+  if (!header) return false;
+  return header
+    .split(',')
+    .map((t) => t.trim().replace(/^W\//, ''))
+    .some((t) => t === '*' || t === tag);
+}
+
 export class StaticSite {
   private readonly root: string;
+  private readonly tags = new Map<string, { key: string; tag: string }>();
 
   constructor(root: string) {
     this.root = path.resolve(root);
   }
 
-  private async file(rel: string): Promise<{ file: string; size: number; mtime: Date } | null> {
+  private async file(rel: string): Promise<FoundFile | null> {
     const full = path.resolve(this.root, '.' + rel);
     if (full !== this.root && !full.startsWith(this.root + path.sep)) return null;
     try {
       const s = await stat(full);
-      if (s.isFile()) return { file: full, size: s.size, mtime: s.mtime };
+      if (s.isFile()) return { file: full, size: s.size, mtimeMs: s.mtimeMs };
       if (s.isDirectory()) {
         const index = path.join(full, 'index.html');
         const si = await stat(index).catch(() => null);
-        if (si?.isFile()) return { file: index, size: si.size, mtime: si.mtime };
+        if (si?.isFile()) return { file: index, size: si.size, mtimeMs: si.mtimeMs };
       }
     } catch {
       // not found
@@ -56,8 +105,33 @@ export class StaticSite {
     return null;
   }
 
+  /** The precompressed twin to send, when the browser accepts it and it is as new as the file. */
+  private async encoded(found: FoundFile, accepted: Set<string>) {
+    for (const e of ENCODINGS) {
+      if (!accepted.has(e.name)) continue;
+      const s = await stat(found.file + e.suffix).catch(() => null);
+      if (s?.isFile() && s.mtimeMs >= found.mtimeMs)
+        return { encoding: e.name, file: found.file + e.suffix, size: s.size };
+    }
+    return null;
+  }
+
+  /** A strong tag of the file's content, computed once per version of the file. */
+  private async etag(found: FoundFile): Promise<string> {
+    const key = `${found.size}:${found.mtimeMs}`;
+    const known = this.tags.get(found.file);
+    if (known?.key === key) return known.tag;
+    const hash = createHash('sha256')
+      .update(await readFile(found.file))
+      .digest('base64url')
+      .slice(0, 27);
+    const tag = `"${hash}"`;
+    this.tags.set(found.file, { key, tag });
+    return tag;
+  }
+
   /** Serves the file at the URL path, or index.html for unknown paths (app routes); null when not built. */
-  async serve(pathname: string, head: boolean): Promise<Response | null> {
+  async serve(pathname: string, head: boolean, requestHeaders?: Headers): Promise<Response | null> {
     let rel: string;
     try {
       rel = decodeURIComponent(pathname);
@@ -76,15 +150,34 @@ export class StaticSite {
       });
     }
     const ext = path.extname(found.file).toLowerCase();
-    const immutable = rel.startsWith('/_expo/static/') || rel.startsWith('/assets/');
+    const served = path.relative(this.root, found.file).split(path.sep).join('/');
+    const immutable =
+      ext !== '.html' &&
+      (served.startsWith('_expo/static/') || served.startsWith('assets/')) &&
+      HASHED_NAME.test(served);
+    const cacheControl = immutable
+      ? 'public, max-age=31536000, immutable'
+      : ICON_FILES.has(`/${served}`)
+        ? 'public, max-age=86400'
+        : 'no-cache';
+    const encoded = await this.encoded(found, acceptedEncodings(requestHeaders?.get('accept-encoding')));
+    const baseTag = await this.etag(found);
+    const tag = encoded ? `${baseTag.slice(0, -1)}-${encoded.encoding}"` : baseTag;
     const headers: Record<string, string> = {
       ...ISOLATION_HEADERS,
       'Content-Type': TYPES[ext] ?? 'application/octet-stream',
-      'Content-Length': String(found.size),
-      'Last-Modified': found.mtime.toUTCString(),
-      'Cache-Control': immutable && ext !== '.html' ? 'public, max-age=31536000, immutable' : 'no-cache',
+      'Cache-Control': cacheControl,
+      ETag: tag,
+      Vary: 'Accept-Encoding',
       'X-Content-Type-Options': 'nosniff',
     };
-    return new Response(head ? null : await readFile(found.file), { status: 200, headers });
+    // The worker script may take over the whole site.
+    if (served === 'sw.js') headers['Service-Worker-Allowed'] = '/';
+    if (matchesTag(requestHeaders?.get('if-none-match'), tag))
+      return new Response(null, { status: 304, headers });
+    if (encoded) headers['Content-Encoding'] = encoded.encoding;
+    const file = encoded?.file ?? found.file;
+    headers['Content-Length'] = String(encoded?.size ?? found.size);
+    return new Response(head ? null : await readFile(file), { status: 200, headers });
   }
 }

@@ -39,7 +39,29 @@ describe('start-up', () => {
     push.mockRestore();
   });
 
-  it('shows the error with a retry when the record cache cannot be opened, and retries', async () => {
+  it('reaches the sign-in route without opening the record cache when no session is stored', async () => {
+    const dir = fs.mkdtempSync('/tmp/pellora-main-test-');
+    process.env.PELLORA_TEST_DB_DIR = dir;
+    render(<PelloraRoot />);
+    await act(async () => {
+      await main();
+    });
+    expect(startupState.value.status).toBe('ready');
+    expect(fs.readdirSync(dir)).toEqual([]);
+  });
+
+  it('with a stored session, shows the error with a retry when the record cache cannot be opened, and retries', async () => {
+    await sessionStorage.setItem(
+      'sb-127-auth-token',
+      JSON.stringify({
+        access_token: 'stored.token.value',
+        refresh_token: 'r1',
+        token_type: 'bearer',
+        expires_in: 3600,
+        expires_at: Math.floor(Date.now() / 1000) + 3600,
+        user: { id: 'user-1', aud: 'authenticated', role: 'authenticated', email: 'a@b.invalid' },
+      }),
+    );
     const blocked = path.join(fs.mkdtempSync('/tmp/pellora-main-test-'), 'file');
     fs.writeFileSync(blocked, 'not a folder');
     process.env.PELLORA_TEST_DB_DIR = blocked;
@@ -57,6 +79,7 @@ describe('start-up', () => {
     });
     expect(startupState.value.status).toBe('ready');
     expect(screen.queryByTestId('startup.error')).toBeNull();
+    await sessionStorage.removeItem('sb-127-auth-token');
   });
 
   it('loads a stored session whose access token has expired as the current session, without waiting', async () => {

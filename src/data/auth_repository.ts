@@ -26,6 +26,8 @@ export class AuthRepository {
 
   /** Signs in with the codes and the password as typed; only a tenant with an active row stays signed in. */
   async signInTenant(landlordCode: string, tenantCode: string, password: string): Promise<void> {
+    // The cache opens while the sign-in request travels (its failure is met where the profile is cached).
+    LocalDatabase.instance.catch(() => undefined);
     const { data, error } = await this.client.auth.signInWithPassword({
       email: this.tenantEmail(landlordCode, tenantCode),
       password,

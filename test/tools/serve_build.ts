@@ -12,6 +12,7 @@ import path from 'node:path';
 import { REPO_ROOT, type RunningBackend, startBackend } from '../../backend/server/main';
 import { DEVELOPMENT_PUBLIC_KEY } from '../../backend/server/settings';
 import { seedDemo } from '../../backend/seed/index';
+import { finishWebBuild } from '../../scripts/web_postbuild';
 
 export interface ServedBuild {
   backend: RunningBackend;
@@ -85,9 +86,15 @@ export function buildWeb(outDir: string, tmpDir: string): Promise<void> {
     child.stdout.on('data', (d: Buffer) => (output += d.toString()));
     child.stderr.on('data', (d: Buffer) => (output += d.toString()));
     child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`web build failed (exit ${code}):\n${output.slice(-4000)}`)),
-    );
+    child.on('exit', (code) => {
+      if (code !== 0) return reject(new Error(`web build failed (exit ${code}):\n${output.slice(-4000)}`));
+      try {
+        finishWebBuild(outDir);
+        resolve();
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
   });
 }
 

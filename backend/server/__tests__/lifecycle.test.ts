@@ -37,7 +37,7 @@ before(async () => {
   mkdirSync(path.join(webDir, '_expo', 'static', 'js'), { recursive: true });
   writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Pellora</title>');
   writeFileSync(path.join(webDir, 'sqlite.wasm'), Buffer.from([0, 97, 115, 109]));
-  writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'app-123.js'), 'console.log(1)');
+  writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'app-0123456789abcdef0123456789abcdef.js'), 'console.log(1)');
   writeFileSync(path.join(root, 'secret.txt'), 'outside the web folder');
   mkdirSync(extraMigrations);
 });
@@ -108,7 +108,7 @@ it('serves the web app with isolation headers and falls back to index.html for a
   assert.match(route.headers.get('content-type') ?? '', /text\/html/);
   const wasm = await fetch(`${base}/sqlite.wasm`);
   assert.equal(wasm.headers.get('content-type'), 'application/wasm');
-  const js = await fetch(`${base}/_expo/static/js/app-123.js`);
+  const js = await fetch(`${base}/_expo/static/js/app-0123456789abcdef0123456789abcdef.js`);
   assert.match(js.headers.get('cache-control') ?? '', /immutable/);
   assert.equal((await fetch(`${base}/_expo/static/js/missing.js`)).status, 404);
   const escape = await fetch(`${base}/%2e%2e/secret.txt`);

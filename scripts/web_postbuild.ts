@@ -1,0 +1,141 @@
+// Finishes an exported web build (after `expo export -p web`): the icons and the web manifest, the splash and
+// the links in index.html, the service worker with the build's file list, and a Brotli and a gzip copy of
+// every file that compresses (the local backend sends them to browsers that accept them).
+//
+//   node --import tsx scripts/web_postbuild.ts <build folder>
+
+import { createHash } from 'node:crypto';
+import { copyFileSync, readdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+const REPO_ROOT = path.resolve(import.meta.dirname, '..');
+
+const BRAND = '#174BCC';
+const BACKGROUND = '#F8FAFD';
+const DARK_BACKGROUND = '#0E1524';
+
+const ICONS = ['icon-192.png', 'icon-512.png', 'icon-maskable-512.png'];
+
+/** Kinds of file worth compressing (fonts in WOFF2, images and wasm-less binaries already are). */
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|map|svg|wasm|ttf|otf|ico|txt|webmanifest)$/;
+
+function filesOf(dir: string, root = dir, out: string[] = []): string[] {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) filesOf(file, root, out);
+    else out.push('/' + path.relative(root, file).split(path.sep).join('/'));
+  }
+  return out;
+}
+
+const manifest = {
+  name: 'Pellora',
+  short_name: 'Pellora',
+  description: 'Factures, paiements et consommation d’électricité du locataire.',
+  lang: 'fr',
+  start_url: '/',
+  scope: '/',
+  display: 'standalone',
+  orientation: 'portrait',
+  theme_color: BRAND,
+  background_color: BACKGROUND,
+  icons: [
+    { src: '/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+    { src: '/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+    { src: '/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+  ],
+};
+
+/** Drawn by the browser before any script has run; the app removes it once its first screen is up. */
+const splash = `<div id="pellora-splash" aria-hidden="true"><svg width="64" height="64" viewBox="0 0 42 42"><rect x="1" y="1" width="40" height="40" rx="11" fill="${BRAND}"/><path d="M23.5 7 L12 23.5 H20 L17.5 35 L30 17.5 H21.8 Z" fill="#FFFFFF"/></svg></div>`;
+
+const splashStyle = `<style id="pellora-splash-style">
+      #pellora-splash { position: fixed; inset: 0; z-index: 2147483647; display: flex; align-items: center;
+        justify-content: center; background: ${BACKGROUND}; }
+      #pellora-splash svg { animation: pellora-pulse 1.4s ease-in-out infinite; }
+      @keyframes pellora-pulse { 50% { opacity: 0.55; } }
+      @media (prefers-color-scheme: dark) { #pellora-splash { background: ${DARK_BACKGROUND}; } }
+    </style>`;
+
+function finishIndex(html: string, build: string): string {
+  if (html.includes('id="pellora-splash"')) throw new Error('index.html was already finished');
+  const head = [
+    splashStyle,
+    `<meta name="pellora-build" content="${build}">`,
+    '<link rel="manifest" href="/manifest.webmanifest">',
+    '<link rel="apple-touch-icon" href="/icon-192.png">',
+  ].join('\n    ');
+  return html
+    .replace('</head>', `    ${head}\n  </head>`)
+    .replace(/<body([^>]*)>/, `<body$1>\n    ${splash}`)
+    .replace(/<!-- .*? -->\n?/g, '');
+}
+
+function compress(file: string): void {
+  const bytes = readFileSync(file);
+  const variants: [string, Buffer][] = [
+    [
+      '.br',
+      brotliCompressSync(bytes, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: 11,
+          [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+        },
+      }),
+    ],
+    ['.gz', gzipSync(bytes, { level: 9 })],
+  ];
+  for (const [suffix, packed] of variants) {
+    // Not worth a second file (or a decoding step) under 5 % smaller.
+    if (packed.length < bytes.length * 0.95) writeFileSync(file + suffix, packed);
+    else if (statSync(file + suffix, { throwIfNoEntry: false })) unlinkSync(file + suffix);
+  }
+}
+
+/** Finishes the build in `dir` (see the head of this file). */
+export function finishWebBuild(dir: string): { build: string; shell: string[]; files: string[] } {
+  for (const icon of ICONS) copyFileSync(path.join(REPO_ROOT, 'assets', 'icons', icon), path.join(dir, icon));
+  writeFileSync(path.join(dir, 'manifest.webmanifest'), JSON.stringify(manifest, null, 2) + '\n');
+
+  const indexFile = path.join(dir, 'index.html');
+  const original = readFileSync(indexFile, 'utf8');
+  const scripts = [...original.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
+  const files = filesOf(dir)
+    .filter((f) => !/\.(br|gz)$/.test(f) && f !== '/sw.js' && !f.startsWith('/.') && f !== '/metadata.json')
+    .sort();
+  // The build's name: the content of every file it is made of.
+  const hash = createHash('sha256');
+  for (const f of files) hash.update(f).update(readFileSync(path.join(dir, f)));
+  const build = hash.digest('hex').slice(0, 16);
+  writeFileSync(indexFile, finishIndex(original, build));
+
+  // The shell: what the sign-in screen needs (the page, its script, the fonts, the icons).
+  const shell = [
+    '/index.html',
+    ...scripts,
+    ...files.filter((f) => /\.woff2$/.test(f)),
+    '/manifest.webmanifest',
+    '/favicon.ico',
+    '/icon-192.png',
+  ].filter((f, i, all) => all.indexOf(f) === i && files.includes(f));
+  const worker =
+    `const BUILD = ${JSON.stringify(build)};\n` +
+    `const SHELL = ${JSON.stringify(shell)};\n` +
+    `const FILES = ${JSON.stringify(files)};\n` +
+    readFileSync(path.join(REPO_ROOT, 'scripts', 'service_worker.js'), 'utf8');
+  writeFileSync(path.join(dir, 'sw.js'), worker);
+
+  for (const f of [...files, '/sw.js']) if (COMPRESSIBLE.test(f)) compress(path.join(dir, f));
+  return { build, shell, files };
+}
+
+if (/web_postbuild\.ts$/.test(process.argv[1] ?? '')) {
+  const dir = process.argv[2];
+  if (!dir) {
+    console.error('usage: web_postbuild.ts <build folder>');
+    process.exit(2);
+  }
+  const { build, shell, files } = finishWebBuild(path.resolve(dir));
+  console.log(`Web build ${build}: ${files.length} files, ${shell.length} in the offline shell, compressed.`);
+}

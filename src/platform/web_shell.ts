@@ -1,0 +1,7 @@
+// The web page's own shell (splash, offline worker): nothing to do on the phones.
+
+/** Removes the page's splash once the app draws its first screen. */
+export function hideSplash(): void {}
+
+/** Registers the worker that keeps the app and its files on the device. */
+export function registerOfflineShell(): void {}
