@@ -14,8 +14,18 @@ import { bench as listFilters } from './list_filters';
 import { bench as pdfBuild } from './pdf_build';
 import { type Bench, type Figure, launchBrowser, printFigures } from './support';
 import { bench as vaultUnlock } from './vault_unlock';
+import { bench as webDelivery } from './web_delivery';
 
-const all: Bench[] = [vaultUnlock, latency, pdfBuild, bundleSize, listFilters, coldStart, gateway];
+const all: Bench[] = [
+  vaultUnlock,
+  latency,
+  pdfBuild,
+  bundleSize,
+  webDelivery,
+  listFilters,
+  coldStart,
+  gateway,
+];
 
 async function main(): Promise<void> {
   const wanted = process.argv.slice(2);

@@ -1,7 +1,22 @@
-// What a visit costs in data: the sign-in screen's first visit, the home after signing in, a repeat visit
-// served from the device by the offline worker.
+// What a visit costs in data (the sign-in screen's first visit, the home after signing in, a repeat visit
+// served from the device by the offline worker), and what the app shows from the device once the network
+// is cut.
 import { meterTransfers } from '../test/tools/transfer_meter';
-import { expect, homeSettled, household, isolatedPage, shown, signIn, test } from './support';
+import {
+  authLibraryFetchLog,
+  expect,
+  homeSettled,
+  household,
+  isolatedPage,
+  logMark,
+  networkConsoleErrors,
+  requestLog,
+  routePattern,
+  routeUrl,
+  shown,
+  signIn,
+  test,
+} from './support';
 
 const KB = 1024;
 
@@ -33,5 +48,66 @@ test('a first visit stays within 600 KB to the sign-in form and 1.2 MB to the ho
   const repeatBytes = meter.total();
   console.log(`repeat visit: ${(repeatBytes / KB).toFixed(1)} KB`, JSON.stringify(meter.entries()));
   expect(repeatBytes, JSON.stringify(meter.entries())).toBeLessThanOrEqual(30 * KB);
+  await close();
+});
+
+test('after one visit, with the network cut, the app starts signed in and shows the home, the history, an invoice and the payments seen before, each marked as saved', async ({
+  browser,
+}) => {
+  test.setTimeout(180_000);
+  const t = await household();
+  const [older, newer] = t.invoiceIds;
+  const { context, page, close } = await isolatedPage(browser, {
+    serviceWorkers: 'allow',
+    allowedConsoleErrors: [networkConsoleErrors, authLibraryFetchLog],
+  });
+  await signIn(page, t);
+  await homeSettled(page);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  const tap = (id: string) => shown(page, id).click();
+  await tap('nav.history');
+  await expect(shown(page, `history.item.${newer}`)).toBeVisible();
+  await tap(`history.item.${older}`);
+  await expect(shown(page, 'invoice.summary.amount')).toHaveText(/FCFA/);
+  const invoiceAmount = await shown(page, 'invoice.summary.amount').textContent();
+  await expect(shown(page, 'saved.mark')).toHaveCount(0);
+  await page.goBack();
+  await tap('nav.payments');
+  await tap(`payments.item.${t.paymentIds[1]}`);
+  await expect(shown(page, 'paymentDetail.amount')).toBeVisible();
+  await page.goBack();
+  await expect(shown(page, `payments.item.${t.paymentIds[0]}`)).toBeVisible();
+  await tap('nav.home');
+  await homeSettled(page);
+
+  await context.setOffline(true);
+  const mark = logMark();
+  await page.goto('/');
+  await expect(page).toHaveURL(routePattern('/home'));
+  await expect(shown(page, 'saved.mark')).toHaveText(/Données du \d{1,2} \S+ à \d\d:\d\d$/);
+  await expect(shown(page, 'home.bill.amount')).toHaveText(/FCFA/);
+
+  await tap('nav.history');
+  await expect(shown(page, 'saved.mark')).toHaveText(/Données du \d{1,2} \S+ à \d\d:\d\d$/);
+  await expect(shown(page, `history.item.${newer}`)).toBeVisible();
+  await tap(`history.item.${older}`);
+  await expect(shown(page, 'invoice.summary.amount')).toHaveText(invoiceAmount!);
+  await expect(shown(page, 'saved.mark')).toBeVisible();
+  // The PDF of the saved invoice is built on the device.
+  const download = page.waitForEvent('download');
+  await tap('invoice.share');
+  expect((await download).suggestedFilename()).toMatch(/^facture-.+\.pdf$/);
+  await page.goBack();
+
+  await tap('nav.payments');
+  await expect(shown(page, 'saved.mark')).toBeVisible();
+  await expect(shown(page, `payments.item.${t.paymentIds[0]}`)).toBeVisible();
+  await tap(`payments.item.${t.paymentIds[1]}`);
+  await expect(shown(page, 'paymentDetail.amount')).toHaveText(/5\s000 FCFA/);
+  await expect(shown(page, 'saved.mark')).toBeVisible();
+  // An invoice never opened is not on the device: its screen says so.
+  await page.goto(routeUrl('/invoice', newer));
+  await expect(shown(page, 'invoice.error')).toBeVisible();
+  expect(await requestLog({ userId: t.userId, since: mark })).toEqual([]);
   await close();
 });

@@ -68,6 +68,16 @@ export const LocalDatabase = {
     }
     return decoded as CachedRecord;
   },
+
+  /** When the record's row was last written (ISO 8601 UTC), or nothing when there is no row. */
+  async getCachedRecordTime(namespace: string, recordId: string): Promise<string | null> {
+    const db = await LocalDatabase.instance;
+    const rows = await db.query<{ updated_at: string }>(
+      'SELECT updated_at FROM cache WHERE namespace = ? AND record_id = ? LIMIT 1',
+      [namespace, recordId],
+    );
+    return rows[0]?.updated_at ?? null;
+  },
 };
 
 /** Test helper: forget the shared opening so the next call opens the file again. */

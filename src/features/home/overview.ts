@@ -3,6 +3,7 @@ import { AppConfig } from '../../app_config';
 import { AuthenticationError, isPlainObject } from '../../core/backend_errors';
 import { rest } from '../../data/backend_calls';
 import { LocalDatabase, type CachedRecord } from '../../data/local_database';
+import { markSaved } from '../../data/saved_reads';
 
 export type Row = Record<string, unknown>;
 
@@ -189,7 +190,13 @@ export async function _loadOverview(): Promise<_TenantOverview> {
     await LocalDatabase.cacheRecord(dashboardNamespace, overview.toJson(), overviewRecordId(userId), userId);
     return overview;
   } catch {
-    if (cachedOverview) return _TenantOverview.fromJson(cachedOverview);
+    if (cachedOverview) {
+      const savedAt = await LocalDatabase.getCachedRecordTime(
+        dashboardNamespace,
+        overviewRecordId(userId),
+      ).catch(() => null);
+      return markSaved(_TenantOverview.fromJson(cachedOverview), savedAt);
+    }
     return new _TenantOverview({ name: textOf(working.nom) });
   }
 }

@@ -12,6 +12,8 @@ import { TenantNavigationShell } from '../navigation/tenant_navigation';
 import { BillCard, ConsumptionCard, homeColors, InfoPill, TenantBrandHeader } from './home_cards';
 import { homeView, nextInvoiceText, offlineText } from './home_view';
 import { _loadOverview } from './overview';
+import { savedTimeOf } from '../../data/saved_reads';
+import { SavedDataMark } from '../saved_data_mark';
 
 /** The signed-in tenant's first screen, with "home" highlighted in the bar. */
 export function TenantHomePage() {
@@ -90,6 +92,11 @@ function TenantHomeContent() {
           {nextInvoiceText}
         </Text>
       ) : null}
+      {savedTimeOf(overview) ? (
+        <View style={styles.savedMark}>
+          <SavedDataMark value={overview} />
+        </View>
+      ) : null}
       {view.showOffline ? (
         <Text style={[styles.offline, { color: onPage }]} testID="home.offline">
           {offlineText}
@@ -109,5 +116,6 @@ const styles = StyleSheet.create({
   button: { marginTop: 18, borderRadius: 14 },
   buttonContent: { height: 50 },
   next: { marginTop: 14, textAlign: 'center', fontSize: 13, lineHeight: 18 },
+  savedMark: { marginTop: 12 },
   offline: { marginTop: 12, fontSize: 12, lineHeight: 16 },
 });

@@ -4,16 +4,20 @@ import { SegmentedButtons } from 'react-native-paper';
 
 import { useAppNavigation } from '../../../core/navigation';
 import { useLoad } from '../../../core/use_load';
+import { withSavedCopy } from '../../../data/saved_reads';
 import { useAppText } from '../../app_strings';
 import { _loadHistory, visibleInvoices, type HistoryFilter } from './history_data';
 import { textOf, type Row } from './record_values';
 import { _TenantDataPage, _TenantEmpty, _TenantInvoiceTile, _tenantList } from './widgets';
 
+/** The history list, or its saved copy when the backend cannot be reached. */
+const loadSavedHistory = () => withSavedCopy('history', 'invoices', _loadHistory);
+
 /** The tenant's invoices, newest month first, with an all / paid / due filter. */
 export function TenantHistoryPage() {
   const text = useAppText();
   const navigation = useAppNavigation();
-  const load = useLoad(_loadHistory);
+  const load = useLoad(loadSavedHistory);
   const [filter, setFilter] = useState<HistoryFilter>('all');
 
   const loaded = load.state.status === 'done' ? load.state.value : null;

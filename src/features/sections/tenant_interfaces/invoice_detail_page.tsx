@@ -1,10 +1,12 @@
-import { useCallback, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { useAppNavigation, useRouteArg } from '../../../core/navigation';
 import { useLoad, useMountedRef } from '../../../core/use_load';
+import { withSavedCopy } from '../../../data/saved_reads';
 import { useLanguage } from '../../../l10n/locale_context';
+import { importPdfLib } from '../../../services/pdf_lib_loader';
 import { useAppText } from '../../app_strings';
 import { _pdfFailureText, _printInvoice, _shareInvoicePdf } from './invoice_actions';
 import { InvoiceBody } from './invoice_body';
@@ -21,8 +23,14 @@ function invoiceIdOf(arg: unknown): string {
 export function TenantInvoiceDetailPage() {
   const arg = useRouteArg();
   const [id] = useState(() => invoiceIdOf(arg));
-  const loader = useCallback(() => _load(id), [id]);
+  const loader = useCallback(() => withSavedCopy('invoice', id, () => _load(id)), [id]);
   const load = useLoad(loader);
+  const shown = load.state.status === 'done';
+  // On the web the PDF builder comes as its own file: fetched once an invoice is shown, it is on the
+  // device (offline worker) when the invoice is printed without the network.
+  useEffect(() => {
+    if (shown && Platform.OS === 'web') importPdfLib().catch(() => undefined);
+  }, [shown]);
   const [ticket, setTicket] = useState(false);
   const [message, setMessage] = useState<{ key: number; text: string } | null>(null);
   const mounted = useMountedRef();

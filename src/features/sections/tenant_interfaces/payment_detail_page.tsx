@@ -5,6 +5,7 @@ import { ActivityIndicator, Appbar, Button, Divider, Icon, Text } from 'react-na
 import { restFailureText } from '../../../core/failure_text';
 import { useAppNavigation, useRouteArg } from '../../../core/navigation';
 import { useLoad } from '../../../core/use_load';
+import { withSavedCopy } from '../../../data/saved_reads';
 import { useLanguage } from '../../../l10n/locale_context';
 import { AppBarBackAction } from '../../../theme/app_bar_back_action';
 import { AppColors } from '../../../theme/app_colors';
@@ -13,6 +14,7 @@ import { fontFace } from '../../../theme/fonts';
 import { useAppText } from '../../app_strings';
 import { _date, _invoiceStatus, _money } from './formatting';
 import { _loadPaymentDetail, paymentIdOf } from './payments_data';
+import { SavedDataMark } from '../../saved_data_mark';
 import { textOf, type Row } from './record_values';
 import { tenantLoadFailedText } from './widgets';
 
@@ -24,7 +26,7 @@ export function TenantPaymentDetailPage() {
   const arg = useRouteArg();
   // The id is read once, when the screen is first shown.
   const [id] = useState(() => paymentIdOf(arg));
-  const loader = useCallback(() => _loadPaymentDetail(id), [id]);
+  const loader = useCallback(() => withSavedCopy('payment', String(id), () => _loadPaymentDetail(id)), [id]);
   const { state, pending, reload } = useLoad(loader);
   const bar = theme.components.topBar;
 
@@ -82,6 +84,7 @@ function PaymentDetailBody({ detail, onRefresh }: { detail: Row; onRefresh: () =
         <RefreshControl refreshing={false} onRefresh={onRefresh} colors={[theme.colors.primary]} />
       }
     >
+      <SavedDataMark value={detail} />
       <View style={[styles.amountCard, { backgroundColor: AppColors.brand }]}>
         <Text style={[styles.amountLabel, { color: AppColors.white }]}>{text('paymentRecorded')}</Text>
         <Text

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useAppNavigation } from '../../../core/navigation';
 import { useLoad } from '../../../core/use_load';
+import { withSavedCopy } from '../../../data/saved_reads';
 import { useLanguage } from '../../../l10n/locale_context';
 import { useAppText } from '../../app_strings';
 import { PaymentCard, paymentCardRows, usePaymentCardLook, type PaymentCardRow } from './payment_card';
@@ -21,12 +22,15 @@ import { _TenantDataPage, _TenantEmpty, _tenantList } from './widgets';
 
 const dayMs = 24 * 60 * 60 * 1000;
 
+/** The payments list, or its saved copy when the backend cannot be reached. */
+const loadSavedPayments = () => withSavedCopy('payments', 'list', _loadPayments);
+
 /** The tenant's payments, newest first, with a date range, amount bands and sorting by amount. */
 export function TenantPaymentsPage() {
   const text = useAppText();
   const language = useLanguage();
   const navigation = useAppNavigation();
-  const load = useLoad(_loadPayments);
+  const load = useLoad(loadSavedPayments);
   const [filters, setFilters] = useState<PaymentFilters>(noPaymentFilters);
   // Last selectable day of an open picker: the moment the date button was pressed, plus a day.
   const [pickerUntil, setPickerUntil] = useState<Date | null>(null);

@@ -51,6 +51,7 @@ import { usePelloraTheme, type PelloraTheme } from '../../../theme/app_theme';
 import { fontFace } from '../../../theme/fonts';
 import { appText } from '../../app_strings';
 import { _date, _invoiceStatus, _money } from './formatting';
+import { SavedDataMark } from '../../saved_data_mark';
 
 /** Shown by the frame for a failed load that is not an answer of the backend (same in every language). */
 export const tenantLoadFailedText = 'Impossible de charger ces informations. Vérifiez votre connexion.';
@@ -157,6 +158,7 @@ function TenantDataPage<T>({
           />
         </View>
       ) : null}
+      {state.status === 'done' ? <SavedDataMark value={state.value} /> : null}
       {body}
       {list?.header}
     </View>

@@ -31,7 +31,11 @@ beforeAll(async () => {
   proxy = await startFaultProxy(backendUrl());
   AppConfig.configure({ url: proxy.url, key: publicKey() });
   await AppConfig.initializeBackend();
-  tenant = await createTenant({ manager: true, nom: 'Awa Ndongo', invoices: [{}] });
+  tenant = await createTenant({
+    manager: true,
+    nom: 'Awa Ndongo',
+    invoices: [{}, { numero: 'F-NEVER-OPENED' }],
+  });
   const { data, error } = await AppConfig.client.auth.signInWithPassword({
     email: tenant.email,
     password: tenant.password,
@@ -128,10 +132,25 @@ describe('invoice read without the cree_par column', () => {
 
   it('shows the connection text in every language when the backend cannot be reached', async () => {
     proxy.setRules([{ path: /^\/rest\/v1\//, fault: { kind: 'drop' } }]);
-    renderRoute('/invoice', { arg: tenant.invoiceIds[0], language: 'de' });
+    // Never opened on this device: nothing saved to show.
+    renderRoute('/invoice', { arg: tenant.invoiceIds[1], language: 'de' });
     await waitUntil(() => screen.queryByTestId('invoice.error') !== null, 30000);
     expect(
       screen.getByText('Impossible de charger ces informations. Vérifiez votre connexion.'),
     ).toBeTruthy();
+    expect(screen.queryByTestId('saved.mark')).toBeNull();
+  }, 60000);
+
+  it('shows the copy saved when the invoice was last read, with its date, when the backend cannot be reached', async () => {
+    await open();
+    expect(screen.getByTestId('invoice.body')).toBeTruthy();
+    expect(screen.queryByTestId('saved.mark')).toBeNull();
+    const fresh = screen.getByTestId('invoice.summary.amount').props.children;
+    screen.unmount();
+    proxy.setRules([{ path: /^\/rest\/v1\//, fault: { kind: 'drop' } }]);
+    renderRoute('/invoice', { arg: tenant.invoiceIds[0], language: 'en' });
+    await waitUntil(() => screen.queryByTestId('saved.mark') !== null, 30000);
+    expect(screen.getByTestId('invoice.summary.amount').props.children).toEqual(fresh);
+    expect(screen.getByText(/^Saved data from \d{1,2} \w{3} at \d\d:\d\d$/)).toBeTruthy();
   }, 60000);
 });

@@ -1,0 +1,74 @@
+// Screens' reads kept in the record cache, per user: each successful load replaces the saved copy; a load
+// that cannot reach the backend gives the saved copy instead, with the time it was saved. An error answer
+// of the backend (a missing invoice, a refused read) is not hidden behind an older copy.
+
+import { AppConfig } from '../app_config';
+import { RestError } from '../core/backend_errors';
+import { LocalDatabase } from './local_database';
+
+/** What a screen read, as saved: the value and when it was read. */
+interface SavedCopy {
+  savedAt: string;
+  value: unknown;
+}
+
+// The saved time of each value given from the cache (values read from the backend have none).
+const savedTimes = new WeakMap<object, string>();
+
+/** When the value (a record or a list given by `withSavedCopy`) was saved, for a value from the cache. */
+export function savedTimeOf(value: unknown): string | null {
+  return value !== null && typeof value === 'object' ? (savedTimes.get(value) ?? null) : null;
+}
+
+/** Marks a value restored from the cache with the time its row was written. */
+export function markSaved<T extends object>(value: T, savedAt: string | null): T {
+  if (savedAt) savedTimes.set(value, savedAt);
+  return value;
+}
+
+function isBackendAnswer(error: unknown): boolean {
+  return error instanceof RestError && error.status >= 400;
+}
+
+/**
+ * Runs `load`; its result is saved under the namespace and `key` for the signed-in user. When `load`
+ * fails without an answer from the backend and a copy is saved, that copy is the result.
+ */
+export async function withSavedCopy<T extends object>(
+  namespace: string,
+  key: string,
+  load: () => Promise<T>,
+): Promise<T> {
+  const userId = AppConfig.client.currentUserId();
+  const recordId = userId ? `${userId}:${key}` : null;
+  let value: T;
+  try {
+    value = await load();
+  } catch (error) {
+    if (!recordId || isBackendAnswer(error)) throw error;
+    let saved: SavedCopy | null = null;
+    try {
+      saved = (await LocalDatabase.getCachedRecord(namespace, recordId)) as SavedCopy | null;
+    } catch {
+      // An unreadable cache leaves the load's own failure to be shown.
+    }
+    if (!saved || saved.value === null || typeof saved.value !== 'object') throw error;
+    const copy = saved.value as T;
+    savedTimes.set(copy, saved.savedAt);
+    return copy;
+  }
+  if (recordId && userId) {
+    const copy: SavedCopy = { savedAt: new Date().toISOString(), value };
+    try {
+      await LocalDatabase.cacheRecord(
+        namespace,
+        copy as unknown as Record<string, unknown>,
+        recordId,
+        userId,
+      );
+    } catch {
+      // The screen still has its fresh value; the next load tries to save again.
+    }
+  }
+  return value;
+}
