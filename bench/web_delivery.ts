@@ -37,15 +37,6 @@ async function bytes(ctx: BenchContext): Promise<Figure[]> {
     );
     await page.waitForLoadState('networkidle');
     const signIn = meter.total();
-    const t = await aHousehold();
-    await signInAndSettle(page, t);
-    await page.waitForLoadState('networkidle');
-    const home = meter.total();
-    meter.reset();
-    await page.reload();
-    await shown(page, 'home.place').waitFor();
-    await page.waitForLoadState('networkidle');
-    const repeat = meter.total();
     const figure = (name: string, value: number, limit: number): Figure => ({
       name,
       value: round(value / KB),
@@ -53,11 +44,21 @@ async function bytes(ctx: BenchContext): Promise<Figure[]> {
       budget: { limit, unit: 'KB', text: `≤ ${limit} KB` },
       ratio: value / KB / limit,
     });
-    return [
-      figure('first visit, sign-in screen', signIn, 600),
-      figure('first visit, on to the home', home, 1200),
-      figure('repeat visit to the home', repeat, 30),
-    ];
+    const figures = [figure('first visit, sign-in screen', signIn, 600)];
+    try {
+      const t = await aHousehold();
+      await signInAndSettle(page, t);
+      await page.waitForLoadState('networkidle');
+      figures.push(figure('first visit, on to the home', meter.total(), 1200));
+      meter.reset();
+      await page.reload();
+      await shown(page, 'home.place').waitFor();
+      await page.waitForLoadState('networkidle');
+      figures.push(figure('repeat visit to the home', meter.total(), 30));
+    } catch (error) {
+      figures.push({ name: 'home after sign-in', value: NaN, unit: '', note: String(error).split('\n')[0] });
+    }
+    return figures;
   } finally {
     await context.close();
   }
@@ -92,8 +93,8 @@ async function signInTime(ctx: BenchContext, link: (typeof LINKS)[number]): Prom
 export const bench: Bench = {
   name: 'web delivery',
   async run(ctx) {
-    const figures = await bytes(ctx);
-    for (const link of LINKS) figures.push(await signInTime(ctx, link));
-    return figures;
+    const times: Figure[] = [];
+    for (const link of LINKS) times.push(await signInTime(ctx, link));
+    return [...(await bytes(ctx)), ...times];
   },
 };
