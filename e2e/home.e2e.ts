@@ -90,7 +90,9 @@ async function expectOverview(page: Page, demo: DemoHome, language: 'fr' | 'en')
   await expect(page.getByTestId('home.bill.line')).toHaveText(
     `Facture ${latest.numero} · ${format(localDate(latest.mois), 'd MMMM y', { locale })}`,
   );
-  await expect(page.getByTestId('home.month')).toHaveText(format(localDate(latest.mois), 'MMMM y', { locale }));
+  await expect(page.getByTestId('home.month')).toHaveText(
+    format(localDate(latest.mois), 'MMMM y', { locale }),
+  );
   const chronological = [...demo.invoices].reverse();
   const heights = expectedBars(demo.invoices);
   for (let i = 0; i < 4; i++) {
@@ -123,7 +125,9 @@ test.describe('home screen', () => {
     const demo = await demoHome();
     await signIn(page, await demoTenant());
     await expectOverview(page, demo, 'fr');
-    await expect(page.getByTestId('home.bill.chip')).toHaveCount(demo.invoices[0].statut === 'partiel' ? 1 : 0);
+    await expect(page.getByTestId('home.bill.chip')).toHaveCount(
+      demo.invoices[0].statut === 'partiel' ? 1 : 0,
+    );
   });
 
   test('opening the home makes the six reads once each', async ({ page }) => {
@@ -136,8 +140,9 @@ test.describe('home screen', () => {
     const reads = (await requestLog({ userId: t.userId, since: mark }))
       .filter((r) => r.path.startsWith('/rest/v1/') && r.method === 'GET')
       .map((r) => r.path.slice('/rest/v1/'.length));
-    // The sign-in reads the tenant row first; then the home's own six.
-    expect(reads).toEqual(['locataires', ...homeReads]);
+    // The sign-in reads the tenant row first; then the home's own six (independent ones go out together).
+    expect(reads[0]).toBe('locataires');
+    expect(reads.slice(1).sort()).toEqual([...homeReads].sort());
   });
 
   test('with the backend unreachable a reload shows the cached overview', async ({ browser }) => {

@@ -60,6 +60,55 @@ const HOME_READS = ({ t, userId, invoices }: Ids): Req[] => [
   rest('camps', { select: 'nom', id: `eq.${t.campId}` }),
 ];
 
+/**
+ * Round trips of a screen's reads, by table: reads of one round go out together, so the log holds them in
+ * either order.
+ */
+type Rounds = Record<string, number>;
+
+const HOME_ROUNDS: Rounds = {
+  locataires: 1,
+  factures: 2,
+  occupations: 2,
+  factures_statut: 3,
+  logements: 3,
+  camps: 4,
+};
+
+const INVOICE_ROUNDS: Rounds = {
+  factures: 1,
+  factures_statut: 2,
+  lignes_facture: 2,
+  locataires: 2,
+  gestionnaires: 2,
+  installations: 3,
+  bailleurs: 3,
+  compteurs: 4,
+};
+
+/**
+ * The requests with a run of reads of the given tables put in round order (by text within a round); the
+ * other requests keep their place, and so do the runs around them.
+ */
+function inRounds(requests: Req[], rounds: Rounds): Req[] {
+  const round = (r: Req) => rounds[/^GET \/rest\/v1\/([a-z_]+)/.exec(r)?.[1] ?? ''] ?? 0;
+  const out: Req[] = [];
+  let run: Req[] = [];
+  const flush = () => {
+    out.push(...run.sort((a, b) => round(a) - round(b) || (a < b ? -1 : a > b ? 1 : 0)));
+    run = [];
+  };
+  for (const r of requests) {
+    if (round(r)) run.push(r);
+    else {
+      flush();
+      out.push(r);
+    }
+  }
+  flush();
+  return out;
+}
+
 const PROFILE_LOADER = ({ t }: Ids): Req[] => [
   rest('bailleurs', { select: 'code,nom', id: `eq.${t.bailleurId}` }),
 ];
@@ -98,6 +147,8 @@ interface ScreenCase {
   /** Shown once the screen has what it loads. */
   ready: string;
   requests: (ids: Ids) => Req[];
+  /** When reads go out together: their round trips. */
+  rounds?: Rounds;
   /** Things the tenant does on the loaded screen that must not ask the backend anything. */
   quiet?: (page: Page, ids: Ids) => Promise<void>;
 }
@@ -126,6 +177,7 @@ const screens: ScreenCase[] = [
     open: (page) => tap(page, 'nav.home'),
     ready: 'home.place',
     requests: HOME_READS,
+    rounds: HOME_ROUNDS,
   },
   {
     name: 'history',
@@ -156,6 +208,7 @@ const screens: ScreenCase[] = [
     open: (page, ids) => tap(page, `history.item.${ids.invoices[0]}`),
     ready: 'invoice.row.issuer.value',
     requests: INVOICE_READS,
+    rounds: INVOICE_ROUNDS,
     quiet: async (page) => {
       await tap(page, 'invoice.format');
       await tap(page, 'invoice.format.ticket');
@@ -213,6 +266,8 @@ const screens: ScreenCase[] = [
       }),
       PAYMENTS_OF(ids),
     ],
+    // The payment; its tenant's invoices with all of its payments; the invoices' statuses.
+    rounds: { paiements: 1, factures: 2, factures_statut: 3 },
   },
   {
     name: 'notifications (from the bell)',
@@ -232,6 +287,7 @@ const screens: ScreenCase[] = [
       req('PATCH', '/rest/v1/notifications', { id: `eq.${ids.t.notificationIds[0]}` }),
       ...INVOICE_READS(ids),
     ],
+    rounds: INVOICE_ROUNDS,
   },
   {
     name: 'profile',
@@ -337,11 +393,12 @@ test('sign-in: the token, the tenant row, then the home screen’s six reads', a
   const ids = await idsOf(t);
   const since = logMark();
   await signedInHome(page, t);
-  expect(await settledRequests(ids.userId, since)).toEqual([
+  const made = await settledRequests(ids.userId, since);
+  expect(made.slice(0, 2)).toEqual([
     req('POST', '/auth/v1/token', { grant_type: 'password' }),
     rest('locataires', { select: '*', user_id: `eq.${ids.userId}` }),
-    ...HOME_READS(ids),
   ]);
+  expect(inRounds(made.slice(2), HOME_ROUNDS)).toEqual(inRounds(HOME_READS(ids), HOME_ROUNDS));
 });
 
 test('a start with a cached session: route "/" asks nothing, the home screen its six reads', async ({
@@ -369,7 +426,9 @@ test('a start with a cached session: route "/" asks nothing, the home screen its
   await page.goto('/');
   await expect(page).toHaveURL(routePattern('/home'));
   await expect(shown(page, 'home.place')).toBeVisible();
-  expect(await settledRequests(ids.userId, since)).toEqual(HOME_READS(ids));
+  expect(inRounds(await settledRequests(ids.userId, since), HOME_ROUNDS)).toEqual(
+    inRounds(HOME_READS(ids), HOME_ROUNDS),
+  );
   const early = await page.evaluate(() => {
     const homeAt = (window as unknown as { __homeAt?: number }).__homeAt ?? Infinity;
     return performance
@@ -394,7 +453,8 @@ for (const s of screens) {
     await s.open(page, ids);
     await expect(shown(page, s.ready)).toBeVisible();
     const made = await settledRequests(ids.userId, since);
-    expect(made).toEqual(s.requests(ids));
+    if (s.rounds) expect(inRounds(made, s.rounds)).toEqual(inRounds(s.requests(ids), s.rounds));
+    else expect(made).toEqual(s.requests(ids));
 
     const after = logMark();
     await rerender(page);

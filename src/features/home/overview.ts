@@ -97,8 +97,9 @@ function db() {
 }
 
 /**
- * Assembles the tenant's overview from six reads (profile, invoices, status, occupation, unit, site),
- * caching the profile and the overview; when the assembly fails, the cached overview, else the name only.
+ * Assembles the tenant's overview from six reads in four round trips (profile; invoices with the
+ * occupation; status with the unit; site), caching the profile and the overview; when the assembly fails,
+ * the cached overview, else the name only.
  */
 export async function _loadOverview(): Promise<_TenantOverview> {
   const userId = AppConfig.client.currentUserId();
@@ -124,46 +125,51 @@ export async function _loadOverview(): Promise<_TenantOverview> {
 
   try {
     const tenantId = identifier(working, 'id');
-    const invoices =
-      (await rest<Row[] | null>(
-        db()
-          .from('factures')
-          .select('id,numero,mois,total,echeance,kwh')
-          .eq('locataire_id', tenantId)
-          .order('mois', { ascending: false, nullsFirst: false })
-          .limit(4)
-          .retry(false),
-      )) ?? [];
+    // Two chains that do not depend on each other go out together: the invoices and the latest one's
+    // status; the occupation, its unit and the unit's site.
+    const billing = async () => {
+      const invoices =
+        (await rest<Row[] | null>(
+          db()
+            .from('factures')
+            .select('id,numero,mois,total,echeance,kwh')
+            .eq('locataire_id', tenantId)
+            .order('mois', { ascending: false, nullsFirst: false })
+            .limit(4)
+            .retry(false),
+        )) ?? [];
 
-    let latest: Row | null = invoices.length === 0 ? null : copyRow(invoices[0]);
-    let status: string | null = null;
-    if (latest) {
-      const statusRow = await rest<Row | null>(
+      let latest: Row | null = invoices.length === 0 ? null : copyRow(invoices[0]);
+      let status: string | null = null;
+      if (latest) {
+        const statusRow = await rest<Row | null>(
+          db()
+            .from('factures_statut')
+            .select('statut,reste')
+            .eq('facture_id', identifier(latest, 'id'))
+            .retry(false)
+            .maybeSingle(),
+        );
+        if (statusRow) {
+          status =
+            statusRow.statut === null || statusRow.statut === undefined ? null : textOf(statusRow.statut);
+          latest = { ...latest, reste: statusRow.reste ?? null };
+        }
+      }
+      return { invoices, latest, status };
+    };
+
+    const residence = async (): Promise<string | null> => {
+      const occupation = await rest<Row | null>(
         db()
-          .from('factures_statut')
-          .select('statut,reste')
-          .eq('facture_id', identifier(latest, 'id'))
+          .from('occupations')
+          .select('logement_id')
+          .eq('locataire_id', tenantId)
+          .is('fin', null)
           .retry(false)
           .maybeSingle(),
       );
-      if (statusRow) {
-        status =
-          statusRow.statut === null || statusRow.statut === undefined ? null : textOf(statusRow.statut);
-        latest = { ...latest, reste: statusRow.reste ?? null };
-      }
-    }
-
-    let place: string | null = null;
-    const occupation = await rest<Row | null>(
-      db()
-        .from('occupations')
-        .select('logement_id')
-        .eq('locataire_id', tenantId)
-        .is('fin', null)
-        .retry(false)
-        .maybeSingle(),
-    );
-    if (occupation) {
+      if (!occupation) return null;
       const unit = await rest<Row | null>(
         db()
           .from('logements')
@@ -172,13 +178,14 @@ export async function _loadOverview(): Promise<_TenantOverview> {
           .retry(false)
           .maybeSingle(),
       );
-      if (unit) {
-        const site = await rest<Row | null>(
-          db().from('camps').select('nom').eq('id', identifier(unit, 'camp_id')).retry(false).maybeSingle(),
-        );
-        place = site ? `${textOf(unit.nom)} · ${textOf(site.nom)}` : textOf(unit.nom);
-      }
-    }
+      if (!unit) return null;
+      const site = await rest<Row | null>(
+        db().from('camps').select('nom').eq('id', identifier(unit, 'camp_id')).retry(false).maybeSingle(),
+      );
+      return site ? `${textOf(unit.nom)} · ${textOf(site.nom)}` : textOf(unit.nom);
+    };
+
+    const [{ invoices, latest, status }, place] = await Promise.all([billing(), residence()]);
 
     const overview = new _TenantOverview({
       name: textOf(working.nom),

@@ -30,10 +30,10 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-/** The REST reads of `userId` since `mark`, as "table?query". */
+/** The REST reads of `userId` since `mark`, as "METHOD table", sorted (independent reads go out together). */
 async function reads(userId: string | null, mark: string): Promise<string[]> {
   const log = await requestLog({ userId, since: mark, pathPrefix: '/rest/v1/' });
-  return log.map((r) => `${r.method} ${r.path.slice('/rest/v1/'.length)}`);
+  return log.map((r) => `${r.method} ${r.path.slice('/rest/v1/'.length)}`).sort();
 }
 
 /** An invoice number no other test uses. */
@@ -48,7 +48,7 @@ const sixReads = [
   'GET occupations',
   'GET logements',
   'GET camps',
-];
+].sort();
 
 beforeAll(async () => {
   proxy = await startFaultProxy(backendUrl());
@@ -66,7 +66,7 @@ beforeEach(async () => {
 });
 
 describe('_loadOverview', () => {
-  it('assembles the overview from the six reads in order and caches it with the profile', async () => {
+  it('assembles the overview from the six reads and caches it with the profile', async () => {
     const numero = num('F');
     const t = await createTenant({
       nom: 'Vir Zuziz',
@@ -166,12 +166,42 @@ describe('_loadOverview', () => {
     expect((await _loadOverview()).place).toBe('Studio C3');
   });
 
+  it('makes its six reads in four round trips: profile; invoices and occupation; status and unit; site', async () => {
+    const t = await createTenant({
+      unitName: 'Appartement B1',
+      siteName: 'Camp Est',
+      invoices: [makeInvoice({ numero: num('F'), mois: '2024-05-01' })],
+    });
+    await signInApp(t);
+    proxy.clear();
+    // Long enough that a read waiting for another one arrives well after it.
+    proxy.setBaseLatency(300, /^\/rest\/v1\//);
+    try {
+      expect((await _loadOverview()).place).toBe('Appartement B1 · Camp Est');
+    } finally {
+      proxy.setBaseLatency(0);
+    }
+    const rounds: { start: number; tables: string[] }[] = [];
+    for (const e of proxy.log.filter((l) => l.path.startsWith('/rest/v1/'))) {
+      const table = e.path.slice('/rest/v1/'.length).split('?')[0];
+      const round = rounds[rounds.length - 1];
+      if (round && e.time - round.start < 150) round.tables.push(table);
+      else rounds.push({ start: e.time, tables: [table] });
+    }
+    expect(rounds.map((r) => r.tables.sort())).toEqual([
+      ['locataires'],
+      ['factures', 'occupations'],
+      ['factures_statut', 'logements'],
+      ['camps'],
+    ]);
+  });
+
   it('has no place without an open occupation', async () => {
     const t = await createTenant({ noOccupation: true, pastOccupation: true, invoices: [] });
     await signInApp(t);
     const mark = requestLogMark();
     expect((await _loadOverview()).place).toBeNull();
-    expect(await reads(t.userId, mark)).toEqual(['GET locataires', 'GET factures', 'GET occupations']);
+    expect(await reads(t.userId, mark)).toEqual(['GET factures', 'GET locataires', 'GET occupations']);
   });
 
   it('falls back when the tenant has two open occupations: name only, then the cached overview', async () => {

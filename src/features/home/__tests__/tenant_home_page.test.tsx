@@ -30,7 +30,8 @@ const offlineLine = 'Mode hors ligne : dernières données enregistrées affich�
 
 async function reads(t: CreatedTenant, mark: string, prefix = '/rest/v1/'): Promise<string[]> {
   const log = await requestLog({ userId: t.userId, since: mark, pathPrefix: prefix });
-  return log.map((r) => `${r.method} ${r.path.slice('/rest/v1/'.length)}`);
+  // Sorted: reads that do not depend on each other go out together.
+  return log.map((r) => `${r.method} ${r.path.slice('/rest/v1/'.length)}`).sort();
 }
 
 const homeReads = [
@@ -40,7 +41,7 @@ const homeReads = [
   'GET occupations',
   'GET logements',
   'GET camps',
-];
+].sort();
 
 function barStyle(i: number): { height: number; backgroundColor: string } {
   return StyleSheet.flatten(screen.getByTestId(`home.bar.${i}`).props.style);

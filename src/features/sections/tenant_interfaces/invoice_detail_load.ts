@@ -1,5 +1,5 @@
 // The invoice view record of the invoice screen: the invoice, its status, lines, tenant, meters, landlord and
-// issuing manager, read one after the other.
+// issuing manager, each read sent once what it depends on has arrived.
 import { AppConfig } from '../../../app_config';
 import { rest } from '../../../data/backend_calls';
 import { present, textOf } from './record_values';
@@ -36,35 +36,65 @@ async function invoiceRow(id: string): Promise<InvoiceRecord> {
   }
 }
 
-/** Builds the invoice view record of invoice `id`. */
+/** Awaits every read of a round; a failure fails the round, the first one in the listed order. */
+async function round<T extends unknown[]>(...reads: { [K in keyof T]: Promise<T[K]> }): Promise<T> {
+  const settled = await Promise.allSettled(reads);
+  for (const s of settled) if (s.status === 'rejected') throw s.reason;
+  return settled.map((s) => (s as PromiseFulfilledResult<unknown>).value) as T;
+}
+
+/**
+ * Builds the invoice view record of invoice `id`. Each read goes out as soon as what it needs is there: the
+ * invoice; then its status, lines, tenant and issuing manager; then the installations and the landlord;
+ * then the meters.
+ */
 export async function _load(id: string): Promise<InvoiceRecord> {
   const invoice = await invoiceRow(id);
+  const tenantId = invoice.locataire_id;
+  if (!present(tenantId)) throw new Error('The invoice has no tenant');
+  const creatorId =
+    Object.prototype.hasOwnProperty.call(invoice, 'cree_par') && present(invoice.cree_par)
+      ? textOf(invoice.cree_par)
+      : null;
 
-  const status = await rest<InvoiceRecord | null>(
-    db().from('factures_statut').select('paye,reste,statut').eq('facture_id', id).maybeSingle(),
-  );
-
-  const lines =
-    (await rest<InvoiceRecord[] | null>(
+  const [status, lineRows, tenant, manager] = await round<
+    [InvoiceRecord | null, InvoiceRecord[] | null, InvoiceRecord | null, InvoiceRecord | null]
+  >(
+    rest<InvoiceRecord | null>(
+      db().from('factures_statut').select('paye,reste,statut').eq('facture_id', id).maybeSingle(),
+    ),
+    rest<InvoiceRecord[] | null>(
       db()
         .from('lignes_facture')
         .select('genre,libelle,installation_id,index_debut,index_fin,montant')
         .eq('facture_id', id),
-    )) ?? [];
-
-  const tenantId = invoice.locataire_id;
-  if (!present(tenantId)) throw new Error('The invoice has no tenant');
-  const tenant = await rest<InvoiceRecord | null>(
-    db().from('locataires').select('nom,bailleur_id').eq('id', textOf(tenantId)).maybeSingle(),
+    ),
+    rest<InvoiceRecord | null>(
+      db().from('locataires').select('nom,bailleur_id').eq('id', textOf(tenantId)).maybeSingle(),
+    ),
+    creatorId === null
+      ? Promise.resolve(null)
+      : rest<InvoiceRecord | null>(
+          db().from('gestionnaires').select('nom').eq('user_id', creatorId).maybeSingle(),
+        ),
   );
+  const lines = lineRows ?? [];
+  const creatorName = manager && present(manager.nom) ? textOf(manager.nom) : undefined;
 
   const installationIds = distinctTexts(lines, 'installation_id');
-  const installations =
+  const [installationRows, landlord] = await round<[InvoiceRecord[] | null, InvoiceRecord | null]>(
     installationIds.length > 0
-      ? ((await rest<InvoiceRecord[] | null>(
+      ? rest<InvoiceRecord[] | null>(
           db().from('installations').select('compteur_id').in('id', installationIds),
-        )) ?? [])
-      : [];
+        )
+      : Promise.resolve([]),
+    tenant && present(tenant.bailleur_id)
+      ? rest<InvoiceRecord | null>(
+          db().from('bailleurs').select('nom').eq('id', textOf(tenant.bailleur_id)).maybeSingle(),
+        )
+      : Promise.resolve(null),
+  );
+  const installations = installationRows ?? [];
 
   const meterIds = distinctTexts(installations, 'compteur_id');
   const meters =
@@ -72,21 +102,6 @@ export async function _load(id: string): Promise<InvoiceRecord> {
       ? ((await rest<InvoiceRecord[] | null>(db().from('compteurs').select('numero').in('id', meterIds))) ??
         [])
       : [];
-
-  let landlord: InvoiceRecord | null = null;
-  if (tenant && present(tenant.bailleur_id)) {
-    landlord = await rest<InvoiceRecord | null>(
-      db().from('bailleurs').select('nom').eq('id', textOf(tenant.bailleur_id)).maybeSingle(),
-    );
-  }
-
-  let creatorName: string | undefined;
-  if (Object.prototype.hasOwnProperty.call(invoice, 'cree_par') && present(invoice.cree_par)) {
-    const manager = await rest<InvoiceRecord | null>(
-      db().from('gestionnaires').select('nom').eq('user_id', textOf(invoice.cree_par)).maybeSingle(),
-    );
-    if (manager && present(manager.nom)) creatorName = textOf(manager.nom);
-  }
 
   const meterNumbers = [...new Set(meters.filter((m) => present(m.numero)).map((m) => textOf(m.numero)))];
 

@@ -51,20 +51,25 @@ export async function _loadPaymentDetail(paymentId: string | null): Promise<Reco
   if (!present(payment?.locataire_id)) throw new Error('Payment without tenant');
   const tenantId = payment.locataire_id as string;
 
-  const invoices =
-    (await rest<Row[]>(
-      db
-        .from('factures')
-        .select('id,numero,mois,total')
-        .eq('locataire_id', tenantId)
-        .is('annulee_le', null)
-        .order('mois', { ascending: false, nullsFirst: false }),
-    )) ?? [];
-
-  const statuses = await invoiceStatuses(invoices.map((i) => i.id as string));
-  const statusById = indexStatuses(statuses);
-
-  const payments = await _tenantPayments(tenantId);
+  // The invoices (then their statuses) and the tenant's payments go out together.
+  const billing = async () => {
+    const invoices =
+      (await rest<Row[]>(
+        db
+          .from('factures')
+          .select('id,numero,mois,total')
+          .eq('locataire_id', tenantId)
+          .is('annulee_le', null)
+          .order('mois', { ascending: false, nullsFirst: false }),
+      )) ?? [];
+    const statuses = await invoiceStatuses(invoices.map((i) => i.id as string));
+    return { invoices, statusById: indexStatuses(statuses) };
+  };
+  const [billed, paid] = await Promise.allSettled([billing(), _tenantPayments(tenantId)]);
+  if (billed.status === 'rejected') throw billed.reason;
+  if (paid.status === 'rejected') throw paid.reason;
+  const { invoices, statusById } = billed.value;
+  const payments = paid.value;
 
   return {
     ...payment,

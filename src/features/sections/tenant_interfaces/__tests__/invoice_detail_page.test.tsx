@@ -130,7 +130,10 @@ const value = (row: string) => String(screen.getByTestId(`invoice.row.${row}.val
 /** The screen's requests since `mark`: method, path and decoded query. */
 async function requestsSince(mark: string): Promise<string[]> {
   const entries = await requestLog({ userId, since: mark, pathPrefix: '/rest/' });
-  return entries.map((e) => `${e.method} ${e.path}?${decodeURIComponent(e.query.replace(/\+/g, ' '))}`);
+  // Sorted: reads that do not wait for each other go out together.
+  return entries
+    .map((e) => `${e.method} ${e.path}?${decodeURIComponent(e.query.replace(/\+/g, ' '))}`)
+    .sort();
 }
 
 const invoiceSelect =
@@ -170,13 +173,15 @@ describe('TenantInvoiceDetailPage', () => {
     expect(screen.queryByTestId('invoice.line.2.photo')).toBeNull();
 
     // One installation listed once although two lines use it.
-    expect(await requestsSince(mark)).toEqual([
-      ...expectedHead(id),
-      `GET /rest/v1/installations?select=compteur_id&id=in.(${tenant.installationIds[0]},${tenant.installationIds[1]})`,
-      `GET /rest/v1/compteurs?select=numero&id=in.(${tenant.compteurIds[0]},${tenant.compteurIds[1]})`,
-      `GET /rest/v1/bailleurs?select=nom&id=eq.${tenant.bailleurId}`,
-      `GET /rest/v1/gestionnaires?select=nom&user_id=eq.${tenant.managerUserId}`,
-    ]);
+    expect(await requestsSince(mark)).toEqual(
+      [
+        ...expectedHead(id),
+        `GET /rest/v1/installations?select=compteur_id&id=in.(${tenant.installationIds[0]},${tenant.installationIds[1]})`,
+        `GET /rest/v1/compteurs?select=numero&id=in.(${tenant.compteurIds[0]},${tenant.compteurIds[1]})`,
+        `GET /rest/v1/bailleurs?select=nom&id=eq.${tenant.bailleurId}`,
+        `GET /rest/v1/gestionnaires?select=nom&user_id=eq.${tenant.managerUserId}`,
+      ].sort(),
+    );
   });
 
   it('gives one meter number for two installations on one meter', async () => {
@@ -196,10 +201,9 @@ describe('TenantInvoiceDetailPage', () => {
     expect(value('issuer')).toBe('—');
     expect(value('meter')).toBe('');
     expect(screen.queryByTestId('invoice.lines')).toBeNull();
-    expect(await requestsSince(mark)).toEqual([
-      ...expectedHead(id),
-      `GET /rest/v1/bailleurs?select=nom&id=eq.${tenant.bailleurId}`,
-    ]);
+    expect(await requestsSince(mark)).toEqual(
+      [...expectedHead(id), `GET /rest/v1/bailleurs?select=nom&id=eq.${tenant.bailleurId}`].sort(),
+    );
   });
 
   it('hides the breakdown on screen and in the shared PDF when afficher_details is false', async () => {
@@ -321,10 +325,12 @@ describe('TenantInvoiceDetailPage', () => {
     expect(screen.getByTestId('invoice.error')).toBeTruthy();
     // The backend's own message, not the connection text.
     expect(screen.getByText(/invalid input syntax for type uuid/)).toBeTruthy();
-    expect(await requestsSince(mark)).toEqual([
-      `GET /rest/v1/factures?select=${invoiceSelect}&id=eq.${id}`,
-      `GET /rest/v1/factures?select=${invoiceSelect.replace(',cree_par', '')}&id=eq.${id}`,
-    ]);
+    expect(await requestsSince(mark)).toEqual(
+      [
+        `GET /rest/v1/factures?select=${invoiceSelect}&id=eq.${id}`,
+        `GET /rest/v1/factures?select=${invoiceSelect.replace(',cree_par', '')}&id=eq.${id}`,
+      ].sort(),
+    );
   });
 
   it('shows the single-row error for an invoice the tenant cannot see', async () => {

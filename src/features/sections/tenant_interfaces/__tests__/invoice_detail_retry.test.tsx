@@ -73,6 +73,31 @@ async function open(): Promise<string> {
   return mark;
 }
 
+describe('invoice reads by their dependencies', () => {
+  it('sends each read once what it needs has arrived: four round trips', async () => {
+    proxy.setBaseLatency(300, /^\/rest\/v1\//);
+    try {
+      await open();
+    } finally {
+      proxy.setBaseLatency(0);
+    }
+    expect(screen.getByTestId('invoice.row.issuer.value').props.children).not.toBe('—');
+    const rounds: { start: number; tables: string[] }[] = [];
+    for (const e of proxy.log.filter((l) => l.path.startsWith('/rest/v1/'))) {
+      const table = e.path.slice('/rest/v1/'.length).split('?')[0];
+      const round = rounds[rounds.length - 1];
+      if (round && e.time - round.start < 150) round.tables.push(table);
+      else rounds.push({ start: e.time, tables: [table] });
+    }
+    expect(rounds.map((r) => r.tables.sort())).toEqual([
+      ['factures'],
+      ['factures_statut', 'gestionnaires', 'lignes_facture', 'locataires'],
+      ['bailleurs', 'installations'],
+      ['compteurs'],
+    ]);
+  }, 30000);
+});
+
 describe('invoice read without the cree_par column', () => {
   it('reads the invoice again without cree_par, and then asks for no issuing manager', async () => {
     proxy.setRules([
@@ -92,15 +117,17 @@ describe('invoice read without the cree_par column', () => {
       expect.stringMatching(/^\/rest\/v1\/factures\?select=.*cree_par/),
     ]);
     const reached = (await requestLog({ userId, since: mark, pathPrefix: '/rest/' })).map((e) => e.path);
-    expect(reached).toEqual([
-      '/rest/v1/factures',
-      '/rest/v1/factures_statut',
-      '/rest/v1/lignes_facture',
-      '/rest/v1/locataires',
-      '/rest/v1/installations',
-      '/rest/v1/compteurs',
-      '/rest/v1/bailleurs',
-    ]);
+    expect([...reached].sort()).toEqual(
+      [
+        '/rest/v1/factures',
+        '/rest/v1/factures_statut',
+        '/rest/v1/lignes_facture',
+        '/rest/v1/locataires',
+        '/rest/v1/installations',
+        '/rest/v1/compteurs',
+        '/rest/v1/bailleurs',
+      ].sort(),
+    );
   });
 
   it('fails the load with the second answer when the retry fails too', async () => {

@@ -75,12 +75,14 @@ describe('TenantPaymentDetailPage', () => {
     expect(value('paymentDetail.balance')).toBe('0 FCFA');
 
     const L = tenant.locataireId;
-    expect(await requestsOf(userId, since, true)).toEqual([
-      `GET /rest/v1/paiements?select=id,locataire_id,genre,montant,date_paiement,annule_le&id=eq.${P2}`,
-      `GET /rest/v1/factures?select=id,numero,mois,total&locataire_id=eq.${L}&annulee_le=is.null&order=mois.desc.nullslast`,
-      `GET /rest/v1/factures_statut?select=facture_id,paye,reste,statut&facture_id=in.(${A},${B})`,
-      `GET /rest/v1/paiements?select=id,genre,montant,date_paiement,annule_le&locataire_id=eq.${L}&order=date_paiement.desc.nullslast`,
-    ]);
+    expect((await requestsOf(userId, since, true)).sort()).toEqual(
+      [
+        `GET /rest/v1/paiements?select=id,locataire_id,genre,montant,date_paiement,annule_le&id=eq.${P2}`,
+        `GET /rest/v1/factures?select=id,numero,mois,total&locataire_id=eq.${L}&annulee_le=is.null&order=mois.desc.nullslast`,
+        `GET /rest/v1/factures_statut?select=facture_id,paye,reste,statut&facture_id=in.(${A},${B})`,
+        `GET /rest/v1/paiements?select=id,genre,montant,date_paiement,annule_le&locataire_id=eq.${L}&order=date_paiement.desc.nullslast`,
+      ].sort(),
+    );
   });
 
   it('shows the same payment for the argument {"id": …} as for the bare id', async () => {
@@ -129,11 +131,9 @@ describe('TenantPaymentDetailPage', () => {
     const since = mark();
     await openDetail(tenant.paymentIds[0]);
     expect(screen.getByTestId('paymentDetail.noInvoice')).toBeTruthy();
-    expect(await requestsOf(userId, since)).toEqual([
-      'GET /rest/v1/paiements',
-      'GET /rest/v1/factures',
-      'GET /rest/v1/paiements',
-    ]);
+    expect((await requestsOf(userId, since)).sort()).toEqual(
+      ['GET /rest/v1/paiements', 'GET /rest/v1/factures', 'GET /rest/v1/paiements'].sort(),
+    );
   });
 
   it('shows the backend’s message for an unknown payment and retries with "Réessayer"', async () => {
