@@ -63,6 +63,15 @@ async function listPolicies(): Promise<{ mutations: Mutation[]; unprotected: str
       `select c.relname from pg_class c join pg_namespace n on n.oid = c.relnamespace
        where n.nspname in ('public', 'prive') and c.relkind in ('r', 'p') and not c.relrowsecurity`,
     );
+    // The storage rules are functions rather than policies; each is opened to every signed-in caller too.
+    const rules = await backend.db.query<{ proname: string }>(
+      `select p.proname from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+       where n.nspname = 'storage' and p.proname in ('can_read_object', 'can_write_object') order by 1`,
+    );
+    for (const r of rules.rows) {
+      const command = r.proname === 'can_read_object' ? 'read' : 'write';
+      byKey.set(`storage:${command}`, { table: 'storage', command, policies: [`storage.${r.proname}`] });
+    }
     return { mutations: [...byKey.values()], unprotected: unprotected.rows.map((r) => r.relname) };
   } finally {
     await backend.close();

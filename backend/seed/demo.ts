@@ -94,6 +94,31 @@ export async function buildDemo(c: DemoContext): Promise<void> {
     email_verifie: true,
     email_contact: 'accueil@residences-bastos.example',
   });
+  // How the tenants pay: two mobile-money accounts and a bank account (USSD codes as the operators take them).
+  for (const [ordre, method] of [
+    {
+      genre: 'mtn_momo',
+      libelle: 'MTN Mobile Money',
+      numero: '677 12 34 56',
+      titulaire: 'Résidences Bastos SARL',
+      ussd: '*126*4*677123456*{montant}*{reference}#',
+    },
+    {
+      genre: 'orange_money',
+      libelle: 'Orange Money',
+      numero: '699 65 43 21',
+      titulaire: 'Résidences Bastos SARL',
+      ussd: '#150*47*699654321*{montant}#',
+    },
+    {
+      genre: 'banque',
+      libelle: 'Afriland First Bank — virement',
+      numero: 'CM21 10005 00001 01234567890 12',
+      titulaire: 'Résidences Bastos SARL',
+      ussd: null,
+    },
+  ].entries())
+    await insertRow(exec, 'moyens_paiement', { bailleur_id: bast, ordre, ...method });
   const clarisse = await c.auth.createUser({
     email: 'clarisse.nkoulou@residences-bastos.example',
     password: c.password,
@@ -468,6 +493,14 @@ export async function buildDemo(c: DemoContext): Promise<void> {
 
   // Second landlord: AKWA-02 in Douala, with its own tenant LOC-011 --------------------------------------
   const akwa = await insertRow(exec, 'bailleurs', { code: DEMO_OTHER_LANDLORD_CODE, nom: 'Résidence Akwa' });
+  await insertRow(exec, 'moyens_paiement', {
+    bailleur_id: akwa,
+    genre: 'mtn_momo',
+    libelle: 'MTN Mobile Money',
+    numero: '650 00 11 22',
+    titulaire: 'Résidence Akwa',
+    ussd: '*126*4*650001122*{montant}#',
+  });
   await insertRow(exec, 'prive.contacts_bailleurs', {
     bailleur_id: akwa,
     telephone: '+237 694 20 30 40',

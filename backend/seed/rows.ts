@@ -60,6 +60,7 @@ const COLUMNS = {
     'montant',
   ],
   paiements: ['id', 'locataire_id', 'genre', 'montant', 'date_paiement', 'annule_le', 'cree_le'],
+  moyens_paiement: ['id', 'bailleur_id', 'genre', 'libelle', 'numero', 'titulaire', 'ussd', 'ordre', 'actif'],
   releves: ['id', 'installation_id', 'date_releve', 'valeur', 'motif', 'photo_path', 'releve_par', 'cree_le'],
   notifications: [
     'id',

@@ -303,6 +303,12 @@ export function createGateway(deps: GatewayDeps): Hono<Env> {
   app.all('/storage/v1/*', async (c) => {
     const method = c.req.method;
     const parts = splitPath(c.req.path, '/storage/v1/object/sign/');
+    const upload = parts ? null : splitPath(c.req.path, '/storage/v1/object/');
+    if (upload && upload.rest !== '' && method === 'POST') {
+      const who = await caller(c, 'storage');
+      if (who instanceof Response) return who;
+      return deps.storage.upload(c.req.raw, upload.first, upload.rest, who);
+    }
     if (!parts || parts.rest === '')
       return jsonResponse(404, { statusCode: '404', error: 'not_found', message: 'Route not found' });
     if (method === 'GET' || method === 'HEAD')

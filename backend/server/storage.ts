@@ -8,7 +8,13 @@ import path from 'node:path';
 import type { Caller } from './caller';
 import type { Database } from './db';
 import { SessionRevokedError } from './db';
-import { constantTimeEqual, jsonResponse, readLimitedText } from './http_util';
+import {
+  BodyTooLargeError,
+  constantTimeEqual,
+  jsonResponse,
+  readLimitedBytes,
+  readLimitedText,
+} from './http_util';
 
 const BUCKET = /^[a-z0-9][a-z0-9_-]{0,62}$/;
 const MAX_PATH = 1024;
@@ -52,6 +58,66 @@ export class StorageFailure extends Error {
 }
 
 const notFound = () => new StorageFailure(400, '404', 'not_found', 'Object not found');
+const forbidden = () =>
+  new StorageFailure(400, '403', 'Unauthorized', 'new row violates row-level security policy');
+
+const IMAGE_ALIASES: Record<string, string> = { 'image/jpg': 'image/jpeg', 'image/pjpeg': 'image/jpeg' };
+
+function normaliseType(type: string | null): string | null {
+  if (type === null) return null;
+  const t = type.split(';')[0].trim().toLowerCase();
+  if (t === '' || t === 'application/octet-stream') return null;
+  return IMAGE_ALIASES[t] ?? t;
+}
+
+/** The image type the bytes are (JPEG, PNG or WebP), or null. */
+export function sniffImageType(data: Uint8Array): string | null {
+  const starts = (bytes: number[], at = 0) => bytes.every((b, i) => data[at + i] === b);
+  if (data.length >= 3 && starts([0xff, 0xd8, 0xff])) return 'image/jpeg';
+  if (data.length >= 8 && starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'image/png';
+  if (data.length >= 12 && starts([0x52, 0x49, 0x46, 0x46]) && starts([0x57, 0x45, 0x42, 0x50], 8))
+    return 'image/webp';
+  return null;
+}
+
+/** The bytes of an upload: the raw body, or the file part of a multipart form; at most `limit` bytes. */
+async function readUpload(
+  req: Request,
+  limit: number,
+): Promise<{ data: Uint8Array; declaredType: string | null }> {
+  const tooLarge = () =>
+    new StorageFailure(413, '413', 'Payload too large', 'The object exceeded the maximum allowed size');
+  const type = req.headers.get('content-type');
+  const length = Number(req.headers.get('content-length') ?? NaN);
+  const multipart = /^multipart\/form-data/i.test(type ?? '');
+  // A form carries a little more than the file itself.
+  const bodyLimit = multipart ? limit + 64 * 1024 : limit;
+  if (Number.isFinite(length) && length > bodyLimit) throw tooLarge();
+  let body: Uint8Array;
+  try {
+    body = await readLimitedBytes(req, bodyLimit);
+  } catch (e) {
+    if (e instanceof BodyTooLargeError) throw tooLarge();
+    throw e;
+  }
+  if (!multipart) return { data: body, declaredType: type };
+  // The form's file part (the web client sends a Blob this way).
+  let file: Blob | undefined;
+  try {
+    const form = (await new Response(body as Uint8Array<ArrayBuffer>, {
+      headers: { 'content-type': type ?? '' },
+    }).formData()) as unknown as { forEach(fn: (value: unknown) => void): void };
+    form.forEach((value) => {
+      if (!file && value instanceof Blob) file = value;
+    });
+  } catch {
+    throw new StorageFailure(400, '400', 'InvalidRequest', 'Malformed form');
+  }
+  if (!file) throw new StorageFailure(400, '400', 'InvalidRequest', 'No file in the form');
+  const data = new Uint8Array(await file.arrayBuffer());
+  if (data.byteLength > limit) throw tooLarge();
+  return { data, declaredType: file.type || null };
+}
 
 /** Checks an object name: relative, no empty, "." or ".." segment, no backslash or control character. */
 export function checkObjectName(name: string): string {
@@ -240,6 +306,68 @@ export class StorageService implements StorageAdminApi {
           'The access rule could not be evaluated',
         ).response();
       }
+      throw e;
+    }
+  }
+
+  /**
+   * POST /storage/v1/object/<bucket>/<name> — an upload by the caller, allowed by storage.can_write_object(),
+   * within the bucket's size limit and image types (checked on the bytes, not only on the declared type).
+   * An existing object is never replaced.
+   */
+  async upload(req: Request, bucket: string, rawName: string, caller: Caller): Promise<Response> {
+    try {
+      checkBucket(bucket);
+      const name = checkObjectName(rawName);
+      const limits = await this.db.server.query<{
+        file_size_limit: number | string | null;
+        allowed_mime_types: string[] | null;
+      }>('SELECT file_size_limit, allowed_mime_types FROM storage.buckets WHERE id = $1', [bucket]);
+      const limit = Number(limits.rows[0]?.file_size_limit ?? 0);
+      const types = limits.rows[0]?.allowed_mime_types ?? [];
+      // Buckets without limits take no uploads from callers.
+      if (!limits.rows[0] || !(limit > 0) || types.length === 0) throw forbidden();
+      const allowed = await this.db.asCaller(caller.scope, async (tx) => {
+        const r = await tx.query<{ ok: boolean | null }>(
+          'SELECT storage.can_write_object($1::text, $2::text) AS ok',
+          [bucket, name],
+        );
+        return r.rows[0]?.ok === true;
+      });
+      if (!allowed) throw forbidden();
+      const { data, declaredType } = await readUpload(req, limit);
+      if (data.byteLength === 0) throw new StorageFailure(400, '400', 'InvalidRequest', 'Empty object');
+      const actual = sniffImageType(data);
+      const declared = normaliseType(declaredType);
+      if (!actual || !types.includes(actual) || (declared !== null && declared !== actual))
+        throw new StorageFailure(
+          415,
+          '415',
+          'invalid_mime_type',
+          `mime type ${declared ?? actual ?? 'unknown'} is not supported`,
+        );
+      const exists = await this.db.server.query(
+        'SELECT 1 FROM storage.objects WHERE bucket_id = $1 AND name = $2',
+        [bucket, name],
+      );
+      if (exists.rows.length > 0)
+        throw new StorageFailure(400, '409', 'Duplicate', 'The resource already exists');
+      await this.putObject(bucket, name, data, actual);
+      const r = await this.db.server.query<{ id: string }>(
+        `UPDATE storage.objects SET owner = $3 WHERE bucket_id = $1 AND name = $2
+         RETURNING md5(bucket_id || '/' || name)::uuid::text AS id`,
+        [bucket, name, caller.userId],
+      );
+      return jsonResponse(200, { Id: r.rows[0]?.id ?? null, Key: `${bucket}/${name}` });
+    } catch (e) {
+      if (e instanceof StorageFailure) return e.response();
+      if (e instanceof SessionRevokedError)
+        return new StorageFailure(
+          401,
+          '401',
+          'Unauthorized',
+          'Session revoked or account disabled',
+        ).response();
       throw e;
     }
   }

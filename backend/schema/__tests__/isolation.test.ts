@@ -554,6 +554,284 @@ describe('procedures and bucket', { concurrency: true }, () => {
   });
 });
 
+// Payment methods, declarations and their proofs. Landlord L1 (tenants A and C, manager M1) has two
+// active methods and an inactive one; L2 (tenant B, manager M2) one. A and B each declare a payment
+// with a proof; C declares none.
+describe('payment methods, declarations and proofs', () => {
+  let asManagerB: SupabaseClient;
+  const methods: Record<'L1' | 'L2' | 'L1off', string[]> = { L1: [], L2: [], L1off: [] };
+  const declarations: Record<'A' | 'B', string> = { A: '', B: '' };
+  const proofs: Record<'A' | 'B', string> = { A: '', B: '' };
+
+  const method = async (bailleur: string, actif = true) =>
+    (
+      await tb.sql<{ id: string }>(
+        `insert into moyens_paiement (bailleur_id, genre, libelle, numero, ussd, actif)
+         values ($1, 'mtn_momo', 'MoMo', '677000000', '*126*{montant}*{reference}#', $2) returning id::text`,
+        [bailleur, actif],
+      )
+    )[0].id;
+
+  const proofName = (t: CreatedTenant) => `${t.locataireId}/${crypto.randomUUID()}.png`;
+
+  const tableDigest = async (table: string) => digest(table);
+
+  before(async () => {
+    asManagerB = await tb.signIn({ email: B.managerEmail!, password: B.managerPassword! });
+    methods.L1 = [await method(A.bailleurId), await method(A.bailleurId)].sort();
+    methods.L1off = [await method(A.bailleurId, false)];
+    methods.L2 = [await method(B.bailleurId)];
+    for (const [who, t, client, m] of [
+      ['A', A, asA, methods.L1[0]],
+      ['B', B, asB, methods.L2[0]],
+    ] as const) {
+      const name = proofName(t);
+      const up = await client.storage.from('preuves').upload(name, PNG, { contentType: 'image/png' });
+      assert.equal(up.error, null, JSON.stringify(up.error));
+      proofs[who] = name;
+      const ins = await client
+        .from('declarations_paiement')
+        .insert({
+          moyen_id: m,
+          facture_id: t.invoiceIds[0],
+          montant: 5_000,
+          date_paiement: '2024-06-01',
+          reference_operateur: `TX-${who}-1`,
+          preuve_path: name,
+        })
+        .select('id,etat,locataire_id')
+        .single();
+      assert.equal(ins.error, null, JSON.stringify(ins.error));
+      assert.equal(ins.data.etat, 'en_attente');
+      assert.equal(ins.data.locataire_id, t.locataireId);
+      declarations[who] = ins.data.id;
+    }
+  });
+
+  describe('reads', { concurrency: true }, () => {
+    it('moyens_paiement: a tenant reads its landlord’s active methods only; a manager all of its landlord’s', async () => {
+      for (const [client, want] of [
+        [asA, methods.L1],
+        [asC, methods.L1],
+        [asB, methods.L2],
+        [asManager, [...methods.L1, ...methods.L1off].sort()],
+        [asManagerB, methods.L2],
+        [asD, []],
+        [anon, []],
+      ] as const) {
+        const { data, error } = await client.from('moyens_paiement').select('id');
+        if (client === anon) {
+          assert.ok(error || (Array.isArray(data) && data.length === 0));
+          continue;
+        }
+        assert.equal(error, null);
+        assert.deepEqual(keys(data, 'id'), [...want].sort());
+      }
+    });
+
+    it('declarations_paiement: a tenant reads its own; a manager those of its landlord’s tenants', async () => {
+      for (const [client, want] of [
+        [asA, [declarations.A]],
+        [asB, [declarations.B]],
+        [asC, []],
+        [asD, []],
+        [asManager, [declarations.A]],
+        [asManagerB, [declarations.B]],
+      ] as const) {
+        const { data, error } = await client.from('declarations_paiement').select('id');
+        assert.equal(error, null);
+        assert.deepEqual(keys(data, 'id'), want);
+      }
+      const { data, error } = await anon.from('declarations_paiement').select('id');
+      assert.ok(error || (Array.isArray(data) && data.length === 0));
+    });
+
+    it('preuves: a signed URL for the tenant and the landlord’s managers only', async () => {
+      for (const [client, name] of [
+        [asA, proofs.A],
+        [asManager, proofs.A],
+        [asManagerB, proofs.B],
+      ] as const) {
+        const r = await client.storage.from('preuves').createSignedUrl(name, 60);
+        assert.equal(r.error, null, name);
+        assert.deepEqual(Buffer.from(await (await fetch(r.data!.signedUrl)).arrayBuffer()), PNG);
+      }
+      for (const [client, name] of [
+        [asA, proofs.B],
+        [asC, proofs.A],
+        [asB, proofs.A],
+        [asManagerB, proofs.A],
+        [asD, proofs.A],
+        [anon, proofs.A],
+      ] as const) {
+        const r = await client.storage.from('preuves').createSignedUrl(name, 60);
+        assert.ok(r.error, `${name} was signed`);
+      }
+    });
+  });
+
+  describe('writes', () => {
+    it('moyens_paiement: tenants and the anonymous role cannot write; a manager not for another landlord', async () => {
+      const before = await tableDigest('moyens_paiement');
+      const row = { bailleur_id: A.bailleurId, genre: 'especes', libelle: 'Caisse' };
+      for (const client of [asA, asC, anon]) {
+        assert.ok((await client.from('moyens_paiement').insert(row)).error);
+        assertRefused(
+          await client.from('moyens_paiement').update({ libelle: 'Pirate' }).in('id', methods.L1).select(),
+          'tenant update',
+        );
+        assertRefused(await client.from('moyens_paiement').delete().in('id', methods.L1).select(), 'delete');
+      }
+      assert.ok(
+        (await asManager.from('moyens_paiement').insert({ ...row, bailleur_id: B.bailleurId })).error,
+      );
+      assertRefused(
+        await asManager.from('moyens_paiement').update({ libelle: 'Pirate' }).in('id', methods.L2).select(),
+        'update of another landlord’s method',
+      );
+      assertRefused(
+        await asManager.from('moyens_paiement').delete().in('id', methods.L2).select(),
+        'delete of another landlord’s method',
+      );
+      const moved = await asManager
+        .from('moyens_paiement')
+        .update({ bailleur_id: B.bailleurId })
+        .in('id', methods.L1);
+      assert.ok(moved.error, 'a method handed to another landlord');
+      assert.equal(await tableDigest('moyens_paiement'), before);
+    });
+
+    it('moyens_paiement: a manager writes its own landlord’s methods; a USSD template holds only a dial string', async () => {
+      const created = await asManager
+        .from('moyens_paiement')
+        .insert({ bailleur_id: A.bailleurId, genre: 'especes', libelle: 'Caisse', actif: false })
+        .select('id')
+        .single();
+      assert.equal(created.error, null);
+      const id = created.data!.id as string;
+      const changed = await asManager
+        .from('moyens_paiement')
+        .update({ libelle: 'Caisse du camp' })
+        .eq('id', id)
+        .select('libelle');
+      assert.deepEqual(changed.data, [{ libelle: 'Caisse du camp' }]);
+      for (const ussd of ['*126#;rm', 'tel:123', '*{montant}*{autre}#', '*126*{montant}%23'])
+        assert.ok((await asManager.from('moyens_paiement').update({ ussd }).eq('id', id)).error, ussd);
+      const removed = await asManager.from('moyens_paiement').delete().eq('id', id).select('id');
+      assert.deepEqual(removed.data, [{ id }]);
+    });
+
+    it('declarations_paiement: a tenant declares only for itself, pending, with its own landlord’s method, invoice and proof', async () => {
+      const before = await tableDigest('declarations_paiement');
+      const base = {
+        moyen_id: methods.L1[0],
+        montant: 1_000,
+        date_paiement: '2024-06-02',
+        reference_operateur: 'TX-REFUSED',
+      };
+      const attempts: [string, SupabaseClient, Record<string, unknown>][] = [
+        ['for another tenant', asA, { ...base, locataire_id: B.locataireId }],
+        ['for a tenant of the same landlord', asA, { ...base, locataire_id: C.locataireId }],
+        ['already confirmed', asA, { ...base, etat: 'confirmee' }],
+        ['with a payment', asA, { ...base, paiement_id: A.paymentIds[0] }],
+        ['with another landlord’s method', asA, { ...base, moyen_id: methods.L2[0] }],
+        ['with an inactive method', asA, { ...base, moyen_id: methods.L1off[0] }],
+        ['with another tenant’s invoice', asA, { ...base, facture_id: C.invoiceIds[0] }],
+        ['with another tenant’s proof', asA, { ...base, preuve_path: proofs.B }],
+        ['with a proof never uploaded', asA, { ...base, preuve_path: proofName(A) }],
+        ['in the future', asA, { ...base, date_paiement: '2099-01-01' }],
+        ['the same transaction id again', asA, { ...base, reference_operateur: ' tx-a-1 ' }],
+        ['by an inactive tenant', asD, base],
+        ['by a manager', asManager, { ...base, locataire_id: A.locataireId }],
+        ['anonymously', anon, { ...base, locataire_id: A.locataireId }],
+      ];
+      for (const [label, client, row] of attempts) {
+        const r = await client.from('declarations_paiement').insert(row);
+        assert.ok(r.error, `${label}: allowed`);
+      }
+      assert.equal(await tableDigest('declarations_paiement'), before);
+    });
+
+    it('declarations_paiement: nobody updates or deletes a declaration directly', async () => {
+      const before = await tableDigest('declarations_paiement');
+      for (const client of [asA, asB, asManager, anon]) {
+        for (const change of [{ etat: 'confirmee' }, { montant: 1 }, { motif_rejet: 'x' }]) {
+          const r = await client
+            .from('declarations_paiement')
+            .update(change)
+            .in('id', [declarations.A])
+            .select();
+          assertRefused(r, `update ${JSON.stringify(change)}`);
+        }
+        assertRefused(
+          await client
+            .from('declarations_paiement')
+            .delete()
+            .in('id', [declarations.A, declarations.B])
+            .select(),
+          'delete',
+        );
+      }
+      assert.equal(await tableDigest('declarations_paiement'), before);
+    });
+
+    it('procedures: no tenant, other landlord’s manager or anonymous caller confirms or rejects', async () => {
+      const before = await tableDigest('declarations_paiement');
+      const payments = await tableDigest('paiements');
+      for (const [client, id] of [
+        [asA, declarations.A],
+        [asC, declarations.A],
+        [asB, declarations.A],
+        [asManagerB, declarations.A],
+        [asManager, declarations.B],
+        [anon, declarations.A],
+      ] as const) {
+        assert.ok((await client.rpc('confirmer_declaration', { p_declaration: id })).error, 'confirmed');
+        assert.ok(
+          (await client.rpc('rejeter_declaration', { p_declaration: id, p_motif: 'Non' })).error,
+          'rejected',
+        );
+      }
+      assert.equal(await tableDigest('declarations_paiement'), before);
+      assert.equal(await tableDigest('paiements'), payments);
+    });
+
+    it('preuves: uploads only into the own folder, images only, within the size limit, never replacing', async () => {
+      const png = (t: CreatedTenant) => proofName(t);
+      const refused: [string, SupabaseClient, string, Buffer, string][] = [
+        ['into another tenant’s folder', asA, png(B), PNG, 'image/png'],
+        ['into a tenant of the same landlord', asA, png(C), PNG, 'image/png'],
+        ['by a manager', asManager, png(A), PNG, 'image/png'],
+        ['by an inactive tenant', asD, `${D.locataireId}/${crypto.randomUUID()}.png`, PNG, 'image/png'],
+        ['anonymously', anon, png(A), PNG, 'image/png'],
+        ['not an image', asA, png(A), Buffer.from('<svg onload="x"/>'), 'image/png'],
+        ['bytes of another type', asA, png(A), PNG, 'image/jpeg'],
+        [
+          'a GIF',
+          asA,
+          `${A.locataireId}/${crypto.randomUUID()}.png`,
+          Buffer.from('GIF89a......'),
+          'image/gif',
+        ],
+        ['too large', asA, png(A), Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), 'image/png'],
+        ['an odd name', asA, `${A.locataireId}/../x.png`, PNG, 'image/png'],
+        ['an existing object', asA, proofs.A, PNG, 'image/png'],
+      ];
+      for (const [label, client, name, bytes, type] of refused) {
+        const r = await client.storage.from('preuves').upload(name, bytes, { contentType: type });
+        assert.ok(r.error, `${label}: uploaded`);
+      }
+      const objects = await tb.sql<{ name: string }>(
+        "select name from storage.objects where bucket_id = 'preuves' order by name",
+      );
+      assert.deepEqual(
+        objects.map((o) => o.name),
+        [proofs.A, proofs.B].sort(),
+      );
+    });
+  });
+});
+
 describe('allowed writes', () => {
   async function othersDigest(table: string, key: string, mine: string[]): Promise<string> {
     const rows = await tb.sql<{ d: string }>(

@@ -32,11 +32,22 @@ export interface TestBackend {
 
 /**
  * When PELLORA_POLICY_MUTATION is "<table>:<command>", a permissive policy `using (true)` for that command
- * is added to public.<table> (the policy mutation check: some test must then fail).
+ * is added to public.<table>; "storage:read" or "storage:write" opens that storage rule to every signed-in
+ * caller (the policy mutation check: some test must then fail).
  */
 async function applyPolicyMutation(backend: RunningBackend): Promise<void> {
   const mutation = process.env.PELLORA_POLICY_MUTATION;
   if (!mutation) return;
+  // The storage rules are functions: "storage:read" / "storage:write" let any signed-in caller through.
+  const rule = /^storage:(read|write)$/.exec(mutation);
+  if (rule) {
+    const fn = rule[1] === 'read' ? 'can_read_object' : 'can_write_object';
+    await backend.db.query(
+      `create or replace function storage.${fn}(bucket text, path text) returns boolean
+       language sql stable as $$ select auth.uid() is not null $$`,
+    );
+    return;
+  }
   const m = /^([a-z_]+):(select|insert|update|delete)$/.exec(mutation);
   if (!m) throw new Error(`PELLORA_POLICY_MUTATION must be <table>:<command>, got ${mutation}`);
   const [, table, command] = m;
