@@ -116,7 +116,7 @@ export const a4Format: InvoicePageFormat = { width: 210 * mm, height: 297 * mm, 
 /** 58 × 250 mm receipt ticket, 3 mm margins. */
 export const ticketFormat: InvoicePageFormat = { width: 58 * mm, height: 250 * mm, margin: 3 * mm };
 
-interface TypeSizes {
+export interface TypeSizes {
   product: number;
   title: number;
   month: number;
@@ -169,6 +169,7 @@ function _indexLines(lines: readonly InvoiceRecord[], withBreakdown: boolean): r
 }
 
 /** One piece of the page's column. */
+export type PdfEntry = Entry;
 type Entry =
   | { kind: 'text'; text: string; size: number; bold: boolean }
   | { kind: 'gap'; height: number }
@@ -413,21 +414,31 @@ export const InvoicePdf = {
     languageCode: string,
     ticket: boolean,
   ): Promise<Uint8Array> {
-    const lib = await loadPdfLib();
     const language = documentLanguage(languageCode);
-    const format = ticket ? ticketFormat : a4Format;
-    const sizes = ticket ? ticketSizes : a4Sizes;
-
-    // No document information (title, author, producer, dates).
-    const doc = await lib.PDFDocument.create({ updateMetadata: false });
-    const regular = await doc.embedFont(lib.StandardFonts.Helvetica);
-    const bold = await doc.embedFont(lib.StandardFonts.HelveticaBold);
-    const fonts: Fonts = { regular, bold, drawable: new Set(regular.getCharacterSet()) };
-    const page = doc.addPage([format.width, format.height]);
-
-    const writer = new PageWriter(page, lib, fonts, format, sizes.row);
-    for (const entry of documentEntries(invoice, lines, language, ticket, new Date())) writer.add(entry);
-
-    return doc.save({ useObjectStreams: false });
+    return onePagePdf(documentEntries(invoice, lines, language, ticket, new Date()), ticket);
   },
 };
+
+/** The type sizes of a page format (A4 or the 58 mm ticket). */
+export function pdfTypeSizes(ticket: boolean): TypeSizes {
+  return ticket ? ticketSizes : a4Sizes;
+}
+
+/** A one-page document (A4 or the 58 mm ticket) of `entries`, top to bottom; what does not fit is left out. */
+export async function onePagePdf(entries: readonly Entry[], ticket: boolean): Promise<Uint8Array> {
+  const lib = await loadPdfLib();
+  const format = ticket ? ticketFormat : a4Format;
+  const sizes = ticket ? ticketSizes : a4Sizes;
+
+  // No document information (title, author, producer, dates).
+  const doc = await lib.PDFDocument.create({ updateMetadata: false });
+  const regular = await doc.embedFont(lib.StandardFonts.Helvetica);
+  const bold = await doc.embedFont(lib.StandardFonts.HelveticaBold);
+  const fonts: Fonts = { regular, bold, drawable: new Set(regular.getCharacterSet()) };
+  const page = doc.addPage([format.width, format.height]);
+
+  const writer = new PageWriter(page, lib, fonts, format, sizes.row);
+  for (const entry of entries) writer.add(entry);
+
+  return doc.save({ useObjectStreams: false });
+}

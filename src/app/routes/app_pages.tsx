@@ -51,6 +51,9 @@ function build(): readonly RouteEntry[] {
     { name: '/account/change-password', screen: deferredScreen('ChangePasswordPage') },
     { name: '/account/vault', screen: deferredScreen('VaultPage') },
     { name: '/payment-detail', screen: deferredScreen('TenantPaymentDetailPage') },
+    { name: '/pay', screen: deferredScreen('PaySheetPage') },
+    { name: '/payment-declare', screen: deferredScreen('DeclarePaymentPage') },
+    { name: '/declaration', screen: deferredScreen('DeclarationDetailPage') },
   );
   for (const name of Object.keys(sectionScreens) as SectionRouteName[]) {
     pages.push({ name, screen: section(name) });

@@ -14,5 +14,6 @@ export {
   TenantProfilePage,
   TenantReadingPhotoPage,
 } from '../../features/sections/tenant_interfaces';
+export { DeclarationDetailPage, DeclarePaymentPage, PaySheetPage } from '../../features/paying';
 export { PreferencesContent } from '../../features/settings/preferences_content';
 export { VaultPage } from '../../features/vault/vault_page';

@@ -9,6 +9,7 @@ import { usePelloraTheme } from '../../theme/app_theme';
 import { fontFace } from '../../theme/fonts';
 import { useAppText } from '../app_strings';
 import { TenantNavigationShell } from '../navigation/tenant_navigation';
+import { payText } from '../paying/paying_strings';
 import { BillCard, ConsumptionCard, homeColors, InfoPill, TenantBrandHeader } from './home_cards';
 import { homeView, nextInvoiceText, offlineText } from './home_view';
 import { _loadOverview } from './overview';
@@ -87,6 +88,16 @@ function TenantHomeContent() {
       >
         {text('viewBill')}
       </Button>
+      <Button
+        mode="outlined"
+        icon="cash-fast"
+        onPress={() => void AppNavigator.push('/pay')}
+        style={styles.payButton}
+        contentStyle={styles.buttonContent}
+        testID="home.pay"
+      >
+        {payText(language, 'pay')}
+      </Button>
       {view.showNextInvoice ? (
         <Text style={[styles.next, { color: onPage }]} testID="home.nextInvoice">
           {nextInvoiceText}
@@ -115,6 +126,7 @@ const styles = StyleSheet.create({
   heading: { marginTop: 22, marginBottom: 10 },
   button: { marginTop: 18, borderRadius: 14 },
   buttonContent: { height: 50 },
+  payButton: { marginTop: 10, borderRadius: 14 },
   next: { marginTop: 14, textAlign: 'center', fontSize: 13, lineHeight: 18 },
   savedMark: { marginTop: 12 },
   offline: { marginTop: 12, fontSize: 12, lineHeight: 16 },

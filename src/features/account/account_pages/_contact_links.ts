@@ -82,18 +82,36 @@ export function encodeUriPath(path: string): string {
   return encodeURIComponent(path).replace(/%(24|26|2B|2C|3B|3D|3A|40|2F)/g, (match) => pathSafe[match]);
 }
 
-export const smsUri = (phone: string) => `sms:${encodeUriPath(phone)}`;
+/** A query value: everything but the unreserved characters percent-encoded. */
+function encodeQueryValue(value: string): string {
+  return encodeURIComponent(value).replace(
+    /[!'()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+}
+
+/** The text-message URI; `body` (when not empty) pre-fills the message, which the tenant can still edit. */
+export const smsUri = (phone: string, body = '') =>
+  `sms:${encodeUriPath(phone)}${body === '' ? '' : `?body=${encodeQueryValue(body)}`}`;
 export const callUri = (phone: string) => `tel:${encodeUriPath(phone)}`;
 export const mailUri = (email: string) => `mailto:${encodeUriPath(email)}`;
-export const chatUri = (phone: string, host: string = chatHost()) =>
-  `https://${host}/${_internationalNumber(phone)}`;
+export const chatUri = (phone: string, host: string = chatHost(), text = '') =>
+  `https://${host}/${_internationalNumber(phone)}${text === '' ? '' : `?text=${encodeQueryValue(text)}`}`;
 
 const encodedPath = /^[A-Za-z0-9\-._~!$&'()*+,;=:@/%]*$/;
+const encodedQueryValue = /^[A-Za-z0-9\-._~%]*$/;
 
-/** True only for "tel:", "sms:" and "mailto:" with an encoded path, and https to the chat host with digits. */
+/**
+ * True only for "tel:", "sms:" and "mailto:" with an encoded path (an "sms:" may add an encoded "?body="), and
+ * https to the chat host with digits (and an encoded "?text=").
+ */
 export function _isAllowedUri(uri: string, host: string = chatHost()): boolean {
+  const sms = /^sms:([^?]*)\?body=(.*)$/.exec(uri);
+  if (sms) return sms[1] !== '' && encodedPath.test(sms[1]) && encodedQueryValue.test(sms[2]);
   const scheme = /^(tel|sms|mailto):(.*)$/.exec(uri);
   if (scheme) return scheme[2] !== '' && encodedPath.test(scheme[2]);
   const chat = `https://${host}/`;
-  return uri.startsWith(chat) && /^\d+$/.test(uri.slice(chat.length));
+  if (!uri.startsWith(chat)) return false;
+  const [number, ...query] = uri.slice(chat.length).split('?text=');
+  return /^\d+$/.test(number) && query.length <= 1 && query.every((q) => encodedQueryValue.test(q));
 }

@@ -1,9 +1,13 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Avatar, Button, Icon, Text } from 'react-native-paper';
 
 import { AppConfig } from '../../../app_config';
-import { useLoad } from '../../../core/use_load';
+import { isPlainObject } from '../../../core/backend_errors';
+import { useRouteArg } from '../../../core/navigation';
+import { useLoad, useMountedRef } from '../../../core/use_load';
+import { useLanguage } from '../../../l10n/locale_context';
+import { cachedTenantCode, contactMessage } from '../../paying/contact_message';
 import { rest } from '../../../data/backend_calls';
 import { useAppLocalizations } from '../../../l10n/generated/app_localizations';
 import { launchUrl } from '../../../platform/url_launcher';
@@ -36,6 +40,18 @@ export function ContactLandlordPage() {
   const { state, pending, reload } = useLoad(_loadContact);
   const bar = useMessageBar('contact.message');
   const { show } = bar;
+  // The messages open pre-filled with the tenant code and, from an invoice, its number.
+  const arg = useRouteArg();
+  const language = useLanguage();
+  const mounted = useMountedRef();
+  const [invoiceNumber] = useState(() => (isPlainObject(arg) ? String(arg.facture ?? '').trim() : ''));
+  const [tenantCode, setTenantCode] = useState('');
+  useEffect(() => {
+    void cachedTenantCode().then((code) => {
+      if (mounted.current) setTenantCode(code);
+    });
+  }, [mounted]);
+  const prefill = tenantCode === '' ? '' : contactMessage(language, tenantCode, invoiceNumber);
 
   const _open = useCallback(
     async (uri: string) => {
@@ -104,7 +120,7 @@ export function ContactLandlordPage() {
               <Button
                 mode="contained"
                 icon="message-text-outline"
-                onPress={() => void _open(smsUri(contact.phone))}
+                onPress={() => void _open(smsUri(contact.phone, prefill))}
                 style={styles.button}
                 testID="contact.sms"
               >
@@ -113,7 +129,7 @@ export function ContactLandlordPage() {
               <Button
                 mode="contained"
                 icon="whatsapp"
-                onPress={() => void _open(chatUri(contact.phone))}
+                onPress={() => void _open(chatUri(contact.phone, undefined, prefill))}
                 style={styles.button}
                 testID="contact.whatsapp"
               >

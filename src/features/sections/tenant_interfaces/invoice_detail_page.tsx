@@ -8,6 +8,7 @@ import { withSavedCopy } from '../../../data/saved_reads';
 import { useLanguage } from '../../../l10n/locale_context';
 import { importPdfLib } from '../../../services/pdf_lib_loader';
 import { useAppText } from '../../app_strings';
+import { InvoicePayActions } from '../../paying/invoice_pay_actions';
 import { _pdfFailureText, _printInvoice, _shareInvoicePdf } from './invoice_actions';
 import { InvoiceBody } from './invoice_body';
 import { _load, type InvoiceRecord } from './invoice_detail_load';
@@ -61,16 +62,19 @@ export function TenantInvoiceDetailPage() {
   );
 
   const _invoiceBody = (invoice: InvoiceRecord) => (
-    <InvoiceBody
-      invoice={invoice}
-      ticket={ticket}
-      onTicketChange={setTicket}
-      onPrint={() => print(invoice, ticket)}
-      onShare={() => share(invoice, ticket)}
-      onMeterPhoto={(installationId) => {
-        void navigation.push('/reading/photo', { installation_id: installationId });
-      }}
-    />
+    <>
+      <InvoiceBody
+        invoice={invoice}
+        ticket={ticket}
+        onTicketChange={setTicket}
+        onPrint={() => print(invoice, ticket)}
+        onShare={() => share(invoice, ticket)}
+        onMeterPhoto={(installationId) => {
+          void navigation.push('/reading/photo', { installation_id: installationId });
+        }}
+      />
+      <InvoicePayActions invoice={invoice} id={id} />
+    </>
   );
 
   return (

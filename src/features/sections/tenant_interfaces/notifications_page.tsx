@@ -71,6 +71,9 @@ export function TenantNotificationsPage() {
             await navigation.push('/payment-detail', target);
             return;
           }
+        } else if (kind === 'declaration' && present(n.entite_id) && mounted.current) {
+          await navigation.push('/declaration', n.entite_id);
+          return;
         }
         if (mounted.current) void reload();
       } catch {

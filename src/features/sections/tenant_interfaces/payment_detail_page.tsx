@@ -12,6 +12,7 @@ import { AppColors } from '../../../theme/app_colors';
 import { usePelloraTheme } from '../../../theme/app_theme';
 import { fontFace } from '../../../theme/fonts';
 import { useAppText } from '../../app_strings';
+import { ReceiptActions } from '../../paying/receipt_actions';
 import { _date, _invoiceStatus, _money } from './formatting';
 import { _loadPaymentDetail, paymentIdOf } from './payments_data';
 import { SavedDataMark } from '../../saved_data_mark';
@@ -167,6 +168,7 @@ function PaymentDetailBody({ detail, onRefresh }: { detail: Row; onRefresh: () =
           );
         })
       )}
+      <ReceiptActions detail={detail} />
     </ScrollView>
   );
 }

@@ -6,6 +6,8 @@ import { useLoad } from '../../../core/use_load';
 import { withSavedCopy } from '../../../data/saved_reads';
 import { useLanguage } from '../../../l10n/locale_context';
 import { useAppText } from '../../app_strings';
+import { OpenDeclarations } from '../../paying/open_declarations';
+import { _loadOpenDeclarations } from '../../paying/paying_data';
 import { PaymentCard, paymentCardRows, usePaymentCardLook, type PaymentCardRow } from './payment_card';
 import { PaymentsRangePicker } from './payments_range_picker';
 import { PaymentsFilterBar } from './payments_filter_bar';
@@ -31,6 +33,7 @@ export function TenantPaymentsPage() {
   const language = useLanguage();
   const navigation = useAppNavigation();
   const load = useLoad(loadSavedPayments);
+  const declarations = useLoad(_loadOpenDeclarations);
   const [filters, setFilters] = useState<PaymentFilters>(noPaymentFilters);
   // Last selectable day of an open picker: the moment the date button was pressed, plus a day.
   const [pickerUntil, setPickerUntil] = useState<Date | null>(null);
@@ -64,13 +67,16 @@ export function TenantPaymentsPage() {
   );
 
   const filterBar = (
-    <PaymentsFilterBar
-      filters={filters}
-      onOpenRange={openPicker}
-      onToggleSort={toggleSort}
-      onToggleBand={toggleBand}
-      onClear={clear}
-    />
+    <>
+      <OpenDeclarations load={declarations} />
+      <PaymentsFilterBar
+        filters={filters}
+        onOpenRange={openPicker}
+        onToggleSort={toggleSort}
+        onToggleBand={toggleBand}
+        onClear={clear}
+      />
+    </>
   );
 
   return (
@@ -79,6 +85,10 @@ export function TenantPaymentsPage() {
         title={text('payments')}
         subtitle={text('paymentsDesc')}
         load={load}
+        onRefresh={() => {
+          void load.reload();
+          void declarations.reload();
+        }}
         testID="payments.page"
         builder={() =>
           _tenantList<PaymentCardRow>({

@@ -1,0 +1,145 @@
+// "/declaration": one of the tenant's payment declarations and where it stands.
+import { Image } from 'expo-image';
+import { useCallback, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Divider, Text } from 'react-native-paper';
+
+import { isPlainObject } from '../../core/backend_errors';
+import { useAppNavigation, useRouteArg } from '../../core/navigation';
+import { useLoad } from '../../core/use_load';
+import { useLanguage } from '../../l10n/locale_context';
+import { usePelloraTheme } from '../../theme/app_theme';
+import { fontFace } from '../../theme/fonts';
+import { useAppText } from '../app_strings';
+import { _date, _money } from '../sections/tenant_interfaces/formatting';
+import { present, textOf, type Row } from '../sections/tenant_interfaces/record_values';
+import { PayCard, PayFrame } from './pay_frame';
+import { _loadDeclaration } from './paying_data';
+import { declarationStateKey, usePayText } from './paying_strings';
+
+export function declarationIdOf(arg: unknown): string | null {
+  const value = isPlainObject(arg) ? arg.id : arg;
+  if (!present(value)) return null;
+  const text = textOf(value).trim();
+  return text === '' ? null : text;
+}
+
+export function DeclarationDetailPage() {
+  const t = usePayText();
+  const arg = useRouteArg();
+  const [id] = useState(() => declarationIdOf(arg));
+  const loader = useCallback(() => _loadDeclaration(id), [id]);
+  const load = useLoad(loader);
+  return (
+    <PayFrame title={t('declarationDetail')} load={load} testID="declaration">
+      {(declaration) => <DeclarationBody declaration={declaration} />}
+    </PayFrame>
+  );
+}
+
+/** Colours of a state badge, readable in light and dark. */
+function stateColors(etat: unknown, dark: boolean): { background: string; ink: string } {
+  if (etat === 'confirmee')
+    return dark ? { background: '#123d2b', ink: '#b5f0d0' } : { background: '#e6f6ee', ink: '#146443' };
+  if (etat === 'rejetee')
+    return dark ? { background: '#4a1c22', ink: '#ffc9cf' } : { background: '#fde8ea', ink: '#8f1d28' };
+  return dark ? { background: '#4a3310', ink: '#ffdcae' } : { background: '#fff0d9', ink: '#854200' };
+}
+
+export function DeclarationStateBadge({ etat, testID }: { etat: unknown; testID?: string }) {
+  const t = usePayText();
+  const theme = usePelloraTheme();
+  const colors = stateColors(etat, theme.dark);
+  return (
+    <View style={[styles.badge, { backgroundColor: colors.background }]} testID={testID}>
+      <Text style={[styles.badgeText, fontFace('700'), { color: colors.ink }]}>
+        {t(declarationStateKey(etat))}
+      </Text>
+    </View>
+  );
+}
+
+function DeclarationBody({ declaration }: { declaration: Row }) {
+  const t = usePayText();
+  const text = useAppText();
+  const theme = usePelloraTheme();
+  const language = useLanguage();
+  const navigation = useAppNavigation();
+  const [proofFailed, setProofFailed] = useState(false);
+  const fact = (label: string, value: string, testID: string) => (
+    <View style={styles.fact} testID={testID}>
+      <Text style={[styles.factLabel, { color: theme.palette.muted }]}>{label}</Text>
+      <Text
+        style={[styles.factValue, fontFace('700'), { color: theme.palette.ink }]}
+        testID={`${testID}.value`}
+      >
+        {value}
+      </Text>
+    </View>
+  );
+
+  return (
+    <>
+      <PayCard testID="declaration.summary">
+        <Text
+          style={[styles.amount, fontFace('700'), { color: theme.palette.ink }]}
+          testID="declaration.amount"
+        >
+          {_money(declaration.montant, language)}
+        </Text>
+        <DeclarationStateBadge etat={declaration.etat} testID="declaration.state" />
+        {declaration.etat === 'rejetee' && present(declaration.motif_rejet) ? (
+          <Text style={{ color: theme.palette.ink }} testID="declaration.reason">
+            {`${t('rejectReason')} : ${textOf(declaration.motif_rejet)}`}
+          </Text>
+        ) : null}
+      </PayCard>
+      <PayCard>
+        {fact(
+          t('method'),
+          present(declaration.methodLabel) ? textOf(declaration.methodLabel) : '—',
+          'declaration.method',
+        )}
+        <Divider style={{ backgroundColor: theme.palette.outline }} />
+        {fact(text('paymentDate'), _date(declaration.date_paiement, language), 'declaration.date')}
+        <Divider style={{ backgroundColor: theme.palette.outline }} />
+        {fact(t('transaction'), textOf(declaration.reference_operateur), 'declaration.transaction')}
+        <Divider style={{ backgroundColor: theme.palette.outline }} />
+        {fact(t('declaredOn'), _date(declaration.cree_le, language), 'declaration.createdOn')}
+      </PayCard>
+      {present(declaration.proofUrl) && !proofFailed ? (
+        <PayCard testID="declaration.proof">
+          <Text style={{ color: theme.palette.ink }}>{t('proof')}</Text>
+          <Image
+            source={{ uri: textOf(declaration.proofUrl) }}
+            style={styles.proof}
+            contentFit="contain"
+            accessibilityLabel={t('proof')}
+            onError={() => setProofFailed(true)}
+            testID="declaration.proof.image"
+          />
+        </PayCard>
+      ) : null}
+      {declaration.etat === 'confirmee' && present(declaration.paiement_id) ? (
+        <Button
+          mode="contained"
+          icon="cash-check"
+          onPress={() => void navigation.push('/payment-detail', declaration.paiement_id)}
+          testID="declaration.viewPayment"
+        >
+          {t('viewPayment')}
+        </Button>
+      ) : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  amount: { fontSize: 26, lineHeight: 32 },
+  badge: { alignSelf: 'flex-start', borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
+  badgeText: { fontSize: 13, lineHeight: 18 },
+  fact: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
+  factLabel: { flex: 1, fontSize: 14, lineHeight: 19 },
+  factValue: { fontSize: 14, lineHeight: 19, textAlign: 'right', flexShrink: 1 },
+  proof: { width: '100%', height: 240, borderRadius: 8 },
+});

@@ -1,0 +1,285 @@
+// "/payment-declare": the tenant's "I paid" — amount, method, date, the operator's transaction id and an
+// optional proof image. The landlord's manager confirms or refuses it.
+import { useCallback, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Chip, HelperText, Text } from 'react-native-paper';
+
+import { isPlainObject } from '../../core/backend_errors';
+import { useAppNavigation, useRouteArg } from '../../core/navigation';
+import { useLoad, useMountedRef } from '../../core/use_load';
+import { pickImage, type ImageSource, type PickedImage } from '../../platform/image_picker';
+import { usePelloraTheme } from '../../theme/app_theme';
+import { _FormField } from '../account/account_pages/_form_field';
+import { numberOf, textOf } from '../sections/tenant_interfaces/record_values';
+import { PayCard, PayFrame, useMessageBar } from './pay_frame';
+import {
+  DeclarationError,
+  _loadPaySheet,
+  invoiceIdOf,
+  proofMaxBytes,
+  proofTypes,
+  submitDeclaration,
+  type PaySheet,
+} from './paying_data';
+import { usePayText, type PayTextKey } from './paying_strings';
+
+/** Today as "YYYY-MM-DD" in local time. */
+export function localDay(date: Date = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** An amount typed with spaces, dots or commas between the thousands ("12 500", "12.500"); null when not one. */
+export function parseAmount(text: string): number | null {
+  const clean = text.replace(/[\s\u00a0\u202f.,']/g, '');
+  if (!/^\d{1,9}$/.test(clean)) return null;
+  const n = Number(clean);
+  return n > 0 ? n : null;
+}
+
+/** A real calendar day, "YYYY-MM-DD", not after `today`. */
+export function validDay(text: string, today: string = localDay()): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
+  if (!m) return false;
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return localDay(d) === text.trim() && text.trim() <= today && text.trim() >= '2000-01-01';
+}
+
+type Errors = Partial<Record<'amount' | 'method' | 'date' | 'transaction' | 'proof', PayTextKey>>;
+
+export function DeclarePaymentPage() {
+  const t = usePayText();
+  const arg = useRouteArg();
+  const [invoiceId] = useState(() => invoiceIdOf(arg));
+  const [initialAmount] = useState(() => {
+    const n = isPlainObject(arg) ? numberOf(arg.montant) : null;
+    return n !== null && n > 0 ? String(Math.ceil(n)) : '';
+  });
+  const loader = useCallback(() => _loadPaySheet(invoiceId), [invoiceId]);
+  const load = useLoad(loader);
+  const messages = useMessageBar('declare');
+
+  return (
+    <PayFrame title={t('declareTitle')} load={load} testID="declare" footer={messages.bar}>
+      {(sheet) => <DeclareForm sheet={sheet} initialAmount={initialAmount} onMessage={messages.show} />}
+    </PayFrame>
+  );
+}
+
+function DeclareForm({
+  sheet,
+  initialAmount,
+  onMessage,
+}: {
+  sheet: PaySheet;
+  initialAmount: string;
+  onMessage: (text: string) => void;
+}) {
+  const t = usePayText();
+  const theme = usePelloraTheme();
+  const navigation = useAppNavigation();
+  const mounted = useMountedRef();
+  const [amount, setAmount] = useState(initialAmount);
+  const [methodId, setMethodId] = useState<string | null>(
+    sheet.methods.length === 1 ? textOf(sheet.methods[0].id) : null,
+  );
+  const [date, setDate] = useState(() => localDay());
+  const [transaction, setTransaction] = useState('');
+  const [proof, setProof] = useState<PickedImage | null>(null);
+  const [errors, setErrors] = useState<Errors>({});
+  const [busy, setBusy] = useState(false);
+
+  const choose = useCallback(
+    async (source: ImageSource) => {
+      let picked: PickedImage | null;
+      try {
+        picked = await pickImage(source);
+      } catch {
+        onMessage(t('proofUnavailable'));
+        return;
+      }
+      if (!picked || !mounted.current) return;
+      if (!proofTypes[picked.mimeType.toLowerCase()]) {
+        setErrors((e) => ({ ...e, proof: 'proofWrongType' }));
+        return;
+      }
+      if (picked.bytes.byteLength > proofMaxBytes) {
+        setErrors((e) => ({ ...e, proof: 'proofTooLarge' }));
+        return;
+      }
+      setErrors((e) => ({ ...e, proof: undefined }));
+      setProof(picked);
+    },
+    [mounted, onMessage, t],
+  );
+
+  const send = useCallback(async () => {
+    const found: Errors = {};
+    const value = parseAmount(amount);
+    if (value === null) found.amount = 'errAmount';
+    if (methodId === null) found.method = 'errMethod';
+    if (!validDay(date)) found.date = 'errDate';
+    if (transaction.trim().length < 3 || transaction.trim().length > 60) found.transaction = 'errTransaction';
+    setErrors(found);
+    if (Object.keys(found).length > 0 || value === null || methodId === null) return;
+    setBusy(true);
+    try {
+      await submitDeclaration({
+        tenantId: sheet.tenantId,
+        methodId,
+        invoiceId: sheet.invoiceId,
+        amount: value,
+        date: date.trim(),
+        transactionId: transaction,
+        proof,
+      });
+      if (mounted.current) navigation.replaceAll('/payments');
+    } catch (error) {
+      if (!mounted.current) return;
+      if (error instanceof DeclarationError && error.reason === 'duplicate')
+        setErrors({ transaction: 'errDuplicate' });
+      else onMessage(t('sendFailed'));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  }, [amount, date, methodId, mounted, navigation, onMessage, proof, sheet, t, transaction]);
+
+  const message = (key: PayTextKey | undefined) => (key ? t(key) : null);
+
+  return (
+    <>
+      <Text style={{ color: theme.palette.muted }}>{t('declareIntro')}</Text>
+      <_FormField
+        testID="declare.amount"
+        label={t('fieldAmount')}
+        value={amount}
+        onChangeText={setAmount}
+        keyboardType="number-pad"
+        error={message(errors.amount)}
+        disabled={busy}
+      />
+      <View>
+        <Text style={[styles.label, { color: theme.palette.ink }]} nativeID="declare.method.label">
+          {t('fieldMethod')}
+        </Text>
+        <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel={t('fieldMethod')}>
+          {sheet.methods.map((m) => {
+            const id = textOf(m.id);
+            const selected = methodId === id;
+            return (
+              <Chip
+                key={id}
+                selected={selected}
+                showSelectedCheck
+                mode="outlined"
+                onPress={() => setMethodId(id)}
+                accessibilityRole="radio"
+                accessibilityState={{ checked: selected, disabled: busy }}
+                accessibilityLabel={textOf(m.libelle)}
+                disabled={busy}
+                testID={`declare.method.${id}`}
+              >
+                {textOf(m.libelle)}
+              </Chip>
+            );
+          })}
+        </View>
+        {errors.method ? (
+          <HelperText type="error" visible testID="declare.method.error">
+            {t(errors.method)}
+          </HelperText>
+        ) : null}
+      </View>
+      <_FormField
+        testID="declare.date"
+        label={t('fieldDate')}
+        value={date}
+        onChangeText={setDate}
+        keyboardType="numbers-and-punctuation"
+        error={message(errors.date)}
+        disabled={busy}
+      />
+      <_FormField
+        testID="declare.transaction"
+        label={t('fieldTransaction')}
+        value={transaction}
+        onChangeText={setTransaction}
+        autoCapitalize="characters"
+        maxLength={60}
+        error={message(errors.transaction)}
+        disabled={busy}
+      />
+      <Text style={[styles.help, { color: theme.palette.muted }]}>{t('fieldTransactionHelp')}</Text>
+
+      <PayCard testID="declare.proof">
+        <Text style={[styles.label, { color: theme.palette.ink }]}>{t('proof')}</Text>
+        {proof ? (
+          <View style={styles.chips}>
+            <Text style={{ color: theme.palette.ink }} testID="declare.proof.attached">
+              {`${t('proofAttached')} · ${Math.max(1, Math.round(proof.bytes.byteLength / 1024))} Ko`}
+            </Text>
+            <Button
+              mode="text"
+              icon="close"
+              compact
+              onPress={() => setProof(null)}
+              disabled={busy}
+              testID="declare.proof.remove"
+            >
+              {t('proofRemove')}
+            </Button>
+          </View>
+        ) : (
+          <View style={styles.chips}>
+            <Button
+              mode="outlined"
+              icon="camera"
+              compact
+              onPress={() => void choose('camera')}
+              disabled={busy}
+              testID="declare.proof.camera"
+            >
+              {t('proofCamera')}
+            </Button>
+            <Button
+              mode="outlined"
+              icon="image"
+              compact
+              onPress={() => void choose('library')}
+              disabled={busy}
+              testID="declare.proof.library"
+            >
+              {t('proofLibrary')}
+            </Button>
+          </View>
+        )}
+        {errors.proof ? (
+          <HelperText type="error" visible testID="declare.proof.error">
+            {t(errors.proof)}
+          </HelperText>
+        ) : null}
+      </PayCard>
+
+      <Button
+        mode="contained"
+        onPress={() => void send()}
+        disabled={busy}
+        style={styles.send}
+        contentStyle={styles.sendContent}
+        accessibilityLabel={t('send')}
+        accessibilityState={{ busy, disabled: busy }}
+        testID="declare.send"
+      >
+        {busy ? <ActivityIndicator size={18} color={theme.colors.onPrimary} /> : t('send')}
+      </Button>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  label: { fontSize: 14, lineHeight: 20, marginBottom: 6 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, alignItems: 'center' },
+  help: { fontSize: 12, lineHeight: 16, marginTop: -6 },
+  send: { marginTop: 8, borderRadius: 14 },
+  sendContent: { height: 50 },
+});
