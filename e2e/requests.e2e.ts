@@ -37,6 +37,11 @@ function normalise(r: LoggedRequest): Req {
 
 const rest = (table: string, params: Record<string, string>) => req('GET', `/rest/v1/${table}`, params);
 const rpc = (name: string) => req('POST', `/rest/v1/rpc/${name}`);
+const OPEN_DECLARATIONS = rest('declarations_paiement', {
+  select: 'id,montant,date_paiement,etat,reference_operateur,cree_le',
+  etat: 'neq.confirmee',
+  order: 'cree_le.desc',
+});
 
 interface Ids {
   t: CreatedTenant;
@@ -234,7 +239,7 @@ const screens: ScreenCase[] = [
     name: 'payments',
     open: (page) => tap(page, 'nav.payments'),
     ready: 'payments.range',
-    requests: (ids) => [...PROFILE_LOADER(ids), PAYMENTS_OF(ids)],
+    requests: (ids) => [...PROFILE_LOADER(ids), PAYMENTS_OF(ids), OPEN_DECLARATIONS],
     quiet: async (page) => {
       await tap(page, 'payments.filter.small');
       await tap(page, 'payments.sort');
@@ -474,5 +479,9 @@ test('tapping the highlighted destination rebuilds the screen and reloads it onc
   const since = logMark();
   await tap(page, 'nav.payments');
   await expect(shown(page, `payments.item.${t.paymentIds[1]}`)).toBeVisible();
-  expect(await settledRequests(ids.userId, since)).toEqual([...PROFILE_LOADER(ids), PAYMENTS_OF(ids)]);
+  expect(await settledRequests(ids.userId, since)).toEqual([
+    ...PROFILE_LOADER(ids),
+    PAYMENTS_OF(ids),
+    OPEN_DECLARATIONS,
+  ]);
 });

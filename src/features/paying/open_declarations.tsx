@@ -4,7 +4,6 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
 import { AppNavigator } from '../../core/navigation';
-import type { Load } from '../../core/use_load';
 import { useLanguage } from '../../l10n/locale_context';
 import { usePelloraTheme } from '../../theme/app_theme';
 import { fontFace } from '../../theme/fonts';
@@ -13,12 +12,10 @@ import { textOf, type Row } from '../sections/tenant_interfaces/record_values';
 import { DeclarationStateBadge } from './declaration_detail_page';
 import { declarationStateKey, usePayText } from './paying_strings';
 
-export const OpenDeclarations = memo(function OpenDeclarations({ load }: { load: Load<Row[]> }) {
+export const OpenDeclarations = memo(function OpenDeclarations({ rows }: { rows: readonly Row[] }) {
   const t = usePayText();
   const theme = usePelloraTheme();
   const language = useLanguage();
-  // A failed read of the declarations leaves the payments list as it is.
-  const rows = load.state.status === 'done' ? load.state.value : [];
 
   return (
     <View style={styles.section} testID="payments.declarations">

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useAppNavigation } from '../../../core/navigation';
 import { useLoad } from '../../../core/use_load';
-import { withSavedCopy } from '../../../data/saved_reads';
+import { markSaved, savedTimeOf, withSavedCopy } from '../../../data/saved_reads';
 import { useLanguage } from '../../../l10n/locale_context';
 import { useAppText } from '../../app_strings';
 import { OpenDeclarations } from '../../paying/open_declarations';
@@ -20,25 +20,38 @@ import {
   type PaymentFilters,
 } from './payments_filters';
 import { _loadPayments } from './payments_data';
+import type { Row } from './record_values';
 import { _TenantDataPage, _TenantEmpty, _tenantList } from './widgets';
 
 const dayMs = 24 * 60 * 60 * 1000;
+const noRows: Row[] = [];
 
 /** The payments list, or its saved copy when the backend cannot be reached. */
 const loadSavedPayments = () => withSavedCopy('payments', 'list', _loadPayments);
+
+/**
+ * The payments, then the declarations not yet confirmed (a failed read of these leaves them out; with the
+ * payments' saved copy they are not asked for). The result carries the payments' saved time, if any.
+ */
+async function _loadPaymentsPage(): Promise<{ payments: Row[]; declarations: Row[] }> {
+  const payments = await loadSavedPayments();
+  const savedAt = savedTimeOf(payments);
+  const declarations = savedAt ? noRows : await _loadOpenDeclarations().catch(() => noRows);
+  return markSaved({ payments, declarations }, savedAt);
+}
 
 /** The tenant's payments, newest first, with a date range, amount bands and sorting by amount. */
 export function TenantPaymentsPage() {
   const text = useAppText();
   const language = useLanguage();
   const navigation = useAppNavigation();
-  const load = useLoad(loadSavedPayments);
-  const declarations = useLoad(_loadOpenDeclarations);
+  const load = useLoad(_loadPaymentsPage);
   const [filters, setFilters] = useState<PaymentFilters>(noPaymentFilters);
   // Last selectable day of an open picker: the moment the date button was pressed, plus a day.
   const [pickerUntil, setPickerUntil] = useState<Date | null>(null);
 
-  const loaded = load.state.status === 'done' ? load.state.value : null;
+  const loaded = load.state.status === 'done' ? load.state.value.payments : null;
+  const declarations = load.state.status === 'done' ? load.state.value.declarations : noRows;
   const look = usePaymentCardLook(language);
   // The cards' texts once per load (and language); a filter change only picks among them.
   const rows = useMemo(() => paymentCardRows(loaded ?? [], look), [loaded, look]);
@@ -68,7 +81,7 @@ export function TenantPaymentsPage() {
 
   const filterBar = (
     <>
-      <OpenDeclarations load={declarations} />
+      <OpenDeclarations rows={declarations} />
       <PaymentsFilterBar
         filters={filters}
         onOpenRange={openPicker}
@@ -85,10 +98,6 @@ export function TenantPaymentsPage() {
         title={text('payments')}
         subtitle={text('paymentsDesc')}
         load={load}
-        onRefresh={() => {
-          void load.reload();
-          void declarations.reload();
-        }}
         testID="payments.page"
         builder={() =>
           _tenantList<PaymentCardRow>({
