@@ -106,8 +106,13 @@ test('LOC-027 pays, declares with a proof, is confirmed, and shares the receipt'
     const paymentId = payments[0].id;
 
     // The tenant's notification leads to the payment and what it settled, by the app's one rule.
+    const [notification] = await sql<{ id: string; message: string }>(
+      'select id::text, message from notifications where paiement_id = $1',
+      [paymentId],
+    );
+    expect(notification.message).toContain(`confirmé (transaction ${transaction})`);
     await page.goto('/notifications');
-    const note = page.locator('[data-testid^="notifications.item."]', { hasText: transaction });
+    const note = page.getByTestId(`notifications.item.${notification.id}`);
     await expect(note).toBeVisible();
     await note.click();
     await expect(page).toHaveURL(routePattern('/payment-detail'));
