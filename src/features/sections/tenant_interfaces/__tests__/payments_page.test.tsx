@@ -93,6 +93,7 @@ describe('TenantPaymentsPage', () => {
       `GET /rest/v1/locataires?select=*&user_id=eq.${userId}`,
       `GET /rest/v1/bailleurs?select=code,nom&id=eq.${tenant.bailleurId}`,
       `GET /rest/v1/paiements?select=id,genre,montant,date_paiement,annule_le&locataire_id=eq.${tenant.locataireId}&order=date_paiement.desc.nullslast`,
+      'GET /rest/v1/declarations_paiement?select=id,montant,date_paiement,etat,reference_operateur,cree_le&etat=neq.confirmee&order=cree_le.desc',
     ]);
 
     expect(screen.getByTestId('payments.page.title')).toHaveTextContent('Paiements');
@@ -215,7 +216,11 @@ describe('TenantPaymentsPage', () => {
     await settle(() => expect(shownIds()).toHaveLength(2));
     expect(shownIds()[0]).toBe(id.p50001);
     expect(selected('payments.filter.large')).toBe(true);
-    expect(await requestsOf(userId, since)).toEqual(['GET /rest/v1/bailleurs', 'GET /rest/v1/paiements']);
+    expect(await requestsOf(userId, since)).toEqual([
+      'GET /rest/v1/bailleurs',
+      'GET /rest/v1/paiements',
+      'GET /rest/v1/declarations_paiement',
+    ]);
   });
 
   it('shows the load failure in the frame, without the filter bar', async () => {
