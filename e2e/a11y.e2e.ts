@@ -12,6 +12,7 @@ import {
   routeUrl,
   shown,
   signIn,
+  sql,
   test,
 } from './support';
 
@@ -39,6 +40,16 @@ interface Screen {
 }
 
 const tap = (page: Page, id: string) => shown(page, id).click();
+
+/** The landlord's ways to be paid: a mobile-money account with a USSD code and a bank account. */
+async function paymentMethods(t: CreatedTenant): Promise<void> {
+  await sql(
+    `insert into moyens_paiement (bailleur_id, genre, libelle, numero, titulaire, ussd, ordre) values
+       ($1, 'mtn_momo', 'MTN Mobile Money', '677 00 11 22', 'SCI Test', '*126*4*677001122*{montant}*{reference}#', 0),
+       ($1, 'banque', 'Banque', 'CM21 0001 0002', 'SCI Test', null, 1)`,
+    [t.bailleurId],
+  );
+}
 
 const screens: Screen[] = [
   {
@@ -163,6 +174,41 @@ const screens: Screen[] = [
       await tap(page, 'settings.vault');
     },
     ready: 'vault.enable',
+  },
+  {
+    name: 'pay sheet',
+    reach: async (page, t) => {
+      await paymentMethods(t);
+      await tap(page, 'home.pay');
+    },
+    ready: 'pay.declare',
+  },
+  {
+    name: 'payment declaration',
+    reach: async (page, t) => {
+      await paymentMethods(t);
+      await tap(page, 'home.pay');
+      await tap(page, 'pay.declare');
+      // With every field's message showing.
+      await tap(page, 'declare.send');
+    },
+    ready: 'declare.transaction.error',
+  },
+  {
+    name: 'payments with a pending and a refused declaration, and a declaration’s detail',
+    reach: async (page, t) => {
+      const [d] = await sql<{ id: string }>(
+        `insert into declarations_paiement (locataire_id, montant, date_paiement, reference_operateur, etat, motif_rejet, traitee_le)
+         values ($1, 5000, '2024-06-01', 'MP-A11Y-1', 'en_attente', null, null),
+                ($1, 3000, '2024-06-02', 'MP-A11Y-2', 'rejetee', 'Aucun dépôt reçu', now())
+         returning id::text`,
+        [t.locataireId],
+      );
+      await tap(page, 'nav.payments');
+      await expect(shown(page, `payments.declaration.${d.id}`)).toBeVisible();
+      await tap(page, `payments.declaration.${d.id}`);
+    },
+    ready: 'declaration.state',
   },
   {
     name: 'contact the landlord',
