@@ -162,7 +162,7 @@ function DeclareForm({
         <Text style={[styles.label, { color: theme.palette.ink }]} nativeID="declare.method.label">
           {t('fieldMethod')}
         </Text>
-        <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel={t('fieldMethod')}>
+        <View style={styles.chips}>
           {sheet.methods.map((m) => {
             const id = textOf(m.id);
             const selected = methodId === id;
@@ -173,8 +173,6 @@ function DeclareForm({
                 showSelectedCheck
                 mode="outlined"
                 onPress={() => setMethodId(id)}
-                accessibilityRole="radio"
-                accessibilityState={{ checked: selected, disabled: busy }}
                 accessibilityLabel={textOf(m.libelle)}
                 disabled={busy}
                 testID={`declare.method.${id}`}
