@@ -15,7 +15,7 @@ import { _date, _money } from '../sections/tenant_interfaces/formatting';
 import { present, textOf, type Row } from '../sections/tenant_interfaces/record_values';
 import { PayCard, PayFrame } from './pay_frame';
 import { _loadDeclaration } from './paying_data';
-import { declarationStateKey, usePayText } from './paying_strings';
+import { declarationStateKey, labelled, usePayText } from './paying_strings';
 
 export function declarationIdOf(arg: unknown): string | null {
   const value = isPlainObject(arg) ? arg.id : arg;
@@ -90,7 +90,7 @@ function DeclarationBody({ declaration }: { declaration: Row }) {
         <DeclarationStateBadge etat={declaration.etat} testID="declaration.state" />
         {declaration.etat === 'rejetee' && present(declaration.motif_rejet) ? (
           <Text style={{ color: theme.palette.ink }} testID="declaration.reason">
-            {`${t('rejectReason')} : ${textOf(declaration.motif_rejet)}`}
+            {labelled(language, t('rejectReason'), textOf(declaration.motif_rejet))}
           </Text>
         ) : null}
       </PayCard>

@@ -68,7 +68,11 @@ export const OpenDeclarations = memo(function OpenDeclarations({ rows }: { rows:
             ]}
           >
             <View style={[styles.badge, { backgroundColor: theme.palette.brandContainer }]}>
-              <Icon source="clock-outline" size={22} color={theme.palette.tertiary} />
+              <Icon
+                source={row.etat === 'rejetee' ? 'close-circle-outline' : 'clock-outline'}
+                size={22}
+                color={theme.palette.tertiary}
+              />
             </View>
             <View style={styles.texts}>
               <Text style={[styles.title, fontFace('700'), { color: theme.palette.ink }]}>{amount}</Text>

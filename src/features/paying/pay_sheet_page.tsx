@@ -14,7 +14,7 @@ import { _money } from '../sections/tenant_interfaces/formatting';
 import { present, textOf, type Row } from '../sections/tenant_interfaces/record_values';
 import { PayCard, PayFrame, useMessageBar } from './pay_frame';
 import { _loadPaySheet, invoiceIdOf, type PaySheet } from './paying_data';
-import { usePayText } from './paying_strings';
+import { labelled, usePayText } from './paying_strings';
 import { dialUri, fillUssd } from './ussd';
 
 const kindIcons: Readonly<Record<string, string>> = {
@@ -166,6 +166,7 @@ function MethodCard({
 }) {
   const t = usePayText();
   const theme = usePelloraTheme();
+  const language = useLanguage();
   const id = textOf(method.id);
   const label = textOf(method.libelle);
   const number = present(method.numero) ? textOf(method.numero) : '';
@@ -190,11 +191,11 @@ function MethodCard({
       </View>
       {number !== '' ? (
         <Text style={{ color: theme.palette.ink }} selectable testID={`pay.method.${id}.number`}>
-          {`${t('methodNumber')} : ${number}`}
+          {labelled(language, t('methodNumber'), number)}
         </Text>
       ) : null}
       {holder !== '' ? (
-        <Text style={{ color: theme.palette.muted }}>{`${t('methodHolder')} : ${holder}`}</Text>
+        <Text style={{ color: theme.palette.muted }}>{labelled(language, t('methodHolder'), holder)}</Text>
       ) : null}
       <View style={styles.actions}>
         {number !== '' ? (
@@ -236,7 +237,7 @@ function MethodCard({
       </View>
       {code && !canDial ? (
         <Text style={{ color: theme.palette.ink }} selectable testID={`pay.method.${id}.code`}>
-          {`${t('codeToDial')} : `}
+          {labelled(language, t('codeToDial'), '')}
           <Text style={fontFace('700')}>{code}</Text>
         </Text>
       ) : null}

@@ -1,6 +1,7 @@
 // Texts of the paying screens (the pay sheet, the declaration form and detail, the receipt).
 import { useCallback } from 'react';
 
+import { canonicalLanguageCode } from '../../l10n/language_code';
 import { useLanguage } from '../../l10n/locale_context';
 import { lookupText } from '../app_strings';
 
@@ -256,6 +257,11 @@ export function payText(language: string, key: PayTextKey): string {
 export function usePayText(): (key: PayTextKey) => string {
   const language = useLanguage();
   return useCallback((key: PayTextKey) => payText(language, key), [language]);
+}
+
+/** "Label : value" in French, "Label: value" in the other languages. */
+export function labelled(language: string, label: string, value: string): string {
+  return canonicalLanguageCode(language) === 'fr' ? `${label}\u00a0: ${value}` : `${label}: ${value}`;
 }
 
 /** The label of a declaration state ("en_attente", "confirmee", "rejetee"). */
