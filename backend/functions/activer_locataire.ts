@@ -3,27 +3,42 @@
 // Finds the tenant by the two codes (trimmed, case-insensitive), then creates the tenant's auth account
 // with the sign-in e-mail built from the codes, or enables a disabled one, and links locataires.user_id.
 // An account that is already active is never activated again: knowing the two codes must not be enough
-// to take it over. Failed attempts are limited per caller address, since the codes are all it takes to
-// claim an account that was not activated yet.
+// to take it over.
+//
+// The codes are all it takes to claim an account that was not activated yet, so attempts are limited
+// per caller address and per landlord code (whatever the address). Each attempt is counted before any
+// work and given back when it succeeds. Unknown codes, an inactive tenant and an account that is already
+// active or linked elsewhere all get one and the same answer, after the same work (the password is
+// hashed first in every case), so the answer does not tell which codes exist.
 
 import type { EdgeFunction, FunctionContext, SqlExecutor } from '../server/context';
-import { compterEnvoi, compterRecents } from './codes';
+import { liberer, reserver } from './codes';
 import {
   codesLocataire,
   erreur,
+  json,
   lireCorps,
   nouveauMotDePasse,
   Refus,
-  refus,
   succes,
   tenantEmail,
 } from './commun';
 
 const ECHECS_PAR_ADRESSE = 30;
-const FENETRE_ECHECS_MINUTES = 10;
+const FENETRE_ADRESSE_MINUTES = 10;
+const ECHECS_PAR_BAILLEUR = 30;
+const FENETRE_BAILLEUR_MINUTES = 60;
 
-export const MESSAGE_DEJA_ACTIF =
-  'Ce compte est déjà activé. Connectez-vous avec votre mot de passe, ou réinitialisez-le avec « Mot de passe oublié ».';
+/** The one answer of every refused pair of codes. */
+export const MESSAGE_ACTIVATION_IMPOSSIBLE =
+  'Ces codes ne peuvent pas être activés. Adressez-vous à votre bailleur.';
+export const CODE_ACTIVATION_IMPOSSIBLE = 'activation_impossible';
+
+class ActivationImpossible extends Error {}
+
+function activationImpossible(): Response {
+  return json(400, { erreur: MESSAGE_ACTIVATION_IMPOSSIBLE, code: CODE_ACTIVATION_IMPOSSIBLE });
+}
 
 interface Locataire {
   id: string;
@@ -31,34 +46,41 @@ interface Locataire {
   actif: boolean | null;
 }
 
-async function echec(ctx: FunctionContext, reponse: Refus): Promise<Response> {
-  await ctx.db.transaction((tx) =>
-    compterEnvoi(tx, `activation:${ctx.clientAddress}`, Number.MAX_SAFE_INTEGER, FENETRE_ECHECS_MINUTES),
-  );
-  return reponse.reponse;
-}
-
 export const activerLocataire: EdgeFunction = async (req, ctx) => {
   try {
-    const recents = await ctx.db.transaction((tx) =>
-      compterRecents(tx, `activation:${ctx.clientAddress}`, FENETRE_ECHECS_MINUTES),
-    );
-    if (recents >= ECHECS_PAR_ADRESSE)
-      return erreur(429, 'Trop de tentatives d’activation. Réessayez dans quelques minutes.', {
-        'Retry-After': String(FENETRE_ECHECS_MINUTES * 60),
-      });
-
     const corps = await lireCorps(req);
     const { codeBailleur, codeLocataire } = codesLocataire(corps);
     const motDePasse = nouveauMotDePasse(corps);
     const email = tenantEmail(codeBailleur, codeLocataire, ctx.settings.tenantEmailDomain);
 
+    const reservation = await ctx.db.transaction((tx) =>
+      reserver(tx, [
+        {
+          cle: `activation:${ctx.clientAddress}`,
+          max: ECHECS_PAR_ADRESSE,
+          fenetreMinutes: FENETRE_ADRESSE_MINUTES,
+        },
+        {
+          cle: `activation-bailleur:${codeBailleur.toLowerCase()}`,
+          max: ECHECS_PAR_BAILLEUR,
+          fenetreMinutes: FENETRE_BAILLEUR_MINUTES,
+        },
+      ]),
+    );
+    if ('refusee' in reservation)
+      return erreur(429, 'Trop de tentatives d’activation. Réessayez dans quelques minutes.', {
+        'Retry-After': String(reservation.refusee.fenetreMinutes * 60),
+      });
+
+    // Outside any transaction: the row lock below is held only for a few statements.
+    const empreinte = await ctx.auth.hashPassword(motDePasse);
     try {
-      await ctx.db.transaction((tx) => activer(ctx, tx, codeBailleur, codeLocataire, email, motDePasse));
+      await ctx.db.transaction((tx) => activer(ctx, tx, codeBailleur, codeLocataire, email, empreinte));
     } catch (e) {
-      if (e instanceof Refus) return await echec(ctx, e);
+      if (e instanceof ActivationImpossible) return activationImpossible();
       throw e;
     }
+    await liberer(ctx.db, reservation.ids);
     return succes('Compte activé. Vous pouvez vous connecter.');
   } catch (e) {
     if (e instanceof Refus) return e.reponse;
@@ -72,7 +94,7 @@ async function activer(
   codeBailleur: string,
   codeLocataire: string,
   email: string,
-  motDePasse: string,
+  empreinte: string,
 ): Promise<void> {
   // The row lock makes two simultaneous activations of one tenant run one after the other.
   const { rows } = await tx.query<Locataire>(
@@ -83,13 +105,8 @@ async function activer(
     [codeBailleur, codeLocataire],
   );
   const locataire = rows[0];
-  if (!locataire)
-    throw refus(
-      404,
-      'Codes inconnus. Vérifiez le code bailleur et le code locataire remis par votre bailleur.',
-    );
-  if (locataire.actif === false)
-    throw refus(403, 'Ce compte locataire est désactivé. Contactez votre bailleur.');
+  // Unknown codes, or an inactive tenant.
+  if (!locataire || locataire.actif === false) throw new ActivationImpossible();
 
   let compte = locataire.user_id ? await ctx.auth.getUserById(locataire.user_id) : null;
   if (!compte) {
@@ -100,12 +117,13 @@ async function activer(
          union all select 1 from public.gestionnaires where user_id = $1`,
         [compte.id, locataire.id],
       );
-      if (lie.rows.length > 0)
-        throw refus(409, 'Ces codes sont déjà liés à un autre compte. Contactez votre bailleur.');
+      // The sign-in address of these codes belongs to another account.
+      if (lie.rows.length > 0) throw new ActivationImpossible();
     }
   }
 
-  if (compte && !compte.disabled) throw refus(409, MESSAGE_DEJA_ACTIF);
+  // Already active.
+  if (compte && !compte.disabled) throw new ActivationImpossible();
 
   if (compte) {
     // A disabled account: new password, old sessions gone, enabled, under the address of the codes.
@@ -113,17 +131,16 @@ async function activer(
       email,
       compte.id,
     ]);
-    if (conflit.rows.length > 0)
-      throw refus(409, 'Ces codes sont déjà liés à un autre compte. Contactez votre bailleur.');
+    if (conflit.rows.length > 0) throw new ActivationImpossible();
     await tx.query('update auth.users set email = $2, updated_at = now() where id = $1 and email <> $2', [
       compte.id,
       email,
     ]);
-    await ctx.auth.setPassword(compte.id, motDePasse);
+    await ctx.auth.setPassword(compte.id, { hash: empreinte });
     await ctx.auth.revokeSessions(compte.id);
     await ctx.auth.setDisabled(compte.id, false);
   } else {
-    compte = await ctx.auth.createUser({ email, password: motDePasse });
+    compte = await ctx.auth.createUser({ email, passwordHash: empreinte });
   }
 
   await tx.query('update public.locataires set user_id = $2 where id = $1', [locataire.id, compte.id]);

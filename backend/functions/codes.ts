@@ -89,6 +89,51 @@ export async function verifierCode(
   });
 }
 
+export interface Limite {
+  cle: string;
+  max: number;
+  fenetreMinutes: number;
+}
+
+export type Reservation = { ids: string[] } | { refusee: Limite };
+
+/**
+ * Counts one event under each limit, all or none, unless one of them already counted `max` events within
+ * its window: then nothing is counted and that limit is returned. Each key is locked for the rest of the
+ * transaction (in sorted order, so two callers never wait on each other), so concurrent callers cannot
+ * all pass the check before any of them is counted. The ids let a successful attempt give its events back.
+ */
+export async function reserver(tx: SqlExecutor, limites: Limite[]): Promise<Reservation> {
+  for (const cle of [...new Set(limites.map((l) => l.cle))].sort())
+    await tx.query('select pg_advisory_xact_lock(hashtextextended($1, 0))', [cle]);
+  for (const l of limites) {
+    const { rows } = await tx.query<{ n: number | string }>(
+      `select count(*)::int as n from prive.envois_compte
+       where cle = $1 and cree_le > now() - make_interval(mins => $2::int)`,
+      [l.cle, l.fenetreMinutes],
+    );
+    if (Number(rows[0].n) >= l.max) return { refusee: l };
+  }
+  const ids: string[] = [];
+  for (const l of limites) {
+    const { rows } = await tx.query<{ id: number | string }>(
+      'insert into prive.envois_compte (cle) values ($1) returning id',
+      [l.cle],
+    );
+    ids.push(String(rows[0].id));
+    // Old counts are of no further use.
+    await tx.query(`delete from prive.envois_compte where cle = $1 and cree_le < now() - interval '1 day'`, [
+      l.cle,
+    ]);
+  }
+  return { ids };
+}
+
+/** Gives back events counted by `reserver` (the attempt succeeded, or the event did not happen). */
+export async function liberer(db: SqlExecutor, ids: string[]): Promise<void> {
+  if (ids.length > 0) await db.query('delete from prive.envois_compte where id = any($1::bigint[])', [ids]);
+}
+
 /**
  * Counts one event under `cle` unless `max` events were already counted within `fenetreMinutes`.
  * Returns false (and counts nothing) when the limit is reached.
@@ -99,27 +144,5 @@ export async function compterEnvoi(
   max: number,
   fenetreMinutes = 60,
 ): Promise<boolean> {
-  await tx.query('select pg_advisory_xact_lock(hashtextextended($1, 0))', [cle]);
-  const { rows } = await tx.query<{ n: number | string }>(
-    `select count(*)::int as n from prive.envois_compte
-     where cle = $1 and cree_le > now() - make_interval(mins => $2::int)`,
-    [cle, fenetreMinutes],
-  );
-  if (Number(rows[0].n) >= max) return false;
-  await tx.query('insert into prive.envois_compte (cle) values ($1)', [cle]);
-  // Old counts are of no further use.
-  await tx.query(`delete from prive.envois_compte where cle = $1 and cree_le < now() - interval '1 day'`, [
-    cle,
-  ]);
-  return true;
-}
-
-/** How many events `cle` has counted within the window. */
-export async function compterRecents(tx: SqlExecutor, cle: string, fenetreMinutes: number): Promise<number> {
-  const { rows } = await tx.query<{ n: number | string }>(
-    `select count(*)::int as n from prive.envois_compte
-     where cle = $1 and cree_le > now() - make_interval(mins => $2::int)`,
-    [cle, fenetreMinutes],
-  );
-  return Number(rows[0].n);
+  return 'ids' in (await reserver(tx, [{ cle, max, fenetreMinutes }]));
 }

@@ -30,6 +30,23 @@ export function refus(status: number, message: string, headers?: Record<string, 
   return new Refus(erreur(status, message, headers));
 }
 
+/** Whether JSON text nests arrays and objects more than `max` deep (read without parsing). */
+function profondeurExcessive(text: string, max = 32): boolean {
+  let profondeur = 0;
+  let chaine = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (chaine) {
+      if (c === '\\') i++;
+      else if (c === '"') chaine = false;
+    } else if (c === '"') chaine = true;
+    else if (c === '[' || c === '{') {
+      if (++profondeur > max) return true;
+    } else if (c === ']' || c === '}') profondeur--;
+  }
+  return false;
+}
+
 /** Reads a JSON object body of at most 16 KiB. */
 export async function lireCorps(req: Request): Promise<Record<string, unknown>> {
   if (req.method !== 'POST') throw refus(405, 'Méthode non autorisée : utilisez POST.', { Allow: 'POST' });
@@ -38,6 +55,8 @@ export async function lireCorps(req: Request): Promise<Record<string, unknown>> 
   const text = await req.text();
   if (Buffer.byteLength(text, 'utf8') > MAX_BODY_BYTES) throw refus(413, 'Requête trop volumineuse.');
   let value: unknown;
+  // Bodies are flat objects; deep nesting only serves to exhaust the stack.
+  if (profondeurExcessive(text)) throw refus(400, 'Requête invalide : le corps doit être un objet JSON.');
   try {
     value = JSON.parse(text);
   } catch {

@@ -12,15 +12,18 @@
 //
 // Limits: 5 codes per account per hour for each purpose (for resets the count is kept per sign-in
 // address, existing or not, so the limit reveals nothing); 5 wrong current passwords per account per
-// 15 minutes. Failures answer 4xx with {"erreur": "<French text>"}.
+// 15 minutes. Attempts are counted before the password is checked. A reset request is answered after
+// the same delay whatever the account, and its mail is queued, not waited for. An inactive tenant
+// cannot link or confirm an address. Failures answer 4xx with {"erreur": "<French text>"}.
 
 import type { AuthUser, EdgeFunction, FunctionContext } from '../server/context';
 import {
   compterEnvoi,
-  compterRecents,
   creerCode,
   DUREE_CODE_MINUTES,
   ENVOIS_PAR_HEURE,
+  liberer,
+  reserver,
   verifierCode,
 } from './codes';
 import {
@@ -38,6 +41,8 @@ import {
 const ECHECS_MOT_DE_PASSE = 5;
 const FENETRE_MOT_DE_PASSE_MINUTES = 15;
 const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+/** Every reset request is answered this long after it arrived, so its timing tells nothing. */
+export const DUREE_REPONSE_RESET_MS = 250;
 
 const MESSAGE_CODE_INVALIDE = 'Code invalide ou expiré. Demandez un nouveau code si besoin.';
 const MESSAGE_TROP_DE_CODES = 'Trop de codes demandés pour ce compte. Réessayez dans une heure.';
@@ -67,7 +72,24 @@ function tropDeCodes(): Refus {
   return refus(429, MESSAGE_TROP_DE_CODES, { 'Retry-After': '3600' });
 }
 
+function attendreJusqua(moment: number): Promise<void> {
+  const reste = moment - performance.now();
+  return reste > 0 ? new Promise((r) => setTimeout(r, reste)) : Promise.resolve();
+}
+
 async function demanderReset(ctx: FunctionContext, corps: Record<string, unknown>): Promise<Response> {
+  const fin = performance.now() + DUREE_REPONSE_RESET_MS;
+  try {
+    return await demanderResetSansDelai(ctx, corps);
+  } finally {
+    await attendreJusqua(fin);
+  }
+}
+
+async function demanderResetSansDelai(
+  ctx: FunctionContext,
+  corps: Record<string, unknown>,
+): Promise<Response> {
   const { codeBailleur, codeLocataire } = codesLocataire(corps);
   const email = tenantEmail(codeBailleur, codeLocataire, ctx.settings.tenantEmailDomain);
 
@@ -85,7 +107,7 @@ async function demanderReset(ctx: FunctionContext, corps: Record<string, unknown
   });
 
   if (envoi) {
-    await ctx.outbox.send({
+    envoyerPlusTard(ctx, {
       to: envoi.adresse,
       subject: 'Pellora : code de réinitialisation du mot de passe',
       body:
@@ -115,9 +137,23 @@ async function reinitialiser(ctx: FunctionContext, corps: Record<string, unknown
   return succes('Mot de passe réinitialisé. Vous pouvez vous connecter.');
 }
 
+/** Queues a message: the answer does not wait for the delivery, whose failure is only logged. */
+function envoyerPlusTard(ctx: FunctionContext, message: Parameters<FunctionContext['outbox']['send']>[0]) {
+  void ctx.outbox
+    .send(message)
+    .catch((e: unknown) => console.error('[compte] mail not sent:', e instanceof Error ? e.message : e));
+}
+
+/** The signed-in caller; an inactive tenant may read their own row and do nothing else. */
 async function appelant(req: Request, ctx: FunctionContext): Promise<AuthUser> {
   const user = await ctx.auth.userFromAuthorization(req.headers.get('authorization'));
   if (!user || user.disabled) throw refus(401, 'Session expirée. Reconnectez-vous puis réessayez.');
+  const inactif = await ctx.db.query(
+    'select 1 from public.locataires where user_id = $1 and actif is false',
+    [user.id],
+  );
+  if (inactif.rows.length > 0)
+    throw refus(403, 'Ce compte locataire est désactivé. Contactez votre bailleur.');
   return user;
 }
 
@@ -136,23 +172,29 @@ async function lierEmail(
   if (typeof motDePasse !== 'string' || motDePasse === '')
     throw refus(400, 'Saisissez votre mot de passe actuel.');
 
-  const cleEchecs = `mot_de_passe:${user.id}`;
-  const echecs = await ctx.db.transaction((tx) =>
-    compterRecents(tx, cleEchecs, FENETRE_MOT_DE_PASSE_MINUTES),
-  );
-  if (echecs >= ECHECS_MOT_DE_PASSE)
+  // A wrong password and a code sent are both counted before the password is checked (each check is a
+  // costly hash); the one that did not happen is given back afterwards.
+  const echec = {
+    cle: `mot_de_passe:${user.id}`,
+    max: ECHECS_MOT_DE_PASSE,
+    fenetreMinutes: FENETRE_MOT_DE_PASSE_MINUTES,
+  };
+  const envoi = { cle: `lien:${user.id}`, max: ENVOIS_PAR_HEURE, fenetreMinutes: 60 };
+  const reservation = await ctx.db.transaction((tx) => reserver(tx, [echec, envoi]));
+  if ('refusee' in reservation) {
+    if (reservation.refusee.cle === envoi.cle) throw tropDeCodes();
     throw refus(429, 'Trop d’essais de mot de passe. Réessayez dans quelques minutes.', {
       'Retry-After': String(FENETRE_MOT_DE_PASSE_MINUTES * 60),
     });
+  }
+  const [idEchec, idEnvoi] = reservation.ids;
   if (!(await ctx.auth.verifyPassword(user.id, motDePasse))) {
-    await ctx.db.transaction((tx) =>
-      compterEnvoi(tx, cleEchecs, Number.MAX_SAFE_INTEGER, FENETRE_MOT_DE_PASSE_MINUTES),
-    );
+    await liberer(ctx.db, [idEnvoi]);
     throw refus(400, 'Mot de passe actuel incorrect.');
   }
+  await liberer(ctx.db, [idEchec]);
 
   const code = await ctx.db.transaction(async (tx) => {
-    if (!(await compterEnvoi(tx, `lien:${user.id}`, ENVOIS_PAR_HEURE))) throw tropDeCodes();
     await tx.query(
       `insert into prive.comptes_email (user_id, adresse_en_attente, en_attente_depuis) values ($1, $2, now())
        on conflict (user_id) do update
@@ -162,7 +204,7 @@ async function lierEmail(
     return creerCode(ctx, tx, user.id, 'confirmation_email', adresse);
   });
 
-  await ctx.outbox.send({
+  envoyerPlusTard(ctx, {
     to: adresse,
     subject: 'Pellora : confirmez votre e-mail de récupération',
     body:

@@ -14,6 +14,7 @@ import {
   bearerToken,
   constantTimeEqual,
   jsonResponse,
+  jsonTooDeep,
   readLimitedText,
 } from './http_util';
 import type { FileOutbox } from './outbox';
@@ -36,7 +37,14 @@ export interface GatewayDeps {
   requestLog: RequestLog;
   site: StaticSite | null;
   isReady: () => boolean;
+  /** The caller's address for rate limits; default: the socket's peer address. */
+  clientAddress?: ClientAddressResolver;
 }
+
+/** Tells the caller's address from the socket's peer address and the request headers. */
+export type ClientAddressResolver = (peerAddress: string | undefined, headers: Headers) => string;
+
+export const socketPeerAddress: ClientAddressResolver = (peer) => peer ?? 'unknown';
 
 type Env = { Bindings: HttpBindings; Variables: { userId: string | null } };
 
@@ -66,10 +74,6 @@ const HEADER_LIST = /^[A-Za-z0-9!#$%&'*+.^_`|~-]+(\s*,\s*[A-Za-z0-9!#$%&'*+.^_`|
 
 function isApiPath(p: string): boolean {
   return p === '/healthz' || API_PREFIXES.some((prefix) => p === prefix || p.startsWith(prefix + '/'));
-}
-
-function clientAddress(c: Context<Env>): string {
-  return c.env?.incoming?.socket?.remoteAddress ?? 'unknown';
 }
 
 function authError(e: AuthFailure): Response {
@@ -107,6 +111,9 @@ function splitPath(pathname: string, prefix: string): { first: string; rest: str
 export function createGateway(deps: GatewayDeps): Hono<Env> {
   const app = new Hono<Env>();
   const { settings, auth } = deps;
+  const resolveAddress = deps.clientAddress ?? socketPeerAddress;
+  const clientAddress = (c: Context<Env>) =>
+    resolveAddress(c.env?.incoming?.socket?.remoteAddress, c.req.raw.headers);
 
   // Request log (not for the test API or static files) and CORS on every API answer, errors included.
   app.use('*', async (c, next) => {
@@ -168,6 +175,7 @@ export function createGateway(deps: GatewayDeps): Hono<Env> {
       throw e;
     }
     if (text.trim() === '') return {};
+    if (jsonTooDeep(text)) throw new AuthFailureClass(400, 'bad_json', 'Request body nested too deeply');
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);

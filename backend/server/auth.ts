@@ -1,17 +1,19 @@
 import { randomBytes } from 'node:crypto';
 
-import bcrypt from 'bcryptjs';
-
 import type { AuthAdmin, AuthUser, BackendSettings, SqlExecutor } from './context';
 import type { Database } from './db';
 import { bearerToken, constantTimeEqual, sha256Hex } from './http_util';
 import { TokenError, type TokenSigner } from './jwt';
-import { SignInThrottle, type ThrottleSettings } from './throttle';
+import { PasswordHasher } from './password_hasher';
+import { ThrottledError, Throttle, type ThrottleSettings } from './throttle';
 
 export const BCRYPT_MAX_BYTES = 72;
 export const MIN_PASSWORD_LENGTH = 8;
 /** A refresh token presented again this soon after its rotation gets a new pair (a retried, lost answer). */
 const REUSE_INTERVAL_MS = 10_000;
+/** User metadata is small by design: it is echoed in every token answer. */
+export const MAX_METADATA_KEYS = 20;
+export const MAX_METADATA_BYTES = 4096;
 
 /** An auth failure with the HTTP status and the error code the client library understands. */
 export class AuthFailure extends Error {
@@ -102,7 +104,8 @@ export interface TokenResponse {
 
 /** Accounts, sessions and tokens. Implements the server-side account API as well. */
 export class AuthService implements AuthAdmin {
-  readonly throttle: SignInThrottle;
+  readonly throttle: Throttle;
+  readonly hasher: PasswordHasher;
   private dummyHash: Promise<string>;
 
   constructor(
@@ -113,29 +116,36 @@ export class AuthService implements AuthAdmin {
       bcryptRounds?: number;
       throttle?: Partial<ThrottleSettings>;
       refreshReuseIntervalMs?: number;
+      hashWorkers?: number;
     } = {},
   ) {
-    this.throttle = new SignInThrottle(options.throttle);
+    this.throttle = new Throttle(db.server, options.throttle);
+    this.hasher = new PasswordHasher(options.bcryptRounds ?? 10, options.hashWorkers);
     // A hash of a random password with the same cost, so unknown accounts take as long as wrong passwords.
-    this.dummyHash = bcrypt.hash(randomBytes(16).toString('hex'), this.rounds);
+    this.dummyHash = this.hasher.hash(randomBytes(16).toString('hex'));
+    this.dummyHash.catch(() => undefined);
   }
 
-  private get rounds(): number {
-    return this.options.bcryptRounds ?? 10;
-  }
-
+  /** A bcrypt hash, computed off the event loop; call it outside any database transaction. */
   hashPassword(password: string): Promise<string> {
-    return bcrypt.hash(password, this.rounds);
+    return this.hasher.hash(password);
+  }
+
+  async close(): Promise<void> {
+    await this.hasher.close();
   }
 
   // ---- server-side account API ----------------------------------------------------------------------
 
-  async createUser(input: { email: string; password: string; disabled?: boolean }): Promise<AuthUser> {
+  async createUser(input: {
+    email: string;
+    password?: string;
+    passwordHash?: string;
+    disabled?: boolean;
+  }): Promise<AuthUser> {
     const email = normaliseEmail(String(input.email ?? ''));
     if (!EMAIL.test(email) || email.length > 320) throw new Error('createUser: invalid e-mail address');
-    const problem = passwordProblem(input.password, 1);
-    if (problem) throw new Error(`createUser: ${problem}`);
-    const hash = await this.hashPassword(input.password);
+    const hash = input.passwordHash ?? (await this.checkedHash(input.password, 'createUser'));
     try {
       const r = await this.db.server.query<UserRow>(
         `INSERT INTO auth.users (email, encrypted_password, disabled) VALUES ($1, $2, $3) RETURNING ${USER_COLUMNS}`,
@@ -171,10 +181,15 @@ export class AuthService implements AuthAdmin {
     return u ? toAuthUser(u) : null;
   }
 
-  async setPassword(userId: string, password: string): Promise<void> {
+  private async checkedHash(password: unknown, caller: string): Promise<string> {
     const problem = passwordProblem(password, 1);
-    if (problem) throw new Error(`setPassword: ${problem}`);
-    const hash = await this.hashPassword(password);
+    if (problem) throw new Error(`${caller}: ${problem}`);
+    return this.hashPassword(password as string);
+  }
+
+  async setPassword(userId: string, password: string | { hash: string }): Promise<void> {
+    const hash =
+      typeof password === 'string' ? await this.checkedHash(password, 'setPassword') : password.hash;
     const r = await this.db.server.query(
       'UPDATE auth.users SET encrypted_password = $2, updated_at = now() WHERE id = $1::uuid',
       [userId, hash],
@@ -199,7 +214,7 @@ export class AuthService implements AuthAdmin {
   private async comparePassword(password: unknown, hash: string | null): Promise<boolean> {
     const candidate = typeof password === 'string' ? password : '';
     const tooLong = Buffer.byteLength(candidate, 'utf8') > BCRYPT_MAX_BYTES;
-    const ok = await bcrypt.compare(candidate, hash ?? (await this.dummyHash));
+    const ok = await this.hasher.compare(candidate, hash ?? (await this.dummyHash));
     return ok && hash !== null && !tooLong && candidate.length > 0;
   }
 
@@ -275,22 +290,15 @@ export class AuthService implements AuthAdmin {
     if (typeof body.password !== 'string' || body.password === '')
       throw new AuthFailure(400, 'validation_failed', 'missing password');
     const email = normaliseEmail(body.email);
-    const wait = this.throttle.retryAfterSeconds(email, ctx.address);
-    if (wait > 0)
-      throw new AuthFailure(
-        429,
-        'over_request_rate_limit',
-        `Too many sign-in attempts. Try again in ${wait} seconds.`,
-        {},
-        { 'Retry-After': String(wait) },
-      );
+    // The attempt is counted before the password is looked at, and given back when it is right.
+    const reservation = await this.reserve(
+      [this.throttle.addressRule(ctx.address), this.throttle.accountRule(email)],
+      (wait) => `Too many sign-in attempts. Try again in ${wait} seconds.`,
+    );
     const user = await this.userRow('email', email);
     const ok = await this.comparePassword(body.password, user?.encrypted_password ?? null);
-    if (!ok || !user) {
-      this.throttle.recordFailure(email, ctx.address);
-      throw new AuthFailure(400, 'invalid_credentials', 'Invalid login credentials');
-    }
-    this.throttle.recordSuccess(email);
+    if (!ok || !user) throw new AuthFailure(400, 'invalid_credentials', 'Invalid login credentials');
+    await this.throttle.release(reservation);
     if (user.disabled) throw new AuthFailure(400, 'user_banned', 'User is banned');
     return this.db.server.transaction(async (tx) => {
       const s = await tx.query<{ id: string }>(
@@ -303,6 +311,22 @@ export class AuthService implements AuthAdmin {
       );
       return this.issueTokens(tx, signedIn.rows[0], s.rows[0].id);
     });
+  }
+
+  private async reserve(rules: Parameters<Throttle['reserve']>[0], message: (wait: number) => string) {
+    try {
+      return await this.throttle.reserve(rules);
+    } catch (e) {
+      if (!(e instanceof ThrottledError)) throw e;
+      const wait = e.retryAfterSeconds;
+      throw new AuthFailure(
+        429,
+        'over_request_rate_limit',
+        message(wait),
+        {},
+        { 'Retry-After': String(wait) },
+      );
+    }
   }
 
   /** Refresh grant: single-use rotating tokens; replaying a rotated token revokes its session. */
@@ -457,13 +481,28 @@ export class AuthService implements AuthAdmin {
       if (typeof body.data !== 'object' || Array.isArray(body.data))
         throw new AuthFailure(400, 'validation_failed', 'data must be an object');
       data = body.data as Record<string, unknown>;
+      const merged = { ...(user.raw_user_meta_data ?? {}), ...data };
+      if (
+        Object.keys(merged).length > MAX_METADATA_KEYS ||
+        Buffer.byteLength(JSON.stringify(merged), 'utf8') > MAX_METADATA_BYTES
+      )
+        throw new AuthFailure(
+          422,
+          'validation_failed',
+          `User metadata is limited to ${MAX_METADATA_KEYS} keys and ${MAX_METADATA_BYTES} bytes`,
+        );
     }
     let hash: string | undefined;
     if (body.password !== undefined && body.password !== null) {
       const problem = passwordProblem(body.password, MIN_PASSWORD_LENGTH);
       if (problem)
         throw new AuthFailure(422, 'weak_password', problem, { weak_password: { reasons: ['length'] } });
-      if (await bcrypt.compare(body.password as string, user.encrypted_password))
+      // Each change costs two bcrypt runs: limited per account, counted before they start.
+      await this.reserve(
+        [this.throttle.passwordUpdateRule(user.id)],
+        (wait) => `Too many password changes. Try again in ${wait} seconds.`,
+      );
+      if (await this.hasher.compare(body.password as string, user.encrypted_password))
         throw new AuthFailure(
           422,
           'same_password',

@@ -24,10 +24,20 @@ export interface AuthUser {
 
 /** Server-side account administration, for edge functions, the seed and tests. */
 export interface AuthAdmin {
-  createUser(input: { email: string; password: string; disabled?: boolean }): Promise<AuthUser>;
+  /**
+   * A password hash made ready for createUser / setPassword. It is costly: compute it before opening a
+   * transaction, never inside one.
+   */
+  hashPassword(password: string): Promise<string>;
+  createUser(input: {
+    email: string;
+    password?: string;
+    passwordHash?: string;
+    disabled?: boolean;
+  }): Promise<AuthUser>;
   getUserById(id: string): Promise<AuthUser | null>;
   getUserByEmail(email: string): Promise<AuthUser | null>;
-  setPassword(userId: string, password: string): Promise<void>;
+  setPassword(userId: string, password: string | { hash: string }): Promise<void>;
   setDisabled(userId: string, disabled: boolean): Promise<void>;
   verifyPassword(userId: string, password: string): Promise<boolean>;
   /** Revokes every refresh token and session of the account. */

@@ -95,6 +95,9 @@ export class TokenSigner {
       if (e instanceof joseErrors.JWTExpired) throw new TokenError('expired', 'JWT expired');
       throw new TokenError('invalid', 'invalid JWT');
     }
+    // A token issued in the future (beyond the skew) was not issued by this clock.
+    if (typeof payload.iat !== 'number' || payload.iat - CLOCK_SKEW_SECONDS > Math.floor(Date.now() / 1000))
+      throw new TokenError('invalid', 'JWT issued in the future');
     const role = payload.role;
     if (role !== 'authenticated' && role !== 'anon') throw new TokenError('invalid', 'JWT role not allowed');
     if (role === 'authenticated') {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { serve } from '@hono/node-server';
 
 import { functions as defaultFunctions } from '../functions/index';
-import { createGateway } from './app';
+import { type ClientAddressResolver, createGateway } from './app';
 import { AuthService } from './auth';
 import { CatalogCache, loadCatalog } from './catalog';
 import type { BackendSettings, EdgeFunction, ServerDb } from './context';
@@ -38,6 +38,10 @@ export interface StartOptions extends Partial<BackendSettings> {
   /** bcrypt cost (default 10). */
   bcryptRounds?: number;
   throttle?: Partial<ThrottleSettings>;
+  /** Worker threads that run bcrypt (default: one per CPU). */
+  hashWorkers?: number;
+  /** The caller's address for rate limits; default: the socket's peer address. */
+  clientAddress?: ClientAddressResolver;
   /** No console output for outbox messages. */
   quiet?: boolean;
 }
@@ -85,6 +89,8 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     refreshReuseIntervalMs,
     bcryptRounds,
     throttle,
+    hashWorkers,
+    clientAddress,
     quiet,
     ...partial
   } = options;
@@ -105,6 +111,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       bcryptRounds,
       throttle,
       refreshReuseIntervalMs,
+      hashWorkers,
     });
     const outbox = new FileOutbox(settings.dataDir, { quiet });
     const requestLog = new RequestLog();
@@ -125,6 +132,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       requestLog,
       site,
       isReady: () => ready,
+      clientAddress,
     });
 
     const port = await new Promise<number>((resolve, reject) => {
@@ -159,6 +167,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
           s.close(() => resolve());
           s.closeAllConnections?.();
         });
+        await auth.close();
         await database.close();
       },
     };

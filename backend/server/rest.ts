@@ -4,7 +4,7 @@
 import type { Caller } from './caller';
 import { type Catalog, type CatalogCache, EXPOSED_SCHEMA, ident, type RelationInfo } from './catalog';
 import { type Database, SessionRevokedError } from './db';
-import { BodyTooLargeError, readLimitedText } from './http_util';
+import { BodyTooLargeError, jsonTooDeep, MAX_JSON_DEPTH, readLimitedText } from './http_util';
 import { restErrorReply } from './rest_errors';
 import { type Filter, parseQuery, type ParsedQuery, RestError, type SelectItem } from './rest_query';
 
@@ -84,6 +84,8 @@ export async function readJsonBody(req: Request): Promise<unknown> {
   if (text.trim() === '') return undefined;
   if (type !== 'application/json' && type !== 'text/plain' && !type.endsWith('+json'))
     throw new RestError(415, 'PGRST107', `Content-Type not acceptable: ${type.slice(0, 100)}`);
+  if (jsonTooDeep(text))
+    throw new RestError(400, 'PGRST102', `JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
   try {
     return JSON.parse(text);
   } catch {

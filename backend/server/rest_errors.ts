@@ -20,7 +20,15 @@ export function statusForSqlState(code: string, anonymous: boolean): number {
     case '23505':
       return 409;
     case '25006':
+    // A write on a relation that cannot take it (the status view).
+    case '55000':
       return 405;
+    // The same row twice in one upsert.
+    case '21000':
+      return 400;
+    // A procedure that found nothing for the caller.
+    case 'P0002':
+      return 404;
     case '42883':
     case '42P01':
       return 404;

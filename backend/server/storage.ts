@@ -18,7 +18,8 @@ import {
 
 const BUCKET = /^[a-z0-9][a-z0-9_-]{0,62}$/;
 const MAX_PATH = 1024;
-const MAX_EXPIRES_IN = 10 * 365 * 86400;
+/** Longest validity of a signed URL; a longer one asked for is cut down to it. */
+export const MAX_EXPIRES_IN = 86400;
 
 const CONTENT_TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
@@ -263,7 +264,7 @@ export class StorageService implements StorageAdminApi {
         }
       }
       const expiresIn = Number(body?.expiresIn);
-      if (!Number.isInteger(expiresIn) || expiresIn < 1 || expiresIn > MAX_EXPIRES_IN)
+      if (!Number.isSafeInteger(expiresIn) || expiresIn < 1)
         throw new StorageFailure(
           400,
           '400',
@@ -285,7 +286,11 @@ export class StorageService implements StorageAdminApi {
         if (e instanceof StorageFailure) throw e;
         throw notFound();
       }
-      const token = this.signToken(bucket, name, Math.floor(Date.now() / 1000) + expiresIn);
+      const token = this.signToken(
+        bucket,
+        name,
+        Math.floor(Date.now() / 1000) + Math.min(expiresIn, MAX_EXPIRES_IN),
+      );
       return jsonResponse(200, { signedURL: `/object/sign/${bucket}/${name}?token=${token}` });
     } catch (e) {
       if (e instanceof StorageFailure) return e.response();

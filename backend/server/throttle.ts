@@ -1,3 +1,9 @@
+// Limits of the gateway's own actions, counted in the database (auth.throttle) so that every gateway on
+// one database shares them. Each attempt is reserved before any work, under the counter row's lock;
+// a successful attempt then gives its reservation back.
+
+import type { ServerDb, SqlExecutor } from './context';
+
 export interface ThrottleSettings {
   /** Consecutive failures of one account allowed without delay. */
   accountFreeFailures: number;
@@ -8,6 +14,9 @@ export interface ThrottleSettings {
   /** Failures allowed from one address within the window. */
   addressMaxFailures: number;
   addressWindowMs: number;
+  /** Password changes (each one hashes) allowed per account within the window. */
+  passwordUpdates: number;
+  passwordUpdateWindowMs: number;
 }
 
 export const DEFAULT_THROTTLE: ThrottleSettings = {
@@ -16,84 +25,135 @@ export const DEFAULT_THROTTLE: ThrottleSettings = {
   accountMaxDelayMs: 15 * 60_000,
   addressMaxFailures: 30,
   addressWindowMs: 10 * 60_000,
+  passwordUpdates: 5,
+  passwordUpdateWindowMs: 15 * 60_000,
 };
 
+/** Consecutive failures older than this are forgotten. */
 const FORGET_AFTER_MS = 24 * 3600_000;
-const MAX_ENTRIES = 100_000;
+const PRUNE_EVERY_MS = 10 * 60_000;
 
-interface AccountState {
-  failures: number;
-  lastFailureAt: number;
+export type ThrottleRule =
+  | { kind: 'backoff'; key: string; free: number; baseMs: number; maxMs: number }
+  | { kind: 'window'; key: string; limit: number; windowMs: number };
+
+/** A reservation that was granted: give it back when the attempt succeeded. */
+export interface Reservation {
+  keys: { key: string; reset: boolean }[];
 }
 
-/**
- * Sign-in throttling, in memory. Accounts are keyed by the e-mail as typed (lower-cased), so an unknown
- * address is throttled exactly like an existing one.
- */
-export class SignInThrottle {
-  private readonly accounts = new Map<string, AccountState>();
-  private readonly addresses = new Map<string, number[]>();
+/** Thrown by `reserve` when a rule refuses the attempt; nothing was counted. */
+export class ThrottledError extends Error {
+  constructor(readonly retryAfterSeconds: number) {
+    super(`throttled for ${retryAfterSeconds} s`);
+    this.name = 'ThrottledError';
+  }
+}
+
+async function reserveOne(tx: SqlExecutor, rule: ThrottleRule): Promise<number> {
+  const r =
+    rule.kind === 'backoff'
+      ? await tx.query<{ wait: number | string }>(
+          'SELECT auth.throttle_backoff($1, $2, $3, $4, $5) AS wait',
+          [rule.key, rule.free, rule.baseMs, rule.maxMs, FORGET_AFTER_MS],
+        )
+      : await tx.query<{ wait: number | string }>('SELECT auth.throttle_window($1, $2, $3) AS wait', [
+          rule.key,
+          rule.limit,
+          rule.windowMs,
+        ]);
+  return Number(r.rows[0].wait);
+}
+
+export class Throttle {
   readonly settings: ThrottleSettings;
+  private lastPrune = Date.now();
 
   constructor(
+    private readonly db: ServerDb,
     settings: Partial<ThrottleSettings> = {},
-    private readonly now: () => number = Date.now,
   ) {
     this.settings = { ...DEFAULT_THROTTLE, ...settings };
   }
 
-  /** Delay imposed after `failures` consecutive failures. */
-  delayAfter(failures: number): number {
+  /**
+   * Reserves one attempt under every rule, all or none (rules are taken in the order given, so callers
+   * keep one order to avoid lock cycles). Throws ThrottledError with the longest wait when one refuses.
+   */
+  async reserve(rules: ThrottleRule[]): Promise<Reservation> {
+    this.prune();
+    const outcome = await this.db
+      .transaction(async (tx) => {
+        for (const rule of rules) {
+          const wait = await reserveOne(tx, rule);
+          if (wait > 0) throw new ThrottledError(Math.max(1, Math.ceil(wait / 1000)));
+        }
+      })
+      .then(
+        () => null,
+        (e: unknown) => {
+          if (e instanceof ThrottledError) return e;
+          throw e;
+        },
+      );
+    if (outcome) throw outcome;
+    return { keys: rules.map((r) => ({ key: r.key, reset: r.kind === 'backoff' })) };
+  }
+
+  /** The attempt succeeded: consecutive-failure counters start over, window counters give the attempt back. */
+  async release(reservation: Reservation): Promise<void> {
+    const reset = reservation.keys.filter((k) => k.reset).map((k) => k.key);
+    const giveBack = reservation.keys.filter((k) => !k.reset).map((k) => k.key);
+    if (reset.length > 0)
+      await this.db.query('DELETE FROM auth.throttle WHERE key = ANY($1::text[])', [reset]);
+    if (giveBack.length > 0)
+      await this.db.query(
+        'UPDATE auth.throttle SET attempts = greatest(attempts - 1, 0) WHERE key = ANY($1::text[])',
+        [giveBack],
+      );
+  }
+
+  // ---- the rules of the sign-in ------------------------------------------------------------------------
+
+  /** Keyed by the e-mail as typed (lower-cased), so an unknown address is limited exactly like a known one. */
+  accountRule(email: string): ThrottleRule {
     const s = this.settings;
-    if (failures < s.accountFreeFailures) return 0;
-    const steps = failures - s.accountFreeFailures;
-    return Math.min(s.accountBaseDelayMs * 2 ** Math.min(steps, 40), s.accountMaxDelayMs);
+    return {
+      kind: 'backoff',
+      key: `signin:account:${email}`,
+      free: s.accountFreeFailures,
+      baseMs: s.accountBaseDelayMs,
+      maxMs: s.accountMaxDelayMs,
+    };
   }
 
-  /** Seconds to wait before this attempt may be checked, or 0. */
-  retryAfterSeconds(account: string, address: string): number {
-    const now = this.now();
-    let waitMs = 0;
-    const a = this.accounts.get(account);
-    if (a) {
-      if (now - a.lastFailureAt > FORGET_AFTER_MS) this.accounts.delete(account);
-      else waitMs = Math.max(waitMs, a.lastFailureAt + this.delayAfter(a.failures) - now);
-    }
-    const times = this.recentAddressFailures(address, now);
-    if (times.length >= this.settings.addressMaxFailures) {
-      const oldest = times[times.length - this.settings.addressMaxFailures];
-      waitMs = Math.max(waitMs, oldest + this.settings.addressWindowMs - now);
-    }
-    return waitMs > 0 ? Math.ceil(waitMs / 1000) : 0;
+  addressRule(address: string): ThrottleRule {
+    const s = this.settings;
+    return {
+      kind: 'window',
+      key: `signin:address:${address}`,
+      limit: s.addressMaxFailures,
+      windowMs: s.addressWindowMs,
+    };
   }
 
-  recordFailure(account: string, address: string): void {
-    const now = this.now();
-    const a = this.accounts.get(account);
-    this.accounts.set(account, { failures: (a?.failures ?? 0) + 1, lastFailureAt: now });
-    const times = this.recentAddressFailures(address, now);
-    times.push(now);
-    this.addresses.set(address, times);
-    this.prune(now);
+  passwordUpdateRule(userId: string): ThrottleRule {
+    const s = this.settings;
+    return {
+      kind: 'window',
+      key: `password-update:${userId}`,
+      limit: s.passwordUpdates,
+      windowMs: s.passwordUpdateWindowMs,
+    };
   }
 
-  recordSuccess(account: string): void {
-    this.accounts.delete(account);
-  }
-
-  private recentAddressFailures(address: string, now: number): number[] {
-    const times = this.addresses.get(address) ?? [];
-    const cutoff = now - this.settings.addressWindowMs;
-    let i = 0;
-    while (i < times.length && times[i] <= cutoff) i++;
-    return i > 0 ? times.slice(i) : times;
-  }
-
-  private prune(now: number): void {
-    if (this.accounts.size + this.addresses.size <= MAX_ENTRIES) return;
-    for (const [k, v] of this.accounts)
-      if (now - v.lastFailureAt > this.delayAfter(v.failures)) this.accounts.delete(k);
-    for (const [k, v] of this.addresses)
-      if (!v.length || now - v[v.length - 1] > this.settings.addressWindowMs) this.addresses.delete(k);
+  /** Drops counters nobody has touched for a day, at most every ten minutes, without waiting for it. */
+  private prune(): void {
+    const now = Date.now();
+    if (now - this.lastPrune < PRUNE_EVERY_MS) return;
+    this.lastPrune = now;
+    this.db
+      .query(`DELETE FROM auth.throttle WHERE last_at < now() - interval '1 day'`)
+      .catch((e: Error) => console.error('[throttle] prune failed:', e.message));
   }
 }

@@ -6,7 +6,6 @@ import { describe, it } from 'node:test';
 import { extractCode } from '../outbox';
 import { acceptMode, parsePrefer } from '../rest';
 import { parseQuery, RestError } from '../rest_query';
-import { SignInThrottle } from '../throttle';
 
 describe('query-string parsing', () => {
   it('reads the captured example of the client library', () => {
@@ -87,39 +86,6 @@ describe('Prefer and Accept', () => {
       () => acceptMode('text/csv'),
       (e) => e instanceof RestError && e.status === 406,
     );
-  });
-});
-
-describe('sign-in throttle schedule', () => {
-  it('lets 5 failures through, then doubles the wait up to the cool-down, and forgets on success', () => {
-    let now = 1_000_000;
-    const t = new SignInThrottle({ addressMaxFailures: 1000 }, () => now);
-    const waits: number[] = [];
-    for (let i = 0; i < 20; i++) {
-      waits.push(t.retryAfterSeconds('a@x', 'ip'));
-      t.recordFailure('a@x', 'ip');
-      now += 1; // the next attempt comes right away
-    }
-    assert.deepEqual(waits.slice(0, 6), [0, 0, 0, 0, 0, 1]);
-    assert.deepEqual(waits.slice(6, 10), [2, 4, 8, 16]);
-    // From the 15th failure on, each attempt waits the full 15-minute cool-down.
-    assert.deepEqual(waits.slice(15), [900, 900, 900, 900, 900]);
-    now += 901_000;
-    assert.equal(t.retryAfterSeconds('a@x', 'ip'), 0);
-    t.recordSuccess('a@x');
-    t.recordFailure('a@x', 'ip');
-    assert.equal(t.retryAfterSeconds('a@x', 'ip'), 0);
-    assert.equal(t.retryAfterSeconds('b@x', 'ip'), 0);
-  });
-
-  it('limits failures per address within the window', () => {
-    let now = 0;
-    const t = new SignInThrottle({ addressMaxFailures: 3, addressWindowMs: 10_000 }, () => now);
-    for (const a of ['a', 'b', 'c']) t.recordFailure(a, 'ip1');
-    assert.equal(t.retryAfterSeconds('d', 'ip1'), 10);
-    assert.equal(t.retryAfterSeconds('d', 'ip2'), 0);
-    now = 10_001;
-    assert.equal(t.retryAfterSeconds('d', 'ip1'), 0);
   });
 });
 
