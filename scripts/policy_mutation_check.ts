@@ -12,6 +12,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { NAMED_POLICY_MUTATIONS } from '../backend/schema/__tests__/support';
 import { startBackend } from '../backend/server/main';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -21,6 +22,8 @@ interface Mutation {
   table: string;
   command: string;
   policies: string[];
+  /** A named looser rule (NAMED_POLICY_MUTATIONS) instead of a permissive `using (true)`. */
+  named?: string;
 }
 
 interface RunResult {
@@ -72,7 +75,14 @@ async function listPolicies(): Promise<{ mutations: Mutation[]; unprotected: str
       const command = r.proname === 'can_read_object' ? 'read' : 'write';
       byKey.set(`storage:${command}`, { table: 'storage', command, policies: [`storage.${r.proname}`] });
     }
-    return { mutations: [...byKey.values()], unprotected: unprotected.rows.map((r) => r.relname) };
+    const named = Object.keys(NAMED_POLICY_MUTATIONS).map((name) => {
+      const [table, command, variant] = name.split(':');
+      return { table, command, policies: [`looser rule "${variant}"`], named: name };
+    });
+    return {
+      mutations: [...byKey.values(), ...named],
+      unprotected: unprotected.rows.map((r) => r.relname),
+    };
   } finally {
     await backend.close();
     rmSync(dataDir, { recursive: true, force: true });
@@ -142,7 +152,7 @@ async function main(): Promise<void> {
   console.log(`baseline: ${baseline.passed} tests pass (${baseline.seconds.toFixed(1)} s)`);
 
   const results = await pool(mutations, jobs, async (m) => {
-    const r = await runIsolation(`${m.table}:${m.command}`);
+    const r = await runIsolation(m.named ?? `${m.table}:${m.command}`);
     const caught = !r.ok && r.failed > 0;
     console.log(
       `${caught ? 'caught   ' : 'SURVIVED '} ${m.table} ${m.command} (${m.policies.join(', ')}): ` +
@@ -158,7 +168,9 @@ async function main(): Promise<void> {
   console.log(`mutations: ${caught} passed, ${survivors.length} failed`);
   if (survivors.length > 0) {
     for (const s of survivors)
-      console.error(`no test fails with a permissive ${s.m.command} policy on ${s.m.table}`);
+      console.error(
+        `no test fails with ${s.m.named ? `the looser rule ${s.m.named}` : `a permissive ${s.m.command} policy`} on ${s.m.table}`,
+      );
     process.exit(1);
   }
 }

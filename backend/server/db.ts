@@ -181,13 +181,26 @@ export async function openPglite(dir: string): Promise<Database> {
     rows: r.rows as Record<string, unknown>[],
     affectedRows: r.affectedRows ?? 0,
   });
+  // The embedded database runs on this thread and its queue of statements resolves in microtasks: without
+  // a turn of the event loop before each statement, a burst of requests would hold up every other one.
+  const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
   return wrap({
     kind: 'pglite',
-    query: async (sql, params) => toResult(await pg.query(sql, params)),
-    transaction: (fn) =>
-      pg.transaction((tx) =>
-        fn({ query: async (sql, params = []) => toResult(await tx.query(sql, params)) as never }),
-      ),
+    query: async (sql, params) => {
+      await turn();
+      return toResult(await pg.query(sql, params));
+    },
+    transaction: async (fn) => {
+      await turn();
+      return pg.transaction((tx) =>
+        fn({
+          query: async (sql, params = []) => {
+            await turn();
+            return toResult(await tx.query(sql, params)) as never;
+          },
+        }),
+      );
+    },
     script: async (sql) =>
       pg.transaction(async (tx) => {
         const results = await tx.exec(sql);

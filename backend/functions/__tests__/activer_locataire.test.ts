@@ -5,7 +5,11 @@ import { after, before, describe, it } from 'node:test';
 
 import { type CreatedTenant } from '../../../test/backend/tenant_factory';
 import { accessTokenOf, startTestBackend, type TestBackend } from '../../schema/__tests__/support';
-import { activerLocataire } from '../activer_locataire';
+import {
+  activerLocataire,
+  CODE_ACTIVATION_IMPOSSIBLE,
+  MESSAGE_ACTIVATION_IMPOSSIBLE,
+} from '../activer_locataire';
 
 let tb: TestBackend;
 
@@ -51,8 +55,8 @@ describe('activer-locataire', () => {
   it('refuses to activate an account that is already active, and keeps its password', async () => {
     const t = await tb.createTenant();
     const r = await activate(t, 'un-autre-mot-de-passe');
-    assert.equal(r.status, 409);
-    assert.match(String(r.body.erreur), /déjà activé/);
+    assert.equal(r.status, 400);
+    assert.equal(r.body.erreur, MESSAGE_ACTIVATION_IMPOSSIBLE);
     assert.ok(await canSignIn(t.email, t.password));
     assert.equal(await canSignIn(t.email, 'un-autre-mot-de-passe'), false);
   });
@@ -84,14 +88,14 @@ describe('activer-locataire', () => {
       [
         'unknown codes',
         { code_bailleur: 'NOPE-1', code_locataire: 'NOPE-2', mot_de_passe: 'abcdefgh' },
-        404,
-        /Codes inconnus/,
+        400,
+        /ne peuvent pas être activés/,
       ],
       [
         'tenant code of another landlord',
         { code_bailleur: other.landlordCode, code_locataire: t.tenantCode, mot_de_passe: 'abcdefgh' },
-        404,
-        /Codes inconnus/,
+        400,
+        /ne peuvent pas être activés/,
       ],
       [
         '7-character password',
@@ -124,8 +128,8 @@ describe('activer-locataire', () => {
           code_locataire: inactive.tenantCode,
           mot_de_passe: 'abcdefgh',
         },
-        403,
-        /désactivé/,
+        400,
+        /ne peuvent pas être activés/,
       ],
       ['not JSON', '{"code_bailleur":', 400, /JSON/],
       ['a JSON list', '[1,2]', 400, /JSON/],
@@ -139,6 +143,37 @@ describe('activer-locataire', () => {
       [t.email, inactive.email],
     ]);
     assert.deepEqual(created, []);
+  });
+
+  it('unknown, inactive, already active and linked-elsewhere codes get one and the same answer', async () => {
+    const active = await tb.createTenant();
+    const inactive = await tb.createTenant({ activate: false, actif: false });
+    // Codes whose sign-in address already belongs to another account (a manager's).
+    const taken = await tb.createTenant({ activate: false });
+    await tb.backend.auth.createUser({ email: taken.email, password: 'abcdefgh-1' });
+    await tb.sql(
+      `insert into gestionnaires (user_id, bailleur_id, nom)
+       select id, $2, 'Gestionnaire' from auth.users where email = $1`,
+      [taken.email, taken.bailleurId],
+    );
+    const answers = await Promise.all(
+      [
+        { code_bailleur: 'INCONNU-1', code_locataire: 'INCONNU-2' },
+        { code_bailleur: inactive.landlordCode, code_locataire: inactive.tenantCode },
+        { code_bailleur: active.landlordCode, code_locataire: active.tenantCode },
+        { code_bailleur: taken.landlordCode, code_locataire: taken.tenantCode },
+      ].map((codes) => tb.callFunction('activer-locataire', { ...codes, mot_de_passe: 'abcdefgh' })),
+    );
+    assert.deepEqual(
+      answers.map((a) => a.status),
+      [400, 400, 400, 400],
+    );
+    assert.deepEqual(answers[0].body, {
+      erreur: MESSAGE_ACTIVATION_IMPOSSIBLE,
+      code: CODE_ACTIVATION_IMPOSSIBLE,
+    });
+    for (const a of answers) assert.deepEqual(a.body, answers[0].body);
+    assert.equal(await tb.backend.auth.getUserByEmail(inactive.email), null);
   });
 
   it('answers in JSON, also for a method other than POST', async () => {
@@ -155,7 +190,7 @@ describe('activer-locataire', () => {
   it('two simultaneous activations of one tenant give one account', async () => {
     const t = await tb.createTenant({ activate: false });
     const results = await Promise.all([activate(t, 'premier-essai'), activate(t, 'second-essai')]);
-    assert.deepEqual(results.map((r) => r.status).sort(), [200, 409]);
+    assert.deepEqual(results.map((r) => r.status).sort(), [200, 400]);
     const users = await tb.sql('select id from auth.users where email = $1', [t.email]);
     assert.equal(users.length, 1);
   });
@@ -168,7 +203,7 @@ describe('activer-locataire', () => {
       { code_bailleur: t.landlordCode, code_locataire: t.tenantCode, mot_de_passe: 'pirate-pirate' },
       token,
     );
-    assert.equal(r.status, 409);
+    assert.equal(r.status, 400);
     assert.ok(await canSignIn(t.email, t.password));
   });
 
@@ -188,7 +223,7 @@ describe('activer-locataire', () => {
     for (let i = 0; i < 40 && status !== 429; i++) {
       status = (await call({ code_bailleur: 'NOPE', code_locataire: `X-${i}`, mot_de_passe: 'abcdefgh' }))
         .status;
-      if (status === 404) refused++;
+      if (status === 400) refused++;
     }
     assert.equal(status, 429);
     assert.equal(refused, 30);

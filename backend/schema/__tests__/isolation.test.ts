@@ -1,7 +1,8 @@
 // Two-tenant isolation through supabase-js over HTTP: every table, the view, the procedures and the
 // bucket × select / insert / update / delete × own rows / other tenants' rows / anonymous.
-// Tenants A and C share landlord L1 (with manager M1); B belongs to landlord L2 (manager M2).
-// This file is also what the policy mutation check runs.
+// Tenants A and C share landlord L1 (with manager M1); B belongs to landlord L2 (manager M2). E and F,
+// also of L1, lived one after the other in one unit on one meter. This file is also what the policy
+// mutation check runs.
 
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
@@ -16,6 +17,12 @@ let A: CreatedTenant;
 let B: CreatedTenant;
 let C: CreatedTenant;
 let D: CreatedTenant; // inactive tenant of L1
+let E: CreatedTenant; // lived in unit U until 31 January 2024
+let F: CreatedTenant; // lives in unit U since 31 January 2024
+let asE: SupabaseClient;
+let asF: SupabaseClient;
+/** Readings of the meter of U and of a shared meter on E's and F's invoices, by name. */
+const R: Record<string, string> = {};
 let asA: SupabaseClient;
 let asB: SupabaseClient;
 let asC: SupabaseClient;
@@ -78,8 +85,14 @@ const EXPECTED: Record<string, string> = {
   lignes_facture:
     'select lf.id::text as k from lignes_facture lf join factures f on f.id = lf.facture_id where f.locataire_id = $1',
   paiements: 'select id::text as k from paiements where locataire_id = $1',
-  releves: `select r.id::text as k from releves r where r.installation_id in (
-              select lf.installation_id from lignes_facture lf join factures f on f.id = lf.facture_id where f.locataire_id = $1)`,
+  // Readings taken while the tenant lived in the installation's unit (first and last day included), and
+  // those of a shared meter named on the tenant's invoices taken while they lived in any unit.
+  releves: `select r.id::text as k from releves r join installations i on i.id = r.installation_id
+            where exists (select 1 from occupations o where o.locataire_id = $1
+                            and r.date_releve between o.debut and coalesce(o.fin, 'infinity'::date)
+                            and (o.logement_id = i.logement_id or (i.logement_id is null and i.id in (
+                              select lf.installation_id from lignes_facture lf join factures f on f.id = lf.facture_id
+                              where f.locataire_id = $1))))`,
   notifications: 'select id::text as k from notifications where locataire_id = $1',
   preferences:
     'select p.user_id::text as k from preferences p join locataires l on l.user_id = p.user_id where l.id = $1',
@@ -129,11 +142,7 @@ async function expected(relation: string, t: CreatedTenant): Promise<string[]> {
 
 async function othersOf(relation: string, t: CreatedTenant): Promise<string[]> {
   const mine = new Set(await expected(relation, t));
-  const all = [
-    ...(await expected(relation, A)),
-    ...(await expected(relation, B)),
-    ...(await expected(relation, C)),
-  ];
+  const all = (await Promise.all([A, B, C, E, F].map((x) => expected(relation, x)))).flat();
   return [...new Set(all.filter((k) => !mine.has(k)))].sort();
 }
 
@@ -193,14 +202,15 @@ before(async () => {
     invoices: [{}],
     readings: [{ photo: 'iso/C/1.png' }],
   });
-  D = await tb.createTenant({ landlordCode: A.landlordCode, invoices: [{}] });
+  D = await tb.createTenant({ landlordCode: A.landlordCode, invoices: [{}], preferences: { langue: 'fr' } });
   await tb.sql('update locataires set actif = false where id = $1', [D.locataireId]);
+  await twoOccupantsOneMeter();
   for (const code of ['A', 'B'])
     for (const n of [1, 2])
       await tb.backend.storage.putObject('photos', `iso/${code}/${n}.png`, PNG, 'image/png');
   await tb.backend.storage.putObject('photos', 'iso/C/1.png', PNG, 'image/png');
   await tb.backend.storage.putObject('photos', 'iso/orphan.png', PNG, 'image/png');
-  [asA, asB, asC, asD] = await Promise.all([A, B, C, D].map((t) => tb.signIn(t)));
+  [asA, asB, asC, asD, asE, asF] = await Promise.all([A, B, C, D, E, F].map((t) => tb.signIn(t)));
   asManager = await tb.signIn({ email: A.managerEmail!, password: A.managerPassword! });
   anon = tb.anon();
   assert.equal((await asA.rpc('enregistrer_appareil', { p_token: 'tok-A' })).error, null);
@@ -210,6 +220,63 @@ before(async () => {
 after(async () => {
   await tb?.close();
 });
+
+/** E, then F in E's unit U, on U's meter and on a shared meter of the site, each with invoices on both. */
+async function twoOccupantsOneMeter(): Promise<void> {
+  E = await tb.createTenant({
+    landlordCode: A.landlordCode,
+    noOccupation: true,
+    invoices: [{ mois: '2023-06-01', echeance: '2023-06-30', total: 5_000 }],
+  });
+  const meterU = E.installationIds[0];
+  F = await tb.createTenant({
+    landlordCode: A.landlordCode,
+    noOccupation: true,
+    invoices: [
+      {
+        mois: '2024-06-01',
+        echeance: '2099-06-30',
+        total: 5_000,
+        lignes: [{ genre: 'consommation', installation_id: meterU, montant: 5_000 }],
+      },
+    ],
+  });
+  await tb.sql(
+    `insert into occupations (locataire_id, logement_id, debut, fin) values
+       ($1, $3, '2023-01-01', '2024-01-31'), ($2, $3, '2024-01-31', null)`,
+    [E.locataireId, F.locataireId, E.logementId],
+  );
+  const [{ id: compteur }] = await tb.sql<{ id: string }>(
+    `insert into compteurs (bailleur_id, numero) values ($1, $2) returning id`,
+    [E.bailleurId, `SHARED-${E.tenantCode}`],
+  );
+  const [{ id: shared }] = await tb.sql<{ id: string }>(
+    `insert into installations (compteur_id, logement_id, libelle) values ($1, null, 'Compteur général') returning id`,
+    [compteur],
+  );
+  for (const t of [E, F])
+    await tb.sql(
+      `insert into lignes_facture (facture_id, genre, libelle, installation_id, montant)
+       values ($1, 'ecart', 'Part du compteur général', $2, 100)`,
+      [t.invoiceIds[0], shared],
+    );
+  const readings: [string, string, string][] = [
+    ['beforeE', meterU, '2022-12-01'],
+    ['ofE', meterU, '2023-06-01'],
+    ['handover', meterU, '2024-01-31'],
+    ['ofF', meterU, '2024-06-01'],
+    ['sharedE', shared, '2023-06-01'],
+    ['sharedF', shared, '2024-06-01'],
+  ];
+  for (const [name, installation, date] of readings) {
+    const [{ id }] = await tb.sql<{ id: string }>(
+      `insert into releves (installation_id, date_releve, valeur, photo_path) values ($1, $2, 100, $3) returning id`,
+      [installation, date, `iso/EF/${name}.png`],
+    );
+    R[name] = id;
+    await tb.backend.storage.putObject('photos', `iso/EF/${name}.png`, PNG, 'image/png');
+  }
+}
 
 let before_: Record<string, string>;
 
@@ -242,7 +309,14 @@ describe('reads', { concurrency: true }, () => {
   it('an inactive tenant reads its own row and nothing else', async () => {
     const own = await asD.from('locataires').select('id,actif');
     assert.deepEqual(own.data, [{ id: D.locataireId, actif: false }]);
-    for (const rel of ['factures', 'bailleurs', 'gestionnaires', 'notifications', 'occupations']) {
+    for (const rel of [
+      'factures',
+      'bailleurs',
+      'gestionnaires',
+      'notifications',
+      'occupations',
+      'preferences',
+    ]) {
       const { data, error } = await asD.from(rel).select('*');
       assert.equal(error, null);
       assert.deepEqual(data, [], rel);
@@ -269,6 +343,59 @@ describe('reads', { concurrency: true }, () => {
       const { data, error } = await asA.from(rel).select('*');
       assert.ok(error, `${rel} answered ${JSON.stringify(data)}`);
     }
+  });
+});
+
+describe('two occupants one after another on one meter', { concurrency: true }, () => {
+  const cases = [
+    { who: 'E (moved out)', client: () => asE, sees: ['ofE', 'handover', 'sharedE'], latest: 'handover' },
+    { who: 'F (moved in)', client: () => asF, sees: ['handover', 'ofF', 'sharedF'], latest: 'ofF' },
+  ];
+  const all = ['beforeE', 'ofE', 'handover', 'ofF', 'sharedE', 'sharedF'];
+
+  for (const c of cases) {
+    it(`${c.who} reads the readings of their own time in the unit only`, async () => {
+      const { data, error } = await c
+        .client()
+        .from('releves')
+        .select('id')
+        .in(
+          'id',
+          all.map((n) => R[n]),
+        );
+      assert.equal(error, null);
+      assert.deepEqual(keys(data, 'id'), c.sees.map((n) => R[n]).sort());
+      for (const n of all.filter((x) => !c.sees.includes(x))) {
+        const one = await c.client().from('releves').select('id').eq('id', R[n]).maybeSingle();
+        assert.equal(one.data, null, n);
+      }
+    });
+
+    it(`${c.who} gets a signed photo URL for those readings only`, async () => {
+      for (const n of all) {
+        const r = await c.client().storage.from('photos').createSignedUrl(`iso/EF/${n}.png`, 3600);
+        assert.equal(r.error === null, c.sees.includes(n), `${n}: ${JSON.stringify(r.error)}`);
+      }
+    });
+
+    it(`${c.who}: the photo screen's look-up finds the latest reading of their own time`, async () => {
+      const { data, error } = await c
+        .client()
+        .from('releves')
+        .select('id,date_releve,valeur,motif,photo_path,installation_id')
+        .eq('installation_id', E.installationIds[0])
+        .order('date_releve', { ascending: false, nullsFirst: false })
+        .limit(1);
+      assert.equal(error, null);
+      assert.deepEqual(keys(data, 'id'), [R[c.latest]]);
+    });
+  }
+
+  it('the rule of the check agrees with these readings', async () => {
+    const mine = async (t: CreatedTenant) =>
+      (await expected('releves', t)).filter((k) => Object.values(R).includes(k));
+    assert.deepEqual(await mine(E), cases[0].sees.map((n) => R[n]).sort());
+    assert.deepEqual(await mine(F), cases[1].sees.map((n) => R[n]).sort());
   });
 });
 
@@ -417,6 +544,34 @@ describe('forbidden writes', { concurrency: true }, () => {
       },
       false,
     );
+  });
+
+  it('an inactive tenant writes no preferences, registers no device and links no e-mail', async () => {
+    await refusedWrite(
+      'preferences',
+      'inactive preferences upsert',
+      (ret) => {
+        const q = asD
+          .from('preferences')
+          .upsert({ user_id: D.userId, langue: 'en', theme: 'sombre' }, { onConflict: 'user_id' });
+        return ret ? q.select() : q;
+      },
+      true,
+    );
+    await refusedWrite(
+      'appareils',
+      'inactive device registration',
+      () => asD.rpc('enregistrer_appareil', { p_token: 'tok-inactive' }),
+      true,
+    );
+    const token = (await asD.auth.getSession()).data.session!.access_token;
+    const link = await tb.callFunction(
+      'compte',
+      { action: 'lier_email', email: 'inactif@example.org', mot_de_passe: D.password },
+      token,
+    );
+    assert.equal(link.status, 403, JSON.stringify(link.body));
+    assert.deepEqual(await tb.sql('select 1 from prive.comptes_email where user_id = $1', [D.userId]), []);
   });
 
   it('notifications: only lue_le may change, and not on another tenant’s notification', async () => {

@@ -31,13 +31,28 @@ export interface TestBackend {
 }
 
 /**
+ * Mutations that put back a looser rule than the one in force, by name: each must make some test fail.
+ * "releves:select:invoice-lines": every reading of every installation named on the tenant's invoices,
+ * whoever lived in the unit then.
+ */
+export const NAMED_POLICY_MUTATIONS: Record<string, string> = {
+  'releves:select:invoice-lines': `create policy mutation_named on public.releves as permissive for select
+    to authenticated using (installation_id in (select prive.mes_installations()))`,
+};
+
+/**
  * When PELLORA_POLICY_MUTATION is "<table>:<command>", a permissive policy `using (true)` for that command
  * is added to public.<table>; "storage:read" or "storage:write" opens that storage rule to every signed-in
- * caller (the policy mutation check: some test must then fail).
+ * caller; a name of NAMED_POLICY_MUTATIONS adds that policy (the policy mutation check: some test must
+ * then fail).
  */
 async function applyPolicyMutation(backend: RunningBackend): Promise<void> {
   const mutation = process.env.PELLORA_POLICY_MUTATION;
   if (!mutation) return;
+  if (Object.hasOwn(NAMED_POLICY_MUTATIONS, mutation)) {
+    await backend.db.query(NAMED_POLICY_MUTATIONS[mutation]);
+    return;
+  }
   // The storage rules are functions: "storage:read" / "storage:write" let any signed-in caller through.
   const rule = /^storage:(read|write)$/.exec(mutation);
   if (rule) {
