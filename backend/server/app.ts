@@ -22,6 +22,7 @@ import { extractCode } from './outbox';
 import { handleTable, jsonReply } from './rest';
 import { type RequestLog, maskQuery } from './request_log';
 import { handleRpc } from './rpc';
+import { applySecurityHeaders } from './security_headers';
 import type { StaticSite } from './static_files';
 import { ISOLATION_HEADERS } from './static_files';
 import type { StorageService } from './storage';
@@ -137,6 +138,7 @@ export function createGateway(deps: GatewayDeps): Hono<Env> {
     } else {
       await next();
     }
+    if (!api) applySecurityHeaders(c.res.headers);
     if (api) {
       c.res.headers.set('Access-Control-Allow-Origin', '*');
       c.res.headers.set('Access-Control-Expose-Headers', CORS_EXPOSED);

@@ -1,7 +1,16 @@
 // One bcrypt job at a time, off the gateway's event loop (see password_hasher.ts).
+import { setPriority } from 'node:os';
 import { parentPort } from 'node:worker_threads';
 
 import bcrypt from 'bcryptjs';
+
+// Hashing gives way to the gateway's own thread when cores are short (on Linux the nice value is the
+// calling thread's only).
+try {
+  setPriority(10);
+} catch {
+  // Not allowed here: hashing runs at the gateway's priority.
+}
 
 parentPort.on('message', (job) => {
   try {

@@ -25,7 +25,8 @@ const statuses = (answers: { status: number }[]) => {
 describe('limits under concurrency', () => {
   let backend: TestBackend;
   before(async () => {
-    backend = await startGatewayBackend();
+    // A wait past the five free failures longer than any burst, so that none of it comes to an end.
+    backend = await startGatewayBackend({ throttle: { accountBaseDelayMs: 60_000 } });
   });
   after(async () => {
     await backend?.close();

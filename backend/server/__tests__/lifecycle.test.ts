@@ -51,7 +51,7 @@ after(async () => {
 it('applies the migrations once, keeps the JWT secret, and a token survives a restart', async () => {
   running = await startBackend(options());
   assert.ok(running.freshDatabase);
-  assert.deepEqual(running.appliedMigrations, ['0001_roles_auth_storage.sql']);
+  assert.deepEqual(running.appliedMigrations, ['0001_roles_auth_storage.sql', '0016_throttle.sql']);
   assert.equal((await fetch(`${running.url}/healthz`)).status, 200);
   const secret = readFileSync(path.join(dataDir, 'jwt-secret'), 'utf8').trim();
   assert.equal(secret.length, 64);
@@ -76,7 +76,10 @@ it('applies the migrations once, keeps the JWT secret, and a token survives a re
   });
   assert.equal(me.status, 200);
   const recorded = await running.db.query<{ version: number }>('SELECT version FROM pellora_meta.migrations');
-  assert.deepEqual(recorded.rows, [{ version: 1 }]);
+  assert.deepEqual(
+    recorded.rows.map((r) => r.version).sort((x, y) => x - y),
+    [1, 16],
+  );
   await running.close();
   running = null;
 });
