@@ -669,7 +669,7 @@ const cases: Case[] = [
     },
     recovers: async (ctx) => {
       await tap(ctx, 'auth.submit');
-      await expect(ctx.page.getByTestId('auth.message')).toContainText('déjà activé');
+      await expect(ctx.page.getByTestId('auth.message')).toContainText('ne peuvent pas être activés');
       expect(await accounts(ctx.tenant)).toBe(1);
     },
   },

@@ -75,7 +75,8 @@ export class PasswordHasher {
   }
 
   private spawn(): Slot {
-    const worker = new Worker(WORKER_FILE);
+    // Plain JavaScript: none of the process's loaders or preloads are needed (nor wanted) there.
+    const worker = new Worker(WORKER_FILE, { execArgv: [] });
     worker.unref();
     const slot: Slot = { worker, current: null };
     worker.on('message', (msg: { id: number; result?: string | boolean; error?: string }) => {

@@ -4,7 +4,7 @@
 /**
  * The app's own origin for scripts, styles, fonts, workers, data and frames. Styles are injected at run
  * time ('unsafe-inline'); the web SQLite compiles WebAssembly ('wasm-unsafe-eval') in a worker; printed
- * invoices are blob: PDFs in a frame; photos and generated images may be blob: or data: URLs.
+ * invoices are blob: PDFs in a frame, read back as blobs; images may be blob: or data: URLs.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -12,7 +12,7 @@ export const CONTENT_SECURITY_POLICY = [
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",
-  "connect-src 'self'",
+  "connect-src 'self' blob: data:",
   "worker-src 'self' blob:",
   "frame-src 'self' blob:",
   "object-src 'none'",

@@ -7,6 +7,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { CreatedTenant } from '../../../test/backend/tenant_factory';
 import { accessTokenOf, startTestBackend, type TestBackend } from '../../schema/__tests__/support';
+import { DUREE_REPONSE_RESET_MS } from '../compte';
 
 let tb: TestBackend;
 
@@ -64,11 +65,17 @@ describe('compte: password reset', () => {
     const known = await tb.createTenant({ recoveryEmail: newAddress() });
     const noAddress = await tb.createTenant();
     const unknown = { ...noAddress, landlordCode: 'INCONNU-1', tenantCode: 'INCONNU-2' };
-    const answers = await Promise.all([requestReset(known), requestReset(noAddress), requestReset(unknown)]);
+    const timed = (t: CreatedTenant) => {
+      const started = performance.now();
+      return requestReset(t).then((a) => ({ ...a, ms: performance.now() - started }));
+    };
+    const answers = await Promise.all([timed(known), timed(noAddress), timed(unknown)]);
     assert.deepEqual(
       answers.map((a) => a.status),
       [200, 200, 200],
     );
+    // Each answer waits out the same delay, whether a code was sent or not.
+    for (const a of answers) assert.ok(a.ms >= DUREE_REPONSE_RESET_MS - 5, `answered after ${a.ms} ms`);
     assert.deepEqual(answers[1].body, answers[0].body);
     assert.deepEqual(answers[2].body, answers[0].body);
   });

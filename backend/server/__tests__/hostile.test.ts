@@ -209,6 +209,7 @@ describe('forged and invalid tokens', () => {
     ['another HMAC algorithm with the right key', () => sign({}, { alg: 'HS512' })],
     ['expired beyond the allowed skew', () => sign({ iat: now() - 4000, exp: now() - 60 })],
     ['not yet valid', () => sign({ nbf: now() + 120 })],
+    ['issued in the future beyond the skew', () => sign({ iat: now() + 120, exp: now() + 3720 })],
     ['no aud', () => sign({}, { omit: ['aud'] })],
     ['another aud', () => sign({ aud: 'anon-client' })],
     ['no exp', () => sign({}, { omit: ['exp'] })],

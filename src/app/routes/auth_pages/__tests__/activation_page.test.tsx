@@ -97,7 +97,9 @@ describe('ActivationPage', () => {
     expect(fieldError('activation.confirm')).toBe(confirmError);
     if (!passwordError && !confirmError) {
       // Valid entries go to the backend, which refuses the unknown codes.
-      expect(await screen.findByText(/^EdgeFunctionError\(status: 404/)).toBeTruthy();
+      expect(
+        await screen.findByText(/^EdgeFunctionError\(status: 400.*Ces codes ne peuvent pas être activés/),
+      ).toBeTruthy();
     }
   });
 
@@ -162,7 +164,7 @@ describe('ActivationPage', () => {
     press('activation.submit');
     expect(
       await screen.findByText(
-        /^EdgeFunctionError\(status: 409, reasonPhrase: Conflict, details: \{"erreur":/,
+        /^EdgeFunctionError\(status: 400, reasonPhrase: Bad Request, details: \{"erreur":"Ces codes ne peuvent pas être activés\. Adressez-vous à votre bailleur\."/,
       ),
     ).toBeTruthy();
     expect(value('activation.password')).toBe('Second-mdp-1');

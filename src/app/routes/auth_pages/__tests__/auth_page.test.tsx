@@ -299,7 +299,9 @@ describe('activation from the sign-up tab', () => {
     type('auth.password', 'abcdefgh');
     type('auth.confirm', 'abcdefgh');
     submit();
-    expect(await screen.findByText(/^Codes inconnus/)).toBeTruthy();
+    expect(
+      await screen.findByText('Ces codes ne peuvent pas être activés. Adressez-vous à votre bailleur.'),
+    ).toBeTruthy();
     expect(value('auth.password')).toBe('abcdefgh');
     expect(screen.getByTestId('auth.confirm')).toBeTruthy();
   });
