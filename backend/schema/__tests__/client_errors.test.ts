@@ -8,7 +8,6 @@ import { after, before, it } from 'node:test';
 import { SignJWT } from 'jose';
 
 import type { CreatedTenant } from '../../../test/backend/tenant_factory';
-import { TOKEN_AUDIENCE, TOKEN_ISSUER } from '../../server/jwt';
 import { accessTokenOf, startTestBackend, type TestBackend } from './support';
 
 let tb: TestBackend;
