@@ -3,7 +3,8 @@
 
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, setPriority } from 'node:os';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { after, before, describe, it } from 'node:test';
 
 import type { TestBackend } from '../testing';
@@ -108,6 +109,12 @@ describe('responsiveness while passwords are hashed', () => {
       env: { ...process.env, URL: backend.url, KEY: backend.settings.publicKey, N: '200' },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
+    // It stands for remote clients: it must not take the cores the gateway's thread needs.
+    try {
+      setPriority(sender.pid!, 10);
+    } catch {
+      // Not allowed here: it runs at our priority.
+    }
     let output = '';
     sender.stdout.on('data', (d: Buffer) => (output += d.toString()));
     const finished = new Promise<number[]>((resolve, reject) =>
@@ -115,6 +122,8 @@ describe('responsiveness while passwords are hashed', () => {
         code === 0 ? resolve(JSON.parse(output) as number[]) : reject(new Error(`sender exit ${code}`)),
       ),
     );
+    const loopDelay = monitorEventLoopDelay({ resolution: 5 });
+    loopDelay.enable();
     let done = false;
     void finished.finally(() => (done = true)).catch(() => undefined);
     const latencies: number[] = [];
@@ -131,13 +140,15 @@ describe('responsiveness while passwords are hashed', () => {
       await new Promise((r) => setTimeout(r, 10));
     }
     const answers = await finished;
+    loopDelay.disable();
     assert.deepEqual(statuses(answers.map((status) => ({ status }))), { 400: 200 });
     assert.ok(latencies.length >= 5, `only ${latencies.length} health checks during the burst`);
     const worst = Math.max(...latencies);
     const median = [...latencies].sort((a, b) => a - b)[Math.floor(latencies.length / 2)];
     console.log(
       `# /healthz during 200 sign-ins: ${latencies.length} checks, worst ${worst.toFixed(1)} ms, ` +
-        `median ${median.toFixed(1)} ms; at most ${busiest} of ${workers} hash workers busy`,
+        `median ${median.toFixed(1)} ms; event loop delay at most ${(loopDelay.max / 1e6).toFixed(1)} ms; ` +
+        `at most ${busiest} of ${workers} hash workers busy`,
     );
     assert.ok(worst < 100, `worst /healthz latency ${worst.toFixed(1)} ms`);
     assert.ok(busiest <= workers);
