@@ -111,6 +111,9 @@ describe('activer-locataire under a burst', () => {
       () => call(victim.tenantCode, '203.0.113.7'),
     );
     const checked = wrong.filter((a) => a.status !== 429).length;
+    console.log(
+      `# activations from 200 addresses: ${JSON.stringify(count(wrong))}, ${hashed} hashed, valid codes: ${right.status}`,
+    );
     assert.ok(checked <= 30, JSON.stringify(count(wrong)));
     assert.equal(hashed, checked, 'a refused attempt was hashed');
     assert.equal(right.status, 429);
@@ -132,6 +135,9 @@ describe('activer-locataire under a burst', () => {
       () => activate(victim.tenantCode, 'attacker-password'),
     );
     const checked = wrong.filter((a) => a.status !== 429);
+    console.log(
+      `# activations from one address: ${JSON.stringify(count(wrong))}, valid codes: ${right.status}`,
+    );
     assert.ok(checked.length <= 30, JSON.stringify(count(wrong)));
     for (const a of checked) assert.equal(a.body.code, CODE_ACTIVATION_IMPOSSIBLE);
     assert.equal(right.status, 429, JSON.stringify(right.body));
