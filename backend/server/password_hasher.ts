@@ -26,6 +26,7 @@ export class PasswordHasher {
   private readonly queue: Pending[] = [];
   private nextId = 1;
   private closed = false;
+  private spawnedThisTurn = false;
   readonly size: number;
 
   constructor(
@@ -65,7 +66,16 @@ export class PasswordHasher {
   private dispatch(): void {
     while (this.queue.length > 0) {
       let slot = this.slots.find((s) => s.current === null);
-      if (!slot && this.slots.length < this.size) slot = this.spawn();
+      if (!slot && this.slots.length < this.size && !this.spawnedThisTurn) {
+        // Starting a worker takes a moment of this thread: one per turn of the event loop, so that a
+        // burst does not hold up the other requests while the pool fills.
+        this.spawnedThisTurn = true;
+        setImmediate(() => {
+          this.spawnedThisTurn = false;
+          if (!this.closed) this.dispatch();
+        });
+        slot = this.spawn();
+      }
       if (!slot) return;
       const pending = this.queue.shift() as Pending;
       const id = this.nextId++;
