@@ -7,7 +7,7 @@ import bcrypt from 'bcryptjs';
 // Hashing gives way to the gateway's own thread when cores are short (on Linux the nice value is the
 // calling thread's only).
 try {
-  setPriority(10);
+  setPriority(3);
 } catch {
   // Not allowed here: hashing runs at the gateway's priority.
 }
