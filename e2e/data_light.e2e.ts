@@ -46,7 +46,7 @@ test('a first visit stays within 600 KB to the sign-in form and 1.2 MB to the ho
   await homeSettled(page);
   await page.waitForLoadState('networkidle');
   const repeatBytes = meter.total();
-  console.log(`repeat visit: ${(repeatBytes / KB).toFixed(1)} KB`, JSON.stringify(meter.entries()));
+  console.log(`repeat visit: ${(repeatBytes / KB).toFixed(1)} KB`);
   expect(repeatBytes, JSON.stringify(meter.entries())).toBeLessThanOrEqual(30 * KB);
   await close();
 });
@@ -110,4 +110,35 @@ test('after one visit, with the network cut, the app starts signed in and shows 
   await expect(shown(page, 'invoice.error')).toBeVisible();
   expect(await requestLog({ userId: t.userId, since: mark })).toEqual([]);
   await close();
+});
+
+test('in low-data mode the meter photo and the PDF module wait for a tap, their size shown first', async ({
+  page,
+}) => {
+  const t = await household();
+  const fetched: string[] = [];
+  page.on('request', (r) => fetched.push(`${r.method()} ${new URL(r.url()).pathname}`));
+  await signIn(page, t);
+  await homeSettled(page);
+  await shown(page, 'nav.settings').click();
+  await shown(page, 'settings.lowData.switch').click();
+  await expect(page.getByTestId('settings.lowData.switch').locator('input')).toBeChecked();
+
+  await shown(page, 'nav.history').click();
+  await shown(page, `history.item.${t.invoiceIds[1]}`).click();
+  await expect(shown(page, 'invoice.pdfNote')).toHaveText(/^PDF · \d+ Ko$/);
+  await shown(page, 'invoice.line.0.photo').click();
+  await expect(shown(page, 'photo.load')).toHaveText(/Photo · \d+ (o|Ko)$/);
+  await expect(shown(page, 'photo.image')).toHaveCount(0);
+  const photoGets = () => fetched.filter((f) => /^GET \/storage\/v1\/object\/sign\//.test(f));
+  expect(photoGets()).toEqual([]);
+  await shown(page, 'photo.load').click();
+  await expect(shown(page, 'photo.image')).toBeVisible();
+  await expect.poll(() => photoGets().length).toBe(1);
+  expect(fetched.filter((f) => /pdf-lib/.test(f))).toEqual([]);
+
+  // The setting stays on the device across a reload.
+  await page.reload();
+  await shown(page, 'nav.settings').click();
+  await expect(page.getByTestId('settings.lowData.switch').locator('input')).toBeChecked();
 });

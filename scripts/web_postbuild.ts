@@ -58,11 +58,12 @@ const splashStyle = `<style id="pellora-splash-style">
       @media (prefers-color-scheme: dark) { #pellora-splash { background: ${DARK_BACKGROUND}; } }
     </style>`;
 
-function finishIndex(html: string, build: string): string {
+function finishIndex(html: string, build: string, pdfBytes: number | null): string {
   if (html.includes('id="pellora-splash"')) throw new Error('index.html was already finished');
   const head = [
     splashStyle,
     `<meta name="pellora-build" content="${build}">`,
+    ...(pdfBytes ? [`<meta name="pellora-pdf-bytes" content="${pdfBytes}">`] : []),
     '<link rel="manifest" href="/manifest.webmanifest">',
     '<link rel="apple-touch-icon" href="/icon-192.png">',
   ].join('\n    ');
@@ -108,7 +109,14 @@ export function finishWebBuild(dir: string): { build: string; shell: string[]; f
   const hash = createHash('sha256');
   for (const f of files) hash.update(f).update(readFileSync(path.join(dir, f)));
   const build = hash.digest('hex').slice(0, 16);
-  writeFileSync(indexFile, finishIndex(original, build));
+  // What the PDF module costs to fetch, shown in low-data mode before it is fetched.
+  const pdfModule = files.find((f) => /\/pdf-lib[^/]*\.js$/.test(f));
+  const pdfBytes = pdfModule
+    ? brotliCompressSync(readFileSync(path.join(dir, pdfModule)), {
+        params: { [constants.BROTLI_PARAM_QUALITY]: 11 },
+      }).length
+    : null;
+  writeFileSync(indexFile, finishIndex(original, build, pdfBytes));
 
   // The shell: what the sign-in screen needs (the page, its script, the fonts, the icons).
   const shell = [

@@ -5,3 +5,8 @@ export function hideSplash(): void {}
 
 /** Registers the worker that keeps the app and its files on the device. */
 export function registerOfflineShell(): void {}
+
+/** Bytes of the PDF module still to fetch on first use (null: bundled with the app). */
+export function pdfModuleBytes(): number | null {
+  return null;
+}

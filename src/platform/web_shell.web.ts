@@ -29,3 +29,10 @@ export function registerOfflineShell(): void {
     console.debug('[startup] offline shell unavailable:', String(error));
   });
 }
+
+/** Bytes the PDF module takes to fetch (compressed), as the build wrote it in the page; null when unknown. */
+export function pdfModuleBytes(): number | null {
+  if (typeof document === 'undefined') return null;
+  const bytes = Number(document.querySelector('meta[name="pellora-pdf-bytes"]')?.getAttribute('content'));
+  return Number.isFinite(bytes) && bytes > 0 ? bytes : null;
+}

@@ -19,6 +19,7 @@ import { fontFace } from '../../theme/fonts';
 import { _PreferenceCard } from './_preference_card';
 import { _NotificationPreferencesCard } from './notification_preferences_card';
 import { _accountError, _persistPreferences, languageValueOf, themeValueOf } from './preferences_rows';
+import { DataSaverCard } from './data_saver_card';
 
 // Language entries, in this order and the same in every language.
 const languages: readonly DropDownOption<AppLanguage>[] = [
@@ -149,6 +150,8 @@ export function PreferencesContent() {
         </_PreferenceCard>
 
         <_NotificationPreferencesCard onFailure={show} />
+
+        <DataSaverCard />
 
         <Button
           mode="contained-tonal"

@@ -29,6 +29,8 @@ export interface InvoiceBodyProps {
   onPrint: () => void;
   onShare: () => void;
   onMeterPhoto: (installationId: unknown) => void;
+  /** Under the PDF actions, e.g. the size of the PDF module still to be fetched in low-data mode. */
+  pdfNote?: string | null;
 }
 
 /** The invoice view record as the screen's body. */
@@ -39,6 +41,7 @@ export function InvoiceBody({
   onPrint,
   onShare,
   onMeterPhoto,
+  pdfNote,
 }: InvoiceBodyProps) {
   const theme = usePelloraTheme();
   const text = useAppText();
@@ -188,6 +191,11 @@ export function InvoiceBody({
       >
         {text('downloadPdf')}
       </Button>
+      {pdfNote ? (
+        <Text style={[styles.pdfNote, { color: theme.palette.muted }]} testID="invoice.pdfNote">
+          {pdfNote}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -285,6 +293,7 @@ function PdfFormatField({ ticket, onChange }: { ticket: boolean; onChange: (tick
 }
 
 const styles = StyleSheet.create({
+  pdfNote: { marginTop: 8, fontSize: 12, lineHeight: 16, textAlign: 'center' },
   // The brand blue in both themes: the white texts on it keep their contrast.
   summary: { borderRadius: 16, padding: 18, backgroundColor: AppColors.brand },
   summaryLabel: { color: 'rgba(255,255,255,0.8)', fontSize: 11, lineHeight: 15, letterSpacing: 0.5 },

@@ -6,6 +6,9 @@ import { useAppNavigation, useRouteArg } from '../../../core/navigation';
 import { useLoad, useMountedRef } from '../../../core/use_load';
 import { withSavedCopy } from '../../../data/saved_reads';
 import { useLanguage } from '../../../l10n/locale_context';
+import { useReactive } from '../../../core/reactive';
+import { pdfModuleBytes } from '../../../platform/web_shell';
+import { lowDataEnabled, lowDataMode, sizeText } from '../../../services/data_saver';
 import { importPdfLib } from '../../../services/pdf_lib_loader';
 import { useAppText } from '../../app_strings';
 import { InvoicePayActions } from '../../paying/invoice_pay_actions';
@@ -26,15 +29,26 @@ export function TenantInvoiceDetailPage() {
   const [id] = useState(() => invoiceIdOf(arg));
   const loader = useCallback(() => withSavedCopy('invoice', id, () => _load(id)), [id]);
   const load = useLoad(loader);
+  const mounted = useMountedRef();
   const shown = load.state.status === 'done';
-  // On the web the PDF builder comes as its own file: fetched once an invoice is shown, it is on the
-  // device (offline worker) when the invoice is printed without the network.
+  const lowData = useReactive(lowDataMode);
+  const [pdfReady, setPdfReady] = useState(false);
+  // On the web the PDF builder comes as its own file: fetched once an invoice is shown (unless in low-data
+  // mode), it is on the device (offline worker) when the invoice is printed without the network.
   useEffect(() => {
-    if (shown && Platform.OS === 'web') importPdfLib().catch(() => undefined);
-  }, [shown]);
+    if (!shown || Platform.OS !== 'web') return;
+    void lowDataEnabled().then((saving) => {
+      if (!saving)
+        importPdfLib().then(
+          () => mounted.current && setPdfReady(true),
+          () => undefined,
+        );
+    });
+  }, [shown, mounted]);
+  const pdfBytes = pdfModuleBytes();
+  const pdfNote = lowData && !pdfReady && pdfBytes !== null ? `PDF · ${sizeText(pdfBytes)}` : null;
   const [ticket, setTicket] = useState(false);
   const [message, setMessage] = useState<{ key: number; text: string } | null>(null);
-  const mounted = useMountedRef();
   const language = useLanguage();
   const text = useAppText();
   const navigation = useAppNavigation();
@@ -49,6 +63,7 @@ export function TenantInvoiceDetailPage() {
 
   const print = useCallback(
     (invoice: InvoiceRecord, asTicket: boolean) => {
+      setPdfReady(true);
       _printInvoice(invoice, asTicket, language).catch(report);
     },
     [language, report],
@@ -56,6 +71,7 @@ export function TenantInvoiceDetailPage() {
 
   const share = useCallback(
     (invoice: InvoiceRecord, asTicket: boolean) => {
+      setPdfReady(true);
       _shareInvoicePdf(invoice, asTicket, language, id).catch(report);
     },
     [language, id, report],
@@ -72,6 +88,7 @@ export function TenantInvoiceDetailPage() {
         onMeterPhoto={(installationId) => {
           void navigation.push('/reading/photo', { installation_id: installationId });
         }}
+        pdfNote={pdfNote}
       />
       <InvoicePayActions invoice={invoice} id={id} />
     </>

@@ -1,9 +1,12 @@
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
 import { useRouteArg } from '../../../core/navigation';
+import { useReactive } from '../../../core/reactive';
 import { useLoad, useMountedRef } from '../../../core/use_load';
+import { lowDataEnabled, lowDataMode, sizeText } from '../../../services/data_saver';
 import { _date } from './formatting';
 import { present, textOf, type Row } from './record_values';
 import { _loadReading, _photoAddress } from './reading_data';
@@ -13,7 +16,8 @@ import { _TenantDataPage, _TenantEmpty, _TenantInfo, _TenantInfoCard } from './w
 export function TenantReadingPhotoPage() {
   const arg = useRouteArg();
   // The argument is read at each load.
-  const loader = useCallback(() => _loadReading(arg), [arg]);
+  // The low-data setting is known before the photo is asked for.
+  const loader = useCallback(() => lowDataEnabled().then(() => _loadReading(arg)), [arg]);
   const load = useLoad(loader);
   return (
     <_TenantDataPage
@@ -61,11 +65,41 @@ function usePhotoAddress(reading: Row): Address {
   return answer && answer.reading === reading ? answer.address : { status: 'pending' };
 }
 
+/** The photo's size in bytes, from the head of its answer; null when the backend does not tell. */
+async function photoSize(url: string): Promise<number | null> {
+  const response = await fetch(url, { method: 'HEAD' });
+  const length = Number(response.headers.get('content-length'));
+  return response.ok && Number.isFinite(length) && length > 0 ? length : null;
+}
+
+/** In low-data mode the photo waits for a tap on a button that shows its size. */
+function PhotoOnTap({ url }: { url: string }) {
+  const mounted = useMountedRef();
+  const [size, setSize] = useState<number | null>(null);
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    photoSize(url).then(
+      (bytes) => {
+        if (mounted.current) setSize(bytes);
+      },
+      () => undefined,
+    );
+  }, [url, mounted]);
+  if (shown) return <ReadingImage url={url} />;
+  return (
+    <Button mode="outlined" icon="camera" onPress={() => setShown(true)} testID="photo.load">
+      {size === null ? 'Photo' : `Photo · ${sizeText(size)}`}
+    </Button>
+  );
+}
+
 function ReadingBody({ reading }: { reading: Row }) {
   const address = usePhotoAddress(reading);
+  const lowData = useReactive(lowDataMode);
   return (
     <View style={styles.column}>
-      {address.status === 'done' ? <ReadingImage key={address.url} url={address.url} /> : null}
+      {address.status === 'done' && lowData ? <PhotoOnTap key={address.url} url={address.url} /> : null}
+      {address.status === 'done' && !lowData ? <ReadingImage key={address.url} url={address.url} /> : null}
       {address.status === 'failed' ? (
         <_TenantEmpty message="Aucune photo n’est disponible pour ce relevé." testID="photo.none" />
       ) : null}
