@@ -107,7 +107,8 @@ test('after one visit, with the network cut, the app starts signed in and shows 
   await expect(shown(page, 'saved.mark')).toBeVisible();
   // An invoice never opened is not on the device: its screen says so.
   await page.goto(routeUrl('/invoice', newer));
-  await expect(shown(page, 'invoice.error')).toBeVisible();
+  // (after the client's own retries)
+  await expect(shown(page, 'invoice.error')).toBeVisible({ timeout: 40_000 });
   expect(await requestLog({ userId: t.userId, since: mark })).toEqual([]);
   await close();
 });

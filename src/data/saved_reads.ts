@@ -4,6 +4,7 @@
 
 import { AppConfig } from '../app_config';
 import { RestError } from '../core/backend_errors';
+import { knownOffline } from '../platform/web_shell';
 import { LocalDatabase } from './local_database';
 
 /** What a screen read, as saved: the value and when it was read. */
@@ -41,20 +42,32 @@ export async function withSavedCopy<T extends object>(
 ): Promise<T> {
   const userId = AppConfig.client.currentUserId();
   const recordId = userId ? `${userId}:${key}` : null;
+  const savedCopy = async (): Promise<T | null> => {
+    let saved: SavedCopy | null = null;
+    try {
+      saved = recordId
+        ? ((await LocalDatabase.getCachedRecord(namespace, recordId)) as SavedCopy | null)
+        : null;
+    } catch {
+      // An unreadable cache leaves the load's own failure to be shown.
+    }
+    if (!saved || saved.value === null || typeof saved.value !== 'object') return null;
+    const copy = saved.value as T;
+    savedTimes.set(copy, saved.savedAt);
+    return copy;
+  };
+  // Without any network the saved copy comes at once, instead of after the client's retries.
+  if (knownOffline()) {
+    const copy = await savedCopy();
+    if (copy) return copy;
+  }
   let value: T;
   try {
     value = await load();
   } catch (error) {
     if (!recordId || isBackendAnswer(error)) throw error;
-    let saved: SavedCopy | null = null;
-    try {
-      saved = (await LocalDatabase.getCachedRecord(namespace, recordId)) as SavedCopy | null;
-    } catch {
-      // An unreadable cache leaves the load's own failure to be shown.
-    }
-    if (!saved || saved.value === null || typeof saved.value !== 'object') throw error;
-    const copy = saved.value as T;
-    savedTimes.set(copy, saved.savedAt);
+    const copy = await savedCopy();
+    if (!copy) throw error;
     return copy;
   }
   if (recordId && userId) {

@@ -10,3 +10,8 @@ export function registerOfflineShell(): void {}
 export function pdfModuleBytes(): number | null {
   return null;
 }
+
+/** True when the platform knows the device has no network at all. */
+export function knownOffline(): boolean {
+  return false;
+}

@@ -36,3 +36,8 @@ export function pdfModuleBytes(): number | null {
   const bytes = Number(document.querySelector('meta[name="pellora-pdf-bytes"]')?.getAttribute('content'));
   return Number.isFinite(bytes) && bytes > 0 ? bytes : null;
 }
+
+/** True when the browser knows it has no network at all (its "online" flag is only reliable when false). */
+export function knownOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
