@@ -1,4 +1,4 @@
-import { GoTrueClient, type Session } from '@supabase/auth-js';
+import { GoTrueClient, isAuthRetryableFetchError, type Session } from '@supabase/auth-js';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { AppState, Platform } from 'react-native';
 
@@ -12,6 +12,39 @@ export interface BackendClient {
   /** The current session, from memory, without any request (possibly with an expired access token). */
   currentSession(): Session | null;
   currentUserId(): string | null;
+  /** Signs out on the user's request (not reported as an ended session). */
+  signOut(): Promise<{ error: Error | null }>;
+}
+
+type SessionEndedListener = () => void;
+const sessionEndedListeners = new Set<SessionEndedListener>();
+
+/**
+ * Called whenever the session ends without the user asking: signed out elsewhere, revoked, or its refresh
+ * refused. Returns the unsubscribe function.
+ */
+export function onSessionEnded(listener: SessionEndedListener): () => void {
+  sessionEndedListeners.add(listener);
+  return () => sessionEndedListeners.delete(listener);
+}
+
+function reportSessionEnded(): void {
+  for (const listener of [...sessionEndedListeners]) {
+    try {
+      listener();
+    } catch (error) {
+      console.debug('[backend] session-ended listener failed', String(error));
+    }
+  }
+}
+
+function bearerOf(init: RequestInit | undefined): string | null {
+  try {
+    const value = new Headers(init?.headers).get('Authorization');
+    return value?.startsWith('Bearer ') ? value.slice(7) : null;
+  } catch {
+    return null;
+  }
 }
 
 interface BackendSettings {
@@ -127,6 +160,9 @@ export const AppConfig = {
     }
 
     let tokenChanged: (() => void) | null = null;
+    // Sign-outs the app itself starts; any other SIGNED_OUT is an ended session.
+    let signingOut = 0;
+    let checking: Promise<void> | null = null;
     let refreshWait: Promise<void> | null = null;
 
     const auth = new GoTrueClient({
@@ -144,8 +180,11 @@ export const AppConfig = {
     auth.onAuthStateChange((event, session) => {
       // The initial event may report no session while offline: the stored one is kept.
       if (event === 'INITIAL_SESSION') return;
-      if (event === 'SIGNED_OUT') current = null;
-      else if (session) current = session;
+      if (event === 'SIGNED_OUT') {
+        const had = current !== null;
+        current = null;
+        if (had && signingOut === 0) reportSessionEnded();
+      } else if (session) current = session;
       if (current && !isExpired(current)) refreshWait = null;
       tokenChanged?.();
     });
@@ -169,7 +208,48 @@ export const AppConfig = {
       return current?.access_token ?? null;
     };
 
-    const db = createClient(url, key, { accessToken, global: { fetch: timedFetch } });
+    // Clears the stored session without asking the backend (it may be unreachable, or refuse it).
+    const dropSession = async (): Promise<void> => {
+      const had = current !== null;
+      signingOut += 1;
+      try {
+        await auth.signOut({ scope: 'local' }).catch(() => undefined);
+        for (const suffix of ['', '-code-verifier', '-user'])
+          await Promise.resolve(sessionStorage.removeItem(storageKey + suffix)).catch(() => undefined);
+      } finally {
+        signingOut -= 1;
+      }
+      current = null;
+      if (had) reportSessionEnded();
+    };
+
+    // A request refused for its token: a refresh tells an expired token from an ended session.
+    const checkSession = (): Promise<void> => {
+      if (!checking) {
+        checking = (async () => {
+          try {
+            const { error } = await auth.refreshSession();
+            if (error && !isAuthRetryableFetchError(error)) await dropSession();
+          } catch (error) {
+            console.debug('[backend] session check failed', String(error));
+          }
+        })().finally(() => {
+          checking = null;
+        });
+      }
+      return checking;
+    };
+
+    const dataFetch: typeof fetch = async (input, init) => {
+      const response = await timedFetch(input, init);
+      if (response.status === 401 && current) {
+        const sent = bearerOf(init);
+        if (sent !== null && sent === current.access_token) void checkSession();
+      }
+      return response;
+    };
+
+    const db = createClient(url, key, { accessToken, global: { fetch: dataFetch } });
 
     client = {
       url,
@@ -177,6 +257,16 @@ export const AppConfig = {
       db,
       currentSession: () => current,
       currentUserId: () => current?.user?.id ?? null,
+      async signOut() {
+        signingOut += 1;
+        try {
+          const { error } = await auth.signOut();
+          if (!error) current = null;
+          return { error };
+        } finally {
+          signingOut -= 1;
+        }
+      },
     };
 
     if (Platform.OS !== 'web') {

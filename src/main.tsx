@@ -5,11 +5,13 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
-import { AppConfig } from './app_config';
+import { AppConfig, onSessionEnded } from './app_config';
 import { initializeAppServices } from './app_services';
 import { AppPages, type RouteEntry } from './app/routes/app_pages';
+import { leaveLoginNotice, sessionEndedMessage } from './app/routes/auth_pages/_login_notice';
+import { captureColdStartRoute } from './app/routes/cold_start';
 import { paperSettings } from './core/decorative_icon';
-import { navigationRef, type RootParamList } from './core/navigation';
+import { AppNavigator, navigationRef, type RootParamList } from './core/navigation';
 import { ReactiveValue, useReactive } from './core/reactive';
 import { ServiceLocator } from './core/service_locator';
 import { LocalDatabase } from './data/local_database';
@@ -54,6 +56,7 @@ let pushStarted = false;
 /** The start-up sequence, each step awaited in turn; then the root application runs on "/". */
 export async function main(): Promise<void> {
   startupState.value = { status: 'starting' };
+  captureColdStartRoute();
   if (!pushStarted) {
     pushStarted = true;
     registerPlatformFacilities();
@@ -101,6 +104,19 @@ function linkingFor(pages: readonly RouteEntry[]): LinkingOptions<RootParamList>
   return { prefixes: [], config: { screens } } as LinkingOptions<RootParamList>;
 }
 
+/**
+ * A session that ended without the tenant signing out (elsewhere, revoked, refresh refused): back to the
+ * sign-in screen, which says why. The record cache is kept, as on sign-out.
+ */
+export function showSessionEnded(): void {
+  const current = AppNavigator.currentRouteName();
+  if (current === '/login' || current === '/activate') return;
+  leaveLoginNotice(sessionEndedMessage);
+  // Before the first screen, or on the first route: it leads to the sign-in screen by itself.
+  if (current === null || current === '/') return;
+  AppNavigator.replaceAll('/login');
+}
+
 /** The root of the user interface: theme, language, route table, first route "/". */
 export function PelloraApp({ initialRoute = '/' }: { initialRoute?: keyof RootParamList }) {
   const themeService = ServiceLocator.get(ThemeService);
@@ -110,6 +126,7 @@ export function PelloraApp({ initialRoute = '/' }: { initialRoute?: keyof RootPa
   const { theme, dark } = useRootTheme(mode);
   const pages = AppPages.pages;
   const linking = useMemo(() => linkingFor(pages), [pages]);
+  useEffect(() => onSessionEnded(showSessionEnded), []);
   const navigationTheme = useMemo(() => {
     const base = dark ? DarkTheme : DefaultTheme;
     return {

@@ -41,10 +41,10 @@ export class AuthRepository {
     );
     if (row && row.actif !== false) {
       await this._cacheProfile(user.id, 'tenant', row);
-      await PushNotifications.registerCurrentDevice();
+      PushNotifications.registerInBackground();
       return;
     }
-    await this.client.auth.signOut();
+    await this.client.signOut();
     throw new AuthenticationError(noActiveTenantMessage);
   }
 
@@ -89,7 +89,7 @@ export class AuthRepository {
       await this._cacheProfile(userId, role, row);
     }
 
-    await PushNotifications.registerCurrentDevice();
+    PushNotifications.registerInBackground();
     return true;
   }
 

@@ -74,7 +74,7 @@ export function PreferencesContent() {
       } catch {
         // Without push the sign-out goes on.
       }
-      const { error } = await AppConfig.client.auth.signOut();
+      const { error } = await AppConfig.client.signOut();
       if (error) throw error;
       AppNavigator.replaceAll('/login');
     } catch (error) {

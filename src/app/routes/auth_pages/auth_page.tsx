@@ -1,5 +1,5 @@
-import { useCallback, useRef, useState } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Keyboard, Pressable, ScrollView, Text, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton, Tooltip } from 'react-native-paper';
 
 import { AppConfig } from '../../../app_config';
@@ -10,12 +10,13 @@ import { AuthRepository } from '../../../data/auth_repository';
 import { LoginVault, VaultPasswordException } from '../../../services/login_vault';
 import { AppColors } from '../../../theme/app_colors';
 import { usePelloraTheme } from '../../../theme/app_theme';
-import { fontFace } from '../../../theme/fonts';
+import { fontFace, fontStyleSheet } from '../../../theme/fonts';
 import { _brand } from './_brand';
 import { AuthButton } from './_buttons';
 import { useDialogHost } from './_dialog_host';
 import { AuthField } from './_field';
 import { _Footer } from './_footer';
+import { takeLoginNotice } from './_login_notice';
 import { useMessageBar } from './_message_bar';
 import { _forgotCode, _forgotPassword } from './_recovery';
 import { useAuthSystemBars } from './_system_bars';
@@ -52,6 +53,7 @@ function _repository(): AuthRepository {
 
 /** Route "/login": sign in with the two codes and the password, or activate an account on the sign-up tab. */
 export function AuthPage() {
+  const styles = stylesheet();
   const text = useAuthText();
   const theme = usePelloraTheme();
   const mounted = useMountedRef();
@@ -68,6 +70,12 @@ export function AuthPage() {
   const [passwordStep, setPasswordStep] = useState(false);
   const [unlocking, setUnlocking] = useState(false);
   const _vaultEnabled = useLoad(LoginVault.isEnabled);
+
+  const { show } = messages;
+  useEffect(() => {
+    const notice = takeLoginNotice();
+    if (notice !== null) show(notice, 8000);
+  }, [show]);
 
   const setBusy = (value: boolean) => {
     busyRef.current = value;
@@ -318,7 +326,7 @@ export function AuthPage() {
   );
 }
 
-const styles = StyleSheet.create({
+const stylesheet = fontStyleSheet(() => ({
   screen: { flex: 1 },
   body: { flex: 1 },
   scroll: { flexGrow: 1, alignItems: 'center', paddingTop: 92, paddingBottom: 24, paddingHorizontal: 20 },
@@ -349,4 +357,4 @@ const styles = StyleSheet.create({
   links: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 16 },
   link: { ...fontFace('600'), fontSize: 13 },
   vaultBusy: { width: 48, alignItems: 'center', justifyContent: 'center' },
-});
+}));
