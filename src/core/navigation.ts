@@ -39,6 +39,47 @@ function guard(name: string): boolean {
   return true;
 }
 
+/** Routes open without a session. */
+export const publicRoutes: ReadonlySet<string> = new Set(['/', '/login', '/activate']);
+
+/**
+ * The destination a screen belongs to: where its back arrow leads when nothing is beneath it (an address
+ * typed or reloaded on the web opens it alone).
+ */
+export function sectionOf(name: string): RouteName {
+  switch (name) {
+    case '/invoice':
+    case '/reading/photo':
+      return '/history';
+    case '/payment-detail':
+      return '/payments';
+    case '/contact-landlord':
+    case '/account/recovery-email':
+    case '/account/change-password':
+    case '/account/vault':
+      return '/settings';
+    case '/history':
+    case '/payments':
+    case '/notifications':
+    case '/settings':
+    case '/profile':
+      return name;
+    default:
+      return '/home';
+  }
+}
+
+export interface RouteTarget {
+  name: RouteName;
+  arg?: unknown;
+}
+
+/** The stack that opens `target` with its section beneath it (a destination of the bar stays alone). */
+export function stackFor(target: RouteTarget): RouteTarget[] {
+  const section = sectionOf(target.name);
+  return section === target.name ? [target] : [{ name: section }, target];
+}
+
 function params(arg: unknown): RouteParams {
   return arg === undefined ? undefined : { arg };
 }
@@ -67,6 +108,24 @@ export const AppNavigator = {
   replaceAll(name: string, arg?: unknown): void {
     if (!guard(name)) return;
     navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params: params(arg) }] }));
+  },
+
+  /** Replaces the stack by these routes, the last one on display. */
+  resetTo(routes: readonly RouteTarget[]): void {
+    if (routes.length === 0 || !routes.every((r) => guard(r.name))) return;
+    navigationRef.dispatch(
+      CommonActions.reset({
+        index: routes.length - 1,
+        routes: routes.map((r) => ({ name: r.name, params: params(r.arg) })),
+      }),
+    );
+  },
+
+  /** Back, or to the screen's own section when nothing is beneath it. */
+  leave(): void {
+    if (!navigationRef.isReady()) return;
+    if (navigationRef.canGoBack()) navigationRef.goBack();
+    else AppNavigator.replaceAll(sectionOf(navigationRef.getCurrentRoute()?.name ?? '/home'));
   },
 
   back(): void {

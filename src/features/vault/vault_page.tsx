@@ -152,7 +152,6 @@ export function VaultPage() {
   );
 
   const codesState = _codes.state;
-  const canGoBack = AppNavigator.canGoBack();
   const snackbar = useMemo(
     () => (
       <Snackbar
@@ -171,13 +170,11 @@ export function VaultPage() {
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]} testID="vault.page">
       <Appbar.Header mode="small" elevated={false} style={theme.components.topBar.style}>
-        {canGoBack ? (
-          <AppBarBackAction
-            testID="vault.back"
-            color={theme.components.topBar.color}
-            onPress={() => AppNavigator.back()}
-          />
-        ) : null}
+        <AppBarBackAction
+          testID="vault.back"
+          color={theme.components.topBar.color}
+          onPress={() => AppNavigator.leave()}
+        />
         <Appbar.Content title={l10n.vaultTitle} titleStyle={theme.components.topBar.titleStyle} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">

@@ -3,9 +3,16 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { AppConfig } from '../../../app_config';
-import { AppNavigator } from '../../../core/navigation';
+import {
+  AppNavigator,
+  isRegisteredRoute,
+  publicRoutes,
+  stackFor,
+  type RouteTarget,
+} from '../../../core/navigation';
 import { AuthRepository } from '../../../data/auth_repository';
 import { usePelloraTheme } from '../../../theme/app_theme';
+import { takeColdStartRoute } from '../cold_start';
 
 /** Whether the stored session opens the app; every failure counts as no. */
 async function _restore(): Promise<boolean> {
@@ -18,6 +25,19 @@ async function _restore(): Promise<boolean> {
   }
 }
 
+/**
+ * Where the first route leads: "/home" or "/login", or the address the web page was opened with when the
+ * session allows it (a screen that is normally pushed gets its section beneath it).
+ */
+export function firstStack(restored: boolean, target: RouteTarget | null): RouteTarget[] {
+  if (target && isRegisteredRoute(target.name)) {
+    const isPublic = publicRoutes.has(target.name);
+    if (restored && !isPublic) return stackFor(target);
+    if (!restored && isPublic) return [target];
+  }
+  return [{ name: restored ? '/home' : '/login' }];
+}
+
 /** Route "/": a progress indicator while the stored session is checked, then "/home" or "/login". */
 export function BootstrapPage() {
   const theme = usePelloraTheme();
@@ -26,7 +46,7 @@ export function BootstrapPage() {
     // Runs after the first frame, so the indicator is on screen while the restore waits.
     const frame = requestAnimationFrame(() => {
       void _restore().then((restored) => {
-        if (active) AppNavigator.replaceAll(restored ? '/home' : '/login');
+        if (active) AppNavigator.resetTo(firstStack(restored, takeColdStartRoute()));
       });
     });
     return () => {

@@ -29,9 +29,7 @@ function AccountPageFrame({ title, testID, children, overlay, body }: AccountPag
       testID={testID}
     >
       <Appbar.Header mode={bar.mode} elevated={bar.elevated} style={bar.style} statusBarHeight={0}>
-        {navigation.canGoBack() ? (
-          <AppBarBackAction onPress={navigation.back} color={bar.color} testID={`${testID}.back`} />
-        ) : null}
+        <AppBarBackAction onPress={navigation.leave} color={bar.color} testID={`${testID}.back`} />
         <Appbar.Content title={title} titleStyle={bar.titleStyle} />
       </Appbar.Header>
       {body ?? (

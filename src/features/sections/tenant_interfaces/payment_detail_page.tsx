@@ -57,9 +57,7 @@ export function TenantPaymentDetailPage() {
   return (
     <View style={[styles.flex, { backgroundColor: theme.palette.pageBackground }]}>
       <Appbar.Header mode={bar.mode} elevated={bar.elevated} style={bar.style}>
-        {navigation.canGoBack() ? (
-          <AppBarBackAction onPress={navigation.back} color={bar.color} testID="paymentDetail.back" />
-        ) : null}
+        <AppBarBackAction onPress={navigation.leave} color={bar.color} testID="paymentDetail.back" />
         <Appbar.Content title={text('paymentDetail')} titleStyle={bar.titleStyle} />
       </Appbar.Header>
       {body}

@@ -1,0 +1,57 @@
+import { Platform } from 'react-native';
+
+import type { RouteTarget } from '../../core/navigation';
+import { routeNames, type RouteName } from '../../core/route_names';
+
+let captured = false;
+let pending: RouteTarget | null = null;
+
+function argOf(search: URLSearchParams): unknown {
+  const raw = search.get('arg');
+  if (raw === null) return undefined;
+  try {
+    return JSON.parse(raw) as unknown;
+  } catch {
+    return raw;
+  }
+}
+
+/** The route an address names ("/payments", "/invoice?arg=12"), or null for "/" and unknown paths. */
+export function routeOfAddress(href: string): RouteTarget | null {
+  let url: URL;
+  try {
+    url = new URL(href, 'http://app.invalid');
+  } catch {
+    return null;
+  }
+  const path = url.pathname.replace(/\/+$/, '') || '/';
+  if (path === '/' || !(routeNames as readonly string[]).includes(path)) return null;
+  const name = path as RouteName;
+  const arg = argOf(url.searchParams);
+  return arg === undefined ? { name } : { name, arg };
+}
+
+/**
+ * On the web, the first address of the run: kept for the first route, which opens it once the session has
+ * been restored, while the address bar is set to "/" so that the app starts there like on a phone.
+ */
+export function captureColdStartRoute(): void {
+  if (captured || Platform.OS !== 'web' || typeof window === 'undefined') return;
+  captured = true;
+  pending = routeOfAddress(window.location.href);
+  if (window.location.pathname !== '/' || window.location.search !== '')
+    window.history.replaceState(null, '', '/');
+}
+
+/** The address the run was opened with, once. */
+export function takeColdStartRoute(): RouteTarget | null {
+  const target = pending;
+  pending = null;
+  return target;
+}
+
+/** Test helper: forget what was captured. */
+export function __resetColdStartForTests(target: RouteTarget | null = null): void {
+  captured = false;
+  pending = target;
+}
