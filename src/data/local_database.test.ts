@@ -92,3 +92,73 @@ describe('LocalDatabase', () => {
     expect(second).toBe(first);
   });
 });
+
+describe('LocalDatabase on a file left in a bad state', () => {
+  const withFile = (prepare: (file: string) => void) => {
+    const dir = freshDir();
+    prepare(path.join(dir, 'pellora_tenant.db'));
+    return dir;
+  };
+  const table = (file: string, sql: string, version: number) => {
+    const db = new Database(file);
+    db.exec(sql);
+    db.pragma(`user_version = ${version}`);
+    db.close();
+  };
+
+  it.each([
+    [
+      'the cache table without a version (creation cut halfway)',
+      (file: string) =>
+        table(file, 'CREATE TABLE cache (namespace TEXT, record_id TEXT, user_id TEXT, payload TEXT)', 0),
+    ],
+    [
+      'both tables and one index without a version',
+      (file: string) =>
+        table(
+          file,
+          'CREATE TABLE cache (namespace TEXT NOT NULL, record_id TEXT NOT NULL, user_id TEXT NOT NULL, payload TEXT NOT NULL, updated_at TEXT NOT NULL, PRIMARY KEY(namespace, record_id)); CREATE INDEX cache_user_idx ON cache(user_id, namespace); CREATE TABLE sync_queue (id TEXT)',
+          0,
+        ),
+    ],
+    ['a version this app does not know', (file: string) => table(file, 'CREATE TABLE other (x)', 7)],
+    ['bytes that are not a database', (file: string) => fs.writeFileSync(file, 'x'.repeat(8192))],
+  ])('rebuilds the cache from %s', async (_case, prepare) => {
+    const dir = withFile(prepare);
+    expect(await LocalDatabase.getCachedRecord('profile', 'u1')).toBeNull();
+    await LocalDatabase.cacheRecord('profile', { nom: 'Awa' }, 'u1', 'u1');
+    expect(await LocalDatabase.getCachedRecord('profile', 'u1')).toEqual({ nom: 'Awa' });
+
+    const file = new Database(path.join(dir, 'pellora_tenant.db'), { readonly: true });
+    expect(file.pragma('user_version', { simple: true })).toBe(1);
+    const names = file.prepare("SELECT name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name");
+    expect(names.all()).toEqual([
+      { name: 'cache' },
+      { name: 'cache_user_idx' },
+      { name: 'sync_queue' },
+      { name: 'sync_queue_user_idx' },
+    ]);
+    file.close();
+  });
+
+  it('writes the tables and the version together: a creation that fails leaves nothing half-made', async () => {
+    const { openVersionedDatabase } = jest.requireActual<typeof import('../../test/platform/sqlite_node')>(
+      '../../test/platform/sqlite_node',
+    );
+    const dir = fs.mkdtempSync('/tmp/pellora-cache-test-');
+    const failing = openVersionedDatabase('half.db', dir, 1, async (db) => {
+      await db.execute('CREATE TABLE cache (x)');
+      throw new Error('cut off');
+    });
+    await expect(failing).rejects.toThrow('cut off');
+    const file = new Database(path.join(dir, 'half.db'), { readonly: true });
+    expect(file.pragma('user_version', { simple: true })).toBe(0);
+    expect(file.prepare("SELECT name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%'").all()).toEqual([]);
+    file.close();
+
+    const db = await openVersionedDatabase('half.db', dir, 1, async (d) =>
+      d.execute('CREATE TABLE cache (x)'),
+    );
+    expect(await db.query('SELECT * FROM cache')).toEqual([]);
+  });
+});

@@ -1,16 +1,63 @@
 import * as SQLite from 'expo-sqlite';
+import { Platform } from 'react-native';
 
-/** The small slice of SQLite the record cache needs. */
-export interface SqlDatabase {
-  execute(sql: string, params?: SqlValue[]): Promise<void>;
-  query<R = Record<string, unknown>>(sql: string, params?: SqlValue[]): Promise<R[]>;
+import { MemoryDatabase } from './sqlite_memory';
+import { openPrepared, type SqlConnection } from './sqlite_schema';
+import type { SqlDatabase, SqlValue } from './sqlite_types';
+
+export type { SqlDatabase, SqlValue };
+
+// How long a web page waits for another page of the app to let go of the file (a reload hands it over).
+const webLockWaitMs = 1500;
+
+interface LockManagerLike {
+  request(
+    name: string,
+    options: { signal?: AbortSignal },
+    callback: (lock: unknown) => Promise<void> | void,
+  ): Promise<unknown>;
 }
 
-export type SqlValue = string | number | null;
+/**
+ * On the web one page at a time may use the file (its storage allows a single writer): true once this page
+ * holds the lock, which it keeps until it is closed; false when another page of the app keeps it.
+ */
+function holdWebLock(name: string): Promise<boolean> {
+  const locks = (globalThis.navigator as { locks?: LockManagerLike } | undefined)?.locks;
+  if (!locks || typeof AbortSignal?.timeout !== 'function') return Promise.resolve(true);
+  return new Promise((resolve) => {
+    locks
+      .request(`pellora-sqlite:${name}`, { signal: AbortSignal.timeout(webLockWaitMs) }, () => {
+        resolve(true);
+        return new Promise<void>(() => undefined);
+      })
+      .catch(() => resolve(false));
+  });
+}
+
+/** The file is in use by another page (the web's storage refuses a second writer). */
+function isHeldElsewhere(error: unknown): boolean {
+  const text = error instanceof Error ? `${error.name} ${error.message}` : String(error);
+  return /NoModificationAllowed|createSyncAccessHandle|Access Handles cannot be created/i.test(text);
+}
+
+function connection(raw: SQLite.SQLiteDatabase): SqlConnection & { raw: SQLite.SQLiteDatabase } {
+  return {
+    raw,
+    async execute(sql, params = []) {
+      await raw.runAsync(sql, params);
+    },
+    async query<R>(sql: string, params: SqlValue[] = []) {
+      return raw.getAllAsync<R>(sql, params);
+    },
+    exec: (sql) => raw.execAsync(sql),
+  };
+}
 
 /**
- * Opens the database file at `directory`/`name` with a schema version. When the file is new
- * (version 0), `onCreate` runs first and the version is then recorded.
+ * Opens the database file at `directory`/`name` with a schema version. A new file, or one left half-made,
+ * is created by `onCreate` and given the version in one transaction. On the web, a page opened while another
+ * page of the app has the file works with an in-memory database for its run.
  */
 export async function openVersionedDatabase(
   name: string,
@@ -18,21 +65,32 @@ export async function openVersionedDatabase(
   version: number,
   onCreate: (db: SqlDatabase) => Promise<void>,
 ): Promise<SqlDatabase> {
-  const raw = await SQLite.openDatabaseAsync(name, undefined, directory ?? undefined);
-  const db: SqlDatabase = {
-    async execute(sql, params = []) {
-      await raw.runAsync(sql, params);
-    },
-    async query<R>(sql: string, params: SqlValue[] = []) {
-      return raw.getAllAsync<R>(sql, params);
-    },
+  const inMemory = async () => {
+    const memory = new MemoryDatabase();
+    await onCreate(memory);
+    return memory;
   };
-  const row = await raw.getFirstAsync<{ user_version: number }>('PRAGMA user_version');
-  if ((row?.user_version ?? 0) === 0) {
-    await onCreate(db);
-    await raw.execAsync(`PRAGMA user_version = ${Math.trunc(version)}`);
+  if (Platform.OS === 'web' && !(await holdWebLock(name))) {
+    console.debug('[sqlite] the cache is in use by another page; this page keeps its records in memory');
+    return inMemory();
   }
-  return db;
+  try {
+    return await openPrepared(
+      async () => connection(await SQLite.openDatabaseAsync(name, undefined, directory ?? undefined)),
+      async (db) => {
+        await db?.raw.closeAsync().catch(() => undefined);
+        await SQLite.deleteDatabaseAsync(name, directory ?? undefined);
+      },
+      version,
+      onCreate,
+    );
+  } catch (error) {
+    if (Platform.OS === 'web' && isHeldElsewhere(error)) {
+      console.debug('[sqlite] the cache is held elsewhere; this page keeps its records in memory');
+      return inMemory();
+    }
+    throw error;
+  }
 }
 
 export function registerSqlite(): void {

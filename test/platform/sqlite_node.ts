@@ -3,7 +3,8 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { SqlDatabase, SqlValue } from '../../src/platform/sqlite';
+import { openPrepared, type SqlConnection } from '../../src/platform/sqlite_schema';
+import type { SqlDatabase, SqlValue } from '../../src/platform/sqlite_types';
 
 export type { SqlDatabase, SqlValue };
 
@@ -17,22 +18,32 @@ export async function openVersionedDatabase(
 ): Promise<SqlDatabase> {
   const dir = directory ?? process.env.PELLORA_TEST_DB_DIR ?? fs.mkdtempSync('/tmp/pellora-db-');
   fs.mkdirSync(dir, { recursive: true });
-  const raw = new Database(path.join(dir, name));
-  openedFiles.push(raw);
-  const db: SqlDatabase = {
-    async execute(sql, params = []) {
-      raw.prepare(sql).run(...params);
-    },
-    async query<R>(sql: string, params: SqlValue[] = []) {
-      return raw.prepare(sql).all(...params) as R[];
-    },
+  const file = path.join(dir, name);
+  const open = async (): Promise<SqlConnection & { raw: Database.Database }> => {
+    const raw = new Database(file);
+    openedFiles.push(raw);
+    return {
+      raw,
+      async execute(sql, params = []) {
+        raw.prepare(sql).run(...params);
+      },
+      async query<R>(sql: string, params: SqlValue[] = []) {
+        return raw.prepare(sql).all(...params) as R[];
+      },
+      async exec(sql) {
+        raw.exec(sql);
+      },
+    };
   };
-  const current = raw.pragma('user_version', { simple: true }) as number;
-  if (current === 0) {
-    await onCreate(db);
-    raw.pragma(`user_version = ${Math.trunc(version)}`);
-  }
-  return db;
+  return openPrepared(
+    open,
+    async (db) => {
+      db?.raw.close();
+      fs.rmSync(file, { force: true });
+    },
+    version,
+    onCreate,
+  );
 }
 
 export function registerSqlite(): void {}
