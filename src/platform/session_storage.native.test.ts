@@ -91,6 +91,27 @@ describe('session storage on phones', () => {
     expect(await AsyncStorage.getItem(target)).toBeNull();
   });
 
+  it.each([
+    ['reading', 'getItem'],
+    ['reading and writing', 'both'],
+  ] as const)(
+    'secure storage failing on %s: the stored session is dropped once and a new one works',
+    async (_case, which) => {
+      await sessionStorage.setItem(name, session);
+      __forgetSessionKeyForTests();
+      const failure = () => Promise.reject(new Error('keystore unavailable'));
+      (secureStore.getItem as jest.Mock).mockImplementationOnce(failure);
+      if (which === 'both') (secureStore.setItem as jest.Mock).mockImplementationOnce(failure);
+      jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+
+      expect(await sessionStorage.getItem(name)).toBeNull();
+      expect(await AsyncStorage.getItem(name)).toBeNull();
+      // Signing in again seals under the new key, readable for the rest of the run.
+      await sessionStorage.setItem(name, session);
+      expect(await sessionStorage.getItem(name)).toBe(session);
+    },
+  );
+
   it('removes the entry on sign-out', async () => {
     await sessionStorage.setItem(name, session);
     await sessionStorage.removeItem(name);

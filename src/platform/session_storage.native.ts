@@ -23,7 +23,13 @@ interface Envelope {
 let keyLoading: Promise<Uint8Array> | null = null;
 
 async function loadOrCreateKey(): Promise<Uint8Array> {
-  const stored = await secureStore.getItem(keyName);
+  let stored: string | null = null;
+  try {
+    stored = await secureStore.getItem(keyName);
+  } catch (error) {
+    // Secure storage that cannot be read counts as a lost key: a new one, and the tenant signs in again.
+    console.debug('[session] secure storage unreadable:', String(error));
+  }
   if (stored) {
     try {
       const key = base64Decode(stored);
@@ -33,7 +39,12 @@ async function loadOrCreateKey(): Promise<Uint8Array> {
     }
   }
   const key = platformCrypto.randomBytes(keyLength);
-  await secureStore.setItem(keyName, base64Encode(key));
+  try {
+    await secureStore.setItem(keyName, base64Encode(key));
+  } catch (error) {
+    // Kept for this run only: the next start finds no key and asks for a new sign-in.
+    console.debug('[session] secure storage refused the key:', String(error));
+  }
   return key;
 }
 

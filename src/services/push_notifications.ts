@@ -253,6 +253,14 @@ export class PushNotifications {
     return false;
   }
 
+  /**
+   * Starts `registerCurrentDevice` without waiting for it: sign-in and session restore never wait on the
+   * permission prompt or on the push service's answer.
+   */
+  static registerInBackground(): void {
+    void PushNotifications.registerCurrentDevice();
+  }
+
   /** Registers this device's token for the signed-in account (after sign-in and session restore). */
   static async registerCurrentDevice(): Promise<void> {
     if (!PushNotifications.isInitialized) return;

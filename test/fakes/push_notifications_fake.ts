@@ -4,4 +4,5 @@ export const PushNotifications = {
   initialize: jest.fn(async () => undefined),
   registerCurrentDevice: jest.fn(async () => undefined),
   unregisterCurrentDevice: jest.fn(async () => undefined),
+  registerInBackground: jest.fn((): void => void PushNotifications.registerCurrentDevice()),
 };

@@ -59,6 +59,8 @@ export const fakeState = {
   registerError: null as Error | null,
   /** The registration request never answers. */
   registerHangs: false,
+  /** The permission prompt is never answered. */
+  permissionHangs: false,
   backgroundHandler: null as BackgroundMessageHandler | null,
   // Local notifications.
   tapHandler: null as LocalNotificationTapHandler | null,
@@ -77,6 +79,7 @@ export function resetFakeSeam(): void {
   fakeState.deviceToken = 'fake-device-token';
   fakeState.registerError = null;
   fakeState.registerHangs = false;
+  fakeState.permissionHangs = false;
   fakeState.backgroundHandler = null;
   fakeState.tapHandler = null;
   fakeState.channels = [];
@@ -134,6 +137,7 @@ export const fakePush = {
   },
   async requestPermission(): Promise<NotificationSettings> {
     record('requestPermission');
+    if (fakeState.permissionHangs) return new Promise<NotificationSettings>(() => undefined);
     fakeState.status = fakeState.statusAfterRequest;
     return { authorizationStatus: fakeState.status };
   },

@@ -160,6 +160,30 @@ describe('registration end to end', () => {
     },
   );
 
+  it.each([
+    ['the token request never answers', () => void (fakeState.registerHangs = true)],
+    [
+      'the permission prompt is never answered',
+      () => {
+        fakeState.status = 'notDetermined';
+        fakeState.permissionHangs = true;
+      },
+    ],
+  ])('sign-in and restore complete when %s', async (_case, arrange) => {
+    const t = await createTenant();
+    arrange();
+    await PushNotifications.initialize();
+    const within = <T>(p: Promise<T>) =>
+      Promise.race([
+        p,
+        new Promise<never>((_, reject) => setTimeout(() => reject(new Error('waited')), 3000)),
+      ]);
+    await expect(within(signIn(t))).resolves.toBeUndefined();
+    await expect(within(new AuthRepository().restoreCachedSession())).resolves.toBe(true);
+    expect(AppConfig.client.currentUserId()).toBe(t.userId);
+    expect(fakeState.calls).toContain(fakeState.permissionHangs ? 'requestPermission' : 'registerDevice');
+  });
+
   it('a session restore registers the device too', async () => {
     const t = await createTenant();
     await PushNotifications.initialize();
