@@ -3,7 +3,7 @@ import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { isLoaded, useFonts } from 'expo-font';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 export type FontWeight = '400' | '500' | '600' | '700';
 
@@ -60,4 +60,25 @@ export function fontFace(weight: FontWeight): { fontFamily: string; fontWeight: 
 export function useInterFonts(): boolean {
   const [loaded, error] = useFonts(interFontMap);
   return loaded || error !== null;
+}
+
+function loadedFaces(): string {
+  return (Object.keys(interFamilies) as FontWeight[]).map((w) => (interIsLoaded(w) ? '1' : '0')).join('');
+}
+
+/**
+ * A style sheet whose text styles use `fontFace`: built when first drawn and again once Inter has loaded,
+ * so that a screen drawn before the fonts arrive is drawn in Inter on its next render.
+ */
+export function fontStyleSheet<T extends StyleSheet.NamedStyles<T>>(build: () => T): () => T {
+  let key: string | null = null;
+  let sheet: T | null = null;
+  return () => {
+    const now = loadedFaces();
+    if (sheet === null || now !== key) {
+      key = now;
+      sheet = StyleSheet.create(build());
+    }
+    return sheet;
+  };
 }

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { usePelloraTheme } from '../../theme/app_theme';
-import { fontFace } from '../../theme/fonts';
+import { fontFace, fontStyleSheet } from '../../theme/fonts';
 
 export interface PreferenceCardProps {
   title: string;
@@ -14,6 +14,7 @@ export interface PreferenceCardProps {
 
 /** A card with a title, a smaller description and its content below. */
 function PreferenceCard({ title, description, children, testID }: PreferenceCardProps) {
+  const styles = stylesheet();
   const theme = usePelloraTheme();
   return (
     <View
@@ -29,11 +30,11 @@ function PreferenceCard({ title, description, children, testID }: PreferenceCard
   );
 }
 
-const styles = StyleSheet.create({
+const stylesheet = fontStyleSheet(() => ({
   card: { borderWidth: 1, borderRadius: 12, padding: 16, marginTop: 14 },
   title: { ...fontFace('700'), fontSize: 15, lineHeight: 20 },
   description: { fontSize: 12, lineHeight: 16, marginTop: 3 },
   content: { marginTop: 12 },
-});
+}));
 
 export const _PreferenceCard = PreferenceCard;

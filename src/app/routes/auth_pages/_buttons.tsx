@@ -1,8 +1,8 @@
-import { Pressable, StyleSheet, Text, type ViewStyle } from 'react-native';
+import { Pressable, Text, type ViewStyle } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { AppColors } from '../../../theme/app_colors';
-import { fontFace } from '../../../theme/fonts';
+import { fontFace, fontStyleSheet } from '../../../theme/fonts';
 
 type Look = 'filled' | 'tonal';
 
@@ -47,6 +47,7 @@ export interface AuthButtonProps {
 
 /** A full-width button 50 high with rounded corners. */
 export function AuthButton({ testID, label, onPress, busy = false, look = 'filled' }: AuthButtonProps) {
+  const styles = stylesheet();
   const style = look === 'filled' ? _buttonStyle() : _secondaryButtonStyle();
   return (
     <Pressable
@@ -67,8 +68,8 @@ export function AuthButton({ testID, label, onPress, busy = false, look = 'fille
   );
 }
 
-const styles = StyleSheet.create({
+const stylesheet = fontStyleSheet(() => ({
   button: { height: 50, width: '100%', alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.88 },
   label: { ...fontFace('600'), fontSize: 14 },
-});
+}));

@@ -1,8 +1,8 @@
 import { useState, type ReactNode } from 'react';
-import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { usePelloraTheme } from '../../../theme/app_theme';
-import { fontFace } from '../../../theme/fonts';
+import { fontFace, fontStyleSheet } from '../../../theme/fonts';
 import { _inputDecoration } from './_input_decoration';
 
 export interface AuthFieldProps {
@@ -24,6 +24,7 @@ export interface AuthFieldProps {
 
 /** A small label above a single-line field 44 high, its message below, 10 units of space after the pair. */
 export function AuthField(props: AuthFieldProps) {
+  const styles = stylesheet();
   const {
     testID,
     label,
@@ -74,11 +75,11 @@ export function AuthField(props: AuthFieldProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const stylesheet = fontStyleSheet(() => ({
   pair: { marginBottom: 10 },
   label: { ...fontFace('600'), fontSize: 12, marginBottom: 6 },
   row: { justifyContent: 'center' },
   withAccessory: { paddingRight: 48 },
   accessory: { position: 'absolute', right: 0, top: 0, bottom: 0, justifyContent: 'center' },
   error: { ...fontFace('400'), fontSize: 12, marginTop: 4, marginLeft: 2 },
-});
+}));

@@ -1,11 +1,12 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors } from '../../../theme/app_colors';
-import { fontFace } from '../../../theme/fonts';
+import { fontFace, fontStyleSheet } from '../../../theme/fonts';
 
 /** The bottom bar of the sign-in screens: a white band 50 high with one grey text, above the bottom inset. */
 function Footer({ text }: { text: string }) {
+  const styles = stylesheet();
   const insets = useSafeAreaInsets();
   // The band's white also fills the inset, so the navigation bar drawn over it shows white.
   return (
@@ -19,8 +20,8 @@ function Footer({ text }: { text: string }) {
 
 export { Footer as _Footer };
 
-const styles = StyleSheet.create({
+const stylesheet = fontStyleSheet(() => ({
   band: { backgroundColor: AppColors.white },
   inner: { height: 50, alignItems: 'center', justifyContent: 'center' },
   text: { ...fontFace('400'), color: AppColors.muted, fontSize: 11 },
-});
+}));

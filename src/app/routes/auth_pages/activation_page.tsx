@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
@@ -9,7 +9,7 @@ import { useMountedRef } from '../../../core/use_load';
 import { AuthRepository } from '../../../data/auth_repository';
 import { AppColors } from '../../../theme/app_colors';
 import { usePelloraTheme } from '../../../theme/app_theme';
-import { fontFace } from '../../../theme/fonts';
+import { fontFace, fontStyleSheet } from '../../../theme/fonts';
 import { _brand } from './_brand';
 import { AuthButton } from './_buttons';
 import { AuthField } from './_field';
@@ -36,6 +36,7 @@ export function validateActivationStep(entries: Entries, passwordStep: boolean):
 }
 
 function InfoCard({ passwordStep, title, body }: { passwordStep: boolean; title: string; body: string }) {
+  const styles = stylesheet();
   const background = passwordStep ? AppColors.successSurface : AppColors.brandContainer;
   const color = passwordStep ? AppColors.success : AppColors.brand;
   return (
@@ -51,6 +52,7 @@ function InfoCard({ passwordStep, title, body }: { passwordStep: boolean; title:
 
 /** Route "/activate": activates a tenant account in two steps, the codes then the password. */
 export function ActivationPage() {
+  const styles = stylesheet();
   const text = useActivationText();
   const theme = usePelloraTheme();
   const mounted = useMountedRef();
@@ -212,7 +214,7 @@ export function ActivationPage() {
   );
 }
 
-const styles = StyleSheet.create({
+const stylesheet = fontStyleSheet(() => ({
   screen: { flex: 1 },
   body: { flex: 1 },
   scroll: { flexGrow: 1, alignItems: 'center', paddingBottom: 24, paddingHorizontal: 20 },
@@ -226,4 +228,4 @@ const styles = StyleSheet.create({
   cardBody: { ...fontFace('400'), fontSize: 12, lineHeight: 16 },
   hint: { ...fontFace('400'), fontSize: 12, marginBottom: 8 },
   buttons: { gap: 10, marginTop: 8 },
-});
+}));

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { ActivityIndicator, Avatar, Button, Icon, Text } from 'react-native-paper';
 
 import { AppConfig } from '../../../app_config';
@@ -12,7 +12,7 @@ import { rest } from '../../../data/backend_calls';
 import { useAppLocalizations } from '../../../l10n/generated/app_localizations';
 import { launchUrl } from '../../../platform/url_launcher';
 import { usePelloraTheme } from '../../../theme/app_theme';
-import { fontFace } from '../../../theme/fonts';
+import { fontFace, fontStyleSheet } from '../../../theme/fonts';
 import { useAppText } from '../../app_strings';
 import { useMessageBar } from '../../../app/routes/auth_pages/_message_bar';
 import { _AccountPageFrame } from './_account_page_frame';
@@ -34,6 +34,7 @@ async function _loadContact(): Promise<ContactRecord> {
 
 /** The landlord's contact details with the ways to reach them: SMS, WhatsApp, call, e-mail. */
 export function ContactLandlordPage() {
+  const styles = stylesheet();
   const l10n = useAppLocalizations();
   const text = useAppText();
   const theme = usePelloraTheme();
@@ -171,7 +172,7 @@ export function ContactLandlordPage() {
   );
 }
 
-const styles = StyleSheet.create({
+const stylesheet = fontStyleSheet(() => ({
   flex: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 14 },
   errorText: { textAlign: 'center', fontSize: 14, lineHeight: 19 },
@@ -182,4 +183,4 @@ const styles = StyleSheet.create({
   prompt: { fontSize: 14, lineHeight: 19, marginTop: 18, marginBottom: 6 },
   button: { marginTop: 10, borderRadius: 10 },
   hint: { marginTop: 10 },
-});
+}));

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { Keyboard, StyleSheet, View } from 'react-native';
+import { Keyboard, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
 import { AppConfig } from '../../../app_config';
@@ -9,7 +9,7 @@ import { useLoad, useMountedRef } from '../../../core/use_load';
 import { invokeFunction, rest } from '../../../data/backend_calls';
 import { useAppLocalizations } from '../../../l10n/generated/app_localizations';
 import { usePelloraTheme } from '../../../theme/app_theme';
-import { fontFace } from '../../../theme/fonts';
+import { fontFace, fontStyleSheet } from '../../../theme/fonts';
 import { _accountPageError } from './_account_page_error';
 import { _AccountPageFrame } from './_account_page_frame';
 import { _FormField } from './_form_field';
@@ -47,6 +47,7 @@ async function _loadEmailState(): Promise<EmailState> {
 
 /** Links a recovery e-mail address (checked with the current password) and confirms it with the e-mailed code. */
 export function RecoveryEmailPage() {
+  const styles = stylesheet();
   const l10n = useAppLocalizations();
   const theme = usePelloraTheme();
   const navigation = useAppNavigation();
@@ -225,7 +226,7 @@ export function RecoveryEmailPage() {
   );
 }
 
-const styles = StyleSheet.create({
+const stylesheet = fontStyleSheet(() => ({
   flex: { flex: 1 },
   text: { fontSize: 14, lineHeight: 19, marginBottom: 12 },
   statusCard: {
@@ -240,4 +241,4 @@ const styles = StyleSheet.create({
   statusTitle: { ...fontFace('700'), fontSize: 15, lineHeight: 20 },
   address: { fontSize: 13, lineHeight: 18, marginTop: 2 },
   button: { marginTop: 6, borderRadius: 10 },
-});
+}));
