@@ -1,7 +1,8 @@
 declare module '*.svg' {
   import type { FC } from 'react';
   import type { SvgProps } from 'react-native-svg';
-  const content: FC<SvgProps>;
+  // The logo's wordmark takes `wordmarkColor` (see .svgrrc).
+  const content: FC<SvgProps & { wordmarkColor?: string }>;
   export default content;
 }
 

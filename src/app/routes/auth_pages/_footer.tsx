@@ -1,18 +1,22 @@
 import { Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppColors } from '../../../theme/app_colors';
+import { usePelloraTheme } from '../../../theme/app_theme';
 import { fontFace, fontStyleSheet } from '../../../theme/fonts';
 
-/** The bottom bar of the sign-in screens: a white band 50 high with one grey text, above the bottom inset. */
+/** The bottom bar of the sign-in screens: a band 50 high in the surface colour with one grey text, above the bottom inset. */
 function Footer({ text }: { text: string }) {
   const styles = stylesheet();
   const insets = useSafeAreaInsets();
-  // The band's white also fills the inset, so the navigation bar drawn over it shows white.
+  const theme = usePelloraTheme();
+  // The band's colour also fills the inset, so the navigation bar drawn over it shows the same colour.
   return (
-    <View style={[styles.band, { paddingBottom: insets.bottom }]} testID="auth.footer">
+    <View
+      style={[styles.band, { paddingBottom: insets.bottom, backgroundColor: theme.palette.surface }]}
+      testID="auth.footer"
+    >
       <View style={styles.inner}>
-        <Text style={styles.text}>{text}</Text>
+        <Text style={[styles.text, { color: theme.palette.muted }]}>{text}</Text>
       </View>
     </View>
   );
@@ -21,7 +25,7 @@ function Footer({ text }: { text: string }) {
 export { Footer as _Footer };
 
 const stylesheet = fontStyleSheet(() => ({
-  band: { backgroundColor: AppColors.white },
+  band: {},
   inner: { height: 50, alignItems: 'center', justifyContent: 'center' },
-  text: { ...fontFace('400'), color: AppColors.muted, fontSize: 11 },
+  text: { ...fontFace('400'), fontSize: 11 },
 }));

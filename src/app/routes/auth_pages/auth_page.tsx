@@ -354,7 +354,15 @@ const stylesheet = fontStyleSheet(() => ({
   tabText: { ...fontFace('600'), fontSize: 13 },
   form: { marginBottom: 8 },
   back: { marginTop: 8 },
-  links: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 16 },
+  // Long link texts (Spanish on a narrow phone) go to a second line instead of running into each other.
+  links: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    rowGap: 10,
+    columnGap: 16,
+    marginTop: 16,
+  },
   link: { ...fontFace('600'), fontSize: 13 },
   vaultBusy: { width: 48, alignItems: 'center', justifyContent: 'center' },
 }));

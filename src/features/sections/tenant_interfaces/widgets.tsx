@@ -91,6 +91,7 @@ function isListContent(value: unknown): value is TenantListContent {
 
 // Drawn again only when its size changes (the header redraws with every filter change of a list).
 const BrandLogo = memo(function BrandLogo({ width = 112, height = 24 }: { width?: number; height?: number }) {
+  const theme = usePelloraTheme();
   return (
     <View
       accessibilityRole="image"
@@ -98,7 +99,7 @@ const BrandLogo = memo(function BrandLogo({ width = 112, height = 24 }: { width?
       testID="brand.logo"
       style={{ width, height }}
     >
-      <LogoPellora width={width} height={height} />
+      <LogoPellora width={width} height={height} wordmarkColor={theme.palette.ink} />
     </View>
   );
 });
