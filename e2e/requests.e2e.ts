@@ -63,6 +63,8 @@ const HOME_READS = ({ t, userId, invoices }: Ids): Req[] => [
   rest('occupations', { select: 'logement_id', locataire_id: `eq.${t.locataireId}`, fin: 'is.null' }),
   rest('logements', { select: 'nom,camp_id', id: `eq.${t.logementId}` }),
   rest('camps', { select: 'nom', id: `eq.${t.campId}` }),
+  // The bell's unread count, once the overview has loaded.
+  req('HEAD', '/rest/v1/notifications', { select: 'id', lue_le: 'is.null' }),
 ];
 
 /**

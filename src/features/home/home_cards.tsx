@@ -1,9 +1,14 @@
-// The cards of the home screen. Their colours are fixed: they stay the same in the dark theme.
+// The cards of the home screen. The bill card's colours are fixed (the same in the dark theme); the pills
+// and the consumption card are drawn on the theme's surface.
 import { StyleSheet, View } from 'react-native';
 import { Icon, IconButton, Text } from 'react-native-paper';
 
+import { useReactive } from '../../core/reactive';
 import { AppColors } from '../../theme/app_colors';
+import { usePelloraTheme } from '../../theme/app_theme';
 import { fontFace } from '../../theme/fonts';
+import { UnreadBadge } from '../navigation/tenant_navigation';
+import { unreadBadgeText, unreadNotifications } from '../navigation/unread_count';
 import { _BrandLogo } from '../sections/tenant_interfaces/widgets';
 
 export const homeColors = {
@@ -18,13 +23,29 @@ export const homeColors = {
 } as const;
 
 export function TenantBrandHeader({ onBell, bellLabel }: { onBell: () => void; bellLabel: string }) {
+  const badge = unreadBadgeText(useReactive(unreadNotifications));
   return (
     <View style={styles.header}>
       <_BrandLogo width={112} height={24} />
       <View style={styles.flex} />
-      <IconButton icon="bell-outline" accessibilityLabel={bellLabel} onPress={onBell} testID="home.bell" />
+      <View>
+        <IconButton icon="bell-outline" accessibilityLabel={bellLabel} onPress={onBell} testID="home.bell" />
+        {badge !== null ? <UnreadBadge text={badge} testID="home.bell.badge" /> : null}
+      </View>
     </View>
   );
+}
+
+/** The colours of the pills and the consumption card in the current theme. */
+function useSurfaceColors() {
+  const theme = usePelloraTheme();
+  return {
+    card: { backgroundColor: theme.palette.surface, borderColor: theme.palette.outline },
+    ink: theme.palette.ink,
+    muted: theme.palette.muted,
+    brand: theme.pellora.css('brand'),
+    bar: theme.pellora.css('chartMuted'),
+  };
 }
 
 /** The amber pill that marks a partly paid invoice. */
@@ -70,12 +91,17 @@ export function BillCard({ label, amountText, lineText, chipText }: BillCardProp
 }
 
 export function InfoPill({ label, value, testID }: { label: string; value: string; testID: string }) {
+  const colors = useSurfaceColors();
   return (
-    <View style={styles.pill}>
-      <Text style={styles.pillLabel} numberOfLines={1}>
+    <View style={[styles.pill, colors.card]}>
+      <Text style={[styles.pillLabel, { color: colors.muted }]} numberOfLines={1}>
         {label}
       </Text>
-      <Text style={[styles.pillValue, fontFace('600')]} testID={testID} numberOfLines={1}>
+      <Text
+        style={[styles.pillValue, fontFace('600'), { color: colors.ink }]}
+        testID={testID}
+        numberOfLines={1}
+      >
         {value}
       </Text>
     </View>
@@ -95,13 +121,14 @@ export interface ConsumptionCardProps {
 }
 
 export function ConsumptionCard({ kwhText, monthText, bars }: ConsumptionCardProps) {
+  const colors = useSurfaceColors();
   return (
-    <View style={styles.consumption} testID="home.consumption">
+    <View style={[styles.consumption, colors.card]} testID="home.consumption">
       <View style={styles.consumptionTop}>
-        <Text style={[styles.kwh, fontFace('700')]} testID="home.kwh">
+        <Text style={[styles.kwh, fontFace('700'), { color: colors.brand }]} testID="home.kwh">
           {kwhText}
         </Text>
-        <Text style={styles.month} testID="home.month">
+        <Text style={[styles.month, { color: colors.muted }]} testID="home.month">
           {monthText}
         </Text>
       </View>
@@ -114,7 +141,7 @@ export function ConsumptionCard({ kwhText, monthText, bars }: ConsumptionCardPro
               styles.bar,
               {
                 height: bar.height,
-                backgroundColor: bar.highlighted ? homeColors.brand : homeColors.barLight,
+                backgroundColor: bar.highlighted ? colors.brand : colors.bar,
               },
             ]}
           />
@@ -122,7 +149,12 @@ export function ConsumptionCard({ kwhText, monthText, bars }: ConsumptionCardPro
       </View>
       <View style={styles.labels}>
         {bars.map((bar, i) => (
-          <Text key={i} style={styles.barLabel} testID={`home.bar.${i}.label`} numberOfLines={1}>
+          <Text
+            key={i}
+            style={[styles.barLabel, { color: colors.muted }]}
+            testID={`home.bar.${i}.label`}
+            numberOfLines={1}
+          >
             {bar.label}
           </Text>
         ))}

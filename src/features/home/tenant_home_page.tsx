@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -9,6 +9,7 @@ import { usePelloraTheme } from '../../theme/app_theme';
 import { fontFace } from '../../theme/fonts';
 import { useAppText } from '../app_strings';
 import { TenantNavigationShell } from '../navigation/tenant_navigation';
+import { refreshUnreadCount } from '../navigation/unread_count';
 import { payText } from '../paying/paying_strings';
 import { BillCard, ConsumptionCard, homeColors, InfoPill, TenantBrandHeader } from './home_cards';
 import { homeView, nextInvoiceText, offlineText } from './home_view';
@@ -28,6 +29,11 @@ function TenantHomeContent() {
   const { state, reload } = useLoad(_loadOverview);
   // The muted lines on the page background follow the theme (the fixed muted blue is for the white cards).
   const onPage = theme.palette.muted;
+
+  // The bell's count, asked once each load of the overview has ended.
+  useEffect(() => {
+    if (state.status !== 'waiting') void refreshUnreadCount();
+  }, [state]);
 
   const overview = state.status === 'done' ? state.value : null;
   const failed = state.status === 'failed';

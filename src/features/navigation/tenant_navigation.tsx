@@ -1,11 +1,13 @@
 import { type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { Dimensions, type LayoutRectangle, Platform, StyleSheet, View } from 'react-native';
-import { IconButton, Portal, Text } from 'react-native-paper';
+import { Badge, IconButton, Portal, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppNavigator, type RouteName } from '../../core/navigation';
+import { useReactive } from '../../core/reactive';
 import { usePelloraTheme } from '../../theme/app_theme';
 import { useAppText } from '../app_strings';
+import { unreadBadgeText, unreadNotifications } from './unread_count';
 
 interface Destination {
   icon: string;
@@ -95,8 +97,10 @@ function DestinationTab({
   const theme = usePelloraTheme();
   const anchorRef = useRef<View>(null);
   const tooltip = useTooltip(anchorRef);
+  const unread = useReactive(unreadNotifications);
+  const badge = d.id === 'notifications' ? unreadBadgeText(unread) : null;
   return (
-    <>
+    <View>
       <IconButton
         ref={anchorRef}
         icon={selected ? d.selectedIcon : d.icon}
@@ -109,10 +113,13 @@ function DestinationTab({
         aria-selected={selected}
         testID={`nav.${d.id}`}
         onPress={() => AppNavigator.replaceAll(d.route)}
-        {...(isWeb
-          ? { onHoverIn: tooltip.show, onHoverOut: tooltip.hide }
-          : { onLongPress: tooltip.show, onPressOut: tooltip.hide, delayLongPress: ENTER_DELAY_MS })}
+        // Touch browsers have no hover: a long press shows the label there too.
+        onLongPress={tooltip.showNow}
+        onPressOut={tooltip.hide}
+        delayLongPress={ENTER_DELAY_MS}
+        {...(isWeb ? { onHoverIn: tooltip.show, onHoverOut: tooltip.hide } : {})}
       />
+      {badge !== null ? <UnreadBadge text={badge} testID={`nav.${d.id}.badge`} /> : null}
       {tooltip.anchor && (
         <Portal>
           <View
@@ -139,7 +146,16 @@ function DestinationTab({
           </View>
         </Portal>
       )}
-    </>
+    </View>
+  );
+}
+
+/** The unread count over the corner of a bell. */
+export function UnreadBadge({ text, testID }: { text: string; testID: string }) {
+  return (
+    <Badge size={18} style={styles.badge} testID={testID} accessible={false} pointerEvents="none">
+      {text}
+    </Badge>
   );
 }
 
@@ -154,6 +170,9 @@ function tooltipPosition(anchor: Anchor, size: LayoutRectangle): { left: number;
   return { left, top };
 }
 
+// The bar shows one label at a time: opening one closes the one before at once.
+let shownTooltip: (() => void) | null = null;
+
 /** Where and whether the label of the button at `anchorRef` shows. */
 function useTooltip(anchorRef: RefObject<View | null>) {
   const [anchor, setAnchor] = useState<Anchor | null>(null);
@@ -165,27 +184,36 @@ function useTooltip(anchorRef: RefObject<View | null>) {
     timer.current = null;
   }, []);
 
+  const close = useCallback(() => {
+    clearTimer();
+    setAnchor(null);
+    setSize(null);
+  }, [clearTimer]);
+
   const open = useCallback(() => {
     anchorRef.current?.measure((_x, _y, width, height, pageX, pageY) => {
+      if (shownTooltip && shownTooltip !== close) shownTooltip();
+      shownTooltip = close;
       setSize(null);
       setAnchor({ pageX, pageY, width, height });
     });
-  }, [anchorRef]);
+  }, [anchorRef, close]);
 
+  // A hover waits before the label shows; a long press has already waited.
   const show = useCallback(() => {
     clearTimer();
-    // A long press has already waited; a hover waits here.
-    if (isWeb) timer.current = setTimeout(open, ENTER_DELAY_MS);
-    else open();
+    timer.current = setTimeout(open, ENTER_DELAY_MS);
+  }, [clearTimer, open]);
+
+  const showNow = useCallback(() => {
+    clearTimer();
+    open();
   }, [clearTimer, open]);
 
   const hide = useCallback(() => {
     clearTimer();
-    timer.current = setTimeout(() => {
-      setAnchor(null);
-      setSize(null);
-    }, LEAVE_DELAY_MS);
-  }, [clearTimer]);
+    timer.current = setTimeout(close, LEAVE_DELAY_MS);
+  }, [clearTimer, close]);
 
   useEffect(() => {
     const subscription = Dimensions.addEventListener('change', () => {
@@ -195,10 +223,11 @@ function useTooltip(anchorRef: RefObject<View | null>) {
     return () => {
       subscription.remove();
       clearTimer();
+      if (shownTooltip === close) shownTooltip = null;
     };
-  }, [clearTimer]);
+  }, [clearTimer, close]);
 
-  return { anchor, size, setSize, show, hide };
+  return { anchor, size, setSize, show, showNow, hide };
 }
 
 const styles = StyleSheet.create({
@@ -221,4 +250,5 @@ const styles = StyleSheet.create({
     maxHeight: 32,
   },
   unmeasured: { opacity: 0 },
+  badge: { position: 'absolute', top: 2, right: 0 },
 });

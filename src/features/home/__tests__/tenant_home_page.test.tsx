@@ -41,6 +41,8 @@ const homeReads = [
   'GET occupations',
   'GET logements',
   'GET camps',
+  // The bell's unread count, once the overview has loaded.
+  'HEAD notifications',
 ].sort();
 
 function barStyle(i: number): { height: number; backgroundColor: string } {
@@ -129,7 +131,7 @@ describe('TenantHomePage', () => {
     ['light', '#51627B'],
     ['dark', '#B8C6DB'],
   ] as const)(
-    '%s theme: the place line takes the theme muted text, the cards keep their fixed colours',
+    '%s theme: the place line and the consumption card take the theme, the bill card keeps its fixed blue',
     async (mode, muted) => {
       renderRoute('/home', { dark: mode === 'dark' });
       await waitFor(() =>
@@ -139,7 +141,11 @@ describe('TenantHomePage', () => {
       expect(StyleSheet.flatten(screen.getByTestId('home.bill').props.style).backgroundColor).toBe(
         AppColors.brand,
       );
-      expect(StyleSheet.flatten(screen.getByTestId('home.month').props.style).color).toBe(AppColors.muted);
+      expect(StyleSheet.flatten(screen.getByTestId('home.month').props.style).color).toBe(muted);
+      const surface = mode === 'dark' ? AppTheme.dark.palette.surface : AppTheme.light.palette.surface;
+      expect(StyleSheet.flatten(screen.getByTestId('home.consumption').props.style).backgroundColor).toBe(
+        surface,
+      );
     },
   );
 

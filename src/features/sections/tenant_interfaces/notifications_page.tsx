@@ -1,4 +1,4 @@
-import { memo, useCallback, useRef } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
@@ -6,6 +6,7 @@ import { useAppNavigation } from '../../../core/navigation';
 import { useLoad, useMountedRef } from '../../../core/use_load';
 import { useAppLocalizations } from '../../../l10n/generated/app_localizations';
 import { usePelloraTheme } from '../../../theme/app_theme';
+import { unreadNotifications } from '../../navigation/unread_count';
 import { fontFace } from '../../../theme/fonts';
 import { _date } from './formatting';
 import {
@@ -47,6 +48,11 @@ export function TenantNotificationsPage() {
   const mounted = useMountedRef();
   const load = useLoad(_load);
   const { reload } = load;
+  const { state } = load;
+  useEffect(() => {
+    if (state.status === 'done')
+      unreadNotifications.value = state.value.filter((n) => !present(n.lue_le)).length;
+  }, [state]);
   // One action at a time: a second tap while one runs (or its screen is open) is ignored.
   const busy = useRef(false);
 
@@ -55,7 +61,10 @@ export function TenantNotificationsPage() {
       if (busy.current) return;
       busy.current = true;
       try {
-        if (!present(n.lue_le)) await markRead(n.id);
+        if (!present(n.lue_le)) {
+          await markRead(n.id);
+          unreadNotifications.value = Math.max(0, unreadNotifications.value - 1);
+        }
         const kind = present(n.genre) ? String(n.genre) : '';
         if (invoiceKinds.has(kind)) {
           let target = present(n.facture_id) ? n.facture_id : n.entite_id;
@@ -90,6 +99,7 @@ export function TenantNotificationsPage() {
     busy.current = true;
     try {
       await markAllRead();
+      unreadNotifications.value = 0;
       if (mounted.current) void reload();
     } catch {
       // Ends silently, like opening a notification.

@@ -1,0 +1,24 @@
+import { AppConfig } from '../../app_config';
+import { ReactiveValue } from '../../core/reactive';
+
+/** How many of the tenant's notifications are unread, as last seen (the bell and the notifications tab). */
+export const unreadNotifications = new ReactiveValue<number>(0);
+
+/** Asks the backend for the count (a head request: no rows). A failure keeps the last count. */
+export async function refreshUnreadCount(): Promise<void> {
+  try {
+    const { count, error } = await AppConfig.client.db
+      .from('notifications')
+      .select('id', { count: 'exact', head: true })
+      .is('lue_le', null);
+    if (!error && typeof count === 'number') unreadNotifications.value = count;
+  } catch {
+    // The badge keeps its last value.
+  }
+}
+
+/** The text of the badge: nothing at zero, "99+" above 99. */
+export function unreadBadgeText(count: number): string | null {
+  if (!(count > 0)) return null;
+  return count > 99 ? '99+' : String(Math.trunc(count));
+}
