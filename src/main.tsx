@@ -1,8 +1,8 @@
 import { DarkTheme, DefaultTheme, NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Component, useEffect, useMemo, type ReactNode } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
-import { Button, PaperProvider } from 'react-native-paper';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Button, Icon, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { AppConfig, onSessionEnded } from './app_config';
@@ -25,7 +25,7 @@ import { hideSplash, registerOfflineShell } from './platform/web_shell';
 import { LocaleService } from './services/locale_service';
 import { PushNotifications } from './services/push_notifications';
 import { ThemeService } from './services/theme_service';
-import { useRootTheme } from './theme/app_theme';
+import { usePelloraTheme, useRootTheme } from './theme/app_theme';
 
 type StartupState = { status: 'starting' } | { status: 'ready' } | { status: 'failed'; error: unknown };
 
@@ -147,19 +147,23 @@ export function PelloraApp({ initialRoute = '/' }: { initialRoute?: keyof RootPa
       <PaperProvider theme={theme} settings={paperSettings}>
         <RootErrorBoundary onReset={restartAtFirstRoute}>
           {(generation) => (
-            <NavigationContainer
-              key={generation}
-              ref={navigationRef}
-              linking={linking}
-              theme={navigationTheme}
-              documentTitle={{ formatter: () => 'Pellora' }}
-            >
-              <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
-                {pages.map((p) => (
-                  <Stack.Screen key={p.name} name={p.name} component={p.screen} />
-                ))}
-              </Stack.Navigator>
-            </NavigationContainer>
+            <View style={[styles.frame, { backgroundColor: theme.colors.background }]}>
+              <View style={styles.column}>
+                <NavigationContainer
+                  key={generation}
+                  ref={navigationRef}
+                  linking={linking}
+                  theme={navigationTheme}
+                  documentTitle={{ formatter: () => 'Pellora' }}
+                >
+                  <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
+                    {pages.map((p) => (
+                      <Stack.Screen key={p.name} name={p.name} component={p.screen} />
+                    ))}
+                  </Stack.Navigator>
+                </NavigationContainer>
+              </View>
+            </View>
           )}
         </RootErrorBoundary>
       </PaperProvider>
@@ -167,15 +171,41 @@ export function PelloraApp({ initialRoute = '/' }: { initialRoute?: keyof RootPa
   );
 }
 
-/** Shown when start-up could not open the backend client, the cache or the preferences. */
+/** The one text of the error screen (fixed French text, as the app's other failure texts). */
+export const startupFailedText = 'L’application n’a pas pu s’ouvrir. Réessayez.';
+
+/**
+ * Shown when start-up could not open the backend client, the cache or the preferences, or when a screen
+ * failed to draw. The error itself goes to the debug log only.
+ */
 export function StartupErrorScreen({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+  const theme = usePelloraTheme();
+  useEffect(() => {
+    console.debug('[app] start-up failed:', error instanceof Error ? error.message : String(error));
+  }, [error]);
   return (
-    <View style={styles.centered} testID="startup.error">
-      <Text style={styles.errorText}>{error instanceof Error ? error.message : String(error)}</Text>
+    <View style={[styles.centered, { backgroundColor: theme.palette.pageBackground }]} testID="startup.error">
+      <Icon source="alert-circle-outline" size={44} color={theme.palette.muted} />
+      <Text variant="titleMedium" style={[styles.errorText, { color: theme.palette.ink }]}>
+        {startupFailedText}
+      </Text>
       <Button mode="contained" onPress={onRetry} testID="startup.retry">
         Réessayer
       </Button>
     </View>
+  );
+}
+
+/** The error screen before the services exist: the stored theme mode when it can be read, else the system's. */
+function StartupFailure({ error }: { error: unknown }) {
+  const mode = ServiceLocator.isRegistered(ThemeService)
+    ? ServiceLocator.get(ThemeService).themeMode.value
+    : 'system';
+  const { theme } = useRootTheme(mode);
+  return (
+    <PaperProvider theme={theme} settings={paperSettings}>
+      <StartupErrorScreen error={error} onRetry={retryStartup} />
+    </PaperProvider>
   );
 }
 
@@ -230,9 +260,7 @@ export function PelloraRoot() {
       {state.status === 'ready' ? (
         <PelloraApp initialRoute="/" />
       ) : state.status === 'failed' ? (
-        <PaperProvider settings={paperSettings}>
-          <StartupErrorScreen error={state.error} onRetry={retryStartup} />
-        </PaperProvider>
+        <StartupFailure error={state.error} />
       ) : (
         <View style={styles.blank} />
       )}
@@ -242,6 +270,9 @@ export function PelloraRoot() {
 
 const styles = StyleSheet.create({
   blank: { flex: 1, backgroundColor: '#F8FAFD' },
+  // On a wide screen the screens keep a phone-like column in the middle.
+  frame: { flex: 1, alignItems: 'center' },
+  column: { flex: 1, width: '100%', maxWidth: 600 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  errorText: { fontSize: 14, textAlign: 'center', color: '#101F37' },
+  errorText: { textAlign: 'center', maxWidth: 420 },
 });
