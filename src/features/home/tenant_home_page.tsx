@@ -1,4 +1,4 @@
-import { useEffect, useMemo } from 'react';
+import { useMemo } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -17,6 +17,15 @@ import { _loadOverview } from './overview';
 import { savedTimeOf } from '../../data/saved_reads';
 import { SavedDataMark } from '../saved_data_mark';
 
+/** The overview; once it has loaded (or failed), the bell's unread count is asked for. */
+async function _loadHome(): ReturnType<typeof _loadOverview> {
+  try {
+    return await _loadOverview();
+  } finally {
+    void refreshUnreadCount();
+  }
+}
+
 /** The signed-in tenant's first screen, with "home" highlighted in the bar. */
 export function TenantHomePage() {
   return <TenantNavigationShell selectedIndex={0} body={<TenantHomeContent />} />;
@@ -26,14 +35,9 @@ function TenantHomeContent() {
   const theme = usePelloraTheme();
   const text = useAppText();
   const language = useLanguage();
-  const { state, reload } = useLoad(_loadOverview);
+  const { state, reload } = useLoad(_loadHome);
   // The muted lines on the page background follow the theme (the fixed muted blue is for the white cards).
   const onPage = theme.palette.muted;
-
-  // The bell's count, asked once each load of the overview has ended.
-  useEffect(() => {
-    if (state.status !== 'waiting') void refreshUnreadCount();
-  }, [state]);
 
   const overview = state.status === 'done' ? state.value : null;
   const failed = state.status === 'failed';
