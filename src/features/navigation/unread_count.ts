@@ -4,8 +4,20 @@ import { ReactiveValue } from '../../core/reactive';
 /** How many of the tenant's notifications are unread, as last seen (the bell and the notifications tab). */
 export const unreadNotifications = new ReactiveValue<number>(0);
 
+let inFlight: Promise<void> = Promise.resolve();
+
 /** Asks the backend for the count (a head request: no rows). A failure keeps the last count. */
-export async function refreshUnreadCount(): Promise<void> {
+export function refreshUnreadCount(): Promise<void> {
+  inFlight = askCount();
+  return inFlight;
+}
+
+/** Test helper: the count request last started, settled. */
+export function __unreadCountSettledForTests(): Promise<void> {
+  return inFlight;
+}
+
+async function askCount(): Promise<void> {
   try {
     const { count, error } = await AppConfig.client.db
       .from('notifications')

@@ -23,6 +23,7 @@ import { AppNavigator } from '../../../core/navigation';
 import { LanguageContext } from '../../../l10n/locale_context';
 import { AppColors } from '../../../theme/app_colors';
 import { AppTheme } from '../../../theme/app_theme';
+import { __unreadCountSettledForTests } from '../../navigation/unread_count';
 import { TenantHomePage } from '../tenant_home_page';
 
 const nnbsp = '\u202f';
@@ -44,6 +45,11 @@ const homeReads = [
   // The bell's unread count, once the overview has loaded.
   'HEAD notifications',
 ].sort();
+
+/** Waits until the home's first load has ended with its count request (made after the six reads). */
+async function firstLoadDone(t: CreatedTenant, since: string): Promise<void> {
+  await waitFor(async () => expect(await reads(t, since)).toContain('HEAD notifications'));
+}
 
 function barStyle(i: number): { height: number; backgroundColor: string } {
   return StyleSheet.flatten(screen.getByTestId(`home.bar.${i}`).props.style);
@@ -92,6 +98,9 @@ beforeEach(async () => {
   await signInApp(tenant);
 });
 
+// No count request of one test lands in the next one's requests.
+afterEach(() => __unreadCountSettledForTests());
+
 describe('TenantHomePage', () => {
   it('shows the overview with "home" highlighted, making the six reads once each', async () => {
     const mark = requestLogMark();
@@ -124,6 +133,7 @@ describe('TenantHomePage', () => {
     expect(screen.queryByTestId('home.nextInvoice')).toBeNull();
     expect(screen.getByTestId('nav.home').props.accessibilityState).toMatchObject({ selected: true });
 
+    await firstLoadDone(tenant, mark);
     expect(await reads(tenant, mark)).toEqual(homeReads);
   });
 
@@ -155,6 +165,7 @@ describe('TenantHomePage', () => {
     await waitFor(() =>
       expect(screen.getByTestId('home.bill.amount')).toHaveTextContent(`11${nnbsp}000 FCFA`),
     );
+    await firstLoadDone(tenant, mark);
     view.rerender(<TenantHomePage />);
     view.rerender(<TenantHomePage />);
     await act(async () => new Promise((resolve) => setTimeout(resolve, 300)));
@@ -183,8 +194,10 @@ describe('TenantHomePage', () => {
   });
 
   it('reloads on pull-to-refresh, keeping the overview on screen meanwhile', async () => {
+    const start = requestLogMark();
     render(<TenantHomePage />, { wrapper: Providers });
     await waitFor(() => expect(screen.getByTestId('home.greeting')).toHaveTextContent('Bonjour, Vir'));
+    await firstLoadDone(tenant, start);
     const mark = requestLogMark();
     const control = screen.UNSAFE_getByType(RefreshControl);
     act(() => control.props.onRefresh());
@@ -207,8 +220,10 @@ describe('TenantHomePage', () => {
   });
 
   it('reloads when "home" is tapped in the bar', async () => {
+    const start = requestLogMark();
     renderRoute('/home');
     await waitFor(() => expect(screen.getByTestId('home.greeting')).toHaveTextContent('Bonjour, Vir'));
+    await firstLoadDone(tenant, start);
     const mark = requestLogMark();
     await act(async () => fireEvent.press(screen.getByTestId('nav.home')));
     expect(stackRouteNames()).toEqual(['/home']);
