@@ -161,7 +161,9 @@ test.describe('home screen', () => {
     }
   });
 
-  test('without a profile anywhere the placeholders show with the offline line', async ({ browser }) => {
+  test('a typed home address offline, without a profile anywhere, goes through start-up to sign-in', async ({
+    browser,
+  }) => {
     // A stored session but an empty record cache: the signed-in browser's storage, in a fresh context.
     const first = await isolatedPage(browser);
     await noFavicon(first.context);
@@ -178,18 +180,10 @@ test.describe('home screen', () => {
       const page = second.page;
       await cutBackend(second.context);
       await page.goto('/home');
-      await expect(page.getByTestId('home.offline')).toHaveText(
-        'Mode hors ligne : dernières données enregistrées affichées.',
-      );
-      await expect(page.getByTestId('home.greeting')).toHaveText('Bonjour');
-      await expect(page.getByTestId('home.bill.amount')).toHaveText('— FCFA');
-      await expect(page.getByTestId('home.bill.line')).toHaveText('Aucune facture disponible');
-      await expect(page.getByTestId('home.bill.due')).toHaveText('—');
-      await expect(page.getByTestId('home.kwh')).toHaveText('— kWh');
-      await expect(page.getByTestId('home.place')).toHaveCount(0);
-      for (let i = 0; i < 4; i++) {
-        expect((await page.getByTestId(`home.bar.${i}`).boundingBox())?.height).toBeCloseTo(28, 0);
-      }
+      // Nothing confirms the session without the network: the sign-in screen, never an empty home.
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(page.getByTestId('auth.submit')).toBeVisible();
+      await expect(page.getByTestId('home.offline')).toHaveCount(0);
     } finally {
       await second.close();
     }

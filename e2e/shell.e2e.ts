@@ -273,13 +273,13 @@ test.describe('the sign-in screen at 320 px', () => {
       await expect(page).toHaveURL(routePattern('/login'));
       await expect(shown(page, 'auth.forgotCode')).toBeVisible();
       await page.evaluate(() => document.fonts.ready);
-      await shown(page, 'auth.forgotCode').scrollIntoViewIfNeeded();
-      await page.screenshot({ path: test.info().outputPath(`login-${look.locale}-${look.theme}-320.png`) });
 
       const wordmark = await page.locator('[data-testid="auth.logo"] text').getAttribute('fill');
       const behind = await backgroundBehind(page, 'auth.logo');
       expect(contrast(rgbOf(wordmark ?? ''), rgbOf(behind)), `${wordmark} on ${behind}`).toBeGreaterThan(4.5);
 
+      await shown(page, 'auth.forgotCode').scrollIntoViewIfNeeded();
+      await page.screenshot({ path: test.info().outputPath(`login-${look.locale}-${look.theme}-320.png`) });
       const a = (await shown(page, 'auth.forgotPassword').boundingBox())!;
       const b = (await shown(page, 'auth.forgotCode').boundingBox())!;
       const overlap =

@@ -237,7 +237,10 @@ function PdfFormatField({ ticket, onChange }: { ticket: boolean; onChange: (tick
             outlineColor={open ? field.activeOutlineColor : field.outlineColor}
             activeOutlineColor={field.activeOutlineColor}
             outlineStyle={field.outlineStyle}
-            right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} focusable={false} />}
+            right={
+              // Drawn only: the button over the field takes the taps and the keyboard focus.
+              <TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} focusable={false} tabIndex={-1} />
+            }
             testID="invoice.format.value"
           />
         </View>
