@@ -56,14 +56,79 @@ describe('factures_statut', () => {
       ],
     },
     {
-      name: 'a refund and a cancelled payment count for nothing',
+      name: 'a refund is taken off what was paid; a cancelled payment or refund counts for nothing',
       invoices: [{ mois: '2024-01-01', total: 10_000, echeance: FUTURE }],
       payments: [
-        { montant: 3_000 },
-        { montant: 5_000, genre: 'remboursement' },
+        { montant: 8_000 },
+        { montant: 3_000, genre: 'remboursement' },
         { montant: 7_000, annule_le: '2024-02-01T10:00:00Z' },
+        { montant: 4_000, genre: 'remboursement', annule_le: '2024-02-02T10:00:00Z' },
       ],
-      want: [[3_000, 7_000, 'partiel']],
+      want: [[5_000, 5_000, 'partiel']],
+    },
+    {
+      name: 'a refund takes back from the newest paid invoice first',
+      invoices: [
+        { mois: '2024-01-01', total: 10_000, echeance: FUTURE },
+        { mois: '2024-02-01', total: 10_000, echeance: FUTURE },
+      ],
+      payments: [{ montant: 20_000 }, { montant: 4_000, genre: 'remboursement' }],
+      want: [
+        [10_000, 0, 'paye'],
+        [6_000, 4_000, 'partiel'],
+      ],
+    },
+    {
+      name: 'a refund larger than the payments leaves everything unpaid, never below 0',
+      invoices: [{ mois: '2024-01-01', total: 10_000, echeance: FUTURE }],
+      payments: [{ montant: 2_000 }, { montant: 5_000, genre: 'remboursement' }],
+      want: [[0, 10_000, 'a_payer']],
+    },
+    {
+      name: 'a cancelled invoice in the newest month: the older invoice in force takes the payments',
+      invoices: [
+        { mois: '2024-03-01', total: 9_000, echeance: FUTURE, annulee_le: '2024-03-05T10:00:00Z' },
+        { mois: '2024-02-01', total: 10_000, echeance: FUTURE },
+      ],
+      payments: [{ montant: 12_000 }],
+      want: [
+        [0, 0, 'annulee'],
+        [10_000, 0, 'paye'],
+      ],
+    },
+    {
+      name: 'a cancelled duplicate sharing a month takes nothing; the next month gets the rest',
+      invoices: [
+        { numero: 'DUP-1', mois: '2024-02-01', total: 10_000, echeance: FUTURE },
+        {
+          numero: 'DUP-1-D',
+          mois: '2024-02-01',
+          total: 10_000,
+          echeance: FUTURE,
+          annulee_le: '2024-02-03T10:00:00Z',
+        },
+        { numero: 'DUP-2', mois: '2024-03-01', total: 10_000, echeance: FUTURE },
+      ],
+      payments: [{ montant: 15_000 }, { montant: 1_000, genre: 'remboursement' }],
+      want: [
+        [10_000, 0, 'paye'],
+        [0, 0, 'annulee'],
+        [4_000, 6_000, 'partiel'],
+      ],
+    },
+    {
+      name: 'one month, two invoices in force: the earlier due date first, then the number in byte order',
+      invoices: [
+        { numero: 'b-1', mois: '2024-02-01', total: 5_000, echeance: FUTURE },
+        { numero: 'B-2', mois: '2024-02-01', total: 5_000, echeance: FUTURE },
+        { numero: 'z-0', mois: '2024-02-01', total: 5_000, echeance: addDays(FUTURE, -1) },
+      ],
+      payments: [{ montant: 7_000 }],
+      want: [
+        [0, 5_000, 'a_payer'],
+        [2_000, 3_000, 'partiel'],
+        [5_000, 0, 'paye'],
+      ],
     },
     {
       name: 'a cancelled invoice takes no payment and owes nothing',
