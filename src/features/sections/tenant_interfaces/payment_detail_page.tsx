@@ -6,6 +6,7 @@ import { restFailureText } from '../../../core/failure_text';
 import { useAppNavigation, useRouteArg } from '../../../core/navigation';
 import { useLoad } from '../../../core/use_load';
 import { withSavedCopy } from '../../../data/saved_reads';
+import { useAppLocalizations } from '../../../l10n/generated/app_localizations';
 import { useLanguage } from '../../../l10n/locale_context';
 import { AppBarBackAction } from '../../../theme/app_bar_back_action';
 import { AppColors } from '../../../theme/app_colors';
@@ -14,6 +15,7 @@ import { fontFace } from '../../../theme/fonts';
 import { useAppText } from '../../app_strings';
 import { ReceiptActions } from '../../paying/receipt_actions';
 import { _date, _invoiceStatus, _money } from './formatting';
+import { isCancelledPayment, isRefund } from './payment_allocation';
 import { _loadPaymentDetail, paymentIdOf } from './payments_data';
 import { SavedDataMark } from '../../saved_data_mark';
 import { textOf, type Row } from './record_values';
@@ -70,8 +72,17 @@ function PaymentDetailBody({ detail, onRefresh }: { detail: Row; onRefresh: () =
   const language = useLanguage();
   const theme = usePelloraTheme();
   const navigation = useAppNavigation();
+  const t = useAppLocalizations();
   const allocations = Array.isArray(detail.factures) ? (detail.factures as Row[]) : [];
-  const kind = detail.genre === 'remboursement' ? text('refundType') : text('paymentRecordedType');
+  const cancelled = isCancelledPayment(detail);
+  const refund = isRefund(detail);
+  const kind = refund ? text('refundType') : text('paymentRecordedType');
+  // A cancelled payment or a refund settles no invoice: it says why instead of the credit text.
+  const noInvoice = cancelled
+    ? { text: t.billingPaymentCancelledDetail, testID: 'paymentDetail.cancelled' }
+    : refund
+      ? { text: t.billingRefundDetail, testID: 'paymentDetail.refund' }
+      : { text: text('paymentNoInvoice'), testID: 'paymentDetail.noInvoice' };
   const cardColors = { backgroundColor: theme.palette.surface, borderColor: theme.palette.outline };
 
   return (
@@ -85,7 +96,9 @@ function PaymentDetailBody({ detail, onRefresh }: { detail: Row; onRefresh: () =
     >
       <SavedDataMark value={detail} />
       <View style={[styles.amountCard, { backgroundColor: AppColors.brand }]}>
-        <Text style={[styles.amountLabel, { color: AppColors.white }]}>{text('paymentRecorded')}</Text>
+        <Text style={[styles.amountLabel, { color: AppColors.white }]} testID="paymentDetail.heading">
+          {cancelled ? t.billingPaymentCancelled : refund ? text('refundType') : text('paymentRecorded')}
+        </Text>
         <Text
           style={[styles.amount, fontFace('700'), { color: AppColors.white }]}
           testID="paymentDetail.amount"
@@ -102,7 +115,12 @@ function PaymentDetailBody({ detail, onRefresh }: { detail: Row; onRefresh: () =
           testID="paymentDetail.date"
         />
         <Divider style={{ backgroundColor: theme.palette.outline }} />
-        <Fact icon="cash" label={text('paymentType')} value={kind} testID="paymentDetail.type" />
+        <Fact
+          icon="cash"
+          label={text('paymentType')}
+          value={cancelled ? `${kind} · ${t.billingStatusCancelledPayment}` : kind}
+          testID="paymentDetail.type"
+        />
         <Divider style={{ backgroundColor: theme.palette.outline }} />
         <Fact
           icon="wallet-outline"
@@ -119,9 +137,9 @@ function PaymentDetailBody({ detail, onRefresh }: { detail: Row; onRefresh: () =
         {text('relatedInvoices')}
       </Text>
 
-      {allocations.length === 0 ? (
-        <View style={[styles.card, styles.noInvoiceCard, cardColors]} testID="paymentDetail.noInvoice">
-          <Text style={{ color: theme.palette.ink }}>{text('paymentNoInvoice')}</Text>
+      {cancelled || refund || allocations.length === 0 ? (
+        <View style={[styles.card, styles.noInvoiceCard, cardColors]} testID={noInvoice.testID}>
+          <Text style={{ color: theme.palette.ink }}>{noInvoice.text}</Text>
         </View>
       ) : (
         allocations.map((allocation, index) => {

@@ -7,13 +7,15 @@ import { present, type Row } from './record_values';
 import { _tenantProfile } from './tenant_profile';
 
 const listColumns = 'id,genre,montant,date_paiement,annule_le';
+// The replay also orders payments of one day by their creation time.
+const replayColumns = 'id,genre,montant,date_paiement,annule_le,cree_le';
 
 /** The tenant's payments, newest first (absent dates last). */
-async function _tenantPayments(tenantId: unknown): Promise<Row[]> {
+async function _tenantPayments(tenantId: unknown, columns = listColumns): Promise<Row[]> {
   const rows = await rest<Row[]>(
     AppConfig.client.db
       .from('paiements')
-      .select(listColumns)
+      .select(columns)
       .eq('locataire_id', tenantId as string)
       .order('date_paiement', { ascending: false, nullsFirst: false }),
   );
@@ -36,7 +38,8 @@ export function paymentIdOf(arg: unknown): string | null {
 
 /**
  * A payment with `factures` (the invoices it settled, with the amount applied to each) and `reste_total`
- * (what the tenant still owes), worked out by replaying every payment of the tenant against the invoices.
+ * (what the tenant still owes), worked out by replaying every payment of the tenant against the invoices
+ * in force, by the rule of the backend's status view (payment_allocation).
  */
 export async function _loadPaymentDetail(paymentId: string | null): Promise<Record<string, unknown>> {
   if (paymentId === null) throw new Error('No payment id');
@@ -57,7 +60,7 @@ export async function _loadPaymentDetail(paymentId: string | null): Promise<Reco
       (await rest<Row[]>(
         db
           .from('factures')
-          .select('id,numero,mois,total')
+          .select('id,numero,mois,total,echeance')
           .eq('locataire_id', tenantId)
           .is('annulee_le', null)
           .order('mois', { ascending: false, nullsFirst: false }),
@@ -65,7 +68,7 @@ export async function _loadPaymentDetail(paymentId: string | null): Promise<Reco
     const statuses = await invoiceStatuses(invoices.map((i) => i.id as string));
     return { invoices, statusById: indexStatuses(statuses) };
   };
-  const [billed, paid] = await Promise.allSettled([billing(), _tenantPayments(tenantId)]);
+  const [billed, paid] = await Promise.allSettled([billing(), _tenantPayments(tenantId, replayColumns)]);
   if (billed.status === 'rejected') throw billed.reason;
   if (paid.status === 'rejected') throw paid.reason;
   const { invoices, statusById } = billed.value;

@@ -11,7 +11,10 @@ beforeAll(connectBackend);
 beforeEach(() => setupServices());
 afterEach(signOut);
 
-/** Invoices A (February, 10 000) and B (January, 15 000); payments P1 8 000 (newest) and P2 20 000. */
+/**
+ * Invoices A (February, 10 000) and B (January, 15 000); payments P1 8 000 (newest) and P2 20 000 (oldest):
+ * P2 settles B and 5 000 of A, P1 the other 5 000 of A and leaves 3 000 of credit.
+ */
 async function replayTenant(): Promise<{
   tenant: Tenant;
   userId: string;
@@ -52,7 +55,7 @@ function value(testID: string): string {
 }
 
 describe('TenantPaymentDetailPage', () => {
-  it('replays the payments: P2 settled 2 000 of A and 15 000 of B, from exactly the four listed reads', async () => {
+  it('replays the payments oldest first: P2 settled 5 000 of A and 15 000 of B, from exactly four reads', async () => {
     const { tenant, userId, A, B, P2 } = await replayTenant();
     const since = mark();
     await openDetail(P2, 'en');
@@ -61,7 +64,7 @@ describe('TenantPaymentDetailPage', () => {
     const a = within(screen.getByTestId(`paymentDetail.invoice.${A}`));
     expect(a.getByText(/^Invoice A-/)).toBeTruthy();
     expect(a.getByText('February 2024 · Paid')).toBeTruthy();
-    expect(a.getByText('Applied to this bill: 2,000 FCFA')).toBeTruthy();
+    expect(a.getByText('Applied to this bill: 5,000 FCFA')).toBeTruthy();
     expect(a.getByText('Remaining balance: 0 FCFA')).toBeTruthy();
     expect(
       within(screen.getByTestId(`paymentDetail.invoice.${B}`)).getByText('Applied to this bill: 15,000 FCFA'),
@@ -78,9 +81,9 @@ describe('TenantPaymentDetailPage', () => {
     expect((await requestsOf(userId, since, true)).sort()).toEqual(
       [
         `GET /rest/v1/paiements?select=id,locataire_id,genre,montant,date_paiement,annule_le&id=eq.${P2}`,
-        `GET /rest/v1/factures?select=id,numero,mois,total&locataire_id=eq.${L}&annulee_le=is.null&order=mois.desc.nullslast`,
+        `GET /rest/v1/factures?select=id,numero,mois,total,echeance&locataire_id=eq.${L}&annulee_le=is.null&order=mois.desc.nullslast`,
         `GET /rest/v1/factures_statut?select=facture_id,paye,reste,statut&facture_id=in.(${A},${B})`,
-        `GET /rest/v1/paiements?select=id,genre,montant,date_paiement,annule_le&locataire_id=eq.${L}&order=date_paiement.desc.nullslast`,
+        `GET /rest/v1/paiements?select=id,genre,montant,date_paiement,annule_le,cree_le&locataire_id=eq.${L}&order=date_paiement.desc.nullslast`,
       ].sort(),
     );
   });
@@ -90,10 +93,10 @@ describe('TenantPaymentDetailPage', () => {
     await openDetail({ id: P1 });
     expect(allocationIds()).toEqual([A]);
     expect(screen.getByTestId('paymentDetail.amount')).toHaveTextContent(`8${NNBSP}000 FCFA`);
-    expect(screen.getByText(`Affecté à cette facture: 8${NNBSP}000 FCFA`)).toBeTruthy();
+    expect(screen.getByText(`Affecté à cette facture: 5${NNBSP}000 FCFA`)).toBeTruthy();
   });
 
-  it('shows "paymentNoInvoice" for a refund and for a cancelled payment; the balance sums what is left', async () => {
+  it('says a refund is a refund and a cancelled payment is cancelled; a refund is taken off what was paid', async () => {
     const tenant = await createTenant({
       invoices: [{ total: 12600 }],
       payments: [
@@ -106,23 +109,30 @@ describe('TenantPaymentDetailPage', () => {
     const [refund, cancelled, paid] = tenant.paymentIds;
 
     await openDetail(refund, 'es');
-    expect(screen.getByTestId('paymentDetail.noInvoice')).toHaveTextContent(
-      'Este pago constituye un saldo a favor.',
+    expect(screen.getByTestId('paymentDetail.refund')).toHaveTextContent(
+      'Este reembolso se le devolvió: reduce lo pagado en sus facturas.',
     );
+    expect(screen.queryByTestId('paymentDetail.noInvoice')).toBeNull();
+    expect(screen.getByTestId('paymentDetail.heading')).toHaveTextContent('Reembolso');
     expect(value('paymentDetail.type')).toBe('Reembolso');
-    expect(value('paymentDetail.balance')).toBe('7.600 FCFA');
+    expect(value('paymentDetail.balance')).toBe('10.600 FCFA');
     screen.unmount();
 
     await openDetail(cancelled);
-    expect(screen.getByTestId('paymentDetail.noInvoice')).toHaveTextContent(
-      'Ce paiement constitue un avoir.',
+    expect(screen.getByTestId('paymentDetail.cancelled')).toHaveTextContent(
+      'Ce paiement a été annulé : il ne règle aucune facture.',
     );
+    expect(screen.queryByText('Ce paiement constitue un avoir.')).toBeNull();
+    expect(screen.getByTestId('paymentDetail.heading')).toHaveTextContent('Paiement annulé');
+    expect(value('paymentDetail.type')).toBe('Paiement · Annulé');
     expect(allocationIds()).toEqual([]);
     screen.unmount();
 
     await openDetail(paid);
     expect(allocationIds()).toEqual([tenant.invoiceIds[0]]);
-    expect(screen.getByText(`Reste à payer: 7${NNBSP}600 FCFA`)).toBeTruthy();
+    // 5 000 paid, 3 000 of it given back by the later refund.
+    expect(screen.getByText(`Affecté à cette facture: 2${NNBSP}000 FCFA`)).toBeTruthy();
+    expect(screen.getByText(`Reste à payer: 10${NNBSP}600 FCFA`)).toBeTruthy();
   });
 
   it('makes no status read when the tenant has no invoice', async () => {
