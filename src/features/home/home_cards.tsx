@@ -1,6 +1,6 @@
 // The cards of the home screen. The bill card's colours are fixed (the same in the dark theme); the pills
 // and the consumption card are drawn on the theme's surface.
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, IconButton, Text } from 'react-native-paper';
 
 import { useReactive } from '../../core/reactive';
@@ -62,11 +62,22 @@ export interface BillCardProps {
   amountText: string;
   lineText: string;
   chipText: string | null;
+  /** Opens the invoice shown; without it the card is not a button. */
+  onPress?: () => void;
+  openLabel?: string;
 }
 
-export function BillCard({ label, amountText, lineText, chipText }: BillCardProps) {
+export function BillCard({ label, amountText, lineText, chipText, onPress, openLabel }: BillCardProps) {
   return (
-    <View style={styles.bill} testID="home.bill">
+    <Pressable
+      style={({ pressed }) => [styles.bill, pressed && onPress ? styles.pressed : null]}
+      testID="home.bill"
+      onPress={onPress}
+      disabled={!onPress}
+      accessibilityRole={onPress ? 'button' : undefined}
+      accessibilityLabel={onPress ? `${label} ${amountText}, ${lineText}` : undefined}
+      accessibilityHint={onPress ? openLabel : undefined}
+    >
       <View style={styles.billBolt} pointerEvents="none">
         <Icon source="lightning-bolt" size={140} color="rgba(255,255,255,0.12)" />
       </View>
@@ -86,7 +97,7 @@ export function BillCard({ label, amountText, lineText, chipText }: BillCardProp
       <Text style={styles.billLine} testID="home.bill.line">
         {lineText}
       </Text>
-    </View>
+    </Pressable>
   );
 }
 
@@ -175,6 +186,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     marginTop: 18,
   },
+  pressed: { opacity: 0.9 },
   billBolt: { position: 'absolute', right: -34, bottom: -38 },
   billRow: { flexDirection: 'row', alignItems: 'center', minHeight: 22 },
   billLabel: {

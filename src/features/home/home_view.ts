@@ -1,5 +1,6 @@
 // What the home screen shows, derived from the overview (or its absence) in one language.
-import { _date, _decimal, _groupedInteger, _parseDate } from '../sections/tenant_interfaces/formatting';
+import { _date, _kwh, _money, _parseDate } from '../sections/tenant_interfaces/formatting';
+import { lookupAppLocalizations } from '../../l10n/generated/app_localizations';
 import type { BarView } from './home_cards';
 import type { _TenantOverview } from './overview';
 
@@ -17,6 +18,12 @@ export interface HomeView {
   lineText: string;
   partial: boolean;
   dueText: string;
+  /** The latest invoice's penalty, "—" when 0 or absent. */
+  penaltyText: string;
+  /** Total still due over every open invoice, when others than the latest are open; else null. */
+  totalDueText: string | null;
+  /** The invoice the bill card opens; null without one. */
+  latestId: unknown;
   kwhText: string;
   monthText: string;
   bars: BarView[];
@@ -48,10 +55,19 @@ export interface HomeViewInput {
   failed: boolean;
   language: string;
   text: (key: string) => string;
+  /** The total-due line; default: the language's own text. */
+  totalDue?: (amount: string, count: number) => string;
   now: Date;
 }
 
-export function homeView({ overview, failed, language, text, now }: HomeViewInput): HomeView {
+export function homeView({
+  overview,
+  failed,
+  language,
+  text,
+  totalDue = lookupAppLocalizations(language).billingTotalDue,
+  now,
+}: HomeViewInput): HomeView {
   const latest = overview?.latest ?? null;
   const invoices = overview?.invoices ?? [];
 
@@ -63,7 +79,15 @@ export function homeView({ overview, failed, language, text, now }: HomeViewInpu
       ? numberOrNull(latest.reste)
       : numberOrNull(latest.total)
     : null;
-  const amountText = amount === null ? '— FCFA' : `${_decimal(amount, language)} FCFA`;
+  // Whole FCFA, rounded as every other amount of the app.
+  const amountText = amount === null ? '— FCFA' : _money(amount, language);
+
+  const penalty = numberOrNull(latest?.penalite);
+  const penaltyText = penalty !== null && penalty > 0 ? _money(penalty, language) : '—';
+
+  const dues = overview?.dues ?? null;
+  const othersOpen = latest !== null && dues !== null && dues.count > (amount !== null && amount > 0 ? 1 : 0);
+  const totalDueText = othersOpen && dues ? totalDue(_money(dues.total, language), dues.count) : null;
 
   const month = _parseDate(latest?.mois) ?? now;
   const numero = latest && present(latest.numero) ? String(latest.numero) : '';
@@ -74,7 +98,7 @@ export function homeView({ overview, failed, language, text, now }: HomeViewInpu
     dueText = _date(_parseDate(latest.echeance) ?? now, language, 'd MMM');
 
   const kwh = numberOrNull(latest?.kwh) ?? 0;
-  const kwhText = kwh > 0 ? `${_groupedInteger(kwh, language)} kWh` : '— kWh';
+  const kwhText = kwh > 0 ? _kwh(kwh, language) : '— kWh';
 
   // Oldest first; each bar is labelled with the month of its own invoice.
   const chronological = [...invoices].reverse();
@@ -96,6 +120,9 @@ export function homeView({ overview, failed, language, text, now }: HomeViewInpu
     lineText,
     partial: overview?.status === 'partiel',
     dueText,
+    penaltyText,
+    totalDueText,
+    latestId: latest && present(latest.id) ? latest.id : null,
     kwhText,
     monthText: _date(month, language, 'MMMM y'),
     bars,

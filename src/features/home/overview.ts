@@ -34,6 +34,20 @@ function textOrNull(json: Row, member: string): string | null {
   return value;
 }
 
+/** What the tenant still owes over every open invoice (the latest one included), and on how many. */
+export interface OpenDues {
+  readonly total: number;
+  readonly count: number;
+}
+
+function duesOf(value: unknown): OpenDues | null {
+  if (!isPlainObject(value)) return null;
+  const { total, count } = value;
+  if (typeof total !== 'number' || !Number.isFinite(total)) return null;
+  if (typeof count !== 'number' || !Number.isInteger(count) || count < 0) return null;
+  return { total, count };
+}
+
 /** The signed-in tenant's summary shown by the home screen. */
 export class _TenantOverview {
   readonly name: string;
@@ -41,6 +55,8 @@ export class _TenantOverview {
   readonly invoices: readonly Readonly<Row>[];
   readonly latest: Readonly<Row> | null;
   readonly status: string | null;
+  /** Null when the tenant has no invoice (or the cached form predates it). */
+  readonly dues: OpenDues | null;
 
   constructor(fields: {
     name: string;
@@ -48,16 +64,18 @@ export class _TenantOverview {
     invoices?: readonly Row[];
     latest?: Row | null;
     status?: string | null;
+    dues?: OpenDues | null;
   }) {
     this.name = fields.name;
     this.place = fields.place ?? null;
     this.invoices = Object.freeze((fields.invoices ?? []).map((row) => Object.freeze(copyRow(row))));
     this.latest = fields.latest ? Object.freeze(copyRow(fields.latest)) : null;
     this.status = fields.status ?? null;
+    this.dues = fields.dues ? Object.freeze({ total: fields.dues.total, count: fields.dues.count }) : null;
     Object.freeze(this);
   }
 
-  /** The cached form: name, place, invoices, latest, status, in this order (null members included). */
+  /** The cached form: name, place, invoices, latest, status, dues, in this order (null members included). */
   toJson(): Row {
     return {
       name: this.name,
@@ -65,6 +83,7 @@ export class _TenantOverview {
       invoices: this.invoices.map(copyRow),
       latest: this.latest ? copyRow(this.latest) : null,
       status: this.status,
+      dues: this.dues ? { total: this.dues.total, count: this.dues.count } : null,
     };
   }
 
@@ -78,7 +97,14 @@ export class _TenantOverview {
     }
     const invoices = ((list ?? []) as unknown[]).filter(isPlainObject).map(copyRow);
     const latest = isPlainObject(json.latest) ? copyRow(json.latest) : null;
-    return new _TenantOverview({ name: textOf(json.name), place, invoices, latest, status });
+    return new _TenantOverview({
+      name: textOf(json.name),
+      place,
+      invoices,
+      latest,
+      status,
+      dues: duesOf(json.dues),
+    });
   }
 }
 
@@ -97,9 +123,11 @@ function db() {
 }
 
 /**
- * Assembles the tenant's overview from six reads in four round trips (profile; invoices with the
- * occupation; status with the unit; site), caching the profile and the overview; when the assembly fails,
- * the cached overview, else the name only.
+ * Assembles the tenant's overview from seven reads in four round trips (profile; invoices in force with
+ * the occupation; the latest one's status and the open invoices' amounts with the unit; site), caching
+ * the profile and the overview; when the assembly fails, the cached overview, else the name only.
+ * Cancelled invoices never count: the home shows the newest invoice in force, also when a cancelled one
+ * shares or follows its month.
  */
 export async function _loadOverview(): Promise<_TenantOverview> {
   const userId = AppConfig.client.currentUserId();
@@ -132,31 +160,50 @@ export async function _loadOverview(): Promise<_TenantOverview> {
         (await rest<Row[] | null>(
           db()
             .from('factures')
-            .select('id,numero,mois,total,echeance,kwh')
+            .select('id,numero,mois,total,echeance,kwh,penalite')
             .eq('locataire_id', tenantId)
+            .is('annulee_le', null)
             .order('mois', { ascending: false, nullsFirst: false })
+            // Two invoices of one month: the same one comes first every time.
+            .order('id', { ascending: false })
             .limit(4)
             .retry(false),
         )) ?? [];
 
       let latest: Row | null = invoices.length === 0 ? null : copyRow(invoices[0]);
       let status: string | null = null;
+      let dues: OpenDues | null = null;
       if (latest) {
-        const statusRow = await rest<Row | null>(
-          db()
-            .from('factures_statut')
-            .select('statut,reste')
-            .eq('facture_id', identifier(latest, 'id'))
-            .retry(false)
-            .maybeSingle(),
-        );
+        // The latest one's status and what is open over all invoices go out together. The backend keeps
+        // the view to the tenant's own invoices; cancelled ones owe nothing.
+        const [statusRow, open] = await Promise.all([
+          rest<Row | null>(
+            db()
+              .from('factures_statut')
+              .select('statut,reste')
+              .eq('facture_id', identifier(latest, 'id'))
+              .retry(false)
+              .maybeSingle(),
+          ),
+          rest<Row[] | null>(
+            db().from('factures_statut').select('facture_id,reste').gt('reste', 0).retry(false),
+          ),
+        ]);
         if (statusRow) {
           status =
             statusRow.statut === null || statusRow.statut === undefined ? null : textOf(statusRow.statut);
           latest = { ...latest, reste: statusRow.reste ?? null };
         }
+        const rows = open ?? [];
+        dues = {
+          total: rows.reduce(
+            (sum, row) => sum + (typeof row.reste === 'number' ? row.reste : Number(row.reste) || 0),
+            0,
+          ),
+          count: rows.length,
+        };
       }
-      return { invoices, latest, status };
+      return { invoices, latest, status, dues };
     };
 
     const residence = async (): Promise<string | null> => {
@@ -185,7 +232,7 @@ export async function _loadOverview(): Promise<_TenantOverview> {
       return site ? `${textOf(unit.nom)} · ${textOf(site.nom)}` : textOf(unit.nom);
     };
 
-    const [{ invoices, latest, status }, place] = await Promise.all([billing(), residence()]);
+    const [{ invoices, latest, status, dues }, place] = await Promise.all([billing(), residence()]);
 
     const overview = new _TenantOverview({
       name: textOf(working.nom),
@@ -193,6 +240,7 @@ export async function _loadOverview(): Promise<_TenantOverview> {
       invoices: invoices.map(copyRow),
       latest,
       status,
+      dues,
     });
     await LocalDatabase.cacheRecord(dashboardNamespace, overview.toJson(), overviewRecordId(userId), userId);
     return overview;

@@ -4,6 +4,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { AppNavigator } from '../../core/navigation';
 import { useLoad } from '../../core/use_load';
+import { useAppLocalizations } from '../../l10n/generated/app_localizations';
 import { useLanguage } from '../../l10n/locale_context';
 import { usePelloraTheme } from '../../theme/app_theme';
 import { fontFace } from '../../theme/fonts';
@@ -34,6 +35,7 @@ export function TenantHomePage() {
 function TenantHomeContent() {
   const theme = usePelloraTheme();
   const text = useAppText();
+  const t = useAppLocalizations();
   const language = useLanguage();
   const { state, reload } = useLoad(_loadHome);
   // The muted lines on the page background follow the theme (the fixed muted blue is for the white cards).
@@ -42,8 +44,8 @@ function TenantHomeContent() {
   const overview = state.status === 'done' ? state.value : null;
   const failed = state.status === 'failed';
   const view = useMemo(
-    () => homeView({ overview, failed, language, text, now: new Date() }),
-    [overview, failed, language, text],
+    () => homeView({ overview, failed, language, text, totalDue: t.billingTotalDue, now: new Date() }),
+    [overview, failed, language, text, t],
   );
 
   return (
@@ -78,10 +80,17 @@ function TenantHomeContent() {
         amountText={view.amountText}
         lineText={view.lineText}
         chipText={view.partial ? text('partial') : null}
+        openLabel={t.billingOpenInvoice}
+        onPress={view.latestId === null ? undefined : () => void AppNavigator.push('/invoice', view.latestId)}
       />
+      {view.totalDueText ? (
+        <Text style={[styles.totalDue, { color: theme.palette.ink }]} testID="home.totalDue">
+          {view.totalDueText}
+        </Text>
+      ) : null}
       <View style={styles.pills}>
         <InfoPill label={text('due')} value={view.dueText} testID="home.bill.due" />
-        <InfoPill label={text('penalty')} value="—" testID="home.penalty" />
+        <InfoPill label={text('penalty')} value={view.penaltyText} testID="home.penalty" />
       </View>
       <Text variant="titleLarge" style={[styles.heading, fontFace('700'), { color: theme.palette.ink }]}>
         {text('consumption')}
@@ -133,6 +142,7 @@ const styles = StyleSheet.create({
   greeting: { marginTop: 14 },
   place: { marginTop: 4, fontSize: 13, lineHeight: 18 },
   pills: { flexDirection: 'row', gap: 12, marginTop: 14 },
+  totalDue: { marginTop: 10, fontSize: 14, lineHeight: 19, fontWeight: '600' },
   heading: { marginTop: 22, marginBottom: 10 },
   button: { marginTop: 18, borderRadius: 14 },
   buttonContent: { height: 50 },

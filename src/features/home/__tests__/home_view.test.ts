@@ -77,7 +77,9 @@ describe('home view', () => {
     [{ reste: 0 }, '0 FCFA'],
     [{ reste: null }, `15${nnbsp}000 FCFA`],
     [{}, `15${nnbsp}000 FCFA`],
-    [{ reste: 1234.5678 }, `1${nnbsp}234,568 FCFA`],
+    // Whole FCFA, rounded as every amount of the app (halves away from zero).
+    [{ reste: 1234.5678 }, `1${nnbsp}235 FCFA`],
+    [{ reste: 2.5 }, '3 FCFA'],
     [{ total: null }, '— FCFA'],
   ])('with %p shows the amount %p', (extra, amountText) => {
     const latest = invoice(extra);
@@ -118,12 +120,54 @@ describe('home view', () => {
   });
 
   it.each([
-    [0.4, '0 kWh'],
-    [0, '— kWh'],
-    [1499.5, `1${nnbsp}500 kWh`],
-  ])('shows %p kWh as %p', (kwh, kwhText) => {
+    // The invoice's own kWh format: the language's grouping and decimal sign, up to two decimals.
+    [0.4, '0,4 kWh', '0.4 kWh'],
+    [0, '— kWh', '— kWh'],
+    [null, '— kWh', '— kWh'],
+    [1499.5, `1${nnbsp}499,5 kWh`, '1,499.5 kWh'],
+    [146, '146 kWh', '146 kWh'],
+  ])('shows %p kWh as %p (en %p)', (kwh, fr, en) => {
     const latest = invoice({ kwh });
-    expect(view(overview({ invoices: [latest], latest })).kwhText).toBe(kwhText);
+    expect(view(overview({ invoices: [latest], latest })).kwhText).toBe(fr);
+    expect(view(overview({ invoices: [latest], latest }), { language: 'en' }).kwhText).toBe(en);
+  });
+
+  it.each([
+    [{ penalite: 2000 }, `2${nnbsp}000 FCFA`],
+    [{ penalite: 0.4 }, '0 FCFA'],
+    [{ penalite: 0 }, '—'],
+    [{ penalite: null }, '—'],
+    [{}, '—'],
+  ])('shows the latest invoice’s penalty %p as %p', (extra, penaltyText) => {
+    const latest = invoice(extra);
+    expect(view(overview({ invoices: [latest], latest })).penaltyText).toBe(penaltyText);
+  });
+
+  it.each([
+    // [latest's reste, open invoices (the latest included), total of them, line in fr | null]
+    [5000, 2, 29289, `Total dû : 29${nnbsp}289 FCFA · 2 factures`],
+    [0, 1, 4000, `Total dû : 4${nnbsp}000 FCFA · 1 facture`],
+    [5000, 1, 5000, null],
+    [0, 0, 0, null],
+  ])('with reste %p and %p open invoices (%p in all) shows the total due %p', (reste, count, total, line) => {
+    const latest = invoice({ reste });
+    const o = overview({ invoices: [latest], latest, dues: { total, count } });
+    expect(view(o).totalDueText).toBe(line);
+    expect(view(o).amountText).toBe(`${reste === 0 ? '0' : `5${nnbsp}000`} FCFA`);
+  });
+
+  it('writes the total due in each language, and none without invoice or dues', () => {
+    const latest = invoice({ reste: 5000 });
+    const o = overview({ invoices: [latest], latest, dues: { total: 29289, count: 2 } });
+    expect(['en', 'de', 'es'].map((language) => view(o, { language }).totalDueText)).toEqual([
+      'Total due: 29,289 FCFA · 2 bills',
+      'Insgesamt offen: 29.289 FCFA · 2 Rechnungen',
+      'Total pendiente: 29.289 FCFA · 2 facturas',
+    ]);
+    expect(view(overview({ dues: null })).totalDueText).toBeNull();
+    expect(view(null).totalDueText).toBeNull();
+    expect(view(overview()).latestId).toBe('f1');
+    expect(view(null).latestId).toBeNull();
   });
 
   it('computes the bar heights: 28 empty, else 54 × value ÷ max + 20', () => {

@@ -41,9 +41,10 @@ function num(label: string): string {
   return `${label}-${uniqueSuffix()}`;
 }
 
-const sixReads = [
+const sevenReads = [
   'GET locataires',
   'GET factures',
+  'GET factures_statut',
   'GET factures_statut',
   'GET occupations',
   'GET logements',
@@ -66,7 +67,7 @@ beforeEach(async () => {
 });
 
 describe('_loadOverview', () => {
-  it('assembles the overview from the six reads and caches it with the profile', async () => {
+  it('assembles the overview from the seven reads and caches it with the profile', async () => {
     const numero = num('F');
     const t = await createTenant({
       nom: 'Vir Zuziz',
@@ -83,7 +84,15 @@ describe('_loadOverview', () => {
       name: 'Vir Zuziz',
       place: 'Appartement A2 · Camp Nord',
       invoices: [
-        { id: t.invoiceIds[0], numero, mois: '2024-05-01', total: 15000, echeance: '2024-06-15', kwh: 120 },
+        {
+          id: t.invoiceIds[0],
+          numero,
+          mois: '2024-05-01',
+          total: 15000,
+          echeance: '2024-06-15',
+          kwh: 120,
+          penalite: 0,
+        },
       ],
       latest: {
         id: t.invoiceIds[0],
@@ -92,16 +101,22 @@ describe('_loadOverview', () => {
         total: 15000,
         echeance: '2024-06-15',
         kwh: 120,
+        penalite: 0,
         reste: 10000,
       },
       status: expect.stringMatching(/^(partiel|en_retard)$/),
+      dues: { total: 10000, count: 1 },
     });
-    expect(Object.keys(overview.toJson())).toEqual(['name', 'place', 'invoices', 'latest', 'status']);
-    expect(await reads(t.userId, mark)).toEqual(sixReads);
+    expect(Object.keys(overview.toJson())).toEqual(['name', 'place', 'invoices', 'latest', 'status', 'dues']);
+    expect(await reads(t.userId, mark)).toEqual(sevenReads);
 
     const log = await requestLog({ userId: t.userId, since: mark, pathPrefix: '/rest/v1/factures' });
-    expect(log[0].query).toContain('select=id%2Cnumero%2Cmois%2Ctotal%2Cecheance%2Ckwh');
+    expect(log[0].query).toContain('select=id%2Cnumero%2Cmois%2Ctotal%2Cecheance%2Ckwh%2Cpenalite');
+    expect(log[0].query).toContain('annulee_le=is.null');
     expect(log[0].query).toContain('order=mois.desc.nullslast');
+    expect(log.map((e) => decodeURIComponent(e.query ?? ''))).toContainEqual(
+      expect.stringContaining('select=facture_id,reste&reste=gt.0'),
+    );
     expect(log[0].query).toContain('limit=4');
 
     const userId = t.userId as string;
@@ -123,7 +138,8 @@ describe('_loadOverview', () => {
     const overview = await _loadOverview();
     expect(overview).toMatchObject({ name: 'Awa', invoices: [], latest: null, status: null });
     expect(overview.place).toMatch(/ · /);
-    expect(await reads(t.userId, mark)).toEqual(sixReads.filter((r) => r !== 'GET factures_statut'));
+    expect(await reads(t.userId, mark)).toEqual(sevenReads.filter((r) => r !== 'GET factures_statut'));
+    expect(overview.dues).toBeNull();
     expect(await LocalDatabase.getCachedRecord('dashboard', overviewRecordId(t.userId as string))).toEqual(
       overview.toJson(),
     );
@@ -144,6 +160,27 @@ describe('_loadOverview', () => {
       '2024-01-01',
     ]);
     expect(overview.latest).toMatchObject({ numero: numbers[1], mois: '2024-04-01' });
+  });
+
+  it('leaves cancelled invoices out: a cancelled one in the newest month, a cancelled duplicate of the latest', async () => {
+    const [older, inForce, duplicate, newest] = ['F-A', 'F-B', 'F-B-D', 'F-C'].map(num);
+    const cancelledOn = '2024-04-20T09:00:00Z';
+    const t = await createTenant({
+      invoices: [
+        makeInvoice({ numero: older, mois: '2024-02-01', total: 8000, penalite: 0 }),
+        makeInvoice({ numero: inForce, mois: '2024-03-01', total: 12000, kwh: 140, penalite: 1500 }),
+        makeInvoice({ numero: duplicate, mois: '2024-03-01', total: 99000, annulee_le: cancelledOn }),
+        makeInvoice({ numero: newest, mois: '2024-04-01', total: 77000, annulee_le: cancelledOn }),
+      ],
+      payments: [{ montant: 3000, date_paiement: '2024-03-02' }],
+    });
+    await signInApp(t);
+    const overview = await _loadOverview();
+    expect(overview.invoices.map((i) => i.numero)).toEqual([inForce, older]);
+    expect(overview.latest).toMatchObject({ numero: inForce, total: 12000, kwh: 140, penalite: 1500 });
+    expect(overview.latest?.reste).toBe(12000);
+    // 3 000 paid on the older invoice: 5 000 + 12 000 still due, on two invoices.
+    expect(overview.dues).toEqual({ total: 17000, count: 2 });
   });
 
   it.each([
@@ -191,7 +228,7 @@ describe('_loadOverview', () => {
     expect(rounds.map((r) => r.tables.sort())).toEqual([
       ['locataires'],
       ['factures', 'occupations'],
-      ['factures_statut', 'logements'],
+      ['factures_statut', 'factures_statut', 'logements'],
       ['camps'],
     ]);
   });
@@ -219,6 +256,7 @@ describe('_loadOverview', () => {
       invoices: [],
       latest: null,
       status: null,
+      dues: null,
     });
     expect(await LocalDatabase.getCachedRecord('dashboard', overviewRecordId(t.userId as string))).toBeNull();
 
@@ -273,6 +311,7 @@ describe('_loadOverview', () => {
       invoices: [],
       latest: null,
       status: null,
+      dues: null,
     });
   });
 
@@ -325,6 +364,7 @@ describe('_TenantOverview.fromJson', () => {
       invoices: [{ id: 'a', kwh: 3 }, 'junk', null, [1], { id: 'b' }],
       latest: 'not a map',
       status: 'partiel',
+      dues: { total: 1500, count: 2 },
     });
     expect(read.toJson()).toEqual({
       name: '42',
@@ -332,6 +372,7 @@ describe('_TenantOverview.fromJson', () => {
       invoices: [{ id: 'a', kwh: 3 }, { id: 'b' }],
       latest: null,
       status: 'partiel',
+      dues: { total: 1500, count: 2 },
     });
     expect(_TenantOverview.fromJson({}).toJson()).toEqual({
       name: '',
@@ -339,7 +380,11 @@ describe('_TenantOverview.fromJson', () => {
       invoices: [],
       latest: null,
       status: null,
+      dues: null,
     });
+    // A cached form without dues (or with unreadable ones) reads as none.
+    for (const dues of [undefined, 'x', { total: '3', count: 1 }, { total: 3, count: -1 }])
+      expect(_TenantOverview.fromJson({ dues }).dues).toBeNull();
   });
 
   it.each([[{ place: 3 }], [{ status: true }], [{ invoices: { id: 'a' } }], [{ invoices: 'F-1' }]])(

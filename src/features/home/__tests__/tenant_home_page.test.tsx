@@ -19,7 +19,7 @@ import {
 } from '../../../../test/backend/fixture';
 import { connectApp, signInApp } from '../../../../test/backend/app_client';
 import { renderRoute, stackRouteNames } from '../../../../test/render';
-import { AppNavigator } from '../../../core/navigation';
+import { AppNavigator, navigationRef } from '../../../core/navigation';
 import { LanguageContext } from '../../../l10n/locale_context';
 import { AppColors } from '../../../theme/app_colors';
 import { AppTheme } from '../../../theme/app_theme';
@@ -38,6 +38,7 @@ async function reads(t: CreatedTenant, mark: string, prefix = '/rest/v1/'): Prom
 const homeReads = [
   'GET locataires',
   'GET factures',
+  'GET factures_statut',
   'GET factures_statut',
   'GET occupations',
   'GET logements',
@@ -102,7 +103,7 @@ beforeEach(async () => {
 afterEach(() => __unreadCountSettledForTests());
 
 describe('TenantHomePage', () => {
-  it('shows the overview with "home" highlighted, making the six reads once each', async () => {
+  it('shows the overview with "home" highlighted, making the seven reads once each', async () => {
     const mark = requestLogMark();
     renderRoute('/home');
     expect(screen.getByTestId('home.greeting')).toHaveTextContent('Bonjour');
@@ -131,10 +132,32 @@ describe('TenantHomePage', () => {
     ]);
     expect(screen.queryByTestId('home.offline')).toBeNull();
     expect(screen.queryByTestId('home.nextInvoice')).toBeNull();
+    // Only the latest invoice is still open.
+    expect(screen.queryByTestId('home.totalDue')).toBeNull();
     expect(screen.getByTestId('nav.home').props.accessibilityState).toMatchObject({ selected: true });
 
     await firstLoadDone(tenant, mark);
     expect(await reads(tenant, mark)).toEqual(homeReads);
+
+    fireEvent.press(screen.getByTestId('home.bill'));
+    await waitFor(() => expect(stackRouteNames()).toEqual(['/home', '/invoice']));
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ arg: tenant.invoiceIds[3] });
+  });
+
+  it('shows the penalty and, with older invoices open, the total due over all of them', async () => {
+    const open = await createTenant({
+      invoices: [
+        makeInvoice({ mois: '2024-03-01', total: 14289 }),
+        makeInvoice({ mois: '2024-04-01', total: 16000, penalite: 1000, echeance: '2099-05-15' }),
+      ],
+      payments: [{ montant: 1000, date_paiement: '2024-04-02' }],
+    });
+    await signInApp(open);
+    renderRoute('/home', { language: 'en' });
+    await waitFor(() => expect(screen.getByTestId('home.totalDue')).toBeTruthy());
+    expect(screen.getByTestId('home.totalDue')).toHaveTextContent('Total due: 29,289 FCFA · 2 bills');
+    expect(screen.getByTestId('home.bill.amount')).toHaveTextContent('16,000 FCFA');
+    expect(screen.getByTestId('home.penalty')).toHaveTextContent('1,000 FCFA');
   });
 
   it.each([

@@ -7,6 +7,9 @@
  *       (U+202F in fr, "," en, "." de/es, four-digit numbers grouped too); absent → "0 FCFA".
  *   _decimal(value: number, language: string): string
  *       "#,##0.###": the same grouping, up to three fraction digits (decimal sign "." en, "," fr/de/es).
+ *   _kwh(value: unknown, language: string): string
+ *       consumption or meter index: the language's grouping and decimal sign, up to two decimals, then
+ *       " kWh" ("1 234,5 kWh" fr, "1,234.5 kWh" en); absent → "—".
  *   _groupedInteger(value: number, language: string): string
  *       a number rounded to a whole number with the language's grouping, no unit ("1.500").
  *   _date(value: unknown, language = 'fr', pattern = 'd MMMM y'): string
@@ -102,6 +105,16 @@ export function _decimal(value: number, language: string): string {
   const negative = value < 0 && thousandths > 0;
   const text = groupDigits(integerDigits(whole), signs.group) + (fraction ? signs.decimal + fraction : '');
   return negative ? `-${text}` : text;
+}
+
+/** The one text shown for an absent consumption or index. */
+export const noKwhText = '—';
+
+/** kWh in the language's number format (up to two decimals); "—" when absent. */
+export function _kwh(value: unknown, language: string): string {
+  const n = numberOf(value);
+  if (n === null) return noKwhText;
+  return `${_decimal(Math.round(n * 100) / 100, language)} kWh`;
 }
 
 const dateLocales: Readonly<Record<string, Locale>> = { fr, en: enUS, de, es };

@@ -15,7 +15,8 @@ async function _tenantPayments(tenantId: unknown, columns = listColumns): Promis
   const rows = await rest<Row[]>(
     AppConfig.client.db
       .from('paiements')
-      .select(columns)
+      // One of the two column lists above.
+      .select(columns as typeof listColumns)
       .eq('locataire_id', tenantId as string)
       .order('date_paiement', { ascending: false, nullsFirst: false }),
   );
