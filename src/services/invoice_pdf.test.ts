@@ -80,15 +80,15 @@ describe('InvoicePdf.build', () => {
       ['Bailleur', 'Résidences Bastos'],
       ['Émise par', 'Paul Mbarga'],
       ['Échéance', '15 juin 2024'],
-      ['Consommation', '120.00 kWh'],
+      ['Consommation', '120 kWh'],
       ['Prix unitaire', '105 FCFA'],
       ['Montant consommation', '12 600 FCFA'],
       ['Part écart', '350 FCFA'],
       ['Taxe de risque', '150 FCFA'],
       ['Frais', '500 FCFA'],
       ['Pénalité', '250 FCFA'],
-      ['Nouvel index du mois', '1520 kWh'],
-      ['Nouvel index du mois', '1610 kWh'],
+      ['Nouvel index du mois', '1 520 kWh'],
+      ['Nouvel index du mois', '1 610 kWh'],
       ['Total', '13 600 FCFA'],
       ['Déjà payé', '5 000 FCFA'],
       ['Net à payer', '8 600 FCFA'],
@@ -168,7 +168,7 @@ describe('InvoicePdf.build', () => {
       expect(hidden.has(label)).toBe(false);
     }
     expect(hidden.get('New monthly meter reading')).toEqual(['100 kWh', '250 kWh']);
-    expect(hidden.get('Consumption')).toEqual(['120.00 kWh']);
+    expect(hidden.get('Consumption')).toEqual(['120 kWh']);
 
     const shown = rowMap(await pageOf(invoice({ afficher_details: undefined }), lines, 'en'));
     for (const label of ['Unit price', 'Consumption amount', 'Shared difference', 'Risk tax', 'Fees']) {
@@ -195,7 +195,7 @@ describe('InvoicePdf.build', () => {
     expect(rows.get('Late fee')).toEqual(expected);
   });
 
-  it('falls back for absent values: totals, dash, 0.00 kWh and the current month', async () => {
+  it('falls back for absent values: totals, dashes (an absent kWh too) and the current month', async () => {
     const before = new Date();
     const bytes = await InvoicePdf.build({ total: 12000, afficher_details: true }, [], 'en', false);
     const after = new Date();
@@ -204,7 +204,7 @@ describe('InvoicePdf.build', () => {
     expect(rows.get('Total')).toEqual(['12,000 FCFA']);
     expect(rows.get('Amount due')).toEqual(['12,000 FCFA']);
     expect(rows.get('Already paid')).toEqual(['0 FCFA']);
-    expect(rows.get('Consumption')).toEqual(['0.00 kWh']);
+    expect(rows.get('Consumption')).toEqual(['—']);
     expect(rows.get('Unit price')).toEqual(['0 FCFA']);
     for (const label of ['Tenant', 'Meter', 'Landlord', 'Issued by', 'Due date'])
       expect(rows.get(label)).toEqual(['—']);
@@ -212,7 +212,7 @@ describe('InvoicePdf.build', () => {
     const month = (d: Date) => d.toLocaleString('en-US', { month: 'long', year: 'numeric' }).replace(',', '');
     expect([month(before), month(after)]).toContain(page.rows[2][0]);
     // The dash goes through the fonts' own encoding (WinAnsi 0x97).
-    expect(page.items.filter((i) => i.text === '—')).toHaveLength(5);
+    expect(page.items.filter((i) => i.text === '—')).toHaveLength(6);
   });
 
   it('takes an unparsable month as absent and shows unparsable due dates as a dash', async () => {
@@ -221,7 +221,28 @@ describe('InvoicePdf.build', () => {
     expect(page.rows[2][0]).toMatch(/^[a-zéû]+ \d{4}$/);
     const rows = rowMap(page);
     expect(rows.get('Échéance')).toEqual(['—']);
-    expect(rows.get('Consommation')).toEqual(['12.50 kWh']);
+    expect(rows.get('Consommation')).toEqual(['12,5 kWh']);
+  });
+
+  it('marks a cancelled invoice and shows nothing to pay on it; the amounts drawn add up', async () => {
+    const cancelled = await pageOf(
+      invoice({ annulee_le: '2024-05-20T09:00:00Z', statut: 'annulee', paye: 0, reste: 0 }),
+      [],
+      'fr',
+    );
+    expect(cancelled.rows.slice(0, 4)).toEqual([
+      ['Pellora'],
+      ['Facture F-2024-05'],
+      ['mai 2024'],
+      ['Facture annulée'],
+    ]);
+    expect(rowMap(cancelled).get('Net à payer')).toEqual(['0 FCFA']);
+    const fractions = rowMap(await pageOf(invoice({ total: 10000.5, paye: 0.4, reste: 10000.1 }), [], 'en'));
+    expect(['Total', 'Already paid', 'Amount due'].map((l) => fractions.get(l))).toEqual([
+      ['10,001 FCFA'],
+      ['1 FCFA'],
+      ['10,000 FCFA'],
+    ]);
   });
 
   it('prints any white space as a word space and characters outside the fonts as "?"', async () => {

@@ -5,7 +5,8 @@
 import type { PDFFont, PDFPage } from 'pdf-lib';
 
 import { lookupText } from '../features/app_strings';
-import { _date, _money, _parseDate } from '../features/sections/tenant_interfaces/formatting';
+import { _date, _kwh, _money, _parseDate } from '../features/sections/tenant_interfaces/formatting';
+import { invoiceFigures } from '../features/sections/tenant_interfaces/invoice_figures';
 import { present, numberOf, textOf } from '../features/sections/tenant_interfaces/record_values';
 import { importPdfLib, type PdfLib } from './pdf_lib_loader';
 
@@ -30,6 +31,7 @@ const fr = {
   meter: 'Compteur',
   landlord: 'Bailleur',
   issuer: 'Émise par',
+  cancelled: 'Facture annulée',
 } as const;
 
 type PdfTextKey = keyof typeof fr;
@@ -56,6 +58,7 @@ const pdfTexts: Readonly<Record<'fr' | 'en' | 'de' | 'es', Readonly<Record<PdfTe
     meter: 'Meter',
     landlord: 'Landlord',
     issuer: 'Issued by',
+    cancelled: 'Invoice cancelled',
   },
   de: {
     invoice: 'Rechnung',
@@ -76,6 +79,7 @@ const pdfTexts: Readonly<Record<'fr' | 'en' | 'de' | 'es', Readonly<Record<PdfTe
     meter: 'Zähler',
     landlord: 'Vermieter',
     issuer: 'Ausgestellt von',
+    cancelled: 'Rechnung storniert',
   },
   es: {
     invoice: 'Factura',
@@ -96,6 +100,7 @@ const pdfTexts: Readonly<Record<'fr' | 'en' | 'de' | 'es', Readonly<Record<PdfTe
     meter: 'Contador',
     landlord: 'Arrendador',
     issuer: 'Emitida por',
+    cancelled: 'Factura anulada',
   },
 };
 
@@ -156,11 +161,6 @@ function documentLanguage(languageCode: string): DocumentLanguage {
 function localDateText(date: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
-/** `kwh` with exactly two decimals and a point; absent counts as 0. */
-function kwhText(value: unknown): string {
-  return `${(numberOf(value) ?? 0).toFixed(2)} kWh`;
 }
 
 /** Lines kept for month-index rows: all of them with the breakdown, else only the consumption lines. */
@@ -371,6 +371,10 @@ function documentEntries(
     { kind: 'gap', height: 4 },
     { kind: 'text', text: `${t('invoice')} ${numero}`, size: sizes.title, bold: true },
     { kind: 'text', text: _date(month, language, 'MMMM y'), size: sizes.month, bold: false },
+  ];
+  const figures = invoiceFigures(invoice);
+  if (figures.cancelled) entries.push({ kind: 'text', text: t('cancelled'), size: sizes.title, bold: true });
+  entries.push(
     { kind: 'rule' },
     _row(t('tenant'), named(invoice.tenantName), ticket),
     _row(t('meter'), named(invoice.compteurs), ticket),
@@ -378,8 +382,8 @@ function documentEntries(
     _row(t('issuer'), named(invoice.createurNom), ticket),
     { kind: 'rule' },
     _row(t('dueDate'), date(invoice.echeance), ticket),
-    _row(t('consumption'), kwhText(invoice.kwh), ticket),
-  ];
+    _row(t('consumption'), _kwh(invoice.kwh, language), ticket),
+  );
   if (withBreakdown) {
     entries.push(
       _row(t('unitPrice'), money(invoice.prix_kwh), ticket),
@@ -392,14 +396,13 @@ function documentEntries(
   if ((numberOf(invoice.penalite) ?? 0) > 0)
     entries.push(_row(t('penalty'), money(invoice.penalite), ticket));
   for (const line of indexLines) {
-    if (present(line.index_fin)) entries.push(_row(t('monthIndex'), `${textOf(line.index_fin)} kWh`, ticket));
+    if (present(line.index_fin)) entries.push(_row(t('monthIndex'), _kwh(line.index_fin, language), ticket));
   }
-  const due = present(invoice.reste) ? invoice.reste : invoice.total;
   entries.push(
     { kind: 'rule' },
-    _row(t('total'), money(invoice.total), ticket, { bold: true }),
-    _row(t('paid'), money(invoice.paye), ticket),
-    _row(t('amountDue'), money(due), ticket, { bold: true }),
+    _row(t('total'), money(figures.total), ticket, { bold: true }),
+    _row(t('paid'), money(figures.paid), ticket),
+    _row(t('amountDue'), money(figures.due), ticket, { bold: true }),
     { kind: 'gap', height: 12 },
     { kind: 'text', text: t('generatedBy'), size: sizes.footer, bold: false },
   );

@@ -6,20 +6,24 @@ import { Button, Text, TextInput } from 'react-native-paper';
 import { AppColors } from '../../../theme/app_colors';
 import { usePelloraTheme } from '../../../theme/app_theme';
 import { fontFace } from '../../../theme/fonts';
+import { useAppLocalizations } from '../../../l10n/generated/app_localizations';
 import { useAppText } from '../../app_strings';
-import { useFormatters } from './formatting';
+import { _kwh, useFormatters } from './formatting';
 import { _invoiceLines, type InvoiceRecord } from './invoice_detail_load';
+import { daysLate, invoiceFigures, invoiceStatusLabel } from './invoice_figures';
+import { InvoiceStatusChip } from './invoice_status_chip';
 import { present, numberOf, textOf } from './record_values';
 import { _TenantInfo, _TenantInfoCard } from './widgets';
 
+/** A name, or "—" when absent or empty. */
 function orDash(value: unknown): string {
-  return present(value) ? textOf(value) : '—';
+  const text = present(value) ? textOf(value).trim() : '';
+  return text === '' ? '—' : text;
 }
 
-/** `kwh` with two decimals and a point; an absent value reads "0,00 kWh". */
-export function _kwhText(kwh: unknown): string {
-  const value = numberOf(kwh);
-  return value === null ? '0,00 kWh' : `${value.toFixed(2)} kWh`;
+/** The lines shown: every line with the breakdown, else only the consumption lines (as in the PDF). */
+export function _shownLines(lines: readonly InvoiceRecord[], withBreakdown: boolean): InvoiceRecord[] {
+  return lines.filter((line) => withBreakdown || line.genre === 'consommation');
 }
 
 export interface InvoiceBodyProps {
@@ -28,7 +32,8 @@ export interface InvoiceBodyProps {
   onTicketChange: (ticket: boolean) => void;
   onPrint: () => void;
   onShare: () => void;
-  onMeterPhoto: (installationId: unknown) => void;
+  /** Opens the reading behind a line that names an installation. */
+  onMeterPhoto: (line: InvoiceRecord) => void;
   /** Under the PDF actions, e.g. the size of the PDF module still to be fetched in low-data mode. */
   pdfNote?: string | null;
 }
@@ -45,17 +50,35 @@ export function InvoiceBody({
 }: InvoiceBodyProps) {
   const theme = usePelloraTheme();
   const text = useAppText();
+  const t = useAppLocalizations();
   const f = useFormatters();
 
   const numero = present(invoice.numero) ? textOf(invoice.numero) : '';
-  const due = f.money(present(invoice.reste) ? invoice.reste : invoice.total);
+  const figures = invoiceFigures(invoice);
+  const due = f.money(figures.due);
   const withBreakdown = invoice.afficher_details !== false;
-  const lines = _invoiceLines(invoice);
+  const lines = _shownLines(_invoiceLines(invoice), withBreakdown);
   const indexLine = lines.find((line) => present(line.index_fin));
   const penalty = numberOf(invoice.penalite);
+  const late = daysLate(invoice);
+  const statusText = late !== null ? t.billingLateBy(late) : invoiceStatusLabel(invoice, f.language);
 
   return (
     <View testID="invoice.body">
+      {figures.cancelled ? (
+        <View
+          style={[styles.banner, { borderColor: theme.palette.error }]}
+          testID="invoice.cancelled"
+          accessibilityRole="alert"
+        >
+          <Text style={[styles.bannerTitle, fontFace('700'), { color: theme.palette.error }]}>
+            {t.billingCancelledInvoice}
+          </Text>
+          <Text style={[styles.bannerText, { color: theme.palette.ink }]}>
+            {t.billingCancelledInvoiceDetail}
+          </Text>
+        </View>
+      ) : null}
       <View style={styles.summary} testID="invoice.summary">
         <Text style={[styles.summaryLabel, fontFace('700')]}>{text('amountDue').toUpperCase()}</Text>
         <Text style={[styles.summaryAmount, fontFace('700')]} testID="invoice.summary.amount">
@@ -64,6 +87,11 @@ export function InvoiceBody({
         <Text style={styles.summaryLine} testID="invoice.summary.line">
           {`${text('invoice')} ${numero} · ${f.date(invoice.mois, 'MMMM y')}`}
         </Text>
+        {present(invoice.statut) || figures.cancelled ? (
+          <View style={styles.summaryChip}>
+            <InvoiceStatusChip statut={invoice.statut} label={statusText} testID="invoice.status" />
+          </View>
+        ) : null}
       </View>
 
       <_TenantInfoCard style={styles.gap14} testID="invoice.info">
@@ -86,13 +114,13 @@ export function InvoiceBody({
         <_TenantInfo label={text('dueDate')} value={f.date(invoice.echeance)} testID="invoice.row.dueDate" />
         <_TenantInfo
           label={text('consumption')}
-          value={_kwhText(invoice.kwh)}
+          value={_kwh(invoice.kwh, f.language)}
           testID="invoice.row.consumption"
         />
         {indexLine ? (
           <_TenantInfo
             label={text('monthIndex')}
-            value={`${textOf(indexLine.index_fin)} kWh`}
+            value={_kwh(indexLine.index_fin, f.language)}
             strong
             testID="invoice.row.monthIndex"
           />
@@ -128,8 +156,8 @@ export function InvoiceBody({
             testID="invoice.row.penalty"
           />
         ) : null}
-        <_TenantInfo label={text('total')} value={f.money(invoice.total)} strong testID="invoice.row.total" />
-        <_TenantInfo label={text('paid')} value={f.money(invoice.paye)} testID="invoice.row.paid" />
+        <_TenantInfo label={text('total')} value={f.money(figures.total)} strong testID="invoice.row.total" />
+        <_TenantInfo label={text('paid')} value={f.money(figures.paid)} testID="invoice.row.paid" />
         <_TenantInfo label={text('amountDue')} value={due} strong testID="invoice.row.amountDue" />
       </_TenantInfoCard>
 
@@ -145,7 +173,11 @@ export function InvoiceBody({
             {lines.map((line, index) => (
               <View key={index} testID={`invoice.line.${index}`}>
                 <_TenantInfo
-                  label={text(line.genre === 'consommation' ? 'consumptionLine' : 'feesLine')}
+                  label={
+                    orDash(line.libelle) !== '—'
+                      ? textOf(line.libelle)
+                      : text(line.genre === 'consommation' ? 'consumptionLine' : 'feesLine')
+                  }
                   value={f.money(line.montant)}
                   testID={`invoice.line.${index}.row`}
                 />
@@ -155,7 +187,7 @@ export function InvoiceBody({
                       mode="text"
                       icon="camera-outline"
                       compact
-                      onPress={() => onMeterPhoto(line.installation_id)}
+                      onPress={() => onMeterPhoto(line)}
                       testID={`invoice.line.${index}.photo`}
                     >
                       {text('meterPhoto')}
@@ -302,6 +334,10 @@ const styles = StyleSheet.create({
   summaryLabel: { color: 'rgba(255,255,255,0.8)', fontSize: 11, lineHeight: 15, letterSpacing: 0.5 },
   summaryAmount: { color: '#FFFFFF', fontSize: 28, lineHeight: 36, marginTop: 4 },
   summaryLine: { color: '#FFFFFF', fontSize: 14, lineHeight: 19, marginTop: 6 },
+  summaryChip: { flexDirection: 'row', marginTop: 10 },
+  banner: { borderWidth: 1.5, borderRadius: 16, padding: 14, marginBottom: 14, gap: 4 },
+  bannerTitle: { fontSize: 16, lineHeight: 22 },
+  bannerText: { fontSize: 14, lineHeight: 19 },
   gap10: { marginTop: 10 },
   gap14: { marginTop: 14 },
   gap18: { marginTop: 18 },

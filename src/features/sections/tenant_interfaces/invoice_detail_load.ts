@@ -7,10 +7,10 @@ import { present, textOf } from './record_values';
 export type InvoiceRecord = Record<string, unknown>;
 
 const invoiceColumns =
-  'id,numero,locataire_id,camp_id,cree_par,mois,date_releve,echeance,kwh,prix_kwh,montant_conso,part_ecart,taxe_risque,autres_frais,penalite,total,afficher_details';
+  'id,numero,locataire_id,camp_id,cree_par,mois,date_releve,echeance,kwh,prix_kwh,montant_conso,part_ecart,taxe_risque,autres_frais,penalite,total,afficher_details,annulee_le';
 // The same without `cree_par`, for backends whose table lacks that column.
 const invoiceColumnsWithoutCreator =
-  'id,numero,locataire_id,camp_id,mois,date_releve,echeance,kwh,prix_kwh,montant_conso,part_ecart,taxe_risque,autres_frais,penalite,total,afficher_details';
+  'id,numero,locataire_id,camp_id,mois,date_releve,echeance,kwh,prix_kwh,montant_conso,part_ecart,taxe_risque,autres_frais,penalite,total,afficher_details,annulee_le';
 
 /** The text values of `key` in `rows`, without repeats, in first-seen order. */
 function distinctTexts(rows: readonly InvoiceRecord[], key: string): string[] {

@@ -15,6 +15,7 @@ import { InvoicePayActions } from '../../paying/invoice_pay_actions';
 import { _pdfFailureText, _printInvoice, _shareInvoicePdf } from './invoice_actions';
 import { InvoiceBody } from './invoice_body';
 import { _load, type InvoiceRecord } from './invoice_detail_load';
+import { readingArgOf } from './reading_data';
 import { textOf } from './record_values';
 import { _TenantDataPage } from './widgets';
 
@@ -85,8 +86,8 @@ export function TenantInvoiceDetailPage() {
         onTicketChange={setTicket}
         onPrint={() => print(invoice, ticket)}
         onShare={() => share(invoice, ticket)}
-        onMeterPhoto={(installationId) => {
-          void navigation.push('/reading/photo', { installation_id: installationId });
+        onMeterPhoto={(line) => {
+          void navigation.push('/reading/photo', readingArgOf(invoice, line));
         }}
         pdfNote={pdfNote}
       />

@@ -7,8 +7,13 @@ import { _parseDate } from './formatting';
 
 export type NotificationRow = Readonly<Record<string, unknown>>;
 
-/** Kinds that open an invoice. */
-export const invoiceKinds: ReadonlySet<string> = new Set(['facture', 'releve', 'facture_disponible']);
+/** Kinds that open an invoice (an overdue reminder opens its invoice too). */
+export const invoiceKinds: ReadonlySet<string> = new Set([
+  'facture',
+  'releve',
+  'facture_disponible',
+  'retard',
+]);
 
 // A payment without a readable date counts as this far from the notification.
 const farAwayMs = 999999 * 24 * 60 * 60 * 1000;
@@ -82,19 +87,21 @@ export function _readingDateBound(creeLe: unknown): string | null {
   }
 }
 
-/** The latest invoice by month read on or before the notification's date, else the latest one; null when none. */
+/**
+ * The latest invoice in force by month read on or before the notification's date, else the latest one in
+ * force; null when none. Cancelled invoices never stand for it; ties go to the greatest id, every time.
+ */
 export async function findInvoiceId(creeLe: unknown): Promise<unknown> {
   const db = AppConfig.client.db;
+  const inForce = () => db.from('factures').select('id').is('annulee_le', null);
+  const newest = <Q extends ReturnType<typeof inForce>>(query: Q) =>
+    query.order('mois', { ascending: false, nullsFirst: false }).order('id', { ascending: false }).limit(1);
   const bound = _readingDateBound(creeLe);
-  let query = db.from('factures').select('id');
-  if (bound) query = query.lte('date_releve', bound);
-  const rows = await rest<NotificationRow[] | null>(
-    query.order('mois', { ascending: false, nullsFirst: false }).limit(1),
-  );
-  if (rows && rows.length > 0) return rows[0].id ?? null;
-  const latest = await rest<NotificationRow[] | null>(
-    db.from('factures').select('id').order('mois', { ascending: false, nullsFirst: false }).limit(1),
-  );
+  if (bound) {
+    const rows = await rest<NotificationRow[] | null>(newest(inForce().lte('date_releve', bound)));
+    if (rows && rows.length > 0) return rows[0].id ?? null;
+  }
+  const latest = await rest<NotificationRow[] | null>(newest(inForce()));
   return latest && latest.length > 0 ? (latest[0].id ?? null) : null;
 }
 
@@ -109,6 +116,12 @@ export function _amountInMessage(message: unknown): number | null {
   if (!/^\d+$/.test(digits)) return null;
   const amount = Number(digits);
   return Number.isFinite(amount) ? amount : null;
+}
+
+function compareIdsDescending(a: NotificationRow, b: NotificationRow): number {
+  const x = present(a.id) ? String(a.id) : '';
+  const y = present(b.id) ? String(b.id) : '';
+  return x < y ? 1 : x > y ? -1 : 0;
 }
 
 function amountOf(value: unknown): number {
@@ -132,7 +145,9 @@ export async function findPaymentId(message: unknown, creeLe: unknown): Promise<
       AppConfig.client.db
         .from('paiements')
         .select('id,montant,date_paiement')
+        .is('annule_le', null)
         .order('date_paiement', { ascending: false, nullsFirst: false })
+        .order('id', { ascending: false })
         .limit(50),
     )) ?? [];
   return _nearestPayment(rows, amount, reference);
@@ -149,8 +164,8 @@ export function _nearestPayment(
       const at = _instantOf(row.date_paiement);
       return at === null ? farAwayMs : Math.abs(at - reference);
     };
-    // A stable sort keeps the query's order between equally near payments.
-    candidates.sort((a, b) => distance(a) - distance(b));
+    // Equally near payments: the greatest id, as the query orders them, so the same one always wins.
+    candidates.sort((a, b) => distance(a) - distance(b) || compareIdsDescending(a, b));
   }
   return candidates.length > 0 ? (candidates[0].id ?? null) : null;
 }

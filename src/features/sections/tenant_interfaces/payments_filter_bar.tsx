@@ -14,7 +14,8 @@ type Band = Exclude<AmountFilter, 'all'>;
 const bands: readonly { band: Band; label: string }[] = [
   { band: 'small', label: '≤ 10 000' },
   { band: 'medium', label: '10 000–50 000' },
-  { band: 'large', label: '≥ 50 000' },
+  // 50 000 itself is in the middle band: the label says so.
+  { band: 'large', label: '> 50 000' },
 ];
 
 export interface PaymentsFilterBarProps {

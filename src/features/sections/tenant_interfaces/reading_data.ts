@@ -5,24 +5,52 @@ import { present, type Row } from './record_values';
 
 const readingColumns = 'id,date_releve,valeur,motif,photo_path,installation_id';
 
+/** The route argument that opens the reading behind an invoice line. */
+export function readingArgOf(invoice: Row, line: Row): Record<string, unknown> {
+  return {
+    installation_id: line.installation_id,
+    date_releve: present(invoice.date_releve) ? invoice.date_releve : null,
+    index_fin: present(line.index_fin) ? line.index_fin : null,
+  };
+}
+
+/** How the shown reading relates to the invoice line it was opened for. */
+export type ReadingMatch = 'line' | 'latest';
+
 /**
- * The reading that "/reading/photo" shows: the latest of an installation (argument {"installation_id": …})
- * or the reading whose id is the argument.
+ * The reading that "/reading/photo" shows. For an invoice line ({"installation_id", "date_releve",
+ * "index_fin"}): the installation's reading of the invoice's reading date, else the one whose index is the
+ * line's closing index, else the latest one; `matchesLine` tells which. For {"installation_id"} alone: the
+ * latest reading. Otherwise the argument is the reading's id.
  */
 export async function _loadReading(arg: unknown): Promise<Row> {
   const db = AppConfig.client.db;
   if (isPlainObject(arg) && present(arg.installation_id)) {
-    const rows =
-      (await rest<Row[]>(
-        db
-          .from('releves')
-          .select(readingColumns)
-          .eq('installation_id', String(arg.installation_id))
-          .order('date_releve', { ascending: false, nullsFirst: false })
-          .limit(1),
-      )) ?? [];
-    if (rows.length === 0) throw new Error('Aucun relevé photo disponible.');
-    return { ...rows[0] };
+    const installation = String(arg.installation_id);
+    const base = () => db.from('releves').select(readingColumns).eq('installation_id', installation);
+    // The newest matching reading; the same one every time when two share a date.
+    const first = async (query: ReturnType<typeof base>): Promise<Row | null> => {
+      const rows =
+        (await rest<Row[]>(
+          query
+            .order('date_releve', { ascending: false, nullsFirst: false })
+            .order('id', { ascending: false })
+            .limit(1),
+        )) ?? [];
+      return rows.length > 0 ? { ...rows[0] } : null;
+    };
+    const forLine = present(arg.date_releve) || present(arg.index_fin);
+    if (present(arg.date_releve)) {
+      const row = await first(base().eq('date_releve', String(arg.date_releve)));
+      if (row) return { ...row, matchesLine: 'line' satisfies ReadingMatch };
+    }
+    if (present(arg.index_fin)) {
+      const row = await first(base().eq('valeur', String(arg.index_fin)));
+      if (row) return { ...row, matchesLine: 'line' satisfies ReadingMatch };
+    }
+    const latest = await first(base());
+    if (!latest) throw new Error('Aucun relevé photo disponible.');
+    return forLine ? { ...latest, matchesLine: 'latest' satisfies ReadingMatch } : latest;
   }
   // A map names no reading by itself; text or a number is the reading's id.
   if (!present(arg) || isPlainObject(arg) || Array.isArray(arg) || String(arg).trim() === '') {

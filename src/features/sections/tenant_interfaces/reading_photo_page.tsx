@@ -1,13 +1,16 @@
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { useRouteArg } from '../../../core/navigation';
 import { useReactive } from '../../../core/reactive';
 import { useLoad, useMountedRef } from '../../../core/use_load';
+import { useAppLocalizations } from '../../../l10n/generated/app_localizations';
+import { useLanguage } from '../../../l10n/locale_context';
 import { lowDataEnabled, lowDataMode, sizeText } from '../../../services/data_saver';
-import { _date } from './formatting';
+import { usePelloraTheme } from '../../../theme/app_theme';
+import { _date, _kwh } from './formatting';
 import { present, textOf, type Row } from './record_values';
 import { _loadReading, _photoAddress } from './reading_data';
 import { _TenantDataPage, _TenantEmpty, _TenantInfo, _TenantInfoCard } from './widgets';
@@ -93,11 +96,31 @@ function PhotoOnTap({ url }: { url: string }) {
   );
 }
 
+/** Which reading is shown, when it was opened for an invoice line. */
+function WhichReading({ reading }: { reading: Row }) {
+  const t = useAppLocalizations();
+  const language = useLanguage();
+  const theme = usePelloraTheme();
+  if (reading.matchesLine !== 'line' && reading.matchesLine !== 'latest') return null;
+  const date = _date(reading.date_releve, language);
+  const index = _kwh(reading.valeur, language);
+  const text =
+    reading.matchesLine === 'line'
+      ? t.billingReadingOfLine(date, index)
+      : t.billingReadingLatest(date, index);
+  return (
+    <Text style={[styles.which, { color: theme.palette.ink }]} testID="photo.which">
+      {text}
+    </Text>
+  );
+}
+
 function ReadingBody({ reading }: { reading: Row }) {
   const address = usePhotoAddress(reading);
   const lowData = useReactive(lowDataMode);
   return (
     <View style={styles.column}>
+      <WhichReading reading={reading} />
       {address.status === 'done' && lowData ? <PhotoOnTap key={address.url} url={address.url} /> : null}
       {address.status === 'done' && !lowData ? <ReadingImage key={address.url} url={address.url} /> : null}
       {address.status === 'failed' ? (
@@ -135,5 +158,6 @@ function ReadingImage({ url }: { url: string }) {
 const styles = StyleSheet.create({
   column: { alignSelf: 'stretch' },
   gap: { height: 14 },
+  which: { fontSize: 14, lineHeight: 19, marginBottom: 12 },
   image: { height: 260, width: '100%', borderRadius: 16 },
 });

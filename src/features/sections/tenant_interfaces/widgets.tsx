@@ -50,7 +50,9 @@ import { useLanguage } from '../../../l10n/locale_context';
 import { usePelloraTheme, type PelloraTheme } from '../../../theme/app_theme';
 import { fontFace } from '../../../theme/fonts';
 import { appText } from '../../app_strings';
-import { _date, _invoiceStatus, _money } from './formatting';
+import { _date, _money } from './formatting';
+import { invoiceFigures, invoiceStatusLabel } from './invoice_figures';
+import { InvoiceStatusChip } from './invoice_status_chip';
 import { SavedDataMark } from '../../saved_data_mark';
 
 /** Shown by the frame for a failed load that is not an answer of the backend (same in every language). */
@@ -296,7 +298,8 @@ export interface TenantInvoiceTileProps {
 interface InvoiceTileTexts {
   language: string;
   title: string;
-  subtitle: string;
+  month: string;
+  status: string;
   amount: string;
   label: string;
 }
@@ -308,16 +311,16 @@ function invoiceTileTextsOf(invoice: Readonly<Record<string, unknown>>, language
   const known = invoiceTileTexts.get(invoice);
   if (known && known.language === language) return known;
   const numero = invoice.numero === null || invoice.numero === undefined ? '' : String(invoice.numero);
-  const reste = invoice.reste;
-  const amount = _money(reste === null || reste === undefined ? invoice.total : reste, language);
+  const amount = _money(invoiceFigures(invoice).due, language);
   const title = `${appText(language, 'invoice')} ${numero}`;
-  const subtitle = `${_date(invoice.mois, language, 'MMMM y')} · ${_invoiceStatus(invoice.statut, language)}`;
-  const texts = { language, title, subtitle, amount, label: `${title}, ${subtitle}, ${amount}` };
+  const month = _date(invoice.mois, language, 'MMMM y');
+  const status = invoiceStatusLabel(invoice, language);
+  const texts = { language, title, month, status, amount, label: `${title}, ${month}, ${status}, ${amount}` };
   invoiceTileTexts.set(invoice, texts);
   return texts;
 }
 
-/** One invoice as a tappable card: number, month · status, amount left (or total). */
+/** One invoice as a tappable card: number, month and status chip, amount left (or total). */
 const TenantInvoiceTile = memo(function TenantInvoiceTile({
   invoice,
   onTap,
@@ -334,7 +337,14 @@ const TenantInvoiceTile = memo(function TenantInvoiceTile({
       style={look.card}
     >
       <TileBadge look={look} />
-      <TileTexts title={texts.title} subtitle={texts.subtitle} look={look} />
+      <TileTexts
+        title={texts.title}
+        month={texts.month}
+        statut={invoice.statut}
+        status={texts.status}
+        testID={testID}
+        look={look}
+      />
       <TileAmount amount={texts.amount} testID={testID && `${testID}.amount`} look={look} />
     </Pressable>
   );
@@ -361,11 +371,17 @@ const TileBadge = memo(function TileBadge({ look }: { look: TileLook }) {
 
 const TileTexts = memo(function TileTexts({
   title,
-  subtitle,
+  month,
+  statut,
+  status,
+  testID,
   look,
 }: {
   title: string;
-  subtitle: string;
+  month: string;
+  statut: unknown;
+  status: string;
+  testID?: string;
   look: TileLook;
 }) {
   return (
@@ -373,9 +389,12 @@ const TileTexts = memo(function TileTexts({
       <PlainText style={look.title} numberOfLines={1}>
         {title}
       </PlainText>
-      <PlainText style={look.subtitle} numberOfLines={1}>
-        {subtitle}
-      </PlainText>
+      <View style={styles.tileSubtitleRow}>
+        <PlainText style={[look.subtitle, styles.tileMonth]} numberOfLines={1}>
+          {month}
+        </PlainText>
+        <InvoiceStatusChip statut={statut} label={status} testID={testID && `${testID}.status`} />
+      </View>
     </View>
   );
 });
@@ -531,7 +550,16 @@ const styles = StyleSheet.create({
   tile: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 12, gap: 12 },
   badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   tileTitle: { fontSize: 14, lineHeight: 19 },
-  tileSubtitle: { fontSize: 12, lineHeight: 16, marginTop: 2 },
+  tileSubtitle: { fontSize: 12, lineHeight: 16 },
+  tileSubtitleRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    columnGap: 8,
+    rowGap: 2,
+    marginTop: 2,
+  },
+  tileMonth: { flexShrink: 1 },
   tileAmount: { fontSize: 12, lineHeight: 16 },
   tileIcon: { lineHeight: 22, backgroundColor: 'transparent' },
   infoCard: { padding: 15 },

@@ -47,7 +47,7 @@ describe('invoice print and share', () => {
     expect(page.height).toBeCloseTo(708.66, 1);
     // Lines come from `lignes` (records only), filtered without the breakdown.
     expect(page.rows.filter((r) => r[0] === 'New monthly meter reading')).toEqual([
-      ['New monthly meter reading', '1520 kWh'],
+      ['New monthly meter reading', '1,520 kWh'],
     ]);
   });
 

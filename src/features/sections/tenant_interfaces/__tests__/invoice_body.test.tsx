@@ -105,15 +105,20 @@ describe('invoice body', () => {
   });
 
   it.each([
-    [12.5, '12.50 kWh'],
-    [0, '0.00 kWh'],
-    [undefined, '0,00 kWh'],
-  ])('kwh %p reads %p', (kwh, expected) => {
+    // One kWh format per language, as on the home and in the PDF; an absent kWh is a dash.
+    [12.5, '12.5 kWh', '12,5 kWh'],
+    [0, '0 kWh', '0 kWh'],
+    [1520.25, '1,520.25 kWh', '1\u202f520,25 kWh'],
+    [undefined, '—', '—'],
+  ])('kwh %p reads %p (fr %p)', (kwh, en, fr) => {
     renderBody(invoice({ kwh }));
-    expect(value('consumption')).toBe(expected);
+    expect(value('consumption')).toBe(en);
+    screen.unmount();
+    renderBody(invoice({ kwh }), {}, 'fr');
+    expect(value('consumption')).toBe(fr);
   });
 
-  it('takes the month index from the first line that has index_fin, as stored', () => {
+  it('takes the month index from the first line that has index_fin', () => {
     renderBody(
       invoice({
         lignes: [
@@ -123,7 +128,7 @@ describe('invoice body', () => {
         ],
       }),
     );
-    expect(value('monthIndex')).toBe('1520 kWh');
+    expect(value('monthIndex')).toBe('1,520 kWh');
   });
 
   it('has no month-index row when no line has index_fin', () => {
@@ -139,7 +144,7 @@ describe('invoice body', () => {
         reste: undefined,
         statut: undefined,
         tenantName: null,
-        compteurs: undefined,
+        compteurs: '',
         bailleurNom: null,
         createurNom: null,
         echeance: null,
@@ -156,11 +161,13 @@ describe('invoice body', () => {
   });
 
   it('lists the calculation lines with a meter-photo button only for lines with an installation', () => {
+    const consumption = { genre: 'consommation', installation_id: 'inst-1', montant: 12600 };
     const handlers = renderBody(
       invoice({
         lignes: [
-          { genre: 'consommation', installation_id: 'inst-1', montant: 12600 },
+          consumption,
           { genre: 'taxe', installation_id: null, montant: 150 },
+          { genre: 'frais', libelle: 'Frais d’entretien du réseau', montant: 500 },
           'not a line',
         ],
       }),
@@ -170,10 +177,68 @@ describe('invoice body', () => {
     expect(screen.getByText('Consumption')).toBeTruthy();
     expect(screen.getByTestId('invoice.line.1.row.value').props.children).toBe('150 FCFA');
     expect(screen.getAllByText('Fees').length).toBeGreaterThanOrEqual(2);
+    // A line with its own label shows it.
+    expect(screen.getByText('Frais d’entretien du réseau')).toBeTruthy();
     expect(screen.queryByTestId('invoice.line.1.photo')).toBeNull();
-    expect(screen.queryByTestId('invoice.line.2')).toBeNull();
+    expect(screen.queryByTestId('invoice.line.3')).toBeNull();
     fireEvent.press(screen.getByTestId('invoice.line.0.photo'));
-    expect(handlers.onMeterPhoto).toHaveBeenCalledWith('inst-1');
+    expect(handlers.onMeterPhoto).toHaveBeenCalledWith(consumption);
+  });
+
+  it('shows only the consumption lines when the details are hidden, as the PDF does', () => {
+    renderBody(
+      invoice({
+        afficher_details: false,
+        lignes: [
+          { genre: 'consommation', libelle: 'Consommation CPT-1 : 96 kWh', montant: 10080 },
+          { genre: 'frais', libelle: 'Frais d’entretien du réseau', montant: 1000 },
+        ],
+      }),
+    );
+    expect(screen.getByText('Consommation CPT-1 : 96 kWh')).toBeTruthy();
+    expect(screen.queryByText('Frais d’entretien du réseau')).toBeNull();
+    expect(screen.queryByTestId('invoice.line.1')).toBeNull();
+  });
+
+  it.each([
+    // [status fields, chip text]
+    [{ statut: 'paye', reste: 0, paye: 13600 }, 'Paid'],
+    [{ statut: 'partiel' }, 'Partial'],
+    [{ statut: 'a_payer', paye: 0, reste: 13600 }, 'Due'],
+    [{ statut: 'en_retard', echeance: '2000-01-01' }, /^Overdue by \d+ days$/],
+    [{ statut: 'en_retard', echeance: null }, 'Overdue'],
+  ])('shows the status %p as the chip %p', (fields, chip) => {
+    renderBody(invoice(fields));
+    expect(screen.getByTestId('invoice.status')).toHaveTextContent(chip);
+    expect(screen.queryByTestId('invoice.cancelled')).toBeNull();
+  });
+
+  it('counts the days late from the due date to today', () => {
+    const due = new Date(Date.now() + 3600_000 - 12 * 86400_000).toISOString().slice(0, 10);
+    renderBody(invoice({ statut: 'en_retard', echeance: due }), {}, 'fr');
+    expect(screen.getByTestId('invoice.status')).toHaveTextContent('En retard de 12 jours');
+  });
+
+  it('marks a cancelled invoice: the banner, nothing to pay, and what is drawn adds up otherwise', () => {
+    renderBody(
+      invoice({ annulee_le: '2024-05-20T09:00:00Z', statut: 'annulee', paye: 0, reste: 0 }),
+      {},
+      'fr',
+    );
+    expect(screen.getByTestId('invoice.cancelled')).toHaveTextContent(/^Facture annulée/);
+    expect(screen.getByTestId('invoice.status')).toHaveTextContent('Annulée');
+    expect(screen.getByTestId('invoice.summary.amount').props.children).toBe('0 FCFA');
+    expect(value('amountDue')).toBe('0 FCFA');
+    expect(value('total')).toBe('13\u202f600 FCFA');
+  });
+
+  it.each([
+    // Fractions of a franc: the three amounts drawn still add up.
+    [{ total: 10000.5, paye: 0.4, reste: 10000.1 }, ['10,001 FCFA', '1 FCFA', '10,000 FCFA']],
+    [{ total: 999.5, paye: 999.5, reste: 0 }, ['1,000 FCFA', '1,000 FCFA', '0 FCFA']],
+  ])('draws %p as total, paid, due %p', (fields, [total, paid, due]) => {
+    renderBody(invoice(fields));
+    expect([value('total'), value('paid'), value('amountDue')]).toEqual([total, paid, due]);
   });
 
   it('has no calculation section without lines', () => {

@@ -146,7 +146,7 @@ describe('TenantPaymentsPage', () => {
     expect(screen.queryByTestId('payments.clear')).toBeNull();
     expect(screen.getByText('≤ 10 000')).toBeTruthy();
     expect(screen.getByText('10 000–50 000')).toBeTruthy();
-    expect(screen.getByText('≥ 50 000')).toBeTruthy();
+    expect(screen.getByText('> 50 000')).toBeTruthy();
     expect(await requestsOf(userId, since)).toEqual([]);
   });
 

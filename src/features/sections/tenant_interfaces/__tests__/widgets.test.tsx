@@ -1,7 +1,7 @@
 import { createClient } from '@supabase/supabase-js';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Pressable, RefreshControl, Text } from 'react-native';
+import { Pressable, RefreshControl, StyleSheet, Text } from 'react-native';
 
 import { renderWithProviders } from '../../../../../test/render';
 import { RestError } from '../../../../core/backend_errors';
@@ -163,25 +163,40 @@ describe('_TenantInvoiceTile', () => {
     [
       { numero: 'F-1', mois: '2024-05-01', statut: 'partiel', total: 15000 },
       'Invoice F-1',
-      'May 2024 · Partial',
+      'May 2024',
+      'Partial',
       '15,000 FCFA',
     ],
-    [{ numero: 'F-2', statut: 'paye', reste: 0, total: 15000 }, 'Invoice F-2', '— · Paid', '0 FCFA'],
-    [{ statut: 'PAYE' }, 'Invoice ', '— · Unverified', '0 FCFA'],
-  ])('shows %p', (invoice, title, subtitle, amount) => {
+    [{ numero: 'F-2', statut: 'paye', reste: 0, total: 15000 }, 'Invoice F-2', '—', 'Paid', '0 FCFA'],
+    [{ statut: 'en_retard', reste: 2500.5, total: 5000 }, 'Invoice ', '—', 'Overdue', '2,501 FCFA'],
+    [{ statut: 'PAYE' }, 'Invoice ', '—', 'Unverified', '0 FCFA'],
+  ])('shows %p', (invoice, title, month, status, amount) => {
     const onTap = jest.fn();
     renderWithProviders(<_TenantInvoiceTile invoice={invoice} onTap={onTap} testID="tile" />, {
       language: 'en',
     });
     expect(screen.getByText(title)).toBeTruthy();
-    expect(screen.getByText(subtitle)).toBeTruthy();
+    expect(screen.getByText(month)).toBeTruthy();
+    expect(screen.getByTestId('tile.status')).toHaveTextContent(status);
     expect(screen.getByTestId('tile.amount')).toHaveTextContent(amount);
+    expect(screen.getByTestId('tile').props.accessibilityLabel).toBe(`${title}, ${month}, ${status}, ${amount}`);
     fireEvent.press(screen.getByTestId('tile'));
     expect(onTap).toHaveBeenCalledTimes(1);
   });
+
+  it('colours the status chip by status, with fixed pairs', () => {
+    const colours = (statut: string) => {
+      renderWithProviders(<_TenantInvoiceTile invoice={{ statut }} onTap={() => {}} testID="tile" />);
+      const bg = StyleSheet.flatten(screen.getByTestId('tile.status').props.style).backgroundColor;
+      screen.unmount();
+      return bg;
+    };
+    const all = ['paye', 'partiel', 'a_payer', 'en_retard'].map(colours);
+    expect(new Set(all).size).toBe(4);
+    expect(colours('autre')).not.toBe(all[0]);
+  });
 });
 
-describe('_TenantInfoCard and _TenantInfo', () => {
   it('stacks label/value rows, the strong one in bold', () => {
     renderWithProviders(
       <_TenantInfoCard testID="card">
