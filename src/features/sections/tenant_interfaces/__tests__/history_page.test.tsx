@@ -75,16 +75,17 @@ describe('TenantHistoryPage', () => {
     expect(screen.getByTestId('history.page.title')).toHaveTextContent('Mon historique');
     const february = within(screen.getByTestId(`history.item.${feb}`));
     expect(february.getByText(`Facture H-${suffix}-2`)).toBeTruthy();
-    expect(february.getByText('février 2024 · Partielle')).toBeTruthy();
+    expect(february.getByText('février 2024')).toBeTruthy();
+    expect(february.getByTestId(`history.item.${feb}.status`)).toHaveTextContent('Partielle');
     expect(screen.getByTestId(`history.item.${feb}.amount`)).toHaveTextContent(`10${NNBSP}000 FCFA`);
-    expect(within(screen.getByTestId(`history.item.${jan}`)).getByText('janvier 2024 · Payée')).toBeTruthy();
+    expect(screen.getByTestId(`history.item.${jan}.status`)).toHaveTextContent('Payée');
 
     const later = mark();
     fireEvent.press(screen.getByTestId('history.filter.paid'));
     expect(shownIds()).toEqual([jan]);
     // The first row now shows January: its texts follow (rows are reused across filter changes).
     expect(within(screen.getByTestId(`history.item.${jan}`)).getByText(`Facture H-${suffix}-1`)).toBeTruthy();
-    expect(within(screen.getByTestId(`history.item.${jan}`)).getByText('janvier 2024 · Payée')).toBeTruthy();
+    expect(screen.getByTestId(`history.item.${jan}.status`)).toHaveTextContent('Payée');
     expect(screen.getByTestId(`history.item.${jan}.amount`)).toHaveTextContent('0 FCFA');
     fireEvent.press(screen.getByTestId('history.filter.due'));
     expect(shownIds()).toEqual([mar, feb]);

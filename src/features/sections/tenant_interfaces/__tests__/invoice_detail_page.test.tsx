@@ -137,7 +137,7 @@ async function requestsSince(mark: string): Promise<string[]> {
 }
 
 const invoiceSelect =
-  'id,numero,locataire_id,camp_id,cree_par,mois,date_releve,echeance,kwh,prix_kwh,montant_conso,part_ecart,taxe_risque,autres_frais,penalite,total,afficher_details';
+  'id,numero,locataire_id,camp_id,cree_par,mois,date_releve,echeance,kwh,prix_kwh,montant_conso,part_ecart,taxe_risque,autres_frais,penalite,total,afficher_details,annulee_le';
 
 function expectedHead(id: string): string[] {
   return [
@@ -163,8 +163,8 @@ describe('TenantInvoiceDetailPage', () => {
     expect(value('landlord')).toBe('Résidences Bastos');
     expect(value('issuer')).toBe(tenant.managerName);
     expect(value('dueDate')).toBe('15 juin 2024');
-    expect(value('consumption')).toBe('12.50 kWh');
-    expect(value('monthIndex')).toBe('1520 kWh');
+    expect(value('consumption')).toBe('12,5 kWh');
+    expect(value('monthIndex')).toBe('1\u202f520 kWh');
     expect(value('consumptionCost')).toBe('1\u202f219 FCFA');
     expect(value('penalty')).toBe('0 FCFA');
     expect(value('total')).toBe('2\u202f219 FCFA');
@@ -199,7 +199,7 @@ describe('TenantInvoiceDetailPage', () => {
     const id = tenant.invoiceIds[INVOICE.bare];
     const mark = await openInvoice(id, 'en');
     expect(value('issuer')).toBe('—');
-    expect(value('meter')).toBe('');
+    expect(value('meter')).toBe('—');
     expect(screen.queryByTestId('invoice.lines')).toBeNull();
     expect(await requestsSince(mark)).toEqual(
       [...expectedHead(id), `GET /rest/v1/bailleurs?select=nom&id=eq.${tenant.bailleurId}`].sort(),
@@ -211,8 +211,9 @@ describe('TenantInvoiceDetailPage', () => {
     for (const row of ['consumptionCost', 'sharedDifference', 'riskTax', 'fees', 'penalty']) {
       expect(screen.queryByTestId(`invoice.row.${row}`)).toBeNull();
     }
-    // The month index is the first line's, a fee line here.
-    expect(value('monthIndex')).toBe('5 kWh');
+    // Without the details only the consumption lines are shown, on screen as in the PDF.
+    expect(value('monthIndex')).toBe('1,700 kWh');
+    expect(screen.queryByTestId('invoice.line.1')).toBeNull();
 
     await act(async () => {
       fireEvent.press(screen.getByTestId('invoice.share'));
@@ -234,7 +235,7 @@ describe('TenantInvoiceDetailPage', () => {
       expect(labels).not.toContain(label);
     }
     expect(page.rows.filter((r) => r[0] === 'New monthly meter reading')).toEqual([
-      ['New monthly meter reading', '1700 kWh'],
+      ['New monthly meter reading', '1,700 kWh'],
     ]);
   });
 
@@ -297,18 +298,18 @@ describe('TenantInvoiceDetailPage', () => {
     expect(ticket.rows).toContainEqual(['Prix unitaire', '98 FCFA']);
   });
 
-  it('opens the meter photo of a line with its installation', async () => {
+  it('opens the reading behind a line: its installation, the invoice’s reading date, its closing index', async () => {
     await openInvoice(tenant.invoiceIds[INVOICE.full]);
     await act(async () => {
       fireEvent.press(screen.getByTestId('invoice.line.3.photo'));
     });
     await waitFor(() => expect(stackRouteNames()).toEqual(['/invoice', '/reading/photo']));
     expect(navigationRef.getCurrentRoute()?.params).toEqual({
-      arg: { installation_id: tenant.installationIds[1] },
+      arg: { installation_id: tenant.installationIds[1], date_releve: '2024-06-01', index_fin: 20 },
     });
-    // Let the photo screen finish its own read, so it is not counted in the next test's requests.
-    await waitFor(async () =>
-      expect((await requestLog({ userId, pathPrefix: '/rest/v1/releves' })).length).toBeGreaterThan(0),
+    // Let the photo screen finish its own reads, so they are not counted in the next test's requests.
+    await waitUntil(
+      () => screen.queryByTestId('photo.info') !== null || screen.queryByTestId('photo.page.error') !== null,
     );
     await act(async () => {
       await new Promise((r) => setTimeout(r, 200));

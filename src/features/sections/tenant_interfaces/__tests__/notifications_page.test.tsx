@@ -170,21 +170,20 @@ describe('opening a notification', () => {
     expect(stackRouteNames()).toEqual(['/notifications']);
   });
 
-  it('a "retard" one only becomes read: bold until the reload, normal after it', async () => {
+  it('a "retard" one opens its overdue invoice, like the other invoice notifications', async () => {
     const t = await signedInWith({
-      invoices: [makeInvoice()],
+      invoices: [makeInvoice(), makeInvoice({ mois: '2024-06-01' })],
       notifications: [makeNotification({ genre: 'retard', facture: 0, message: 'Rappel' })],
     });
     const id = t.notificationIds[0];
     await openScreen();
     expect(isBold(id)).toBe(true);
     await tap(id);
-    await waitFor(() => expect(isBold(id)).toBe(false), slow);
+    await waitFor(() => expect(AppNavigator.currentRouteName()).toBe('/invoice'), slow);
+    expect(currentArg()).toBe(t.invoiceIds[0]);
     expect(await lueLe(id)).not.toBeNull();
     const sent = await requests();
     expect(sent[1]).toBe(`PATCH /rest/v1/notifications?id=eq.${id}`);
-    expect(sent.slice(2)).toEqual([listRequest]);
-    expect(stackRouteNames()).toEqual(['/notifications']);
   });
 
   it('an invoice one opens its invoice; back again, it still shows unread (no reload)', async () => {
@@ -211,6 +210,13 @@ describe('opening a notification', () => {
         makeInvoice({ numero: 'F-03', mois: '2024-03-01', date_releve: '2024-04-01' }),
         makeInvoice({ numero: 'F-04', mois: '2024-04-01', date_releve: '2024-05-03' }),
         makeInvoice({ numero: 'F-05', mois: '2024-05-01', date_releve: '2024-06-01' }),
+        // Newer and read before the date, but cancelled: it never stands for the invoice.
+        makeInvoice({
+          numero: `F-04-D-${Date.now()}`,
+          mois: '2024-05-01',
+          date_releve: '2024-05-02',
+          annulee_le: '2024-05-03T08:00:00Z',
+        }),
       ],
       notifications: [makeNotification({ genre: 'releve', cree_le: '2024-05-03T18:00:00+00:00' })],
     });
@@ -222,7 +228,7 @@ describe('opening a notification', () => {
       r.startsWith('GET /rest/v1/factures?select=id&'),
     );
     expect(lookups[0]).toBe(
-      'GET /rest/v1/factures?select=id&date_releve=lte.2024-05-03&order=mois.desc.nullslast&limit=1',
+      'GET /rest/v1/factures?select=id&annulee_le=is.null&date_releve=lte.2024-05-03&order=mois.desc.nullslast,id.desc&limit=1',
     );
   });
 
@@ -269,6 +275,9 @@ describe('opening a notification', () => {
         makePayment({ montant: 15000, date_paiement: '2024-05-01' }),
         makePayment({ montant: 15000, date_paiement: '2024-05-20' }),
         makePayment({ montant: 10000, date_paiement: '2024-05-03' }),
+        // The nearest of all, but cancelled: never the one opened.
+        makePayment({ montant: 15000, date_paiement: '2024-05-18', annule_le: '2024-05-19T08:00:00Z' }),
+        makePayment({ montant: 10000, date_paiement: '2024-05-04', annule_le: '2024-05-05T08:00:00Z' }),
       ],
       notifications: [makeNotification({ genre: 'paiement', message, cree_le: creeLe })],
     });
@@ -278,7 +287,7 @@ describe('opening a notification', () => {
     expect(currentArg()).toBe(t.paymentIds[expected]);
     const lookups = (await requests('/rest/v1/paiements')).filter((r) => r.includes('limit=50'));
     expect(lookups).toEqual([
-      'GET /rest/v1/paiements?select=id,montant,date_paiement&order=date_paiement.desc.nullslast&limit=50',
+      'GET /rest/v1/paiements?select=id,montant,date_paiement&annule_le=is.null&order=date_paiement.desc.nullslast,id.desc&limit=50',
     ]);
   });
 

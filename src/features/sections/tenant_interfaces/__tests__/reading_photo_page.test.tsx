@@ -65,9 +65,44 @@ describe('TenantReadingPhotoPage', () => {
     const requests = await requestsOf(userId, since, true);
     expect(requests).toHaveLength(2);
     expect(requests[0]).toBe(
-      `GET /rest/v1/releves?select=id,date_releve,valeur,motif,photo_path,installation_id&installation_id=eq.${tenant.installationIds[0]}&order=date_releve.desc.nullslast&limit=1`,
+      `GET /rest/v1/releves?select=id,date_releve,valeur,motif,photo_path,installation_id&installation_id=eq.${tenant.installationIds[0]}&order=date_releve.desc.nullslast,id.desc&limit=1`,
     );
     expect(requests[1]).toMatch(/^POST \/storage\/v1\/object\/sign\/photos\//);
+    // Opened without an invoice line, it does not say which line it stands for.
+    expect(screen.queryByTestId('photo.which')).toBeNull();
+  });
+
+  it.each([
+    // [line argument beyond the installation, date shown, index shown, text]
+    [
+      { date_releve: '2024-01-31', index_fin: 9999 },
+      '31 janvier 2024',
+      '1400.00 kWh',
+      'Relevé du 31 janvier 2024, index 1\u202f400 kWh.',
+    ],
+    [
+      { date_releve: '2024-01-15', index_fin: 1400 },
+      '31 janvier 2024',
+      '1400.00 kWh',
+      'Relevé du 31 janvier 2024, index 1\u202f400 kWh.',
+    ],
+    [
+      { date_releve: '2023-12-31', index_fin: 1300 },
+      '29 février 2024',
+      '1520.00 kWh',
+      'Aucun relevé ne correspond à cette ligne : dernier relevé, du 29 février 2024, index 1\u202f520 kWh.',
+    ],
+  ])('for an invoice line %p shows the reading of %p (%p)', async (line, date, index, which) => {
+    const { tenant, userId } = await tenantWithReadings();
+    const since = mark();
+    await openPhoto({ installation_id: tenant.installationIds[0], ...line });
+    expect(info('date')).toBe(date);
+    expect(info('index')).toBe(index);
+    expect(screen.getByTestId('photo.which')).toHaveTextContent(which);
+    await settle(() => screen.getByTestId('photo.image'));
+    const reads = (await requestsOf(userId, since, true)).filter((r) => r.startsWith('GET'));
+    expect(reads[0]).toContain(`&date_releve=eq.${line.date_releve}&`);
+    expect(reads.length).toBeLessThanOrEqual(3);
   });
 
   it('asks for a new address once per load, not on the re-renders of a reload', async () => {

@@ -179,7 +179,9 @@ describe('_TenantInvoiceTile', () => {
     expect(screen.getByText(month)).toBeTruthy();
     expect(screen.getByTestId('tile.status')).toHaveTextContent(status);
     expect(screen.getByTestId('tile.amount')).toHaveTextContent(amount);
-    expect(screen.getByTestId('tile').props.accessibilityLabel).toBe(`${title}, ${month}, ${status}, ${amount}`);
+    expect(screen.getByTestId('tile').props.accessibilityLabel).toBe(
+      `${title}, ${month}, ${status}, ${amount}`,
+    );
     fireEvent.press(screen.getByTestId('tile'));
     expect(onTap).toHaveBeenCalledTimes(1);
   });
@@ -197,6 +199,7 @@ describe('_TenantInvoiceTile', () => {
   });
 });
 
+describe('_TenantInfoCard and _TenantInfo', () => {
   it('stacks label/value rows, the strong one in bold', () => {
     renderWithProviders(
       <_TenantInfoCard testID="card">
