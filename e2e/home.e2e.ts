@@ -46,7 +46,7 @@ async function demoHome(): Promise<DemoHome> {
     `select f.numero, f.mois::text as mois, f.echeance::text as echeance, f.total::float8 as total,
             f.kwh::float8 as kwh, s.reste::float8 as reste, s.statut
      from public.factures f left join public.factures_statut s on s.facture_id = f.id
-     where f.locataire_id = $1 order by f.mois desc nulls last limit 4`,
+     where f.locataire_id = $1 and f.annulee_le is null order by f.mois desc nulls last limit 4`,
     [tenant.id],
   );
   const [place] = await sql<{ unit: string; site: string }>(
@@ -111,7 +111,15 @@ async function cutBackend(target: Page | BrowserContext): Promise<void> {
 
 const offline = { allowedConsoleErrors: networkConsoleErrors };
 
-const homeReads = ['locataires', 'factures', 'factures_statut', 'occupations', 'logements', 'camps'];
+const homeReads = [
+  'locataires',
+  'factures',
+  'factures_statut',
+  'factures_statut',
+  'occupations',
+  'logements',
+  'camps',
+];
 
 /** The web build has no favicon yet; the browser's own request for it is not part of these journeys. */
 async function noFavicon(target: Page | BrowserContext): Promise<void> {

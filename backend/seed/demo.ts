@@ -307,10 +307,10 @@ export async function buildDemo(c: DemoContext): Promise<void> {
     }
   }
 
-  // An invoice issued twice by mistake, then cancelled. It is kept out of the latest four months so that
-  // the home's four invoices have distinct months.
+  // An invoice issued twice by mistake, then cancelled: a duplicate sharing the month of the overdue
+  // invoice, among the latest four months. The home, the history and the status view leave it out.
   {
-    const original = invoices[3];
+    const original = invoices[6];
     const id = await insertRow(exec, 'factures', {
       numero: `${original.numero}-D`,
       locataire_id: awa,
@@ -319,19 +319,19 @@ export async function buildDemo(c: DemoContext): Promise<void> {
       mois: original.mois,
       date_releve: original.releve,
       echeance: original.echeance,
-      kwh: kwhLights[3],
+      kwh: kwhLights[6],
       prix_kwh: price,
-      montant_conso: kwhLights[3] * price,
-      total: kwhLights[3] * price,
+      montant_conso: kwhLights[6] * price,
+      total: kwhLights[6] * price,
       annulee_le: atCameroonTime(addDays(original.releve, 3), '09:05'),
       cree_le: atCameroonTime(addDays(original.releve, 2), '10:20'),
     });
     await insertRow(exec, 'lignes_facture', {
       facture_id: id,
       genre: 'consommation',
-      libelle: `Consommation ${lights.numero} : ${kwhLights[3]} kWh`,
+      libelle: `Consommation ${lights.numero} : ${kwhLights[6]} kWh`,
       installation_id: lights.installationId,
-      montant: kwhLights[3] * price,
+      montant: kwhLights[6] * price,
     });
   }
 
@@ -356,7 +356,7 @@ export async function buildDemo(c: DemoContext): Promise<void> {
   await pay(invoices[5].total, addDays(invoices[5].releve, 11), {
     annule_le: atCameroonTime(addDays(invoices[5].releve, 12), '08:10'),
   });
-  // A refund after a reading error; it settles no invoice.
+  // A refund after a reading error: money given back, taken off what was paid.
   await pay(2_500, addDays(invoices[3].releve, 20), { genre: 'remboursement' });
   // Part of the overdue invoice.
   const partialDate = addDays(invoices[6].releve, 9);

@@ -73,6 +73,12 @@ describe('demo data', () => {
     assert.equal(live.length, 8);
     assert.equal(new Set(live.map((f) => f.mois)).size, 8);
     assert.equal(invoices!.length - live.length, 1, 'one cancelled invoice');
+    // The cancelled one duplicates an invoice of one of the latest four months.
+    const cancelled = invoices!.find((f) => f.annulee_le !== null)!;
+    assert.ok(
+      live.slice(0, 4).some((f) => f.mois === cancelled.mois),
+      `${cancelled.numero} shares a month with one of the latest four`,
+    );
     assert.ok(live.some((f) => f.afficher_details === false));
     assert.ok(live.filter((f) => f.penalite > 0).length >= 2);
     for (const f of live) assert.ok(f.total > 10_000 && f.total < 40_000, `${f.numero}: ${f.total} FCFA`);
