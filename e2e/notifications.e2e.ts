@@ -17,15 +17,18 @@ async function faces(page: Page): Promise<string[]> {
 
 const bold = (list: string[]) => list.some((face) => face.includes('700'));
 
-test('notifications: from the home bell, open an invoice and a payment, go back, mark all as read', async ({ page }) => {
+test('notifications: from the home bell, open an invoice and a payment, go back, mark all as read', async ({
+  page,
+}) => {
   // The web build has no favicon; the browser's own request for it is not part of this journey.
   await page.route('**/favicon.ico', (route) => route.fulfill({ status: 204, body: '' }));
   const demo = await demoTenant();
   // The demo's unread notifications, made unread again at the end for the other journeys.
   const unread = (
-    await sql<{ id: string }>('select id::text from public.notifications where locataire_id = $1 and lue_le is null', [
-      demo.locataireId,
-    ])
+    await sql<{ id: string }>(
+      'select id::text from public.notifications where locataire_id = $1 and lue_le is null',
+      [demo.locataireId],
+    )
   ).map((r) => r.id);
   expect(unread.length).toBeGreaterThan(0);
 
@@ -38,7 +41,9 @@ test('notifications: from the home bell, open an invoice and a payment, go back,
     expect(bold(await faces(page))).toBe(true);
 
     // An invoice notification opens its invoice; back returns to the same list, still loaded.
-    const invoiceMessage = messages(page).filter({ hasText: /^Nouvelle facture/ }).first();
+    const invoiceMessage = messages(page)
+      .filter({ hasText: /^Nouvelle facture/ })
+      .first();
     await invoiceMessage.click();
     await expect(page).toHaveURL(routePattern('/invoice'));
     await expect(page.getByTestId('invoice.summary')).toBeVisible();
@@ -47,7 +52,9 @@ test('notifications: from the home bell, open an invoice and a payment, go back,
     await expect(invoiceMessage).toBeVisible();
 
     // A payment notification opens its payment; its back button returns to the list.
-    const paymentMessage = messages(page).filter({ hasText: /^(Paiement|Versement) de/ }).first();
+    const paymentMessage = messages(page)
+      .filter({ hasText: /^(Paiement|Versement) de/ })
+      .first();
     await paymentMessage.click();
     await expect(page).toHaveURL(routePattern('/payment-detail'));
     await expect(page.getByTestId('paymentDetail.amount')).toBeVisible();
@@ -55,7 +62,9 @@ test('notifications: from the home bell, open an invoice and a payment, go back,
     await expect(page).toHaveURL(routePattern('/notifications'));
     await expect(paymentMessage).toBeVisible();
 
-    const markAll = page.waitForRequest((r) => r.method() === 'PATCH' && r.url().includes('/rest/v1/notifications'));
+    const markAll = page.waitForRequest(
+      (r) => r.method() === 'PATCH' && r.url().includes('/rest/v1/notifications'),
+    );
     await page.getByTestId('notifications.markAll').click();
     expect(decodeURIComponent((await markAll).url())).toContain('lue_le=is.null');
     await expect.poll(async () => bold(await faces(page))).toBe(false);
