@@ -54,12 +54,14 @@ interface Ids {
 const HOME_READS = ({ t, userId, invoices }: Ids): Req[] => [
   rest('locataires', { select: '*', user_id: `eq.${userId}` }),
   rest('factures', {
-    select: 'id,numero,mois,total,echeance,kwh',
+    select: 'id,numero,mois,total,echeance,kwh,penalite',
     locataire_id: `eq.${t.locataireId}`,
-    order: 'mois.desc.nullslast',
+    annulee_le: 'is.null',
+    order: 'mois.desc.nullslast,id.desc',
     limit: '4',
   }),
   rest('factures_statut', { select: 'statut,reste', facture_id: `eq.${invoices[0]}` }),
+  rest('factures_statut', { select: 'facture_id,reste', reste: 'gt.0' }),
   rest('occupations', { select: 'logement_id', locataire_id: `eq.${t.locataireId}`, fin: 'is.null' }),
   rest('logements', { select: 'nom,camp_id', id: `eq.${t.logementId}` }),
   rest('camps', { select: 'nom', id: `eq.${t.campId}` }),
@@ -123,7 +125,7 @@ const PROFILE_LOADER = ({ t }: Ids): Req[] => [
 const INVOICE_READS = ({ t, invoices, managerUserId }: Ids): Req[] => [
   rest('factures', {
     select:
-      'id,numero,locataire_id,camp_id,cree_par,mois,date_releve,echeance,kwh,prix_kwh,montant_conso,part_ecart,taxe_risque,autres_frais,penalite,total,afficher_details',
+      'id,numero,locataire_id,camp_id,cree_par,mois,date_releve,echeance,kwh,prix_kwh,montant_conso,part_ecart,taxe_risque,autres_frais,penalite,total,afficher_details,annulee_le',
     id: `eq.${invoices[0]}`,
   }),
   rest('factures_statut', { select: 'paye,reste,statut', facture_id: `eq.${invoices[0]}` }),
@@ -227,10 +229,12 @@ const screens: ScreenCase[] = [
     open: (page) => tap(page, 'invoice.line.0.photo'),
     ready: 'photo.image',
     requests: (ids) => [
+      // The reading of the invoice's reading date (the household has one, on that day).
       rest('releves', {
         select: 'id,date_releve,valeur,motif,photo_path,installation_id',
         installation_id: `eq.${ids.t.installationIds[0]}`,
-        order: 'date_releve.desc.nullslast',
+        date_releve: 'eq.2024-06-01',
+        order: 'date_releve.desc.nullslast,id.desc',
         limit: '1',
       }),
       // The signed address, asked for once for the body (the image itself goes out without the session).
@@ -262,7 +266,7 @@ const screens: ScreenCase[] = [
         id: `eq.${ids.t.paymentIds[1]}`,
       }),
       rest('factures', {
-        select: 'id,numero,mois,total',
+        select: 'id,numero,mois,total,echeance',
         locataire_id: `eq.${ids.t.locataireId}`,
         annulee_le: 'is.null',
         order: 'mois.desc.nullslast',
@@ -271,7 +275,12 @@ const screens: ScreenCase[] = [
         select: 'facture_id,paye,reste,statut',
         facture_id: `in.(${ids.invoices[0]},${ids.invoices[1]})`,
       }),
-      PAYMENTS_OF(ids),
+      // The replay also orders the payments of one day by their creation time.
+      rest('paiements', {
+        select: 'id,genre,montant,date_paiement,annule_le,cree_le',
+        locataire_id: `eq.${ids.t.locataireId}`,
+        order: 'date_paiement.desc.nullslast',
+      }),
     ],
     // The payment; its tenant's invoices with all of its payments; the invoices' statuses.
     rounds: { paiements: 1, factures: 2, factures_statut: 3 },
@@ -395,7 +404,7 @@ async function signedInHome(page: Page, t: CreatedTenant): Promise<void> {
   await expect(shown(page, 'home.place')).toBeVisible();
 }
 
-test('sign-in: the token, the tenant row, then the home screen’s six reads', async ({ page }) => {
+test('sign-in: the token, the tenant row, then the home screen’s seven reads', async ({ page }) => {
   const t = await household();
   const ids = await idsOf(t);
   const since = logMark();
@@ -408,7 +417,7 @@ test('sign-in: the token, the tenant row, then the home screen’s six reads', a
   expect(inRounds(made.slice(2), HOME_ROUNDS)).toEqual(inRounds(HOME_READS(ids), HOME_ROUNDS));
 });
 
-test('a start with a cached session: route "/" asks nothing, the home screen its six reads', async ({
+test('a start with a cached session: route "/" asks nothing, the home screen its seven reads', async ({
   page,
 }) => {
   const t = await household();
