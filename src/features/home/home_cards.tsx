@@ -101,13 +101,12 @@ export function BillCard({ label, amountText, lineText, chipText, onPress, openL
   );
 }
 
+/** A label and its value; on a narrow screen the value goes under the label rather than cut it. */
 export function InfoPill({ label, value, testID }: { label: string; value: string; testID: string }) {
   const colors = useSurfaceColors();
   return (
     <View style={[styles.pill, colors.card]}>
-      <Text style={[styles.pillLabel, { color: colors.muted }]} numberOfLines={1}>
-        {label}
-      </Text>
+      <Text style={[styles.pillLabel, { color: colors.muted }]}>{label}</Text>
       <Text
         style={[styles.pillValue, fontFace('600'), { color: colors.ink }]}
         testID={testID}
@@ -208,10 +207,11 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     paddingHorizontal: 12,
     paddingVertical: 11,
-    gap: 8,
+    flexWrap: 'wrap',
+    columnGap: 8,
   },
-  pillLabel: { flex: 1, color: homeColors.muted, fontSize: 12, lineHeight: 16 },
-  pillValue: { color: homeColors.ink, fontSize: 13, lineHeight: 18 },
+  pillLabel: { flexGrow: 1, color: homeColors.muted, fontSize: 12, lineHeight: 16 },
+  pillValue: { marginLeft: 'auto', color: homeColors.ink, fontSize: 13, lineHeight: 18 },
   consumption: {
     backgroundColor: homeColors.card,
     borderColor: homeColors.border,
