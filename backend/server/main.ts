@@ -6,8 +6,9 @@ import { serve } from '@hono/node-server';
 import { functions as defaultFunctions } from '../functions/index';
 import { type ClientAddressResolver, createGateway } from './app';
 import { AuthService } from './auth';
+import { DailyJobs, type PushSettings, PushWorker } from './background_jobs';
 import { CatalogCache, loadCatalog } from './catalog';
-import type { BackendSettings, EdgeFunction, ServerDb } from './context';
+import type { BackendSettings, EdgeFunction, Outbox, ServerDb } from './context';
 import { type Database, openPglite, openPostgres } from './db';
 import { TokenSigner } from './jwt';
 import { runMigrations, SCHEMA_DIR } from './migrations';
@@ -44,6 +45,12 @@ export interface StartOptions extends Partial<BackendSettings> {
   clientAddress?: ClientAddressResolver;
   /** No console output for outbox messages. */
   quiet?: boolean;
+  /** Where the functions' e-mails go; default: the file outbox of the data folder. */
+  mailer?: Outbox;
+  /** Push delivery from the outbox table; default none (queued pushes then wait for a worker). */
+  push?: PushSettings | null;
+  /** Run the daily late-payment job from this gateway (default false). */
+  dailyJobs?: boolean;
 }
 
 export interface RunningBackend {
@@ -56,6 +63,9 @@ export interface RunningBackend {
   database: Database;
   auth: AuthService;
   outbox: FileOutbox;
+  /** The push worker, when push delivery is configured. */
+  push: PushWorker | null;
+  dailyJobs: DailyJobs;
   requestLog: RequestLog;
   storage: StorageService;
   /** Migrations applied by this start (all of them on a new database). */
@@ -92,6 +102,9 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     hashWorkers,
     clientAddress,
     quiet,
+    mailer,
+    push,
+    dailyJobs: runDailyJobs,
     ...partial
   } = options;
   const settings = resolveSettings({ port: 0, ...partial });
@@ -127,7 +140,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       auth,
       catalog,
       storage,
-      outbox,
+      outbox: mailer ?? outbox,
       functions: functions ?? defaultFunctions,
       requestLog,
       site,
@@ -144,6 +157,10 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       server = s;
     });
     ready = true;
+    const pushWorker = push ? new PushWorker(database.server, push) : null;
+    pushWorker?.start();
+    const dailyJobs = new DailyJobs(database.server);
+    if (runDailyJobs) dailyJobs.start();
     const running: BackendSettings = { ...settings, port };
     const url = urlFor(settings.host, port);
     let closed = false;
@@ -154,6 +171,8 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       database,
       auth,
       outbox,
+      push: pushWorker,
+      dailyJobs,
       requestLog,
       storage,
       appliedMigrations: applied,
@@ -162,6 +181,8 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
         if (closed) return;
         closed = true;
         ready = false;
+        dailyJobs.stop();
+        await pushWorker?.stop();
         await new Promise<void>((resolve) => {
           const s = server as unknown as { close(cb: () => void): void; closeAllConnections?: () => void };
           s.close(() => resolve());

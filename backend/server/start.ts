@@ -8,6 +8,8 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import path from 'node:path';
 
 import { finishWebBuild } from '../../scripts/web_postbuild';
+import { pushSettingsFromEnv } from './background_jobs';
+import { SmtpOutbox, smtpSettingsFromEnv } from './mail';
 import { REPO_ROOT, type RunningBackend, startBackend } from './main';
 import { DEFAULT_DATA_DIR, DEVELOPMENT_PUBLIC_KEY, settingsFromEnv } from './settings';
 
@@ -129,7 +131,15 @@ async function main(): Promise<void> {
   }
 
   const { databaseUrl, ...settings } = env;
+  const smtp = smtpSettingsFromEnv();
+  const push = pushSettingsFromEnv();
+  const demo = !databaseUrl;
   const backend = await startBackend({
+    // Codes reach the console only for the demo, and never when real mail goes out.
+    quiet: !demo || smtp !== null,
+    mailer: smtp ? new SmtpOutbox(smtp) : undefined,
+    push,
+    dailyJobs: process.env.PELLORA_DAILY_JOBS !== 'off',
     ...settings,
     dataDir: settings.dataDir ?? path.join(REPO_ROOT, DEFAULT_DATA_DIR),
     port,
@@ -161,6 +171,9 @@ async function main(): Promise<void> {
 
   console.log(
     `Database: ${databaseUrl ? 'PostgreSQL server (DATABASE_URL)' : path.join(backend.settings.dataDir, 'pgdata')}`,
+  );
+  console.log(
+    `Mail: ${smtp ? 'SMTP (PELLORA_SMTP_URL)' : path.join(backend.settings.dataDir, 'outbox')} · push delivery: ${push ? 'on' : 'off (PELLORA_PUSH_SERVICE_ACCOUNT unset)'}`,
   );
   console.log(`Pellora local backend ready at ${backend.url}${flags.web ? ' (web app at /)' : ''}`);
   if (port === 0) console.log(`PELLORA_BACKEND_URL=${backend.url}`);
