@@ -11,7 +11,7 @@ import { CatalogCache, loadCatalog } from './catalog';
 import type { BackendSettings, EdgeFunction, Outbox, ServerDb } from './context';
 import { type Database, openPglite, openPostgres } from './db';
 import { TokenSigner } from './jwt';
-import { runMigrations, SCHEMA_DIR } from './migrations';
+import { runMigrations, SCHEMA_DIRS } from './migrations';
 import { FileOutbox } from './outbox';
 import { RequestLog } from './request_log';
 import { resolveSettings } from './settings';
@@ -30,7 +30,7 @@ export interface StartOptions extends Partial<BackendSettings> {
   webDir?: string | null;
   /** Edge functions; default: the registry of `backend/functions`. */
   functions?: Record<string, EdgeFunction>;
-  /** Migration folders, applied together in numeric order; default: `backend/schema`. */
+  /** Migration folders, applied together in numeric order; default: `backend/schema` and its `local/`. */
   migrationDirs?: string[];
   /** Apply only the migrations numbered up to this one (the gateway's own tests stop at 99). */
   maxMigration?: number;
@@ -114,7 +114,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
 
   let server: ReturnType<typeof serve> | null = null;
   try {
-    const applied = await runMigrations(database, migrationDirs ?? [SCHEMA_DIR], maxMigration);
+    const applied = await runMigrations(database, migrationDirs ?? SCHEMA_DIRS, maxMigration);
     const catalog = new CatalogCache(() => loadCatalog(database.server));
     database.onSchemaChange(() => catalog.invalidate());
     await catalog.get();

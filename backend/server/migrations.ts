@@ -4,7 +4,20 @@ import path from 'node:path';
 
 import type { Database } from './db';
 
+/** Domain migrations: they apply unchanged to the local backend and to a hosted project. */
 export const SCHEMA_DIR = path.resolve(import.meta.dirname, '../schema');
+/** What only the local gateway needs: its stand-ins for the hosted auth and storage schemas, and roles. */
+export const LOCAL_SCHEMA_DIR = path.join(SCHEMA_DIR, 'local');
+/** Every migration of the local backend. */
+export const SCHEMA_DIRS = [LOCAL_SCHEMA_DIR, SCHEMA_DIR];
+
+/**
+ * Earlier texts of edited migrations that are equivalent for a database that applied them (what was
+ * moved out of them lives in later migrations): such a record is brought up to date without a warning.
+ */
+const EQUIVALENT_EARLIER_CHECKSUMS: Record<string, string[]> = {
+  '0150_stockage.sql': ['b17f17d01fea253ee236e23846f4cbd31ae7447cc7d6de15438406ac6c5380c1'],
+};
 
 const FILE_NAME = /^(\d{4})_[A-Za-z0-9_-]+\.sql$/;
 
@@ -50,7 +63,7 @@ export function listMigrations(dirs: string[]): Migration[] {
  */
 export async function runMigrations(
   db: Database,
-  dirs: string[] = [SCHEMA_DIR],
+  dirs: string[] = SCHEMA_DIRS,
   maxVersion = Infinity,
 ): Promise<string[]> {
   const migrations = listMigrations(dirs).filter((m) => m.version <= maxVersion);
@@ -71,6 +84,13 @@ export async function runMigrations(
       [m.version],
     );
     if (done.rows.length > 0) {
+      if (EQUIVALENT_EARLIER_CHECKSUMS[m.name]?.includes(done.rows[0].checksum)) {
+        await db.server.query('UPDATE pellora_meta.migrations SET checksum = $2 WHERE version = $1', [
+          m.version,
+          m.checksum,
+        ]);
+        continue;
+      }
       if (done.rows[0].checksum !== m.checksum)
         console.warn(`[migrations] ${m.name} changed after it was applied; the change is not re-run`);
       continue;

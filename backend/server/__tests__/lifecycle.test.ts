@@ -8,7 +8,7 @@ import path from 'node:path';
 import { after, before, it } from 'node:test';
 
 import { type RunningBackend, type StartOptions, startBackend } from '../main';
-import { SCHEMA_DIR } from '../migrations';
+import { SCHEMA_DIRS } from '../migrations';
 import { createServerDatabase } from '../testing';
 
 const root = mkdtempSync(path.join(os.tmpdir(), 'pellora-lifecycle-'));
@@ -26,7 +26,7 @@ function options(extra: StartOptions = {}): StartOptions {
     bcryptRounds: 4,
     webDir,
     maxMigration: 99,
-    migrationDirs: [SCHEMA_DIR, extraMigrations],
+    migrationDirs: [...SCHEMA_DIRS, extraMigrations],
     databaseUrl: serverDb?.url ?? null,
     ...extra,
   };
@@ -51,7 +51,11 @@ after(async () => {
 it('applies the migrations once, keeps the JWT secret, and a token survives a restart', async () => {
   running = await startBackend(options());
   assert.ok(running.freshDatabase);
-  assert.deepEqual(running.appliedMigrations, ['0001_roles_auth_storage.sql', '0016_throttle.sql']);
+  assert.deepEqual(running.appliedMigrations, [
+    '0001_roles_auth_storage.sql',
+    '0002_stockage_forme_hebergee.sql',
+    '0016_throttle.sql',
+  ]);
   assert.equal((await fetch(`${running.url}/healthz`)).status, 200);
   const secret = readFileSync(path.join(dataDir, 'jwt-secret'), 'utf8').trim();
   assert.equal(secret.length, 64);
@@ -78,7 +82,7 @@ it('applies the migrations once, keeps the JWT secret, and a token survives a re
   const recorded = await running.db.query<{ version: number }>('SELECT version FROM pellora_meta.migrations');
   assert.deepEqual(
     recorded.rows.map((r) => r.version).sort((x, y) => x - y),
-    [1, 16],
+    [1, 2, 16],
   );
   await running.close();
   running = null;
