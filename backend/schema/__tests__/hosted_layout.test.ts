@@ -8,6 +8,7 @@ import { after, before, describe, test } from 'node:test';
 
 import pg from 'pg';
 
+import { checkDeployment } from '../../../scripts/deploy_check';
 import { listMigrations, SCHEMA_DIR } from '../../server/migrations';
 import { createServerDatabase } from '../../server/testing';
 import { type CreatedTenant, createTenantWith } from '../../../test/backend/tenant_factory';
@@ -263,5 +264,47 @@ describe('domain migrations on a hosted layout', { skip: !serverUrl && 'needs DA
     ]);
     assert.equal(own.error, null);
     assert.equal(own.count, 1);
+  });
+});
+
+describe('deploy check', { skip: !serverUrl && 'needs DATABASE_URL' }, () => {
+  test('lists what a bare database lacks, applies in one transaction, commits only when asked', async () => {
+    const bare = await createServerDatabase(serverUrl!);
+    const hosted = await createServerDatabase(serverUrl!);
+    const bareClient = new pg.Client({ connectionString: bare.url });
+    const client = new pg.Client({ connectionString: hosted.url });
+    await bareClient.connect();
+    await client.connect();
+    try {
+      const bareQuery = async (t: string, p?: unknown[]) => (await bareClient.query(t, p)).rows;
+      const missing = (await checkDeployment(bareQuery, { apply: true })).missing;
+      assert.ok(missing.includes('table auth.users'), missing.join(', '));
+      assert.ok(missing.includes('table storage.buckets (id, name)'), missing.join(', '));
+
+      await client.query(PLATFORM);
+      await client.query(
+        `GRANT CREATE ON DATABASE "${new URL(hosted.url).pathname.slice(1)}" TO hosted_owner`,
+      );
+      await client.query('SET ROLE hosted_owner');
+      const query = async (t: string, p?: unknown[]) => (await client.query(t, p)).rows;
+      const dry = await checkDeployment(query, { apply: false });
+      assert.deepEqual(dry.missing, []);
+      assert.equal(dry.committed, false);
+      assert.ok(dry.applied.includes('0100_donnees.sql'));
+      assert.equal((await query("select to_regclass('public.factures') as t"))[0].t, null);
+
+      const applied = await checkDeployment(query, { apply: true });
+      assert.equal(applied.committed, true);
+      assert.deepEqual(applied.applied, dry.applied);
+      const again = await checkDeployment(query, { apply: true });
+      assert.deepEqual(again.applied, []);
+      assert.deepEqual(again.alreadyApplied, dry.applied);
+      assert.deepEqual(again.missing, []);
+    } finally {
+      await bareClient.end();
+      await client.end();
+      await bare.drop();
+      await hosted.drop();
+    }
   });
 });
