@@ -50,4 +50,9 @@ module.exports = [
     files: ['backend/**', 'scripts/**', 'bench/**', 'e2e/**', 'test/backend/**', '*.config.*'],
     rules: { 'import/no-nodejs-modules': 'off' },
   },
+  {
+    // Deno entries of the hosted edge runtime: npm: specifiers are resolved by Deno.
+    files: ['backend/functions/*/index.ts', 'backend/functions/_commun/deno_*.ts'],
+    rules: { 'import/no-unresolved': ['error', { ignore: ['^npm:'] }] },
+  },
 ];

@@ -13,6 +13,8 @@ import { type RunningBackend, type StartOptions, startBackend } from './main';
 
 export interface TestBackend extends RunningBackend {
   testApiToken: string;
+  /** The database's URL on the PostgreSQL server of DATABASE_URL; null on the embedded database. */
+  databaseUrl: string | null;
   /** Calls the test API (`/_test/...`) with the token. */
   testApi(pathAndQuery: string, init?: RequestInit): Promise<Response>;
   /** Runs SQL through the test API as the server role. */
@@ -87,6 +89,7 @@ export async function startTestBackend(options: StartOptions = {}): Promise<Test
   return {
     ...backend,
     testApiToken,
+    databaseUrl: serverDb?.url ?? null,
     testApi,
     async sql<R>(sql: string, params?: unknown[]) {
       const res = await testApi('/sql', {

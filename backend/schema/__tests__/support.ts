@@ -14,6 +14,8 @@ import {
 
 export interface TestBackend {
   backend: RunningBackend;
+  /** The database's URL when it is on a PostgreSQL server (DATABASE_URL), else null. */
+  databaseUrl: string | null;
   /** SQL as the server role; rows as returned. */
   sql<R = Record<string, unknown>>(text: string, params?: unknown[]): Promise<R[]>;
   /** A client without a session (the anonymous role). */
@@ -106,6 +108,7 @@ export async function startTestBackend(): Promise<TestBackend> {
 
   return {
     backend,
+    databaseUrl: backend.databaseUrl,
     sql,
     anon: () => createClient(backend.url, key, clientOptions),
     async signIn(t) {

@@ -8,7 +8,8 @@ import type { AddressInfo } from 'node:net';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { FcmTransport } from '../../functions/_commun/envoi_push';
+import { FcmTransport, type ServiceAccount } from '../../functions/_commun/envoi_push';
+import { startDenoEntry } from '../../../test/backend/deno_entry';
 import { insertRow } from '../../seed/rows';
 import { startTestBackend, type TestBackend } from '../../schema/__tests__/support';
 import { DailyJobs, PushWorker } from '../background_jobs';
@@ -88,20 +89,19 @@ describe('push delivery', () => {
   let t: TestBackend;
   let push: Awaited<ReturnType<typeof startFakePushService>>;
   let worker: PushWorker;
+  let account: ServiceAccount;
 
   before(async () => {
     const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
     push = await startFakePushService(publicKey.export({ type: 'spki', format: 'pem' }).toString());
     t = await startTestBackend();
-    const transport = new FcmTransport(
-      {
-        project_id: 'projet-test',
-        client_email: 'pellora@projet-test.example',
-        private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
-        token_uri: `${push.url}/token`,
-      },
-      { apiUrl: push.url },
-    );
+    account = {
+      project_id: 'projet-test',
+      client_email: 'pellora@projet-test.example',
+      private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+      token_uri: `${push.url}/token`,
+    };
+    const transport = new FcmTransport(account, { apiUrl: push.url });
     worker = new PushWorker(t.backend.db, { transport, intervalMs: 60_000 });
   });
   after(async () => {
@@ -168,6 +168,36 @@ describe('push delivery', () => {
     await (await t.signIn(second)).rpc('enregistrer_appareil', { p_token: token });
     await worker.drain();
     assert.equal(push.delivered.filter((d) => d.token === token).length, 0);
+  });
+
+  test('the hosted scheduled function delivers the same way, and only to the job secret', async (ctx) => {
+    if (!t.databaseUrl) return ctx.skip('the Deno entry needs a PostgreSQL server (DATABASE_URL)');
+    const entry = await startDenoEntry('envoyer-push', {
+      DATABASE_URL: t.databaseUrl,
+      PELLORA_JOB_SECRET: 'secret-de-tache-0123456789',
+      PELLORA_PUSH_SERVICE_ACCOUNT: JSON.stringify(account),
+      PELLORA_PUSH_API_URL: push.url,
+    });
+    try {
+      const tenant = await t.createTenant();
+      const token = `bon-deno-${tenant.tenantCode}`;
+      await (await t.signIn(tenant)).rpc('enregistrer_appareil', { p_token: token });
+      const factureId = await newInvoice(tenant, `F-D-${tenant.tenantCode}`);
+      const refused = await fetch(entry.url, { method: 'POST', headers: { Authorization: 'Bearer non' } });
+      assert.equal(refused.status, 401);
+      assert.equal(push.delivered.filter((d) => d.token === token).length, 0);
+      const res = await fetch(entry.url, {
+        method: 'POST',
+        headers: { Authorization: 'Bearer secret-de-tache-0123456789' },
+      });
+      assert.equal(res.status, 200);
+      assert.equal(((await res.json()) as { sent: number }).sent, 1);
+      const mine = push.delivered.filter((d) => d.token === token);
+      assert.equal(mine.length, 1);
+      assert.equal(mine[0].data.facture_id, factureId);
+    } finally {
+      await entry.close();
+    }
   });
 
   test('a failing push service is retried later, not lost', async () => {
