@@ -11,11 +11,11 @@ export function requiredEnv(name: string): string {
   return v;
 }
 
-/** A pool over DATABASE_URL (or the hosted runtime's SUPABASE_DB_URL), at most `max` connections. */
+/** A pool over DATABASE_URL, at most `max` connections. */
 export function sqlPortFromEnv(
   max = 3,
 ): SqlPort & { transaction<T>(fn: (tx: SqlPort) => Promise<T>): Promise<T> } {
-  const url = Deno.env.get('DATABASE_URL') ?? Deno.env.get('SUPABASE_DB_URL');
+  const url = Deno.env.get('DATABASE_URL');
   if (!url) throw new Error('DATABASE_URL must be set');
   const pool = new pg.Pool({ connectionString: url, max });
   return {
