@@ -4,6 +4,7 @@ import type { HttpBindings } from '@hono/node-server';
 import { Hono, type Context } from 'hono';
 
 import { type AuthFailure, AuthFailure as AuthFailureClass, type AuthService } from './auth';
+import { adminUsersRoute } from './auth_admin_route';
 import { type Caller, type CallerFailure, resolveCaller } from './caller';
 import type { CatalogCache } from './catalog';
 import type { BackendSettings, EdgeFunction, Outbox } from './context';
@@ -200,6 +201,14 @@ export function createGateway(deps: GatewayDeps): Hono<Env> {
         throw new AuthFailureClass(401, 'invalid_api_key', 'Invalid API key');
       const authorization = c.req.header('authorization') ?? null;
       const userAgent = c.req.header('user-agent') ?? null;
+      const admin = await adminUsersRoute(req, sub, () => authBody(req), {
+        serviceRoleKey: settings.serviceRoleKey,
+        createUser: (input) => auth.createUser(input),
+        getUserById: (id) => auth.getUserById(id),
+        setPassword: (id, password) => auth.setPassword(id, password),
+        setDisabled: (id, disabled) => auth.setDisabled(id, disabled),
+      });
+      if (admin) return admin;
       if (sub === '/token' && method === 'POST') {
         const grant = c.req.query('grant_type');
         const body = await authBody(req);

@@ -68,6 +68,8 @@ export interface BackendSettings {
   tenantEmailDomain: string;
   /** When set, the `/_test` routes are served to requests that carry this bearer token. */
   testApiToken: string | null;
+  /** When set, the auth service's account-administration endpoints accept this bearer (server-side only). */
+  serviceRoleKey: string | null;
 }
 
 export interface FunctionContext {

@@ -46,6 +46,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<B
     );
   if (env.PELLORA_TENANT_EMAIL_DOMAIN) out.tenantEmailDomain = env.PELLORA_TENANT_EMAIL_DOMAIN;
   if (env.PELLORA_TEST_API_TOKEN) out.testApiToken = env.PELLORA_TEST_API_TOKEN;
+  if (env.PELLORA_SERVICE_ROLE_KEY) out.serviceRoleKey = env.PELLORA_SERVICE_ROLE_KEY;
   return out;
 }
 
@@ -81,9 +82,12 @@ export function resolveSettings(partial: Partial<BackendSettings>): BackendSetti
     refreshTokenSeconds: partial.refreshTokenSeconds ?? 30 * 86400,
     tenantEmailDomain: partial.tenantEmailDomain ?? DEFAULT_TENANT_EMAIL_DOMAIN,
     testApiToken: partial.testApiToken ?? null,
+    serviceRoleKey: partial.serviceRoleKey ?? null,
   };
   if (!settings.publicKey) throw new Error('the public API key must not be empty');
   if (settings.testApiToken !== null && settings.testApiToken.length < 16)
     throw new Error('the test API token must be at least 16 characters long');
+  if (settings.serviceRoleKey !== null && settings.serviceRoleKey.length < 32)
+    throw new Error('PELLORA_SERVICE_ROLE_KEY must be at least 32 characters long');
   return settings;
 }
