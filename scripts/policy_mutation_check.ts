@@ -52,7 +52,9 @@ async function listPolicies(): Promise<{ mutations: Mutation[]; unprotected: str
   });
   try {
     const { rows } = await backend.db.query<{ tablename: string; cmd: string; policyname: string }>(
-      `select tablename, cmd, policyname from pg_policies where schemaname = 'public' order by tablename, cmd, policyname`,
+      `select case when schemaname = 'public' then tablename else schemaname || '.' || tablename end as tablename,
+         cmd, policyname
+       from pg_policies where schemaname in ('public', 'storage') order by tablename, cmd, policyname`,
     );
     const byKey = new Map<string, Mutation>();
     for (const r of rows) {
@@ -66,15 +68,6 @@ async function listPolicies(): Promise<{ mutations: Mutation[]; unprotected: str
       `select c.relname from pg_class c join pg_namespace n on n.oid = c.relnamespace
        where n.nspname in ('public', 'prive') and c.relkind in ('r', 'p') and not c.relrowsecurity`,
     );
-    // The storage rules are functions rather than policies; each is opened to every signed-in caller too.
-    const rules = await backend.db.query<{ proname: string }>(
-      `select p.proname from pg_proc p join pg_namespace n on n.oid = p.pronamespace
-       where n.nspname = 'storage' and p.proname in ('can_read_object', 'can_write_object') order by 1`,
-    );
-    for (const r of rules.rows) {
-      const command = r.proname === 'can_read_object' ? 'read' : 'write';
-      byKey.set(`storage:${command}`, { table: 'storage', command, policies: [`storage.${r.proname}`] });
-    }
     const named = Object.keys(NAMED_POLICY_MUTATIONS).map((name) => {
       const [table, command, variant] = name.split(':');
       return { table, command, policies: [`looser rule "${variant}"`], named: name };

@@ -44,8 +44,8 @@ export const NAMED_POLICY_MUTATIONS: Record<string, string> = {
 
 /**
  * When PELLORA_POLICY_MUTATION is "<table>:<command>", a permissive policy `using (true)` for that command
- * is added to public.<table>; "storage:read" or "storage:write" opens that storage rule to every signed-in
- * caller; a name of NAMED_POLICY_MUTATIONS adds that policy (the policy mutation check: some test must
+ * is added to public.<table> ("storage.objects:<command>": to the storage rules' table);
+ * a name of NAMED_POLICY_MUTATIONS adds that policy (the policy mutation check: some test must
  * then fail).
  */
 async function applyPolicyMutation(backend: RunningBackend): Promise<void> {
@@ -55,22 +55,13 @@ async function applyPolicyMutation(backend: RunningBackend): Promise<void> {
     await backend.db.query(NAMED_POLICY_MUTATIONS[mutation]);
     return;
   }
-  // The storage rules are functions: "storage:read" / "storage:write" let any signed-in caller through.
-  const rule = /^storage:(read|write)$/.exec(mutation);
-  if (rule) {
-    const fn = rule[1] === 'read' ? 'can_read_object' : 'can_write_object';
-    await backend.db.query(
-      `create or replace function storage.${fn}(bucket text, path text) returns boolean
-       language sql stable as $$ select auth.uid() is not null $$`,
-    );
-    return;
-  }
-  const m = /^([a-z_]+):(select|insert|update|delete)$/.exec(mutation);
+  // "<table>:<command>" for public tables, "storage.objects:<command>" for the storage rules.
+  const m = /^(?:(storage)\.)?([a-z_]+):(select|insert|update|delete)$/.exec(mutation);
   if (!m) throw new Error(`PELLORA_POLICY_MUTATION must be <table>:<command>, got ${mutation}`);
-  const [, table, command] = m;
+  const [, schema, table, command] = m;
   const clause = command === 'insert' ? 'with check (true)' : 'using (true)';
   await backend.db.query(
-    `create policy mutation_permissive on public.${table} as permissive for ${command} to authenticated ${clause}`,
+    `create policy mutation_permissive on ${schema ?? 'public'}.${table} as permissive for ${command} to authenticated ${clause}`,
   );
 }
 

@@ -4,3 +4,5 @@
 alter table storage.buckets add column if not exists name text;
 alter table storage.buckets add column if not exists public boolean not null default false;
 update storage.buckets set name = id where name is null;
+alter table storage.buckets add column if not exists file_size_limit bigint;
+alter table storage.buckets add column if not exists allowed_mime_types text[];
