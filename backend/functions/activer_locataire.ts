@@ -11,8 +11,8 @@
 // active or linked elsewhere all get one and the same answer, after the same work (the password is
 // hashed first in every case), so the answer does not tell which codes exist.
 
-import type { EdgeFunction, FunctionContext, SqlExecutor } from '../server/context';
-import { liberer, reserver } from './codes';
+import type { EdgeFunction, FunctionContext, SqlExecutor } from './_commun/ports.ts';
+import { liberer, reserver } from './codes.ts';
 import {
   codesLocataire,
   erreur,
@@ -22,7 +22,7 @@ import {
   Refus,
   succes,
   tenantEmail,
-} from './commun';
+} from './commun.ts';
 
 const ECHECS_PAR_ADRESSE = 30;
 const FENETRE_ADRESSE_MINUTES = 10;
@@ -127,15 +127,8 @@ async function activer(
 
   if (compte) {
     // A disabled account: new password, old sessions gone, enabled, under the address of the codes.
-    const conflit = await tx.query('select 1 from auth.users where email = $1 and id <> $2', [
-      email,
-      compte.id,
-    ]);
-    if (conflit.rows.length > 0) throw new ActivationImpossible();
-    await tx.query('update auth.users set email = $2, updated_at = now() where id = $1 and email <> $2', [
-      compte.id,
-      email,
-    ]);
+    if (compte.email !== email && !(await ctx.auth.setEmail(compte.id, email)))
+      throw new ActivationImpossible();
     await ctx.auth.setPassword(compte.id, { hash: empreinte });
     await ctx.auth.revokeSessions(compte.id);
     await ctx.auth.setDisabled(compte.id, false);

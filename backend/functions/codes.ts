@@ -4,9 +4,7 @@
 // few values for a plain hash), bound to its row, account and purpose; it is used once, expires after
 // 10 minutes and dies after 5 wrong tries. Sending a new code of a purpose retires the previous one.
 
-import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-
-import type { FunctionContext, SqlExecutor } from '../server/context';
+import type { FunctionContext, SqlExecutor } from './_commun/ports.ts';
 
 export type ObjetCode = 'reinitialisation' | 'confirmation_email';
 
@@ -14,16 +12,41 @@ export const DUREE_CODE_MINUTES = 10;
 export const ESSAIS_MAX = 5;
 export const ENVOIS_PAR_HEURE = 5;
 
-function cleCodes(secret: string): Buffer {
-  return createHmac('sha256', secret).update('pellora:codes-compte:v1').digest();
+const texte = new TextEncoder();
+
+async function hmac(key: Uint8Array<ArrayBuffer>, message: string): Promise<Uint8Array<ArrayBuffer>> {
+  const k = await crypto.subtle.importKey('raw', key, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
+  return new Uint8Array(await crypto.subtle.sign('HMAC', k, texte.encode(message)));
 }
 
-function empreinte(secret: string, id: string, userId: string, objet: ObjetCode, code: string): string {
-  return createHmac('sha256', cleCodes(secret)).update(`${id}|${userId}|${objet}|${code}`).digest('hex');
+async function empreinte(
+  secret: string,
+  id: string,
+  userId: string,
+  objet: ObjetCode,
+  code: string,
+): Promise<string> {
+  const cle = await hmac(texte.encode(secret), 'pellora:codes-compte:v1');
+  const mac = await hmac(cle, `${id}|${userId}|${objet}|${code}`);
+  return Array.from(mac, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/** Compares two texts in a time that does not depend on where they differ. */
+function egauxEnTempsConstant(a: string, b: string): boolean {
+  let diff = a.length ^ b.length;
+  for (let i = 0; i < Math.max(a.length, b.length); i++)
+    diff |= (a.charCodeAt(i) || 0) ^ (b.charCodeAt(i) || 0);
+  return diff === 0;
+}
+
+/** A uniformly drawn 6-digit code from the CSPRNG. */
 export function nouveauCode(): string {
-  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const tirage = new Uint32Array(1);
+  // Draws above the largest multiple of 10^6 would favour the low codes: draw again.
+  const limite = Math.floor(0x1_0000_0000 / 1_000_000) * 1_000_000;
+  do crypto.getRandomValues(tirage);
+  while (tirage[0] >= limite);
+  return String(tirage[0] % 1_000_000).padStart(6, '0');
 }
 
 /** Records a new code for the account and purpose (retiring earlier ones) and returns it in clear. */
@@ -48,7 +71,7 @@ export async function creerCode(
   const id = rows[0].id;
   await tx.query('update prive.codes_compte set empreinte = $2 where id = $1', [
     id,
-    empreinte(ctx.settings.jwtSecret, id, userId, objet, code),
+    await empreinte(ctx.settings.codeSecret, id, userId, objet, code),
   ]);
   return code;
 }
@@ -78,9 +101,8 @@ export async function verifierCode(
     );
     const row = rows[0];
     if (!row) return null;
-    const attendu = Buffer.from(row.empreinte, 'hex');
-    const recu = Buffer.from(empreinte(ctx.settings.jwtSecret, row.id, userId, objet, code), 'hex');
-    if (attendu.length !== recu.length || !timingSafeEqual(attendu, recu)) return null;
+    const recu = await empreinte(ctx.settings.codeSecret, row.id, userId, objet, code);
+    if (!egauxEnTempsConstant(row.empreinte, recu)) return null;
     const used = await tx.query(
       'update prive.codes_compte set utilise_le = now() where id = $1 and utilise_le is null',
       [row.id],

@@ -2,6 +2,10 @@
 
 const MAX_BODY_BYTES = 16 * 1024;
 
+function utf8Length(text: string): number {
+  return new TextEncoder().encode(text).byteLength;
+}
+
 /** A JSON answer; every answer of the functions goes through here. */
 export function json(status: number, body: unknown, headers: Record<string, string> = {}): Response {
   return new Response(JSON.stringify(body), {
@@ -53,7 +57,7 @@ export async function lireCorps(req: Request): Promise<Record<string, unknown>> 
   const declared = Number(req.headers.get('content-length') ?? '0');
   if (declared > MAX_BODY_BYTES) throw refus(413, 'Requête trop volumineuse.');
   const text = await req.text();
-  if (Buffer.byteLength(text, 'utf8') > MAX_BODY_BYTES) throw refus(413, 'Requête trop volumineuse.');
+  if (utf8Length(text) > MAX_BODY_BYTES) throw refus(413, 'Requête trop volumineuse.');
   let value: unknown;
   // Bodies are flat objects; deep nesting only serves to exhaust the stack.
   if (profondeurExcessive(text)) throw refus(400, 'Requête invalide : le corps doit être un objet JSON.');
@@ -93,8 +97,7 @@ export function nouveauMotDePasse(corps: Record<string, unknown>, nom = 'mot_de_
   const v = corps[nom];
   if (typeof v !== 'string' || v.length < 8)
     throw refus(400, 'Le mot de passe doit contenir au moins 8 caractères.');
-  if (Buffer.byteLength(v, 'utf8') > 72)
-    throw refus(400, 'Le mot de passe est trop long (72 caractères au plus).');
+  if (utf8Length(v) > 72) throw refus(400, 'Le mot de passe est trop long (72 caractères au plus).');
   return v;
 }
 

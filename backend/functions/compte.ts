@@ -16,7 +16,7 @@
 // the same delay whatever the account, and its mail is queued, not waited for. An inactive tenant
 // cannot link or confirm an address. Failures answer 4xx with {"erreur": "<French text>"}.
 
-import type { AuthUser, EdgeFunction, FunctionContext } from '../server/context';
+import type { AuthUser, EdgeFunction, FunctionContext } from './_commun/ports.ts';
 import {
   compterEnvoi,
   creerCode,
@@ -25,7 +25,7 @@ import {
   liberer,
   reserver,
   verifierCode,
-} from './codes';
+} from './codes.ts';
 import {
   codeEmail,
   codesLocataire,
@@ -36,7 +36,7 @@ import {
   refus,
   succes,
   tenantEmail,
-} from './commun';
+} from './commun.ts';
 
 const ECHECS_MOT_DE_PASSE = 5;
 const FENETRE_MOT_DE_PASSE_MINUTES = 15;

@@ -1,6 +1,6 @@
-import type { EdgeFunction } from '../server/context';
-import { activerLocataire } from './activer_locataire';
-import { compte } from './compte';
+import type { EdgeFunction } from './_commun/ports.ts';
+import { activerLocataire } from './activer_locataire.ts';
+import { compte } from './compte.ts';
 
 /** Edge functions served under /functions/v1/<name>. */
 export const functions: Record<string, EdgeFunction> = {

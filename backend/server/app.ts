@@ -7,7 +7,7 @@ import { type AuthFailure, AuthFailure as AuthFailureClass, type AuthService } f
 import { adminUsersRoute } from './auth_admin_route';
 import { type Caller, type CallerFailure, resolveCaller } from './caller';
 import type { CatalogCache } from './catalog';
-import type { BackendSettings, EdgeFunction, Outbox } from './context';
+import { type BackendSettings, type EdgeFunction, functionSettingsOf, type Outbox } from './context';
 import type { Database } from './db';
 import { invokeFunction } from './functions_route';
 import {
@@ -312,7 +312,7 @@ export function createGateway(deps: GatewayDeps): Hono<Env> {
       db: deps.db.server,
       auth: deps.auth,
       outbox: deps.outbox,
-      settings,
+      settings: functionSettingsOf(settings),
       clientAddress: clientAddress(c),
     });
   });

@@ -197,6 +197,22 @@ export class AuthService implements AuthAdmin {
     if (r.affectedRows !== 1) throw new Error('setPassword: no such user');
   }
 
+  async setEmail(userId: string, email: string): Promise<boolean> {
+    const address = normaliseEmail(email);
+    if (!EMAIL.test(address) || address.length > 320) throw new Error('setEmail: invalid e-mail address');
+    try {
+      const r = await this.db.server.query(
+        'UPDATE auth.users SET email = $2, updated_at = now() WHERE id = $1::uuid',
+        [userId, address],
+      );
+      if (r.affectedRows !== 1) throw new Error('setEmail: no such user');
+      return true;
+    } catch (e) {
+      if ((e as { code?: string }).code === '23505') return false;
+      throw e;
+    }
+  }
+
   async setDisabled(userId: string, disabled: boolean): Promise<void> {
     const r = await this.db.server.query(
       'UPDATE auth.users SET disabled = $2, updated_at = now() WHERE id = $1::uuid',

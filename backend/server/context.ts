@@ -1,60 +1,19 @@
 // Contract between the gateway and what runs inside it (edge functions, seed, test API).
 
-export interface SqlResult<R> {
-  rows: R[];
-  affectedRows: number;
-}
+import type { FunctionSettings } from '../functions/_commun/ports';
 
-export interface SqlExecutor {
-  /** Runs one statement with bound parameters ($1, $2, …). */
-  query<R = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<SqlResult<R>>;
-}
-
-/** The database as the server-only role (row-level security does not apply). */
-export interface ServerDb extends SqlExecutor {
-  /** Runs `fn` in one transaction; it commits when `fn` resolves and rolls back when it throws. */
-  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
-}
-
-export interface AuthUser {
-  id: string;
-  email: string;
-  disabled: boolean;
-}
-
-/** Server-side account administration, for edge functions, the seed and tests. */
-export interface AuthAdmin {
-  /**
-   * A password hash made ready for createUser / setPassword. It is costly: compute it before opening a
-   * transaction, never inside one.
-   */
-  hashPassword(password: string): Promise<string>;
-  createUser(input: {
-    email: string;
-    password?: string;
-    passwordHash?: string;
-    disabled?: boolean;
-  }): Promise<AuthUser>;
-  getUserById(id: string): Promise<AuthUser | null>;
-  getUserByEmail(email: string): Promise<AuthUser | null>;
-  setPassword(userId: string, password: string | { hash: string }): Promise<void>;
-  setDisabled(userId: string, disabled: boolean): Promise<void>;
-  verifyPassword(userId: string, password: string): Promise<boolean>;
-  /** Revokes every refresh token and session of the account. */
-  revokeSessions(userId: string): Promise<void>;
-  /** Verifies a request's `Authorization` header; the signed-in user, or null for anon / invalid. */
-  userFromAuthorization(header: string | null): Promise<AuthUser | null>;
-}
-
-export interface OutboxMessage {
-  to: string;
-  subject: string;
-  body: string;
-}
-
-export interface Outbox {
-  send(message: OutboxMessage): Promise<void>;
-}
+export type {
+  AuthAdmin,
+  AuthUser,
+  EdgeFunction,
+  FunctionContext,
+  FunctionSettings,
+  Outbox,
+  OutboxMessage,
+  ServerDb,
+  SqlExecutor,
+  SqlResult,
+} from '../functions/_commun/ports';
 
 export interface BackendSettings {
   dataDir: string;
@@ -72,14 +31,7 @@ export interface BackendSettings {
   serviceRoleKey: string | null;
 }
 
-export interface FunctionContext {
-  db: ServerDb;
-  auth: AuthAdmin;
-  outbox: Outbox;
-  settings: BackendSettings;
-  /** Caller address as seen by the gateway, for rate limits. */
-  clientAddress: string;
+/** What the gateway's edge functions get of its settings (the codes are keyed by the JWT secret). */
+export function functionSettingsOf(settings: BackendSettings): FunctionSettings {
+  return { tenantEmailDomain: settings.tenantEmailDomain, codeSecret: settings.jwtSecret };
 }
-
-/** An edge function: a plain Request → Response handler with the gateway's services. */
-export type EdgeFunction = (req: Request, ctx: FunctionContext) => Promise<Response>;

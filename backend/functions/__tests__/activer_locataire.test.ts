@@ -5,6 +5,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { type CreatedTenant } from '../../../test/backend/tenant_factory';
 import { accessTokenOf, startTestBackend, type TestBackend } from '../../schema/__tests__/support';
+import { functionSettingsOf } from '../../server/context';
 import {
   activerLocataire,
   CODE_ACTIVATION_IMPOSSIBLE,
@@ -213,7 +214,7 @@ describe('activer-locataire', () => {
       db: tb.backend.db,
       auth: tb.backend.auth,
       outbox: tb.backend.outbox,
-      settings: tb.backend.settings,
+      settings: functionSettingsOf(tb.backend.settings),
       clientAddress: `test-${Math.random()}`,
     };
     const call = (body: unknown) =>

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { FunctionContext } from '../../server/context';
+import { type FunctionContext, functionSettingsOf } from '../../server/context';
 import { accessTokenOf, startTestBackend, type TestBackend } from '../../schema/__tests__/support';
 import { activerLocataire, CODE_ACTIVATION_IMPOSSIBLE } from '../activer_locataire';
 
@@ -88,7 +88,7 @@ describe('activer-locataire under a burst', () => {
         },
       }),
       outbox: tb.backend.outbox,
-      settings: tb.backend.settings,
+      settings: functionSettingsOf(tb.backend.settings),
       clientAddress: address,
     });
     const call = async (code: string, address: string): Promise<Answer> => {
