@@ -205,6 +205,7 @@ export function createGateway(deps: GatewayDeps): Hono<Env> {
         serviceRoleKey: settings.serviceRoleKey,
         createUser: (input) => auth.createUser(input),
         getUserById: (id) => auth.getUserById(id),
+        setEmail: (id, email) => auth.setEmail(id, email),
         setPassword: (id, password) => auth.setPassword(id, password),
         setDisabled: (id, disabled) => auth.setDisabled(id, disabled),
       });

@@ -7,9 +7,15 @@ import { constantTimeEqual } from './http_util';
 
 interface AdminDeps {
   serviceRoleKey: string | null;
-  createUser(input: { email: string; password: string; disabled?: boolean }): Promise<AuthUser>;
+  createUser(input: {
+    email: string;
+    password?: string;
+    passwordHash?: string;
+    disabled?: boolean;
+  }): Promise<AuthUser>;
   getUserById(id: string): Promise<AuthUser | null>;
-  setPassword(userId: string, password: string): Promise<void>;
+  setEmail(userId: string, email: string): Promise<boolean>;
+  setPassword(userId: string, password: string | { hash: string }): Promise<void>;
   setDisabled(userId: string, disabled: boolean): Promise<void>;
 }
 
@@ -24,6 +30,11 @@ function answer(status: number, body: unknown): Response {
 
 function failure(status: number, code: string, msg: string): Response {
   return answer(status, { code: status, error_code: code, msg });
+}
+
+/** A bcrypt hash as the auth service takes it, or null. */
+function bcryptHash(value: unknown): string | null {
+  return typeof value === 'string' && /^\$2[aby]\$\d{2}\$[./A-Za-z0-9]{53}$/.test(value) ? value : null;
 }
 
 function userJson(u: AuthUser): Record<string, unknown> {
@@ -54,11 +65,13 @@ export async function adminUsersRoute(
     const body = await readBody();
     const email = typeof body.email === 'string' ? body.email : '';
     const password = typeof body.password === 'string' ? body.password : '';
-    if (!email || !password) return failure(400, 'validation_failed', 'email and password are required');
+    const passwordHash = bcryptHash(body.password_hash);
+    if (!email || (!password && !passwordHash))
+      return failure(400, 'validation_failed', 'email and password are required');
     try {
       const user = await deps.createUser({
         email,
-        password,
+        ...(passwordHash ? { passwordHash } : { password }),
         disabled: typeof body.ban_duration === 'string' && body.ban_duration !== 'none',
       });
       return answer(200, userJson(user));
@@ -76,7 +89,13 @@ export async function adminUsersRoute(
   if (req.method !== 'PUT') return failure(405, 'method_not_allowed', 'Method not allowed');
   const body = await readBody();
   try {
-    if (typeof body.password === 'string') await deps.setPassword(id, body.password);
+    if (typeof body.email === 'string' && body.email !== user.email) {
+      if (!(await deps.setEmail(id, body.email)))
+        return failure(422, 'email_exists', 'A user with this email address has already been registered');
+    }
+    const passwordHash = bcryptHash(body.password_hash);
+    if (passwordHash) await deps.setPassword(id, { hash: passwordHash });
+    else if (typeof body.password === 'string') await deps.setPassword(id, body.password);
     if (typeof body.ban_duration === 'string') await deps.setDisabled(id, body.ban_duration !== 'none');
   } catch (e) {
     return failure(400, 'validation_failed', (e as Error).message.replace(/^\w+: /, ''));

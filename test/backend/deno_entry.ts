@@ -8,6 +8,8 @@ const denoBin = path.join(root, 'node_modules', '.bin', 'deno');
 
 export interface DenoEntry {
   url: string;
+  /** What the process printed so far (its errors among them). */
+  output(): string;
   close(): Promise<void>;
 }
 
@@ -55,8 +57,11 @@ export async function startDenoEntry(name: string, env: Record<string, string>):
       reject(new Error(`deno ${name} exited (${code}):\n${output}`));
     });
   });
+  child.stdout?.on('data', (d: Buffer) => (output += d.toString('utf8')));
+  child.stderr?.on('data', (d: Buffer) => (output += d.toString('utf8')));
   return {
     url: `http://127.0.0.1:${port}`,
+    output: () => output,
     close: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();

@@ -4,7 +4,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import ws from 'ws';
 
-import type { RunningBackend } from '../../server/main';
+import type { RunningBackend, StartOptions } from '../../server/main';
 import { startTestBackend as startGatewayTestBackend } from '../../server/testing';
 import {
   type CreatedTenant,
@@ -66,8 +66,8 @@ async function applyPolicyMutation(backend: RunningBackend): Promise<void> {
 }
 
 /** A backend of its own: in-memory PGlite, or a new database on the server of DATABASE_URL. */
-export async function startTestBackend(): Promise<TestBackend> {
-  const backend = await startGatewayTestBackend();
+export async function startTestBackend(options: StartOptions = {}): Promise<TestBackend> {
+  const backend = await startGatewayTestBackend(options);
   await applyPolicyMutation(backend);
   const key = backend.settings.publicKey;
   const clientOptions = {

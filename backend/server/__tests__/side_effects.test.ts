@@ -3,13 +3,13 @@
 
 import { generateKeyPairSync, verify } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
-import { createServer as createTcpServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { FcmTransport, type ServiceAccount } from '../../functions/_commun/envoi_push';
 import { startDenoEntry } from '../../../test/backend/deno_entry';
+import { startFakeSmtp } from '../../../test/backend/fake_smtp';
 import { insertRow } from '../../seed/rows';
 import { startTestBackend, type TestBackend } from '../../schema/__tests__/support';
 import { DailyJobs, PushWorker } from '../background_jobs';
@@ -254,54 +254,23 @@ describe('daily late-payment job', () => {
 
 describe('SMTP mail', () => {
   test('a message is handed to the SMTP server with its sender, recipient and text', async () => {
-    const received: string[] = [];
-    const server = createTcpServer((socket) => {
-      let data = false;
-      let buffer = '';
-      socket.write('220 test ESMTP\r\n');
-      socket.on('data', (chunk: Buffer) => {
-        buffer += chunk.toString('utf8');
-        let i: number;
-        while (!data && (i = buffer.indexOf('\r\n')) >= 0) {
-          const line = buffer.slice(0, i);
-          buffer = buffer.slice(i + 2);
-          received.push(line);
-          const verb = line.slice(0, 4).toUpperCase();
-          if (verb === 'EHLO' || verb === 'HELO') socket.write('250-test\r\n250 AUTH PLAIN\r\n');
-          else if (verb === 'AUTH') socket.write('235 ok\r\n');
-          else if (verb === 'DATA') {
-            data = true;
-            socket.write('354 go\r\n');
-          } else if (verb === 'QUIT') socket.end('221 bye\r\n');
-          else socket.write('250 ok\r\n');
-        }
-        if (data && buffer.includes('\r\n.\r\n')) {
-          received.push(buffer.slice(0, buffer.indexOf('\r\n.\r\n')));
-          buffer = '';
-          data = false;
-          socket.write('250 queued\r\n');
-        }
-      });
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const port = (server.address() as AddressInfo).port;
+    const smtp = await startFakeSmtp();
     const mailer = new SmtpOutbox({
-      url: `smtp://robot:s%40cret@127.0.0.1:${port}`,
+      url: smtp.url.replace('smtp://', 'smtp://robot:s%40cret@'),
       from: 'Pellora <no-reply@pellora.example>',
     });
     try {
       await mailer.send({ to: 'Locataire@Example.cm', subject: 'Votre code', body: 'Code : 123456' });
     } finally {
       mailer.close();
-      server.close();
+      await smtp.close();
     }
-    const text = received.join('\n');
+    const text = smtp.lines.join('\n');
     assert.match(text, /MAIL FROM:<no-reply@pellora\.example>/);
     assert.match(text, /RCPT TO:<Locataire@example\.cm>/i);
-    assert.match(text, /AUTH PLAIN \S+/);
     const auth = /AUTH PLAIN (\S+)/.exec(text)?.[1] ?? '';
     assert.equal(Buffer.from(auth, 'base64').toString('utf8'), '\0robot\0s@cret');
     assert.match(text, /Subject: Votre code/);
-    assert.match(text, /Code : 123456/);
+    assert.equal(smtp.latestCodeTo('locataire@example.cm'), '123456');
   });
 });

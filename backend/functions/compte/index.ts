@@ -1,0 +1,8 @@
+// Deno entry of "compte" for the hosted edge runtime.
+
+import { compte } from '../compte.ts';
+import { functionContextFromEnv, serve } from '../_commun/deno_ports.ts';
+
+const contextOf = functionContextFromEnv();
+
+serve((req) => compte(req, contextOf(req)));
