@@ -51,7 +51,21 @@ function expectedObjects(migrations: Migration[]): { what: string; sql: string; 
     seen.add(what);
     out.push({ what, sql, params });
   };
+  const drop = (what: string) => {
+    seen.delete(what);
+    const i = out.findIndex((o) => o.what === what);
+    if (i >= 0) out.splice(i, 1);
+  };
   for (const m of migrations) {
+    // What a migration drops (a later migration replacing an earlier one's policy) is not expected.
+    for (const [, name, schema, table] of m.sql.matchAll(
+      /drop policy (?:if exists )?(\w+) on (public|prive|storage)\.(\w+)/gi,
+    ))
+      drop(`policy ${name} on ${schema}.${table}`);
+    for (const [, name, schema, table] of m.sql.matchAll(
+      /drop trigger (?:if exists )?(\w+) on (public|prive)\.(\w+)/gi,
+    ))
+      drop(`trigger ${name} on ${schema}.${table}`);
     for (const [, schema, name] of m.sql.matchAll(/create table (public|prive)\.(\w+)/gi)) {
       add(
         `table ${schema}.${name} with row-level security`,
