@@ -2,6 +2,7 @@ import { GoTrueClient, isAuthRetryableFetchError, type Session } from '@supabase
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { AppState, Platform } from 'react-native';
 
+import { ensurePlatformCrypto } from './platform/crypto';
 import { sessionStorage } from './platform/session_storage';
 
 /** The one backend client of the process: `auth` for the session, `db` for tables, procedures, functions, storage. */
@@ -87,13 +88,21 @@ export function fetchWithTimeout(ms: number): typeof fetch {
   };
 }
 
+/** A phone build made without the backend settings: it cannot reach any backend. */
+export const missingBackendSettingsText =
+  "Cette version de Pellora a été construite sans l'adresse du serveur ou sans sa clé publique " +
+  '(EXPO_PUBLIC_BACKEND_URL, EXPO_PUBLIC_BACKEND_KEY).';
+
 function defaultUrl(): string {
   const configured = process.env.EXPO_PUBLIC_BACKEND_URL;
   if (configured) return configured;
   if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) {
     return window.location.origin;
   }
-  return 'http://127.0.0.1:8787';
+  // On a phone this address is the phone itself: only a development build falls back to it (and only a
+  // development bundle holds it).
+  if (__DEV__) return 'http://127.0.0.1:8787';
+  throw new Error(missingBackendSettingsText);
 }
 
 function storageKeyFor(url: string): string {
@@ -118,7 +127,9 @@ export const AppConfig = {
 
   /** Public API key of the backend project (build setting). */
   get backendKey(): string {
-    return overrides.key ?? process.env.EXPO_PUBLIC_BACKEND_KEY ?? '';
+    const key = overrides.key ?? process.env.EXPO_PUBLIC_BACKEND_KEY ?? '';
+    if (!key && !__DEV__ && Platform.OS !== 'web') throw new Error(missingBackendSettingsText);
+    return key;
   },
 
   /** Domain of the synthetic sign-in e-mail, shared with the backend's activation function. */
@@ -145,6 +156,9 @@ export const AppConfig = {
     if (client) return;
     const url = AppConfig.backendUrl;
     const key = AppConfig.backendKey;
+    // Phones keep the session sealed; without the native crypto no session can be kept, so start-up stops
+    // here with the reason.
+    ensurePlatformCrypto();
     const storageKey = storageKeyFor(url);
     const timedFetch = fetchWithTimeout(overrides.requestTimeoutMs ?? defaultRequestTimeoutMs);
 

@@ -128,6 +128,9 @@ export function webCryptoOver(source: () => WebCryptoLike | undefined): Platform
   };
 }
 
+/** Nothing to load here: a missing WebCrypto (a page outside a secure context) fails at first use. */
+export function ensurePlatformCrypto(): void {}
+
 /** The browser's (or Node's) WebCrypto. */
 export const platformCrypto: PlatformCrypto = webCryptoOver(
   () => (globalThis as { crypto?: WebCryptoLike }).crypto,
