@@ -11,7 +11,7 @@ import { AppPages, type RouteEntry } from './app/routes/app_pages';
 import { leaveLoginNotice, sessionEndedMessage } from './app/routes/auth_pages/_login_notice';
 import { captureColdStartRoute } from './app/routes/cold_start';
 import { paperSettings } from './core/decorative_icon';
-import { AppNavigator, navigationRef, type RootParamList } from './core/navigation';
+import { AppNavigator, linkPrefixes, navigationRef, type RootParamList } from './core/navigation';
 import { ReactiveValue, useReactive } from './core/reactive';
 import { ServiceLocator } from './core/service_locator';
 import { LocalDatabase } from './data/local_database';
@@ -101,7 +101,7 @@ function linkingFor(pages: readonly RouteEntry[]): LinkingOptions<RootParamList>
   const screens = Object.fromEntries(
     pages.map((p) => [p.name, { path: p.name === '/' ? '' : p.name.slice(1), ...argCodec }]),
   );
-  return { prefixes: [], config: { screens } } as LinkingOptions<RootParamList>;
+  return { prefixes: [...linkPrefixes], config: { screens } } as LinkingOptions<RootParamList>;
 }
 
 /**

@@ -60,7 +60,9 @@ function webBuildReason(publicKey: string): string | null {
   const index = path.join(DIST, 'index.html');
   if (!existsSync(index)) return 'no web build yet';
   const built = statSync(index).mtimeMs;
-  const sources = Math.max(...['src', 'assets', 'app.json'].map((p) => newestMtime(path.join(REPO_ROOT, p))));
+  const sources = Math.max(
+    ...['src', 'assets', 'app.config.ts'].map((p) => newestMtime(path.join(REPO_ROOT, p))),
+  );
   if (sources > built) return 'sources changed since the last web build';
   try {
     const stamp = JSON.parse(readFileSync(BUILD_STAMP, 'utf8')) as { publicKey?: string };

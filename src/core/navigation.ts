@@ -16,6 +16,9 @@ export type RootParamList = Record<RouteName, RouteParams>;
 
 export const navigationRef = createNavigationContainerRef<RootParamList>();
 
+/** Links that open the app: the phone builds' own scheme (pellora://payments opens "/payments"). */
+export const linkPrefixes: readonly string[] = ['pellora://'];
+
 let registeredRoutes: ReadonlySet<string> = new Set();
 
 /** Called by the route table: only these names can be opened. */

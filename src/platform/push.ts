@@ -2,6 +2,7 @@
 import { isRunningInExpoGo } from 'expo';
 import type * as ExpoNotifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
+import { Platform } from 'react-native';
 
 import {
   isRemoteNotificationTrigger,
@@ -122,6 +123,9 @@ export async function initializePushApp(): Promise<void> {
 /** Registers the handler run for messages that arrive while the app is not in the foreground. */
 export async function setBackgroundMessageHandler(handler: BackgroundMessageHandler): Promise<void> {
   backgroundHandler = handler;
+  // The iOS build declares no background mode (the handler has nothing to do there), and without one the
+  // system refuses the task: a message that arrives in the background is handled when it is opened.
+  if (Platform.OS === 'ios') return;
   await expoNotifications().registerTaskAsync(backgroundTaskName);
 }
 

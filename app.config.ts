@@ -1,0 +1,254 @@
+// The app's build configuration for every target (iOS, Android, web), from the build's environment.
+// Settings and profiles are described in the README ("Phone builds").
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { withAndroidManifest, withInfoPlist, type ConfigPlugin } from 'expo/config-plugins';
+
+export type BuildProfile = 'development' | 'preview' | 'production';
+
+const profiles: readonly BuildProfile[] = ['development', 'preview', 'production'];
+
+const brand = '#174BCC';
+const pageLight = '#F8FAFD';
+const pageDark = '#101827';
+
+const scheme = 'pellora';
+const applicationId = 'cm.pellora.tenant';
+
+/** Schemes the app asks the system about before opening a link (contact the landlord). */
+export const queriedSchemes = ['tel', 'sms', 'mailto', 'https'] as const;
+
+/**
+ * Android permissions of the project template and of libraries that the app never uses (no overlay window;
+ * the gallery is the system's picker, which needs no storage right); removed from the merged manifest.
+ */
+export const blockedPermissions = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+] as const;
+
+/**
+ * The camera of the image picker also needs to write to shared storage on Android 9 and older; later systems
+ * neither ask nor grant it, so it is declared for those only.
+ */
+export const storageWriteMaxSdk = 28;
+
+/** The profile being built: PELLORA_BUILD_PROFILE, else the EAS build profile, else development. */
+export function buildProfile(env: NodeJS.ProcessEnv): BuildProfile {
+  const named = env.PELLORA_BUILD_PROFILE || env.EAS_BUILD_PROFILE || 'development';
+  if (!(profiles as readonly string[]).includes(named)) {
+    throw new Error(`Unknown build profile "${named}": use ${profiles.join(', ')}.`);
+  }
+  return named as BuildProfile;
+}
+
+/**
+ * Store build number of a version "major.minor.patch": major * 10000 + minor * 100 + patch, so every
+ * release of package.json's version gives a higher number on both stores.
+ */
+export function buildNumberOf(version: string): number {
+  const m = /^(\d+)\.(\d+)\.(\d+)$/.exec(version);
+  if (!m) throw new Error(`package.json version "${version}" is not major.minor.patch`);
+  const [major, minor, patch] = m.slice(1).map(Number);
+  if (minor > 99 || patch > 99) throw new Error(`version ${version}: minor and patch must stay below 100`);
+  const code = major * 10000 + minor * 100 + patch;
+  if (code < 1) throw new Error('version 0.0.0 has no build number');
+  return code;
+}
+
+export interface BackendSettings {
+  url: string | undefined;
+  key: string | undefined;
+}
+
+/**
+ * The backend the build points at. Outside development both settings are required and the URL must be
+ * https: a phone cannot reach the machine that built it, and the systems refuse plain http.
+ */
+export function backendSettings(env: NodeJS.ProcessEnv, profile: BuildProfile): BackendSettings {
+  const url = env.EXPO_PUBLIC_BACKEND_URL?.trim() || undefined;
+  const key = env.EXPO_PUBLIC_BACKEND_KEY?.trim() || undefined;
+  if (profile === 'development') return { url, key };
+  const missing = [!url && 'EXPO_PUBLIC_BACKEND_URL', !key && 'EXPO_PUBLIC_BACKEND_KEY'].filter(Boolean);
+  if (missing.length > 0) {
+    throw new Error(
+      `A ${profile} build needs ${missing.join(' and ')} (the hosted backend's URL and public key).`,
+    );
+  }
+  let parsed: URL;
+  try {
+    parsed = new URL(url as string);
+  } catch {
+    throw new Error(`EXPO_PUBLIC_BACKEND_URL "${url}" is not a URL.`);
+  }
+  if (parsed.protocol !== 'https:') {
+    throw new Error(`A ${profile} build needs an https backend URL, not "${url}".`);
+  }
+  return { url, key };
+}
+
+/**
+ * The Firebase configuration file of the Android build (push), given per build and never committed:
+ * GOOGLE_SERVICES_JSON holds its path (an EAS file variable). An Android production build refuses to
+ * start without it.
+ */
+export function googleServicesFile(
+  env: NodeJS.ProcessEnv,
+  profile: BuildProfile,
+  projectRoot: string,
+): string | undefined {
+  const given = env.GOOGLE_SERVICES_JSON?.trim();
+  if (!given) {
+    if (profile === 'production' && env.EAS_BUILD_PLATFORM === 'android') {
+      throw new Error('An Android production build needs GOOGLE_SERVICES_JSON (the Firebase file for push).');
+    }
+    return undefined;
+  }
+  const file = path.resolve(projectRoot, given);
+  if (!fs.existsSync(file)) throw new Error(`GOOGLE_SERVICES_JSON: no file at ${file}`);
+  return file;
+}
+
+/** Declares the queried schemes to Android's package visibility (iOS gets them in its Info.plist). */
+export const withQueriedSchemes: ConfigPlugin<readonly string[]> = (config, schemes) =>
+  withAndroidManifest(config, (mod) => {
+    type Intent = { action?: { $: Record<string, string> }[]; data?: { $: Record<string, string> }[] };
+    const manifest = mod.modResults.manifest as typeof mod.modResults.manifest & {
+      queries?: { intent?: Intent[] }[];
+    };
+    manifest.queries ??= [{}];
+    const queries = manifest.queries[0];
+    queries.intent ??= [];
+    const declared = (s: string) =>
+      queries.intent!.some(
+        (intent) =>
+          intent.action?.some((a) => a.$['android:name'] === 'android.intent.action.VIEW') &&
+          intent.data?.some((d) => d.$['android:scheme'] === s),
+      );
+    for (const s of schemes) {
+      if (declared(s)) continue;
+      queries.intent.push({
+        action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+        data: [{ $: { 'android:scheme': s } }],
+      });
+    }
+    return mod;
+  });
+
+/** Limits the shared-storage write right to the Android versions whose camera capture needs it. */
+export const withStorageWriteForOldCameras: ConfigPlugin<number> = (config, maxSdk) =>
+  withAndroidManifest(config, (mod) => {
+    const name = 'android.permission.WRITE_EXTERNAL_STORAGE';
+    const manifest = mod.modResults.manifest;
+    manifest.$['xmlns:tools'] ??= 'http://schemas.android.com/tools';
+    const permissions = (manifest['uses-permission'] ??= []);
+    const entry = {
+      $: {
+        'android:name': name,
+        'android:maxSdkVersion': String(maxSdk),
+        'tools:replace': 'android:maxSdkVersion',
+      },
+    };
+    const at = permissions.findIndex((p) => p.$['android:name'] === name);
+    if (at >= 0) permissions[at] = entry as (typeof permissions)[number];
+    else permissions.push(entry as (typeof permissions)[number]);
+    return mod;
+  });
+
+/**
+ * iOS runs nothing of the app in the background: the background modes that the task and notification
+ * libraries declare by default are removed.
+ */
+export const withoutBackgroundModes: ConfigPlugin = (config) =>
+  withInfoPlist(config, (mod) => {
+    delete mod.modResults.UIBackgroundModes;
+    return mod;
+  });
+
+export default function appConfig({ config, projectRoot }: ConfigContext): ExpoConfig {
+  const root = projectRoot;
+  const env = process.env;
+  const profile = buildProfile(env);
+  backendSettings(env, profile);
+  const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { version: string };
+  const build = buildNumberOf(pkg.version);
+  const development = profile === 'development';
+
+  const expo: ExpoConfig = {
+    ...config,
+    name: development ? 'Pellora Dev' : 'Pellora',
+    slug: 'pellora',
+    scheme,
+    version: pkg.version,
+    orientation: 'portrait',
+    userInterfaceStyle: 'automatic',
+    icon: './assets/app/icon.png',
+    // The development client sits beside the store app on the same phone.
+    ios: {
+      bundleIdentifier: development ? `${applicationId}.dev` : applicationId,
+      buildNumber: String(build),
+      supportsTablet: false,
+      infoPlist: {
+        ITSAppUsesNonExemptEncryption: false,
+        LSApplicationQueriesSchemes: [...queriedSchemes],
+      },
+    },
+    android: {
+      package: development ? `${applicationId}.dev` : applicationId,
+      versionCode: build,
+      adaptiveIcon: {
+        foregroundImage: './assets/app/adaptive_icon.png',
+        monochromeImage: './assets/app/adaptive_icon.png',
+        backgroundColor: brand,
+      },
+      blockedPermissions: [...blockedPermissions],
+      googleServicesFile: googleServicesFile(env, profile, root),
+    },
+    web: {
+      bundler: 'metro',
+      output: 'single',
+      name: 'Pellora',
+      shortName: 'Pellora',
+      themeColor: brand,
+      backgroundColor: pageLight,
+      favicon: './assets/favicon.png',
+    },
+    plugins: [
+      'expo-sqlite',
+      ['expo-secure-store', { faceIDPermission: false }],
+      [
+        'expo-image-picker',
+        {
+          photosPermission:
+            'Pellora joint à votre déclaration de paiement l’image que vous choisissez (capture d’écran ou photo du reçu).',
+          cameraPermission:
+            'Pellora photographie le reçu de votre paiement pour le joindre à votre déclaration.',
+          microphonePermission: false,
+        },
+      ],
+      'expo-font',
+      [
+        'expo-notifications',
+        { icon: './assets/app/notification_icon.png', color: brand, defaultChannel: 'pellora_alertes' },
+      ],
+      [
+        'expo-splash-screen',
+        {
+          image: './assets/app/splash_icon.png',
+          imageWidth: 160,
+          resizeMode: 'contain',
+          backgroundColor: pageLight,
+          dark: { image: './assets/app/splash_icon.png', backgroundColor: pageDark },
+        },
+      ],
+      'react-native-quick-crypto',
+    ],
+  };
+  // Applied before the listed plugins' changes are written, so these have the last word.
+  return withStorageWriteForOldCameras(
+    withQueriedSchemes(withoutBackgroundModes(expo), queriedSchemes),
+    storageWriteMaxSdk,
+  );
+}
