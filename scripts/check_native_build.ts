@@ -1,0 +1,172 @@
+// CI's check of the phone builds, offline, without the platforms' own tools:
+//   1. every native module's build dependencies are met (scripts/check_native_deps.ts), and the app images
+//      are those drawn from the logo (scripts/make_app_icons.ts);
+//   2. the native projects generated for a store build (expo prebuild, in a scratch folder) declare no blocked
+//      permission, no background mode and no Face ID text, and declare the queried link schemes;
+//   3. the iOS and Android bundles, exported with --clear (the bundler's cache does not key on EXPO_PUBLIC_*
+//      values), hold the given backend URL and key and not the local default.
+// The backend settings are those of the environment (EXPO_PUBLIC_BACKEND_URL, EXPO_PUBLIC_BACKEND_KEY), or
+// stand-ins when CI has none.
+//   node --import tsx scripts/check_native_build.ts [--skip-export]
+import plist from '@expo/plist';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { blockedPermissions, buildNumberOf, queriedSchemes } from '../app.config';
+import { checkNativeDependencies } from './check_native_deps';
+
+const root = path.resolve(import.meta.dirname, '..');
+const localDefault = 'http://127.0.0.1:8787';
+// What the app's own manifest may ask for; libraries' permissions are merged in at compile time, and those the
+// app never uses are removed there by the "remove" entries of the blocked ones.
+const allowedPermissions = ['android.permission.INTERNET', 'android.permission.VIBRATE'];
+const platforms = ['android', 'ios'] as const;
+
+const problems: string[] = [];
+const fail = (line: string) => problems.push(line);
+
+function step(title: string): void {
+  console.log(`\n--- ${title}`);
+}
+
+function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): void {
+  const r = spawnSync(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
+  if (r.status !== 0) {
+    process.stdout.write(r.stdout ?? '');
+    process.stderr.write(r.stderr ?? '');
+    throw new Error(`${command} ${args.join(' ')} failed (${r.status ?? r.signal})`);
+  }
+}
+
+const buildEnv = (settings: { url: string; key: string }): NodeJS.ProcessEnv => ({
+  ...process.env,
+  CI: '1',
+  EXPO_OFFLINE: '1',
+  EXPO_NO_TELEMETRY: '1',
+  PELLORA_BUILD_PROFILE: 'production',
+  EXPO_PUBLIC_BACKEND_URL: settings.url,
+  EXPO_PUBLIC_BACKEND_KEY: settings.key,
+});
+
+/** The generated native projects of a store build, in a scratch copy of what prebuild reads. */
+function checkGeneratedProjects(settings: { url: string; key: string }, version: string): void {
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'pellora-prebuild-'));
+  try {
+    for (const entry of ['app.config.ts', 'package.json', 'tsconfig.json', 'assets']) {
+      fs.cpSync(path.join(root, entry), path.join(scratch, entry), { recursive: true });
+    }
+    fs.symlinkSync(path.join(root, 'node_modules'), path.join(scratch, 'node_modules'), 'dir');
+    run('npx', ['expo', 'prebuild', '--no-install', '--platform', 'all'], scratch, buildEnv(settings));
+    const build = buildNumberOf(version);
+
+    const manifest = fs.readFileSync(path.join(scratch, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+    const tags = [...manifest.matchAll(/<uses-permission\b[^>]*>/g)].map((m) => m[0]);
+    const nameOf = (tag: string) => /android:name="([^"]+)"/.exec(tag)?.[1] ?? '';
+    const kept = tags.filter((tag) => !/tools:node="remove"/.test(tag)).map(nameOf);
+    const removed = tags.filter((tag) => /tools:node="remove"/.test(tag)).map(nameOf);
+    for (const permission of kept.filter((p) => !allowedPermissions.includes(p))) {
+      fail(`AndroidManifest.xml asks for ${permission}`);
+    }
+    for (const permission of blockedPermissions.filter((p) => !removed.includes(p))) {
+      fail(`AndroidManifest.xml does not remove the blocked permission ${permission}`);
+    }
+    const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
+    const intents = queries.split('</intent>');
+    for (const scheme of queriedSchemes) {
+      const declared = intents.some(
+        (i) => i.includes('android.intent.action.VIEW') && i.includes(`android:scheme="${scheme}"`),
+      );
+      if (!declared) fail(`AndroidManifest.xml does not declare the queried scheme ${scheme}`);
+    }
+    const gradle = fs.readFileSync(path.join(scratch, 'android/app/build.gradle'), 'utf8');
+    if (!new RegExp(`versionCode ${build}\\b`).test(gradle))
+      fail(`build.gradle: versionCode is not ${build}`);
+    console.log(`android: permissions ${kept.join(', ')}`);
+
+    const info = plist.parse(fs.readFileSync(path.join(scratch, 'ios/Pellora/Info.plist'), 'utf8')) as Record<
+      string,
+      unknown
+    >;
+    if ('UIBackgroundModes' in info)
+      fail(`Info.plist declares background modes ${String(info.UIBackgroundModes)}`);
+    if ('NSFaceIDUsageDescription' in info) fail('Info.plist asks for Face ID');
+    if (info.ITSAppUsesNonExemptEncryption !== false)
+      fail('Info.plist: ITSAppUsesNonExemptEncryption is not false');
+    const asked = (info.LSApplicationQueriesSchemes as string[] | undefined) ?? [];
+    for (const scheme of queriedSchemes.filter((s) => !asked.includes(s))) {
+      fail(`Info.plist does not declare the queried scheme ${scheme}`);
+    }
+    if (info.CFBundleVersion !== String(build)) fail(`Info.plist: CFBundleVersion is not ${build}`);
+    if (info.CFBundleShortVersionString !== version) fail(`Info.plist: version is not ${version}`);
+    console.log(`ios: queried schemes ${asked.join(', ')}; build ${String(info.CFBundleVersion)}`);
+  } finally {
+    fs.rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+/** Both native bundles hold the given settings and not the local default. */
+function checkBundles(settings: { url: string; key: string }): void {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'pellora-native-export-'));
+  try {
+    const args = ['expo', 'export', ...platforms.flatMap((p) => ['-p', p]), '--clear', '--output-dir', out];
+    run('npx', args, root, buildEnv(settings));
+    for (const platform of platforms) {
+      const dir = path.join(out, '_expo/static/js', platform);
+      const files = fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => /\.(hbc|js)$/.test(f)) : [];
+      if (files.length === 0) {
+        fail(`${platform}: no bundle exported`);
+        continue;
+      }
+      const bundle = Buffer.concat(files.map((f) => fs.readFileSync(path.join(dir, f))));
+      if (!bundle.includes(settings.url))
+        fail(`${platform} bundle does not hold the backend URL ${settings.url}`);
+      if (!bundle.includes(settings.key)) fail(`${platform} bundle does not hold the backend key`);
+      if (bundle.includes(localDefault))
+        fail(`${platform} bundle still holds the local default ${localDefault}`);
+      console.log(`${platform}: ${files.join(', ')} (${Math.round(bundle.length / 1024)} KB)`);
+    }
+  } finally {
+    fs.rmSync(out, { recursive: true, force: true });
+  }
+}
+
+function main(): void {
+  const settings = {
+    url: process.env.EXPO_PUBLIC_BACKEND_URL || 'https://ci-hosted.pellora.invalid',
+    key: process.env.EXPO_PUBLIC_BACKEND_KEY || 'ci-public-key-for-the-bundle-check',
+  };
+  const { version } = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as {
+    version: string;
+  };
+
+  step('native build dependencies');
+  const deps = checkNativeDependencies(root);
+  deps.problems.forEach(fail);
+  console.log(`${deps.checked.length} native modules`);
+
+  step('app images');
+  const icons = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/make_app_icons.ts', '--check'], {
+    cwd: root,
+    encoding: 'utf8',
+  });
+  if (icons.status !== 0) fail(icons.stderr.trim() || 'scripts/make_app_icons.ts --check failed');
+  else console.log('drawn from the logo');
+
+  step('generated native projects (store build)');
+  checkGeneratedProjects(settings, version);
+
+  if (!process.argv.includes('--skip-export')) {
+    step(`native bundles for ${settings.url}`);
+    checkBundles(settings);
+  }
+
+  if (problems.length > 0) {
+    console.error(`\nthe phone builds are not ready:\n  ${problems.join('\n  ')}`);
+    process.exit(1);
+  }
+  console.log('\nthe phone builds are ready');
+}
+
+main();
