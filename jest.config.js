@@ -26,9 +26,8 @@ process.env.EXPO_PUBLIC_USE_RN_FETCH = '1';
 const backendSetup = path.join(__dirname, 'test/backend/global_setup.ts');
 const backendTeardown = path.join(__dirname, 'test/backend/global_teardown.ts');
 
-/** @type {import('jest').Config} */
-module.exports = {
-  preset: 'jest-expo',
+const project = {
+  rootDir: __dirname,
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/backend/', '<rootDir>/e2e/', '<rootDir>/dist/'],
   transformIgnorePatterns: [`/node_modules/(?!(.pnpm|${esmPackages.join('|')}))`],
@@ -41,6 +40,22 @@ module.exports = {
     '\\.svg$': '<rootDir>/test/setup/svg_stub.tsx',
     '^react-native-quick-crypto$': '<rootDir>/test/platform/quick_crypto_node.ts',
   },
+};
+
+/** @type {import('jest').Config} */
+module.exports = {
+  // Every test runs as on iOS and again as on Android (each resolves its own `.ios` / `.android` twins).
+  projects: [
+    { ...project, displayName: 'ios', preset: 'jest-expo/ios' },
+    {
+      ...project,
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      // The build's own checks (configuration, scripts) run in Node and do not depend on the platform.
+      testPathIgnorePatterns: [...project.testPathIgnorePatterns, '<rootDir>/test/build/'],
+    },
+  ],
+  // One local backend for both projects.
   globalSetup: fs.existsSync(backendSetup) ? backendSetup : undefined,
   globalTeardown: fs.existsSync(backendTeardown) ? backendTeardown : undefined,
   testTimeout: 60000,

@@ -58,6 +58,8 @@ function NotificationPreferencesCard({ onFailure }: { onFailure: (text: string) 
           onValueChange={(next) => void _change(column, next)}
           color={theme.colors.primary}
           accessibilityLabel={label}
+          // The native switches hold their state under different props; this one reads alike on both.
+          accessibilityState={{ checked: values[column] === true }}
           testID={`settings.notif.${id}`}
         />
       </View>

@@ -58,7 +58,7 @@ async function preferenceRequests(userId: string | null) {
 }
 
 function switchValue(id: string): boolean {
-  return screen.getByTestId(`settings.notif.${id}`).props.value as boolean;
+  return screen.getByTestId(`settings.notif.${id}`).props.accessibilityState?.checked as boolean;
 }
 
 describe('_accountError', () => {
