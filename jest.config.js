@@ -42,20 +42,24 @@ const project = {
   },
 };
 
+// One test backend per project (see test/backend/global_setup.ts).
+const platforms = ['ios', 'android'];
+process.env.PELLORA_TEST_BACKENDS = platforms.join(',');
+
 /** @type {import('jest').Config} */
 module.exports = {
   // Every test runs as on iOS and again as on Android (each resolves its own `.ios` / `.android` twins).
   projects: [
-    { ...project, displayName: 'ios', preset: 'jest-expo/ios' },
+    { ...project, displayName: 'ios', preset: 'jest-expo/ios', globals: { PELLORA_TEST_PROJECT: 'ios' } },
     {
       ...project,
       displayName: 'android',
       preset: 'jest-expo/android',
+      globals: { PELLORA_TEST_PROJECT: 'android' },
       // The build's own checks (configuration, scripts) run in Node and do not depend on the platform.
       testPathIgnorePatterns: [...project.testPathIgnorePatterns, '<rootDir>/test/build/'],
     },
   ],
-  // One local backend for both projects.
   globalSetup: fs.existsSync(backendSetup) ? backendSetup : undefined,
   globalTeardown: fs.existsSync(backendTeardown) ? backendTeardown : undefined,
   testTimeout: 60000,

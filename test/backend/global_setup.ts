@@ -15,7 +15,7 @@ export interface TestBackendProcess {
 }
 
 declare global {
-  var __PELLORA_TEST_BACKEND__: TestBackendProcess | undefined;
+  var __PELLORA_TEST_BACKENDS__: TestBackendProcess[] | undefined;
 }
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -67,7 +67,14 @@ async function waitForHealth(url: string): Promise<void> {
   throw new Error(`the test backend at ${url} never answered /healthz: ${last}`);
 }
 
-export default async function globalSetup(): Promise<void> {
+interface StartedBackend {
+  url: string;
+  publicKey: string;
+  token: string;
+  demoPassword: string;
+}
+
+async function startBackend(): Promise<StartedBackend> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'pellora-jest-backend-'));
   const logFile = path.join(dataDir, 'backend.log');
   const token = randomBytes(24).toString('base64url');
@@ -103,15 +110,37 @@ export default async function globalSetup(): Promise<void> {
   };
   child.stdout.on('data', keep);
   child.stderr.on('data', keep);
-  globalThis.__PELLORA_TEST_BACKEND__ = { child, dataDir, logFile };
+  globalThis.__PELLORA_TEST_BACKENDS__ = [
+    ...(globalThis.__PELLORA_TEST_BACKENDS__ ?? []),
+    { child, dataDir, logFile },
+  ];
 
   const url = await waitForUrl(child, () => recent.join(''));
   await waitForHealth(url);
+  return { url, publicKey, token, demoPassword };
+}
 
-  process.env.PELLORA_TEST_BACKEND_URL = url;
-  process.env.PELLORA_TEST_BACKEND_KEY = publicKey;
-  process.env.PELLORA_TEST_API_TOKEN = token;
-  process.env.PELLORA_TEST_DEMO_PASSWORD = demoPassword;
+/**
+ * One backend per name in PELLORA_TEST_BACKENDS (the jest projects: the same test files run once per
+ * project, and their fixed data must not meet), each project's test files use their own (test/setup/jest_setup.ts).
+ */
+export default async function globalSetup(): Promise<void> {
+  const names = (process.env.PELLORA_TEST_BACKENDS ?? '').split(',').filter(Boolean);
+  let started: StartedBackend[];
+  try {
+    started = await Promise.all((names.length > 0 ? names : ['']).map(startBackend));
+  } catch (error) {
+    // No teardown follows a failed set-up: stop what did start.
+    for (const { child } of globalThis.__PELLORA_TEST_BACKENDS__ ?? []) child.kill('SIGKILL');
+    throw error;
+  }
+  started.forEach((backend, i) => {
+    const suffix = names.length > 0 ? `__${names[i].toUpperCase()}` : '';
+    process.env[`PELLORA_TEST_BACKEND_URL${suffix}`] = backend.url;
+    process.env[`PELLORA_TEST_BACKEND_KEY${suffix}`] = backend.publicKey;
+    process.env[`PELLORA_TEST_API_TOKEN${suffix}`] = backend.token;
+    process.env[`PELLORA_TEST_DEMO_PASSWORD${suffix}`] = backend.demoPassword;
+  });
   process.env.PELLORA_TEST_TENANT_EMAIL_DOMAIN =
     process.env.PELLORA_TENANT_EMAIL_DOMAIN || DEFAULT_TENANT_EMAIL_DOMAIN;
 }

@@ -1,4 +1,4 @@
-// jest globalTeardown: stops the test backend started by global_setup and removes its data folder.
+// jest globalTeardown: stops the test backends started by global_setup and removes their data folders.
 
 import { rmSync } from 'node:fs';
 
@@ -15,11 +15,7 @@ function stopped(child: TestBackendProcess['child'], ms: number): Promise<boolea
   });
 }
 
-export default async function globalTeardown(): Promise<void> {
-  const running = globalThis.__PELLORA_TEST_BACKEND__;
-  if (!running) return;
-  globalThis.__PELLORA_TEST_BACKEND__ = undefined;
-  const { child, dataDir } = running;
+async function stop({ child, dataDir }: TestBackendProcess): Promise<void> {
   if (child.exitCode === null && child.signalCode === null) {
     child.kill('SIGTERM');
     if (!(await stopped(child, 5_000))) {
@@ -28,4 +24,10 @@ export default async function globalTeardown(): Promise<void> {
     }
   }
   rmSync(dataDir, { recursive: true, force: true });
+}
+
+export default async function globalTeardown(): Promise<void> {
+  const running = globalThis.__PELLORA_TEST_BACKENDS__ ?? [];
+  globalThis.__PELLORA_TEST_BACKENDS__ = undefined;
+  await Promise.all(running.map(stop));
 }

@@ -20,6 +20,21 @@ Object.assign(globalThis, { fetch, FormData, Headers, Request, Response, WebSock
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 
+// Each jest project has its own test backend (test/backend/global_setup.ts): the same files run in both, and
+// their fixed data must not meet.
+const project = (globalThis as { PELLORA_TEST_PROJECT?: string }).PELLORA_TEST_PROJECT;
+if (project) {
+  for (const name of [
+    'PELLORA_TEST_BACKEND_URL',
+    'PELLORA_TEST_BACKEND_KEY',
+    'PELLORA_TEST_API_TOKEN',
+    'PELLORA_TEST_DEMO_PASSWORD',
+  ]) {
+    const value = process.env[`${name}__${project.toUpperCase()}`];
+    if (value) process.env[name] = value;
+  }
+}
+
 // Fonts count as loaded, so icons render at once instead of updating after the test.
 jest.mock('expo-font', () => ({
   ...jest.requireActual('expo-font'),
