@@ -14,14 +14,19 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { blockedPermissions, buildNumberOf, queriedSchemes } from '../app.config';
+import { blockedPermissions, buildNumberOf, queriedSchemes, storageWriteMaxSdk } from '../app.config';
 import { checkNativeDependencies } from './check_native_deps';
 
 const root = path.resolve(import.meta.dirname, '..');
 const localDefault = 'http://127.0.0.1:8787';
-// What the app's own manifest may ask for; libraries' permissions are merged in at compile time, and those the
-// app never uses are removed there by the "remove" entries of the blocked ones.
-const allowedPermissions = ['android.permission.INTERNET', 'android.permission.VIBRATE'];
+// What the app's own manifest may ask for (with the highest Android version, when only older ones need it);
+// libraries' permissions are merged in at compile time, and those the app never uses are removed there by the
+// "remove" entries of the blocked ones.
+const allowedPermissions: Record<string, number | null> = {
+  'android.permission.INTERNET': null,
+  'android.permission.VIBRATE': null,
+  'android.permission.WRITE_EXTERNAL_STORAGE': storageWriteMaxSdk,
+};
 const platforms = ['android', 'ios'] as const;
 
 const problems: string[] = [];
@@ -64,10 +69,20 @@ function checkGeneratedProjects(settings: { url: string; key: string }, version:
     const manifest = fs.readFileSync(path.join(scratch, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
     const tags = [...manifest.matchAll(/<uses-permission\b[^>]*>/g)].map((m) => m[0]);
     const nameOf = (tag: string) => /android:name="([^"]+)"/.exec(tag)?.[1] ?? '';
-    const kept = tags.filter((tag) => !/tools:node="remove"/.test(tag)).map(nameOf);
+    const keptTags = tags.filter((tag) => !/tools:node="remove"/.test(tag));
+    const kept = keptTags.map(nameOf);
     const removed = tags.filter((tag) => /tools:node="remove"/.test(tag)).map(nameOf);
-    for (const permission of kept.filter((p) => !allowedPermissions.includes(p))) {
-      fail(`AndroidManifest.xml asks for ${permission}`);
+    for (const tag of keptTags) {
+      const permission = nameOf(tag);
+      if (!(permission in allowedPermissions)) {
+        fail(`AndroidManifest.xml asks for ${permission}`);
+        continue;
+      }
+      const upTo = allowedPermissions[permission];
+      const maxSdk = Number(/android:maxSdkVersion="(\d+)"/.exec(tag)?.[1] ?? Infinity);
+      if (upTo !== null && !(maxSdk <= upTo)) {
+        fail(`AndroidManifest.xml asks for ${permission} beyond Android API ${upTo}`);
+      }
     }
     for (const permission of blockedPermissions.filter((p) => !removed.includes(p))) {
       fail(`AndroidManifest.xml does not remove the blocked permission ${permission}`);

@@ -30,6 +30,7 @@ if (project) {
     'PELLORA_TEST_API_TOKEN',
     'PELLORA_TEST_DEMO_PASSWORD',
   ]) {
+    // eslint-disable-next-line expo/no-dynamic-env-var -- the test set-up is never bundled
     const value = process.env[`${name}__${project.toUpperCase()}`];
     if (value) process.env[name] = value;
   }
