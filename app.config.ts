@@ -17,8 +17,10 @@ const pageDark = '#101827';
 const scheme = 'pellora';
 const applicationId = 'cm.pellora.tenant';
 
-/** Schemes the app asks the system about before opening a link (contact the landlord). */
-export const queriedSchemes = ['tel', 'sms', 'mailto', 'https'] as const;
+/** The link schemes the contact screen opens, as iOS wants them listed (Android's: the plugin's own list). */
+export const iosQueriedSchemes = ['tel', 'sms', 'mailto'] as const;
+/** Declares the schemes to Android's package visibility. */
+export const queriedSchemesPlugin = './plugins/with_queried_schemes.js';
 
 /**
  * Android permissions of the project template and of libraries that the app never uses (no overlay window;
@@ -111,32 +113,6 @@ export function googleServicesFile(
   return file;
 }
 
-/** Declares the queried schemes to Android's package visibility (iOS gets them in its Info.plist). */
-export const withQueriedSchemes: ConfigPlugin<readonly string[]> = (config, schemes) =>
-  withAndroidManifest(config, (mod) => {
-    type Intent = { action?: { $: Record<string, string> }[]; data?: { $: Record<string, string> }[] };
-    const manifest = mod.modResults.manifest as typeof mod.modResults.manifest & {
-      queries?: { intent?: Intent[] }[];
-    };
-    manifest.queries ??= [{}];
-    const queries = manifest.queries[0];
-    queries.intent ??= [];
-    const declared = (s: string) =>
-      queries.intent!.some(
-        (intent) =>
-          intent.action?.some((a) => a.$['android:name'] === 'android.intent.action.VIEW') &&
-          intent.data?.some((d) => d.$['android:scheme'] === s),
-      );
-    for (const s of schemes) {
-      if (declared(s)) continue;
-      queries.intent.push({
-        action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
-        data: [{ $: { 'android:scheme': s } }],
-      });
-    }
-    return mod;
-  });
-
 /** Limits the shared-storage write right to the Android versions whose camera capture needs it. */
 export const withStorageWriteForOldCameras: ConfigPlugin<number> = (config, maxSdk) =>
   withAndroidManifest(config, (mod) => {
@@ -192,7 +168,7 @@ export default function appConfig({ config, projectRoot }: ConfigContext): ExpoC
       supportsTablet: false,
       infoPlist: {
         ITSAppUsesNonExemptEncryption: false,
-        LSApplicationQueriesSchemes: [...queriedSchemes],
+        LSApplicationQueriesSchemes: [...iosQueriedSchemes],
       },
     },
     android: {
@@ -244,11 +220,9 @@ export default function appConfig({ config, projectRoot }: ConfigContext): ExpoC
         },
       ],
       'react-native-quick-crypto',
+      queriedSchemesPlugin,
     ],
   };
   // Applied before the listed plugins' changes are written, so these have the last word.
-  return withStorageWriteForOldCameras(
-    withQueriedSchemes(withoutBackgroundModes(expo), queriedSchemes),
-    storageWriteMaxSdk,
-  );
+  return withStorageWriteForOldCameras(withoutBackgroundModes(expo), storageWriteMaxSdk);
 }

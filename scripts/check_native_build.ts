@@ -14,8 +14,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { blockedPermissions, buildNumberOf, queriedSchemes, storageWriteMaxSdk } from '../app.config';
+import { blockedPermissions, buildNumberOf, iosQueriedSchemes, storageWriteMaxSdk } from '../app.config';
 import { checkNativeDependencies } from './check_native_deps';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- the plugin is a plain CommonJS config file
+const { queriedSchemes } = require('../plugins/with_queried_schemes.js') as { queriedSchemes: string[] };
 
 const root = path.resolve(import.meta.dirname, '..');
 const localDefault = 'http://127.0.0.1:8787';
@@ -59,7 +62,7 @@ const buildEnv = (settings: { url: string; key: string }): NodeJS.ProcessEnv => 
 function checkGeneratedProjects(settings: { url: string; key: string }, version: string): void {
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'pellora-prebuild-'));
   try {
-    for (const entry of ['app.config.ts', 'package.json', 'tsconfig.json', 'assets']) {
+    for (const entry of ['app.config.ts', 'package.json', 'tsconfig.json', 'assets', 'plugins']) {
       fs.cpSync(path.join(root, entry), path.join(scratch, entry), { recursive: true });
     }
     fs.symlinkSync(path.join(root, 'node_modules'), path.join(scratch, 'node_modules'), 'dir');
@@ -110,7 +113,7 @@ function checkGeneratedProjects(settings: { url: string; key: string }, version:
     if (info.ITSAppUsesNonExemptEncryption !== false)
       fail('Info.plist: ITSAppUsesNonExemptEncryption is not false');
     const asked = (info.LSApplicationQueriesSchemes as string[] | undefined) ?? [];
-    for (const scheme of queriedSchemes.filter((s) => !asked.includes(s))) {
+    for (const scheme of iosQueriedSchemes.filter((s) => !asked.includes(s))) {
       fail(`Info.plist does not declare the queried scheme ${scheme}`);
     }
     if (info.CFBundleVersion !== String(build)) fail(`Info.plist: CFBundleVersion is not ${build}`);

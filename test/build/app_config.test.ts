@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import type { ExpoConfig } from 'expo/config';
 
-import appConfig, { backendSettings, buildNumberOf, buildProfile, queriedSchemes } from '../../app.config';
+import appConfig, { backendSettings, buildNumberOf, buildProfile } from '../../app.config';
 import { linkPrefixes } from '../../src/core/navigation';
 
 const root = path.resolve(__dirname, '../..');
@@ -105,7 +105,6 @@ describe('store configuration', () => {
       'enableBackgroundRemoteNotifications',
     );
     expect(config.ios?.infoPlist?.ITSAppUsesNonExemptEncryption).toBe(false);
-    expect(config.ios?.infoPlist?.LSApplicationQueriesSchemes).toEqual(['tel', 'sms', 'mailto', 'https']);
     expect(config.android?.blockedPermissions).toEqual(
       expect.arrayContaining([
         'android.permission.SYSTEM_ALERT_WINDOW',
@@ -114,7 +113,6 @@ describe('store configuration', () => {
     );
     // The receipt photo: camera and gallery texts, no microphone.
     expect(pluginOptions(config, 'expo-image-picker')).toMatchObject({ microphonePermission: false });
-    expect(queriedSchemes).toEqual(['tel', 'sms', 'mailto', 'https']);
   });
 
   it('draws every icon and splash from files that exist', () => {

@@ -1,6 +1,15 @@
 // The link schemes the app opens are declared to the platforms (Android `queries`, iOS query schemes).
 /* eslint-disable @typescript-eslint/no-require-imports -- the plugin is a plain CommonJS config file */
-import appJson from '../../app.json';
+import path from 'node:path';
+
+import appConfig from '../../app.config';
+
+const app = appConfig({
+  config: {},
+  projectRoot: path.resolve(__dirname, '../..'),
+  packageJsonPath: '',
+  staticConfigPath: null,
+});
 
 type Manifest = { manifest: { queries?: { intent?: { data?: { $: Record<string, string> }[] }[] }[] } };
 type Mod = (config: Record<string, unknown>) => Promise<{ modResults: Manifest }>;
@@ -31,7 +40,7 @@ describe('queried link schemes', () => {
   });
 
   it('are listed for iOS and the plugin is part of the app config', () => {
-    expect(appJson.expo.ios.infoPlist.LSApplicationQueriesSchemes).toEqual(['tel', 'sms', 'mailto']);
-    expect(appJson.expo.plugins).toContain('./plugins/with_queried_schemes.js');
+    expect(app.ios?.infoPlist?.LSApplicationQueriesSchemes).toEqual(['tel', 'sms', 'mailto']);
+    expect(app.plugins).toContain('./plugins/with_queried_schemes.js');
   });
 });
