@@ -2,6 +2,7 @@ import { GoTrueClient, isAuthRetryableFetchError, type Session } from '@supabase
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { AppState, Platform } from 'react-native';
 
+import { BuildError } from './core/build_error';
 import { ensurePlatformCrypto } from './platform/crypto';
 import { sessionStorage } from './platform/session_storage';
 
@@ -102,7 +103,7 @@ function defaultUrl(): string {
   // On a phone this address is the phone itself: only a development build falls back to it (and only a
   // development bundle holds it).
   if (__DEV__) return 'http://127.0.0.1:8787';
-  throw new Error(missingBackendSettingsText);
+  throw new BuildError(missingBackendSettingsText);
 }
 
 function storageKeyFor(url: string): string {
@@ -128,7 +129,7 @@ export const AppConfig = {
   /** Public API key of the backend project (build setting). */
   get backendKey(): string {
     const key = overrides.key ?? process.env.EXPO_PUBLIC_BACKEND_KEY ?? '';
-    if (!key && !__DEV__ && Platform.OS !== 'web') throw new Error(missingBackendSettingsText);
+    if (!key && !__DEV__ && Platform.OS !== 'web') throw new BuildError(missingBackendSettingsText);
     return key;
   },
 

@@ -10,6 +10,7 @@ import { initializeAppServices } from './app_services';
 import { AppPages, type RouteEntry } from './app/routes/app_pages';
 import { leaveLoginNotice, sessionEndedMessage } from './app/routes/auth_pages/_login_notice';
 import { captureColdStartRoute } from './app/routes/cold_start';
+import { BuildError } from './core/build_error';
 import { paperSettings } from './core/decorative_icon';
 import { AppNavigator, linkPrefixes, navigationRef, type RootParamList } from './core/navigation';
 import { ReactiveValue, useReactive } from './core/reactive';
@@ -187,7 +188,7 @@ export function StartupErrorScreen({ error, onRetry }: { error: unknown; onRetry
     <View style={[styles.centered, { backgroundColor: theme.palette.pageBackground }]} testID="startup.error">
       <Icon source="alert-circle-outline" size={44} color={theme.palette.muted} />
       <Text variant="titleMedium" style={[styles.errorText, { color: theme.palette.ink }]}>
-        {startupFailedText}
+        {error instanceof BuildError ? error.message : startupFailedText}
       </Text>
       <Button mode="contained" onPress={onRetry} testID="startup.retry">
         Réessayer
