@@ -30,7 +30,6 @@ export const DEMO_RECOVERY_EMAIL = 'awa.mbarga@example.com';
 export interface DemoContext {
   tx: SqlExecutor;
   auth: AuthAdmin;
-  dataDir: string;
   tenantEmail: (landlordCode: string, tenantCode: string) => string;
   password: string;
   now: Date;
@@ -80,10 +79,10 @@ export async function buildDemo(c: DemoContext): Promise<void> {
 
   const photo = async (landlord: string, meter: Meter, date: string, value: number): Promise<string> => {
     const name = `${landlord}/${meter.numero}/${date}.png`;
-    await putObject(c.dataDir, c.tx, 'photos', name, meterPhotoPng(value, meter.numero), 'image/png');
+    await putObject(c.tx, 'photos', name, meterPhotoPng(value, meter.numero), 'image/png');
     return name;
   };
-  await putObject(c.dataDir, c.tx, 'photos', SAMPLE_PHOTO_PATH, meterPhotoPng(1520, 'CPT-0001'), 'image/png');
+  await putObject(c.tx, 'photos', SAMPLE_PHOTO_PATH, meterPhotoPng(1520, 'CPT-0001'), 'image/png');
 
   // Landlord BAST-01 ---------------------------------------------------------------------------------
   const bast = await insertRow(exec, 'bailleurs', { code: DEMO_LANDLORD_CODE, nom: 'Résidences Bastos' });

@@ -121,7 +121,6 @@ export async function seedDemo(
       buildDemo({
         tx,
         auth: backend.auth,
-        dataDir: backend.settings.dataDir,
         tenantEmail: (l, t) => tenantEmail(l, t, backend.settings.tenantEmailDomain),
         password,
         now: options.now ?? new Date(),

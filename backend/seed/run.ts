@@ -32,7 +32,7 @@ function resetDataFolder(dataDir: string): void {
 }
 
 /** Deletes the demo landlords with everything that hangs on them, and their accounts. */
-async function deleteDemo(db: ServerDb, dataDir: string): Promise<void> {
+async function deleteDemo(db: ServerDb): Promise<void> {
   await db.transaction(async (tx) => {
     const codes = [DEMO_LANDLORD_CODE, DEMO_OTHER_LANDLORD_CODE].map((c) => c.toLowerCase());
     const users = await tx.query<{ id: string }>(
@@ -50,9 +50,6 @@ async function deleteDemo(db: ServerDb, dataDir: string): Promise<void> {
       [SAMPLE_PHOTO_PATH, `${DEMO_PHOTO_PREFIXES[0]}%`, `${DEMO_PHOTO_PREFIXES[1]}%`],
     );
   });
-  for (const prefix of DEMO_PHOTO_PREFIXES)
-    rmSync(path.join(dataDir, 'storage', 'photos', prefix), { recursive: true, force: true });
-  rmSync(path.join(dataDir, 'storage', 'photos', ...SAMPLE_PHOTO_PATH.split('/')), { force: true });
 }
 
 async function main(): Promise<void> {
@@ -66,7 +63,7 @@ async function main(): Promise<void> {
   const { databaseUrl, ...partial } = settingsFromEnv();
   // Checked before the settings are resolved, since resolving writes the JWT secret into the folder.
   if (reset && !databaseUrl) resetDataFolder(path.resolve(partial.dataDir ?? DEFAULT_DATA_DIR));
-  const settings = resolveSettings(partial);
+  const settings = resolveSettings(partial, { serverDatabase: Boolean(databaseUrl) });
 
   const backend = await startBackend({
     ...partial,
@@ -78,7 +75,7 @@ async function main(): Promise<void> {
     quiet: true,
   });
   try {
-    if (reset && databaseUrl) await deleteDemo(backend.db, settings.dataDir);
+    if (reset && databaseUrl) await deleteDemo(backend.db);
     const info = await seedDemo(backend);
     console.log(info.seeded ? 'Demo data written.' : 'Demo data already present; nothing written.');
   } finally {

@@ -7,6 +7,7 @@ import { type AuthFailure, AuthFailure as AuthFailureClass, type AuthService } f
 import { adminUsersRoute } from './auth_admin_route';
 import { type Caller, type CallerFailure, resolveCaller } from './caller';
 import type { CatalogCache } from './catalog';
+import { clientAddress as resolveClientAddress, parseTrustedProxies } from './client_address';
 import { type BackendSettings, type EdgeFunction, functionSettingsOf, type Outbox } from './context';
 import type { Database } from './db';
 import { invokeFunction } from './functions_route';
@@ -45,8 +46,6 @@ export interface GatewayDeps {
 
 /** Tells the caller's address from the socket's peer address and the request headers. */
 export type ClientAddressResolver = (peerAddress: string | undefined, headers: Headers) => string;
-
-export const socketPeerAddress: ClientAddressResolver = (peer) => peer ?? 'unknown';
 
 type Env = { Bindings: HttpBindings; Variables: { userId: string | null } };
 
@@ -113,7 +112,10 @@ function splitPath(pathname: string, prefix: string): { first: string; rest: str
 export function createGateway(deps: GatewayDeps): Hono<Env> {
   const app = new Hono<Env>();
   const { settings, auth } = deps;
-  const resolveAddress = deps.clientAddress ?? socketPeerAddress;
+  const trustedProxies = parseTrustedProxies(settings.trustedProxies);
+  const resolveAddress: ClientAddressResolver =
+    deps.clientAddress ??
+    ((peer, headers) => resolveClientAddress(peer, headers.get('x-forwarded-for'), trustedProxies));
   const clientAddress = (c: Context<Env>) =>
     resolveAddress(c.env?.incoming?.socket?.remoteAddress, c.req.raw.headers);
 

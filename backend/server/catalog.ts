@@ -189,3 +189,59 @@ export class CatalogCache {
     return this.loading;
   }
 }
+
+/**
+ * A digest of the exposed schema's catalog rows: any change to a relation, column, index or function of
+ * the schema (by any session) writes a new version of a row, whose xmin then differs.
+ */
+const SCHEMA_FINGERPRINT_SQL = `
+  SELECT md5(coalesce(string_agg(x, ',' ORDER BY x), '')) AS fingerprint FROM (
+    SELECT 'c' || c.oid || ':' || c.xmin::text AS x
+      FROM pg_catalog.pg_class c JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace
+      WHERE n.nspname = $1
+    UNION ALL
+    SELECT 'a' || a.attrelid || ':' || a.attnum || ':' || a.xmin::text
+      FROM pg_catalog.pg_attribute a
+      JOIN pg_catalog.pg_class c ON c.oid = a.attrelid
+      JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace
+      WHERE n.nspname = $1 AND a.attnum > 0
+    UNION ALL
+    SELECT 'p' || p.oid || ':' || p.xmin::text
+      FROM pg_catalog.pg_proc p JOIN pg_catalog.pg_namespace n ON n.oid = p.pronamespace
+      WHERE n.nspname = $1
+  ) rows_of_schema`;
+
+export async function schemaFingerprint(db: SqlExecutor, schema = EXPOSED_SCHEMA): Promise<string> {
+  const r = await db.query<{ fingerprint: string }>(SCHEMA_FINGERPRINT_SQL, [schema]);
+  return r.rows[0].fingerprint;
+}
+
+/**
+ * Compares the schema's fingerprint every `intervalMs` and invalidates the cache when it changed (a change
+ * made by another gateway or by hand). Returns the function that stops the checks.
+ */
+export function watchSchema(db: SqlExecutor, cache: CatalogCache, intervalMs: number): () => void {
+  let last: string | null = null;
+  let running = false;
+  let failing = false;
+  const check = async () => {
+    if (running) return;
+    running = true;
+    try {
+      const now = await schemaFingerprint(db);
+      // The first check also invalidates: a change may have come between the first load and this check.
+      if (now !== last) cache.invalidate();
+      last = now;
+      failing = false;
+    } catch (e) {
+      if (!failing) console.error('[catalog] schema check failed:', (e as Error).message);
+      failing = true;
+    } finally {
+      running = false;
+    }
+  };
+  void check();
+  const timer = setInterval(() => void check(), intervalMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}

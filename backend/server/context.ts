@@ -21,6 +21,8 @@ export interface BackendSettings {
   port: number;
   publicKey: string;
   jwtSecret: string;
+  /** Key of the signed storage URLs (the JWT secret when unset, embedded database only). */
+  urlSigningSecret: string;
   accessTokenSeconds: number;
   refreshTokenSeconds: number;
   /** Domain of the synthetic tenant sign-in e-mail (under .invalid), shared with the app. */
@@ -29,6 +31,12 @@ export interface BackendSettings {
   testApiToken: string | null;
   /** When set, the auth service's account-administration endpoints accept this bearer (server-side only). */
   serviceRoleKey: string | null;
+  /** Connections to a PostgreSQL server (`DATABASE_URL`) this gateway may open. */
+  dbPoolSize: number;
+  /** Limit on each statement of a caller's request. */
+  statementTimeoutMs: number;
+  /** Peers (addresses or CIDR ranges) whose `X-Forwarded-For` names the client; empty: the socket peer. */
+  trustedProxies: string[];
 }
 
 /** What the gateway's edge functions get of its settings (the codes are keyed by the JWT secret). */

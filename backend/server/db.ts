@@ -2,6 +2,8 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import type { PoolClient } from 'pg';
+
 import type { ServerDb, SqlExecutor, SqlResult } from './context';
 
 /** Role a gateway request runs as; the database's policies decide what it may see. */
@@ -37,8 +39,36 @@ export interface Database {
   script(sql: string): Promise<Record<string, unknown>[]>;
   /** Called after statements that may change the exposed schema. */
   onSchemaChange(listener: () => void): void;
+  /**
+   * Runs `fn` on one connection of its own while holding the session-level advisory lock `key`: another
+   * process calling it with the same key on the same database waits until `fn` has finished (or the
+   * connection is gone). `onWait` is called when the lock is held elsewhere at the first try.
+   */
+  withLock<T>(key: bigint, fn: (conn: LockedConnection) => Promise<T>, onWait?: () => void): Promise<T>;
   close(): Promise<void>;
 }
+
+/** The connection that holds an advisory lock. */
+export interface LockedConnection extends SqlExecutor {
+  /** Runs a script of several statements (no parameters) in one transaction; returns the last result's rows. */
+  script(sql: string): Promise<Record<string, unknown>[]>;
+}
+
+/** Advisory lock keys of the gateway (per database: other databases of the same server are not affected). */
+export const ADVISORY_LOCKS = {
+  migrations: 0x70656c6c6f72_01n,
+  demoSeed: 0x70656c6c6f72_02n,
+} as const;
+
+export interface DatabaseOptions {
+  /** Limit on each statement of a caller's request (default 10 s). */
+  statementTimeoutMs?: number;
+}
+
+/** Server connections opened by one gateway (default 10). */
+export const DEFAULT_POOL_SIZE = 10;
+export const MIN_POOL_SIZE = 2;
+export const DEFAULT_STATEMENT_TIMEOUT_MS = 10_000;
 
 // Type handling shared by both drivers, so rows look the same on PGlite and on a PostgreSQL server.
 const OID_INT8 = 20;
@@ -65,17 +95,16 @@ interface Driver {
   query(sql: string, params: unknown[]): Promise<SqlResult<Record<string, unknown>>>;
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
   script(sql: string): Promise<Record<string, unknown>[]>;
+  /** Runs `fn` on one connection reserved for it. */
+  session<T>(fn: (conn: LockedConnection) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
-/** Limit on each statement of a caller's request. */
-const STATEMENT_TIMEOUT_MS = 10_000;
-
 /** One statement that checks the session (as the owner, before the switch) and sets role and claims. */
-function setupSql(withSession: boolean, readOnly: boolean): string {
+function setupSql(withSession: boolean, readOnly: boolean, timeoutMs: number): string {
   const parts = [
     ...(withSession ? ['auth.session_active($3::uuid, $4::uuid) AS ok'] : []),
-    `set_config('statement_timeout', '${STATEMENT_TIMEOUT_MS}', true)`,
+    `set_config('statement_timeout', '${Math.trunc(timeoutMs)}', true)`,
     ...(readOnly ? [`set_config('transaction_read_only', 'on', true)`] : []),
     `set_config('request.jwt.claims', $2, true)`,
     `set_config('role', $1, true)`,
@@ -83,7 +112,10 @@ function setupSql(withSession: boolean, readOnly: boolean): string {
   return `SELECT ${parts.join(', ')}`;
 }
 
-function wrap(driver: Driver): Database {
+function wrap(driver: Driver, options: DatabaseOptions = {}): Database {
+  const timeoutMs = options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS;
+  if (!Number.isInteger(timeoutMs) || timeoutMs < 1)
+    throw new Error('the statement time-out must be a whole number of milliseconds ≥ 1');
   const als = new AsyncLocalStorage<TxStore>();
   const listeners: (() => void)[] = [];
   const schemaChanged = () => {
@@ -138,7 +170,7 @@ function wrap(driver: Driver): Database {
         const claims = JSON.stringify(scope.claims);
         const readOnly = opts?.readOnly === true;
         if (scope.session) {
-          const r = await tx.query(setupSql(true, readOnly), [
+          const r = await tx.query(setupSql(true, readOnly, timeoutMs), [
             scope.role,
             claims,
             scope.session.sessionId,
@@ -146,7 +178,7 @@ function wrap(driver: Driver): Database {
           ]);
           if (r.rows[0]?.ok !== true) throw new SessionRevokedError();
         } else {
-          await tx.query(setupSql(false, readOnly), [scope.role, claims]);
+          await tx.query(setupSql(false, readOnly, timeoutMs), [scope.role, claims]);
         }
         return als.run({ tx, depth: 0, kind: 'caller' }, () => fn(tx));
       });
@@ -159,12 +191,32 @@ function wrap(driver: Driver): Database {
     onSchemaChange(listener) {
       listeners.push(listener);
     },
+    async withLock(key, fn, onWait) {
+      if (als.getStore()) throw new Error('withLock must not be nested in a transaction');
+      try {
+        return await driver.session(async (conn) => {
+          const first = await conn.query('SELECT pg_try_advisory_lock($1::bigint) AS ok', [key.toString()]);
+          if (first.rows[0]?.ok !== true) {
+            onWait?.();
+            await conn.query('SELECT pg_advisory_lock($1::bigint)', [key.toString()]);
+          }
+          try {
+            return await fn(conn);
+          } finally {
+            await conn.query('SELECT pg_advisory_unlock($1::bigint)', [key.toString()]);
+          }
+        });
+      } finally {
+        // What ran under the lock may have changed the schema (migrations).
+        schemaChanged();
+      }
+    },
     close: () => driver.close(),
   };
 }
 
 /** Embedded PostgreSQL (PGlite) stored in `dir`, or in memory when `dir` is "memory://". */
-export async function openPglite(dir: string): Promise<Database> {
+export async function openPglite(dir: string, options: DatabaseOptions = {}): Promise<Database> {
   const { PGlite } = await import('@electric-sql/pglite');
   const inMemory = dir.startsWith('memory://');
   let releaseLock = () => {};
@@ -184,36 +236,43 @@ export async function openPglite(dir: string): Promise<Database> {
   // The embedded database runs on this thread and its queue of statements resolves in microtasks: without
   // a turn of the event loop before each statement, a burst of requests would hold up every other one.
   const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
-  return wrap({
-    kind: 'pglite',
-    query: async (sql, params) => {
-      await turn();
-      return toResult(await pg.query(sql, params));
+  const script = async (sql: string) =>
+    pg.transaction(async (tx) => {
+      const results = await tx.exec(sql);
+      return (results.at(-1)?.rows ?? []) as Record<string, unknown>[];
+    });
+  const query = async (sql: string, params: unknown[] = []) => {
+    await turn();
+    return toResult(await pg.query(sql, params));
+  };
+  return wrap(
+    {
+      kind: 'pglite',
+      query,
+      transaction: async (fn) => {
+        await turn();
+        return pg.transaction((tx) =>
+          fn({
+            query: async (sql, params = []) => {
+              await turn();
+              return toResult(await tx.query(sql, params)) as never;
+            },
+          }),
+        );
+      },
+      script,
+      // The embedded database has one connection.
+      session: (fn) => fn({ query: query as LockedConnection['query'], script }),
+      close: async () => {
+        try {
+          await pg.close();
+        } finally {
+          releaseLock();
+        }
+      },
     },
-    transaction: async (fn) => {
-      await turn();
-      return pg.transaction((tx) =>
-        fn({
-          query: async (sql, params = []) => {
-            await turn();
-            return toResult(await tx.query(sql, params)) as never;
-          },
-        }),
-      );
-    },
-    script: async (sql) =>
-      pg.transaction(async (tx) => {
-        const results = await tx.exec(sql);
-        return (results.at(-1)?.rows ?? []) as Record<string, unknown>[];
-      }),
-    close: async () => {
-      try {
-        await pg.close();
-      } finally {
-        releaseLock();
-      }
-    },
-  });
+    options,
+  );
 }
 
 function processAlive(pid: number): boolean {
@@ -254,8 +313,15 @@ function lockDataDir(dir: string): () => void {
   throw new Error(`could not lock the database folder ${dir}`);
 }
 
-/** A PostgreSQL server reached through `pg` with a small connection pool. */
-export async function openPostgres(url: string): Promise<Database> {
+/** A PostgreSQL server reached through `pg` with a connection pool of `poolSize` (default 10). */
+export async function openPostgres(
+  url: string,
+  options: DatabaseOptions & { poolSize?: number } = {},
+): Promise<Database> {
+  const poolSize = options.poolSize ?? DEFAULT_POOL_SIZE;
+  // One connection may be held by an advisory lock (migrations, demo seed) while the work uses another.
+  if (!Number.isInteger(poolSize) || poolSize < MIN_POOL_SIZE)
+    throw new Error(`the connection pool size must be a whole number ≥ ${MIN_POOL_SIZE}`);
   const pgModule = await import('pg');
   const pg = (pgModule as unknown as { default?: typeof pgModule }).default ?? pgModule;
   const getTypeParser = ((oid: number, format?: 'text' | 'binary') => {
@@ -263,7 +329,7 @@ export async function openPostgres(url: string): Promise<Database> {
     if (oid === OID_DATE || oid === OID_TIMESTAMP) return identity;
     return pg.types.getTypeParser(oid, format ?? 'text');
   }) as typeof pg.types.getTypeParser;
-  const pool = new pg.Pool({ connectionString: url, max: 10, types: { getTypeParser } });
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: { getTypeParser } });
   pool.on('error', (err) => console.error('[db] idle connection error:', err.message));
   // Fail fast when the server cannot be reached.
   await pool.query('SELECT 1');
@@ -290,29 +356,43 @@ export async function openPostgres(url: string): Promise<Database> {
       client.release(broken);
     }
   }
-  return wrap({
-    kind: 'postgres',
-    query: async (sql, params) => toResult(await pool.query(sql, params)),
-    transaction,
-    script: poolClientScript,
-    close: () => pool.end(),
-  });
-
-  async function poolClientScript(sql: string): Promise<Record<string, unknown>[]> {
-    const client = await pool.connect();
+  async function clientScript(client: PoolClient, sql: string): Promise<Record<string, unknown>[]> {
+    await client.query('BEGIN');
     try {
-      await client.query('BEGIN');
-      try {
-        const res = (await client.query(sql)) as unknown as { rows: unknown[] } | { rows: unknown[] }[];
-        await client.query('COMMIT');
-        const last = Array.isArray(res) ? res.at(-1) : res;
-        return (last?.rows ?? []) as Record<string, unknown>[];
-      } catch (e) {
-        await client.query('ROLLBACK').catch(() => undefined);
-        throw e;
-      }
-    } finally {
-      client.release();
+      const res = (await client.query(sql)) as unknown as { rows: unknown[] } | { rows: unknown[] }[];
+      await client.query('COMMIT');
+      const last = Array.isArray(res) ? res.at(-1) : res;
+      return (last?.rows ?? []) as Record<string, unknown>[];
+    } catch (e) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw e;
     }
   }
+  async function session<T>(fn: (conn: LockedConnection) => Promise<T>): Promise<T> {
+    const client = await pool.connect();
+    let broken: Error | undefined;
+    try {
+      return await fn({
+        query: async (sql, params = []) => toResult(await client.query(sql, params)) as never,
+        script: (sql) => clientScript(client, sql),
+      });
+    } catch (e) {
+      // A connection left in an unknown state (an advisory lock it may still hold) is not reused.
+      broken = e as Error;
+      throw e;
+    } finally {
+      client.release(broken);
+    }
+  }
+  return wrap(
+    {
+      kind: 'postgres',
+      query: async (sql, params) => toResult(await pool.query(sql, params)),
+      transaction,
+      script: (sql) => session((conn) => conn.script(sql)),
+      session,
+      close: () => pool.end(),
+    },
+    options,
+  );
 }

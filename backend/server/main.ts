@@ -7,11 +7,11 @@ import { functions as defaultFunctions } from '../functions/index';
 import { type ClientAddressResolver, createGateway } from './app';
 import { AuthService } from './auth';
 import { DailyJobs, type PushSettings, PushWorker } from './background_jobs';
-import { CatalogCache, loadCatalog } from './catalog';
+import { CatalogCache, loadCatalog, watchSchema } from './catalog';
 import type { BackendSettings, EdgeFunction, Outbox, ServerDb } from './context';
 import { type Database, openPglite, openPostgres } from './db';
 import { TokenSigner } from './jwt';
-import { runMigrations, SCHEMA_DIRS } from './migrations';
+import { isGatewayMigration, runMigrations, SCHEMA_DIRS } from './migrations';
 import { FileOutbox } from './outbox';
 import { RequestLog } from './request_log';
 import { resolveSettings } from './settings';
@@ -32,8 +32,15 @@ export interface StartOptions extends Partial<BackendSettings> {
   functions?: Record<string, EdgeFunction>;
   /** Migration folders, applied together in numeric order; default: `backend/schema` and its `local/`. */
   migrationDirs?: string[];
-  /** Apply only the migrations numbered up to this one (the gateway's own tests stop at 99). */
+  /** Apply only the migrations numbered up to this one. */
   maxMigration?: number;
+  /** Apply only the gateway's own migrations (auth, storage, roles), not the domain's (its own tests). */
+  gatewayMigrationsOnly?: boolean;
+  /**
+   * On a server database, how often the exposed schema is compared with the cached one, so that a change
+   * made elsewhere (another instance, an operator) is seen (default 2 s; 0: never).
+   */
+  schemaCheckIntervalMs?: number;
   /** A rotated refresh token presented again within this delay gets a new pair (default 10 s). */
   refreshReuseIntervalMs?: number;
   /** bcrypt cost (default 10). */
@@ -96,6 +103,8 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     functions,
     migrationDirs,
     maxMigration,
+    gatewayMigrationsOnly,
+    schemaCheckIntervalMs,
     refreshReuseIntervalMs,
     bcryptRounds,
     throttle,
@@ -107,17 +116,32 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     dailyJobs: runDailyJobs,
     ...partial
   } = options;
-  const settings = resolveSettings({ port: 0, ...partial });
+  const settings = resolveSettings({ port: 0, ...partial }, { serverDatabase: Boolean(databaseUrl) });
+  const dbOptions = { statementTimeoutMs: settings.statementTimeoutMs };
   let database: Database;
-  if (databaseUrl) database = await openPostgres(databaseUrl);
-  else database = await openPglite(inMemoryDatabase ? 'memory://' : path.join(settings.dataDir, 'pgdata'));
+  if (databaseUrl)
+    database = await openPostgres(databaseUrl, { ...dbOptions, poolSize: settings.dbPoolSize });
+  else
+    database = await openPglite(
+      inMemoryDatabase ? 'memory://' : path.join(settings.dataDir, 'pgdata'),
+      dbOptions,
+    );
 
   let server: ReturnType<typeof serve> | null = null;
+  let stopWatching = () => {};
   try {
-    const applied = await runMigrations(database, migrationDirs ?? SCHEMA_DIRS, maxMigration);
+    const applied = await runMigrations(
+      database,
+      migrationDirs ?? SCHEMA_DIRS,
+      maxMigration,
+      gatewayMigrationsOnly ? isGatewayMigration : undefined,
+    );
     const catalog = new CatalogCache(() => loadCatalog(database.server));
     database.onSchemaChange(() => catalog.invalidate());
     await catalog.get();
+    // The embedded database has this process as its only user, which sees its own schema changes.
+    if (database.kind === 'postgres' && schemaCheckIntervalMs !== 0)
+      stopWatching = watchSchema(database.server, catalog, schemaCheckIntervalMs ?? 2000);
 
     const signer = new TokenSigner(settings.jwtSecret);
     const auth = new AuthService(database, settings, signer, {
@@ -128,7 +152,9 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     });
     const outbox = new FileOutbox(settings.dataDir, { quiet });
     const requestLog = new RequestLog();
-    const storage = new StorageService(database, settings.dataDir, settings.jwtSecret);
+    const storage = new StorageService(database, settings.urlSigningSecret);
+    const imported = await storage.importFiles(settings.dataDir);
+    if (imported > 0 && !quiet) console.log(`[storage] ${imported} stored files read into the database`);
     const siteDir = webDir === undefined ? path.join(REPO_ROOT, 'dist') : webDir;
     // The folder may appear later (a build running next to the server): serve it whenever it exists.
     const site = siteDir ? new StaticSite(siteDir) : null;
@@ -183,6 +209,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
         ready = false;
         dailyJobs.stop();
         await pushWorker?.stop();
+        stopWatching();
         await new Promise<void>((resolve) => {
           const s = server as unknown as { close(cb: () => void): void; closeAllConnections?: () => void };
           s.close(() => resolve());
@@ -193,6 +220,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       },
     };
   } catch (e) {
+    stopWatching();
     if (server) (server as unknown as { close(): void }).close();
     await database.close().catch(() => undefined);
     throw e;

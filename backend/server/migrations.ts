@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Database } from './db';
+import { ADVISORY_LOCKS, type Database, type LockedConnection } from './db';
 
 /** Domain migrations: they apply unchanged to the local backend and to a hosted project. */
 export const SCHEMA_DIR = path.resolve(import.meta.dirname, '../schema');
@@ -58,16 +58,35 @@ export function listMigrations(dirs: string[]): Migration[] {
 }
 
 /**
+ * The gateway's own migrations (roles, its auth and storage): 0001–0099 and 0180–0189. The others are the
+ * domain's (tables, policies, procedures).
+ */
+export function isGatewayMigration(m: Pick<Migration, 'version'>): boolean {
+  return m.version < 100 || (m.version >= 180 && m.version <= 189);
+}
+
+/**
  * Applies, in numeric order, each migration not yet recorded in `pellora_meta.migrations`; each runs in its
- * own transaction together with its record. Returns the names applied.
+ * own transaction together with its record. The whole run holds an advisory lock of the database, so that
+ * gateways started together migrate one after the other (the later ones find nothing left to do).
+ * Returns the names applied.
  */
 export async function runMigrations(
   db: Database,
   dirs: string[] = SCHEMA_DIRS,
   maxVersion = Infinity,
+  only: (m: Migration) => boolean = () => true,
 ): Promise<string[]> {
-  const migrations = listMigrations(dirs).filter((m) => m.version <= maxVersion);
-  await db.script(`
+  const migrations = listMigrations(dirs).filter((m) => m.version <= maxVersion && only(m));
+  return db.withLock(
+    ADVISORY_LOCKS.migrations,
+    (conn) => applyPending(conn, migrations),
+    () => console.log('[migrations] another instance is migrating this database; waiting for it'),
+  );
+}
+
+async function applyPending(conn: LockedConnection, migrations: Migration[]): Promise<string[]> {
+  await conn.script(`
     CREATE SCHEMA IF NOT EXISTS pellora_meta;
     REVOKE ALL ON SCHEMA pellora_meta FROM PUBLIC;
     CREATE TABLE IF NOT EXISTS pellora_meta.migrations (
@@ -77,21 +96,25 @@ export async function runMigrations(
       applied_at timestamptz NOT NULL DEFAULT now()
     );
   `);
+  const done = new Map(
+    (
+      await conn.query<{ version: number; checksum: string }>(
+        'SELECT version, checksum FROM pellora_meta.migrations',
+      )
+    ).rows.map((r) => [r.version, r.checksum]),
+  );
   const applied: string[] = [];
   for (const m of migrations) {
-    const done = await db.server.query<{ checksum: string }>(
-      'SELECT checksum FROM pellora_meta.migrations WHERE version = $1',
-      [m.version],
-    );
-    if (done.rows.length > 0) {
-      if (EQUIVALENT_EARLIER_CHECKSUMS[m.name]?.includes(done.rows[0].checksum)) {
-        await db.server.query('UPDATE pellora_meta.migrations SET checksum = $2 WHERE version = $1', [
+    const checksum = done.get(m.version);
+    if (checksum !== undefined) {
+      if (EQUIVALENT_EARLIER_CHECKSUMS[m.name]?.includes(checksum)) {
+        await conn.query('UPDATE pellora_meta.migrations SET checksum = $2 WHERE version = $1', [
           m.version,
           m.checksum,
         ]);
         continue;
       }
-      if (done.rows[0].checksum !== m.checksum)
+      if (checksum !== m.checksum)
         console.warn(`[migrations] ${m.name} changed after it was applied; the change is not re-run`);
       continue;
     }
@@ -100,7 +123,7 @@ export async function runMigrations(
       `(${m.version}, '${m.name.replace(/'/g, "''")}', '${m.checksum}');`;
     for (let attempt = 1; ; attempt++) {
       try {
-        await db.script(`${m.sql}\n;\n${record}`);
+        await conn.script(`${m.sql}\n;\n${record}`);
         break;
       } catch (e) {
         const err = e as Error & { code?: string };

@@ -2,7 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { parseTrustedProxies } from './client_address';
 import type { BackendSettings } from './context';
+import { DEFAULT_POOL_SIZE, DEFAULT_STATEMENT_TIMEOUT_MS, MIN_POOL_SIZE } from './db';
 
 /** Public API key used when none is configured. It is public by design (it only selects the anonymous role). */
 export const DEVELOPMENT_PUBLIC_KEY = 'pellora-local-pk-7f3c9a1e5b2d48c6a0e4f91b3d7c2a58';
@@ -32,6 +34,24 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<B
   if (env.DATABASE_URL) out.databaseUrl = env.DATABASE_URL;
   if (env.PELLORA_PUBLIC_KEY) out.publicKey = env.PELLORA_PUBLIC_KEY;
   if (env.PELLORA_JWT_SECRET) out.jwtSecret = env.PELLORA_JWT_SECRET;
+  if (env.PELLORA_URL_SIGNING_SECRET) out.urlSigningSecret = env.PELLORA_URL_SIGNING_SECRET;
+  if (env.PELLORA_DB_POOL_SIZE)
+    out.dbPoolSize = intFromEnv(
+      env.PELLORA_DB_POOL_SIZE,
+      'PELLORA_DB_POOL_SIZE',
+      DEFAULT_POOL_SIZE,
+      MIN_POOL_SIZE,
+    );
+  if (env.PELLORA_STATEMENT_TIMEOUT_MS)
+    out.statementTimeoutMs = intFromEnv(
+      env.PELLORA_STATEMENT_TIMEOUT_MS,
+      'PELLORA_STATEMENT_TIMEOUT_MS',
+      DEFAULT_STATEMENT_TIMEOUT_MS,
+    );
+  if (env.PELLORA_TRUSTED_PROXIES !== undefined)
+    out.trustedProxies = env.PELLORA_TRUSTED_PROXIES.split(',')
+      .map((p: string) => p.trim())
+      .filter((p: string) => p !== '');
   if (env.PELLORA_ACCESS_TOKEN_SECONDS)
     out.accessTokenSeconds = intFromEnv(
       env.PELLORA_ACCESS_TOKEN_SECONDS,
@@ -67,22 +87,60 @@ export function loadOrCreateJwtSecret(dataDir: string): string {
   return secret;
 }
 
-/** Fills every unset setting with its default; the JWT secret comes from the data folder when unset. */
-export function resolveSettings(partial: Partial<BackendSettings>): BackendSettings {
+const MIN_SECRET_LENGTH = 32;
+
+/**
+ * On a server database every gateway instance must hold the same secrets: none may be generated.
+ * Throws naming the missing setting.
+ */
+export function requireServerSecrets(partial: Partial<BackendSettings>): void {
+  if (!partial.jwtSecret)
+    throw new Error(
+      'PELLORA_JWT_SECRET is not set: with DATABASE_URL every gateway instance must use the same JWT secret ' +
+        `(at least ${MIN_SECRET_LENGTH} characters, e.g. \`openssl rand -hex 32\`)`,
+    );
+  if (!partial.urlSigningSecret)
+    throw new Error(
+      'PELLORA_URL_SIGNING_SECRET is not set: with DATABASE_URL every gateway instance must sign storage URLs ' +
+        `with the same secret (at least ${MIN_SECRET_LENGTH} characters, e.g. \`openssl rand -hex 32\`)`,
+    );
+}
+
+/**
+ * Fills every unset setting with its default. On the embedded database the JWT secret comes from the data
+ * folder when unset; on a server database (`serverDatabase`), shared by every gateway instance, both
+ * secrets must be given.
+ */
+export function resolveSettings(
+  partial: Partial<BackendSettings>,
+  options: { serverDatabase?: boolean } = {},
+): BackendSettings {
   const dataDir = path.resolve(partial.dataDir ?? DEFAULT_DATA_DIR);
+  if (options.serverDatabase) requireServerSecrets(partial);
   const jwtSecret = partial.jwtSecret ?? loadOrCreateJwtSecret(dataDir);
-  if (jwtSecret.length < 32) throw new Error('the JWT secret must be at least 32 characters long');
+  if (jwtSecret.length < MIN_SECRET_LENGTH)
+    throw new Error(`PELLORA_JWT_SECRET must be at least ${MIN_SECRET_LENGTH} characters long`);
+  const urlSigningSecret = partial.urlSigningSecret ?? jwtSecret;
+  if (urlSigningSecret.length < MIN_SECRET_LENGTH)
+    throw new Error(`PELLORA_URL_SIGNING_SECRET must be at least ${MIN_SECRET_LENGTH} characters long`);
+  const trustedProxies = partial.trustedProxies ?? [];
+  // Refuses a malformed entry now rather than at the first request.
+  parseTrustedProxies(trustedProxies);
   const settings: BackendSettings = {
     dataDir,
     host: partial.host ?? DEFAULT_HOST,
     port: partial.port ?? DEFAULT_PORT,
     publicKey: partial.publicKey ?? DEVELOPMENT_PUBLIC_KEY,
     jwtSecret,
+    urlSigningSecret,
     accessTokenSeconds: partial.accessTokenSeconds ?? 3600,
     refreshTokenSeconds: partial.refreshTokenSeconds ?? 30 * 86400,
     tenantEmailDomain: partial.tenantEmailDomain ?? DEFAULT_TENANT_EMAIL_DOMAIN,
     testApiToken: partial.testApiToken ?? null,
     serviceRoleKey: partial.serviceRoleKey ?? null,
+    dbPoolSize: partial.dbPoolSize ?? DEFAULT_POOL_SIZE,
+    statementTimeoutMs: partial.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS,
+    trustedProxies,
   };
   if (!settings.publicKey) throw new Error('the public API key must not be empty');
   if (settings.testApiToken !== null && settings.testApiToken.length < 16)
@@ -90,4 +148,17 @@ export function resolveSettings(partial: Partial<BackendSettings>): BackendSetti
   if (settings.serviceRoleKey !== null && settings.serviceRoleKey.length < 32)
     throw new Error('PELLORA_SERVICE_ROLE_KEY must be at least 32 characters long');
   return settings;
+}
+
+/**
+ * What a start on a server database without the demo refuses: the development public key (it is
+ * published with this code). Null when the settings are fit for it.
+ */
+export function productionProblem(env: { publicKey?: string }): string | null {
+  if (!env.publicKey || env.publicKey === DEVELOPMENT_PUBLIC_KEY)
+    return (
+      'PELLORA_PUBLIC_KEY is not set or is the development key: with DATABASE_URL set a public key of your own ' +
+      '(or start with --demo for a demonstration database)'
+    );
+  return null;
 }

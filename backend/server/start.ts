@@ -1,7 +1,9 @@
-// `npm start`: builds the web app when needed, starts the local backend, seeds a new database, prints the URL.
+// `npm start`: builds the web app when needed, starts the local backend, seeds the demo, prints the URL.
 //   --port <n>   (also PORT; 0 picks a free port and prints PELLORA_BACKEND_URL=<url>)
 //   --host <h>   (also HOST)
 //   --no-web     skip building and serving the web app
+//   --demo       seed the demo data on a PostgreSQL server (DATABASE_URL) too; the embedded database
+//                always gets it
 
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -10,17 +12,25 @@ import path from 'node:path';
 import { finishWebBuild } from '../../scripts/web_postbuild';
 import { pushSettingsFromEnv } from './background_jobs';
 import { SmtpOutbox, smtpSettingsFromEnv } from './mail';
+import { ADVISORY_LOCKS } from './db';
 import { REPO_ROOT, type RunningBackend, startBackend } from './main';
-import { DEFAULT_DATA_DIR, DEVELOPMENT_PUBLIC_KEY, settingsFromEnv } from './settings';
+import {
+  DEFAULT_DATA_DIR,
+  DEVELOPMENT_PUBLIC_KEY,
+  productionProblem,
+  requireServerSecrets,
+  settingsFromEnv,
+} from './settings';
 
 interface Flags {
   port?: number;
   host?: string;
   web: boolean;
+  demo: boolean;
 }
 
 function parseFlags(argv: string[]): Flags {
-  const flags: Flags = { web: true };
+  const flags: Flags = { web: true, demo: false };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     const value = (name: string) => {
@@ -31,6 +41,7 @@ function parseFlags(argv: string[]): Flags {
       return v;
     };
     if (a === '--no-web') flags.web = false;
+    else if (a === '--demo') flags.demo = true;
     else if (a === '--port' || a.startsWith('--port=')) {
       const n = Number(value('--port'));
       if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error('--port must be a port number');
@@ -99,6 +110,11 @@ function buildWeb(publicKey: string): Promise<void> {
 async function seedIfNeeded(backend: RunningBackend): Promise<void> {
   const seedFile = path.join(REPO_ROOT, 'backend', 'seed', 'index.ts');
   if (!existsSync(seedFile)) return;
+  // Instances started together on one server database seed one after the other (the later ones find it).
+  await backend.database.withLock(ADVISORY_LOCKS.demoSeed, () => seedOnce(backend, seedFile));
+}
+
+async function seedOnce(backend: RunningBackend, seedFile: string): Promise<void> {
   await backend.db.query(
     'CREATE TABLE IF NOT EXISTS pellora_meta.seeded (id int PRIMARY KEY, seeded_at timestamptz NOT NULL DEFAULT now())',
   );
@@ -114,6 +130,12 @@ async function seedIfNeeded(backend: RunningBackend): Promise<void> {
 async function main(): Promise<void> {
   const flags = parseFlags(process.argv.slice(2));
   const env = settingsFromEnv();
+  if (env.databaseUrl) {
+    requireServerSecrets(env);
+    const problem = flags.demo ? null : productionProblem(env);
+    if (problem) throw new Error(problem);
+  }
+  const seed = flags.demo || !env.databaseUrl;
   const port = flags.port ?? env.port ?? 8787;
   const publicKey = env.publicKey ?? DEVELOPMENT_PUBLIC_KEY;
   if (!env.publicKey)
@@ -164,7 +186,8 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void stop('SIGTERM'));
 
   try {
-    await seedIfNeeded(backend);
+    if (seed) await seedIfNeeded(backend);
+    else console.log('No demo data on a PostgreSQL server unless asked for (--demo).');
   } catch (e) {
     console.error('Seeding failed:', e);
     await backend.close().catch(() => undefined);

@@ -1,11 +1,13 @@
-// File storage: buckets are folders under <dataDir>/storage/. Signed URLs carry an HMAC token binding
-// bucket, path and expiry; they are issued only when storage.can_read_object() allows it for the caller.
+// File storage: each object's bytes are in its storage.objects row, shared by every gateway on the
+// database. Signed URLs carry an HMAC token binding bucket, path and expiry; they are issued only when
+// storage.can_read_object() allows it for the caller.
 
 import { createHmac } from 'node:crypto';
-import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { Caller } from './caller';
+import type { SqlExecutor } from './context';
 import type { Database } from './db';
 import { SessionRevokedError } from './db';
 import {
@@ -138,6 +140,23 @@ export function checkBucket(bucket: string): string {
   return bucket;
 }
 
+/** Writes an object (bytes and row, replacing any previous one) in the caller's transaction. */
+export async function writeObject(
+  tx: SqlExecutor,
+  bucket: string,
+  name: string,
+  data: Uint8Array,
+  contentType: string,
+): Promise<void> {
+  await tx.query('INSERT INTO storage.buckets (id) VALUES ($1) ON CONFLICT (id) DO NOTHING', [bucket]);
+  await tx.query(
+    `INSERT INTO storage.objects (bucket_id, name, content_type, size, data) VALUES ($1, $2, $3, $4, $5)
+     ON CONFLICT (bucket_id, name) DO UPDATE
+       SET content_type = EXCLUDED.content_type, size = EXCLUDED.size, data = EXCLUDED.data, updated_at = now()`,
+    [bucket, name, contentType, data.byteLength, Buffer.from(data.buffer, data.byteOffset, data.byteLength)],
+  );
+}
+
 export interface StorageAdminApi {
   /** Stores an object (replacing any previous one) and records it in storage.objects. */
   putObject(bucket: string, name: string, data: Uint8Array, contentType?: string): Promise<void>;
@@ -146,69 +165,84 @@ export interface StorageAdminApi {
 }
 
 export class StorageService implements StorageAdminApi {
-  private readonly root: string;
   private readonly key: Buffer;
 
   constructor(
     private readonly db: Database,
-    dataDir: string,
-    jwtSecret: string,
+    urlSigningSecret: string,
   ) {
-    this.root = path.join(dataDir, 'storage');
-    // A key of its own, derived from the JWT secret.
-    this.key = createHmac('sha256', jwtSecret).update('pellora-storage-url-v1').digest();
-  }
-
-  private filePath(bucket: string, name: string): string {
-    const base = path.join(this.root, checkBucket(bucket));
-    const full = path.resolve(base, checkObjectName(name));
-    if (!full.startsWith(base + path.sep))
-      throw new StorageFailure(400, '400', 'InvalidKey', 'Invalid object name');
-    return full;
+    // A key of its own, derived from the URL-signing secret.
+    this.key = createHmac('sha256', urlSigningSecret).update('pellora-storage-url-v1').digest();
   }
 
   async putObject(bucket: string, name: string, data: Uint8Array, contentType?: string): Promise<void> {
+    checkBucket(bucket);
     const clean = checkObjectName(name);
-    const file = this.filePath(bucket, clean);
-    await mkdir(path.dirname(file), { recursive: true });
-    const tmp = `${file}.${process.pid}.${Date.now()}.tmp`;
-    await writeFile(tmp, data);
-    await rename(tmp, file);
-    const type = contentType ?? contentTypeFor(clean);
-    await this.db.server.transaction(async (tx) => {
-      await tx.query('INSERT INTO storage.buckets (id) VALUES ($1) ON CONFLICT (id) DO NOTHING', [bucket]);
-      await tx.query(
-        `INSERT INTO storage.objects (bucket_id, name, content_type, size) VALUES ($1, $2, $3, $4)
-         ON CONFLICT (bucket_id, name) DO UPDATE SET content_type = EXCLUDED.content_type, size = EXCLUDED.size, updated_at = now()`,
-        [bucket, clean, type, data.byteLength],
-      );
-    });
+    await this.db.server.transaction((tx) =>
+      writeObject(tx, bucket, clean, data, contentType ?? contentTypeFor(clean)),
+    );
   }
 
   async getObject(bucket: string, name: string): Promise<{ data: Uint8Array; contentType: string } | null> {
+    checkBucket(bucket);
     const clean = checkObjectName(name);
-    const file = this.filePath(bucket, clean);
-    try {
-      const data = await readFile(file);
-      const r = await this.db.server.query<{ content_type: string }>(
-        'SELECT content_type FROM storage.objects WHERE bucket_id = $1 AND name = $2',
-        [bucket, clean],
-      );
-      return { data, contentType: r.rows[0]?.content_type ?? contentTypeFor(clean) };
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT' || (e as NodeJS.ErrnoException).code === 'EISDIR')
-        return null;
-      throw e;
-    }
+    const r = await this.db.server.query<{ content_type: string; data: Uint8Array }>(
+      'SELECT content_type, data FROM storage.objects WHERE bucket_id = $1 AND name = $2 AND data IS NOT NULL',
+      [bucket, clean],
+    );
+    const row = r.rows[0];
+    return row ? { data: new Uint8Array(row.data), contentType: row.content_type } : null;
   }
 
   async removeObject(bucket: string, name: string): Promise<void> {
+    checkBucket(bucket);
     const clean = checkObjectName(name);
-    await rm(this.filePath(bucket, clean), { force: true });
     await this.db.server.query('DELETE FROM storage.objects WHERE bucket_id = $1 AND name = $2', [
       bucket,
       clean,
     ]);
+  }
+
+  private async exists(bucket: string, name: string): Promise<boolean> {
+    const r = await this.db.server.query(
+      'SELECT 1 FROM storage.objects WHERE bucket_id = $1 AND name = $2 AND data IS NOT NULL',
+      [bucket, name],
+    );
+    return r.rows.length > 0;
+  }
+
+  /**
+   * Reads into the database the bytes of objects whose files a data folder holds from before the bytes
+   * moved into the database (the files are left in place). Returns how many were read in.
+   */
+  async importFiles(dataDir: string): Promise<number> {
+    const missing = await this.db.server.query<{ bucket_id: string; name: string }>(
+      'SELECT bucket_id, name FROM storage.objects WHERE data IS NULL',
+    );
+    let imported = 0;
+    const root = path.join(dataDir, 'storage');
+    for (const { bucket_id: bucket, name } of missing.rows) {
+      let file: string;
+      try {
+        const base = path.join(root, checkBucket(bucket));
+        file = path.resolve(base, checkObjectName(name));
+        if (!file.startsWith(base + path.sep)) continue;
+      } catch {
+        continue;
+      }
+      let data: Buffer;
+      try {
+        data = await readFile(file);
+      } catch {
+        continue;
+      }
+      const r = await this.db.server.query(
+        'UPDATE storage.objects SET data = $3, size = $4 WHERE bucket_id = $1 AND name = $2 AND data IS NULL',
+        [bucket, name, data, data.byteLength],
+      );
+      imported += r.affectedRows;
+    }
+    return imported;
   }
 
   private mac(payload: string): string {
@@ -278,14 +312,7 @@ export class StorageService implements StorageAdminApi {
         );
         return r.rows[0]?.ok === true;
       });
-      if (!allowed) throw notFound();
-      try {
-        const s = await stat(this.filePath(bucket, name));
-        if (!s.isFile()) throw notFound();
-      } catch (e) {
-        if (e instanceof StorageFailure) throw e;
-        throw notFound();
-      }
+      if (!allowed || !(await this.exists(bucket, name))) throw notFound();
       const token = this.signToken(
         bucket,
         name,

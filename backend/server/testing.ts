@@ -67,6 +67,7 @@ export async function startTestBackend(options: StartOptions = {}): Promise<Test
       host: '127.0.0.1',
       port: 0,
       jwtSecret: randomBytes(32).toString('hex'),
+      urlSigningSecret: randomBytes(32).toString('hex'),
       webDir: null,
       quiet: true,
       bcryptRounds: 4,

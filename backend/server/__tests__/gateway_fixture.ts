@@ -98,7 +98,11 @@ export const TEST_FUNCTIONS: Record<string, EdgeFunction> = {
 
 /** A backend with only the gateway's own migrations plus the test schema above. */
 export async function startGatewayBackend(options: StartOptions = {}): Promise<TestBackend> {
-  const backend = await startTestBackend({ maxMigration: 99, functions: TEST_FUNCTIONS, ...options });
+  const backend = await startTestBackend({
+    gatewayMigrationsOnly: true,
+    functions: TEST_FUNCTIONS,
+    ...options,
+  });
   try {
     await backend.sql(TEST_SCHEMA);
   } catch (e) {

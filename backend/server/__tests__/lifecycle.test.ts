@@ -18,14 +18,18 @@ const extraMigrations = path.join(root, 'schema');
 let serverDb: Awaited<ReturnType<typeof createServerDatabase>> | null = null;
 let running: RunningBackend | null = null;
 
+// A server database is shared by instances: its secrets are given, never generated.
+const SERVER_SECRETS = { jwtSecret: 'j'.repeat(40), urlSigningSecret: 'u'.repeat(40) };
+
 function options(extra: StartOptions = {}): StartOptions {
   return {
+    ...(serverDb ? SERVER_SECRETS : {}),
     dataDir,
     port: 0,
     quiet: true,
     bcryptRounds: 4,
     webDir,
-    maxMigration: 99,
+    gatewayMigrationsOnly: true,
     migrationDirs: [...SCHEMA_DIRS, extraMigrations],
     databaseUrl: serverDb?.url ?? null,
     ...extra,
@@ -37,7 +41,10 @@ before(async () => {
   mkdirSync(path.join(webDir, '_expo', 'static', 'js'), { recursive: true });
   writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Pellora</title>');
   writeFileSync(path.join(webDir, 'sqlite.wasm'), Buffer.from([0, 97, 115, 109]));
-  writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'app-0123456789abcdef0123456789abcdef.js'), 'console.log(1)');
+  writeFileSync(
+    path.join(webDir, '_expo', 'static', 'js', 'app-0123456789abcdef0123456789abcdef.js'),
+    'console.log(1)',
+  );
   writeFileSync(path.join(root, 'secret.txt'), 'outside the web folder');
   mkdirSync(extraMigrations);
 });
@@ -55,10 +62,13 @@ it('applies the migrations once, keeps the JWT secret, and a token survives a re
     '0001_roles_auth_storage.sql',
     '0002_stockage_forme_hebergee.sql',
     '0016_throttle.sql',
+    '0180_storage_object_bytes.sql',
   ]);
   assert.equal((await fetch(`${running.url}/healthz`)).status, 200);
-  const secret = readFileSync(path.join(dataDir, 'jwt-secret'), 'utf8').trim();
-  assert.equal(secret.length, 64);
+  const secret = serverDb
+    ? SERVER_SECRETS.jwtSecret
+    : readFileSync(path.join(dataDir, 'jwt-secret'), 'utf8').trim();
+  assert.equal(secret.length, serverDb ? 40 : 64);
   assert.equal(running.settings.jwtSecret, secret);
 
   await running.auth.createUser({ email: 'keep@life.test.invalid', password: 'correct-horse-1' });
@@ -79,10 +89,12 @@ it('applies the migrations once, keeps the JWT secret, and a token survives a re
     headers: { apikey: running.settings.publicKey, authorization: `Bearer ${login.access_token}` },
   });
   assert.equal(me.status, 200);
-  const recorded = await running.db.query<{ version: number }>('SELECT version FROM pellora_meta.migrations');
+  const recorded = await running.db.query<{ version: number }>(
+    'SELECT version FROM pellora_meta.migrations ORDER BY version',
+  );
   assert.deepEqual(
-    recorded.rows.map((r) => r.version).sort((x, y) => x - y),
-    [1, 2, 16],
+    recorded.rows.map((r) => r.version),
+    [1, 2, 16, 180],
   );
   await running.close();
   running = null;
