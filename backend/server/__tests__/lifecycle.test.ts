@@ -113,6 +113,27 @@ it('a failing migration is rolled back whole and the start fails; fixed, it appl
   running = null;
 });
 
+it('reads into the database the stored files that a data folder kept from before', async () => {
+  running = await startBackend(options());
+  await running.db.query(`INSERT INTO storage.buckets (id) VALUES ('photos') ON CONFLICT DO NOTHING`);
+  await running.db.query(
+    `INSERT INTO storage.objects (bucket_id, name, content_type, size)
+     VALUES ('photos', 'old/a.png', 'image/png', 3), ('photos', 'old/lost.png', 'image/png', 3)`,
+  );
+  await running.close();
+  mkdirSync(path.join(dataDir, 'storage', 'photos', 'old'), { recursive: true });
+  writeFileSync(path.join(dataDir, 'storage', 'photos', 'old', 'a.png'), Buffer.from([1, 2, 3]));
+
+  running = await startBackend(options());
+  const got = await running.storage.getObject('photos', 'old/a.png');
+  assert.deepEqual(got && [...got.data], [1, 2, 3]);
+  assert.equal(got?.contentType, 'image/png');
+  // An object whose file is gone stays missing; the start does not fail on it.
+  assert.equal(await running.storage.getObject('photos', 'old/lost.png'), null);
+  await running.close();
+  running = null;
+});
+
 it('serves the web app with isolation headers and falls back to index.html for app routes', async () => {
   running = await startBackend(options());
   const base = running.url;

@@ -1,0 +1,87 @@
+// The client's address behind a proxy: X-Forwarded-For is believed only from PELLORA_TRUSTED_PROXIES, and
+// then only up to the first hop that is not a trusted proxy.
+
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { clientAddress, parseTrustedProxies } from '../client_address';
+import type { TestBackend } from '../testing';
+import { startGatewayBackend } from './gateway_fixture';
+
+describe('client address', () => {
+  const trusted = parseTrustedProxies(['10.0.0.0/8', '127.0.0.1', 'fd00::/8']);
+
+  it('takes the nearest untrusted hop, only from a trusted peer', () => {
+    const cases: [string | undefined, string | null, string][] = [
+      // peer, X-Forwarded-For, client
+      ['203.0.113.9', '198.51.100.1', '203.0.113.9'], // an untrusted peer cannot name another address
+      ['::ffff:203.0.113.9', null, '203.0.113.9'],
+      ['10.1.2.3', null, '10.1.2.3'],
+      ['10.1.2.3', '198.51.100.1', '198.51.100.1'],
+      ['::ffff:10.1.2.3', '198.51.100.1', '198.51.100.1'],
+      ['10.1.2.3', '198.51.100.1, 10.9.9.9', '198.51.100.1'], // two proxies
+      ['10.1.2.3', '1.1.1.1, 198.51.100.1', '198.51.100.1'], // a client-written entry is not believed
+      ['10.1.2.3', '1.1.1.1,198.51.100.1 , 10.0.0.7', '198.51.100.1'],
+      ['10.1.2.3', '10.0.0.5, 10.0.0.7', '10.0.0.5'], // only proxies: the farthest
+      ['10.1.2.3', 'garbage', '10.1.2.3'],
+      ['10.1.2.3', '198.51.100.1, garbage, 10.0.0.7', '10.0.0.7'],
+      ['10.1.2.3', '198.51.100.1:5678', '198.51.100.1'],
+      ['10.1.2.3', '[2001:db8::1]:443', '2001:db8::1'],
+      ['fd00::1', '2001:DB8::2', '2001:db8::2'],
+      [undefined, '198.51.100.1', 'unknown'],
+    ];
+    for (const [peer, xff, expected] of cases)
+      assert.equal(clientAddress(peer, xff, trusted), expected, `${peer} / ${xff}`);
+    assert.equal(clientAddress('10.1.2.3', '198.51.100.1', null), '10.1.2.3');
+  });
+
+  it('refuses a malformed entry, naming the setting', () => {
+    for (const bad of ['10.0.0.0/33', 'fd00::/129', 'proxy.local', '10.0.0.1/8/2', '10.0.0.0/x', ''])
+      assert.throws(() => parseTrustedProxies([bad]), /PELLORA_TRUSTED_PROXIES: ".*" is not an IP address/);
+    assert.equal(parseTrustedProxies([]), null);
+  });
+});
+
+describe('sign-in throttling by address behind a proxy', () => {
+  const throttle = { accountFreeFailures: 100, addressMaxFailures: 2, addressWindowMs: 60_000 };
+  let proxied: TestBackend;
+  let direct: TestBackend;
+
+  before(async () => {
+    [proxied, direct] = await Promise.all([
+      startGatewayBackend({ throttle, trustedProxies: ['127.0.0.1', '::1'] }),
+      startGatewayBackend({ throttle }),
+    ]);
+  });
+
+  after(async () => {
+    await Promise.all([proxied?.close(), direct?.close()]);
+  });
+
+  const signIn = (b: TestBackend, email: string, forwardedFor: string) =>
+    fetch(`${b.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: {
+        apikey: b.settings.publicKey,
+        'content-type': 'application/json',
+        'x-forwarded-for': forwardedFor,
+      },
+      body: JSON.stringify({ email, password: 'wrong-password' }),
+    });
+
+  it('counts each forwarded client apart when the proxy is trusted', async () => {
+    for (let i = 0; i < 2; i++)
+      assert.equal((await signIn(proxied, `p${i}@proxy.invalid`, '203.0.113.5')).status, 400);
+    assert.equal((await signIn(proxied, 'p2@proxy.invalid', '203.0.113.5')).status, 429);
+    // Another tenant behind the same proxy is not locked out…
+    assert.equal((await signIn(proxied, 'p3@proxy.invalid', '203.0.113.6')).status, 400);
+    // …and the limited client cannot escape by writing an address of its own in front.
+    assert.equal((await signIn(proxied, 'p4@proxy.invalid', '198.51.100.7, 203.0.113.5')).status, 429);
+  });
+
+  it('ignores the header when no proxy is trusted', async () => {
+    for (let i = 0; i < 2; i++)
+      assert.equal((await signIn(direct, `d${i}@proxy.invalid`, `203.0.113.${10 + i}`)).status, 400);
+    assert.equal((await signIn(direct, 'd2@proxy.invalid', '203.0.113.99')).status, 429);
+  });
+});
