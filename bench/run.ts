@@ -1,7 +1,9 @@
 // `npm run bench [-- <name> …]`: builds the web app into a temporary folder (never `dist/`), serves it with
 // the local backend and its demo data, runs each benchmark and prints every figure against its budget.
-// PELLORA_BENCH_WEB_DIR reuses a build made earlier.
-import { mkdtempSync, rmSync } from 'node:fs';
+// PELLORA_BENCH_WEB_DIR reuses a build made earlier. Without DATABASE_URL the run happens under a throwaway
+// PostgreSQL 15 cluster (scripts/with_postgres.sh) when one can be started, for the gateway's figures on it.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -27,8 +29,18 @@ const all: Bench[] = [
   gateway,
 ];
 
+const POSTGRES_15 = '/usr/lib/postgresql/15/bin/initdb';
+
 async function main(): Promise<void> {
   const wanted = process.argv.slice(2);
+  const gatewayWanted = wanted.length === 0 || wanted.some((w) => gateway.name.includes(w));
+  if (gatewayWanted && !process.env.DATABASE_URL && existsSync(POSTGRES_15)) {
+    const script = path.join(import.meta.dirname, '..', 'scripts', 'with_postgres.sh');
+    const r = spawnSync('bash', [script, process.execPath, ...process.execArgv, process.argv[1], ...wanted], {
+      stdio: 'inherit',
+    });
+    process.exit(r.status ?? 1);
+  }
   const benches = wanted.length ? all.filter((b) => wanted.some((w) => b.name.includes(w))) : all;
   const tmp = mkdtempSync(path.join(os.tmpdir(), 'pellora-bench-'));
   let webDir = process.env.PELLORA_BENCH_WEB_DIR;

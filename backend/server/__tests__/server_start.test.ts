@@ -25,7 +25,7 @@ interface Started {
 }
 
 function start(databaseUrl: string, env: Record<string, string | undefined>, args: string[] = []): Started {
-  const full: NodeJS.ProcessEnv = {
+  const full: Record<string, string | undefined> = {
     PATH: process.env.PATH,
     HOME: process.env.HOME,
     DATABASE_URL: databaseUrl,
@@ -40,7 +40,7 @@ function start(databaseUrl: string, env: Record<string, string | undefined>, arg
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', 'backend/server/start.ts', '--no-web', '--port', '0', ...args],
-    { cwd: REPO_ROOT, env: full, stdio: ['ignore', 'pipe', 'pipe'] },
+    { cwd: REPO_ROOT, env: full as NodeJS.ProcessEnv, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   children.push(child);
   let stdout = '';
