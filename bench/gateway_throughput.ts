@@ -152,6 +152,13 @@ async function measure(instances: Instance[]): Promise<Workloads> {
 }
 
 async function processFigures(): Promise<Figure[]> {
+  // Other work on the machine weighs on every figure below.
+  const load: Figure = {
+    name: 'machine load at the start (1-minute average)',
+    value: round(os.loadavg()[0], 1),
+    unit: '',
+    note: `${os.availableParallelism()} cores`,
+  };
   const tmp = mkdtempSync(path.join(os.tmpdir(), 'pellora-bench-gateways-'));
   const running: Instance[] = [];
   const started = async (env: NodeJS.ProcessEnv, demo: boolean) => {
@@ -167,6 +174,7 @@ async function processFigures(): Promise<Figure[]> {
     const adminUrl = process.env.DATABASE_URL;
     if (!adminUrl)
       return [
+        load,
         ...figuresOf('PGlite, 1 instance', embedded),
         {
           name: 'PostgreSQL',
@@ -195,6 +203,7 @@ async function processFigures(): Promise<Figure[]> {
         note,
       });
       return [
+        load,
         ...figuresOf('PGlite, 1 instance', embedded),
         ...figuresOf('PostgreSQL, 1 instance', single),
         ...figuresOf('PostgreSQL, 2 instances', pair, 2),

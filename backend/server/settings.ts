@@ -24,7 +24,9 @@ function intFromEnv(value: string | undefined, name: string, fallback: number, m
 }
 
 /** Settings read from the environment; unset values stay undefined so that defaults apply later. */
-export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<BackendSettings> & {
+export function settingsFromEnv(
+  env: Record<string, string | undefined> = process.env,
+): Partial<BackendSettings> & {
   databaseUrl?: string;
 } {
   const out: Partial<BackendSettings> & { databaseUrl?: string } = {};
