@@ -377,8 +377,8 @@ export async function openPostgres(
         script: (sql) => clientScript(client, sql),
       });
     } catch (e) {
-      // A connection left in an unknown state (an advisory lock it may still hold) is not reused.
-      broken = e as Error;
+      // Reused only when it is back to a clean state (no transaction, no advisory lock left).
+      await client.query('SELECT pg_advisory_unlock_all()').catch((err: Error) => (broken = err));
       throw e;
     } finally {
       client.release(broken);
