@@ -37,7 +37,7 @@ async function one<T = Row>(
   return data as T;
 }
 
-/** The home overview's six reads, one after the other, as the app makes them. */
+/** The six reads of the home overview, one after the other (the app sends the independent ones together). */
 export async function homeReads(db: SupabaseClient, userId: string): Promise<void> {
   const tenant = await one(db.from('locataires').select('*').eq('user_id', userId).maybeSingle());
   const invoices = await one<Row[]>(
