@@ -378,18 +378,22 @@ export class StorageService implements StorageAdminApi {
           'invalid_mime_type',
           `mime type ${declared ?? actual ?? 'unknown'} is not supported`,
         );
-      const exists = await this.db.server.query(
-        'SELECT 1 FROM storage.objects WHERE bucket_id = $1 AND name = $2',
-        [bucket, name],
-      );
-      if (exists.rows.length > 0)
-        throw new StorageFailure(400, '409', 'Duplicate', 'The resource already exists');
-      await this.putObject(bucket, name, data, actual);
+      // One statement, so that of uploads racing for one name (on any instance) exactly one is stored.
       const r = await this.db.server.query<{ id: string }>(
-        `UPDATE storage.objects SET owner = $3 WHERE bucket_id = $1 AND name = $2
+        `INSERT INTO storage.objects (bucket_id, name, content_type, size, data, owner)
+         VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT (bucket_id, name) DO NOTHING
          RETURNING md5(bucket_id || '/' || name)::uuid::text AS id`,
-        [bucket, name, caller.userId],
+        [
+          bucket,
+          name,
+          actual,
+          data.byteLength,
+          Buffer.from(data.buffer, data.byteOffset, data.byteLength),
+          caller.userId,
+        ],
       );
+      if (r.rows.length === 0)
+        throw new StorageFailure(400, '409', 'Duplicate', 'The resource already exists');
       return jsonResponse(200, { Id: r.rows[0]?.id ?? null, Key: `${bucket}/${name}` });
     } catch (e) {
       if (e instanceof StorageFailure) return e.response();

@@ -219,4 +219,20 @@ describe('proof upload', () => {
       );
     assert.equal((text.error as { statusCode?: string } | null)?.statusCode, '415');
   });
+
+  it('of uploads racing for one name, exactly one is stored and the others get 409', async () => {
+    const name = `${tenant.locataireId}/${crypto.randomUUID()}.jpg`;
+    const jpeg = (n: number) => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, n]);
+    const results = await Promise.all(
+      Array.from({ length: 8 }, (_, n) =>
+        asTenant.storage.from('preuves').upload(name, new Blob([jpeg(n)], { type: 'image/jpeg' })),
+      ),
+    );
+    const won = results.flatMap((r, n) => (r.error ? [] : [n]));
+    assert.equal(won.length, 1);
+    for (const r of results.filter((x) => x.error))
+      assert.equal((r.error as { statusCode?: string }).statusCode, '409');
+    const stored = await tb.backend.storage.getObject('preuves', name);
+    assert.deepEqual(stored && [...stored.data], [...jpeg(won[0])]);
+  });
 });
