@@ -34,6 +34,8 @@ function instance(name: string, extra: StartOptions = {}): Promise<RunningBacken
     quiet: true,
     bcryptRounds: 4,
     schemaCheckIntervalMs: 100,
+    // A long wait once an account is limited, so that the checks below fall within it on a slow machine.
+    throttle: { accountFreeFailures: 5, accountBaseDelayMs: 60_000 },
     ...extra,
   });
 }
@@ -103,6 +105,18 @@ describe('two instances on one PostgreSQL database', { skip: !adminUrl && 'needs
       refresh_token: refreshed.body.refresh_token,
     });
     assert.equal(again.status, 200);
+  });
+
+  it('five wrong passwords spread over the two instances lock the account on both', async () => {
+    const email = 'locked@instances.invalid';
+    await a.auth.createUser({ email, password: 'correct-horse-1' });
+    for (let i = 0; i < 5; i++)
+      assert.equal((await signIn([a, b][i % 2].url, email, `wrong-${i}`)).status, 400);
+    for (const x of [a, b]) {
+      const r = await signIn(x.url, email, 'correct-horse-1');
+      assert.equal(r.status, 429);
+      assert.equal(r.body.code, 'over_request_rate_limit');
+    }
   });
 
   it('a photo stored through one instance is signed and served by either', async () => {
