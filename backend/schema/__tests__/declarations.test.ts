@@ -220,7 +220,7 @@ describe('proof upload', () => {
     assert.equal((text.error as { statusCode?: string } | null)?.statusCode, '415');
   });
 
-  it('of uploads racing for one name, exactly one is stored and the others get 409', async () => {
+  it('of uploads racing for one name, exactly one is stored and the others are refused', async () => {
     const name = `${tenant.locataireId}/${crypto.randomUUID()}.jpg`;
     const jpeg = (n: number) => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, n]);
     const results = await Promise.all(
@@ -230,8 +230,9 @@ describe('proof upload', () => {
     );
     const won = results.flatMap((r, n) => (r.error ? [] : [n]));
     assert.equal(won.length, 1);
+    // Refused either by the write rule (the object is there already) or by the insert itself.
     for (const r of results.filter((x) => x.error))
-      assert.equal((r.error as { statusCode?: string }).statusCode, '409');
+      assert.ok(['403', '409'].includes((r.error as { statusCode?: string }).statusCode ?? ''));
     const stored = await tb.backend.storage.getObject('preuves', name);
     assert.deepEqual(stored && [...stored.data], [...jpeg(won[0])]);
   });
