@@ -82,4 +82,35 @@ export const billingMessages = defineMessages({
     es: (date: string, index: string) =>
       `Ninguna lectura corresponde a esta línea: última lectura, del ${date}, índice ${index}.`,
   },
+  invoiceExplanationTitle: {
+    fr: 'Comment ce montant est calculé',
+    en: 'How this amount is calculated',
+    de: 'Wie dieser Betrag berechnet wird',
+    es: 'Cómo se calcula este importe',
+  },
+  invoiceExplanationConsumption: {
+    fr: (kwh: string, price: string) => `${kwh} kWh × ${price} par kWh`,
+    en: (kwh: string, price: string) => `${kwh} kWh × ${price} per kWh`,
+    de: (kwh: string, price: string) => `${kwh} kWh × ${price} pro kWh`,
+    es: (kwh: string, price: string) => `${kwh} kWh × ${price} por kWh`,
+  },
+  invoiceExplanationAdjustment: {
+    fr: 'Autres ajustements',
+    en: 'Other adjustments',
+    de: 'Sonstige Anpassungen',
+    es: 'Otros ajustes',
+  },
+  invoiceExplanationTotal: { fr: '= Total', en: '= Total', de: '= Gesamt', es: '= Total' },
+  invoiceExplanationPaid: {
+    fr: '− Déjà payé',
+    en: '− Already paid',
+    de: '− Bereits bezahlt',
+    es: '− Ya pagado',
+  },
+  invoiceExplanationDue: {
+    fr: '= Reste à payer',
+    en: '= Still to pay',
+    de: '= Noch zu zahlen',
+    es: '= Pendiente de pago',
+  },
 });

@@ -12,6 +12,7 @@ import { _kwh, useFormatters } from './formatting';
 import { _invoiceLines, type InvoiceRecord } from './invoice_detail_load';
 import { daysLate, invoiceFigures, invoiceStatusLabel } from './invoice_figures';
 import { InvoiceStatusChip } from './invoice_status_chip';
+import { InvoiceExplanation } from './invoice_explanation_card';
 import { present, numberOf, textOf } from './record_values';
 import { _TenantInfo, _TenantInfoCard } from './widgets';
 
@@ -160,6 +161,8 @@ export function InvoiceBody({
         <_TenantInfo label={text('paid')} value={f.money(figures.paid)} testID="invoice.row.paid" />
         <_TenantInfo label={text('amountDue')} value={due} strong testID="invoice.row.amountDue" />
       </_TenantInfoCard>
+
+      <InvoiceExplanation invoice={invoice} />
 
       {lines.length > 0 ? (
         <View style={styles.gap18} testID="invoice.lines">
