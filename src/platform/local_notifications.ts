@@ -130,3 +130,42 @@ export async function showLocalNotification(
     trigger: Platform.OS === 'android' ? { channelId: details.channelId } : null,
   });
 }
+
+/** Schedules a notification for `at` (local time) under the text id `key`, replacing one with that id. */
+export async function scheduleLocalNotification(
+  key: string,
+  at: Date,
+  title: string,
+  body: string,
+  details: LocalNotificationDetails,
+  payload: string | null,
+): Promise<void> {
+  const notifications = expoNotifications();
+  await notifications.scheduleNotificationAsync({
+    identifier: key,
+    content: {
+      title,
+      body,
+      data: payload === null ? {} : { [payloadKey]: payload },
+      sound: details.playSound && !details.silent ? 'default' : false,
+      priority: notifications.AndroidNotificationPriority.HIGH,
+      autoDismiss: details.autoCancel,
+    },
+    trigger: {
+      type: notifications.SchedulableTriggerInputTypes.DATE,
+      date: at,
+      ...(Platform.OS === 'android' ? { channelId: details.channelId } : {}),
+    },
+  });
+}
+
+/** The ids of the notifications scheduled and not yet delivered. */
+export async function scheduledLocalNotificationKeys(): Promise<string[]> {
+  const scheduled = await expoNotifications().getAllScheduledNotificationsAsync();
+  return scheduled.map((request) => request.identifier);
+}
+
+/** Cancels the scheduled notification `key` (nothing happens when there is none). */
+export async function cancelLocalNotification(key: string): Promise<void> {
+  await expoNotifications().cancelScheduledNotificationAsync(key);
+}

@@ -37,3 +37,20 @@ export async function showLocalNotification(
 ): Promise<void> {
   throw new Error('local notifications are not available in the browser');
 }
+
+export async function scheduleLocalNotification(
+  _key: string,
+  _at: Date,
+  _title: string,
+  _body: string,
+  _details: LocalNotificationDetails,
+  _payload: string | null,
+): Promise<void> {
+  throw new Error('local notifications are not available in the browser');
+}
+
+export async function scheduledLocalNotificationKeys(): Promise<string[]> {
+  return [];
+}
+
+export async function cancelLocalNotification(_key: string): Promise<void> {}

@@ -162,6 +162,12 @@ export class PushNotifications {
     }
   }
 
+  /** Sets the app's own notifications up (once) and gives how they look, for those scheduled ahead. */
+  static async prepareLocalNotifications(): Promise<LocalNotificationDetails> {
+    await PushNotifications._initializeLocalNotifications();
+    return notificationDetails;
+  }
+
   private static _initializeLocalNotifications(): Promise<void> {
     if (PushNotifications.localNotificationsReady) return Promise.resolve();
     if (!PushNotifications._localSetup) {

@@ -74,6 +74,7 @@ export interface PreferencesInput {
   notif_releves?: boolean | null;
   notif_paiements?: boolean | null;
   notif_retards?: boolean | null;
+  rappels_echeance?: boolean | null;
 }
 
 let counter = 0;

@@ -1,5 +1,5 @@
-import { useMemo } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { useEffect, useMemo } from 'react';
+import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { AppNavigator } from '../../core/navigation';
@@ -12,6 +12,8 @@ import { useAppText } from '../app_strings';
 import { TenantNavigationShell } from '../navigation/tenant_navigation';
 import { refreshUnreadCount } from '../navigation/unread_count';
 import { payText } from '../paying/paying_strings';
+import { DueBanner, dueBannerText } from './due_banner';
+import { syncDueReminders } from './due_reminders';
 import { BillCard, ConsumptionCard, homeColors, InfoPill, TenantBrandHeader } from './home_cards';
 import { homeView, nextInvoiceText, offlineText } from './home_view';
 import { _loadOverview } from './overview';
@@ -43,6 +45,13 @@ function TenantHomeContent() {
 
   const overview = state.status === 'done' ? state.value : null;
   const failed = state.status === 'failed';
+  // After each load that reached the backend, the phone brings its due-date reminders up to date.
+  useEffect(() => {
+    if (Platform.OS === 'web' || !overview || savedTimeOf(overview)) return;
+    syncDueReminders().catch(() => undefined);
+  }, [overview]);
+  const banner =
+    Platform.OS === 'web' && overview ? dueBannerText(overview.latest, language, new Date()) : null;
   const view = useMemo(
     () => homeView({ overview, failed, language, text, totalDue: t.billingTotalDue, now: new Date() }),
     [overview, failed, language, text, t],
@@ -75,6 +84,7 @@ function TenantHomeContent() {
           {view.place}
         </Text>
       ) : null}
+      {banner ? <DueBanner text={banner} /> : null}
       <BillCard
         label={text('netDue')}
         amountText={view.amountText}

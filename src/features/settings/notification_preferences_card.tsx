@@ -1,8 +1,9 @@
 import { useCallback } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { ProgressBar, Switch, Text } from 'react-native-paper';
 
 import { useLoad, useMountedRef } from '../../core/use_load';
+import { useAppLocalizations } from '../../l10n/generated/app_localizations';
 import { usePelloraTheme } from '../../theme/app_theme';
 import { _PreferenceCard } from './_preference_card';
 import {
@@ -13,15 +14,26 @@ import {
 } from './preferences_rows';
 
 // The same in every language.
-const switches: readonly { column: NotificationColumn; label: string; id: string }[] = [
+const pushSwitches: readonly { column: NotificationColumn; label: string; id: string }[] = [
   { column: 'notif_releves', label: 'Relevés', id: 'releves' },
   { column: 'notif_paiements', label: 'Paiements', id: 'paiements' },
   { column: 'notif_retards', label: 'Retards', id: 'retards' },
 ];
 
-/** The three notification switches, loaded when the card is shown and again after each change. */
+/**
+ * The notification switches, loaded when the card is shown and again after each change. The due-date
+ * reminders are scheduled by the phone itself: the browser shows them on the home instead, without a switch.
+ */
 function NotificationPreferencesCard({ onFailure }: { onFailure: (text: string) => void }) {
   const theme = usePelloraTheme();
+  const l10n = useAppLocalizations();
+  const switches =
+    Platform.OS === 'web'
+      ? pushSwitches
+      : [
+          ...pushSwitches,
+          { column: 'rappels_echeance' as const, label: l10n.dueRemindersSwitch, id: 'rappels' },
+        ];
   const mounted = useMountedRef();
   const { state, reload } = useLoad(_loadNotificationPreferences);
 

@@ -1,10 +1,10 @@
 /*
- * The account's "preferences" row: language, theme and the three notification switches.
+ * The account's "preferences" row: language, theme, the three notification switches and the reminders one.
  *
  * Exports:
  *   _persistPreferences(values): reads the row, fills what is missing with the defaults, lays `values` over it
- *       and upserts all six columns (conflict on "user_id"). Nothing happens when no one is signed in.
- *   _loadNotificationPreferences(): the three switches (defaults without a session or a row; a null stays null).
+ *       and upserts all seven columns (conflict on "user_id"). Nothing happens when no one is signed in.
+ *   _loadNotificationPreferences(): the four switches (defaults without a session or a row; a null stays null).
  *   themeValueOf(mode), languageValueOf(language): the row's values of the device settings.
  *   _accountError(error): the failure text of the settings screen.
  */
@@ -23,12 +23,14 @@ import { rest } from '../../data/backend_calls';
 import { LocaleService } from '../../services/locale_service';
 import { ThemeService, type ThemeMode } from '../../services/theme_service';
 
-export type NotificationColumn = 'notif_releves' | 'notif_paiements' | 'notif_retards';
+export type NotificationColumn = 'notif_releves' | 'notif_paiements' | 'notif_retards' | 'rappels_echeance';
 
+/** The push switches, then the switch of the reminders the phone schedules itself. */
 export const notificationColumns: readonly NotificationColumn[] = [
   'notif_releves',
   'notif_paiements',
   'notif_retards',
+  'rappels_echeance',
 ];
 
 export type PreferenceValues = Partial<{
@@ -37,6 +39,7 @@ export type PreferenceValues = Partial<{
   notif_releves: boolean | null;
   notif_paiements: boolean | null;
   notif_retards: boolean | null;
+  rappels_echeance: boolean | null;
 }>;
 
 export type NotificationPreferences = Record<NotificationColumn, boolean | null>;
@@ -45,6 +48,7 @@ export const defaultNotifications: Readonly<NotificationPreferences> = {
   notif_releves: true,
   notif_paiements: true,
   notif_retards: false,
+  rappels_echeance: true,
 };
 
 const themeValues: Readonly<Record<ThemeMode, 'clair' | 'sombre' | 'systeme'>> = {
@@ -93,7 +97,7 @@ function isNotification(column: string): column is NotificationColumn {
   return (notificationColumns as readonly string[]).includes(column);
 }
 
-/** The three switches of the signed-in account; the defaults without a session or a row. */
+/** The four switches of the signed-in account; the defaults without a session or a row. */
 export async function _loadNotificationPreferences(): Promise<NotificationPreferences> {
   const client = AppConfig.client;
   const userId = client.currentUserId();

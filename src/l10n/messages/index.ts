@@ -5,6 +5,7 @@ import { mergeMessages } from './define';
 import { homeMessages } from './home';
 import { notificationsMessages } from './notifications';
 import { profileMessages } from './profile';
+import { remindersMessages } from './reminders';
 import { settingsMessages } from './settings';
 import { vaultMessages } from './vault';
 
@@ -18,6 +19,7 @@ export const appMessages = mergeMessages(
   profileMessages,
   accountMessages,
   settingsMessages,
+  remindersMessages,
 );
 
 export type AppMessageKey = keyof typeof appMessages;

@@ -24,7 +24,11 @@ import { LanguageContext } from '../../../l10n/locale_context';
 import { AppColors } from '../../../theme/app_colors';
 import { AppTheme } from '../../../theme/app_theme';
 import { __unreadCountSettledForTests } from '../../navigation/unread_count';
+import { syncDueReminders } from '../due_reminders';
 import { TenantHomePage } from '../tenant_home_page';
+
+// The due-date reminders make reads of their own after a load (tested with the reminders).
+jest.mock('../due_reminders', () => ({ syncDueReminders: jest.fn(async () => undefined) }));
 
 const nnbsp = '\u202f';
 const offlineLine = 'Mode hors ligne : dernières données enregistrées affichées.';
@@ -193,6 +197,8 @@ describe('TenantHomePage', () => {
     view.rerender(<TenantHomePage />);
     await act(async () => new Promise((resolve) => setTimeout(resolve, 300)));
     expect(await reads(tenant, mark)).toEqual(homeReads);
+    // The phone's reminders are brought up to date after the load.
+    expect(syncDueReminders).toHaveBeenCalled();
   });
 
   it('shows the texts, numbers and month names of the current language', async () => {
