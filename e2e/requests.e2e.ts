@@ -316,7 +316,10 @@ const screens: ScreenCase[] = [
     open: (page) => tap(page, 'nav.settings'),
     ready: 'settings.notif.retards',
     requests: ({ userId }) => [
-      rest('preferences', { select: 'notif_releves,notif_paiements,notif_retards', user_id: `eq.${userId}` }),
+      rest('preferences', {
+        select: 'notif_releves,notif_paiements,notif_retards,rappels_echeance',
+        user_id: `eq.${userId}`,
+      }),
     ],
   },
   {

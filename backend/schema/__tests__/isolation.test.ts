@@ -1056,12 +1056,16 @@ describe('allowed writes', () => {
     assert.equal(created.error, null);
     const merged = await asC
       .from('preferences')
-      .upsert({ ...row, notif_retards: true, langue: 'en' }, { onConflict: 'user_id' });
+      .upsert(
+        { ...row, notif_retards: true, langue: 'en', rappels_echeance: false },
+        { onConflict: 'user_id' },
+      );
     assert.equal(merged.error, null);
-    const stored = await tb.sql('select langue, notif_retards from preferences where user_id = $1', [
-      C.userId,
-    ]);
-    assert.deepEqual(stored, [{ langue: 'en', notif_retards: true }]);
+    const stored = await tb.sql(
+      'select langue, notif_retards, rappels_echeance from preferences where user_id = $1',
+      [C.userId],
+    );
+    assert.deepEqual(stored, [{ langue: 'en', notif_retards: true, rappels_echeance: false }]);
   });
 
   it('appareils: a token follows the account that registered it last; only the owner deletes it', async () => {
