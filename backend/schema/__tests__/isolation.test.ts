@@ -1098,3 +1098,160 @@ describe('allowed writes', () => {
     assert.ok(r.error);
   });
 });
+
+describe('contestations_releves', () => {
+  let asManagerB: SupabaseClient;
+  const contest = (client: SupabaseClient, releve_id: string, extra: Record<string, unknown> = {}) =>
+    client
+      .from('contestations_releves')
+      .insert({ releve_id, motif: 'index_errone', commentaire: 'Index trop haut', ...extra })
+      .select('id,locataire_id,etat')
+      .single();
+  const ownReading = async (client: SupabaseClient) => {
+    const { data } = await client.from('releves').select('id').order('date_releve').limit(2);
+    return (data as { id: string }[]).map((r) => r.id);
+  };
+
+  before(async () => {
+    asManagerB = await tb.signIn({ email: B.managerEmail!, password: B.managerPassword! });
+  });
+
+  it('a tenant contests a reading it may read, for itself and pending, whatever it sends', async () => {
+    const [reading] = await ownReading(asA);
+    const r = await contest(asA, reading, {
+      locataire_id: B.locataireId,
+      etat: 'acceptee',
+      reponse: 'Oui',
+    });
+    assert.ok(r.error, 'columns beyond the reading, reason and comment are refused');
+    const ok = await contest(asA, reading);
+    assert.equal(ok.error, null);
+    assert.deepEqual(
+      { ...ok.data, id: undefined },
+      { id: undefined, locataire_id: A.locataireId, etat: 'ouverte' },
+    );
+  });
+
+  it('one open contest per reading, held by the database even for two requests at once', async () => {
+    const [, reading] = await ownReading(asB);
+    const both = await Promise.all([contest(asB, reading), contest(asB, reading)]);
+    assert.equal(both.filter((r) => r.error === null).length, 1);
+    const again = await contest(asB, reading);
+    assert.ok(again.error);
+    const direct = await tb
+      .sql(`insert into contestations_releves (releve_id, locataire_id, motif) values ($1, $2, 'autre')`, [
+        reading,
+        B.locataireId,
+      ])
+      .then(
+        () => null,
+        (e: Error) => e,
+      );
+    assert.ok(direct, 'the server role is held by the unique index too');
+  });
+
+  it('nobody contests a reading it may not read, and the reason list and comment hold', async () => {
+    const before = await digest('contestations_releves');
+    const [readingOfB] = await ownReading(asB);
+    const attempts: [string, SupabaseClient, string, Record<string, unknown>][] = [
+      ['another landlord’s reading', asA, readingOfB, {}],
+      ['a reading of the unit before the tenant moved in', asF, R.ofE, {}],
+      ['by an inactive tenant', asD, R.ofE, {}],
+      ['by a manager', asManager, R.ofE, {}],
+      ['anonymously', anon, R.ofE, {}],
+      ['with an unknown reason', asE, R.ofE, { motif: 'pirate' }],
+      ['"other" without a comment', asE, R.ofE, { motif: 'autre', commentaire: '   ' }],
+      ['a comment too long', asE, R.ofE, { commentaire: 'x'.repeat(501) }],
+    ];
+    for (const [label, client, reading, extra] of attempts) {
+      const r = await contest(client, reading, extra);
+      assert.ok(r.error, `${label}: allowed`);
+    }
+    assert.equal(await digest('contestations_releves'), before);
+    assert.equal((await contest(asF, R.ofF)).error, null);
+  });
+
+  it('the tenant reads its own, the landlord’s managers those of their tenants, nobody else', async () => {
+    const all = await tb.sql<{ id: string; locataire_id: string }>(
+      'select id::text, locataire_id::text from contestations_releves',
+    );
+    const of = (...ts: CreatedTenant[]) =>
+      all
+        .filter((c) => ts.some((t) => t.locataireId === c.locataire_id))
+        .map((c) => c.id)
+        .sort();
+    assert.ok(of(A).length > 0 && of(B).length > 0 && of(F).length > 0);
+    const cases: [string, SupabaseClient, string[]][] = [
+      ['A', asA, of(A)],
+      ['B', asB, of(B)],
+      ['E', asE, []],
+      ['D (inactive)', asD, []],
+      ['manager of A’s landlord', asManager, of(A, C, D, E, F)],
+      ['manager of B’s landlord', asManagerB, of(B)],
+    ];
+    for (const [label, client, want] of cases) {
+      const { data, error } = await client.from('contestations_releves').select('id');
+      assert.equal(error, null, label);
+      assert.deepEqual(keys(data, 'id'), want, label);
+    }
+    const { data } = await anon.from('contestations_releves').select('id');
+    assert.ok(!data || data.length === 0);
+  });
+
+  it('nobody updates or deletes a contest directly', async () => {
+    const before = await digest('contestations_releves');
+    for (const client of [asA, asManager, anon]) {
+      const up = await client
+        .from('contestations_releves')
+        .update({ etat: 'acceptee', reponse: 'Oui', repondu_le: new Date().toISOString() })
+        .eq('locataire_id', A.locataireId)
+        .select('id');
+      assertRefused(up, 'update');
+      const del = await client
+        .from('contestations_releves')
+        .delete()
+        .eq('locataire_id', A.locataireId)
+        .select('id');
+      assertRefused(del, 'delete');
+    }
+    assert.equal(await digest('contestations_releves'), before);
+  });
+
+  it('repondre_contestation: the landlord’s manager answers once, and the tenant is notified', async () => {
+    const [{ id }] = await tb.sql<{ id: string }>(
+      `select id::text from contestations_releves where locataire_id = $1 and etat = 'ouverte'`,
+      [A.locataireId],
+    );
+    const answer = (
+      client: SupabaseClient,
+      p_acceptee: boolean | null = false,
+      p_reponse = 'Index vérifié.',
+    ) => client.rpc('repondre_contestation', { p_contestation: id, p_acceptee, p_reponse });
+    for (const [label, r] of [
+      ['the tenant', await answer(asA)],
+      ['another landlord’s manager', await answer(asManagerB)],
+      ['anonymously', await answer(anon)],
+      ['without a decision', await answer(asManager, null)],
+      ['without an answer', await answer(asManager, false, '  ')],
+    ] as const) {
+      assert.ok(r.error, `${label}: allowed`);
+    }
+    assert.equal((await answer(asManager, false, ' Index vérifié sur place. ')).error, null);
+    const { data } = await asA.from('contestations_releves').select('etat,reponse').eq('id', id).single();
+    assert.deepEqual(data, { etat: 'rejetee', reponse: 'Index vérifié sur place.' });
+    const notes = await asA.from('notifications').select('genre,message').eq('entite_id', id);
+    assert.equal(notes.data?.length, 1);
+    assert.equal(notes.data?.[0].genre, 'contestation');
+    assert.match(
+      notes.data?.[0].message ?? '',
+      /^Votre contestation du relevé du .+ a été refusée : Index vérifié sur place\.$/,
+    );
+    assert.ok((await answer(asManager, true, 'Finalement oui')).error, 'answered twice');
+    // Answered, the reading may be contested again.
+    const [{ releve_id }] = await tb.sql<{ releve_id: string }>(
+      'select releve_id::text from contestations_releves where id = $1',
+      [id],
+    );
+    assert.equal((await contest(asA, releve_id)).error, null);
+  });
+});
