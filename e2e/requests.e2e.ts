@@ -158,6 +158,8 @@ interface ScreenCase {
   requests: (ids: Ids) => Req[];
   /** When reads go out together: their round trips. */
   rounds?: Rounds;
+  /** Requests that go out together, in no set order. */
+  anyOrder?: boolean;
   /** Things the tenant does on the loaded screen that must not ask the backend anything. */
   quiet?: (page: Page, ids: Ids) => Promise<void>;
 }
@@ -239,7 +241,15 @@ const screens: ScreenCase[] = [
       }),
       // The signed address, asked for once for the body (the image itself goes out without the session).
       req('POST', '/storage/v1/object/sign/photos/exemples/compteur.png'),
+      // With it, the reading's latest contest.
+      rest('contestations_releves', {
+        select: 'id,releve_id,motif,commentaire,etat,reponse,repondu_le,cree_le',
+        releve_id: `eq.${ids.t.readingIds[0]}`,
+        order: 'cree_le.desc',
+        limit: '1',
+      }),
     ],
+    anyOrder: true,
   },
   {
     name: 'payments',
@@ -473,6 +483,7 @@ for (const s of screens) {
     await expect(shown(page, s.ready)).toBeVisible();
     const made = await settledRequests(ids.userId, since);
     if (s.rounds) expect(inRounds(made, s.rounds)).toEqual(inRounds(s.requests(ids), s.rounds));
+    else if (s.anyOrder) expect([...made].sort()).toEqual([...s.requests(ids)].sort());
     else expect(made).toEqual(s.requests(ids));
 
     const after = logMark();

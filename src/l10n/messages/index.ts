@@ -1,6 +1,7 @@
 import { accountMessages } from './account';
 import { authMessages } from './auth';
 import { billingMessages } from './billing';
+import { contestMessages } from './contest';
 import { mergeMessages } from './define';
 import { homeMessages } from './home';
 import { notificationsMessages } from './notifications';
@@ -20,6 +21,7 @@ export const appMessages = mergeMessages(
   accountMessages,
   settingsMessages,
   remindersMessages,
+  contestMessages,
 );
 
 export type AppMessageKey = keyof typeof appMessages;

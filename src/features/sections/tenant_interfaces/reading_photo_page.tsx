@@ -12,6 +12,7 @@ import { lowDataEnabled, lowDataMode, sizeText } from '../../../services/data_sa
 import { usePelloraTheme } from '../../../theme/app_theme';
 import { _date, _kwh } from './formatting';
 import { present, textOf, type Row } from './record_values';
+import { ReadingContest } from './reading_contest';
 import { _loadReading, _photoAddress } from './reading_data';
 import { _TenantDataPage, _TenantEmpty, _TenantInfo, _TenantInfoCard } from './widgets';
 
@@ -136,6 +137,7 @@ function ReadingBody({ reading }: { reading: Row }) {
           testID="photo.info.motif"
         />
       </_TenantInfoCard>
+      {present(reading.id) ? <ReadingContest reading={reading} /> : null}
     </View>
   );
 }

@@ -63,11 +63,15 @@ describe('TenantReadingPhotoPage', () => {
     expect(info('motif')).toBe('Relevé de fin de mois');
 
     const requests = await requestsOf(userId, since, true);
-    expect(requests).toHaveLength(2);
+    expect(requests).toHaveLength(3);
     expect(requests[0]).toBe(
       `GET /rest/v1/releves?select=id,date_releve,valeur,motif,photo_path,installation_id&installation_id=eq.${tenant.installationIds[0]}&order=date_releve.desc.nullslast,id.desc&limit=1`,
     );
-    expect(requests[1]).toMatch(/^POST \/storage\/v1\/object\/sign\/photos\//);
+    // Then, together, the photo's address and the reading's latest contest.
+    expect(requests.slice(1).sort()).toEqual([
+      `GET /rest/v1/contestations_releves?select=id,releve_id,motif,commentaire,etat,reponse,repondu_le,cree_le&releve_id=eq.${tenant.readingIds[1]}&order=cree_le.desc&limit=1`,
+      expect.stringMatching(/^POST \/storage\/v1\/object\/sign\/photos\//),
+    ]);
     // Opened without an invoice line, it does not say which line it stands for.
     expect(screen.queryByTestId('photo.which')).toBeNull();
   });
@@ -102,7 +106,8 @@ describe('TenantReadingPhotoPage', () => {
     await settle(() => screen.getByTestId('photo.image'));
     const reads = (await requestsOf(userId, since, true)).filter((r) => r.startsWith('GET'));
     expect(reads[0]).toContain(`&date_releve=eq.${line.date_releve}&`);
-    expect(reads.length).toBeLessThanOrEqual(3);
+    // The reading's own reads, then its latest contest.
+    expect(reads.length).toBeLessThanOrEqual(4);
   });
 
   it('asks for a new address once per load, not on the re-renders of a reload', async () => {
@@ -151,7 +156,10 @@ describe('TenantReadingPhotoPage', () => {
     expect(info('index')).toBe('— kWh');
     expect(info('motif')).toBe('—');
     await act(() => new Promise<void>((resolve) => setTimeout(resolve, 200)));
-    expect(await requestsOf(userId, since)).toEqual(['GET /rest/v1/releves']);
+    expect(await requestsOf(userId, since)).toEqual([
+      'GET /rest/v1/releves',
+      'GET /rest/v1/contestations_releves',
+    ]);
   });
 
   it('replaces an image that cannot be shown by "La photo ne peut pas être affichée."', async () => {
