@@ -1,6 +1,7 @@
 // How an invoice's amount is made up, from the invoice's own figures and its lines.
 import { _invoiceLines, type InvoiceRecord } from './invoice_detail_load';
-import { numberOf, numberOr0, present, textOf } from './record_values';
+import { invoiceFigures } from './invoice_figures';
+import { numberOf, numberOr0, textOf } from './record_values';
 
 export type ExplanationStep =
   | { kind: 'consumption'; kwh: number; price: number; amount: number }
@@ -17,12 +18,12 @@ const cents = (value: number) => Math.round(value * 100);
  * The steps from the consumption to the net due: kWh × price = consumption amount, each other line, then
  * total, already paid and net due. When the lines do not add up to the total, the difference is a step of
  * its own, so the explanation always ends on the invoice's figures. An invoice whose landlord hides the
- * breakdown explains only total, paid and due.
+ * breakdown explains only total, paid and due; a cancelled one, which owes nothing, has no explanation.
+ * Total, paid and due are the screen's own figures (whole FCFA).
  */
 export function _invoiceExplanation(invoice: InvoiceRecord): ExplanationStep[] {
-  const total = numberOr0(invoice.total);
-  const paid = numberOr0(invoice.paye);
-  const due = present(invoice.reste) ? numberOr0(invoice.reste) : total - paid;
+  const { cancelled, total, paid, due } = invoiceFigures(invoice);
+  if (cancelled) return [];
   const tail: ExplanationStep[] = [
     { kind: 'total', amount: total },
     { kind: 'paid', amount: paid },

@@ -31,6 +31,7 @@ export function InvoiceExplanation({ invoice }: { invoice: InvoiceRecord }) {
     }
   };
   const steps = _invoiceExplanation(invoice);
+  if (steps.length === 0) return null;
   return (
     <View style={styles.block} testID="invoice.explanation">
       <Text

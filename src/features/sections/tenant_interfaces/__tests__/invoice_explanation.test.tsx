@@ -74,6 +74,7 @@ describe('invoice explanation', () => {
         { kind: 'due', amount: 13604 },
       ],
     ],
+    ['a cancelled invoice owes nothing: no explanation', { annulee_le: '2031-01-05T10:00:00Z' }, []],
   ])('%s', (_name, overrides, expected) => {
     expect(_invoiceExplanation(invoice(overrides))).toEqual(expected);
   });
