@@ -1,87 +1,245 @@
-import { isAuthRetryableFetchError } from '@supabase/auth-js';
+import { isAuthApiError, isAuthError, isAuthRetryableFetchError } from '@supabase/auth-js';
 
-import { EdgeFunctionError, RestError, isAuthenticationError, isPlainObject } from './backend_errors';
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
-
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
+import { lookupText, type StringTables } from '../features/app_strings';
+import { AuthenticationError, EdgeFunctionError, RestError, isPlainObject } from './backend_errors';
 
 /**
- * A REST failure that the backend answered with an error status. Status 0 (no answer) and a success
- * status whose body could not be read (a cut-off answer, whose "message" is the raw partial body) are not.
+ * What a screen says itself: `connection` for a failure that got no usable answer (offline, time-out, a
+ * screen's code that could not be downloaded) and for any failure the app cannot name; `notFound` and
+ * `invalid` replace the generic texts of a missing row and of a value the backend refused.
  */
-function isBackendAnswer(error: RestError): boolean {
-  return error.status >= 400;
+export interface ScreenFailureTexts {
+  connection: string;
+  notFound?: string;
+  invalid?: string;
 }
 
-/**
- * The app's message rule: an edge-function failure shows "erreur", else "message" of its details,
- * else its reason phrase, else the default; REST and authentication failures show their own message;
- * anything else shows the default.
- */
-export function failureText(error: unknown, defaultText: string): string {
+type FailureKey =
+  | 'connection'
+  | 'invalidCredentials'
+  | 'rateLimitedMinutes'
+  | 'rateLimitedOneMinute'
+  | 'rateLimited'
+  | 'weakPassword'
+  | 'samePassword'
+  | 'sessionExpired'
+  | 'accountDisabled'
+  | 'sessionNotFound'
+  | 'noActiveTenant'
+  | 'notFound'
+  | 'invalid'
+  | 'denied'
+  | 'busy'
+  | 'server';
+
+// The app's own sign-in refusals keep their French wording; the other languages get theirs.
+export const failureStrings: StringTables = {
+  fr: {
+    connection: 'Connexion impossible. Vérifiez votre réseau.',
+    invalidCredentials:
+      'Codes ou mot de passe incorrects. Compte pas encore activé ? Utilisez l’onglet « Inscription ».',
+    rateLimitedMinutes: 'Trop de tentatives. Réessayez dans {n} minutes.',
+    rateLimitedOneMinute: 'Trop de tentatives. Réessayez dans 1 minute.',
+    rateLimited: 'Trop de tentatives. Réessayez dans quelques minutes.',
+    weakPassword: 'Mot de passe trop faible : 8 caractères minimum.',
+    samePassword: 'Le nouveau mot de passe doit être différent de l’actuel.',
+    sessionExpired: 'Votre session a expiré. Reconnectez-vous.',
+    accountDisabled: 'Ce compte est désactivé. Contactez votre bailleur.',
+    sessionNotFound: 'Session introuvable.',
+    noActiveTenant: 'Aucun accès locataire actif.',
+    notFound: 'Introuvable : cet élément n’existe pas ou n’est pas lié à votre compte.',
+    invalid: 'Valeur refusée. Vérifiez les champs saisis.',
+    denied: 'Accès refusé.',
+    busy: 'Trop de demandes. Réessayez dans un instant.',
+    server: 'Service momentanément indisponible. Réessayez dans un instant.',
+  },
+  en: {
+    connection: 'Could not connect. Check your network.',
+    invalidCredentials: 'Wrong codes or password. Account not activated yet? Use the “Sign up” tab.',
+    rateLimitedMinutes: 'Too many attempts. Try again in {n} minutes.',
+    rateLimitedOneMinute: 'Too many attempts. Try again in 1 minute.',
+    rateLimited: 'Too many attempts. Try again in a few minutes.',
+    weakPassword: 'Password too weak: at least 8 characters.',
+    samePassword: 'The new password must differ from the current one.',
+    sessionExpired: 'Your session has expired. Please sign in again.',
+    accountDisabled: 'This account is disabled. Contact your landlord.',
+    sessionNotFound: 'Session not found.',
+    noActiveTenant: 'No active tenant access.',
+    notFound: 'Not found: this item does not exist or is not linked to your account.',
+    invalid: 'Value refused. Check the fields you entered.',
+    denied: 'Access denied.',
+    busy: 'Too many requests. Try again in a moment.',
+    server: 'Service temporarily unavailable. Try again in a moment.',
+  },
+  de: {
+    connection: 'Verbindung fehlgeschlagen. Netzwerk prüfen.',
+    invalidCredentials:
+      'Codes oder Passwort falsch. Konto noch nicht aktiviert? Nutzen Sie den Reiter „Registrieren“.',
+    rateLimitedMinutes: 'Zu viele Versuche. Versuchen Sie es in {n} Minuten erneut.',
+    rateLimitedOneMinute: 'Zu viele Versuche. Versuchen Sie es in 1 Minute erneut.',
+    rateLimited: 'Zu viele Versuche. Versuchen Sie es in einigen Minuten erneut.',
+    weakPassword: 'Passwort zu schwach: mindestens 8 Zeichen.',
+    samePassword: 'Das neue Passwort muss sich vom aktuellen unterscheiden.',
+    sessionExpired: 'Ihre Sitzung ist abgelaufen. Bitte melden Sie sich erneut an.',
+    accountDisabled: 'Dieses Konto ist deaktiviert. Wenden Sie sich an Ihren Vermieter.',
+    sessionNotFound: 'Sitzung nicht gefunden.',
+    noActiveTenant: 'Kein aktiver Mieterzugang.',
+    notFound: 'Nicht gefunden: Dieser Eintrag existiert nicht oder gehört nicht zu Ihrem Konto.',
+    invalid: 'Wert abgelehnt. Prüfen Sie Ihre Eingaben.',
+    denied: 'Zugriff verweigert.',
+    busy: 'Zu viele Anfragen. Versuchen Sie es gleich noch einmal.',
+    server: 'Dienst vorübergehend nicht verfügbar. Versuchen Sie es gleich noch einmal.',
+  },
+  es: {
+    connection: 'No se pudo conectar. Revisa tu red.',
+    invalidCredentials:
+      'Códigos o contraseña incorrectos. ¿Cuenta aún no activada? Usa la pestaña «Inscribirse».',
+    rateLimitedMinutes: 'Demasiados intentos. Vuelve a intentarlo en {n} minutos.',
+    rateLimitedOneMinute: 'Demasiados intentos. Vuelve a intentarlo en 1 minuto.',
+    rateLimited: 'Demasiados intentos. Vuelve a intentarlo en unos minutos.',
+    weakPassword: 'Contraseña demasiado débil: al menos 8 caracteres.',
+    samePassword: 'La nueva contraseña debe ser distinta de la actual.',
+    sessionExpired: 'Tu sesión ha caducado. Vuelve a iniciar sesión.',
+    accountDisabled: 'Esta cuenta está desactivada. Contacta con tu arrendador.',
+    sessionNotFound: 'Sesión no encontrada.',
+    noActiveTenant: 'Ningún acceso de inquilino activo.',
+    notFound: 'No encontrado: este elemento no existe o no está vinculado a tu cuenta.',
+    invalid: 'Valor rechazado. Revisa los campos introducidos.',
+    denied: 'Acceso denegado.',
+    busy: 'Demasiadas solicitudes. Vuelve a intentarlo en un momento.',
+    server: 'Servicio no disponible por el momento. Vuelve a intentarlo en un momento.',
+  },
+};
+
+/** The app's own fixed refusals (raised in French) and their keys. */
+const ownRefusals: Readonly<Record<string, FailureKey>> = {
+  'Session introuvable.': 'sessionNotFound',
+  'Aucun accès locataire actif.': 'noActiveTenant',
+};
+
+const sessionCodes = new Set([
+  'session_expired',
+  'session_not_found',
+  'refresh_token_not_found',
+  'refresh_token_already_used',
+  'bad_jwt',
+  'user_not_found',
+  'no_authorization',
+]);
+
+// No row where one was asked for, or an id that is not one (a malformed address).
+const notFoundCodes = new Set(['PGRST116', '22P02', 'PGRST205', '42P01', '42883']);
+
+type Outcome = { key: FailureKey; n?: number } | { own: string } | 'connection';
+
+function isCodeDownloadFailure(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  return (
+    error.name === 'ChunkLoadError' ||
+    error.name === 'AsyncRequireError' ||
+    /Loading (module|chunk)|Failed to fetch dynamically imported module/i.test(error.message)
+  );
+}
+
+/** The wait a rate-limit answer names ("Try again in 90 seconds."), in whole minutes, at least 1. */
+function waitMinutes(message: string): number | undefined {
+  const m = /(\d+)\s*(second|seconde|s\b)/i.exec(message);
+  if (!m) return undefined;
+  return Math.max(1, Math.ceil(Number(m[1]) / 60));
+}
+
+function rateLimited(message: string): Outcome {
+  const n = waitMinutes(message);
+  if (n === undefined) return { key: 'rateLimited' };
+  return n === 1 ? { key: 'rateLimitedOneMinute' } : { key: 'rateLimitedMinutes', n };
+}
+
+function byStatus(status: number): Outcome | null {
+  if (status === 401) return { key: 'sessionExpired' };
+  if (status === 403) return { key: 'denied' };
+  if (status === 404) return { key: 'notFound' };
+  if (status === 429) return { key: 'busy' };
+  if (status >= 500) return { key: 'server' };
+  return null;
+}
+
+function classify(error: unknown): Outcome {
   if (error instanceof EdgeFunctionError) {
+    if (error.status === 0) return 'connection';
     const d = error.details;
-    if (isPlainObject(d)) {
-      if (present(d.erreur)) return textOf(d.erreur);
-      if (present(d.message)) return textOf(d.message);
-    }
-    if (error.reasonPhrase) return error.reasonPhrase;
-    return defaultText;
+    if (isPlainObject(d) && typeof d.erreur === 'string' && d.erreur.trim() !== '') return { own: d.erreur };
+    return byStatus(error.status) ?? { key: 'invalid' };
   }
-  // A REST call that got no answer, or no readable one, is a network failure, not the backend's message.
-  if ((error instanceof RestError && isBackendAnswer(error)) || isAuthenticationError(error)) {
-    return (error as Error).message || defaultText;
+  if (error instanceof RestError) {
+    // No answer, or an answer that broke off on the way (its "message" is then the partial body).
+    if (error.status < 400) return 'connection';
+    if (notFoundCodes.has(error.code)) return { key: 'notFound' };
+    if (error.code === 'PGRST301' || error.code === 'PGRST303') return { key: 'sessionExpired' };
+    if (error.code === '42501') return { key: 'denied' };
+    // Data exceptions and constraint violations: a value the backend refused.
+    if (/^2[23]/.test(error.code)) return { key: 'invalid' };
+    return byStatus(error.status) ?? { key: 'invalid' };
   }
-  return defaultText;
+  if (error instanceof AuthenticationError) {
+    const key = ownRefusals[error.message];
+    return key ? { key } : { key: 'sessionExpired' };
+  }
+  if (isAuthRetryableFetchError(error)) return 'connection';
+  if (isAuthError(error) && (isAuthApiError(error) || error.code !== undefined)) {
+    const code = error.code ?? '';
+    if (code === 'invalid_credentials') return { key: 'invalidCredentials' };
+    if (code === 'over_request_rate_limit' || error.status === 429) return rateLimited(error.message);
+    if (code === 'weak_password') return { key: 'weakPassword' };
+    if (code === 'same_password') return { key: 'samePassword' };
+    if (code === 'user_banned') return { key: 'accountDisabled' };
+    if (sessionCodes.has(code)) return { key: 'sessionExpired' };
+    return byStatus(error.status ?? 0) ?? 'connection';
+  }
+  if (isAuthError(error)) {
+    // A missing session on the client side ("Auth session missing!").
+    return error.name === 'AuthSessionMissingError' ? { key: 'sessionExpired' } : 'connection';
+  }
+  if (isCodeDownloadFailure(error)) return 'connection';
+  return 'connection';
+}
+
+/** The failure as a developer needs it, for the debug log. */
+function detailOf(error: unknown): string {
+  if (error instanceof EdgeFunctionError) return error.toString();
+  if (error instanceof RestError)
+    return `RestError(status: ${error.status}, code: ${error.code}, message: ${error.message})`;
+  if (error instanceof Error) {
+    const code = (error as { code?: unknown }).code;
+    const status = (error as { status?: unknown }).status;
+    return `${error.name}(${[status, code].filter((v) => v !== undefined).join(', ')}): ${error.message}`;
+  }
+  return String(error);
 }
 
 /**
- * The sign-in screens' rule: starts from the network text; an authentication error with a message
- * gives that message; an edge-function error gives "erreur", "message" or the reason phrase when present.
+ * The tenant's words for a failure, in `language`: the auth service's known refusals, an edge function's
+ * "erreur" text, a missing row or malformed id as "not found", a refused value, a session that ended; a
+ * failure that got no usable answer (and anything the app cannot name) gives the screen's own
+ * connection text. The technical detail goes to the debug log only.
  */
-export function signInFailureText(error: unknown, networkText: string): string {
-  let message = networkText;
-  // A sign-in request that got no usable answer (offline, gateway failure) keeps the network text.
-  const unreachable = isAuthRetryableFetchError(error);
-  if (isAuthenticationError(error) && !unreachable && (error as Error).message)
-    message = (error as Error).message;
-  if (error instanceof EdgeFunctionError) {
-    const d = error.details;
-    if (isPlainObject(d)) {
-      if (present(d.erreur)) message = textOf(d.erreur);
-      else if (present(d.message)) message = textOf(d.message);
-      else if (present(error.reasonPhrase) && error.reasonPhrase !== '') message = error.reasonPhrase;
-    } else if (error.reasonPhrase) {
-      message = error.reasonPhrase;
-    }
-  }
-  return message;
+export function failureText(error: unknown, language: string, screen: ScreenFailureTexts | string): string {
+  const texts = typeof screen === 'string' ? { connection: screen } : screen;
+  console.debug('[failure]', detailOf(error));
+  const outcome = classify(error);
+  if (outcome === 'connection') return texts.connection;
+  if ('own' in outcome) return outcome.own;
+  if (outcome.key === 'notFound' && texts.notFound) return texts.notFound;
+  if (outcome.key === 'invalid' && texts.invalid) return texts.invalid;
+  const text = lookupText(failureStrings, language, outcome.key);
+  return outcome.n === undefined ? text : text.replace('{n}', String(outcome.n));
 }
 
-/**
- * Edge-function-only rule (recovery dialogs, account pages): "erreur", else "message", else the reason
- * phrase, else the default; any other error gives the default.
- */
-export function edgeFunctionFailureText(error: unknown, defaultText: string): string {
-  if (error instanceof EdgeFunctionError && isPlainObject(error.details)) {
-    const d = error.details;
-    if (present(d.erreur)) return textOf(d.erreur);
-    if (present(d.message)) return textOf(d.message);
-    if (error.reasonPhrase) return error.reasonPhrase;
-  }
-  return defaultText;
+/** True when the failure got no usable answer from the backend (offline, time-out, cut-off answer). */
+export function isConnectionFailure(error: unknown): boolean {
+  return classify(error) === 'connection' && !(error instanceof AuthenticationError);
 }
 
-/**
- * The tenant screens' load rule: a REST or procedure call the backend answered with an error shows the
- * backend's message; anything else (no answer, authentication errors included) shows the default.
- */
-export function restFailureText(error: unknown, defaultText: string): string {
-  if (error instanceof RestError && isBackendAnswer(error) && error.message) return error.message;
-  return defaultText;
+/** The app's general connection text in `language`, for screens that have none of their own. */
+export function connectionText(language: string): string {
+  return lookupText(failureStrings, language, 'connection');
 }

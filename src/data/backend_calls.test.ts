@@ -58,7 +58,7 @@ describe('invokeFunction', () => {
     const failure = await invokeFunction('compte', { action: 'x' }).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(EdgeFunctionError);
     expect((failure as EdgeFunctionError).status).toBe(status);
-    expect(failureText(failure, 'défaut')).toBe(text);
+    expect(failureText(failure, 'fr', 'défaut')).toBe(text);
   });
 });
 
@@ -74,7 +74,7 @@ describe('request time-out', () => {
       (e: unknown) => e,
     );
     expect(read).toBeInstanceOf(RestError);
-    expect(failureText(read, 'réseau')).toBe('réseau');
+    expect(failureText(read, 'fr', 'réseau')).toBe('réseau');
 
     const { error } = await AppConfig.client.auth.signInWithPassword({ email: 'a@b.invalid', password: 'x' });
     expect(isAuthRetryableFetchError(error)).toBe(true);
@@ -90,7 +90,7 @@ describe('request time-out', () => {
     proxy.setRules([{ path: /\/rest\/v1\/camps/, fault: { kind: 'timeout', ms: 1_000 } }]);
     const started = Date.now();
     const read = await rest(AppConfig.client.db.from('camps').select('id')).catch((e: unknown) => e);
-    expect(failureText(read, 'réseau')).toBe('réseau');
+    expect(failureText(read, 'fr', 'réseau')).toBe('réseau');
     expect(Date.now() - started).toBeLessThan(1_000);
     expect(proxy.log.filter((r) => r.path.startsWith('/rest/v1/camps'))).toHaveLength(1);
   });
@@ -101,6 +101,6 @@ describe('request time-out', () => {
     // Signed out, the table answers with its refusal: an answer, not a time-out.
     const failure = await rest(AppConfig.client.db.from('camps').select('id')).catch((e: unknown) => e);
     expect((failure as RestError).status).toBeGreaterThanOrEqual(400);
-    expect(failureText(failure, 'réseau')).toBe('permission denied for table camps');
+    expect(failureText(failure, 'fr', 'réseau')).toBe('Accès refusé.');
   });
 });

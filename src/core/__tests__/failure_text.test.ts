@@ -1,50 +1,90 @@
-import { AuthApiError } from '@supabase/auth-js';
+import { AuthApiError, AuthRetryableFetchError } from '@supabase/auth-js';
 
 import { AuthenticationError, EdgeFunctionError, RestError } from '../backend_errors';
-import { failureText, restFailureText } from '../failure_text';
+import { failureText } from '../failure_text';
 
-const fallback = 'Impossible de charger ces informations. Vérifiez votre connexion.';
+const network = 'Connexion impossible. Vérifiez votre réseau.';
 
 // A REST answer cut off on the way (the body no longer parses) comes back from the client library as an
 // error whose message is the raw partial body, with the success status.
 const cutOff = new RestError('[{"id":"7e1c","numero":"F-0', '', 200);
 
-describe('the REST message of the tenant screens', () => {
-  it.each<[string, unknown, string]>([
-    [
-      'an error answer shows the backend’s message',
-      new RestError('permission denied', '42501', 403),
-      'permission denied',
-    ],
-    ['a server failure shows its message', new RestError('Injected failure', 'x', 500), 'Injected failure'],
-    ['no answer at all shows the fallback', new RestError('TypeError: Failed to fetch', '', 0), fallback],
-    ['a cut-off answer shows the fallback, not the partial body', cutOff, fallback],
-    ['an error answer without a message shows the fallback', new RestError('', '', 400), fallback],
-    ['an authentication error shows the fallback', new AuthenticationError('Session introuvable.'), fallback],
-  ])('%s', (_name, error, expected) => {
-    expect(restFailureText(error, fallback)).toBe(expected);
-  });
-});
+beforeEach(() => jest.spyOn(console, 'debug').mockImplementation(() => undefined));
+afterEach(() => jest.restoreAllMocks());
 
-describe('the general message rule', () => {
+describe('the shapes a failure can take', () => {
   it.each<[string, unknown, string]>([
-    ['a cut-off REST answer shows the default', cutOff, fallback],
     [
-      'a REST error answer shows its message',
-      new RestError('Injected failure', 'x', 503),
-      'Injected failure',
+      'edge details with "erreur" and "message": erreur wins',
+      new EdgeFunctionError(409, 'Conflict', { erreur: 'Déjà activé.', message: 'other' }),
+      'Déjà activé.',
     ],
     [
-      'an edge-function failure shows "erreur"',
-      new EdgeFunctionError(429, 'Too Many Requests', { erreur: 'Trop.' }),
-      'Trop.',
+      'edge details with an English "message" only: not shown',
+      new EdgeFunctionError(400, 'Bad Request', { message: 'Invalid body' }),
+      'Valeur refusée. Vérifiez les champs saisis.',
     ],
     [
-      'an auth error shows its message',
-      new AuthApiError('Invalid login credentials', 400, 'x'),
-      'Invalid login credentials',
+      'a reason phrase is never shown',
+      new EdgeFunctionError(503, 'Service Unavailable', 'down'),
+      'Service momentanément indisponible. Réessayez dans un instant.',
     ],
+    [
+      'a non-text "erreur" is not dumped',
+      new EdgeFunctionError(400, 'Bad', { erreur: { champ: 'code' } }),
+      'Valeur refusée. Vérifiez les champs saisis.',
+    ],
+    ['edge function unreachable', new EdgeFunctionError(0, '', null), network],
+    ['a cut-off REST answer', cutOff, network],
+    ['a REST request with no answer', new RestError('TypeError: Failed to fetch', '', 0), network],
+    ['a REST refusal of the row', new RestError('permission denied', '42501', 403), 'Accès refusé.'],
+    [
+      'an expired token on a REST read',
+      new RestError('JWT expired', 'PGRST303', 401),
+      'Votre session a expiré. Reconnectez-vous.',
+    ],
+    [
+      'the auth service’s rate limit with a longer wait',
+      new AuthApiError(
+        'Too many sign-in attempts. Try again in 125 seconds.',
+        429,
+        'over_request_rate_limit',
+      ),
+      'Trop de tentatives. Réessayez dans 3 minutes.',
+    ],
+    [
+      'the app’s own refusal, in French',
+      new AuthenticationError('Aucun accès locataire actif.'),
+      'Aucun accès locataire actif.',
+    ],
+    ['a sign-in request that got no answer', new AuthRetryableFetchError('Failed to fetch', 0), network],
+    ['a programming error', new TypeError('x is undefined'), network],
+    ['a failed fetch', new TypeError('Failed to fetch'), network],
   ])('%s', (_name, error, expected) => {
-    expect(failureText(error, fallback)).toBe(expected);
+    expect(failureText(error, 'fr', network)).toBe(expected);
+  });
+
+  it.each([
+    ['en', 'No active tenant access.'],
+    ['de', 'Kein aktiver Mieterzugang.'],
+    ['es', 'Ningún acceso de inquilino activo.'],
+    ['fr', 'Aucun accès locataire actif.'],
+  ])('the app’s own refusal in %s', (language, expected) => {
+    expect(failureText(new AuthenticationError('Aucun accès locataire actif.'), language, network)).toBe(
+      expected,
+    );
+  });
+
+  it('takes a screen’s own "not found" and "refused" texts', () => {
+    const texts = { connection: network, notFound: 'Facture introuvable.', invalid: 'Date impossible.' };
+    expect(failureText(new RestError('x', 'PGRST116', 406), 'fr', texts)).toBe('Facture introuvable.');
+    expect(failureText(new RestError('x', '22008', 400), 'fr', texts)).toBe('Date impossible.');
+  });
+
+  it('writes the detail to the debug log, not to the screen', () => {
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const error = new EdgeFunctionError(409, 'Conflict', { erreur: 'Déjà activé.' });
+    expect(failureText(error, 'fr', network)).toBe('Déjà activé.');
+    expect(debug).toHaveBeenCalledWith('[failure]', expect.stringContaining('EdgeFunctionError(status: 409'));
   });
 });

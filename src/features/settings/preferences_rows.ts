@@ -6,21 +6,16 @@
  *       and upserts all seven columns (conflict on "user_id"). Nothing happens when no one is signed in.
  *   _loadNotificationPreferences(): the four switches (defaults without a session or a row; a null stays null).
  *   themeValueOf(mode), languageValueOf(language): the row's values of the device settings.
- *   _accountError(error): the failure text of the settings screen.
+ *       Writes are queued: each starts once the previous one has settled.
+ *   _accountError(error, language): the failure text of the settings screen.
  */
-import { isAuthRetryableFetchError } from '@supabase/auth-js';
-
 import { AppConfig } from '../../app_config';
-import {
-  EdgeFunctionError,
-  RestError,
-  isAuthenticationError,
-  isPlainObject,
-} from '../../core/backend_errors';
+import { isPlainObject } from '../../core/backend_errors';
 import { failureText } from '../../core/failure_text';
 import { ServiceLocator } from '../../core/service_locator';
 import { rest } from '../../data/backend_calls';
 import { LocaleService } from '../../services/locale_service';
+import { lookupText, type StringTables } from '../app_strings';
 import { ThemeService, type ThemeMode } from '../../services/theme_service';
 
 export type NotificationColumn = 'notif_releves' | 'notif_paiements' | 'notif_retards' | 'rappels_echeance';
@@ -68,8 +63,17 @@ export function languageValueOf(language: string): 'fr' | 'en' {
 
 const rowColumns = ['langue', 'theme', ...notificationColumns] as const;
 
+// Writes go out one after the other: each reads the row the previous one left, so two quick changes both stay.
+let writeQueue: Promise<unknown> = Promise.resolve();
+
 /** Writes the signed-in account's whole preferences row with `values` laid over the stored (or default) ones. */
-export async function _persistPreferences(values: PreferenceValues): Promise<void> {
+export function _persistPreferences(values: PreferenceValues): Promise<void> {
+  const write = writeQueue.then(() => writePreferences(values));
+  writeQueue = write.catch(() => undefined);
+  return write;
+}
+
+async function writePreferences(values: PreferenceValues): Promise<void> {
   const client = AppConfig.client;
   const userId = client.currentUserId();
   if (!userId) return;
@@ -117,18 +121,14 @@ export async function _loadNotificationPreferences(): Promise<NotificationPrefer
   return result;
 }
 
-const connectionText = 'Vérifiez la connexion puis réessayez.';
+const settingsConnection: StringTables = {
+  fr: { text: 'Vérifiez la connexion puis réessayez.' },
+  en: { text: 'Check the connection and try again.' },
+  de: { text: 'Prüfen Sie die Verbindung und versuchen Sie es erneut.' },
+  es: { text: 'Revisa la conexión y vuelve a intentarlo.' },
+};
 
-/**
- * The settings screen's failure text: the backend's own message for a rejected query, an edge function's
- * "erreur" / "message" / reason phrase (else "Erreur backend."), an auth error's message; otherwise the
- * connection text.
- */
-export function _accountError(error: unknown): string {
-  const answered = error instanceof RestError && error.status !== 0;
-  if (isAuthRetryableFetchError(error)) return connectionText;
-  if (answered || error instanceof EdgeFunctionError || isAuthenticationError(error)) {
-    return failureText(error, 'Erreur backend.');
-  }
-  return connectionText;
+/** The settings screen's failure text in `language`, in the tenant's words (see `failureText`). */
+export function _accountError(error: unknown, language: string): string {
+  return failureText(error, language, lookupText(settingsConnection, language, 'text'));
 }

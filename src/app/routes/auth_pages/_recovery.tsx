@@ -2,14 +2,16 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
 
-import { edgeFunctionFailureText } from '../../../core/failure_text';
+import { codeEntry } from '../../../core/code_entry';
+import { failureText } from '../../../core/failure_text';
 import { invokeFunction } from '../../../data/backend_calls';
+import { canonicalLanguageCode } from '../../../l10n/language_code';
+import { useLanguage } from '../../../l10n/locale_context';
 import { usePelloraTheme } from '../../../theme/app_theme';
 import type { DialogHost } from './_dialog_host';
 import type { MessageBar } from './_message_bar';
 
-// The recovery flows speak French in every language.
-export const recoveryTexts = {
+const recoveryFrench = {
   requestTitle: 'Mot de passe oublié',
   landlordCode: 'Code bailleur',
   tenantCode: 'Code locataire',
@@ -31,6 +33,87 @@ export const recoveryTexts = {
   understood: 'Compris',
 } as const;
 
+type RecoveryTexts = Readonly<Record<keyof typeof recoveryFrench, string>>;
+
+const recoveryTables: Readonly<Record<string, RecoveryTexts>> = {
+  fr: recoveryFrench,
+  en: {
+    requestTitle: 'Forgot password',
+    landlordCode: 'Landlord code',
+    tenantCode: 'Tenant code',
+    required: 'Required field.',
+    request: 'Get a code',
+    cancel: 'Cancel',
+    resetTitle: 'Reset password',
+    code: 'Code received by e-mail',
+    codeMessage: 'Enter the 6 digits.',
+    newPassword: 'New password',
+    newPasswordMessage: 'At least 8 characters.',
+    confirm: 'Confirm',
+    confirmMessage: 'Passwords do not match.',
+    reset: 'Reset',
+    success: 'Password reset. You can sign in.',
+    failure: 'Check the e-mail settings and try again.',
+    forgotCodeTitle: 'Forgot tenant code',
+    forgotCodeText: 'Contact your landlord to get a new access code.',
+    understood: 'Got it',
+  },
+  de: {
+    requestTitle: 'Passwort vergessen',
+    landlordCode: 'Vermietercode',
+    tenantCode: 'Mietercode',
+    required: 'Pflichtfeld.',
+    request: 'Code anfordern',
+    cancel: 'Abbrechen',
+    resetTitle: 'Passwort zurücksetzen',
+    code: 'Per E-Mail erhaltener Code',
+    codeMessage: 'Geben Sie die 6 Ziffern ein.',
+    newPassword: 'Neues Passwort',
+    newPasswordMessage: 'Mindestens 8 Zeichen.',
+    confirm: 'Bestätigen',
+    confirmMessage: 'Die Passwörter stimmen nicht überein.',
+    reset: 'Zurücksetzen',
+    success: 'Passwort zurückgesetzt. Sie können sich anmelden.',
+    failure: 'Prüfen Sie die E-Mail-Einstellungen und versuchen Sie es erneut.',
+    forgotCodeTitle: 'Mietercode vergessen',
+    forgotCodeText: 'Wenden Sie sich an Ihren Vermieter, um einen neuen Zugangscode zu erhalten.',
+    understood: 'Verstanden',
+  },
+  es: {
+    requestTitle: 'Contraseña olvidada',
+    landlordCode: 'Código del arrendador',
+    tenantCode: 'Código de inquilino',
+    required: 'Campo obligatorio.',
+    request: 'Recibir un código',
+    cancel: 'Cancelar',
+    resetTitle: 'Restablecer la contraseña',
+    code: 'Código recibido por correo',
+    codeMessage: 'Introduce los 6 dígitos.',
+    newPassword: 'Nueva contraseña',
+    newPasswordMessage: 'Al menos 8 caracteres.',
+    confirm: 'Confirmar',
+    confirmMessage: 'Las contraseñas no coinciden.',
+    reset: 'Restablecer',
+    success: 'Contraseña restablecida. Ya puedes iniciar sesión.',
+    failure: 'Revisa la configuración del correo y vuelve a intentarlo.',
+    forgotCodeTitle: 'Código de inquilino olvidado',
+    forgotCodeText: 'Contacta con tu arrendador para obtener un nuevo código de acceso.',
+    understood: 'Entendido',
+  },
+};
+
+/** The recovery texts in French, as they stand. */
+export const recoveryTexts: RecoveryTexts = recoveryFrench;
+
+/** The recovery texts in `language` (French when the language has none). */
+export function recoveryTextsFor(language: string): RecoveryTexts {
+  return recoveryTables[canonicalLanguageCode(language)] ?? recoveryFrench;
+}
+
+function useRecoveryTexts(): RecoveryTexts {
+  return recoveryTextsFor(useLanguage());
+}
+
 const codeLength = 6;
 
 export interface RecoveryContext {
@@ -38,6 +121,7 @@ export interface RecoveryContext {
   messages: MessageBar;
   /** Whether the sign-in screen is still shown. */
   mounted: { readonly current: boolean };
+  language: string;
   landlordCode: string;
   tenantCode: string;
 }
@@ -73,7 +157,7 @@ export function ForgotPasswordRequestDialog({
   initial: Codes;
   close: (answer?: Codes) => void;
 }) {
-  const t = recoveryTexts;
+  const t = useRecoveryTexts();
   const look = useFieldLook();
   const dialogStyle = usePelloraTheme().components.dialog.style;
   const [landlordCode, setLandlordCode] = useState(initial.landlordCode);
@@ -135,7 +219,7 @@ export function ForgotPasswordRequestDialog({
 
 /** Second dialog: the e-mailed code (at most 6 characters, with a counter), the new password and its confirmation. */
 export function ForgotPasswordResetDialog({ close }: { close: (answer?: Reset) => void }) {
-  const t = recoveryTexts;
+  const t = useRecoveryTexts();
   const look = useFieldLook();
   const dialogStyle = usePelloraTheme().components.dialog.style;
   const [code, setCode] = useState('');
@@ -162,11 +246,10 @@ export function ForgotPasswordResetDialog({ close }: { close: (answer?: Reset) =
             label={t.code}
             accessibilityLabel={t.code}
             value={code}
-            // No seventh character, whatever the keyboard or a paste gives.
-            onChangeText={(text) => setCode(text.slice(0, codeLength))}
+            // No seventh character, whatever the keyboard or a paste gives; a pasted "123 456" is kept whole.
+            onChangeText={(text) => setCode(codeEntry(text, codeLength))}
             keyboardType="number-pad"
             autoComplete="one-time-code"
-            maxLength={codeLength}
             autoCorrect={false}
             error={errors.code}
           />
@@ -231,7 +314,7 @@ export function ForgotPasswordResetDialog({ close }: { close: (answer?: Reset) =
 
 /** The forgotten-code notice. */
 export function ForgotCodeDialog({ close }: { close: () => void }) {
-  const t = recoveryTexts;
+  const t = useRecoveryTexts();
   const dialogStyle = usePelloraTheme().components.dialog.style;
   return (
     <Dialog visible onDismiss={() => close()} style={dialogStyle} testID="recovery.forgotCodeDialog">
@@ -251,6 +334,7 @@ export function ForgotCodeDialog({ close }: { close: () => void }) {
 /** Asks for a reset code by e-mail, then sets the new password with it. */
 export async function _forgotPassword(ctx: RecoveryContext): Promise<void> {
   const { dialogs, messages, mounted } = ctx;
+  const texts = recoveryTextsFor(ctx.language);
   const initial = { landlordCode: ctx.landlordCode, tenantCode: ctx.tenantCode };
   try {
     const codes = await dialogs.open<Codes>((close) => (
@@ -272,9 +356,9 @@ export async function _forgotPassword(ctx: RecoveryContext): Promise<void> {
       code_email: reset.code,
       mot_de_passe: reset.password,
     });
-    if (mounted.current) messages.show(recoveryTexts.success, 4000);
+    if (mounted.current) messages.show(texts.success, 4000);
   } catch (error) {
-    if (mounted.current) messages.show(edgeFunctionFailureText(error, recoveryTexts.failure));
+    if (mounted.current) messages.show(failureText(error, ctx.language, texts.failure));
   }
 }
 

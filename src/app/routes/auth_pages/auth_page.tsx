@@ -3,10 +3,11 @@ import { Keyboard, Pressable, ScrollView, Text, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton, Tooltip } from 'react-native-paper';
 
 import { AppConfig } from '../../../app_config';
-import { signInFailureText } from '../../../core/failure_text';
+import { failureText } from '../../../core/failure_text';
 import { AppNavigator } from '../../../core/navigation';
 import { useLoad, useMountedRef } from '../../../core/use_load';
 import { AuthRepository } from '../../../data/auth_repository';
+import { useLanguage } from '../../../l10n/locale_context';
 import { LoginVault, VaultPasswordException } from '../../../services/login_vault';
 import { AppColors } from '../../../theme/app_colors';
 import { usePelloraTheme } from '../../../theme/app_theme';
@@ -20,7 +21,7 @@ import { takeLoginNotice } from './_login_notice';
 import { useMessageBar } from './_message_bar';
 import { _forgotCode, _forgotPassword } from './_recovery';
 import { useAuthSystemBars } from './_system_bars';
-import { useAuthText } from './_text';
+import { _language, useAuthText } from './_text';
 import { VaultDialog, VaultSetupDialog } from './_vault_dialogs';
 
 type FieldName = 'landlord' | 'tenant' | 'password' | 'confirm';
@@ -55,6 +56,7 @@ function _repository(): AuthRepository {
 export function AuthPage() {
   const styles = stylesheet();
   const text = useAuthText();
+  const language = _language(useLanguage());
   const theme = usePelloraTheme();
   const mounted = useMountedRef();
   const messages = useMessageBar('auth.message');
@@ -110,7 +112,7 @@ export function AuthPage() {
       try {
         await action();
       } catch (error) {
-        const message = signInFailureText(error, text('network'));
+        const message = failureText(error, language, text('network'));
         if (mounted.current) messages.show(message);
       }
     } finally {
@@ -266,6 +268,8 @@ export function AuthPage() {
                     testID={testID}
                     accessibilityRole="tab"
                     accessibilityState={{ selected }}
+                    // The web reads the selection from this attribute only.
+                    aria-selected={selected}
                     onPress={() => selectTab(isSignUp)}
                     style={[styles.tab, selected ? styles.tabSelected : null]}
                   >
@@ -299,6 +303,7 @@ export function AuthPage() {
                       dialogs,
                       messages,
                       mounted,
+                      language,
                       landlordCode: entries.landlord,
                       tenantCode: entries.tenant,
                     })

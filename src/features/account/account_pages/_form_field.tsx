@@ -16,7 +16,7 @@ export interface FormFieldProps {
   autoComplete?: TextInputProps['autoComplete'];
   textContentType?: TextInputProps['textContentType'];
   autoCapitalize?: TextInputProps['autoCapitalize'];
-  /** At most this many characters, with a counter under the field. */
+  /** The counter's limit; `onChangeText` keeps the entry within it (a paste is cleaned before it is cut). */
   maxLength?: number;
   disabled?: boolean;
 }
@@ -61,7 +61,6 @@ function FormField({
         textContentType={textContentType}
         autoCapitalize={autoCapitalize}
         autoCorrect={false}
-        maxLength={maxLength}
         disabled={disabled}
       />
       {error || counter ? (

@@ -51,7 +51,7 @@ export function ChangePasswordPage() {
         setConfirmation('');
       }
     } catch (error) {
-      if (mounted.current) setErrorText(_accountPageError(error));
+      if (mounted.current) setErrorText(_accountPageError(error, l10n.localeName));
     } finally {
       busyRef.current = false;
       if (mounted.current) setBusy(false);

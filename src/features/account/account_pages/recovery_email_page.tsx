@@ -4,6 +4,7 @@ import { Button, Icon, Text } from 'react-native-paper';
 
 import { AppConfig } from '../../../app_config';
 import { isPlainObject } from '../../../core/backend_errors';
+import { codeEntry } from '../../../core/code_entry';
 import { useAppNavigation } from '../../../core/navigation';
 import { useLoad, useMountedRef } from '../../../core/use_load';
 import { invokeFunction, rest } from '../../../data/backend_calls';
@@ -81,13 +82,13 @@ export function RecoveryEmailPage() {
         await call();
         if (mounted.current) onSuccess();
       } catch (error) {
-        if (mounted.current) setErrorText(_accountPageError(error));
+        if (mounted.current) setErrorText(_accountPageError(error, l10n.localeName));
       } finally {
         busyRef.current = false;
         if (mounted.current) setBusy(false);
       }
     },
-    [mounted],
+    [mounted, l10n.localeName],
   );
 
   const _sendCode = () => {
@@ -143,7 +144,7 @@ export function RecoveryEmailPage() {
           testID="recovery.code"
           label={l10n.recoveryEmailCode}
           value={code}
-          onChangeText={setCode}
+          onChangeText={(entry) => setCode(codeEntry(entry, codeLength))}
           keyboardType="number-pad"
           autoComplete="one-time-code"
           textContentType="oneTimeCode"

@@ -136,8 +136,8 @@ describe('what each field tells the system', () => {
     await openLogin('en');
     fireEvent.press(screen.getByTestId('auth.forgotPassword'));
     await screen.findByTestId('recovery.request');
-    expect(props('recovery.landlordCode').accessibilityLabel).toBe('Code bailleur');
-    expect(props('recovery.tenantCode').accessibilityLabel).toBe('Code locataire');
+    expect(props('recovery.landlordCode').accessibilityLabel).toBe('Landlord code');
+    expect(props('recovery.tenantCode').accessibilityLabel).toBe('Tenant code');
   });
 });
 
@@ -238,7 +238,7 @@ describe('signing in', () => {
     expect(AppConfig.client.currentUserId()).toBe(tenant.userId);
   });
 
-  it('shows the repository’s own French refusal for an inactive tenant', async () => {
+  it('shows the repository’s own refusal for an inactive tenant in the screen’s language', async () => {
     const inactive = await createTenant({});
     await sql('update public.locataires set actif = false where id = $1', [inactive.locataireId]);
     await openLogin('en');
@@ -246,7 +246,7 @@ describe('signing in', () => {
     type('auth.tenantCode', inactive.tenantCode);
     type('auth.password', inactive.password);
     submit();
-    expect(await screen.findByText('Aucun accès locataire actif.')).toBeTruthy();
+    expect(await screen.findByText('No active tenant access.')).toBeTruthy();
     expect(screen.getByTestId('auth.submit')).not.toBeDisabled();
   });
 
@@ -378,13 +378,26 @@ describe('the vault button', () => {
 });
 
 describe('recovery', () => {
-  it('the forgotten-code notice is French in every language', async () => {
-    await openLogin('de');
+  it.each([
+    [
+      'fr',
+      'Code locataire oublié',
+      'Contactez votre bailleur pour obtenir un nouveau code d’accès.',
+      'Compris',
+    ],
+    [
+      'de',
+      'Mietercode vergessen',
+      'Wenden Sie sich an Ihren Vermieter, um einen neuen Zugangscode zu erhalten.',
+      'Verstanden',
+    ],
+  ])('the forgotten-code notice in %s', async (language, title, body, button) => {
+    await openLogin(language);
     fireEvent.press(screen.getByTestId('auth.forgotCode'));
-    expect(await screen.findByText('Code locataire oublié')).toBeTruthy();
-    expect(screen.getByText('Contactez votre bailleur pour obtenir un nouveau code d’accès.')).toBeTruthy();
-    fireEvent.press(screen.getByText('Compris'));
-    await waitFor(() => expect(screen.queryByText('Code locataire oublié')).toBeNull());
+    expect(await screen.findByText(title)).toBeTruthy();
+    expect(screen.getByText(body)).toBeTruthy();
+    fireEvent.press(screen.getByText(button));
+    await waitFor(() => expect(screen.queryByText(title)).toBeNull());
   });
 
   async function recoveryTenant() {
@@ -398,17 +411,17 @@ describe('recovery', () => {
     type('auth.landlordCode', `  ${t.landlordCode} `);
     type('auth.tenantCode', 'WRONG');
     fireEvent.press(screen.getByTestId('auth.forgotPassword'));
-    expect(await screen.findByText('Mot de passe oublié')).toBeTruthy();
+    expect(await screen.findByText('Forgot password')).toBeTruthy();
     expect(value('recovery.landlordCode')).toBe(`  ${t.landlordCode} `);
     fireEvent.changeText(screen.getByTestId('recovery.tenantCode'), '');
     fireEvent.press(screen.getByTestId('recovery.request'));
-    expect(screen.getByText('Champ obligatoire.')).toBeTruthy();
+    expect(screen.getByText('Required field.')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('recovery.tenantCode'), ` ${t.tenantCode}  `);
     // The sign-in screen's own entry is not changed by the dialog.
     expect(value('auth.tenantCode')).toBe('WRONG');
     fireEvent.press(screen.getByTestId('recovery.request'));
 
-    await screen.findByText('Réinitialiser le mot de passe', {}, { timeout: 10000 });
+    await screen.findByText('Reset password', {}, { timeout: 10000 });
     const code = await latestOutboxCode(t.recoveryEmail);
     if (!code) throw new Error('no reset code was sent');
 
@@ -416,19 +429,16 @@ describe('recovery', () => {
     fireEvent.changeText(screen.getByTestId('recovery.password'), 'Nouveau-1');
     fireEvent.changeText(screen.getByTestId('recovery.confirm'), 'Nouveau-1');
     fireEvent.press(screen.getByTestId('recovery.reset'));
-    expect(screen.getByText('Saisissez les 6 chiffres.')).toBeTruthy();
+    expect(screen.getByText('Enter the 6 digits.')).toBeTruthy();
     expect(screen.getByTestId('recovery.code.counter').props.children).toBe('5/6');
     fireEvent.changeText(screen.getByTestId('recovery.code'), `${code}9`);
     expect(value('recovery.code')).toBe(code);
+    // A code pasted from the mail with its spaces is kept whole.
+    fireEvent.changeText(screen.getByTestId('recovery.code'), ` ${code.slice(0, 3)} ${code.slice(3)}\n`);
+    expect(value('recovery.code')).toBe(code);
     expect(screen.getByTestId('recovery.code.counter').props.children).toBe('6/6');
     fireEvent.press(screen.getByTestId('recovery.reset'));
-    expect(
-      await screen.findByText(
-        'Mot de passe réinitialisé. Vous pouvez vous connecter.',
-        {},
-        { timeout: 10000 },
-      ),
-    ).toBeTruthy();
+    expect(await screen.findByText('Password reset. You can sign in.', {}, { timeout: 10000 })).toBeTruthy();
     expect(value('auth.password')).toBe('');
 
     // The new password signs in.
@@ -458,7 +468,7 @@ describe('recovery', () => {
         accessibilityLabel: label,
         autoComplete: 'new-password',
       });
-    fireEvent.changeText(screen.getByTestId('recovery.code'), 'ab cd!');
+    fireEvent.changeText(screen.getByTestId('recovery.code'), 'ab cde!');
     fireEvent.changeText(screen.getByTestId('recovery.password'), '1234567');
     fireEvent.changeText(screen.getByTestId('recovery.confirm'), '1234567 ');
     fireEvent.press(screen.getByTestId('recovery.reset'));

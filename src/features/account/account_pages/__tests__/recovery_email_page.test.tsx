@@ -52,28 +52,23 @@ async function openRecovery(language = 'fr') {
 describe('_accountPageError', () => {
   it.each([
     [
-      'an edge function "erreur"',
+      'fr',
       new EdgeFunctionError(400, 'Bad Request', { erreur: 'Mot de passe incorrect.' }),
       'Mot de passe incorrect.',
     ],
     [
-      'an edge function "message"',
-      new EdgeFunctionError(400, 'Bad Request', { message: 'Corps invalide' }),
-      'Corps invalide',
-    ],
-    ['a map with neither', new EdgeFunctionError(502, 'Bad Gateway', { autre: 1 }), 'Bad Gateway'],
-    [
-      'a body that is not JSON',
+      'fr',
       new EdgeFunctionError(500, 'Internal Server Error', '<html>'),
-      'Internal Server Error',
+      'Service momentanément indisponible. Réessayez dans un instant.',
     ],
-    ['no reason phrase', new EdgeFunctionError(500, '', '<html>'), 'Backend error.'],
-    ['unreachable', new EdgeFunctionError(0, '', null), 'Backend error.'],
-    ['a rejected query', new RestError('permission denied', '42501', 403), 'permission denied'],
-    ['an auth error', new AuthenticationError('Session introuvable.'), 'Session introuvable.'],
-    ['anything else', new Error('boom'), 'Error: boom'],
-  ])('%s', (_case, error, text) => {
-    expect(_accountPageError(error)).toBe(text);
+    ['fr', new EdgeFunctionError(0, '', null), 'Connexion impossible. Vérifiez votre réseau.'],
+    ['de', new EdgeFunctionError(0, '', null), 'Verbindung fehlgeschlagen. Netzwerk prüfen.'],
+    ['en', new RestError('permission denied', '42501', 403), 'Access denied.'],
+    ['es', new AuthenticationError('Session introuvable.'), 'Sesión no encontrada.'],
+    ['en', new Error('boom'), 'Could not connect. Check your network.'],
+  ])('in %s: %s', (language, error, text) => {
+    jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    expect(_accountPageError(error, language)).toBe(text);
   });
 });
 
