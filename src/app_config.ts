@@ -75,7 +75,7 @@ export class RequestTimeoutError extends Error {
 
 /** `fetch` that gives up when no answer has arrived within `ms`; the caller's own signal still aborts it. */
 export function fetchWithTimeout(ms: number): typeof fetch {
-  return (input, init) => {
+  const once: typeof fetch = (input, init) => {
     const controller = new AbortController();
     const outer = init?.signal;
     const onAbort = () => controller.abort(outer?.reason);
@@ -86,6 +86,18 @@ export function fetchWithTimeout(ms: number): typeof fetch {
       clearTimeout(timer);
       outer?.removeEventListener('abort', onAbort);
     });
+  };
+  // A read that failed before any answer (a kept-alive connection the server had just closed) is sent
+  // once more at once; offline both attempts fail at once. Writes and timed-out requests are not repeated.
+  return async (input, init) => {
+    try {
+      return await once(input, init);
+    } catch (error) {
+      const method = (init?.method ?? 'GET').toUpperCase();
+      const aborted = error instanceof Error && error.name === 'AbortError';
+      if (aborted || init?.signal?.aborted || (method !== 'GET' && method !== 'HEAD')) throw error;
+      return once(input, init);
+    }
   };
 }
 
@@ -265,6 +277,10 @@ export const AppConfig = {
     };
 
     const db = createClient(url, key, { accessToken, global: { fetch: dataFetch } });
+    // No retries of the data client (1 s, 2 s, 4 s apart): they would hold an offline screen for seconds
+    // before its error card. The one immediate repeat of `fetchWithTimeout` is all; the tenant retries
+    // from the card.
+    (db as unknown as { rest: { retry?: boolean } }).rest.retry = false;
 
     client = {
       url,
