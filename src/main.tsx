@@ -118,12 +118,20 @@ export function showSessionEnded(): void {
   AppNavigator.replaceAll('/login');
 }
 
+/** On the web, the page's `<html lang>` follows the app's language (screen readers, hyphenation). */
+function useDocumentLanguage(language: string): void {
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = language;
+  }, [language]);
+}
+
 /** The root of the user interface: theme, language, route table, first route "/". */
 export function PelloraApp({ initialRoute = '/' }: { initialRoute?: keyof RootParamList }) {
   const themeService = ServiceLocator.get(ThemeService);
   const localeService = ServiceLocator.get(LocaleService);
   const mode = useReactive(themeService.themeMode);
   const language = useReactive(localeService.locale);
+  useDocumentLanguage(language);
   const { theme, dark } = useRootTheme(mode);
   const pages = AppPages.pages;
   const linking = useMemo(() => linkingFor(pages), [pages]);

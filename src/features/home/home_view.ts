@@ -1,12 +1,51 @@
 // What the home screen shows, derived from the overview (or its absence) in one language.
 import { _date, _kwh, _money, _parseDate } from '../sections/tenant_interfaces/formatting';
 import { lookupAppLocalizations } from '../../l10n/generated/app_localizations';
+import { savedTimeOf } from '../../data/saved_reads';
+import { lookupText, type StringTables } from '../app_strings';
 import type { BarView } from './home_cards';
 import type { _TenantOverview } from './overview';
 
-/** Shown in French whatever the language. */
+/** The home lines in French, as they stand. */
 export const nextInvoiceText = 'Votre prochaine facture apparaîtra ici.';
 export const offlineText = 'Mode hors ligne : dernières données enregistrées affichées.';
+
+const homeLines: StringTables = {
+  fr: {
+    nextInvoice: nextInvoiceText,
+    offline: offlineText,
+    offlineShort: 'Hors ligne',
+    unreachable:
+      'Hors ligne : impossible de joindre le serveur et aucune donnée enregistrée sur cet appareil.',
+  },
+  en: {
+    nextInvoice: 'Your next invoice will appear here.',
+    offlineShort: 'Offline',
+    offline: 'Offline mode: showing the last saved data.',
+    unreachable: 'Offline: the server cannot be reached and nothing is saved on this device.',
+  },
+  de: {
+    nextInvoice: 'Ihre nächste Rechnung erscheint hier.',
+    offlineShort: 'Offline',
+    offline: 'Offline-Modus: die zuletzt gespeicherten Daten werden angezeigt.',
+    unreachable: 'Offline: Der Server ist nicht erreichbar und auf diesem Gerät ist nichts gespeichert.',
+  },
+  es: {
+    nextInvoice: 'Tu próxima factura aparecerá aquí.',
+    offlineShort: 'Sin conexión',
+    offline: 'Modo sin conexión: se muestran los últimos datos guardados.',
+    unreachable:
+      'Sin conexión: no se puede acceder al servidor y no hay datos guardados en este dispositivo.',
+  },
+};
+
+/** A home line ("nextInvoice", "offline", "offlineShort", "unreachable") in `language`. */
+export function homeLine(
+  language: string,
+  key: 'nextInvoice' | 'offline' | 'offlineShort' | 'unreachable',
+): string {
+  return lookupText(homeLines, language, key);
+}
 
 export const emptyBarHeight = 28;
 const barCount = 4;
@@ -29,6 +68,8 @@ export interface HomeView {
   bars: BarView[];
   showNextInvoice: boolean;
   showOffline: boolean;
+  /** The line under the cards when the backend could not be read ("" when it could). */
+  offlineLine: string;
 }
 
 function numberOrNull(value: unknown): number | null {
@@ -91,7 +132,13 @@ export function homeView({
 
   const month = _parseDate(latest?.mois) ?? now;
   const numero = latest && present(latest.numero) ? String(latest.numero) : '';
-  const lineText = numero ? `Facture ${numero} · ${_date(month, language, 'd MMMM y')}` : text('noInvoice');
+  // Nothing could be read: the card says so instead of "no invoice".
+  const unreachable = failed || overview?.unreachable === true;
+  const lineText = numero
+    ? `${text('invoice')} ${numero} · ${_date(month, language, 'd MMMM y')}`
+    : unreachable
+      ? homeLine(language, 'offlineShort')
+      : text('noInvoice');
 
   let dueText = '—';
   if (latest && present(latest.echeance))
@@ -126,7 +173,13 @@ export function homeView({
     kwhText,
     monthText: _date(month, language, 'MMMM y'),
     bars,
-    showNextInvoice: overview !== null && latest === null,
-    showOffline: failed,
+    showNextInvoice: overview !== null && latest === null && !unreachable,
+    showOffline: unreachable || savedTimeOf(overview) !== null,
+    // Saved data shown: the offline mode line; nothing at all: that nothing could be read.
+    offlineLine: unreachable
+      ? homeLine(language, 'unreachable')
+      : savedTimeOf(overview) !== null
+        ? homeLine(language, 'offline')
+        : '',
   };
 }

@@ -57,6 +57,8 @@ export class _TenantOverview {
   readonly status: string | null;
   /** Null when the tenant has no invoice (or the cached form predates it). */
   readonly dues: OpenDues | null;
+  /** The backend could not be read and nothing was cached: the overview holds the name only. */
+  readonly unreachable: boolean;
 
   constructor(fields: {
     name: string;
@@ -65,6 +67,7 @@ export class _TenantOverview {
     latest?: Row | null;
     status?: string | null;
     dues?: OpenDues | null;
+    unreachable?: boolean;
   }) {
     this.name = fields.name;
     this.place = fields.place ?? null;
@@ -72,6 +75,7 @@ export class _TenantOverview {
     this.latest = fields.latest ? Object.freeze(copyRow(fields.latest)) : null;
     this.status = fields.status ?? null;
     this.dues = fields.dues ? Object.freeze({ total: fields.dues.total, count: fields.dues.count }) : null;
+    this.unreachable = fields.unreachable ?? false;
     Object.freeze(this);
   }
 
@@ -252,6 +256,6 @@ export async function _loadOverview(): Promise<_TenantOverview> {
       ).catch(() => null);
       return markSaved(_TenantOverview.fromJson(cachedOverview), savedAt);
     }
-    return new _TenantOverview({ name: textOf(working.nom) });
+    return new _TenantOverview({ name: textOf(working.nom), unreachable: true });
   }
 }

@@ -15,7 +15,8 @@ import { payText } from '../paying/paying_strings';
 import { DueBanner, dueBannerText } from './due_banner';
 import { syncDueReminders } from './due_reminders';
 import { BillCard, ConsumptionCard, homeColors, InfoPill, TenantBrandHeader } from './home_cards';
-import { homeView, nextInvoiceText, offlineText } from './home_view';
+import { _TenantSkeleton, retryLabel } from '../sections/tenant_interfaces/widgets';
+import { homeLine, homeView } from './home_view';
 import { _loadOverview } from './overview';
 import { savedTimeOf } from '../../data/saved_reads';
 import { SavedDataMark } from '../saved_data_mark';
@@ -39,7 +40,7 @@ function TenantHomeContent() {
   const text = useAppText();
   const t = useAppLocalizations();
   const language = useLanguage();
-  const { state, reload } = useLoad(_loadHome);
+  const { state, pending, reload } = useLoad(_loadHome);
   // The muted lines on the page background follow the theme (the fixed muted blue is for the white cards).
   const onPage = theme.palette.muted;
 
@@ -85,27 +86,36 @@ function TenantHomeContent() {
         </Text>
       ) : null}
       {banner ? <DueBanner text={banner} /> : null}
-      <BillCard
-        label={text('netDue')}
-        amountText={view.amountText}
-        lineText={view.lineText}
-        chipText={view.partial ? text('partial') : null}
-        openLabel={t.billingOpenInvoice}
-        onPress={view.latestId === null ? undefined : () => void AppNavigator.push('/invoice', view.latestId)}
-      />
-      {view.totalDueText ? (
-        <Text style={[styles.totalDue, { color: theme.palette.ink }]} testID="home.totalDue">
-          {view.totalDueText}
-        </Text>
-      ) : null}
-      <View style={styles.pills}>
-        <InfoPill label={text('due')} value={view.dueText} testID="home.bill.due" />
-        <InfoPill label={text('penalty')} value={view.penaltyText} testID="home.penalty" />
-      </View>
-      <Text variant="titleLarge" style={[styles.heading, fontFace('700'), { color: theme.palette.ink }]}>
-        {text('consumption')}
-      </Text>
-      <ConsumptionCard kwhText={view.kwhText} monthText={view.monthText} bars={view.bars} />
+      {state.status === 'waiting' ? (
+        // The first load: placeholders, never "no invoice".
+        <_TenantSkeleton rows={3} testID="home.skeleton" />
+      ) : (
+        <>
+          <BillCard
+            label={text('netDue')}
+            amountText={view.amountText}
+            lineText={view.lineText}
+            chipText={view.partial ? text('partial') : null}
+            openLabel={t.billingOpenInvoice}
+            onPress={
+              view.latestId === null ? undefined : () => void AppNavigator.push('/invoice', view.latestId)
+            }
+          />
+          {view.totalDueText ? (
+            <Text style={[styles.totalDue, { color: theme.palette.ink }]} testID="home.totalDue">
+              {view.totalDueText}
+            </Text>
+          ) : null}
+          <View style={styles.pills}>
+            <InfoPill label={text('due')} value={view.dueText} testID="home.bill.due" />
+            <InfoPill label={text('penalty')} value={view.penaltyText} testID="home.penalty" />
+          </View>
+          <Text variant="titleLarge" style={[styles.heading, fontFace('700'), { color: theme.palette.ink }]}>
+            {text('consumption')}
+          </Text>
+          <ConsumptionCard kwhText={view.kwhText} monthText={view.monthText} bars={view.bars} />
+        </>
+      )}
       <Button
         mode="contained"
         onPress={() => void AppNavigator.push('/history')}
@@ -129,7 +139,7 @@ function TenantHomeContent() {
       </Button>
       {view.showNextInvoice ? (
         <Text style={[styles.next, { color: onPage }]} testID="home.nextInvoice">
-          {nextInvoiceText}
+          {homeLine(language, 'nextInvoice')}
         </Text>
       ) : null}
       {savedTimeOf(overview) ? (
@@ -138,9 +148,22 @@ function TenantHomeContent() {
         </View>
       ) : null}
       {view.showOffline ? (
-        <Text style={[styles.offline, { color: onPage }]} testID="home.offline">
-          {offlineText}
-        </Text>
+        <>
+          <Text style={[styles.offline, { color: onPage }]} testID="home.offline">
+            {view.offlineLine}
+          </Text>
+          <Button
+            mode="outlined"
+            icon="refresh"
+            onPress={() => void reload()}
+            loading={pending}
+            disabled={pending}
+            style={styles.retry}
+            testID="home.retry"
+          >
+            {retryLabel(language)}
+          </Button>
+        </>
       ) : null}
     </ScrollView>
   );
@@ -160,4 +183,5 @@ const styles = StyleSheet.create({
   next: { marginTop: 14, textAlign: 'center', fontSize: 13, lineHeight: 18 },
   savedMark: { marginTop: 12 },
   offline: { marginTop: 12, fontSize: 12, lineHeight: 16 },
+  retry: { marginTop: 10, alignSelf: 'center', borderRadius: 10 },
 });

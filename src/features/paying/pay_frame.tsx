@@ -3,12 +3,12 @@ import { useCallback, useState, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Icon, Snackbar, Text } from 'react-native-paper';
 
-import { restFailureText } from '../../core/failure_text';
 import { useAppNavigation } from '../../core/navigation';
 import { useMountedRef, type Load } from '../../core/use_load';
 import { AppBarBackAction } from '../../theme/app_bar_back_action';
 import { usePelloraTheme } from '../../theme/app_theme';
-import { tenantLoadFailedText } from '../sections/tenant_interfaces/widgets';
+import { useLanguage } from '../../l10n/locale_context';
+import { retryLabel, tenantFailureText } from '../sections/tenant_interfaces/widgets';
 
 export interface PayFrameProps<T> {
   title: string;
@@ -20,6 +20,7 @@ export interface PayFrameProps<T> {
 
 export function PayFrame<T>({ title, load, testID, children, footer }: PayFrameProps<T>) {
   const theme = usePelloraTheme();
+  const language = useLanguage();
   const navigation = useAppNavigation();
   const bar = theme.components.topBar;
   const { state, pending, reload } = load;
@@ -54,10 +55,10 @@ export function PayFrame<T>({ title, load, testID, children, footer }: PayFrameP
       <View style={styles.centred} testID={`${testID}.error`}>
         <Icon source="cash-remove" size={42} color={theme.palette.muted} />
         <Text style={[styles.errorText, { color: theme.palette.ink }]} testID={`${testID}.error.message`}>
-          {restFailureText(state.error, tenantLoadFailedText)}
+          {tenantFailureText(state.error, language)}
         </Text>
         <Button mode="outlined" icon="refresh" onPress={() => void reload()} testID={`${testID}.retry`}>
-          Réessayer
+          {retryLabel(language)}
         </Button>
       </View>
     );

@@ -43,7 +43,7 @@ function NotificationPreferencesCard({ onFailure }: { onFailure: (text: string) 
         await _persistPreferences({ [column]: value });
         if (mounted.current) void reload();
       } catch (error) {
-        if (mounted.current) onFailure(_accountError(error));
+        if (mounted.current) onFailure(_accountError(error, l10n.localeName));
       }
     },
     [mounted, reload, onFailure],
@@ -55,7 +55,7 @@ function NotificationPreferencesCard({ onFailure }: { onFailure: (text: string) 
   } else if (state.status === 'failed') {
     content = (
       <Text style={{ color: theme.colors.error }} testID="settings.notif.error">
-        {_accountError(state.error)}
+        {_accountError(state.error, l10n.localeName)}
       </Text>
     );
   } else {

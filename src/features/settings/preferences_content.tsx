@@ -4,6 +4,7 @@ import { Button, SegmentedButtons, Text } from 'react-native-paper';
 
 import { AppConfig } from '../../app_config';
 import { useMessageBar } from '../../app/routes/auth_pages/_message_bar';
+import { isConnectionFailure } from '../../core/failure_text';
 import { AppNavigator } from '../../core/navigation';
 import { useReactive } from '../../core/reactive';
 import { ServiceLocator } from '../../core/service_locator';
@@ -11,6 +12,7 @@ import { useMountedRef } from '../../core/use_load';
 import { _DropDown, type DropDownOption } from '../account/account_pages/_drop_down';
 import { useAppLocalizations } from '../../l10n/generated/app_localizations';
 import { asAppLanguage } from '../../l10n/language_code';
+import { useLanguage } from '../../l10n/locale_context';
 import { LocaleService, type AppLanguage } from '../../services/locale_service';
 import { PushNotifications } from '../../services/push_notifications';
 import { ThemeService, themeModes, type ThemeMode } from '../../services/theme_service';
@@ -18,6 +20,7 @@ import { usePelloraTheme } from '../../theme/app_theme';
 import { fontFace } from '../../theme/fonts';
 import { _PreferenceCard } from './_preference_card';
 import { _NotificationPreferencesCard } from './notification_preferences_card';
+import { settingsText } from './settings_texts';
 import { _accountError, _persistPreferences, languageValueOf, themeValueOf } from './preferences_rows';
 import { DataSaverCard } from './data_saver_card';
 
@@ -32,6 +35,7 @@ const languages: readonly DropDownOption<AppLanguage>[] = [
 /** The settings screen: theme, language, notifications, account screens and sign-out. */
 export function PreferencesContent() {
   const l10n = useAppLocalizations();
+  const language = useLanguage();
   const theme = usePelloraTheme();
   const mounted = useMountedRef();
   const bar = useMessageBar('settings.message');
@@ -78,12 +82,17 @@ export function PreferencesContent() {
       if (error) throw error;
       AppNavigator.replaceAll('/login');
     } catch (error) {
-      if (mounted.current) show(_accountError(error));
+      if (mounted.current)
+        show(
+          isConnectionFailure(error)
+            ? settingsText(language, 'signOutOffline')
+            : _accountError(error, language),
+        );
     } finally {
       signingOutRef.current = false;
       if (mounted.current) setSigningOut(false);
     }
-  }, [mounted, show]);
+  }, [mounted, show, language]);
 
   const themeLabels: Record<ThemeMode, string> = {
     light: l10n.settingsThemeLight,
@@ -164,8 +173,8 @@ export function PreferencesContent() {
         </Button>
 
         <_PreferenceCard
-          title="Sécurité du compte"
-          description="E-mail de récupération et mot de passe."
+          title={settingsText(language, 'securityTitle')}
+          description={settingsText(language, 'securityDescription')}
           testID="settings.security"
         >
           <Button

@@ -37,6 +37,12 @@ export const profileMessages = defineMessages({
     es: 'Fecha de nacimiento',
   },
   profileBirthDateHint: { fr: 'AAAA-MM-JJ', en: 'YYYY-MM-DD', de: 'TT.MM.JJJJ', es: 'AAAA-MM-DD' },
+  profileBirthDateInvalid: {
+    fr: 'Date impossible. Écrivez-la ainsi : AAAA-MM-JJ (ou JJ/MM/AAAA).',
+    en: 'Not a valid date. Write it as YYYY-MM-DD.',
+    de: 'Ungültiges Datum. Schreiben Sie es als TT.MM.JJJJ.',
+    es: 'Fecha no válida. Escríbela como AAAA-MM-DD (o DD/MM/AAAA).',
+  },
   profileGender: { fr: 'Genre', en: 'Gender', de: 'Geschlecht', es: 'Género' },
   profileActive: { fr: 'Actif', en: 'Active', de: 'Aktiv', es: 'Activo' },
   profileInactive: { fr: 'Inactif', en: 'Inactive', de: 'Inaktiv', es: 'Inactivo' },

@@ -42,7 +42,7 @@ describe('home view', () => {
         greeting: 'Bonjour',
         place: null,
         amountText: '— FCFA',
-        lineText: 'Aucune facture disponible',
+        lineText: failed ? 'Hors ligne' : 'Aucune facture disponible',
         partial: false,
         dueText: '—',
         kwhText: '— kWh',
@@ -96,7 +96,7 @@ describe('home view', () => {
     });
     expect(view(overview(), { language: 'en' })).toMatchObject({
       greeting: 'Hello, Vir',
-      lineText: 'Facture F-0012 · 1 March 2024',
+      lineText: 'Invoice F-0012 · 1 March 2024',
       dueText: '15 Mar',
       monthText: 'March 2024',
     });

@@ -32,6 +32,17 @@ jest.mock('../due_reminders', () => ({ syncDueReminders: jest.fn(async () => und
 
 const nnbsp = '\u202f';
 const offlineLine = 'Mode hors ligne : dernières données enregistrées affichées.';
+const unreachableLine =
+  'Hors ligne : impossible de joindre le serveur et aucune donnée enregistrée sur cet appareil.';
+
+/** The address of a port nothing listens on. */
+async function closedPortUrl(): Promise<string> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return `http://127.0.0.1:${port}`;
+}
 
 async function reads(t: CreatedTenant, mark: string, prefix = '/rest/v1/'): Promise<string[]> {
   const log = await requestLog({ userId: t.userId, since: mark, pathPrefix: prefix });
@@ -111,6 +122,9 @@ describe('TenantHomePage', () => {
     const mark = requestLogMark();
     renderRoute('/home');
     expect(screen.getByTestId('home.greeting')).toHaveTextContent('Bonjour');
+    // While the first load runs: placeholders, never "no invoice".
+    expect(screen.getByTestId('home.skeleton')).toBeTruthy();
+    expect(screen.queryByText('Aucune facture disponible')).toBeNull();
     await waitFor(() => expect(screen.getByTestId('home.greeting')).toHaveTextContent('Bonjour, Vir'));
 
     expect(screen.getByTestId('home.place')).toHaveTextContent('Appartement A2 · Camp Nord');
@@ -207,7 +221,7 @@ describe('TenantHomePage', () => {
     });
     await waitFor(() => expect(screen.getByTestId('home.greeting')).toHaveTextContent('Hello, Vir'));
     expect(screen.getByTestId('home.bill.amount')).toHaveTextContent('11,000 FCFA');
-    expect(screen.getByTestId('home.bill.line')).toHaveTextContent(`Facture ${numero} · 1 May 2024`);
+    expect(screen.getByTestId('home.bill.line')).toHaveTextContent(`Invoice ${numero} · 1 May 2024`);
     expect(screen.getByTestId('home.month')).toHaveTextContent('May 2024');
     expect(screen.getByTestId('home.bill.due')).toHaveTextContent('15 Jun');
     expect(screen.getByTestId('home.bill.chip')).toHaveTextContent('Partial');
@@ -286,7 +300,7 @@ describe('TenantHomePage', () => {
     expect(screen.getByTestId('home.kwh')).toHaveTextContent('— kWh');
   });
 
-  it('offline without a profile anywhere: the placeholders and the French offline line in every language', async () => {
+  it('offline without a profile anywhere: the placeholders, and the offline line with a retry in the language', async () => {
     const server = net.createServer();
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as net.AddressInfo;
@@ -299,11 +313,18 @@ describe('TenantHomePage', () => {
       wrapper: ({ children }) => <Providers language="de">{children}</Providers>,
     });
     expect(screen.queryByTestId('home.offline')).toBeNull();
-    await waitFor(() => expect(screen.getByTestId('home.offline')).toHaveTextContent(offlineLine));
+    await waitFor(() =>
+      expect(screen.getByTestId('home.offline')).toHaveTextContent(
+        'Offline: Der Server ist nicht erreichbar und auf diesem Gerät ist nichts gespeichert.',
+      ),
+    );
+    expect(screen.getByTestId('home.retry')).toHaveTextContent(/Erneut versuchen$/);
     expect(screen.getByTestId('home.greeting')).toHaveTextContent(/^Hallo$/);
     expect(screen.queryByTestId('home.place')).toBeNull();
     expect(screen.getByTestId('home.bill.amount')).toHaveTextContent('— FCFA');
-    expect(screen.getByTestId('home.bill.line')).toHaveTextContent('Keine Rechnung verfügbar');
+    // Offline, not "nothing to pay".
+    expect(screen.getByTestId('home.bill.line')).toHaveTextContent('Offline');
+    expect(screen.queryByText('Keine Rechnung verfügbar')).toBeNull();
     expect(screen.getByTestId('home.bill.due')).toHaveTextContent('—');
     expect(screen.getByTestId('home.kwh')).toHaveTextContent('— kWh');
     expect(screen.queryByTestId('home.nextInvoice')).toBeNull();
@@ -316,7 +337,25 @@ describe('TenantHomePage', () => {
     await AsyncStorage.clear();
     await connectApp(backendUrl());
     render(<TenantHomePage />, { wrapper: Providers });
-    await waitFor(() => expect(screen.getByTestId('home.offline')).toHaveTextContent(offlineLine));
+    await waitFor(() => expect(screen.getByTestId('home.offline')).toHaveTextContent(unreachableLine));
     expect(screen.getByTestId('home.greeting')).toHaveTextContent(/^Bonjour$/);
+  });
+
+  it('marks the cached overview with the time it was saved when the backend cannot be read', async () => {
+    const cached = await createTenant({ nom: 'Awa', invoices: [makeInvoice({ total: 9_000 })] });
+    await signInApp(cached);
+    const first = render(<TenantHomePage />, { wrapper: Providers });
+    await waitFor(() =>
+      expect(screen.getByTestId('home.bill.amount')).toHaveTextContent(`9${nnbsp}000 FCFA`),
+    );
+    expect(screen.queryByTestId('saved.mark')).toBeNull();
+    first.unmount();
+
+    await connectApp(await closedPortUrl());
+    render(<TenantHomePage />, { wrapper: Providers });
+    await waitFor(() => expect(screen.getByTestId('saved.mark')).toBeTruthy());
+    expect(screen.getByTestId('home.bill.amount')).toHaveTextContent(`9${nnbsp}000 FCFA`);
+    expect(screen.getByTestId('saved.mark')).toHaveTextContent(/Données du \d{1,2} \S+ à \d{2}:\d{2}$/);
+    expect(screen.getByTestId('home.offline')).toHaveTextContent(offlineLine);
   });
 });

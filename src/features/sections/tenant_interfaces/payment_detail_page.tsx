@@ -2,7 +2,6 @@ import { useCallback, useState, type ReactNode } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Divider, Icon, Text } from 'react-native-paper';
 
-import { restFailureText } from '../../../core/failure_text';
 import { useAppNavigation, useRouteArg } from '../../../core/navigation';
 import { useLoad } from '../../../core/use_load';
 import { withSavedCopy } from '../../../data/saved_reads';
@@ -19,11 +18,12 @@ import { isCancelledPayment, isRefund } from './payment_allocation';
 import { _loadPaymentDetail, paymentIdOf } from './payments_data';
 import { SavedDataMark } from '../../saved_data_mark';
 import { textOf, type Row } from './record_values';
-import { tenantLoadFailedText } from './widgets';
+import { retryLabel, tenantFailureText } from './widgets';
 
 /** One payment: amount, date, type, the current balance and the invoices it settled. */
 export function TenantPaymentDetailPage() {
   const text = useAppText();
+  const language = useLanguage();
   const theme = usePelloraTheme();
   const navigation = useAppNavigation();
   const arg = useRouteArg();
@@ -47,10 +47,10 @@ export function TenantPaymentDetailPage() {
       <View style={styles.centred} testID="paymentDetail.error">
         <Icon source="receipt-text-outline" size={42} color={theme.palette.muted} />
         <Text style={[styles.errorText, { color: theme.palette.ink }]} testID="paymentDetail.error.message">
-          {restFailureText(state.error, tenantLoadFailedText)}
+          {tenantFailureText(state.error, language)}
         </Text>
         <Button mode="outlined" icon="refresh" onPress={() => void reload()} testID="paymentDetail.retry">
-          Réessayer
+          {retryLabel(language)}
         </Button>
       </View>
     );

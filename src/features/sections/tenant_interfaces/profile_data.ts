@@ -4,13 +4,15 @@
  * Exports:
  *   _loadProfile(): the profile record of `_tenantProfile` with "profile_status" = the result of
  *       "etat_profil" (the two calls one after the other).
- *   _saveProfile(profileId, values): updates the "locataires" row, then refreshes the cached profile record.
- *   profileValuesOf(inputs): the four columns sent for the form's inputs (trimmed; empty birth date → null).
+ *   _saveProfile(profileId, values): updates the "locataires" row, then caches the row the backend returned.
+ *   profileValuesOf(inputs, language): the four columns sent for the form's inputs (trimmed; empty birth
+ *       date → null, a typed one as "YYYY-MM-DD"); null when the birth date cannot be read.
  */
 import { AppConfig } from '../../../app_config';
-import { AuthenticationError, isPlainObject } from '../../../core/backend_errors';
+import { AuthenticationError, RestError, isPlainObject } from '../../../core/backend_errors';
 import { rest } from '../../../data/backend_calls';
 import { LocalDatabase } from '../../../data/local_database';
+import { parseBirthDate } from './birth_date';
 import { _tenantProfile, type ProfileRecord } from './tenant_profile';
 
 export type Gender = 'F' | 'M';
@@ -37,8 +39,13 @@ export async function _loadProfile(): Promise<ProfileRecord> {
   return { ...profile, profile_status: isPlainObject(status) ? status : {} };
 }
 
-export function profileValuesOf(inputs: ProfileInputs): ProfileValues {
-  const birthDate = inputs.birthDate.trim();
+/**
+ * The four columns for the form's inputs in `language`; null when the birth date is not a real date in a
+ * form the language accepts (see `parseBirthDate`).
+ */
+export function profileValuesOf(inputs: ProfileInputs, language = 'fr'): ProfileValues | null {
+  const birthDate = parseBirthDate(inputs.birthDate, language);
+  if (birthDate === null) return null;
   return {
     nom: inputs.name.trim(),
     telephone: inputs.phone.trim(),
@@ -47,19 +54,29 @@ export function profileValuesOf(inputs: ProfileInputs): ProfileValues {
   };
 }
 
-/** Writes the profile fields of the tenant row `profileId`, then stores them in the cached profile record. */
+const savedColumns = ['nom', 'telephone', 'date_naissance', 'sexe'] as const;
+
+/**
+ * Writes the profile fields of the tenant row `profileId`, then stores the row as the backend returned it
+ * in the cached profile record. An update that changed no row fails (the row is not the tenant's).
+ */
 export async function _saveProfile(profileId: string, values: ProfileValues): Promise<void> {
   const client = AppConfig.client;
-  await rest<unknown>(
+  const saved = await rest<Record<string, unknown> | null>(
     client.db
       .from('locataires')
       .update({ ...values })
-      .eq('id', profileId),
+      .eq('id', profileId)
+      .select(savedColumns.join(','))
+      .maybeSingle(),
   );
+  if (!isPlainObject(saved)) throw new RestError('No row updated', 'PGRST116', 406);
   const userId = client.currentUserId();
   if (!userId) throw new AuthenticationError('Session introuvable.');
   const profile = await _tenantProfile();
-  await LocalDatabase.cacheRecord('profile', { ...profile, ...values }, userId, userId);
+  const stored: Record<string, unknown> = { ...profile };
+  for (const column of savedColumns) stored[column] = saved[column] ?? null;
+  await LocalDatabase.cacheRecord('profile', stored, userId, userId);
 }
 
 /** The text of a record value; absent (or null) gives the empty text. */

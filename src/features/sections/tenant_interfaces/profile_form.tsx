@@ -22,10 +22,12 @@ export interface ProfileFormProps {
   onChange: (change: Partial<ProfileInputs>) => void;
   /** The name field's message (set by a failed save). */
   nameError: string | null;
+  /** The birth date's message (a date that cannot be read). */
+  birthDateError?: string | null;
 }
 
 /** The profile's edit form: name (required), phone, birth date and gender. */
-export function ProfileForm({ inputs, onChange, nameError }: ProfileFormProps) {
+export function ProfileForm({ inputs, onChange, nameError, birthDateError = null }: ProfileFormProps) {
   const l10n = useAppLocalizations();
   return (
     <View testID="profile.form">
@@ -51,6 +53,7 @@ export function ProfileForm({ inputs, onChange, nameError }: ProfileFormProps) {
         label={`${l10n.profileBirthDate} (${l10n.profileBirthDateHint})`}
         value={inputs.birthDate}
         onChangeText={(birthDate) => onChange({ birthDate })}
+        error={birthDateError}
         keyboardType="numbers-and-punctuation"
         autoComplete={birthDateAutoComplete}
       />

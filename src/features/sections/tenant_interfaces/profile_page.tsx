@@ -1,10 +1,9 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, ProgressBar, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, ProgressBar, Tooltip } from 'react-native-paper';
 
 import { useMessageBar } from '../../../app/routes/auth_pages/_message_bar';
 import { isPlainObject } from '../../../core/backend_errors';
-import { restFailureText } from '../../../core/failure_text';
 import { AppNavigator } from '../../../core/navigation';
 import { useLoad, useMountedRef } from '../../../core/use_load';
 import { useAppLocalizations } from '../../../l10n/generated/app_localizations';
@@ -22,7 +21,8 @@ import {
 import { ProfileForm } from './profile_form';
 import { _TenantProfileStatusCard } from './profile_status_card';
 import type { ProfileRecord } from './tenant_profile';
-import { _TenantInfo, _TenantInfoCard, tenantLoadFailedText } from './widgets';
+import { birthDateEntry } from './birth_date';
+import { _TenantErrorCard, _TenantInfo, _TenantInfoCard, tenantFailureText } from './widgets';
 
 const emptyInputs: ProfileInputs = { name: '', phone: '', birthDate: '', gender: null };
 const shareTitle = 'Pellora';
@@ -53,6 +53,8 @@ export function TenantProfilePage() {
   const [profileId, setProfileId] = useState<string | null>(null);
   const [inputs, setInputs] = useState<ProfileInputs>(emptyInputs);
   const [nameError, setNameError] = useState<string | null>(null);
+  const [birthDateError, setBirthDateError] = useState<string | null>(null);
+  const language = l10n.localeName;
 
   // Each loaded record sets the profile id and fills the inputs that are still empty.
   const record = state.status === 'done' ? state.value : null;
@@ -63,7 +65,10 @@ export function TenantProfilePage() {
     setInputs((current) => ({
       name: current.name === '' ? textOrEmpty(record.nom) : current.name,
       phone: current.phone === '' ? textOrEmpty(record.telephone) : current.phone,
-      birthDate: current.birthDate === '' ? textOrEmpty(record.date_naissance) : current.birthDate,
+      birthDate:
+        current.birthDate === ''
+          ? birthDateEntry(textOrEmpty(record.date_naissance), language)
+          : current.birthDate,
       gender: current.gender ?? genderOf(record.sexe),
     }));
   }
@@ -76,18 +81,20 @@ export function TenantProfilePage() {
     if (savingRef.current) return;
     const nameValid = inputs.name.trim() !== '';
     setNameError(nameValid ? null : l10n.profileRequired);
-    if (!nameValid || profileId === null) return;
+    const values = profileValuesOf(inputs, language);
+    setBirthDateError(values ? null : l10n.profileBirthDateInvalid);
+    if (!nameValid || !values || profileId === null) return;
     savingRef.current = true;
     setSaving(true);
     try {
-      await _saveProfile(profileId, profileValuesOf(inputs));
+      await _saveProfile(profileId, values);
       if (mounted.current) {
         bar.show(l10n.profileSaved);
         setEditing(false);
         void reload();
       }
     } catch (error) {
-      if (mounted.current) bar.show(restFailureText(error, tenantLoadFailedText));
+      if (mounted.current) bar.show(tenantFailureText(error, language));
     } finally {
       savingRef.current = false;
       if (mounted.current) setSaving(false);
@@ -97,6 +104,7 @@ export function TenantProfilePage() {
   const cancel = () => {
     setEditing(false);
     setNameError(null);
+    setBirthDateError(null);
     void reload();
   };
 
@@ -148,9 +156,12 @@ export function TenantProfilePage() {
   } else if (state.status === 'failed') {
     body = (
       <View style={styles.centred}>
-        <Text style={[styles.errorText, { color: theme.palette.ink }]} testID="profile.error">
-          {restFailureText(state.error, tenantLoadFailedText)}
-        </Text>
+        <_TenantErrorCard
+          error={state.error}
+          onRetry={() => void reload()}
+          busy={pending}
+          testID="profile.error"
+        />
       </View>
     );
   } else {
@@ -173,7 +184,12 @@ export function TenantProfilePage() {
         <_TenantProfileStatusCard profileStatus={status} onConfirmEmail={() => void confirmEmail()} />
         <_TenantInfoCard testID="profile.card" style={styles.card}>
           {editing ? (
-            <ProfileForm inputs={inputs} onChange={changeInputs} nameError={nameError} />
+            <ProfileForm
+              inputs={inputs}
+              onChange={changeInputs}
+              nameError={nameError}
+              birthDateError={birthDateError}
+            />
           ) : (
             <ProfileDetails record={value} />
           )}

@@ -4,8 +4,8 @@
  * Exports:
  *   _TenantDataPage<T>({ title, subtitle, load, builder, onRefresh?, action?, testID? = 'tenantPage' })
  *       The frame of a screen showing one load: logo + `action` header, title, subtitle, a thin progress bar
- *       while `load.pending`, then the error card (restFailureText(error, tenantLoadFailedText)) or
- *       `builder(value)`. `load` is the screen's `useLoad(loader)`; while a reload runs the previous outcome
+ *       while `load.pending`, placeholder cards during the first load, then the error card (the tenant's words
+ *       for the failure, with a retry button) or `builder(value)`. `load` is the screen's `useLoad(loader)`; while a reload runs the previous outcome
  *       stays under the bar. Pull-to-refresh runs `onRefresh` (default: `load.reload()`) and ends at once.
  *       `builder` returns plain content, or `_tenantList({...})` for a long virtualised list.
  *       testIDs: `${testID}`, `${testID}.title`, `${testID}.progress`, `${testID}.error`.
@@ -21,7 +21,9 @@
  *   _TenantInfo({ label, value, strong? = false, testID? })  label/value row (value testID `${testID}.value`).
  *   _TenantEmpty({ message, testID? })               bordered card with one centred muted message.
  *   _BrandLogo({ width? = 112, height? = 24 })       the app logo.
- *   tenantLoadFailedText                             the frame's fixed French error text.
+ *   _TenantErrorCard({ error, onRetry, busy?, testID? })  a failed load's card with its retry button.
+ *   _TenantSkeleton({ rows? = 3, testID? })          placeholder cards of a first load.
+ *   tenantLoadFailedText, tenantFailureText(error, language), retryLabel(language)  the failure texts.
  * The profile status card is in profile_status_card.tsx; the formatting functions in formatting.ts.
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
@@ -41,22 +43,42 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { ProgressBar, Text } from 'react-native-paper';
+import { Button, ProgressBar, Text } from 'react-native-paper';
 
 import LogoPellora from '../../../../assets/log/logo_pellora.svg';
-import { restFailureText } from '../../../core/failure_text';
+import { failureText } from '../../../core/failure_text';
 import type { Load } from '../../../core/use_load';
 import { useLanguage } from '../../../l10n/locale_context';
 import { usePelloraTheme, type PelloraTheme } from '../../../theme/app_theme';
 import { fontFace } from '../../../theme/fonts';
-import { appText } from '../../app_strings';
+import { appText, lookupText, type StringTables } from '../../app_strings';
 import { _date, _money } from './formatting';
 import { invoiceFigures, invoiceStatusLabel } from './invoice_figures';
 import { InvoiceStatusChip } from './invoice_status_chip';
 import { SavedDataMark } from '../../saved_data_mark';
 
-/** Shown by the frame for a failed load that is not an answer of the backend (same in every language). */
+/** Shown by the frame for a failed load that is not an answer of the backend (French). */
 export const tenantLoadFailedText = 'Impossible de charger ces informations. Vérifiez votre connexion.';
+
+const sectionFailureStrings: StringTables = {
+  fr: { loadFailed: tenantLoadFailedText, retry: 'Réessayer' },
+  en: { loadFailed: 'Could not load this information. Check your connection.', retry: 'Try again' },
+  de: {
+    loadFailed: 'Diese Informationen konnten nicht geladen werden. Prüfen Sie Ihre Verbindung.',
+    retry: 'Erneut versuchen',
+  },
+  es: { loadFailed: 'No se pudo cargar esta información. Revisa tu conexión.', retry: 'Reintentar' },
+};
+
+/** The tenant screens' load-failure text in `language`, in the tenant's words (see `failureText`). */
+export function tenantFailureText(error: unknown, language: string): string {
+  return failureText(error, language, lookupText(sectionFailureStrings, language, 'loadFailed'));
+}
+
+/** The error card's retry label in `language`. */
+export function retryLabel(language: string): string {
+  return lookupText(sectionFailureStrings, language, 'retry');
+}
 
 const listContentTag = Symbol('tenantList');
 
@@ -139,8 +161,10 @@ function TenantDataPage<T>({
   let list: TenantListOptions<unknown> | null = null;
   if (state.status === 'failed') {
     body = (
-      <TenantEmpty message={restFailureText(state.error, tenantLoadFailedText)} testID={`${testID}.error`} />
+      <TenantErrorCard error={state.error} onRetry={refresh} busy={pending} testID={`${testID}.error`} />
     );
+  } else if (state.status === 'waiting') {
+    body = <TenantSkeleton testID={`${testID}.skeleton`} />;
   } else if (state.status === 'done') {
     const built = builder(state.value);
     if (isListContent(built)) list = built.options;
@@ -530,12 +554,81 @@ function TenantEmpty({ message, testID }: { message: string; testID?: string }) 
   );
 }
 
+export interface TenantErrorCardProps {
+  error: unknown;
+  onRetry: () => void;
+  /** A retry runs: the button shows it and takes no tap. */
+  busy?: boolean;
+  testID?: string;
+}
+
+/** A failed load: the tenant's words for it and a retry button (pull-to-refresh does nothing on the web). */
+function TenantErrorCard({ error, onRetry, busy = false, testID }: TenantErrorCardProps) {
+  const theme = usePelloraTheme();
+  const language = useLanguage();
+  return (
+    <View
+      testID={testID}
+      style={[
+        styles.card,
+        styles.emptyCard,
+        { backgroundColor: theme.palette.surface, borderColor: theme.palette.outline },
+      ]}
+    >
+      <Text style={[styles.emptyText, { color: theme.palette.muted }]} testID={testID && `${testID}.message`}>
+        {tenantFailureText(error, language)}
+      </Text>
+      <Button
+        mode="outlined"
+        icon="refresh"
+        onPress={onRetry}
+        loading={busy}
+        disabled={busy}
+        style={styles.retry}
+        testID={testID && `${testID}.retry`}
+      >
+        {retryLabel(language)}
+      </Button>
+    </View>
+  );
+}
+
+/** Grey placeholder cards while a first load runs, announced as loading. */
+function TenantSkeleton({ rows = 3, testID }: { rows?: number; testID?: string }) {
+  const theme = usePelloraTheme();
+  const label = appText(useLanguage(), 'loading');
+  return (
+    <View testID={testID} accessibilityRole="progressbar" accessibilityLabel={label} style={styles.skeleton}>
+      {Array.from({ length: rows }, (_, i) => (
+        <View
+          key={i}
+          style={[
+            styles.card,
+            styles.skeletonCard,
+            { backgroundColor: theme.palette.surface, borderColor: theme.palette.outline },
+          ]}
+        >
+          <View style={[styles.skeletonBadge, { backgroundColor: theme.palette.outline }]} />
+          <View style={styles.flex}>
+            <View style={[styles.skeletonLine, { backgroundColor: theme.palette.outline }]} />
+            <View
+              style={[styles.skeletonLine, styles.skeletonShort, { backgroundColor: theme.palette.outline }]}
+            />
+          </View>
+        </View>
+      ))}
+    </View>
+  );
+}
+
 // The views keep their module-private names for the screens; the functions carry component names for the hooks.
 export const _TenantDataPage = TenantDataPage;
 export const _TenantInvoiceTile = TenantInvoiceTile;
 export const _TenantInfoCard = TenantInfoCard;
 export const _TenantInfo = TenantInfo;
 export const _TenantEmpty = TenantEmpty;
+export const _TenantErrorCard = TenantErrorCard;
+export const _TenantSkeleton = TenantSkeleton;
 export const _BrandLogo = BrandLogo;
 
 const styles = StyleSheet.create({
@@ -568,4 +661,10 @@ const styles = StyleSheet.create({
   infoValue: { textAlign: 'right', flexShrink: 1 },
   emptyCard: { padding: 18, alignItems: 'center' },
   emptyText: { textAlign: 'center', fontSize: 14, lineHeight: 19 },
+  retry: { marginTop: 12, alignSelf: 'center' },
+  skeleton: { gap: 10 },
+  skeletonCard: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 12, opacity: 0.7 },
+  skeletonBadge: { width: 40, height: 40, borderRadius: 20 },
+  skeletonLine: { height: 12, borderRadius: 6, width: '70%' },
+  skeletonShort: { marginTop: 8, width: '40%' },
 });

@@ -63,36 +63,24 @@ function switchValue(id: string): boolean {
 
 describe('_accountError', () => {
   it.each([
+    ['fr', new RestError('violates row-level security', '42501', 403), 'Accès refusé.'],
+    ['fr', new RestError('TypeError: fetch failed', '', 0), 'Vérifiez la connexion puis réessayez.'],
     [
-      'a rejected query',
-      new RestError('violates row-level security', '42501', 403),
-      'violates row-level security',
-    ],
-    [
-      'an unanswered query',
+      'de',
       new RestError('TypeError: fetch failed', '', 0),
-      'Vérifiez la connexion puis réessayez.',
+      'Prüfen Sie die Verbindung und versuchen Sie es erneut.',
     ],
+    ['fr', new EdgeFunctionError(400, 'Bad Request', { erreur: 'Refusé.' }), 'Refusé.'],
     [
-      'an edge function "erreur"',
-      new EdgeFunctionError(400, 'Bad Request', { erreur: 'Refusé.' }),
-      'Refusé.',
-    ],
-    [
-      'an edge function "message"',
-      new EdgeFunctionError(400, 'Bad Request', { message: 'Invalide' }),
-      'Invalide',
-    ],
-    ['an edge function map without either', new EdgeFunctionError(500, '', {}), 'Erreur backend.'],
-    [
-      'an edge function body that is not a map',
+      'en',
       new EdgeFunctionError(502, 'Bad Gateway', 'oops'),
-      'Bad Gateway',
+      'Service temporarily unavailable. Try again in a moment.',
     ],
-    ['an auth error', new AuthenticationError('Session introuvable.'), 'Session introuvable.'],
-    ['anything else', new Error('boom'), 'Vérifiez la connexion puis réessayez.'],
-  ])('%s', (_case, error, text) => {
-    expect(_accountError(error)).toBe(text);
+    ['fr', new AuthenticationError('Session introuvable.'), 'Session introuvable.'],
+    ['es', new Error('boom'), 'Revisa la conexión y vuelve a intentarlo.'],
+  ])('in %s: %s', (language, error, text) => {
+    jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    expect(_accountError(error, language)).toBe(text);
   });
 });
 
@@ -149,7 +137,7 @@ describe('PreferencesContent', () => {
     });
   });
 
-  it('switches "Retards" on: the whole row is written, the switch turns on after the reload', async () => {
+  it('switches "Retards" on: the whole row is written, then the stored value shows', async () => {
     const tenant = await createTenant();
     const userId = await signIn(tenant);
     mark = requestLogMark();
@@ -165,6 +153,7 @@ describe('PreferencesContent', () => {
       fireEvent(screen.getByTestId('settings.notif.retards'), 'valueChange', true);
     });
     await waitFor(() => expect(switchValue('retards')).toBe(true));
+    expect(switchValue('retards')).toBe(true);
     // Read before the write, the upsert, then the card's reload.
     expect(await preferenceRequests(userId)).toEqual(['GET', 'GET', 'POST', 'GET']);
     expect(await preferencesRow(userId)).toEqual({
@@ -196,8 +185,29 @@ describe('PreferencesContent', () => {
       fireEvent(screen.getByTestId('settings.notif.releves'), 'valueChange', false);
     });
     await waitFor(() => expect(switchValue('releves')).toBe(false));
+    expect(switchValue('releves')).toBe(false);
     expect(await preferencesRow(userId)).toMatchObject({ notif_releves: false, notif_paiements: null });
     expect(switchValue('paiements')).toBe(false);
+  });
+
+  it('stores two switch changes made while the first is still being written', async () => {
+    const tenant = await createTenant();
+    const userId = await signIn(tenant);
+    await openSettings();
+    await act(async () => {
+      fireEvent(screen.getByTestId('settings.notif.releves'), 'valueChange', false);
+      fireEvent(screen.getByTestId('settings.notif.retards'), 'valueChange', true);
+    });
+    await waitFor(async () =>
+      expect(await preferencesRow(userId)).toMatchObject({ notif_releves: false, notif_retards: true }),
+    );
+    await waitFor(() => expect([switchValue('releves'), switchValue('retards')]).toEqual([false, true]));
+    expect(await preferencesRow(userId)).toMatchObject({ notif_releves: false, notif_retards: true });
+    expect([switchValue('releves'), switchValue('paiements'), switchValue('retards')]).toEqual([
+      false,
+      true,
+      true,
+    ]);
   });
 
   it('shows the defaults and writes nothing when no one is signed in', async () => {

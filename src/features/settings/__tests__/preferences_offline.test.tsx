@@ -56,7 +56,7 @@ describe('PreferencesContent without the backend', () => {
     expect(screen.queryByTestId('settings.message')).toBeNull();
   });
 
-  it('stays on the screen when the backend sign-out fails', async () => {
+  it('stays on the screen when the backend sign-out fails, and says why', async () => {
     renderRoute('/settings');
     await act(async () => {
       fireEvent.press(screen.getByTestId('settings.signOut'));
@@ -64,7 +64,7 @@ describe('PreferencesContent without the backend', () => {
     await waitFor(
       () =>
         expect(screen.getByTestId('settings.message')).toHaveTextContent(
-          'Vérifiez la connexion puis réessayez.',
+          'Déconnexion impossible sans réseau. Vérifiez la connexion puis réessayez.',
         ),
       { timeout: 20000 },
     );

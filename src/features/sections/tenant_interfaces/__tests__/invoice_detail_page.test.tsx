@@ -320,12 +320,16 @@ describe('TenantInvoiceDetailPage', () => {
     ['a text that is no id', 'abc', 'abc'],
     ['a number', 42, '42'],
     ['no argument', undefined, 'null'],
-  ])('shows the backend error for %s, after the retry without cree_par', async (_case, arg, id) => {
+  ])('shows "not found" for %s, after the retry without cree_par', async (_case, arg, id) => {
     const mark = await openInvoice(arg);
     expect(screen.queryByTestId('invoice.body')).toBeNull();
     expect(screen.getByTestId('invoice.error')).toBeTruthy();
-    // The backend's own message, not the connection text.
-    expect(screen.getByText(/invalid input syntax for type uuid/)).toBeTruthy();
+    // The tenant's words, not the backend's message nor the connection text.
+    expect(
+      screen.getByText('Introuvable : cet élément n’existe pas ou n’est pas lié à votre compte.'),
+    ).toBeTruthy();
+    expect(screen.queryByText(/invalid input syntax/)).toBeNull();
+    expect(screen.getByTestId('invoice.error.retry')).toHaveTextContent(/Réessayer$/);
     expect(await requestsSince(mark)).toEqual(
       [
         `GET /rest/v1/factures?select=${invoiceSelect}&id=eq.${id}`,

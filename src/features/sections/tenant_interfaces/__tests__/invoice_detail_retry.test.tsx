@@ -152,18 +152,20 @@ describe('invoice read without the cree_par column', () => {
       },
     ]);
     await open();
-    expect(screen.getByText('permission denied for table factures')).toBeTruthy();
+    expect(screen.getByText('Access denied.')).toBeTruthy();
     expect(screen.queryByTestId('invoice.body')).toBeNull();
     expect(proxy.log.map((e) => e.path.split('?')[0])).toEqual(['/rest/v1/factures', '/rest/v1/factures']);
   });
 
-  it('shows the connection text in every language when the backend cannot be reached', async () => {
+  it('shows the connection text in the language, in under 2 s, when the backend cannot be reached', async () => {
     proxy.setRules([{ path: /^\/rest\/v1\//, fault: { kind: 'drop' } }]);
     // Never opened on this device: nothing saved to show.
+    const started = Date.now();
     renderRoute('/invoice', { arg: tenant.invoiceIds[1], language: 'de' });
     await waitUntil(() => screen.queryByTestId('invoice.error') !== null, 30000);
+    expect(Date.now() - started).toBeLessThan(2_000);
     expect(
-      screen.getByText('Impossible de charger ces informations. Vérifiez votre connexion.'),
+      screen.getByText('Diese Informationen konnten nicht geladen werden. Prüfen Sie Ihre Verbindung.'),
     ).toBeTruthy();
     expect(screen.queryByTestId('saved.mark')).toBeNull();
   }, 60000);

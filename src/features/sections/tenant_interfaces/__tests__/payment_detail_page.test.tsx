@@ -146,13 +146,14 @@ describe('TenantPaymentDetailPage', () => {
     );
   });
 
-  it('shows the backend’s message for an unknown payment and retries with "Réessayer"', async () => {
+  it('shows "not found" for an unknown payment and retries with its retry button', async () => {
     const { userId } = await replayTenant();
     const since = mark();
     await openDetail('00000000-0000-4000-8000-000000000000', 'de');
     expect(screen.getByTestId('paymentDetail.error.message')).toHaveTextContent(
-      'Cannot coerce the result to a single JSON object',
+      'Nicht gefunden: Dieser Eintrag existiert nicht oder gehört nicht zu Ihrem Konto.',
     );
+    expect(screen.getByTestId('paymentDetail.retry')).toHaveTextContent(/Erneut versuchen$/);
     expect(await requestsOf(userId, since)).toEqual(['GET /rest/v1/paiements']);
 
     fireEvent.press(screen.getByTestId('paymentDetail.retry'));
@@ -164,9 +165,9 @@ describe('TenantPaymentDetailPage', () => {
   it('fails with the general text, without any request, when opened without a payment id', async () => {
     await openDetail(undefined, 'en');
     expect(screen.getByTestId('paymentDetail.error.message')).toHaveTextContent(
-      'Impossible de charger ces informations. Vérifiez votre connexion.',
+      'Could not load this information. Check your connection.',
     );
-    expect(screen.getByTestId('paymentDetail.retry')).toHaveTextContent(/Réessayer$/);
+    expect(screen.getByTestId('paymentDetail.retry')).toHaveTextContent(/Try again$/);
   });
 
   it('reloads on pull-to-refresh, keeping the content meanwhile', async () => {

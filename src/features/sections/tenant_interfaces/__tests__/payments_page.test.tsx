@@ -226,9 +226,7 @@ describe('TenantPaymentsPage', () => {
   it('shows the load failure in the frame, without the filter bar', async () => {
     renderRoute('/payments', { language: 'de' });
     await settle(() =>
-      expect(screen.getByTestId('payments.page.error')).toHaveTextContent(
-        'Impossible de charger ces informations. Vérifiez votre connexion.',
-      ),
+      expect(screen.getByTestId('payments.page.error.message')).toHaveTextContent('Sitzung nicht gefunden.'),
     );
     expect(screen.queryByTestId('payments.range')).toBeNull();
     expect(screen.getByTestId('payments.page.title')).toHaveTextContent('Zahlungen');

@@ -132,16 +132,14 @@ describe('TenantProfilePage', () => {
   });
 
   it('has its app-bar actions while loading, on failure and when loaded', async () => {
-    // Signed out: the load fails with the auth error, shown as the general failure text.
+    // Signed out: the load fails with the auth error, told as such, with a retry.
     renderRoute('/profile');
     for (const id of ['profile.edit', 'profile.copyCode', 'profile.shareCode']) {
       expect(screen.getByTestId(id)).toBeTruthy();
     }
     expect(screen.getByTestId('profile.progress')).toBeTruthy();
     await waitFor(() =>
-      expect(screen.getByTestId('profile.error')).toHaveTextContent(
-        'Impossible de charger ces informations. Vérifiez votre connexion.',
-      ),
+      expect(screen.getByTestId('profile.error.message')).toHaveTextContent('Session introuvable.'),
     );
     expect(screen.getByLabelText('Modifier le profil')).toBeTruthy();
     expect(screen.getByLabelText('Copier mon code')).toBeTruthy();
@@ -237,20 +235,53 @@ describe('TenantProfilePage', () => {
     expect(detail('sex')).toBe('M');
   });
 
-  it('shows the backend message for a rejected birth date and stays in editing with the inputs', async () => {
-    const tenant = await createTenant({ nom: 'Awa' });
-    await signIn(tenant);
-    await openProfile();
+  it.each([
+    ['fr', '04/05/1991', '1991-05-04', '1991-05-04'],
+    ['fr', '1991-05-04', '1991-05-04', '1991-05-04'],
+    ['de', '03.04.1990', '1990-04-03', '03.04.1990'],
+    ['es', '3/4/1990', '1990-04-03', '1990-04-03'],
+  ])('in %s saves "%s" as %s and reads it back as "%s"', async (language, typed, stored, shownAgain) => {
+    const tenant = await createTenant({ nom: 'Awa', date_naissance: null });
+    const userId = await signIn(tenant);
+    await openProfile(language);
     fireEvent.press(screen.getByTestId('profile.edit'));
-    fireEvent.changeText(screen.getByTestId('profile.birthDate'), '1850-02-30');
+    fireEvent.changeText(screen.getByTestId('profile.birthDate'), typed);
     fireEvent.press(screen.getByTestId('profile.save'));
-
-    await waitFor(() => expect(screen.getByTestId('profile.message')).toHaveTextContent(/1850-02-30|date/));
-    expect(screen.getByTestId('profile.message')).not.toHaveTextContent('Profil enregistré.');
-    expect(screen.getByTestId('profile.form')).toBeTruthy();
-    expect(screen.getByTestId('profile.birthDate').props.value).toBe('1850-02-30');
-    expect(screen.getByTestId('profile.save')).not.toBeDisabled();
+    await waitFor(() => expect(detail('birthDate')).toBe(stored));
+    const [row] = await sql('select date_naissance::text as d from public.locataires where id = $1', [
+      tenant.locataireId,
+    ]);
+    expect(row).toEqual({ d: stored });
+    // The cache holds the row the backend returned.
+    expect(await LocalDatabase.getCachedRecord('profile', userId)).toMatchObject({ date_naissance: stored });
+    screen.unmount();
+    await openProfile(language);
+    fireEvent.press(screen.getByTestId('profile.edit'));
+    expect(screen.getByTestId('profile.birthDate').props.value).toBe(shownAgain);
   });
+
+  it.each([
+    ['fr', '1850-02-30', 'Date impossible. Écrivez-la ainsi : AAAA-MM-JJ (ou JJ/MM/AAAA).'],
+    ['de', '31.02.1990', 'Ungültiges Datum. Schreiben Sie es als TT.MM.JJJJ.'],
+    ['en', '04/05/1991', 'Not a valid date. Write it as YYYY-MM-DD.'],
+  ])(
+    'in %s refuses "%s" under the field, sends nothing and stays in editing',
+    async (language, typed, message) => {
+      const tenant = await createTenant({ nom: 'Awa' });
+      const userId = await signIn(tenant);
+      await openProfile(language);
+      fireEvent.press(screen.getByTestId('profile.edit'));
+      fireEvent.changeText(screen.getByTestId('profile.birthDate'), typed);
+      mark = requestLogMark();
+      fireEvent.press(screen.getByTestId('profile.save'));
+      expect(screen.getByTestId('profile.birthDate.error')).toHaveTextContent(message);
+      await act(async () => undefined);
+      expect(await requestsOf(userId)).toEqual([]);
+      expect(screen.getByTestId('profile.form')).toBeTruthy();
+      expect(screen.getByTestId('profile.birthDate').props.value).toBe(typed);
+      expect(screen.getByTestId('profile.save')).not.toBeDisabled();
+    },
+  );
 
   it('keeps typed text after cancelling, and reloads', async () => {
     const tenant = await createTenant({ nom: 'Awa' });

@@ -176,12 +176,14 @@ describe('TenantReadingPhotoPage', () => {
     const userId = await signIn(tenant);
     const since = mark();
     await openPhoto({ installation_id: tenant.installationIds[0] }, 'de');
-    expect(screen.getByTestId('photo.page.error')).toHaveTextContent(generalFailure);
+    expect(screen.getByTestId('photo.page.error.message')).toHaveTextContent(
+      'Diese Informationen konnten nicht geladen werden. Prüfen Sie Ihre Verbindung.',
+    );
     expect(screen.queryByTestId('photo.info')).toBeNull();
     screen.unmount();
 
     await openPhoto(undefined);
-    expect(screen.getByTestId('photo.page.error')).toHaveTextContent(generalFailure);
+    expect(screen.getByTestId('photo.page.error.message')).toHaveTextContent(generalFailure);
     expect(await requestsOf(userId, since)).toEqual(['GET /rest/v1/releves']);
   });
 });

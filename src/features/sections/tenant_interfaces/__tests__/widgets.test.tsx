@@ -81,7 +81,7 @@ describe('_TenantDataPage', () => {
     expect(screen.getByTestId('content')).toHaveTextContent('second');
   });
 
-  it('replaces earlier content by the error card when a reload fails, showing a backend message verbatim', async () => {
+  it('replaces earlier content by the error card when a reload fails, in the tenant’s words', async () => {
     const first = deferred<string>();
     const second = deferred<string>();
     renderWithProviders(<Screen loads={[first, second]} />, { language: 'en' });
@@ -89,7 +89,10 @@ describe('_TenantDataPage', () => {
     pullToRefresh();
     await act(async () => second.reject(new RestError('permission denied for table factures', '42501', 403)));
     expect(screen.queryByTestId('content')).toBeNull();
-    expect(screen.getByTestId('page.error')).toHaveTextContent('permission denied for table factures');
+    expect(screen.getByTestId('page.error.message')).toHaveTextContent('Access denied.');
+    expect(screen.queryByText(/permission denied/)).toBeNull();
+    // The card's retry runs the load again (pull-to-refresh does nothing on the web).
+    expect(screen.getByTestId('page.error.retry')).toHaveTextContent(/Try again$/);
   });
 
   it('ignores the outcome of a load that a newer one replaced', async () => {
@@ -102,7 +105,7 @@ describe('_TenantDataPage', () => {
     expect(screen.getByTestId('content')).toHaveTextContent('nouveau');
   });
 
-  it('shows the fixed French text for a network failure in every language', async () => {
+  it('shows the connection text in the language for a network failure, French word for word', async () => {
     // A real request to a port nobody listens on.
     const dead = createClient('http://127.0.0.1:9', 'public-key');
     function Offline() {
@@ -110,7 +113,16 @@ describe('_TenantDataPage', () => {
       return <_TenantDataPage title="T" subtitle="S" load={load} builder={() => null} testID="page" />;
     }
     renderWithProviders(<Offline />, { language: 'de' });
-    await waitFor(() => expect(screen.getByTestId('page.error')).toHaveTextContent(tenantLoadFailedText));
+    await waitFor(() =>
+      expect(screen.getByTestId('page.error.message')).toHaveTextContent(
+        'Diese Informationen konnten nicht geladen werden. Prüfen Sie Ihre Verbindung.',
+      ),
+    );
+    screen.unmount();
+    renderWithProviders(<Offline />, { language: 'fr' });
+    await waitFor(() =>
+      expect(screen.getByTestId('page.error.message')).toHaveTextContent(tenantLoadFailedText),
+    );
   });
 
   it('starts the load once, also on re-render, and renders a list body', async () => {
