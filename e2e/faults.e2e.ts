@@ -48,8 +48,10 @@ const F = {
   lost: { kind: 'dropResponse' },
 } satisfies Record<string, Fault>;
 
-const INJECTED = 'Injected failure';
-const RATE_LIMITED = 'Too many requests';
+// What the tenant reads for a backend failure and for a rate-limited request (never the raw answer).
+const INJECTED = 'Service momentanément indisponible. Réessayez dans un instant.';
+const RATE_LIMITED = 'Trop de demandes. Réessayez dans un instant.';
+const SIGN_IN_RATE_LIMITED = 'Trop de tentatives. Réessayez dans quelques minutes.';
 const LOAD_FAILED = 'Impossible de charger ces informations. Vérifiez votre connexion.';
 const NETWORK = 'Connexion impossible. Vérifiez votre réseau.';
 const RESET_DEFAULT = 'Vérifiez la configuration e-mail puis réessayez.';
@@ -294,10 +296,10 @@ const atRoute =
   async ({ page }, within) =>
     expect(page).toHaveURL(routePattern(route), { timeout: within });
 
-/** The home screen shows the overview of the last good visit (the silent fallback). */
+/** The home screen shows the overview of the last good visit, marked with the time it was saved. */
 const cachedHome: Check = async (ctx, within) => {
   await expect(ctx.page.getByTestId('home.bill.amount')).toHaveText(ctx.homeAmount, { timeout: within });
-  await expect(ctx.page.getByTestId('home.offline')).toHaveCount(0);
+  await expect(ctx.page.getByTestId('home.savedData')).toContainText(/^Données du \d{1,2} /);
 };
 
 /** The invoice the tenant opened, loaded in full. */
@@ -348,7 +350,7 @@ const cases: Case[] = [
     [
       ['500', F.s500, NETWORK],
       ['503', F.s503, NETWORK],
-      ['429 with Retry-After', F.s429, RATE_LIMITED],
+      ['429 with Retry-After', F.s429, SIGN_IN_RATE_LIMITED],
       ['dropped connection', F.drop, NETWORK],
       ['truncated JSON', F.truncate, NETWORK],
       ['stalled connection', F.timeout, NETWORK],

@@ -74,7 +74,12 @@ function expectedBars(invoices: InvoiceRow[]) {
   return values.map((v) => (v > 0 ? (54 * v) / max + 20 : 28));
 }
 
-async function expectOverview(page: Page, demo: DemoHome, language: 'fr' | 'en'): Promise<void> {
+async function expectOverview(
+  page: Page,
+  demo: DemoHome,
+  language: 'fr' | 'en',
+  cached = false,
+): Promise<void> {
   const latest = demo.invoices[0];
   const locale = language === 'fr' ? fr : enUS;
   const group = language === 'fr' ? '\u202f' : ',';
@@ -101,7 +106,16 @@ async function expectOverview(page: Page, demo: DemoHome, language: 'fr' | 'en')
     const label = chronological[i] ? format(localDate(chronological[i].mois), 'MMM', { locale }) : '';
     await expect(page.getByTestId(`home.bar.${i}.label`)).toHaveText(label);
   }
-  await expect(page.getByTestId('home.offline')).toHaveCount(0);
+  if (cached) {
+    // Shown from the device because the backend could not be read: marked with the time it was saved.
+    await expect(page.getByTestId('home.savedData')).toHaveText(/^Données du \d{1,2} \S+ à \d{2}:\d{2}$/);
+    await expect(page.getByTestId('home.offline')).toHaveText(
+      'Mode hors ligne : dernières données enregistrées affichées.',
+    );
+  } else {
+    await expect(page.getByTestId('home.offline')).toHaveCount(0);
+    await expect(page.getByTestId('home.savedData')).toHaveCount(0);
+  }
 }
 
 /** The backend stopped: every API call fails at the network level (the app itself stays served). */
@@ -163,7 +177,7 @@ test.describe('home screen', () => {
       await cutBackend(session.context);
       await session.page.goto('/');
       await expect(session.page).toHaveURL(/\/home$/);
-      await expectOverview(session.page, demo, 'fr');
+      await expectOverview(session.page, demo, 'fr', true);
     } finally {
       await session.close();
     }
