@@ -299,7 +299,7 @@ const atRoute =
 /** The home screen shows the overview of the last good visit, marked with the time it was saved. */
 const cachedHome: Check = async (ctx, within) => {
   await expect(ctx.page.getByTestId('home.bill.amount')).toHaveText(ctx.homeAmount, { timeout: within });
-  await expect(ctx.page.getByTestId('home.savedData')).toContainText(/^Données du \d{1,2} /);
+  await expect(ctx.page.getByTestId('saved.mark')).toContainText(/Données du \d{1,2} /);
 };
 
 /** The invoice the tenant opened, loaded in full. */

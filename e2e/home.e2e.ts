@@ -108,13 +108,13 @@ async function expectOverview(
   }
   if (cached) {
     // Shown from the device because the backend could not be read: marked with the time it was saved.
-    await expect(page.getByTestId('home.savedData')).toHaveText(/^Données du \d{1,2} \S+ à \d{2}:\d{2}$/);
+    await expect(page.getByTestId('saved.mark')).toHaveText(/Données du \d{1,2} \S+ à \d{2}:\d{2}$/);
     await expect(page.getByTestId('home.offline')).toHaveText(
       'Mode hors ligne : dernières données enregistrées affichées.',
     );
   } else {
     await expect(page.getByTestId('home.offline')).toHaveCount(0);
-    await expect(page.getByTestId('home.savedData')).toHaveCount(0);
+    await expect(page.getByTestId('saved.mark')).toHaveCount(0);
   }
 }
 
