@@ -93,7 +93,7 @@ async function expectOverview(
     latest.echeance ? format(localDate(latest.echeance), 'd MMM', { locale }) : '—',
   );
   await expect(page.getByTestId('home.bill.line')).toHaveText(
-    `Facture ${latest.numero} · ${format(localDate(latest.mois), 'd MMMM y', { locale })}`,
+    `${language === 'fr' ? 'Facture' : 'Invoice'} ${latest.numero} · ${format(localDate(latest.mois), 'd MMMM y', { locale })}`,
   );
   await expect(page.getByTestId('home.month')).toHaveText(
     format(localDate(latest.mois), 'MMMM y', { locale }),

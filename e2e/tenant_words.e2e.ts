@@ -127,17 +127,16 @@ for (const language of ['fr', 'de'] as const) {
       await expect(shown(page, 'profile.birthDate')).toHaveValue(readBack);
       await expectClean(page, language, 'profile');
 
-      // Each section once online (its code is then loaded), then with the network cut.
+      // The screens' code is loaded by one visit online; history and payments are then opened for the first
+      // time offline (a list seen before would come from the device, marked as such).
+      await shown(page, 'nav.notifications').click();
+      await expect(shown(page, 'notifications.page.title')).toBeVisible();
       const sections = [
         ['nav.history', 'history.page.error'],
         ['nav.payments', 'payments.page.error'],
         ['nav.notifications', 'notifications.page.error'],
         ['nav.profile', 'profile.error'],
       ] as const;
-      for (const [nav] of sections) {
-        await shown(page, nav).click();
-        await page.waitForTimeout(300);
-      }
       await shown(page, 'nav.home').click();
       await session.context.setOffline(true);
       for (const [nav, error] of sections) {
