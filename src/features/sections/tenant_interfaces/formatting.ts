@@ -15,6 +15,8 @@
  *   _date(value: unknown, language = 'fr', pattern = 'd MMMM y'): string
  *       ISO-8601 date or date-time (or a Date) with date-fns tokens ("d", "MMMM", "MMM", "y", "HH:mm" …) and
  *       the language's month names; a value with a zone shows its UTC calendar date; unreadable → "—".
+ *   _localMoment(value: unknown, language: string, pattern: string): string
+ *       a zoned date-time shown in the device's time zone (notification times); otherwise as `_date`.
  *   _parseDate(value: unknown): Date | null
  *       the same reading as `_date`, as a local Date holding the calendar fields shown (null when unreadable).
  *   _invoiceStatus(statut: unknown, language: string): string
@@ -118,6 +120,18 @@ export function _kwh(value: unknown, language: string): string {
 }
 
 const dateLocales: Readonly<Record<string, Locale>> = { fr, en: enUS, de, es };
+
+/**
+ * A moment (ISO-8601 with a zone, or a Date) in the device's time zone with the language's month names;
+ * a value without a zone is read as written (`_date`); unreadable → "—".
+ */
+export function _localMoment(value: unknown, language: string, pattern: string): string {
+  const zoned = typeof value === 'string' && /([zZ]|[+-]\d{2}(:?\d{2})?)$/.test(value.trim());
+  if (!zoned && !(value instanceof Date)) return _date(value, language, pattern);
+  const moment = value instanceof Date ? value : new Date(value as string);
+  if (Number.isNaN(moment.getTime())) return noDateText;
+  return formatDate(moment, pattern, { locale: dateLocales[language] ?? fr });
+}
 
 // Calendar date, then an optional time (hour, minutes, seconds, fraction) and zone; extended or basic form.
 const isoPattern =

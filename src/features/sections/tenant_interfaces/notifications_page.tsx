@@ -5,10 +5,11 @@ import { Button, Icon, Text } from 'react-native-paper';
 import { useAppNavigation } from '../../../core/navigation';
 import { useLoad, useMountedRef } from '../../../core/use_load';
 import { useAppLocalizations } from '../../../l10n/generated/app_localizations';
+import { useLanguage } from '../../../l10n/locale_context';
 import { usePelloraTheme } from '../../../theme/app_theme';
 import { unreadNotifications } from '../../navigation/unread_count';
 import { fontFace } from '../../../theme/fonts';
-import { _date } from './formatting';
+import { _localMoment } from './formatting';
 import {
   _load,
   findInvoiceId,
@@ -152,7 +153,7 @@ const NotificationTile = memo(function NotificationTile({
   const theme = usePelloraTheme();
   const unread = !present(n.lue_le);
   const message = present(n.message) ? String(n.message) : fallbackMessage;
-  const when = _date(n.cree_le, 'fr', datePattern);
+  const when = _localMoment(n.cree_le, useLanguage(), datePattern);
   const testID = `notifications.item.${idText(n.id)}`;
   return (
     <Pressable

@@ -137,7 +137,7 @@ describe('the list', () => {
     expect(item(t.notificationIds[103])).toBeTruthy();
   });
 
-  it('shows "Mise à jour" for a null message, the French date as stored, and unread rows in bold', async () => {
+  it('shows "Mise à jour" for a null message, the date in the language at the device’s hour, and unread rows in bold', async () => {
     const t = await signedInWith({
       notifications: [
         makeNotification({ message: null, cree_le: '2024-05-03T08:30:00+00:00' }),
@@ -151,8 +151,16 @@ describe('the list', () => {
     await openScreen('de');
     const [unread, read] = t.notificationIds;
     expect(screen.getByTestId(`notifications.item.${unread}.message`)).toHaveTextContent('Mise à jour');
-    expect(screen.getByTestId(`notifications.item.${unread}.date`)).toHaveTextContent('3 mai · 08:30');
-    expect(screen.getByTestId(`notifications.item.${read}.date`)).toHaveTextContent('2 janv. · 23:05');
+    const at = (iso: string) => {
+      const d = new Date(iso);
+      return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+    };
+    expect(screen.getByTestId(`notifications.item.${unread}.date`)).toHaveTextContent(
+      new RegExp(`^3 Mai · ${at('2024-05-03T08:30:00+00:00')}$`),
+    );
+    expect(screen.getByTestId(`notifications.item.${read}.date`)).toHaveTextContent(
+      new RegExp(`^\\d+ Jan\\. · ${at('2024-01-02T23:05:00+00:00')}$`),
+    );
     expect(isBold(unread)).toBe(true);
     expect(isBold(read)).toBe(false);
   });
