@@ -296,10 +296,12 @@ const atRoute =
   async ({ page }, within) =>
     expect(page).toHaveURL(routePattern(route), { timeout: within });
 
-/** The home screen shows the overview of the last good visit, marked with the time it was saved. */
+/** The home screen shows the overview (of this visit, or of the last good one, then marked as saved). */
 const cachedHome: Check = async (ctx, within) => {
   await expect(ctx.page.getByTestId('home.bill.amount')).toHaveText(ctx.homeAmount, { timeout: within });
-  await expect(ctx.page.getByTestId('saved.mark')).toContainText(/Données du \d{1,2} /);
+  await expect(ctx.page.getByTestId('home.bill.line')).not.toHaveText('Hors ligne');
+  if ((await ctx.page.getByTestId('home.offline').count()) > 0)
+    await expect(ctx.page.getByTestId('saved.mark')).toContainText(/Données du \d{1,2} /);
 };
 
 /** The invoice the tenant opened, loaded in full. */
@@ -375,7 +377,7 @@ const cases: Case[] = [
     name: 'sign-in: tenant row read × 500',
     scene: 'signIn',
     rules: [get(table('locataires'), F.s500)],
-    shows: all(shows('auth.message', NETWORK), atRoute('/login')),
+    shows: all(shows('auth.message', INJECTED), atRoute('/login')),
   },
   {
     name: 'sign-in: push registration (enregistrer_appareil) × 500 — push is unavailable on the web, sign-in goes on',
@@ -481,25 +483,25 @@ const cases: Case[] = [
     name: 'photo: signed address × 500 — details and "no photo"',
     scene: 'photo',
     rules: [post(PATHS.sign, F.s500)],
-    shows: all(shows('photo.none'), shows('photo.info.index', '1220.00 kWh')),
+    shows: all(shows('photo.none'), shows('photo.info.index', '1\u202f220,00 kWh')),
   },
   {
     name: 'photo: signed address × dropped connection',
     scene: 'photo',
     rules: [post(PATHS.sign, F.drop)],
-    shows: all(shows('photo.none'), shows('photo.info.index', '1220.00 kWh')),
+    shows: all(shows('photo.none'), shows('photo.info.index', '1\u202f220,00 kWh')),
   },
   {
     name: 'photo: signed address × truncated JSON',
     scene: 'photo',
     rules: [post(PATHS.sign, F.truncate)],
-    shows: all(shows('photo.none'), shows('photo.info.index', '1220.00 kWh')),
+    shows: all(shows('photo.none'), shows('photo.info.index', '1\u202f220,00 kWh')),
   },
   {
     name: 'photo: the image itself × 500 — "cannot be shown"',
     scene: 'photo',
     rules: [get(PATHS.sign, F.s500)],
-    shows: all(shows('photo.broken'), shows('photo.info.index', '1220.00 kWh')),
+    shows: all(shows('photo.broken'), shows('photo.info.index', '1\u202f220,00 kWh')),
   },
   {
     name: 'photo: reading read × 500',

@@ -88,16 +88,26 @@ export function fetchWithTimeout(ms: number): typeof fetch {
     });
   };
   // A read that failed before any answer (a kept-alive connection the server had just closed) is sent
-  // once more at once; offline both attempts fail at once. Writes and timed-out requests are not repeated.
+  // once more at once, and a read answered "unavailable for now" (503, 520) once more after at most 1 s;
+  // offline both attempts fail at once. Writes and timed-out requests are not repeated.
   return async (input, init) => {
+    const method = (init?.method ?? 'GET').toUpperCase();
+    const repeatable = method === 'GET' || method === 'HEAD';
+    let response: Response;
     try {
-      return await once(input, init);
+      response = await once(input, init);
     } catch (error) {
-      const method = (init?.method ?? 'GET').toUpperCase();
       const aborted = error instanceof Error && error.name === 'AbortError';
-      if (aborted || init?.signal?.aborted || (method !== 'GET' && method !== 'HEAD')) throw error;
+      if (aborted || init?.signal?.aborted || !repeatable) throw error;
       return once(input, init);
     }
+    if (!repeatable || (response.status !== 503 && response.status !== 520)) return response;
+    const after = Number(response.headers.get('Retry-After'));
+    await response.body?.cancel().catch(() => undefined);
+    await new Promise((resolve) =>
+      setTimeout(resolve, Number.isFinite(after) && after >= 0 ? Math.min(after * 1000, 1000) : 500),
+    );
+    return once(input, init);
   };
 }
 

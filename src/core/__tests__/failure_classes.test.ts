@@ -192,10 +192,11 @@ describe('REST reads and writes', () => {
     proxy.setRules([{ path: /\/rest\/v1\/factures/, fault }]);
     const started = Date.now();
     expectTexts(await read(AppConfig.client.db.from('factures').select('id') as never), expected);
-    // At most one immediate repeat of a read that got no answer: the failure comes at once (or at the time-out).
+    // The failure comes at once (or at the time-out, or after the one short wait of a 503).
     expect(Date.now() - started).toBeLessThan(1_500);
     const sent = proxy.log.filter((r) => r.path.startsWith('/rest/v1/factures')).length;
-    expect(sent).toBe(fault.kind === 'drop' ? 2 : 1);
+    // A read with no answer is repeated at once, one answered 503 once after a short wait.
+    expect(sent).toBe(fault.kind === 'drop' || fault.kind === 'status' ? 2 : 1);
   });
 });
 
