@@ -30,11 +30,13 @@ type FailureKey =
   | 'invalid'
   | 'denied'
   | 'busy'
+  | 'activationImpossible'
   | 'server';
 
 // The app's own sign-in refusals keep their French wording; the other languages get theirs.
 export const failureStrings: StringTables = {
   fr: {
+    activationImpossible: 'Ces codes ne peuvent pas être activés. Adressez-vous à votre bailleur.',
     connection: 'Connexion impossible. Vérifiez votre réseau.',
     invalidCredentials:
       'Codes ou mot de passe incorrects. Compte pas encore activé ? Utilisez l’onglet « Inscription ».',
@@ -54,6 +56,7 @@ export const failureStrings: StringTables = {
     server: 'Service momentanément indisponible. Réessayez dans un instant.',
   },
   en: {
+    activationImpossible: 'These codes cannot be activated. Ask your landlord.',
     connection: 'Could not connect. Check your network.',
     invalidCredentials: 'Wrong codes or password. Account not activated yet? Use the “Sign up” tab.',
     rateLimitedMinutes: 'Too many attempts. Try again in {n} minutes.',
@@ -72,6 +75,7 @@ export const failureStrings: StringTables = {
     server: 'Service temporarily unavailable. Try again in a moment.',
   },
   de: {
+    activationImpossible: 'Diese Codes können nicht aktiviert werden. Wenden Sie sich an Ihren Vermieter.',
     connection: 'Verbindung fehlgeschlagen. Netzwerk prüfen.',
     invalidCredentials:
       'Codes oder Passwort falsch. Konto noch nicht aktiviert? Nutzen Sie den Reiter „Registrieren“.',
@@ -91,6 +95,7 @@ export const failureStrings: StringTables = {
     server: 'Dienst vorübergehend nicht verfügbar. Versuchen Sie es gleich noch einmal.',
   },
   es: {
+    activationImpossible: 'Estos códigos no se pueden activar. Consulta a tu arrendador.',
     connection: 'No se pudo conectar. Revisa tu red.',
     invalidCredentials:
       'Códigos o contraseña incorrectos. ¿Cuenta aún no activada? Usa la pestaña «Inscribirse».',
@@ -167,6 +172,8 @@ function classify(error: unknown): Outcome {
   if (error instanceof EdgeFunctionError) {
     if (error.status === 0) return 'connection';
     const d = error.details;
+    // The activation's one answer for codes that cannot be activated, in the screen's language.
+    if (isPlainObject(d) && d.code === 'activation_impossible') return { key: 'activationImpossible' };
     if (isPlainObject(d) && typeof d.erreur === 'string' && d.erreur.trim() !== '') return { own: d.erreur };
     return byStatus(error.status) ?? { key: 'invalid' };
   }

@@ -122,14 +122,28 @@ describe('auth refusals', () => {
 
 describe('edge functions', () => {
   it('show their "erreur" text, never the error object', async () => {
+    const failure = await invokeFunction('compte', { action: 'x' }).catch((e: unknown) => e);
+    const erreur = (failure as { details: { erreur: string } }).details.erreur;
+    expect(erreur).toMatch(/\S/);
+    for (const language of languages) {
+      const text = failureText(failure, language, screen[language]);
+      expect(text).not.toMatch(/EdgeFunctionError|status|\{/);
+      expect(text).toBe(erreur);
+    }
+  });
+
+  it('the activation’s one answer for codes that cannot be activated, in each language', async () => {
     const failure = await invokeFunction('activer-locataire', {
       code_bailleur: 'NOPE-00',
       code_locataire: 'NOPE-00',
       mot_de_passe: 'password-123',
     }).catch((e: unknown) => e);
-    const text = failureText(failure, 'de', screen.de);
-    expect(text).not.toMatch(/EdgeFunctionError|status|\{/);
-    expect(text).toBe((failure as { details: { erreur: string } }).details.erreur);
+    expectTexts(failure, {
+      fr: 'Ces codes ne peuvent pas être activés. Adressez-vous à votre bailleur.',
+      en: 'These codes cannot be activated. Ask your landlord.',
+      de: 'Diese Codes können nicht aktiviert werden. Wenden Sie sich an Ihren Vermieter.',
+      es: 'Estos códigos no se pueden activar. Consulta a tu arrendador.',
+    });
   });
 
   it.each([

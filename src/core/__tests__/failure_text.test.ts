@@ -75,6 +75,18 @@ describe('the shapes a failure can take', () => {
     );
   });
 
+  it.each([
+    ['fr', 'Ces codes ne peuvent pas être activés. Adressez-vous à votre bailleur.'],
+    ['en', 'These codes cannot be activated. Ask your landlord.'],
+    ['de', 'Diese Codes können nicht aktiviert werden. Wenden Sie sich an Ihren Vermieter.'],
+  ])('the activation’s refusal of the codes in %s', (language, expected) => {
+    const error = new EdgeFunctionError(400, 'Bad Request', {
+      erreur: 'Ces codes ne peuvent pas être activés. Adressez-vous à votre bailleur.',
+      code: 'activation_impossible',
+    });
+    expect(failureText(error, language, network)).toBe(expected);
+  });
+
   it('takes a screen’s own "not found" and "refused" texts', () => {
     const texts = { connection: network, notFound: 'Facture introuvable.', invalid: 'Date impossible.' };
     expect(failureText(new RestError('x', 'PGRST116', 406), 'fr', texts)).toBe('Facture introuvable.');
