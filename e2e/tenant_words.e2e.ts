@@ -44,6 +44,7 @@ const words = {
     retry: 'Réessayer',
     birthDate: ['04/05/1991', '1991-05-04', '1991-05-04'],
     saved: 'Profil enregistré.',
+    savedMark: 'Données du',
   },
   de: {
     wrong: 'Codes oder Passwort falsch. Konto noch nicht aktiviert? Nutzen Sie den Reiter „Registrieren“.',
@@ -53,6 +54,7 @@ const words = {
     retry: 'Erneut versuchen',
     birthDate: ['03.04.1990', '1990-04-03', '03.04.1990'],
     saved: null,
+    savedMark: 'Daten vom',
   },
 } as const;
 
@@ -142,15 +144,24 @@ for (const language of ['fr', 'de'] as const) {
       for (const [nav, error] of sections) {
         const started = Date.now();
         await shown(page, nav).click();
-        await expect(shown(page, `${error}.message`)).toHaveText(w.offline, { timeout: 5_000 });
-        expect(Date.now() - started, `${nav}: error card in under 2 s`).toBeLessThan(2_000);
-        await expect(shown(page, `${error}.retry`)).toContainText(w.retry);
+        // Either its error card, or a copy saved on this device marked with its time; both at once.
+        const card = shown(page, `${error}.message`);
+        const saved = shown(page, 'saved.mark');
+        await expect(card.or(saved).first()).toBeVisible({ timeout: 5_000 });
+        expect(Date.now() - started, `${nav}: outcome in under 2 s`).toBeLessThan(2_000);
+        if (await card.isVisible()) {
+          await expect(card).toHaveText(w.offline);
+          await expect(shown(page, `${error}.retry`)).toContainText(w.retry);
+        } else {
+          await expect(saved).toContainText(w.savedMark);
+        }
         await expectClean(page, language, nav);
       }
       await page.setViewportSize({ width: 320, height: 640 });
       await page.screenshot({ path: `test-results/tenant-words-offline-${language}-320.png` });
       await session.context.setOffline(false);
-      await shown(page, 'profile.error.retry').click();
+      if (await shown(page, 'profile.error.retry').isVisible())
+        await shown(page, 'profile.error.retry').click();
       await expect(shown(page, 'profile.details')).toBeVisible();
     } finally {
       await session.close();
