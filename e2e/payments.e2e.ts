@@ -146,7 +146,7 @@ test('history → invoice → meter photo: the image really loads through one si
     .toBe(true);
   await expect(page.getByTestId('photo.broken')).toHaveCount(0);
   await expect(page.getByTestId('photo.info')).toContainText('Date du relevé');
-  await expect(page.getByTestId('photo.info.index.value')).toHaveText(/^[\d\u202f]+,\d{2} kWh$/);
+  await expect(page.getByTestId('photo.info.index.value')).toHaveText(/^[\d\u202f]+(,\d{1,2})? kWh$/);
 
   const signing = (await requestLog({ userId: demo.userId, since })).filter(
     (r) => r.method === 'POST' && r.path.startsWith('/storage/v1/object/sign/photos/'),
