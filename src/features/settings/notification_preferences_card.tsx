@@ -46,7 +46,7 @@ function NotificationPreferencesCard({ onFailure }: { onFailure: (text: string) 
         if (mounted.current) onFailure(_accountError(error, l10n.localeName));
       }
     },
-    [mounted, reload, onFailure],
+    [mounted, reload, onFailure, l10n.localeName],
   );
 
   let content;
