@@ -22,6 +22,10 @@ export const iosQueriedSchemes = ['tel', 'sms', 'mailto'] as const;
 /** Declares the schemes to Android's package visibility. */
 export const queriedSchemesPlugin = './plugins/with_queried_schemes.js';
 
+/** Why the app asks for Face ID: only to open the vault of sign-in codes, when the tenant allows it. */
+export const faceIdText =
+  'Pellora ouvre le coffre de vos codes de connexion avec votre visage, si vous l’autorisez.';
+
 /**
  * Android permissions of the project template and of libraries that the app never uses (no overlay window;
  * the gallery is the system's picker, which needs no storage right); removed from the merged manifest.
@@ -193,7 +197,9 @@ export default function appConfig({ config, projectRoot }: ConfigContext): ExpoC
     },
     plugins: [
       'expo-sqlite',
-      ['expo-secure-store', { faceIDPermission: false }],
+      // The vault's optional face unlock: the secure store keeps its key behind the system's check.
+      ['expo-secure-store', { faceIDPermission: faceIdText }],
+      ['expo-local-authentication', { faceIDPermission: faceIdText }],
       [
         'expo-image-picker',
         {

@@ -14,7 +14,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { blockedPermissions, buildNumberOf, iosQueriedSchemes, storageWriteMaxSdk } from '../app.config';
+import {
+  blockedPermissions,
+  buildNumberOf,
+  faceIdText,
+  iosQueriedSchemes,
+  storageWriteMaxSdk,
+} from '../app.config';
 import { checkNativeDependencies } from './check_native_deps';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- the plugin is a plain CommonJS config file
@@ -109,7 +115,7 @@ function checkGeneratedProjects(settings: { url: string; key: string }, version:
     >;
     if ('UIBackgroundModes' in info)
       fail(`Info.plist declares background modes ${String(info.UIBackgroundModes)}`);
-    if ('NSFaceIDUsageDescription' in info) fail('Info.plist asks for Face ID');
+    if (info.NSFaceIDUsageDescription !== faceIdText) fail('Info.plist lacks the vault’s Face ID text');
     if (info.ITSAppUsesNonExemptEncryption !== false)
       fail('Info.plist: ITSAppUsesNonExemptEncryption is not false');
     const asked = (info.LSApplicationQueriesSchemes as string[] | undefined) ?? [];

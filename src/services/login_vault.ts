@@ -6,6 +6,7 @@ import {
   utf8Encode,
   type PlatformCrypto,
 } from '../platform/crypto';
+import * as biometrics from '../platform/biometrics';
 import { preferences } from '../platform/preferences';
 
 /** A wrong vault password, or a vault record that cannot be opened. */
@@ -20,6 +21,10 @@ export class VaultPasswordException extends Error {
 export type VaultCodes = Record<string, string>;
 
 const preferenceKey = 'pellora.simple.login_vault.v1';
+// The vault key behind the device's biometric check, and the mark that it is there (the mark holds no secret,
+// so the app knows whether to offer the biometric unlock without asking the system first).
+const biometricSecretKey = 'pellora.login_vault.biometric_key.v1';
+const biometricMarkKey = 'pellora.login_vault.biometric.v1';
 const recordVersion = 1;
 const defaultIterations = 600000;
 const saltLength = 16;
@@ -75,15 +80,25 @@ async function _derive(vaultPassword: string, salt: Uint8Array): Promise<Uint8Ar
   return kdf().derive(utf8Encode(vaultPassword), salt);
 }
 
-async function _open(text: string, vaultPassword: string): Promise<VaultCodes> {
+function _record(text: string): Partial<Record<keyof VaultRecord, unknown>> {
   const record: unknown = JSON.parse(text);
   if (record === null || typeof record !== 'object' || Array.isArray(record))
     throw new Error('not an object');
   const r = record as Partial<Record<keyof VaultRecord, unknown>>;
   if (r.version !== recordVersion) throw new Error('unknown version');
-  const salt = base64Decode(r.salt as string);
+  return r;
+}
+
+async function _open(text: string, vaultPassword: string): Promise<VaultCodes> {
+  const r = _record(text);
+  return _openWithKey(r, await _derive(vaultPassword, base64Decode(r.salt as string)));
+}
+
+async function _openWithKey(
+  r: Partial<Record<keyof VaultRecord, unknown>>,
+  key: Uint8Array,
+): Promise<VaultCodes> {
   const nonce = base64Decode(r.nonce as string);
-  const key = await _derive(vaultPassword, salt);
   const ciphertext = base64Decode(r.ciphertext as string);
   const tag = base64Decode(r.mac as string);
   const plaintext = await aes().aesGcmOpen(key, nonce, { ciphertext, tag }, associatedData());
@@ -96,8 +111,12 @@ async function _open(text: string, vaultPassword: string): Promise<VaultCodes> {
 export class LoginVault {
   private constructor() {}
 
-  /** Seals `codes` under `vaultPassword` with a new salt and nonce, replacing any record. */
+  /**
+   * Seals `codes` under `vaultPassword` with a new salt and nonce, replacing any record. The biometric
+   * unlock of a previous record is removed (a new password must be allowed again).
+   */
   static async enable(vaultPassword: string, codes: VaultCodes): Promise<void> {
+    await LoginVault.disableBiometricUnlock();
     const store = preferences();
     const crypto = aes();
     const salt = crypto.randomBytes(saltLength);
@@ -126,10 +145,78 @@ export class LoginVault {
     }
   }
 
-  /** Removes the record once `vaultPassword` has opened it; otherwise the record stays. */
+  /** Removes the record (and its biometric unlock) once `vaultPassword` has opened it; otherwise it stays. */
   static async disable(vaultPassword: string): Promise<void> {
     await LoginVault.unlock(vaultPassword);
+    await LoginVault.disableBiometricUnlock();
     await preferences().remove(preferenceKey);
+  }
+
+  /** Whether this device can offer the biometric unlock: a fingerprint or face enrolled (never on the web). */
+  static async biometricAvailability(): Promise<biometrics.BiometricAvailability> {
+    try {
+      return await biometrics.biometricAvailability();
+    } catch {
+      return 'unavailable';
+    }
+  }
+
+  /**
+   * Keeps the vault key behind the device's biometric check, once `vaultPassword` has opened the record
+   * (`VaultPasswordException` otherwise). The vault password keeps working.
+   */
+  static async enableBiometricUnlock(vaultPassword: string, prompt: string): Promise<void> {
+    const text = await preferences().getString(preferenceKey);
+    if (text === null || text === undefined) throw new VaultPasswordException();
+    let key: Uint8Array;
+    try {
+      const r = _record(text);
+      key = await _derive(vaultPassword, base64Decode(r.salt as string));
+      await _openWithKey(r, key);
+    } catch {
+      throw new VaultPasswordException();
+    }
+    await biometrics.saveBiometricSecret(biometricSecretKey, base64Encode(key), prompt);
+    await preferences().setString(biometricMarkKey, '1');
+  }
+
+  /** Whether the biometric unlock was allowed on this device (the system may still refuse it). */
+  static async isBiometricUnlockEnabled(): Promise<boolean> {
+    return (await preferences().getString(biometricMarkKey)) === '1';
+  }
+
+  /**
+   * The sealed codes after the device's biometric check; null when the vault password is needed instead:
+   * the check was cancelled or failed, or the key is gone (new biometrics enrolled: the unlock is then
+   * removed, to be allowed again with the password).
+   */
+  static async unlockWithBiometrics(prompt: string): Promise<VaultCodes | null> {
+    if (!(await LoginVault.isBiometricUnlockEnabled())) return null;
+    const text = await preferences().getString(preferenceKey);
+    if (text === null || text === undefined) return null;
+    let secret: string | null;
+    try {
+      secret = await biometrics.readBiometricSecret(biometricSecretKey, prompt);
+    } catch {
+      return null;
+    }
+    try {
+      if (secret === null) throw new Error('key gone');
+      return await _openWithKey(_record(text), base64Decode(secret));
+    } catch {
+      await LoginVault.disableBiometricUnlock();
+      return null;
+    }
+  }
+
+  /** Removes the biometric unlock; the vault and its password stay. */
+  static async disableBiometricUnlock(): Promise<void> {
+    await preferences().remove(biometricMarkKey);
+    try {
+      await biometrics.deleteBiometricSecret(biometricSecretKey);
+    } catch {
+      // Nothing stored, or no secure storage here: nothing to remove.
+    }
   }
 
   /** Whether a record is stored (its content is not checked). */
@@ -141,6 +228,8 @@ export class LoginVault {
 /** Test hooks: the record's key and text, and a cheaper derivation for exhaustive tamper checks. */
 export const __test__ = {
   preferenceKey,
+  biometricSecretKey,
+  biometricMarkKey,
   associatedDataText,
   defaultIterations,
   derive: _derive,

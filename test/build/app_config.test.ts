@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import type { ExpoConfig } from 'expo/config';
 
-import appConfig, { backendSettings, buildNumberOf, buildProfile } from '../../app.config';
+import appConfig, { backendSettings, buildNumberOf, buildProfile, faceIdText } from '../../app.config';
 import { linkPrefixes } from '../../src/core/navigation';
 
 const root = path.resolve(__dirname, '../..');
@@ -99,8 +99,10 @@ describe('store configuration', () => {
     expect(() => buildNumberOf(version)).toThrow();
   });
 
-  it('asks for no Face ID text, no background mode, and declares no non-exempt encryption', () => {
-    expect(pluginOptions(config, 'expo-secure-store')).toEqual({ faceIDPermission: false });
+  it('asks for Face ID only for the vault, no background mode, and declares no non-exempt encryption', () => {
+    expect(pluginOptions(config, 'expo-secure-store')).toEqual({ faceIDPermission: faceIdText });
+    expect(pluginOptions(config, 'expo-local-authentication')).toEqual({ faceIDPermission: faceIdText });
+    expect(faceIdText).toMatch(/coffre/);
     expect(pluginOptions(config, 'expo-notifications')).not.toHaveProperty(
       'enableBackgroundRemoteNotifications',
     );

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useMemo, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, ProgressBar, Snackbar, Text, TextInput } from 'react-native-paper';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Card, ProgressBar, Snackbar, Switch, Text, TextInput } from 'react-native-paper';
 
 import { AppConfig } from '../../app_config';
 import { AuthenticationError, isPlainObject } from '../../core/backend_errors';
@@ -44,6 +44,15 @@ export async function _loadCodes(): Promise<VaultCodes> {
   return { tenantCode, landlordCode };
 }
 
+/** Whether the biometric unlock is offered here (a phone with enrolled biometrics), and whether it is on. */
+async function _loadBiometric(): Promise<{ offered: boolean; on: boolean }> {
+  if (Platform.OS === 'web') return { offered: false, on: false };
+  const on = await LoginVault.isBiometricUnlockEnabled();
+  // Already on, the switch stays, so that it can be turned off.
+  const offered = on || (await LoginVault.biometricAvailability()) === 'available';
+  return { offered, on };
+}
+
 function opensAfterSetup(arg: unknown): boolean {
   return isPlainObject(arg) && arg.afterSetup === true;
 }
@@ -56,6 +65,7 @@ export function VaultPage() {
   const mounted = useMountedRef();
   const _codes = useLoad(_loadCodes);
   const _enabled = useLoad(LoginVault.isEnabled);
+  const _biometric = useLoad(_loadBiometric);
 
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
@@ -92,6 +102,7 @@ export function VaultPage() {
       if (isEnabled) await LoginVault.unlock(current);
       await LoginVault.enable(next, codes);
       if (!mounted.current) return;
+      void _biometric.reload();
       setCurrent('');
       setNext('');
       setConfirm('');
@@ -105,6 +116,24 @@ export function VaultPage() {
     }
   };
 
+  const _setBiometric = async (on: boolean) => {
+    if (busyRef.current) return;
+    if (on && current === '') return _message(l10n.vaultBiometricHint);
+    setBusy(true);
+    try {
+      if (on) await LoginVault.enableBiometricUnlock(current, l10n.vaultBiometricPrompt);
+      else await LoginVault.disableBiometricUnlock();
+      if (!mounted.current) return;
+      if (on) setCurrent('');
+      void _biometric.reload();
+      _message(on ? l10n.vaultBiometricOn : l10n.vaultBiometricOff);
+    } catch (error) {
+      _message(error instanceof VaultPasswordException ? l10n.vaultWrongPassword : l10n.vaultBiometricFailed);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
   const _disable = async () => {
     if (busyRef.current) return;
     setBusy(true);
@@ -113,6 +142,7 @@ export function VaultPage() {
       if (!mounted.current) return;
       setCurrent('');
       void _enabled.reload();
+      void _biometric.reload();
       _message(l10n.vaultDisabled);
     } catch (error) {
       if (!(error instanceof VaultPasswordException)) throw error;
@@ -219,6 +249,21 @@ export function VaultPage() {
             >
               {enabled ? l10n.vaultChangePassword : l10n.vaultEnable}
             </Button>
+            {enabled && _biometric.state.status === 'done' && _biometric.state.value.offered ? (
+              <View style={styles.switchRow}>
+                <Text variant="bodyMedium" style={styles.description} nativeID="vault.biometric.label">
+                  {l10n.vaultBiometricSwitch}
+                </Text>
+                <Switch
+                  testID="vault.biometric"
+                  value={_biometric.state.value.on}
+                  disabled={busy}
+                  onValueChange={(on) => void _setBiometric(on)}
+                  accessibilityLabel={l10n.vaultBiometricSwitch}
+                  color={theme.colors.primary}
+                />
+              </View>
+            ) : null}
             {enabled ? (
               <Button
                 testID="vault.disable"
@@ -249,5 +294,13 @@ const styles = StyleSheet.create({
   status: { marginTop: 18, marginBottom: 14 },
   field: { marginBottom: 12 },
   button: { marginTop: 6, borderRadius: 12 },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    marginTop: 6,
+    marginBottom: 6,
+    minHeight: 48,
+  },
   buttonContent: { height: 48 },
 });

@@ -1,6 +1,7 @@
 import { accountMessages } from './account';
 import { authMessages } from './auth';
 import { billingMessages } from './billing';
+import { biometricsMessages } from './biometrics';
 import { contestMessages } from './contest';
 import { mergeMessages } from './define';
 import { homeMessages } from './home';
@@ -22,6 +23,7 @@ export const appMessages = mergeMessages(
   settingsMessages,
   remindersMessages,
   contestMessages,
+  biometricsMessages,
 );
 
 export type AppMessageKey = keyof typeof appMessages;

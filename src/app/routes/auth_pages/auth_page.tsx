@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Keyboard, Pressable, ScrollView, Text, View } from 'react-native';
+import { Keyboard, Platform, Pressable, ScrollView, Text, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton, Tooltip } from 'react-native-paper';
 
 import { AppConfig } from '../../../app_config';
@@ -7,6 +7,7 @@ import { failureText } from '../../../core/failure_text';
 import { AppNavigator } from '../../../core/navigation';
 import { useLoad, useMountedRef } from '../../../core/use_load';
 import { AuthRepository } from '../../../data/auth_repository';
+import { useAppLocalizations } from '../../../l10n/generated/app_localizations';
 import { useLanguage } from '../../../l10n/locale_context';
 import { LoginVault, VaultPasswordException } from '../../../services/login_vault';
 import { AppColors } from '../../../theme/app_colors';
@@ -146,7 +147,25 @@ export function AuthPage() {
     else void _activateTenant();
   };
 
+  const l10n = useAppLocalizations();
   const _unlockVault = useCallback(async () => {
+    // The fingerprint or face first where it was allowed; the vault password otherwise or after it.
+    if (Platform.OS !== 'web' && (await LoginVault.isBiometricUnlockEnabled())) {
+      setUnlocking(true);
+      const byBiometrics = await LoginVault.unlockWithBiometrics(l10n.vaultBiometricPrompt).finally(() => {
+        if (mounted.current) setUnlocking(false);
+      });
+      if (!mounted.current) return;
+      if (byBiometrics) {
+        setEntries((e) => ({
+          ...e,
+          landlord: byBiometrics.landlordCode ?? '',
+          tenant: byBiometrics.tenantCode ?? '',
+        }));
+        Keyboard.dismiss();
+        return;
+      }
+    }
     const answer = await dialogs.open<string>((close) => <VaultDialog close={close} />);
     if (!answer) return;
     setUnlocking(true);
@@ -161,7 +180,7 @@ export function AuthPage() {
     } finally {
       if (mounted.current) setUnlocking(false);
     }
-  }, [dialogs, messages, mounted, text]);
+  }, [dialogs, messages, mounted, text, l10n]);
 
   const eye = (field: FieldName) => (
     <IconButton
