@@ -18,6 +18,17 @@ import { LoginVault, __test__ as vaultInternals } from '../../../../services/log
 import { authStrings } from '../_text';
 
 jest.mock('../../../../services/push_notifications');
+// The system's biometric-protected storage: `mockBiometrics.cancels` stands for the user closing its prompt.
+const mockBiometrics = { cancels: false, secrets: new Map<string, string>() };
+jest.mock('../../../../platform/biometrics', () => ({
+  biometricAvailability: async () => 'available',
+  saveBiometricSecret: async (key: string, value: string) => void mockBiometrics.secrets.set(key, value),
+  readBiometricSecret: async (key: string) => {
+    if (mockBiometrics.cancels) throw new Error('User canceled the authentication');
+    return mockBiometrics.secrets.get(key) ?? null;
+  },
+  deleteBiometricSecret: async (key: string) => void mockBiometrics.secrets.delete(key),
+}));
 jest.mock('../../../../platform/system_bars');
 jest.mock('../../../../platform/secure_store', () =>
   require('../../../../../test/fakes/secure_store_memory'),
@@ -366,6 +377,28 @@ describe('the vault button', () => {
     await waitFor(() => expect(value('auth.landlordCode')).toBe('BAST-01'));
     expect(value('auth.tenantCode')).toBe('LOC-028');
     expect(value('auth.password')).toBe('keep-me');
+  });
+
+  it('with the fingerprint allowed fills the codes without the password; cancelled, asks for it', async () => {
+    await LoginVault.enable('vault-pw-1', { tenantCode: 'LOC-028', landlordCode: 'BAST-01' });
+    await LoginVault.enableBiometricUnlock('vault-pw-1', 'prompt');
+    await openLogin();
+    fireEvent.press(await screen.findByTestId('auth.vaultButton'));
+    await waitFor(() => expect(value('auth.tenantCode')).toBe('LOC-028'));
+    expect(value('auth.landlordCode')).toBe('BAST-01');
+    expect(screen.queryByTestId('vaultDialog')).toBeNull();
+
+    type('auth.tenantCode', 'typed');
+    mockBiometrics.cancels = true;
+    try {
+      fireEvent.press(await screen.findByTestId('auth.vaultButton'));
+      fireEvent.changeText(await screen.findByTestId('vaultDialog.password'), 'vault-pw-1');
+      fireEvent.press(screen.getByTestId('vaultDialog.unlock'));
+      await waitFor(() => expect(value('auth.tenantCode')).toBe('LOC-028'));
+    } finally {
+      mockBiometrics.cancels = false;
+      mockBiometrics.secrets.clear();
+    }
   });
 
   it('is not on the sign-up tab', async () => {
