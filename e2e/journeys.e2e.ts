@@ -128,6 +128,16 @@ test('the demo tenant, in French and the light theme, through every screen (look
   await page.goBack();
   await at(page, '/payments', 'payments.range', 'Filtrer par date');
 
+  // Paying: the sheet and the declaration form, left without sending anything.
+  await tap(page, 'nav.home');
+  await tap(page, 'home.pay');
+  await at(page, '/pay', 'pay.summary');
+  await tap(page, 'pay.declare');
+  await at(page, '/payment-declare', 'declare.amount');
+  await page.goBack();
+  await page.goBack();
+  await at(page, '/home', 'home.greeting');
+
   await tap(page, 'nav.profile');
   await at(page, '/profile', 'profile.details.name', 'Awa Mbarga');
 
@@ -156,7 +166,8 @@ test('the demo tenant, in French and the light theme, through every screen (look
   await page.goBack();
   await expect(page).not.toHaveURL(routePattern('/settings'));
 
-  expect([...ROUTES].filter((r) => !visited.has(r))).toEqual([]);
+  // The demo tenant has no declaration of its own to open (looking only): the other journey opens one.
+  expect([...ROUTES].filter((r) => !visited.has(r) && r !== '/declaration')).toEqual([]);
 });
 
 test('a tenant made by the test, in English and the dark theme, through every screen', async ({ page }) => {
@@ -241,6 +252,25 @@ test('a tenant made by the test, in English and the dark theme, through every sc
   await mark('/payments', 'payments.page.title', 'Payments');
   await tap(page, `payments.item.${t.paymentIds[1]}`);
   await mark('/payment-detail', 'paymentDetail.balance', 'Current account status');
+  await expectTheme(page, 'dark');
+  await page.goBack();
+
+  // Paying: the sheet, the declaration form, and a declaration waiting for the landlord.
+  await tap(page, 'nav.home');
+  await tap(page, 'home.pay');
+  await mark('/pay', 'pay.summary');
+  await tap(page, 'pay.declare');
+  await mark('/payment-declare', 'declare.amount');
+  await page.goBack();
+  await page.goBack();
+  const [declaration] = await sql<{ id: string }>(
+    `insert into declarations_paiement (locataire_id, montant, date_paiement, reference_operateur)
+     values ($1, 5000, current_date, $2) returning id::text`,
+    [t.locataireId, `TX-${t.tenantCode}`],
+  );
+  await tap(page, 'nav.payments');
+  await tap(page, `payments.declaration.${declaration.id}`);
+  await mark('/declaration', 'declaration.state');
   await expectTheme(page, 'dark');
   await page.goBack();
 
