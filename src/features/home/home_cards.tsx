@@ -7,6 +7,7 @@ import { useReactive } from '../../core/reactive';
 import { AppColors } from '../../theme/app_colors';
 import { usePelloraTheme } from '../../theme/app_theme';
 import { fontFace } from '../../theme/fonts';
+import type { BarDetail } from './consumption_insights';
 import { UnreadBadge } from '../navigation/tenant_navigation';
 import { unreadBadgeText, unreadNotifications } from '../navigation/unread_count';
 import { _BrandLogo } from '../sections/tenant_interfaces/widgets';
@@ -128,9 +129,22 @@ export interface ConsumptionCardProps {
   kwhText: string;
   monthText: string;
   bars: readonly BarView[];
+  /** Each bar's value and spoken label, in the bars' order. */
+  details?: readonly BarDetail[];
+  /** The change against the previous month ("−12 % vs oct."). */
+  changeText?: string | null;
+  /** The unusual-consumption line ("+62 % par rapport à votre moyenne"). */
+  unusualText?: string | null;
 }
 
-export function ConsumptionCard({ kwhText, monthText, bars }: ConsumptionCardProps) {
+export function ConsumptionCard({
+  kwhText,
+  monthText,
+  bars,
+  details = [],
+  changeText = null,
+  unusualText = null,
+}: ConsumptionCardProps) {
   const colors = useSurfaceColors();
   return (
     <View style={[styles.consumption, colors.card]} testID="home.consumption">
@@ -142,20 +156,53 @@ export function ConsumptionCard({ kwhText, monthText, bars }: ConsumptionCardPro
           {monthText}
         </Text>
       </View>
+      {changeText ? (
+        <Text style={[styles.change, { color: colors.muted }]} testID="home.change">
+          {changeText}
+        </Text>
+      ) : null}
+      {unusualText ? (
+        <View style={styles.unusual} testID="home.unusual" accessibilityRole="alert">
+          <Icon source="trending-up" size={16} color={homeColors.chipText} />
+          <Text style={[styles.chipText, styles.unusualText, fontFace('700')]}>{unusualText}</Text>
+        </View>
+      ) : null}
+      {details.length > 0 ? (
+        // The values are spoken with each bar's label.
+        <View style={styles.labels} aria-hidden importantForAccessibility="no-hide-descendants">
+          {details.map((detail, i) => (
+            <Text
+              key={i}
+              style={[styles.barValue, fontFace('600'), { color: colors.ink }]}
+              testID={`home.bar.${i}.value`}
+              numberOfLines={1}
+            >
+              {detail.valueText}
+            </Text>
+          ))}
+        </View>
+      ) : null}
       <View style={styles.bars}>
-        {bars.map((bar, i) => (
-          <View
-            key={i}
-            testID={`home.bar.${i}`}
-            style={[
-              styles.bar,
-              {
-                height: bar.height,
-                backgroundColor: bar.highlighted ? colors.brand : colors.bar,
-              },
-            ]}
-          />
-        ))}
+        {bars.map((bar, i) => {
+          const detail = details[i];
+          const empty = detail?.empty === true;
+          return (
+            <View
+              key={i}
+              testID={`home.bar.${i}`}
+              accessible={detail !== undefined}
+              accessibilityRole={detail ? 'image' : undefined}
+              accessibilityLabel={detail?.accessibilityLabel}
+              style={[
+                styles.bar,
+                empty
+                  ? { ...styles.emptyBar, borderColor: colors.bar }
+                  : { backgroundColor: bar.highlighted ? colors.brand : colors.bar },
+                { height: bar.height },
+              ]}
+            />
+          );
+        })}
       </View>
       <View style={styles.labels}>
         {bars.map((bar, i) => (
@@ -225,5 +272,20 @@ const styles = StyleSheet.create({
   bars: { height: 74, flexDirection: 'row', alignItems: 'flex-end', gap: 10, marginTop: 14 },
   bar: { flex: 1, borderRadius: 8 },
   labels: { flexDirection: 'row', gap: 10, marginTop: 6 },
+  change: { fontSize: 12, lineHeight: 16, marginTop: 2 },
+  unusual: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    alignSelf: 'flex-start',
+    backgroundColor: homeColors.chip,
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    marginTop: 8,
+  },
+  unusualText: { flexShrink: 1, fontSize: 12, lineHeight: 16 },
+  barValue: { flex: 1, textAlign: 'center', fontSize: 11, lineHeight: 15, marginTop: 10 },
+  emptyBar: { backgroundColor: 'transparent', borderWidth: 1.5, borderStyle: 'dashed' },
   barLabel: { flex: 1, textAlign: 'center', color: homeColors.muted, fontSize: 11, lineHeight: 15 },
 });

@@ -13,7 +13,9 @@ import { TenantNavigationShell } from '../navigation/tenant_navigation';
 import { refreshUnreadCount } from '../navigation/unread_count';
 import { payText } from '../paying/paying_strings';
 import { DueBanner, dueBannerText } from './due_banner';
+import { consumptionInsights } from './consumption_insights';
 import { syncDueReminders } from './due_reminders';
+import { notifyUnusualConsumption } from './unusual_alert';
 import { BillCard, ConsumptionCard, homeColors, InfoPill, TenantBrandHeader } from './home_cards';
 import { _TenantSkeleton, retryLabel } from '../sections/tenant_interfaces/widgets';
 import { homeLine, homeView } from './home_view';
@@ -53,6 +55,15 @@ function TenantHomeContent() {
   }, [overview]);
   const banner =
     Platform.OS === 'web' && overview ? dueBannerText(overview.latest, language, new Date()) : null;
+  const insights = useMemo(
+    () => consumptionInsights(overview?.invoices ?? [], language),
+    [overview, language],
+  );
+  // Told once per invoice on the phone, after a load that reached the backend.
+  useEffect(() => {
+    if (Platform.OS === 'web' || !overview || savedTimeOf(overview)) return;
+    notifyUnusualConsumption(insights).catch(() => undefined);
+  }, [overview, insights]);
   const view = useMemo(
     () => homeView({ overview, failed, language, text, totalDue: t.billingTotalDue, now: new Date() }),
     [overview, failed, language, text, t],
@@ -113,7 +124,14 @@ function TenantHomeContent() {
           <Text variant="titleLarge" style={[styles.heading, fontFace('700'), { color: theme.palette.ink }]}>
             {text('consumption')}
           </Text>
-          <ConsumptionCard kwhText={view.kwhText} monthText={view.monthText} bars={view.bars} />
+          <ConsumptionCard
+            kwhText={view.kwhText}
+            monthText={view.monthText}
+            bars={view.bars}
+            details={insights.bars}
+            changeText={insights.changeText}
+            unusualText={insights.unusual?.text ?? null}
+          />
         </>
       )}
       <Button

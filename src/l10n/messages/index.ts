@@ -7,7 +7,7 @@ import { mergeMessages } from './define';
 import { homeMessages } from './home';
 import { notificationsMessages } from './notifications';
 import { profileMessages } from './profile';
-import { remindersMessages } from './reminders';
+import { consumptionMessages, remindersMessages } from './reminders';
 import { settingsMessages } from './settings';
 import { vaultMessages } from './vault';
 
@@ -22,6 +22,7 @@ export const appMessages = mergeMessages(
   accountMessages,
   settingsMessages,
   remindersMessages,
+  consumptionMessages,
   contestMessages,
   biometricsMessages,
 );

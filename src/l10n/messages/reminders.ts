@@ -42,3 +42,53 @@ export const remindersMessages = defineMessages({
     es: (amount: string) => `Recordatorio: ${amount} a pagar hoy.`,
   },
 });
+
+/** Texts of the home's consumption card: bar values, change against the previous month, unusual use. */
+export const consumptionMessages = defineMessages({
+  usageChange: {
+    fr: (change: string, month: string) => `${change} % vs ${month}`,
+    en: (change: string, month: string) => `${change}% vs ${month}`,
+    de: (change: string, month: string) => `${change} % ggü. ${month}`,
+    es: (change: string, month: string) => `${change} % vs. ${month}`,
+  },
+  usageUnusual: {
+    fr: (percent: string) => `+${percent} % par rapport à votre moyenne`,
+    en: (percent: string) => `+${percent}% compared with your average`,
+    de: (percent: string) => `+${percent} % gegenüber Ihrem Durchschnitt`,
+    es: (percent: string) => `+${percent} % respecto a su media`,
+  },
+  usageBarLabel: {
+    fr: (month: string, kwh: string) => `${month} : ${kwh} kWh`,
+    en: (month: string, kwh: string) => `${month}: ${kwh} kWh`,
+    de: (month: string, kwh: string) => `${month}: ${kwh} kWh`,
+    es: (month: string, kwh: string) => `${month}: ${kwh} kWh`,
+  },
+  usageBarEmpty: {
+    fr: (month: string) => `${month} : aucune consommation`,
+    en: (month: string) => `${month}: no consumption`,
+    de: (month: string) => `${month}: kein Verbrauch`,
+    es: (month: string) => `${month}: sin consumo`,
+  },
+  usageBarNoInvoice: {
+    fr: 'Mois sans facture',
+    en: 'Month without a bill',
+    de: 'Monat ohne Rechnung',
+    es: 'Mes sin factura',
+  },
+  usageUnusualTitle: {
+    fr: 'Consommation inhabituelle',
+    en: 'Unusual consumption',
+    de: 'Ungewöhnlicher Verbrauch',
+    es: 'Consumo inusual',
+  },
+  usageUnusualBody: {
+    fr: (kwh: string, percent: string) =>
+      `${kwh} kWh sur votre dernière facture : +${percent} % par rapport à votre moyenne.`,
+    en: (kwh: string, percent: string) =>
+      `${kwh} kWh on your latest bill: +${percent}% compared with your average.`,
+    de: (kwh: string, percent: string) =>
+      `${kwh} kWh auf Ihrer letzten Rechnung: +${percent} % gegenüber Ihrem Durchschnitt.`,
+    es: (kwh: string, percent: string) =>
+      `${kwh} kWh en su última factura: +${percent} % respecto a su media.`,
+  },
+});

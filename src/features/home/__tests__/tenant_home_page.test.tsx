@@ -136,8 +136,9 @@ describe('TenantHomePage', () => {
     expect(screen.getByTestId('home.kwh')).toHaveTextContent('50 kWh');
     expect(screen.getByTestId('home.month')).toHaveTextContent('mai 2024');
     expect([0, 1, 2, 3].map((i) => Math.round(barStyle(i).height * 10) / 10)).toEqual([28, 25.4, 74, 47]);
+    // The month without consumption is drawn empty: an outline, no fill.
     expect([0, 1, 2, 3].map((i) => barStyle(i).backgroundColor)).toEqual([
-      AppColors.chartBar,
+      'transparent',
       AppColors.chartBar,
       AppColors.chartBar,
       AppColors.brand,
@@ -329,7 +330,11 @@ describe('TenantHomePage', () => {
     expect(screen.getByTestId('home.kwh')).toHaveTextContent('— kWh');
     expect(screen.queryByTestId('home.nextInvoice')).toBeNull();
     for (let i = 0; i < 4; i++) {
-      expect(barStyle(i)).toMatchObject({ height: 28, backgroundColor: AppColors.chartBar });
+      expect(barStyle(i)).toMatchObject({
+        height: 28,
+        backgroundColor: 'transparent',
+        borderColor: AppColors.chartBar,
+      });
     }
   });
 
