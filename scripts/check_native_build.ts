@@ -33,6 +33,9 @@ const localDefault = 'http://127.0.0.1:8787';
 // "remove" entries of the blocked ones.
 const allowedPermissions: Record<string, number | null> = {
   'android.permission.INTERNET': null,
+  // The vault's fingerprint or face unlock.
+  'android.permission.USE_BIOMETRIC': null,
+  'android.permission.USE_FINGERPRINT': null,
   'android.permission.VIBRATE': null,
   'android.permission.WRITE_EXTERNAL_STORAGE': storageWriteMaxSdk,
 };
