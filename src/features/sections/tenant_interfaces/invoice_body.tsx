@@ -27,6 +27,9 @@ export function _shownLines(lines: readonly InvoiceRecord[], withBreakdown: bool
   return lines.filter((line) => withBreakdown || line.genre === 'consommation');
 }
 
+/** The PDF job under way on the screen. */
+export type PdfJob = 'print' | 'share';
+
 export interface InvoiceBodyProps {
   invoice: InvoiceRecord;
   ticket: boolean;
@@ -37,6 +40,8 @@ export interface InvoiceBodyProps {
   onMeterPhoto: (line: InvoiceRecord) => void;
   /** Under the PDF actions, e.g. the size of the PDF module still to be fetched in low-data mode. */
   pdfNote?: string | null;
+  /** The PDF job running: its button shows progress, both are disabled. */
+  busy?: PdfJob | null;
 }
 
 /** The invoice view record as the screen's body. */
@@ -48,6 +53,7 @@ export function InvoiceBody({
   onShare,
   onMeterPhoto,
   pdfNote,
+  busy = null,
 }: InvoiceBodyProps) {
   const theme = usePelloraTheme();
   const text = useAppText();
@@ -210,6 +216,8 @@ export function InvoiceBody({
         mode="outlined"
         icon="printer-outline"
         onPress={onPrint}
+        loading={busy === 'print'}
+        disabled={busy !== null}
         style={[styles.gap10, styles.button]}
         contentStyle={styles.buttonContent}
         testID="invoice.print"
@@ -220,6 +228,8 @@ export function InvoiceBody({
         mode="contained"
         icon="file-pdf-box"
         onPress={onShare}
+        loading={busy === 'share'}
+        disabled={busy !== null}
         style={[styles.gap10, styles.button]}
         contentStyle={styles.buttonContent}
         testID="invoice.share"

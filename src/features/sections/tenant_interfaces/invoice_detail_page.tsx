@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
@@ -13,7 +13,7 @@ import { importPdfLib } from '../../../services/pdf_lib_loader';
 import { useAppText } from '../../app_strings';
 import { InvoicePayActions } from '../../paying/invoice_pay_actions';
 import { _pdfFailureText, _printInvoice, _shareInvoicePdf } from './invoice_actions';
-import { InvoiceBody } from './invoice_body';
+import { InvoiceBody, type PdfJob } from './invoice_body';
 import { _load, type InvoiceRecord } from './invoice_detail_load';
 import { readingArgOf } from './reading_data';
 import { textOf } from './record_values';
@@ -62,20 +62,35 @@ export function TenantInvoiceDetailPage() {
     [mounted, text],
   );
 
-  const print = useCallback(
-    (invoice: InvoiceRecord, asTicket: boolean) => {
+  // One PDF job at a time: taps while one is prepared, printed or shared are ignored.
+  const [busy, setBusy] = useState<PdfJob | null>(null);
+  const running = useRef(false);
+  const run = useCallback(
+    (kind: PdfJob, job: () => Promise<void>) => {
+      if (running.current) return;
+      running.current = true;
+      setBusy(kind);
       setPdfReady(true);
-      _printInvoice(invoice, asTicket, language).catch(report);
+      job()
+        .catch(report)
+        .finally(() => {
+          running.current = false;
+          if (mounted.current) setBusy(null);
+        });
     },
-    [language, report],
+    [mounted, report],
+  );
+
+  const print = useCallback(
+    (invoice: InvoiceRecord, asTicket: boolean) =>
+      run('print', () => _printInvoice(invoice, asTicket, language)),
+    [language, run],
   );
 
   const share = useCallback(
-    (invoice: InvoiceRecord, asTicket: boolean) => {
-      setPdfReady(true);
-      _shareInvoicePdf(invoice, asTicket, language, id).catch(report);
-    },
-    [language, id, report],
+    (invoice: InvoiceRecord, asTicket: boolean) =>
+      run('share', () => _shareInvoicePdf(invoice, asTicket, language, id)),
+    [language, id, run],
   );
 
   const _invoiceBody = (invoice: InvoiceRecord) => (
@@ -86,6 +101,7 @@ export function TenantInvoiceDetailPage() {
         onTicketChange={setTicket}
         onPrint={() => print(invoice, ticket)}
         onShare={() => share(invoice, ticket)}
+        busy={busy}
         onMeterPhoto={(line) => {
           void navigation.push('/reading/photo', readingArgOf(invoice, line));
         }}

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import {
@@ -264,6 +264,46 @@ describe('TenantInvoiceDetailPage', () => {
         ),
       ).toBeTruthy(),
     );
+  });
+
+  it.each([
+    ['print', 'invoice.print'],
+    ['share', 'invoice.share'],
+  ])('ignores print and share taps while a %s runs, and shows its progress', async (_job, first) => {
+    let finish: () => void = () => undefined;
+    const pending = () =>
+      new Promise<void>((resolve) => {
+        finish = resolve;
+      });
+    printMock.mockImplementation(pending);
+    shareMock.mockImplementation(pending);
+    await openInvoice(tenant.invoiceIds[INVOICE.bare], 'fr');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId(first));
+    });
+    await waitFor(() => expect(printMock.mock.calls.length + shareMock.mock.calls.length).toBe(1));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId(first));
+      fireEvent.press(screen.getByTestId('invoice.print'));
+      fireEvent.press(screen.getByTestId('invoice.share'));
+    });
+    expect(printMock.mock.calls.length + shareMock.mock.calls.length).toBe(1);
+    const other = first === 'invoice.print' ? 'invoice.share' : 'invoice.print';
+    const spinning = (testID: string) =>
+      within(screen.getByTestId(testID)).queryByRole('progressbar') !== null;
+    expect(spinning(first)).toBe(true);
+    expect(spinning(other)).toBe(false);
+    expect(screen.getByTestId(first)).toBeDisabled();
+    expect(screen.getByTestId(other)).toBeDisabled();
+
+    await act(async () => finish());
+    await waitFor(() => expect(screen.getByTestId(first)).toBeEnabled());
+    expect(spinning(first)).toBe(false);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId(other));
+    });
+    await waitFor(() => expect(printMock.mock.calls.length + shareMock.mock.calls.length).toBe(2));
+    await act(async () => finish());
   });
 
   it('prints and shares the 58 mm ticket once chosen, whatever format the dialog proposes, also after a reload', async () => {
