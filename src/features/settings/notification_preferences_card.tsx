@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { ProgressBar, Switch, Text } from 'react-native-paper';
 
@@ -6,6 +6,7 @@ import { useLoad, useMountedRef } from '../../core/use_load';
 import { useAppLocalizations } from '../../l10n/generated/app_localizations';
 import { usePelloraTheme } from '../../theme/app_theme';
 import { _PreferenceCard } from './_preference_card';
+import { settingsText } from './settings_texts';
 import {
   _accountError,
   _loadNotificationPreferences,
@@ -13,11 +14,10 @@ import {
   type NotificationColumn,
 } from './preferences_rows';
 
-// The same in every language.
-const pushSwitches: readonly { column: NotificationColumn; label: string; id: string }[] = [
-  { column: 'notif_releves', label: 'Relevés', id: 'releves' },
-  { column: 'notif_paiements', label: 'Paiements', id: 'paiements' },
-  { column: 'notif_retards', label: 'Retards', id: 'retards' },
+const pushSwitches: readonly { column: NotificationColumn; id: string }[] = [
+  { column: 'notif_releves', id: 'releves' },
+  { column: 'notif_paiements', id: 'paiements' },
+  { column: 'notif_retards', id: 'retards' },
 ];
 
 /**
@@ -27,26 +27,40 @@ const pushSwitches: readonly { column: NotificationColumn; label: string; id: st
 function NotificationPreferencesCard({ onFailure }: { onFailure: (text: string) => void }) {
   const theme = usePelloraTheme();
   const l10n = useAppLocalizations();
-  const switches =
-    Platform.OS === 'web'
-      ? pushSwitches
-      : [
-          ...pushSwitches,
-          { column: 'rappels_echeance' as const, label: l10n.dueRemindersSwitch, id: 'rappels' },
-        ];
+  const language = l10n.localeName;
+  const text = (key: string) => settingsText(language, key);
+  const switches = [
+    ...pushSwitches.map((s) => ({ ...s, label: text(s.id) })),
+    ...(Platform.OS === 'web'
+      ? []
+      : [{ column: 'rappels_echeance' as const, label: l10n.dueRemindersSwitch, id: 'rappels' }]),
+  ];
   const mounted = useMountedRef();
   const { state, reload } = useLoad(_loadNotificationPreferences);
+  // Switches being written: the value asked for shows, with a saving mark, until the stored row is read back.
+  const [saving, setSaving] = useState<Partial<Record<NotificationColumn, boolean>>>({});
+  const changes = useRef<Partial<Record<NotificationColumn, number>>>({});
 
   const _change = useCallback(
     async (column: NotificationColumn, value: boolean) => {
+      const change = (changes.current[column] ?? 0) + 1;
+      changes.current[column] = change;
+      setSaving((s) => ({ ...s, [column]: value }));
       try {
         await _persistPreferences({ [column]: value });
-        if (mounted.current) void reload();
+        if (mounted.current) await reload();
       } catch (error) {
-        if (mounted.current) onFailure(_accountError(error, l10n.localeName));
+        if (mounted.current) onFailure(_accountError(error, language));
+      } finally {
+        if (mounted.current && changes.current[column] === change)
+          setSaving((s) => {
+            const rest = { ...s };
+            delete rest[column];
+            return rest;
+          });
       }
     },
-    [mounted, reload, onFailure, l10n.localeName],
+    [mounted, reload, onFailure, language],
   );
 
   let content;
@@ -60,28 +74,46 @@ function NotificationPreferencesCard({ onFailure }: { onFailure: (text: string) 
     );
   } else {
     const values = state.value;
-    content = switches.map(({ column, label, id }) => (
-      <View key={column} style={styles.row}>
-        <Text style={[styles.label, { color: theme.palette.ink }]} nativeID={`settings.notif.${id}.label`}>
-          {label}
-        </Text>
-        <Switch
-          value={values[column] === true}
-          onValueChange={(next) => void _change(column, next)}
-          color={theme.colors.primary}
-          accessibilityLabel={label}
-          // The native switches hold their state under different props; this one reads alike on both.
-          accessibilityState={{ checked: values[column] === true }}
-          testID={`settings.notif.${id}`}
-        />
-      </View>
-    ));
+    content = switches.map(({ column, label, id }) => {
+      const busy = saving[column] !== undefined;
+      const on = busy ? saving[column] === true : values[column] === true;
+      return (
+        <View key={column} style={styles.row}>
+          <View style={styles.labels}>
+            <Text
+              style={[styles.label, { color: theme.palette.ink }]}
+              nativeID={`settings.notif.${id}.label`}
+            >
+              {label}
+            </Text>
+            {busy ? (
+              <Text
+                style={[styles.saving, { color: theme.palette.muted }]}
+                accessibilityLiveRegion="polite"
+                testID={`settings.notif.${id}.saving`}
+              >
+                {text('saving')}
+              </Text>
+            ) : null}
+          </View>
+          <Switch
+            value={on}
+            onValueChange={(next) => void _change(column, next)}
+            color={theme.colors.primary}
+            accessibilityLabel={label}
+            // The native switches hold their state under different props; this one reads alike on both.
+            accessibilityState={{ checked: on, busy }}
+            testID={`settings.notif.${id}`}
+          />
+        </View>
+      );
+    });
   }
 
   return (
     <_PreferenceCard
-      title="Notifications"
-      description="Choisissez les alertes que vous recevez."
+      title={text('notificationsTitle')}
+      description={text('notificationsDescription')}
       testID="settings.notifications"
     >
       {content}
@@ -91,7 +123,9 @@ function NotificationPreferencesCard({ onFailure }: { onFailure: (text: string) 
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 4 },
+  labels: { flexShrink: 1, paddingRight: 12 },
   label: { fontSize: 14, lineHeight: 19 },
+  saving: { fontSize: 12, lineHeight: 16 },
 });
 
 export const _NotificationPreferencesCard = NotificationPreferencesCard;

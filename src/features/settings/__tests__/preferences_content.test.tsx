@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { requestLogMark, createTenant, requestLog, sql } from '../../../../test/backend/fixture';
 import { connectApp } from '../../../../test/backend/app_client';
@@ -55,6 +55,15 @@ async function preferenceRequests(userId: string | null) {
   return (await requestLog({ userId, since: mark }))
     .filter((e) => e.path === '/rest/v1/preferences')
     .map((e) => e.method);
+}
+
+/** Waits until the switch's saving mark is gone (its write and the card's reload are done). */
+async function waitForSaved(id: string) {
+  let saved = false;
+  await waitFor(() => {
+    saved = screen.queryByTestId(`settings.notif.${id}.saving`) === null;
+    expect(saved).toBe(true);
+  });
 }
 
 function switchValue(id: string): boolean {
@@ -152,7 +161,7 @@ describe('PreferencesContent', () => {
     await act(async () => {
       fireEvent(screen.getByTestId('settings.notif.retards'), 'valueChange', true);
     });
-    await waitFor(() => expect(switchValue('retards')).toBe(true));
+    await waitForSaved('retards');
     expect(switchValue('retards')).toBe(true);
     // Read before the write, the upsert, then the card's reload.
     expect(await preferenceRequests(userId)).toEqual(['GET', 'GET', 'POST', 'GET']);
@@ -184,7 +193,7 @@ describe('PreferencesContent', () => {
     await act(async () => {
       fireEvent(screen.getByTestId('settings.notif.releves'), 'valueChange', false);
     });
-    await waitFor(() => expect(switchValue('releves')).toBe(false));
+    await waitForSaved('releves');
     expect(switchValue('releves')).toBe(false);
     expect(await preferencesRow(userId)).toMatchObject({ notif_releves: false, notif_paiements: null });
     expect(switchValue('paiements')).toBe(false);
@@ -208,6 +217,47 @@ describe('PreferencesContent', () => {
       true,
       true,
     ]);
+  });
+
+  it('marks a switch as saving, showing the value asked for, until the stored row is read back', async () => {
+    const tenant = await createTenant();
+    const userId = await signIn(tenant);
+    await openSettings('de');
+    expect(screen.queryByTestId('settings.notif.retards.saving')).toBeNull();
+    await act(async () => {
+      fireEvent(screen.getByTestId('settings.notif.retards'), 'valueChange', true);
+    });
+    expect(screen.getByTestId('settings.notif.retards.saving')).toHaveTextContent('Wird gespeichert…');
+    expect(screen.getByTestId('settings.notif.retards').props.accessibilityState).toEqual({
+      checked: true,
+      busy: true,
+    });
+    expect(screen.queryByTestId('settings.notif.releves.saving')).toBeNull();
+    await waitForSaved('retards');
+    expect(switchValue('retards')).toBe(true);
+    expect(await preferencesRow(userId)).toMatchObject({ notif_retards: true });
+  });
+
+  it.each([
+    ['fr', 'Notifications', 'Choisissez les alertes que vous recevez.', ['Relevés', 'Paiements', 'Retards']],
+    ['en', 'Notifications', 'Choose the alerts you receive.', ['Readings', 'Payments', 'Late payments']],
+    [
+      'de',
+      'Benachrichtigungen',
+      'Wählen Sie, welche Hinweise Sie erhalten.',
+      ['Zählerstände', 'Zahlungen', 'Verzug'],
+    ],
+    ['es', 'Notificaciones', 'Elige las alertas que recibes.', ['Lecturas', 'Pagos', 'Retrasos']],
+  ])('names the notification card and its switches in %s', async (language, title, description, labels) => {
+    const tenant = await createTenant();
+    await signIn(tenant);
+    await openSettings(language);
+    const card = within(screen.getByTestId('settings.notifications'));
+    expect(card.getByRole('header')).toHaveTextContent(title);
+    expect(card.getByText(description)).toBeTruthy();
+    expect(
+      ['releves', 'paiements', 'retards'].map((id) => screen.getByTestId(`settings.notif.${id}`)),
+    ).toEqual(labels.map((label) => card.getByLabelText(label)));
   });
 
   it('shows the defaults and writes nothing when no one is signed in', async () => {
