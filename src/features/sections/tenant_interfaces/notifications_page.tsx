@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
@@ -20,9 +20,10 @@ import {
   present,
   type NotificationRow,
 } from './notifications_data';
+import { useScreenText } from './screen_texts';
 import { _TenantDataPage, _TenantEmpty, _tenantList } from './widgets';
 
-// The creation time is shown as stored, in French whatever the language.
+// The creation time in the device's time zone, with the language's month names.
 const datePattern = 'd MMM · HH:mm';
 
 function iconOf(kind: unknown): string {
@@ -56,11 +57,14 @@ export function TenantNotificationsPage() {
   }, [state]);
   // One action at a time: a second tap while one runs (or its screen is open) is ignored.
   const busy = useRef(false);
+  // The notification being opened: its tile shows progress while its update and look-up run.
+  const [opening, setOpening] = useState<NotificationRow | null>(null);
 
   const _openNotification = useCallback(
     async (n: NotificationRow) => {
       if (busy.current) return;
       busy.current = true;
+      setOpening(n);
       try {
         if (!present(n.lue_le)) {
           await markRead(n.id);
@@ -90,6 +94,7 @@ export function TenantNotificationsPage() {
         // A failed update or look-up ends here: no navigation, no reload, no message.
       } finally {
         busy.current = false;
+        if (mounted.current) setOpening(null);
       }
     },
     [mounted, navigation, reload],
@@ -129,6 +134,7 @@ export function TenantNotificationsPage() {
               notification={n}
               fallbackMessage={t.notificationsUpdate}
               onTap={_openNotification}
+              opening={opening === n}
             />
           ),
           empty: <_TenantEmpty message={t.notificationsEmpty} testID="notifications.empty" />,
@@ -142,6 +148,8 @@ interface NotificationTileProps {
   notification: NotificationRow;
   fallbackMessage: string;
   onTap: (n: NotificationRow) => void;
+  /** Its update and look-up are running. */
+  opening?: boolean;
 }
 
 /** One notification: kind badge (highlighted while unread), message, creation time. */
@@ -149,8 +157,10 @@ const NotificationTile = memo(function NotificationTile({
   notification: n,
   fallbackMessage,
   onTap,
+  opening = false,
 }: NotificationTileProps) {
   const theme = usePelloraTheme();
+  const text = useScreenText();
   const unread = !present(n.lue_le);
   const message = present(n.message) ? String(n.message) : fallbackMessage;
   const when = _localMoment(n.cree_le, useLanguage(), datePattern);
@@ -160,6 +170,7 @@ const NotificationTile = memo(function NotificationTile({
       onPress={() => onTap(n)}
       accessibilityRole="button"
       accessibilityLabel={`${message}, ${when}`}
+      accessibilityState={{ busy: opening }}
       testID={testID}
       style={({ pressed }) => [
         styles.card,
@@ -186,6 +197,15 @@ const NotificationTile = memo(function NotificationTile({
         <Text style={[styles.date, { color: theme.palette.muted }]} testID={`${testID}.date`}>
           {when}
         </Text>
+        {opening ? (
+          <Text
+            style={[styles.date, { color: theme.palette.primary }]}
+            accessibilityLiveRegion="polite"
+            testID={`${testID}.opening`}
+          >
+            {text('opening')}
+          </Text>
+        ) : null}
       </View>
     </Pressable>
   );

@@ -17,6 +17,7 @@ import {
 import { AppNavigator, renderRoute, setupServices, stackRouteNames } from '../../../../../test/render';
 import { AppConfig, __resetBackendForTests } from '../../../../app_config';
 import { navigationRef } from '../../../../core/navigation';
+import * as notificationsData from '../notifications_data';
 
 // The backend is shared with other test files running at the same time: allow for slow answers.
 const slow = { timeout: 10_000 };
@@ -298,6 +299,46 @@ describe('opening a notification', () => {
       'GET /rest/v1/paiements?select=id,montant,date_paiement&annule_le=is.null&order=date_paiement.desc.nullslast,id.desc&limit=50',
     ]);
   });
+
+  it.each([
+    ['fr', 'Ouverture…'],
+    ['de', 'Wird geöffnet…'],
+  ])(
+    'in %s, the tapped one shows %p while its look-up runs; other taps meanwhile do nothing',
+    async (language, opening) => {
+      const t = await signedInWith({
+        invoices: [makeInvoice({ mois: '2024-05-01', date_releve: '2024-05-02' })],
+        notifications: [
+          makeNotification({ genre: 'releve', cree_le: '2024-05-03T18:00:00+00:00' }),
+          makeNotification({ genre: 'facture', facture: 0 }),
+        ],
+      });
+      let answer: (id: string) => void = () => undefined;
+      const lookup = jest
+        .spyOn(notificationsData, 'findInvoiceId')
+        .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+      try {
+        await openScreen(language);
+        const [first, second] = t.notificationIds;
+        await tap(first);
+        await waitFor(() => expect(lookup).toHaveBeenCalledTimes(1), slow);
+        expect(screen.getByTestId(`notifications.item.${first}.opening`)).toHaveTextContent(opening);
+        expect(item(first).props.accessibilityState).toMatchObject({ busy: true });
+        expect(screen.queryByTestId(`notifications.item.${second}.opening`)).toBeNull();
+        await tap(second);
+        await tap(first);
+        expect(lookup).toHaveBeenCalledTimes(1);
+        expect(stackRouteNames()).toEqual(['/notifications']);
+
+        await act(async () => answer(t.invoiceIds[0]));
+        await waitFor(() => expect(AppNavigator.currentRouteName()).toBe('/invoice'), slow);
+        expect(currentArg()).toBe(t.invoiceIds[0]);
+        expect(await lueLe(second)).toBeNull();
+      } finally {
+        lookup.mockRestore();
+      }
+    },
+  );
 
   it('a failing update ends silently: no navigation, no reload, no message', async () => {
     const t = await signedInWith({
