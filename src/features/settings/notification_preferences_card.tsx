@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { ProgressBar, Switch, Text } from 'react-native-paper';
 
@@ -39,12 +39,13 @@ function NotificationPreferencesCard({ onFailure }: { onFailure: (text: string) 
   const { state, reload } = useLoad(_loadNotificationPreferences);
   // Switches being written: the value asked for shows, with a saving mark, until the stored row is read back.
   const [saving, setSaving] = useState<Partial<Record<NotificationColumn, boolean>>>({});
-  const changes = useRef<Partial<Record<NotificationColumn, number>>>({});
+  // The latest change of each column: only its end clears the mark.
+  const [changes] = useState(() => new Map<NotificationColumn, number>());
 
   const _change = useCallback(
     async (column: NotificationColumn, value: boolean) => {
-      const change = (changes.current[column] ?? 0) + 1;
-      changes.current[column] = change;
+      const change = (changes.get(column) ?? 0) + 1;
+      changes.set(column, change);
       setSaving((s) => ({ ...s, [column]: value }));
       try {
         await _persistPreferences({ [column]: value });
@@ -52,7 +53,7 @@ function NotificationPreferencesCard({ onFailure }: { onFailure: (text: string) 
       } catch (error) {
         if (mounted.current) onFailure(_accountError(error, language));
       } finally {
-        if (mounted.current && changes.current[column] === change)
+        if (mounted.current && changes.get(column) === change)
           setSaving((s) => {
             const rest = { ...s };
             delete rest[column];
@@ -60,7 +61,7 @@ function NotificationPreferencesCard({ onFailure }: { onFailure: (text: string) 
           });
       }
     },
-    [mounted, reload, onFailure, language],
+    [changes, mounted, reload, onFailure, language],
   );
 
   let content;

@@ -17,6 +17,7 @@ import { useAppText } from '../../app_strings';
 import { _date, _money } from './formatting';
 import type { PaymentRecord } from './payments_filters';
 import { present, textOf } from './record_values';
+import { screenText } from './screen_texts';
 
 /** What every card of a list shares: language, type labels, styles. Built once per list. */
 export interface PaymentCardLook {
@@ -80,7 +81,7 @@ export function paymentCardRows(
     const cancelled = present(payment.annule_le);
     const amount = _money(payment.montant, look.language);
     const kind = payment.genre === 'remboursement' ? look.refundLabel : look.paymentLabel;
-    const subtitle = `${_date(payment.date_paiement, look.language)} · ${kind}${cancelled ? ' · Annulé' : ''}`;
+    const subtitle = `${_date(payment.date_paiement, look.language)} · ${kind}${cancelled ? ` · ${screenText(look.language, 'cancelled')}` : ''}`;
     rows.set(payment, {
       payment,
       cancelled,

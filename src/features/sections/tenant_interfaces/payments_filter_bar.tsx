@@ -2,21 +2,29 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Chip } from 'react-native-paper';
 
+import { useLanguage } from '../../../l10n/locale_context';
+import { _groupedInteger } from './formatting';
 import {
   hasClearableFilter,
   rangeButtonText,
   type AmountFilter,
   type PaymentFilters,
 } from './payments_filters';
+import { screenText } from './screen_texts';
 
 type Band = Exclude<AmountFilter, 'all'>;
 
-const bands: readonly { band: Band; label: string }[] = [
-  { band: 'small', label: '≤ 10 000' },
-  { band: 'medium', label: '10 000–50 000' },
-  // 50 000 itself is in the middle band: the label says so.
-  { band: 'large', label: '> 50 000' },
-];
+/** The bands' labels with the language's digit grouping; French keeps its plain space ("≤ 10 000"). */
+function bandsOf(language: string): readonly { band: Band; label: string }[] {
+  const n = (value: number) =>
+    language === 'fr' ? String(value).replace(/\B(?=(\d{3})+$)/g, ' ') : _groupedInteger(value, language);
+  return [
+    { band: 'small', label: `≤ ${n(10000)}` },
+    { band: 'medium', label: `${n(10000)}–${n(50000)}` },
+    // 50 000 itself is in the middle band: the label says so.
+    { band: 'large', label: `> ${n(50000)}` },
+  ];
+}
 
 export interface PaymentsFilterBarProps {
   filters: PaymentFilters;
@@ -26,7 +34,7 @@ export interface PaymentsFilterBarProps {
   onClear: () => void;
 }
 
-/** Date button, sort chip, the three amount bands and "Effacer les filtres" (fixed French texts). */
+/** Date button, sort chip, the three amount bands and "Effacer les filtres", in the screen's language. */
 export const PaymentsFilterBar = memo(function PaymentsFilterBar({
   filters,
   onOpenRange,
@@ -34,11 +42,16 @@ export const PaymentsFilterBar = memo(function PaymentsFilterBar({
   onToggleBand,
   onClear,
 }: PaymentsFilterBarProps) {
+  const language = useLanguage();
   return (
     <View style={styles.bar}>
-      <RangeButton text={rangeButtonText(filters.range)} onPress={onOpenRange} />
-      <SortChip selected={filters.sortByAmount} onPress={onToggleSort} />
-      {bands.map(({ band, label }) => (
+      <RangeButton text={rangeButtonText(filters.range, language)} onPress={onOpenRange} />
+      <SortChip
+        selected={filters.sortByAmount}
+        onPress={onToggleSort}
+        label={screenText(language, 'sortByAmount')}
+      />
+      {bandsOf(language).map(({ band, label }) => (
         <BandChip
           key={band}
           band={band}
@@ -47,7 +60,9 @@ export const PaymentsFilterBar = memo(function PaymentsFilterBar({
           onToggle={onToggleBand}
         />
       ))}
-      {hasClearableFilter(filters) ? <ClearChip onPress={onClear} /> : null}
+      {hasClearableFilter(filters) ? (
+        <ClearChip onPress={onClear} label={screenText(language, 'clearFilters')} />
+      ) : null}
     </View>
   );
 });
@@ -69,7 +84,13 @@ const RangeButton = memo(function RangeButton({ text, onPress }: { text: string;
   );
 });
 
-const SortChip = memo(function SortChip({ selected, onPress }: { selected: boolean; onPress: () => void }) {
+interface SortChipProps {
+  selected: boolean;
+  onPress: () => void;
+  label: string;
+}
+
+const SortChip = memo(function SortChip({ selected, onPress, label }: SortChipProps) {
   return (
     <Chip
       icon="sort-descending"
@@ -78,7 +99,7 @@ const SortChip = memo(function SortChip({ selected, onPress }: { selected: boole
       onPress={onPress}
       testID="payments.sort"
     >
-      Trier par montant
+      {label}
     </Chip>
   );
 });
@@ -103,10 +124,10 @@ const BandChip = memo(function BandChip({ band, label, selected, onToggle }: Ban
   );
 });
 
-const ClearChip = memo(function ClearChip({ onPress }: { onPress: () => void }) {
+const ClearChip = memo(function ClearChip({ onPress, label }: { onPress: () => void; label: string }) {
   return (
     <Chip icon="filter-remove-outline" onPress={onPress} testID="payments.clear">
-      Effacer les filtres
+      {label}
     </Chip>
   );
 });

@@ -1,5 +1,6 @@
 import { _date, _parseDate } from './formatting';
 import { numberOr0 } from './record_values';
+import { screenText } from './screen_texts';
 
 export type PaymentRecord = Readonly<Record<string, unknown>>;
 
@@ -106,10 +107,10 @@ export function clearedFilters(filters: PaymentFilters): PaymentFilters {
   return { ...filters, range: null, amountFilter: 'all' };
 }
 
-/** Text of the date button: the range's bounds, always in French ("3 janv. 2024 – 31 janv. 2024"). */
-export function rangeButtonText(range: DayRange | null): string {
-  if (!range) return 'Filtrer par date';
-  return `${_date(range.start, 'fr', 'd MMM y')} – ${_date(range.end, 'fr', 'd MMM y')}`;
+/** Text of the date button: the range's bounds in the language ("3 janv. 2024 – 31 janv. 2024"). */
+export function rangeButtonText(range: DayRange | null, language: string = 'fr'): string {
+  if (!range) return screenText(language, 'rangeNone');
+  return `${_date(range.start, language, 'd MMM y')} – ${_date(range.end, language, 'd MMM y')}`;
 }
 
 /** The range that a picker's answer gives: none unless a start day was chosen; a lone start is one day. */

@@ -11,6 +11,7 @@ import { _loadOpenDeclarations } from '../../paying/paying_data';
 import { PaymentCard, paymentCardRows, usePaymentCardLook, type PaymentCardRow } from './payment_card';
 import { PaymentsRangePicker } from './payments_range_picker';
 import { PaymentsFilterBar } from './payments_filter_bar';
+import { screenText } from './screen_texts';
 import {
   clearedFilters,
   noPaymentFilters,
@@ -107,7 +108,7 @@ export function TenantPaymentsPage() {
             header: filterBar,
             empty: (
               <View style={styles.emptyGap}>
-                <_TenantEmpty message="Aucun paiement dans cette période." testID="payments.empty" />
+                <_TenantEmpty message={screenText(language, 'noPaymentInRange')} testID="payments.empty" />
               </View>
             ),
             spacing: 12,

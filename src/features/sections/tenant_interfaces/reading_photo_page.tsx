@@ -14,6 +14,7 @@ import { _date, _kwh } from './formatting';
 import { present, textOf, type Row } from './record_values';
 import { ReadingContest } from './reading_contest';
 import { _loadReading, _photoAddress } from './reading_data';
+import { useScreenText } from './screen_texts';
 import { _TenantDataPage, _TenantEmpty, _TenantInfo, _TenantInfoCard } from './widgets';
 
 /** The photo of a meter reading (the latest of an installation, or one reading) with its date, index, reason. */
@@ -23,10 +24,11 @@ export function TenantReadingPhotoPage() {
   // The low-data setting is known before the photo is asked for.
   const loader = useCallback(() => lowDataEnabled().then(() => _loadReading(arg)), [arg]);
   const load = useLoad(loader);
+  const text = useScreenText();
   return (
     <_TenantDataPage
-      title="Photo du relevé"
-      subtitle="Justificatif du dernier index enregistré."
+      title={text('photoTitle')}
+      subtitle={text('photoSubtitle')}
       load={load}
       testID="photo.page"
       builder={(reading) => <ReadingBody reading={reading} />}
@@ -34,11 +36,11 @@ export function TenantReadingPhotoPage() {
   );
 }
 
-/** "1520.00 kWh"; "— kWh" without an index. */
-export function readingIndexText(valeur: unknown): string {
+/** "1 520,00 kWh" as the language writes it; "— kWh" without an index. */
+export function readingIndexText(valeur: unknown, language: string = 'fr'): string {
   if (!present(valeur)) return '— kWh';
   const value = typeof valeur === 'number' ? valeur : Number(valeur);
-  return Number.isFinite(value) ? `${value.toFixed(2)} kWh` : '— kWh';
+  return Number.isFinite(value) ? _kwh(value, language) : '— kWh';
 }
 
 type Address = { status: 'pending' } | { status: 'failed' } | { status: 'done'; url: string };
@@ -78,6 +80,7 @@ async function photoSize(url: string): Promise<number | null> {
 
 /** In low-data mode the photo waits for a tap on a button that shows its size. */
 function PhotoOnTap({ url }: { url: string }) {
+  const text = useScreenText();
   const mounted = useMountedRef();
   const [size, setSize] = useState<number | null>(null);
   const [shown, setShown] = useState(false);
@@ -92,7 +95,7 @@ function PhotoOnTap({ url }: { url: string }) {
   if (shown) return <ReadingImage url={url} />;
   return (
     <Button mode="outlined" icon="camera" onPress={() => setShown(true)} testID="photo.load">
-      {size === null ? 'Photo' : `Photo · ${sizeText(size)}`}
+      {size === null ? text('photo') : `${text('photo')} · ${sizeText(size)}`}
     </Button>
   );
 }
@@ -119,20 +122,28 @@ function WhichReading({ reading }: { reading: Row }) {
 function ReadingBody({ reading }: { reading: Row }) {
   const address = usePhotoAddress(reading);
   const lowData = useReactive(lowDataMode);
+  const text = useScreenText();
+  const language = useLanguage();
   return (
     <View style={styles.column}>
       <WhichReading reading={reading} />
       {address.status === 'done' && lowData ? <PhotoOnTap key={address.url} url={address.url} /> : null}
       {address.status === 'done' && !lowData ? <ReadingImage key={address.url} url={address.url} /> : null}
-      {address.status === 'failed' ? (
-        <_TenantEmpty message="Aucune photo n’est disponible pour ce relevé." testID="photo.none" />
-      ) : null}
+      {address.status === 'failed' ? <_TenantEmpty message={text('photoNone')} testID="photo.none" /> : null}
       <View style={styles.gap} />
       <_TenantInfoCard testID="photo.info">
-        <_TenantInfo label="Date du relevé" value={_date(reading.date_releve)} testID="photo.info.date" />
-        <_TenantInfo label="Index" value={readingIndexText(reading.valeur)} testID="photo.info.index" />
         <_TenantInfo
-          label="Motif"
+          label={text('readingDate')}
+          value={_date(reading.date_releve, language)}
+          testID="photo.info.date"
+        />
+        <_TenantInfo
+          label={text('readingIndex')}
+          value={readingIndexText(reading.valeur, language)}
+          testID="photo.info.index"
+        />
+        <_TenantInfo
+          label={text('readingReason')}
           value={present(reading.motif) ? textOf(reading.motif) : '—'}
           testID="photo.info.motif"
         />
@@ -144,14 +155,15 @@ function ReadingBody({ reading }: { reading: Row }) {
 
 function ReadingImage({ url }: { url: string }) {
   const [broken, setBroken] = useState(false);
-  if (broken) return <_TenantEmpty message="La photo ne peut pas être affichée." testID="photo.broken" />;
+  const text = useScreenText();
+  if (broken) return <_TenantEmpty message={text('photoBroken')} testID="photo.broken" />;
   return (
     <Image
       source={{ uri: url }}
       style={styles.image}
       contentFit="cover"
       onError={() => setBroken(true)}
-      accessibilityLabel="Photo du relevé"
+      accessibilityLabel={text('photoTitle')}
       testID="photo.image"
     />
   );

@@ -103,10 +103,15 @@ describe('filter state', () => {
     expect(hasClearableFilter(filters({ sortByAmount: true }))).toBe(false);
   });
 
-  it('names the range in French whatever the language', () => {
-    expect(rangeButtonText(null)).toBe('Filtrer par date');
-    expect(rangeButtonText({ start: new Date(2024, 0, 3), end: new Date(2024, 0, 31) })).toBe(
-      '3 janv. 2024 – 31 janv. 2024',
+  it.each([
+    ['fr', 'Filtrer par date', '3 janv. 2024 – 31 janv. 2024'],
+    ['en', 'Filter by date', '3 Jan 2024 – 31 Jan 2024'],
+    ['de', 'Nach Datum filtern', '3 Jan. 2024 – 31 Jan. 2024'],
+    ['es', 'Filtrar por fecha', '3 ene 2024 – 31 ene 2024'],
+  ])('names the range in %s', (language, none, bounds) => {
+    expect(rangeButtonText(null, language)).toBe(none);
+    expect(rangeButtonText({ start: new Date(2024, 0, 3), end: new Date(2024, 0, 31) }, language)).toBe(
+      bounds,
     );
   });
 

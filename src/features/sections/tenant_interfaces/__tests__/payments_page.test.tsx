@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { format } from 'date-fns/format';
-import { fr } from 'date-fns/locale/fr';
+import { enUS } from 'date-fns/locale/en-US';
 
 import { createTenant, sql } from '../../../../../test/backend/fixture';
 import { renderRoute, setupServices, stackRouteNames } from '../../../../../test/render';
@@ -129,10 +129,10 @@ describe('TenantPaymentsPage', () => {
     ).toBeTruthy();
     expect(
       within(screen.getByTestId(`payments.item.${id.cancelled}`)).getByText(
-        '2 March 2024 · Payment · Annulé',
+        '2 March 2024 · Payment · Cancelled',
       ),
     ).toBeTruthy();
-    expect(screen.getByTestId('payments.clear')).toHaveTextContent(/Effacer les filtres$/);
+    expect(screen.getByTestId('payments.clear')).toHaveTextContent(/Clear filters$/);
 
     fireEvent.press(screen.getByTestId('payments.filter.medium'));
     expect(selected('payments.filter.small')).toBe(false);
@@ -144,19 +144,19 @@ describe('TenantPaymentsPage', () => {
     fireEvent.press(screen.getByTestId('payments.filter.large'));
     expect(shownIds()).toHaveLength(6);
     expect(screen.queryByTestId('payments.clear')).toBeNull();
-    expect(screen.getByText('≤ 10 000')).toBeTruthy();
-    expect(screen.getByText('10 000–50 000')).toBeTruthy();
-    expect(screen.getByText('> 50 000')).toBeTruthy();
+    expect(screen.getByText('≤ 10,000')).toBeTruthy();
+    expect(screen.getByText('10,000–50,000')).toBeTruthy();
+    expect(screen.getByText('> 50,000')).toBeTruthy();
     expect(await requestsOf(userId, since)).toEqual([]);
   });
 
-  it('filters by the picked range (bounds always in French); cancelling the picker clears the range', async () => {
+  it('filters by the picked range (bounds in the language); cancelling the picker clears the range', async () => {
     const { id } = await tenantWithPayments();
     await openPayments('en');
 
     chooseThisMonth();
-    const frenchDay = (d: Date) => format(d, 'd MMM y', { locale: fr });
-    const bounds = `${frenchDay(new Date(today.getFullYear(), today.getMonth(), 1))} – ${frenchDay(today)}`;
+    const englishDay = (d: Date) => format(d, 'd MMM y', { locale: enUS });
+    const bounds = `${englishDay(new Date(today.getFullYear(), today.getMonth(), 1))} – ${englishDay(today)}`;
     await settle(() =>
       expect(screen.getByTestId('payments.range')).toHaveTextContent(new RegExp(`${bounds}$`)),
     );
@@ -165,13 +165,13 @@ describe('TenantPaymentsPage', () => {
 
     // A band on top of the range: nothing left.
     fireEvent.press(screen.getByTestId('payments.filter.large'));
-    expect(screen.getByTestId('payments.empty')).toHaveTextContent('Aucun paiement dans cette période.');
+    expect(screen.getByTestId('payments.empty')).toHaveTextContent('No payment in this period.');
     fireEvent.press(screen.getByTestId('payments.filter.large'));
 
     // Closing the picker without choosing removes the date filter.
     fireEvent.press(screen.getByTestId('payments.range'));
     fireEvent.press(screen.getByTestId('react-native-paper-dates-close'));
-    await settle(() => expect(screen.getByTestId('payments.range')).toHaveTextContent(/Filtrer par date$/));
+    await settle(() => expect(screen.getByTestId('payments.range')).toHaveTextContent(/Filter by date$/));
     expect(shownIds()).toHaveLength(6);
     expect(screen.queryByTestId('react-native-paper-dates-close')).toBeNull();
   });

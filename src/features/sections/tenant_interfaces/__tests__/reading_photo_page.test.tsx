@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { createTenant } from '../../../../../test/backend/fixture';
 import { renderRoute, setupServices } from '../../../../../test/render';
@@ -13,12 +13,15 @@ afterEach(signOut);
 
 describe('readingIndexText', () => {
   it.each([
-    [1520, '1520.00 kWh'],
-    [1520.456, '1520.46 kWh'],
-    [0, '0.00 kWh'],
-    [null, '— kWh'],
-    [undefined, '— kWh'],
-  ])('%p gives %p', (valeur, text) => expect(readingIndexText(valeur)).toBe(text));
+    [1520, 'fr', '1\u202f520 kWh'],
+    [1520.456, 'fr', '1\u202f520,46 kWh'],
+    [1520.456, 'en', '1,520.46 kWh'],
+    [1520.456, 'de', '1.520,46 kWh'],
+    ['1520.5', 'es', '1.520,5 kWh'],
+    [0, 'fr', '0 kWh'],
+    [null, 'en', '— kWh'],
+    [undefined, 'fr', '— kWh'],
+  ])('%p in %s gives %p', (valeur, language, text) => expect(readingIndexText(valeur, language)).toBe(text));
 });
 
 async function openPhoto(arg: unknown, language = 'fr') {
@@ -59,7 +62,7 @@ describe('TenantReadingPhotoPage', () => {
     expect(screen.getByTestId('photo.page.title')).toHaveTextContent('Photo du relevé');
     expect(screen.getByText('Justificatif du dernier index enregistré.')).toBeTruthy();
     expect(info('date')).toBe('29 février 2024');
-    expect(info('index')).toBe('1520.00 kWh');
+    expect(info('index')).toBe('1\u202f520 kWh');
     expect(info('motif')).toBe('Relevé de fin de mois');
 
     const requests = await requestsOf(userId, since, true);
@@ -81,19 +84,19 @@ describe('TenantReadingPhotoPage', () => {
     [
       { date_releve: '2024-01-31', index_fin: 9999 },
       '31 janvier 2024',
-      '1400.00 kWh',
+      '1\u202f400 kWh',
       'Relevé du 31 janvier 2024, index 1\u202f400 kWh.',
     ],
     [
       { date_releve: '2024-01-15', index_fin: 1400 },
       '31 janvier 2024',
-      '1400.00 kWh',
+      '1\u202f400 kWh',
       'Relevé du 31 janvier 2024, index 1\u202f400 kWh.',
     ],
     [
       { date_releve: '2023-12-31', index_fin: 1300 },
       '29 février 2024',
-      '1520.00 kWh',
+      '1\u202f520 kWh',
       'Aucun relevé ne correspond à cette ligne : dernier relevé, du 29 février 2024, index 1\u202f520 kWh.',
     ],
   ])('for an invoice line %p shows the reading of %p (%p)', async (line, date, index, which) => {
@@ -127,20 +130,25 @@ describe('TenantReadingPhotoPage', () => {
     expect(screen.getByTestId('photo.image')).toBeTruthy();
   });
 
-  it.each(['fr', 'en', 'de', 'es'])(
-    'reads a reading by its id and dates it in French in "%s"',
-    async (language) => {
-      const { tenant, userId } = await tenantWithReadings();
-      const since = mark();
-      await openPhoto(tenant.readingIds[1], language);
-      expect(info('date')).toBe('29 février 2024');
-      expect((await requestsOf(userId, since, true))[0]).toBe(
-        `GET /rest/v1/releves?select=id,date_releve,valeur,motif,photo_path,installation_id&id=eq.${tenant.readingIds[1]}`,
-      );
-    },
-  );
+  it.each([
+    ['fr', '29 février 2024', ['Photo du relevé', 'Date du relevé', 'Index', 'Motif']],
+    ['en', '29 February 2024', ['Reading photo', 'Reading date', 'Index', 'Reason']],
+    ['de', '29 Februar 2024', ['Foto der Ablesung', 'Ablesedatum', 'Zählerstand', 'Grund']],
+    ['es', '29 febrero 2024', ['Foto de la lectura', 'Fecha de la lectura', 'Índice', 'Motivo']],
+  ])('reads a reading by its id and shows it in "%s": %p', async (language, date, [title, ...labels]) => {
+    const { tenant, userId } = await tenantWithReadings();
+    const since = mark();
+    await openPhoto(tenant.readingIds[1], language);
+    expect(info('date')).toBe(date);
+    expect(screen.getAllByText(title).length).toBeGreaterThan(0);
+    const card = within(screen.getByTestId('photo.info'));
+    for (const label of labels) expect(card.getByText(label)).toBeTruthy();
+    expect((await requestsOf(userId, since, true))[0]).toBe(
+      `GET /rest/v1/releves?select=id,date_releve,valeur,motif,photo_path,installation_id&id=eq.${tenant.readingIds[1]}`,
+    );
+  });
 
-  it('without photo path, index or reason shows the details and "Aucune photo" without any storage request', async () => {
+  it('without photo path, index or reason shows the details and that there is no photo, without any storage request', async () => {
     const tenant = await createTenant({
       invoices: [{}],
       readings: [{ date_releve: '2024-05-02', valeur: null, motif: null, photo: null }],
@@ -148,11 +156,9 @@ describe('TenantReadingPhotoPage', () => {
     const userId = await signIn(tenant);
     const since = mark();
     await openPhoto(tenant.readingIds[0], 'en');
-    expect(screen.getByTestId('photo.none')).toHaveTextContent(
-      'Aucune photo n’est disponible pour ce relevé.',
-    );
+    expect(screen.getByTestId('photo.none')).toHaveTextContent('No photo is available for this reading.');
     expect(screen.queryByTestId('photo.image')).toBeNull();
-    expect(info('date')).toBe('2 mai 2024');
+    expect(info('date')).toBe('2 May 2024');
     expect(info('index')).toBe('— kWh');
     expect(info('motif')).toBe('—');
     await act(() => new Promise<void>((resolve) => setTimeout(resolve, 200)));
@@ -168,7 +174,7 @@ describe('TenantReadingPhotoPage', () => {
     const image = await settle(() => screen.getByTestId('photo.image'));
     fireEvent(image, 'error', { nativeEvent: { error: 'decode failed' } });
     expect(screen.getByTestId('photo.broken')).toHaveTextContent('La photo ne peut pas être affichée.');
-    expect(info('index')).toBe('1520.00 kWh');
+    expect(info('index')).toBe('1\u202f520 kWh');
   });
 
   it('shows the general text for an installation without readings and for a missing argument', async () => {
