@@ -1,0 +1,68 @@
+// The payment filters, the reading photo and the notification switches in each language at 320 px;
+// French as it always stood.
+import { expect, household, routeUrl, shown, signIn, test } from './support';
+
+test.describe.configure({ mode: 'parallel' });
+
+const words = {
+  fr: {
+    range: 'Filtrer par date',
+    sort: 'Trier par montant',
+    small: '≤ 10 000',
+    clear: 'Effacer les filtres',
+    photo: ['Photo du relevé', 'Date du relevé', '1 juin 2024', '1\u202f220 kWh'],
+    switches: ['Notifications', 'Relevés', 'Paiements', 'Retards'],
+  },
+  en: {
+    range: 'Filter by date',
+    sort: 'Sort by amount',
+    small: '≤ 10,000',
+    clear: 'Clear filters',
+    photo: ['Reading photo', 'Reading date', '1 June 2024', '1,220 kWh'],
+    switches: ['Notifications', 'Readings', 'Payments', 'Late payments'],
+  },
+  de: {
+    range: 'Nach Datum filtern',
+    sort: 'Nach Betrag sortieren',
+    small: '≤ 10.000',
+    clear: 'Filter löschen',
+    photo: ['Foto der Ablesung', 'Ablesedatum', '1 Juni 2024', '1.220 kWh'],
+    switches: ['Benachrichtigungen', 'Zählerstände', 'Zahlungen', 'Verzug'],
+  },
+} as const;
+
+for (const language of ['fr', 'en', 'de'] as const) {
+  const w = words[language];
+  test(`${language}: payment filters, reading photo and notification switches at 320 px`, async ({
+    page,
+  }) => {
+    const t = await household();
+    await page.addInitScript((l) => window.localStorage.setItem('pellora_locale', l), language);
+    await page.setViewportSize({ width: 320, height: 640 });
+    await signIn(page, t);
+
+    await page.goto('/payments');
+    await expect(shown(page, 'payments.range')).toContainText(w.range);
+    await expect(shown(page, 'payments.sort')).toContainText(w.sort);
+    await shown(page, 'payments.filter.small').click();
+    await expect(shown(page, 'payments.filter.small')).toContainText(w.small);
+    await expect(shown(page, 'payments.clear')).toContainText(w.clear);
+    await page.screenshot({ path: `test-results/screen-languages-payments-${language}-320.png` });
+
+    const [title, dateLabel, date, index] = w.photo;
+    await page.goto(routeUrl('/reading/photo', t.readingIds[0]));
+    await expect(shown(page, 'photo.info')).toContainText(dateLabel);
+    await expect(shown(page, 'photo.info.date.value')).toHaveText(date);
+    await expect(shown(page, 'photo.info.index.value')).toHaveText(index);
+    await expect(page.getByText(title).first()).toBeVisible();
+    await page.screenshot({ path: `test-results/screen-languages-photo-${language}-320.png` });
+
+    await page.goto('/settings');
+    const card = shown(page, 'settings.notifications');
+    for (const label of w.switches) await expect(card).toContainText(label);
+    await shown(page, 'settings.notif.retards').click();
+    await expect(shown(page, 'settings.notif.retards').locator('input')).toBeChecked();
+    await expect(page.getByTestId('settings.notif.retards.saving')).toHaveCount(0);
+    await page.screenshot({ path: `test-results/screen-languages-settings-${language}-320.png` });
+  });
+}
