@@ -78,7 +78,8 @@ test('a cancelled invoice in the newest month: home, old notification, and the r
       year: 'numeric',
     });
     await expect(shown(page, 'photo.info.date.value')).toHaveText(frenchDate);
-    await expect(shown(page, 'photo.info.index.value')).toHaveText(`${line.index_fin.toFixed(2)} kWh`);
+    const frenchIndex = line.index_fin.toLocaleString('fr-FR', { maximumFractionDigits: 2 });
+    await expect(shown(page, 'photo.info.index.value')).toHaveText(`${frenchIndex} kWh`);
     await expect(shown(page, 'photo.which')).toBeVisible();
     const image = page.locator('[data-testid="photo.image"] img, img[data-testid="photo.image"]').first();
     await expect(image).toBeVisible();
