@@ -53,6 +53,7 @@ export function sectionOf(name: string): RouteName {
   switch (name) {
     case '/invoice':
     case '/reading/photo':
+    case '/reading/history':
       return '/history';
     case '/payment-detail':
       return '/payments';

@@ -20,6 +20,7 @@ export const routeNames = [
   '/profile',
   '/invoice',
   '/reading/photo',
+  '/reading/history',
   '/settings',
 ] as const;
 

@@ -43,7 +43,12 @@ const notificationDetails: LocalNotificationDetails = {
 };
 
 // Routes that only make sense with an argument, which a "route" entry never carries.
-const routesNeedingArgument: ReadonlySet<string> = new Set(['/invoice', '/payment-detail', '/reading/photo']);
+const routesNeedingArgument: ReadonlySet<string> = new Set([
+  '/invoice',
+  '/payment-detail',
+  '/reading/photo',
+  '/reading/history',
+]);
 
 // How long sign-out waits for a token when none was reported in this run.
 const unregisterTokenWaitMs = 8000;

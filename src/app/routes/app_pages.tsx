@@ -23,6 +23,7 @@ const sectionScreens: Record<SectionRouteName, DeferredScreenName> = {
   '/profile': 'TenantProfilePage',
   '/invoice': 'TenantInvoiceDetailPage',
   '/reading/photo': 'TenantReadingPhotoPage',
+  '/reading/history': 'TenantReadingHistoryPage',
   '/settings': 'PreferencesContent',
 };
 

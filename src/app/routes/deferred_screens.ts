@@ -12,6 +12,7 @@ export {
   TenantPaymentDetailPage,
   TenantPaymentsPage,
   TenantProfilePage,
+  TenantReadingHistoryPage,
   TenantReadingPhotoPage,
 } from '../../features/sections/tenant_interfaces';
 export { DeclarationDetailPage, DeclarePaymentPage, PaySheetPage } from '../../features/paying';

@@ -10,6 +10,7 @@ export function sectionIndex(routeName: string): number {
     case '/history':
     case '/invoice':
     case '/reading/photo':
+    case '/reading/history':
       return 1;
     case '/payments':
       return 2;
@@ -26,7 +27,14 @@ export function sectionIndex(routeName: string): number {
 
 export type SectionRouteName = Extract<
   RouteName,
-  '/settings' | '/history' | '/payments' | '/invoice' | '/notifications' | '/profile' | '/reading/photo'
+  | '/settings'
+  | '/history'
+  | '/payments'
+  | '/invoice'
+  | '/notifications'
+  | '/profile'
+  | '/reading/photo'
+  | '/reading/history'
 >;
 
 /** A section route: its screen (given by the route table) inside the navigation shell. */

@@ -22,7 +22,7 @@ jest.mock('../../platform/url_launcher', () => ({ launchUrl: jest.fn(), register
 // The route table registers every route name of the app.
 const routeTable: string[] = [...routeNames];
 setRegisteredRoutes(routeTable);
-const routesNeedingArgument = ['/invoice', '/payment-detail', '/reading/photo'];
+const routesNeedingArgument = ['/invoice', '/payment-detail', '/reading/photo', '/reading/history'];
 
 let pushSpy: jest.SpyInstance;
 let currentRoute: string | null;

@@ -16,6 +16,7 @@ describe('navigation shell', () => {
     ['/history', 1],
     ['/invoice', 1],
     ['/reading/photo', 1],
+    ['/reading/history', 1],
     ['/payments', 2],
     ['/notifications', 3],
     ['/settings', 4],

@@ -5,3 +5,4 @@ export { TenantInvoiceDetailPage } from './invoice_detail_page';
 export { TenantNotificationsPage } from './notifications_page';
 export { TenantProfilePage } from './profile_page';
 export { TenantReadingPhotoPage } from './reading_photo_page';
+export { TenantReadingHistoryPage } from './reading_history_page';

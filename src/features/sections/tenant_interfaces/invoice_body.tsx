@@ -38,6 +38,7 @@ export interface InvoiceBodyProps {
   onShare: () => void;
   /** Opens the reading behind a line that names an installation. */
   onMeterPhoto: (line: InvoiceRecord) => void;
+  onMeterHistory: (line: InvoiceRecord) => void;
   /** Under the PDF actions, e.g. the size of the PDF module still to be fetched in low-data mode. */
   pdfNote?: string | null;
   /** The PDF job running: its button shows progress, both are disabled. */
@@ -52,6 +53,7 @@ export function InvoiceBody({
   onPrint,
   onShare,
   onMeterPhoto,
+  onMeterHistory,
   pdfNote,
   busy = null,
 }: InvoiceBodyProps) {
@@ -200,6 +202,15 @@ export function InvoiceBody({
                       testID={`invoice.line.${index}.photo`}
                     >
                       {text('meterPhoto')}
+                    </Button>
+                    <Button
+                      mode="text"
+                      icon="history"
+                      compact
+                      onPress={() => onMeterHistory(line)}
+                      testID={`invoice.line.${index}.history`}
+                    >
+                      {text('meterHistory')}
                     </Button>
                   </View>
                 ) : null}
@@ -355,7 +366,7 @@ const styles = StyleSheet.create({
   gap14: { marginTop: 14 },
   gap18: { marginTop: 18 },
   heading: { fontSize: 16, lineHeight: 22, marginBottom: 8 },
-  photoRow: { flexDirection: 'row', justifyContent: 'flex-end' },
+  photoRow: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end' },
   options: { marginTop: 4, borderWidth: 1, borderRadius: 10, overflow: 'hidden' },
   option: { paddingHorizontal: 14, paddingVertical: 12 },
   optionText: { fontSize: 15, lineHeight: 20 },

@@ -105,6 +105,9 @@ export function TenantInvoiceDetailPage() {
         onMeterPhoto={(line) => {
           void navigation.push('/reading/photo', readingArgOf(invoice, line));
         }}
+        onMeterHistory={(line) => {
+          void navigation.push('/reading/history', { installation_id: line.installation_id });
+        }}
         pdfNote={pdfNote}
       />
       <InvoicePayActions invoice={invoice} id={id} />

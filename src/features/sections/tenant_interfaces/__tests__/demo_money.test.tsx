@@ -170,6 +170,7 @@ it('each signed-in demo tenant sees one amount due per invoice on every screen, 
           onPrint={() => {}}
           onShare={() => {}}
           onMeterPhoto={() => {}}
+          onMeterHistory={() => {}}
         />,
         { language },
       );
@@ -201,6 +202,7 @@ it('each signed-in demo tenant sees one amount due per invoice on every screen, 
           onPrint={() => {}}
           onShare={() => {}}
           onMeterPhoto={() => {}}
+          onMeterHistory={() => {}}
         />,
         { language },
       );

@@ -39,6 +39,7 @@ function renderBody(record: Rec, props: Partial<InvoiceBodyProps> = {}, language
     onPrint: jest.fn(),
     onShare: jest.fn(),
     onMeterPhoto: jest.fn(),
+    onMeterHistory: jest.fn(),
   };
   renderWithProviders(<InvoiceBody invoice={record} ticket={false} {...handlers} {...props} />, { language });
   return handlers;
@@ -183,6 +184,9 @@ describe('invoice body', () => {
     expect(screen.queryByTestId('invoice.line.3')).toBeNull();
     fireEvent.press(screen.getByTestId('invoice.line.0.photo'));
     expect(handlers.onMeterPhoto).toHaveBeenCalledWith(consumption);
+    expect(screen.queryByTestId('invoice.line.1.history')).toBeNull();
+    fireEvent.press(screen.getByTestId('invoice.line.0.history'));
+    expect(handlers.onMeterHistory).toHaveBeenCalledWith(consumption);
   });
 
   it('shows only the consumption lines when the details are hidden, as the PDF does', () => {

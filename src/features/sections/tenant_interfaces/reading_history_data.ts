@@ -1,0 +1,65 @@
+import { AppConfig } from '../../../app_config';
+import { isPlainObject } from '../../../core/backend_errors';
+import { rest } from '../../../data/backend_calls';
+import { present, type Row } from './record_values';
+
+/** Readings shown at most (the newest ones). */
+export const readingHistoryLimit = 60;
+
+/** One reading of a meter with the consumption since the reading before it (null when unknown). */
+export interface ReadingHistoryRow {
+  id: unknown;
+  date_releve: unknown;
+  valeur: unknown;
+  photo_path: unknown;
+  consumption: number | null;
+}
+
+function numberOf(value: unknown): number | null {
+  if (!present(value) || value === '') return null;
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) ? n : null;
+}
+
+/**
+ * Newest first; each row's consumption is its index minus the previous reading's. A lower index (a meter
+ * replaced or reset) gives no consumption rather than a negative one.
+ */
+export function historyRowsOf(readings: readonly Row[], limit = readingHistoryLimit): ReadingHistoryRow[] {
+  return readings.slice(0, limit).map((reading, i) => {
+    const value = numberOf(reading.valeur);
+    const before = i + 1 < readings.length ? numberOf(readings[i + 1].valeur) : null;
+    const consumption = value !== null && before !== null && value >= before ? value - before : null;
+    return {
+      id: reading.id,
+      date_releve: reading.date_releve,
+      valeur: reading.valeur,
+      photo_path: reading.photo_path,
+      consumption,
+    };
+  });
+}
+
+/** The installation a "/reading/history" argument names ({"installation_id"}). */
+export function installationOf(arg: unknown): string {
+  if (isPlainObject(arg) && present(arg.installation_id) && String(arg.installation_id).trim() !== '') {
+    return String(arg.installation_id);
+  }
+  throw new Error('Compteur introuvable.');
+}
+
+/** The meter's readings the tenant may read (one more than shown, for the oldest row's consumption). */
+export async function _loadReadingHistory(arg: unknown): Promise<ReadingHistoryRow[]> {
+  const installation = installationOf(arg);
+  const rows =
+    (await rest<Row[]>(
+      AppConfig.client.db
+        .from('releves')
+        .select('id,date_releve,valeur,photo_path')
+        .eq('installation_id', installation)
+        .order('date_releve', { ascending: false, nullsFirst: false })
+        .order('id', { ascending: false })
+        .limit(readingHistoryLimit + 1),
+    )) ?? [];
+  return historyRowsOf(rows);
+}
