@@ -97,6 +97,11 @@ const crossCases: CrossCase[] = [
     target: (o) => ({ route: '/reading/photo', arg: { installation_id: o.installationIds[0] } }),
     refusal: 'photo.page.error',
   },
+  {
+    name: 'installation of the reading history',
+    target: (o) => ({ route: '/reading/history', arg: { installation_id: o.installationIds[0] } }),
+    refusal: 'readings.empty',
+  },
 ];
 
 test.describe('another tenant’s records', () => {
@@ -178,6 +183,7 @@ const fuzzRoutes: FuzzRoute[] = [
   { route: '/invoice', outcomes: ['invoice.error', 'invoice.summary'] },
   { route: '/payment-detail', outcomes: ['paymentDetail.error', 'paymentDetail.amount'] },
   { route: '/reading/photo', outcomes: ['photo.page.error', 'photo.info'] },
+  { route: '/reading/history', outcomes: ['readings.page.error', 'readings.empty'] },
   { route: '/account/vault', outcomes: ['vault.enable', 'vault.codesUnavailable'] },
   { route: '/history', outcomes: ['history.filter.all', 'history.page.error'] },
 ];

@@ -113,6 +113,16 @@ test('the demo tenant, in French and the light theme, through every screen (look
   await expect(shown(page, 'photo.info')).toBeVisible();
   await page.goBack();
   await at(page, '/invoice', 'invoice.summary');
+  await tap(page, 'invoice.line.0.history');
+  await at(page, '/reading/history', 'readings.page.title', 'Historique des relevés');
+  const readingRow = page.locator('[data-testid^="readings.item."][data-testid$=".photo"]').first();
+  await expect(readingRow).toBeVisible();
+  await readingRow.click();
+  await at(page, '/reading/photo', 'photo.image');
+  await page.goBack();
+  await at(page, '/reading/history', 'readings.page.title');
+  await page.goBack();
+  await at(page, '/invoice', 'invoice.summary');
   await page.goBack();
   await at(page, '/history', 'history.filter.all');
 
@@ -242,6 +252,9 @@ test('a tenant made by the test, in English and the dark theme, through every sc
   await expect(shown(page, 'invoice.row.issuer.value')).toHaveText(/Gestionnaire/);
   await tap(page, 'invoice.line.0.photo');
   await mark('/reading/photo', 'photo.info');
+  await page.goBack();
+  await tap(page, 'invoice.line.0.history');
+  await mark('/reading/history', 'readings.page.title', 'Reading history');
   await page.goBack();
   await page.goBack();
   await mark('/notifications', 'notifications.markAll');

@@ -154,7 +154,7 @@ interface ScreenCase {
   /** The tap that opens the screen, the way a tenant does it. */
   open: (page: Page, ids: Ids) => Promise<void>;
   /** Shown once the screen has what it loads. */
-  ready: string;
+  ready: string | ((ids: Ids) => string);
   requests: (ids: Ids) => Req[];
   /** When reads go out together: their round trips. */
   rounds?: Rounds;
@@ -250,6 +250,20 @@ const screens: ScreenCase[] = [
       }),
     ],
     anyOrder: true,
+  },
+  {
+    name: 'reading history',
+    prepare: toInvoice,
+    open: (page) => tap(page, 'invoice.line.0.history'),
+    ready: (ids) => `readings.item.${ids.t.readingIds[0]}`,
+    requests: (ids) => [
+      rest('releves', {
+        select: 'id,date_releve,valeur,photo_path',
+        installation_id: `eq.${ids.t.installationIds[0]}`,
+        order: 'date_releve.desc.nullslast,id.desc',
+        limit: '61',
+      }),
+    ],
   },
   {
     name: 'payments',
@@ -480,7 +494,7 @@ for (const s of screens) {
 
     const since = logMark();
     await s.open(page, ids);
-    await expect(shown(page, s.ready)).toBeVisible();
+    await expect(shown(page, typeof s.ready === 'string' ? s.ready : s.ready(ids))).toBeVisible();
     const made = await settledRequests(ids.userId, since);
     if (s.rounds) expect(inRounds(made, s.rounds)).toEqual(inRounds(s.requests(ids), s.rounds));
     else if (s.anyOrder) expect([...made].sort()).toEqual([...s.requests(ids)].sort());

@@ -88,6 +88,12 @@ const coldRoutes: ColdRoute[] = [
   { route: '/profile', way: 'nav.bar' },
   { route: '/invoice', arg: (t) => t.invoiceIds[1], way: 'nav.bar', back: '/history' },
   { route: '/reading/photo', arg: (t) => t.readingIds[0], way: 'nav.bar', back: '/history' },
+  {
+    route: '/reading/history',
+    arg: (t) => ({ installation_id: t.installationIds[0] }),
+    way: 'nav.bar',
+    back: '/history',
+  },
   { route: '/payment-detail', arg: (t) => t.paymentIds[1], way: 'paymentDetail.back', back: '/payments' },
   { route: '/contact-landlord', way: 'contact.page.back', back: '/settings' },
   { route: '/account/recovery-email', way: 'recovery.page.back', back: '/settings' },
