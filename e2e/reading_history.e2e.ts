@@ -19,7 +19,7 @@ test('an invoice line opens its meter’s reading history, and a row its photo (
   );
   expect(readings.length).toBeGreaterThan(0);
 
-  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.addInitScript(() => localStorage.setItem('pellora_theme_mode', 'dark'));
   await page.setViewportSize({ width: 320, height: 700 });
   await signIn(page, who);
   await page.goto(routeUrl('/invoice', line.facture));
