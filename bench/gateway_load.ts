@@ -2,11 +2,11 @@
 // with a number of requests in flight, from `startAt` for `seconds` (after warming up until then), and
 // prints {"done": <operations>} on its last line. The benchmark runs several at once, so that the client
 // side does not limit what it measures.
-//   node --import tsx bench/gateway_load.ts '<json LoadSpec>'
+//   node --import tsx bench/gateway_load.ts '<json LoadPlan>'
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-export interface LoadSpec {
+export interface LoadPlan {
   url: string;
   publicKey: string;
   email: string;
@@ -81,38 +81,38 @@ export async function homeReads(db: SupabaseClient, userId: string): Promise<voi
 }
 
 /** Operations completed between `startAt` and `startAt + seconds`. */
-export async function runLoad(spec: LoadSpec): Promise<number> {
-  const client = newClient(spec.url, spec.publicKey);
+export async function runLoad(load: LoadPlan): Promise<number> {
+  const client = newClient(load.url, load.publicKey);
   const { data, error } = await client.auth.signInWithPassword({
-    email: spec.email,
-    password: spec.password,
+    email: load.email,
+    password: load.password,
   });
   if (error) throw error;
   const userId = data.user.id;
   const op =
-    spec.workload === 'select'
+    load.workload === 'select'
       ? async () => {
           await one(client.from('locataires').select('*').eq('user_id', userId).maybeSingle());
         }
-      : spec.workload === 'home'
+      : load.workload === 'home'
         ? () => homeReads(client, userId)
         : async () => {
             // A client of its own per sign-in, as a phone signing in.
-            const r = await newClient(spec.url, spec.publicKey).auth.signInWithPassword({
-              email: spec.email,
-              password: spec.password,
+            const r = await newClient(load.url, load.publicKey).auth.signInWithPassword({
+              email: load.email,
+              password: load.password,
             });
             if (r.error) throw r.error;
           };
-  const end = spec.startAt + spec.seconds * 1000;
+  const end = load.startAt + load.seconds * 1000;
   let done = 0;
   await Promise.all(
-    Array.from({ length: spec.inFlight }, async () => {
+    Array.from({ length: load.inFlight }, async () => {
       for (;;) {
         const started = Date.now();
         if (started >= end) return;
         await op();
-        if (started >= spec.startAt) done += 1;
+        if (started >= load.startAt) done += 1;
       }
     }),
   );
@@ -120,7 +120,7 @@ export async function runLoad(spec: LoadSpec): Promise<number> {
 }
 
 if (/gateway_load\.ts$/.test(process.argv[1] ?? '')) {
-  runLoad(JSON.parse(process.argv[2]) as LoadSpec)
+  runLoad(JSON.parse(process.argv[2]) as LoadPlan)
     .then((done) => console.log(JSON.stringify({ done })))
     .catch((e: unknown) => {
       console.error(e);

@@ -17,7 +17,7 @@ import { REPO_ROOT } from '../backend/server/main';
 import { DEFAULT_TENANT_EMAIL_DOMAIN, DEVELOPMENT_PUBLIC_KEY } from '../backend/server/settings';
 import { createServerDatabase } from '../backend/server/testing';
 import { aHousehold } from './app_session';
-import { type LoadSpec, newClient } from './gateway_load';
+import { type LoadPlan, newClient } from './gateway_load';
 import { type Bench, type Figure, round } from './support';
 
 const SECONDS = 5;
@@ -99,11 +99,11 @@ interface Workloads {
 /** Load processes per measurement, their requests in flight spread evenly over the instances. */
 const LOADERS = 4;
 
-function runLoader(spec: LoadSpec): Promise<number> {
+function runLoader(load: LoadPlan): Promise<number> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', 'bench/gateway_load.ts', JSON.stringify(spec)],
+      ['--import', 'tsx', 'bench/gateway_load.ts', JSON.stringify(load)],
       {
         cwd: REPO_ROOT,
         stdio: ['ignore', 'pipe', 'pipe'],
@@ -124,7 +124,7 @@ function runLoader(spec: LoadSpec): Promise<number> {
 /** Requests per second of each workload, the load spread evenly over `instances`. */
 async function measure(instances: Instance[]): Promise<Workloads> {
   const email = tenantEmail(DEMO_LANDLORD_CODE, DEMO_ACTIVE_TENANT_CODE, DEFAULT_TENANT_EMAIL_DOMAIN);
-  const run = async (workload: LoadSpec['workload'], inFlight: number) => {
+  const run = async (workload: LoadPlan['workload'], inFlight: number) => {
     // Time for the load processes to start and sign in; what they do before it is their warm-up.
     const startAt = Date.now() + 4000;
     const counts = await Promise.all(
