@@ -3,6 +3,7 @@
 // every file that compresses (the local backend sends them to browsers that accept them).
 //
 //   node --import tsx scripts/web_postbuild.ts <build folder>
+//   node --import tsx scripts/web_postbuild.ts --check-settings   (before the export: the key is set)
 
 import { createHash } from 'node:crypto';
 import { copyFileSync, readdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
@@ -140,6 +141,17 @@ export function finishWebBuild(dir: string): { build: string; shell: string[]; f
 
 if (/web_postbuild\.ts$/.test(process.argv[1] ?? '')) {
   const dir = process.argv[2];
+  if (dir === '--check-settings') {
+    // A web bundle without the project's public key can only fail on its first request.
+    if (!process.env.EXPO_PUBLIC_BACKEND_KEY?.trim()) {
+      console.error(
+        'EXPO_PUBLIC_BACKEND_KEY is not set: the web build needs the public key of its backend ' +
+          '(`npm start` builds against the local backend with its own key).',
+      );
+      process.exit(1);
+    }
+    process.exit(0);
+  }
   if (!dir) {
     console.error('usage: web_postbuild.ts <build folder>');
     process.exit(2);

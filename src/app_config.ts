@@ -151,7 +151,7 @@ export const AppConfig = {
   /** Public API key of the backend project (build setting). */
   get backendKey(): string {
     const key = overrides.key ?? process.env.EXPO_PUBLIC_BACKEND_KEY ?? '';
-    if (!key && !__DEV__ && Platform.OS !== 'web') throw new BuildError(missingBackendSettingsText);
+    if (!key && !__DEV__) throw new BuildError(missingBackendSettingsText);
     return key;
   },
 

@@ -2,6 +2,7 @@
  * @jest-environment node
  */
 // The build configuration: what each build profile needs from the build's environment, and what it declares.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -61,6 +62,20 @@ describe('build profiles', () => {
       expect(() => backendSettings(envOf(env), profile)).toThrow(message);
       expect(() => configWith({ ...env, PELLORA_BUILD_PROFILE: profile })).toThrow(message);
     }
+  });
+
+  it.each([
+    ['', 1],
+    ['   ', 1],
+    ['public-key', 0],
+  ])('the web build with the public key %j exits %i before exporting', (key, code) => {
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', path.join(root, 'scripts/web_postbuild.ts'), '--check-settings'],
+      { cwd: root, env: { ...process.env, EXPO_PUBLIC_BACKEND_KEY: key }, encoding: 'utf8' },
+    );
+    expect(run.status).toBe(code);
+    if (code) expect(run.stderr).toMatch(/EXPO_PUBLIC_BACKEND_KEY is not set/);
   });
 
   it('a development build needs no backend settings and sits beside the store app', () => {
