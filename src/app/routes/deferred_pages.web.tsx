@@ -2,7 +2,8 @@ import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
-import { _TenantEmpty, tenantLoadFailedText } from '../../features/sections/tenant_interfaces/widgets';
+import { _TenantEmpty, loadFailedLabel, retryLabel } from '../../features/sections/tenant_interfaces/widgets';
+import { useLanguage } from '../../l10n/locale_context';
 import { usePelloraTheme } from '../../theme/app_theme';
 import { fetchDeferredScreens } from './deferred_bundle';
 import type * as Screens from './deferred_screens';
@@ -63,11 +64,12 @@ function DeferredPlaceholder({
   onRetry: () => void;
 }) {
   const theme = usePelloraTheme();
+  const language = useLanguage();
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       {failed ? (
         <View style={styles.failed}>
-          <_TenantEmpty message={tenantLoadFailedText} testID="deferred.error" />
+          <_TenantEmpty message={loadFailedLabel(language)} testID="deferred.error" />
           <Button
             mode="contained"
             onPress={onRetry}
@@ -76,7 +78,7 @@ function DeferredPlaceholder({
             testID="deferred.retry"
             style={styles.retry}
           >
-            Réessayer
+            {retryLabel(language)}
           </Button>
         </View>
       ) : (

@@ -5,7 +5,6 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { renderWithProviders, setupServices } from '../../../../test/render';
-import { tenantLoadFailedText } from '../../../features/sections/tenant_interfaces/widgets';
 import { fetchDeferredScreens } from '../deferred_bundle';
 import { deferredScreen, loadDeferredScreens } from '../deferred_pages.web';
 
@@ -28,9 +27,12 @@ it('shows the progress indicator, then on a failed fetch the error with a retry 
   fetchBundle.mockRejectedValueOnce(new Error('Loading module deferred_screens failed. (error: offline)'));
   const Settings = deferredScreen('PreferencesContent');
   expect(deferredScreen('PreferencesContent')).toBe(Settings);
-  renderWithProviders(<Settings />);
+  renderWithProviders(<Settings />, { language: 'en' });
   expect(screen.getByTestId('deferred.progress')).toBeTruthy();
-  expect(await screen.findByTestId('deferred.error')).toHaveTextContent(tenantLoadFailedText);
+  expect(await screen.findByTestId('deferred.error')).toHaveTextContent(
+    'Could not load this information. Check your connection.',
+  );
+  expect(screen.getByTestId('deferred.retry')).toHaveTextContent('Try again');
   expect(screen.queryByTestId('settings.screen')).toBeNull();
 
   fetchBundle.mockResolvedValueOnce(bundle);

@@ -53,7 +53,7 @@ export function TenantHistoryPage() {
           header: segments,
           empty: (
             <View style={styles.emptyGap}>
-              <_TenantEmpty message="Aucune facture dans cette catégorie." testID="history.empty" />
+              <_TenantEmpty message={text('historyEmpty')} testID="history.empty" />
             </View>
           ),
           spacing: 9,

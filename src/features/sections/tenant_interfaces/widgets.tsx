@@ -23,7 +23,8 @@
  *   _BrandLogo({ width? = 112, height? = 24 })       the app logo.
  *   _TenantErrorCard({ error, onRetry, busy?, testID? })  a failed load's card with its retry button.
  *   _TenantSkeleton({ rows? = 3, testID? })          placeholder cards of a first load.
- *   tenantLoadFailedText, tenantFailureText(error, language), retryLabel(language)  the failure texts.
+ *   tenantLoadFailedText, tenantFailureText(error, language), loadFailedLabel(language), retryLabel(language)
+ *       the failure texts.
  * The profile status card is in profile_status_card.tsx; the formatting functions in formatting.ts.
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
@@ -73,6 +74,11 @@ const sectionFailureStrings: StringTables = {
 /** The tenant screens' load-failure text in `language`, in the tenant's words (see `failureText`). */
 export function tenantFailureText(error: unknown, language: string): string {
   return failureText(error, language, lookupText(sectionFailureStrings, language, 'loadFailed'));
+}
+
+/** The frame's own load-failure text in `language`, for a failure that has no detail to tell. */
+export function loadFailedLabel(language: string): string {
+  return lookupText(sectionFailureStrings, language, 'loadFailed');
 }
 
 /** The error card's retry label in `language`. */

@@ -94,7 +94,7 @@ describe('TenantHistoryPage', () => {
     expect(await requestsOf(userId, later)).toEqual([]);
   });
 
-  it('shows the segments and "Aucune facture dans cette catégorie." in every filter without invoices, and reads no status', async () => {
+  it('shows the segments and the empty line in every filter without invoices, and reads no status', async () => {
     const tenant = await createTenant();
     const userId = await signIn(tenant);
     const since = mark();
@@ -107,7 +107,7 @@ describe('TenantHistoryPage', () => {
     ]) {
       fireEvent.press(screen.getByTestId(`history.filter.${filter}`));
       expect(screen.getByTestId(`history.filter.${filter}`)).toHaveTextContent(label);
-      expect(screen.getByTestId('history.empty')).toHaveTextContent('Aucune facture dans cette catégorie.');
+      expect(screen.getByTestId('history.empty')).toHaveTextContent('No invoice in this category.');
     }
     expect(await requestsOf(userId, since)).toEqual([
       'GET /rest/v1/locataires',
