@@ -1,15 +1,30 @@
 import { defineMessages } from './define';
 
-// The notifications screen shows these French texts whatever the language.
-function french(text: string) {
-  return { fr: text, en: text, de: text, es: text };
-}
-
 /** Texts of the notifications screen. */
 export const notificationsMessages = defineMessages({
-  notificationsTitle: french('Notifications'),
-  notificationsSubtitle: french('Les nouvelles de votre logement.'),
-  notificationsMarkAll: french('Tout marquer comme lu'),
-  notificationsEmpty: french('Aucune notification pour le moment.'),
-  notificationsUpdate: french('Mise à jour'),
+  notificationsTitle: {
+    fr: 'Notifications',
+    en: 'Notifications',
+    de: 'Benachrichtigungen',
+    es: 'Notificaciones',
+  },
+  notificationsSubtitle: {
+    fr: 'Les nouvelles de votre logement.',
+    en: 'News about your home.',
+    de: 'Neuigkeiten rund um die Wohnung.',
+    es: 'Novedades de tu vivienda.',
+  },
+  notificationsMarkAll: {
+    fr: 'Tout marquer comme lu',
+    en: 'Mark all as read',
+    de: 'Alle als gelesen markieren',
+    es: 'Marcar todo como leído',
+  },
+  notificationsEmpty: {
+    fr: 'Aucune notification pour le moment.',
+    en: 'No notifications yet.',
+    de: 'Noch keine Benachrichtigungen.',
+    es: 'Todavía no hay notificaciones.',
+  },
+  notificationsUpdate: { fr: 'Mise à jour', en: 'Update', de: 'Aktualisierung', es: 'Actualización' },
 });

@@ -110,14 +110,14 @@ async function lueLe(id: string): Promise<unknown> {
 }
 
 describe('the list', () => {
-  it('shows the empty box, in French whatever the language, with one list request', async () => {
+  it("shows the empty box in the screen's language, with one list request", async () => {
     await signedInWith({ notifications: [] });
     await openScreen('en');
-    expect(screen.getByText('Aucune notification pour le moment.')).toBeTruthy();
+    expect(screen.getByText('No notifications yet.')).toBeTruthy();
     expect(screen.getByTestId('notifications.empty')).toBeTruthy();
     expect(screen.getByText('Notifications')).toBeTruthy();
-    expect(screen.getByText('Les nouvelles de votre logement.')).toBeTruthy();
-    expect(screen.getByTestId('notifications.markAll')).toHaveTextContent('Tout marquer comme lu');
+    expect(screen.getByText('News about your home.')).toBeTruthy();
+    expect(screen.getByTestId('notifications.markAll')).toHaveTextContent('Mark all as read');
     expect(screen.queryAllByTestId(/^notifications\.item\.[^.]+$/)).toHaveLength(0);
     expect(await requests()).toEqual([listRequest]);
   });
@@ -138,7 +138,7 @@ describe('the list', () => {
     expect(item(t.notificationIds[103])).toBeTruthy();
   });
 
-  it('shows "Mise à jour" for a null message, the date in the language at the device’s hour, and unread rows in bold', async () => {
+  it('shows the update line for a null message, the date in the language at the device’s hour, and unread rows in bold', async () => {
     const t = await signedInWith({
       notifications: [
         makeNotification({ message: null, cree_le: '2024-05-03T08:30:00+00:00' }),
@@ -151,7 +151,7 @@ describe('the list', () => {
     });
     await openScreen('de');
     const [unread, read] = t.notificationIds;
-    expect(screen.getByTestId(`notifications.item.${unread}.message`)).toHaveTextContent('Mise à jour');
+    expect(screen.getByTestId(`notifications.item.${unread}.message`)).toHaveTextContent('Aktualisierung');
     const at = (iso: string) => {
       const d = new Date(iso);
       return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
