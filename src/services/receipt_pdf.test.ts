@@ -58,4 +58,22 @@ describe('ReceiptPdf', () => {
     expect(text).toContain('This payment is a credit balance.');
     expect(ReceiptPdf.fileName(refund)).toBe('recu-2024-06-03-3f2a9c1e.pdf');
   });
+
+  it.each([
+    ['fr', '3 juin 2024', 'Type | Paiement · Annulé'],
+    ['en', '3 June 2024', 'Type | Payment · Cancelled'],
+    ['de', '3. Juni 2024', 'Art | Zahlung · Storniert'],
+    ['es', '3 junio 2024', 'Tipo | Pago · Anulado'],
+  ])(
+    'in %s writes the date as the language does and marks a cancelled payment',
+    async (language, date, kind) => {
+      const cancelled = { ...payment, annule_le: '2024-06-04T09:00:00Z', factures: [], reste_total: 0 };
+      const rows = readPdf(await ReceiptPdf.build(cancelled, parties, language, false)).pages[0].rows.map(
+        (r) => r.join(' | ').trim(),
+      );
+      expect(rows).toContain(date);
+      expect(rows).toContain(kind);
+      expect(rows.filter((r) => r.endsWith(`| ${date}`))).toHaveLength(1);
+    },
+  );
 });

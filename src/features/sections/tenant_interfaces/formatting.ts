@@ -15,6 +15,9 @@
  *   _date(value: unknown, language = 'fr', pattern = 'd MMMM y'): string
  *       ISO-8601 date or date-time (or a Date) with date-fns tokens ("d", "MMMM", "MMM", "y", "HH:mm" …) and
  *       the language's month names; a value with a zone shows its UTC calendar date; unreadable → "—".
+ *       German puts a dot after a day written before the month ("1. Juni 2024", "21. Dez.").
+ *   _datePattern(pattern: string, language: string): string
+ *       the pattern as the language writes it (the German day's dot); other languages unchanged.
  *   _localMoment(value: unknown, language: string, pattern: string): string
  *       a zoned date-time shown in the device's time zone (notification times); otherwise as `_date`.
  *   _parseDate(value: unknown): Date | null
@@ -121,6 +124,25 @@ export function _kwh(value: unknown, language: string): string {
 
 const dateLocales: Readonly<Record<string, Locale>> = { fr, en: enUS, de, es };
 
+// A day number right before a month name: German writes it as an ordinal ("1. Juni", "21. Dez.").
+const dayBeforeMonth = /(^|[^d])(d{1,2})(\s+)(?=M)/g;
+
+/**
+ * `pattern` as `language` writes it: in German a day directly before the month takes a dot
+ * ("d MMMM y" → "d. MMMM y"); quoted literals and every other language are left as they are.
+ */
+export function _datePattern(pattern: string, language: string): string {
+  if (language !== 'de') return pattern;
+  return pattern
+    .split(/('(?:[^']|'')*'?)/)
+    .map((part) => (part.startsWith("'") ? part : part.replace(dayBeforeMonth, '$1$2.$3')))
+    .join('');
+}
+
+function formatIn(date: Date, language: string, pattern: string): string {
+  return formatDate(date, _datePattern(pattern, language), { locale: dateLocales[language] ?? fr });
+}
+
 /**
  * A moment (ISO-8601 with a zone, or a Date) in the device's time zone with the language's month names;
  * a value without a zone is read as written (`_date`); unreadable → "—".
@@ -130,7 +152,7 @@ export function _localMoment(value: unknown, language: string, pattern: string):
   if (!zoned && !(value instanceof Date)) return _date(value, language, pattern);
   const moment = value instanceof Date ? value : new Date(value as string);
   if (Number.isNaN(moment.getTime())) return noDateText;
-  return formatDate(moment, pattern, { locale: dateLocales[language] ?? fr });
+  return formatIn(moment, language, pattern);
 }
 
 // Calendar date, then an optional time (hour, minutes, seconds, fraction) and zone; extended or basic form.
@@ -211,7 +233,7 @@ export function _date(value: unknown, language: string = 'fr', pattern: string =
   const date = _parseDate(value);
   if (!date) return noDateText;
   try {
-    return formatDate(date, pattern, { locale: dateLocales[language] ?? fr });
+    return formatIn(date, language, pattern);
   } catch {
     return noDateText;
   }

@@ -135,6 +135,24 @@ describe('TenantPaymentDetailPage', () => {
     expect(screen.getByText(`Reste à payer: 10${NNBSP}600 FCFA`)).toBeTruthy();
   });
 
+  it('marks a cancelled payment in the screen language, with the date as the language writes it', async () => {
+    const tenant = await createTenant({
+      payments: [{ montant: 7000, date_paiement: '2024-06-01', annule_le: '2024-06-02T08:00:00Z' }],
+    });
+    await signIn(tenant);
+    for (const [language, type, heading, date] of [
+      ['fr', 'Paiement · Annulé', 'Paiement annulé', '1 juin 2024'],
+      ['en', 'Payment · Cancelled', 'Payment cancelled', '1 June 2024'],
+      ['de', 'Zahlung · Storniert', 'Zahlung storniert', '1. Juni 2024'],
+      ['es', 'Pago · Anulado', 'Pago anulado', '1 junio 2024'],
+    ]) {
+      await openDetail(tenant.paymentIds[0], language);
+      expect([value('paymentDetail.type'), value('paymentDetail.date')]).toEqual([type, date]);
+      expect(screen.getByTestId('paymentDetail.heading')).toHaveTextContent(heading);
+      screen.unmount();
+    }
+  });
+
   it('makes no status read when the tenant has no invoice', async () => {
     const tenant = await createTenant({ payments: [{ montant: 4000 }] });
     const userId = await signIn(tenant);
