@@ -26,7 +26,7 @@ const words = {
     sort: 'Nach Betrag sortieren',
     small: '≤ 10.000',
     clear: 'Filter löschen',
-    photo: ['Foto der Ablesung', 'Ablesedatum', '1 Juni 2024', '1.220 kWh'],
+    photo: ['Foto der Ablesung', 'Ablesedatum', '1. Juni 2024', '1.220 kWh'],
     switches: ['Benachrichtigungen', 'Zählerstände', 'Zahlungen', 'Verzug'],
   },
 } as const;

@@ -157,10 +157,10 @@ describe('the list', () => {
       return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
     };
     expect(screen.getByTestId(`notifications.item.${unread}.date`)).toHaveTextContent(
-      new RegExp(`^3 Mai · ${at('2024-05-03T08:30:00+00:00')}$`),
+      new RegExp(`^3\\. Mai · ${at('2024-05-03T08:30:00+00:00')}$`),
     );
     expect(screen.getByTestId(`notifications.item.${read}.date`)).toHaveTextContent(
-      new RegExp(`^\\d+ Jan\\. · ${at('2024-01-02T23:05:00+00:00')}$`),
+      new RegExp(`^\\d+\\. Jan\\. · ${at('2024-01-02T23:05:00+00:00')}$`),
     );
     expect(isBold(unread)).toBe(true);
     expect(isBold(read)).toBe(false);

@@ -106,7 +106,7 @@ describe('filter state', () => {
   it.each([
     ['fr', 'Filtrer par date', '3 janv. 2024 – 31 janv. 2024'],
     ['en', 'Filter by date', '3 Jan 2024 – 31 Jan 2024'],
-    ['de', 'Nach Datum filtern', '3 Jan. 2024 – 31 Jan. 2024'],
+    ['de', 'Nach Datum filtern', '3. Jan. 2024 – 31. Jan. 2024'],
     ['es', 'Filtrar por fecha', '3 ene 2024 – 31 ene 2024'],
   ])('names the range in %s', (language, none, bounds) => {
     expect(rangeButtonText(null, language)).toBe(none);

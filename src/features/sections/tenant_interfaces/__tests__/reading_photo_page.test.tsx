@@ -133,7 +133,7 @@ describe('TenantReadingPhotoPage', () => {
   it.each([
     ['fr', '29 février 2024', ['Photo du relevé', 'Date du relevé', 'Index', 'Motif']],
     ['en', '29 February 2024', ['Reading photo', 'Reading date', 'Index', 'Reason']],
-    ['de', '29 Februar 2024', ['Foto der Ablesung', 'Ablesedatum', 'Zählerstand', 'Grund']],
+    ['de', '29. Februar 2024', ['Foto der Ablesung', 'Ablesedatum', 'Zählerstand', 'Grund']],
     ['es', '29 febrero 2024', ['Foto de la lectura', 'Fecha de la lectura', 'Índice', 'Motivo']],
   ])('reads a reading by its id and shows it in "%s": %p', async (language, date, [title, ...labels]) => {
     const { tenant, userId } = await tenantWithReadings();
