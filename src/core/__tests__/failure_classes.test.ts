@@ -39,31 +39,31 @@ function expectTexts(error: unknown, expected: Texts | string): void {
 const wrongCredentials: Texts = {
   fr: 'Codes ou mot de passe incorrects. Compte pas encore activé ? Utilisez l’onglet « Inscription ».',
   en: 'Wrong codes or password. Account not activated yet? Use the “Sign up” tab.',
-  de: 'Codes oder Passwort falsch. Konto noch nicht aktiviert? Nutzen Sie den Reiter „Registrieren“.',
+  de: 'Codes oder Passwort falsch. Konto noch nicht aktiviert? Nutze den Reiter „Registrieren“.',
   es: 'Códigos o contraseña incorrectos. ¿Cuenta aún no activada? Usa la pestaña «Inscribirse».',
 };
 const notFound: Texts = {
   fr: 'Introuvable : cet élément n’existe pas ou n’est pas lié à votre compte.',
   en: 'Not found: this item does not exist or is not linked to your account.',
-  de: 'Nicht gefunden: Dieser Eintrag existiert nicht oder gehört nicht zu Ihrem Konto.',
+  de: 'Nicht gefunden: Dieser Eintrag existiert nicht oder gehört nicht zu deinem Konto.',
   es: 'No encontrado: este elemento no existe o no está vinculado a tu cuenta.',
 };
 const sessionExpired: Texts = {
   fr: 'Votre session a expiré. Reconnectez-vous.',
   en: 'Your session has expired. Please sign in again.',
-  de: 'Ihre Sitzung ist abgelaufen. Bitte melden Sie sich erneut an.',
+  de: 'Deine Sitzung ist abgelaufen. Bitte melde dich erneut an.',
   es: 'Tu sesión ha caducado. Vuelve a iniciar sesión.',
 };
 const server: Texts = {
   fr: 'Service momentanément indisponible. Réessayez dans un instant.',
   en: 'Service temporarily unavailable. Try again in a moment.',
-  de: 'Dienst vorübergehend nicht verfügbar. Versuchen Sie es gleich noch einmal.',
+  de: 'Dienst vorübergehend nicht verfügbar. Versuche es gleich noch einmal.',
   es: 'Servicio no disponible por el momento. Vuelve a intentarlo en un momento.',
 };
 const invalid: Texts = {
   fr: 'Valeur refusée. Vérifiez les champs saisis.',
   en: 'Value refused. Check the fields you entered.',
-  de: 'Wert abgelehnt. Prüfen Sie Ihre Eingaben.',
+  de: 'Wert abgelehnt. Prüfe deine Eingaben.',
   es: 'Valor rechazado. Revisa los campos introducidos.',
 };
 
@@ -81,7 +81,7 @@ describe('auth refusals', () => {
     expectTexts(last, {
       fr: 'Trop de tentatives. Réessayez dans 1 minute.',
       en: 'Too many attempts. Try again in 1 minute.',
-      de: 'Zu viele Versuche. Versuchen Sie es in 1 Minute erneut.',
+      de: 'Zu viele Versuche. Versuche es in 1 Minute erneut.',
       es: 'Demasiados intentos. Vuelve a intentarlo en 1 minuto.',
     });
   });
@@ -141,7 +141,7 @@ describe('edge functions', () => {
     expectTexts(failure, {
       fr: 'Ces codes ne peuvent pas être activés. Adressez-vous à votre bailleur.',
       en: 'These codes cannot be activated. Ask your landlord.',
-      de: 'Diese Codes können nicht aktiviert werden. Wenden Sie sich an Ihren Vermieter.',
+      de: 'Diese Codes können nicht aktiviert werden. Wende dich an deinen Vermieter.',
       es: 'Estos códigos no se pueden activar. Consulta a tu arrendador.',
     });
   });

@@ -78,7 +78,7 @@ describe('the shapes a failure can take', () => {
   it.each([
     ['fr', 'Ces codes ne peuvent pas être activés. Adressez-vous à votre bailleur.'],
     ['en', 'These codes cannot be activated. Ask your landlord.'],
-    ['de', 'Diese Codes können nicht aktiviert werden. Wenden Sie sich an Ihren Vermieter.'],
+    ['de', 'Diese Codes können nicht aktiviert werden. Wende dich an deinen Vermieter.'],
   ])('the activation’s refusal of the codes in %s', (language, expected) => {
     const error = new EdgeFunctionError(400, 'Bad Request', {
       erreur: 'Ces codes ne peuvent pas être activés. Adressez-vous à votre bailleur.',

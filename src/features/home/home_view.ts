@@ -25,7 +25,7 @@ const homeLines: StringTables = {
     unreachable: 'Offline: the server cannot be reached and nothing is saved on this device.',
   },
   de: {
-    nextInvoice: 'Ihre nächste Rechnung erscheint hier.',
+    nextInvoice: 'Deine nächste Rechnung erscheint hier.',
     offlineShort: 'Offline',
     offline: 'Offline-Modus: die zuletzt gespeicherten Daten werden angezeigt.',
     unreachable: 'Offline: Der Server ist nicht erreichbar und auf diesem Gerät ist nichts gespeichert.',

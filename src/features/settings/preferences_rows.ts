@@ -124,7 +124,7 @@ export async function _loadNotificationPreferences(): Promise<NotificationPrefer
 const settingsConnection: StringTables = {
   fr: { text: 'Vérifiez la connexion puis réessayez.' },
   en: { text: 'Check the connection and try again.' },
-  de: { text: 'Prüfen Sie die Verbindung und versuchen Sie es erneut.' },
+  de: { text: 'Prüfe die Verbindung und versuche es erneut.' },
   es: { text: 'Revisa la conexión y vuelve a intentarlo.' },
 };
 

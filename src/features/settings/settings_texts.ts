@@ -26,15 +26,14 @@ export const settingsTexts: StringTables = {
   },
   de: {
     notificationsTitle: 'Benachrichtigungen',
-    notificationsDescription: 'Wählen Sie, welche Hinweise Sie erhalten.',
+    notificationsDescription: 'Wähle, welche Hinweise du erhältst.',
     releves: 'Zählerstände',
     paiements: 'Zahlungen',
     retards: 'Verzug',
     saving: 'Wird gespeichert…',
     securityTitle: 'Kontosicherheit',
     securityDescription: 'Wiederherstellungs-E-Mail und Passwort.',
-    signOutOffline:
-      'Abmelden ist ohne Netzwerk nicht möglich. Prüfen Sie die Verbindung und versuchen Sie es erneut.',
+    signOutOffline: 'Abmelden ist ohne Netzwerk nicht möglich. Prüfe die Verbindung und versuche es erneut.',
   },
   es: {
     notificationsTitle: 'Notificaciones',

@@ -63,7 +63,7 @@ export const billingMessages = defineMessages({
   billingRefundDetail: {
     fr: 'Ce remboursement vous a été versé : il réduit ce qui a été payé sur vos factures.',
     en: 'This refund was paid back to you: it reduces what has been paid on your bills.',
-    de: 'Diese Erstattung wurde an Sie ausgezahlt: Sie mindert, was auf Ihre Rechnungen gezahlt wurde.',
+    de: 'Diese Erstattung wurde an dich ausgezahlt: Sie mindert, was auf deine Rechnungen gezahlt wurde.',
     es: 'Este reembolso se le devolvió: reduce lo pagado en sus facturas.',
   },
   billingReadingOfLine: {

@@ -40,7 +40,7 @@ export const profileMessages = defineMessages({
   profileBirthDateInvalid: {
     fr: 'Date impossible. Écrivez-la ainsi : AAAA-MM-JJ (ou JJ/MM/AAAA).',
     en: 'Not a valid date. Write it as YYYY-MM-DD.',
-    de: 'Ungültiges Datum. Schreiben Sie es als TT.MM.JJJJ.',
+    de: 'Ungültiges Datum. Schreibe es als TT.MM.JJJJ.',
     es: 'Fecha no válida. Escríbela como AAAA-MM-DD (o DD/MM/AAAA).',
   },
   profileGender: { fr: 'Genre', en: 'Gender', de: 'Geschlecht', es: 'Género' },

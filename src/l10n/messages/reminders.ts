@@ -54,7 +54,7 @@ export const consumptionMessages = defineMessages({
   usageUnusual: {
     fr: (percent: string) => `+${percent} % par rapport à votre moyenne`,
     en: (percent: string) => `+${percent}% compared with your average`,
-    de: (percent: string) => `+${percent} % gegenüber Ihrem Durchschnitt`,
+    de: (percent: string) => `+${percent} % gegenüber deinem Durchschnitt`,
     es: (percent: string) => `+${percent} % respecto a su media`,
   },
   usageBarLabel: {
@@ -87,7 +87,7 @@ export const consumptionMessages = defineMessages({
     en: (kwh: string, percent: string) =>
       `${kwh} kWh on your latest bill: +${percent}% compared with your average.`,
     de: (kwh: string, percent: string) =>
-      `${kwh} kWh auf Ihrer letzten Rechnung: +${percent} % gegenüber Ihrem Durchschnitt.`,
+      `${kwh} kWh auf deiner letzten Rechnung: +${percent} % gegenüber deinem Durchschnitt.`,
     es: (kwh: string, percent: string) =>
       `${kwh} kWh en su última factura: +${percent} % respecto a su media.`,
   },

@@ -65,7 +65,7 @@ const sectionFailureStrings: StringTables = {
   fr: { loadFailed: tenantLoadFailedText, retry: 'Réessayer' },
   en: { loadFailed: 'Could not load this information. Check your connection.', retry: 'Try again' },
   de: {
-    loadFailed: 'Diese Informationen konnten nicht geladen werden. Prüfen Sie Ihre Verbindung.',
+    loadFailed: 'Diese Informationen konnten nicht geladen werden. Prüfe deine Verbindung.',
     retry: 'Erneut versuchen',
   },
   es: { loadFailed: 'No se pudo cargar esta información. Revisa tu conexión.', retry: 'Reintentar' },

@@ -74,11 +74,7 @@ describe('_accountError', () => {
   it.each([
     ['fr', new RestError('violates row-level security', '42501', 403), 'Accès refusé.'],
     ['fr', new RestError('TypeError: fetch failed', '', 0), 'Vérifiez la connexion puis réessayez.'],
-    [
-      'de',
-      new RestError('TypeError: fetch failed', '', 0),
-      'Prüfen Sie die Verbindung und versuchen Sie es erneut.',
-    ],
+    ['de', new RestError('TypeError: fetch failed', '', 0), 'Prüfe die Verbindung und versuche es erneut.'],
     ['fr', new EdgeFunctionError(400, 'Bad Request', { erreur: 'Refusé.' }), 'Refusé.'],
     [
       'en',
@@ -244,7 +240,7 @@ describe('PreferencesContent', () => {
     [
       'de',
       'Benachrichtigungen',
-      'Wählen Sie, welche Hinweise Sie erhalten.',
+      'Wähle, welche Hinweise du erhältst.',
       ['Zählerstände', 'Zahlungen', 'Verzug'],
     ],
     ['es', 'Notificaciones', 'Elige las alertas que recibes.', ['Lecturas', 'Pagos', 'Retrasos']],

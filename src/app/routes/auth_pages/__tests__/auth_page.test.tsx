@@ -421,7 +421,7 @@ describe('recovery', () => {
     [
       'de',
       'Mietercode vergessen',
-      'Wenden Sie sich an Ihren Vermieter, um einen neuen Zugangscode zu erhalten.',
+      'Wende dich an deinen Vermieter, um einen neuen Zugangscode zu erhalten.',
       'Verstanden',
     ],
   ])('the forgotten-code notice in %s', async (language, title, body, button) => {

@@ -165,7 +165,7 @@ describe('invoice read without the cree_par column', () => {
     await waitUntil(() => screen.queryByTestId('invoice.error') !== null, 30000);
     expect(Date.now() - started).toBeLessThan(2_000);
     expect(
-      screen.getByText('Diese Informationen konnten nicht geladen werden. Prüfen Sie Ihre Verbindung.'),
+      screen.getByText('Diese Informationen konnten nicht geladen werden. Prüfe deine Verbindung.'),
     ).toBeTruthy();
     expect(screen.queryByTestId('saved.mark')).toBeNull();
   }, 60000);

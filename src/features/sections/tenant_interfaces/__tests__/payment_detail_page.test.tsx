@@ -169,7 +169,7 @@ describe('TenantPaymentDetailPage', () => {
     const since = mark();
     await openDetail('00000000-0000-4000-8000-000000000000', 'de');
     expect(screen.getByTestId('paymentDetail.error.message')).toHaveTextContent(
-      'Nicht gefunden: Dieser Eintrag existiert nicht oder gehört nicht zu Ihrem Konto.',
+      'Nicht gefunden: Dieser Eintrag existiert nicht oder gehört nicht zu deinem Konto.',
     );
     expect(screen.getByTestId('paymentDetail.retry')).toHaveTextContent(/Erneut versuchen$/);
     expect(await requestsOf(userId, since)).toEqual(['GET /rest/v1/paiements']);

@@ -262,7 +262,7 @@ describe('TenantProfilePage', () => {
 
   it.each([
     ['fr', '1850-02-30', 'Date impossible. Écrivez-la ainsi : AAAA-MM-JJ (ou JJ/MM/AAAA).'],
-    ['de', '31.02.1990', 'Ungültiges Datum. Schreiben Sie es als TT.MM.JJJJ.'],
+    ['de', '31.02.1990', 'Ungültiges Datum. Schreibe es als TT.MM.JJJJ.'],
     ['en', '04/05/1991', 'Not a valid date. Write it as YYYY-MM-DD.'],
   ])(
     'in %s refuses "%s" under the field, sends nothing and stays in editing',

@@ -123,7 +123,7 @@ describe('TenantReadingHistoryPage', () => {
     const since = mark();
     await openHistory(undefined, 'de');
     expect(screen.getByTestId('readings.page.error.message')).toHaveTextContent(
-      'Diese Informationen konnten nicht geladen werden. Prüfen Sie Ihre Verbindung.',
+      'Diese Informationen konnten nicht geladen werden. Prüfe deine Verbindung.',
     );
     screen.unmount();
     expect(await requestsOf(userId, since)).toEqual([]);

@@ -183,7 +183,7 @@ describe('TenantReadingPhotoPage', () => {
     const since = mark();
     await openPhoto({ installation_id: tenant.installationIds[0] }, 'de');
     expect(screen.getByTestId('photo.page.error.message')).toHaveTextContent(
-      'Diese Informationen konnten nicht geladen werden. Prüfen Sie Ihre Verbindung.',
+      'Diese Informationen konnten nicht geladen werden. Prüfe deine Verbindung.',
     );
     expect(screen.queryByTestId('photo.info')).toBeNull();
     screen.unmount();

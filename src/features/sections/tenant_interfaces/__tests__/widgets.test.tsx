@@ -115,7 +115,7 @@ describe('_TenantDataPage', () => {
     renderWithProviders(<Offline />, { language: 'de' });
     await waitFor(() =>
       expect(screen.getByTestId('page.error.message')).toHaveTextContent(
-        'Diese Informationen konnten nicht geladen werden. Prüfen Sie Ihre Verbindung.',
+        'Diese Informationen konnten nicht geladen werden. Prüfe deine Verbindung.',
       ),
     );
     screen.unmount();
