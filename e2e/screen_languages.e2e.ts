@@ -1,5 +1,5 @@
-// The payment filters, the reading photo and the notification switches in each language at 320 px;
-// French as it always stood.
+// The payment filters, the reading photo, the notifications screen and the notification switches in each
+// language at 320 px; French as it always stood.
 import { expect, household, routeUrl, shown, signIn, test } from './support';
 
 test.describe.configure({ mode: 'parallel' });
@@ -12,6 +12,7 @@ const words = {
     clear: 'Effacer les filtres',
     photo: ['Photo du relevé', 'Date du relevé', '1 juin 2024', '1\u202f220 kWh'],
     switches: ['Notifications', 'Relevés', 'Paiements', 'Retards'],
+    notifications: ['Les nouvelles de votre logement.', 'Tout marquer comme lu', '2 juin · '],
   },
   en: {
     range: 'Filter by date',
@@ -20,6 +21,7 @@ const words = {
     clear: 'Clear filters',
     photo: ['Reading photo', 'Reading date', '1 June 2024', '1,220 kWh'],
     switches: ['Notifications', 'Readings', 'Payments', 'Late payments'],
+    notifications: ['News about your home.', 'Mark all as read', '2 Jun · '],
   },
   de: {
     range: 'Nach Datum filtern',
@@ -28,6 +30,7 @@ const words = {
     clear: 'Filter löschen',
     photo: ['Foto der Ablesung', 'Ablesedatum', '1. Juni 2024', '1.220 kWh'],
     switches: ['Benachrichtigungen', 'Zählerstände', 'Zahlungen', 'Verzug'],
+    notifications: ['Neuigkeiten rund um die Wohnung.', 'Alle als gelesen markieren', '2. Juni · '],
   },
 } as const;
 
@@ -56,6 +59,13 @@ for (const language of ['fr', 'en', 'de'] as const) {
     await expect(shown(page, 'photo.info.index.value')).toHaveText(index);
     await expect(page.getByText(title).first()).toBeVisible();
     await page.screenshot({ path: `test-results/screen-languages-photo-${language}-320.png` });
+
+    const [subtitle, markAll, day] = w.notifications;
+    await page.goto('/notifications');
+    await expect(page.getByText(subtitle)).toBeVisible();
+    await expect(shown(page, 'notifications.markAll')).toHaveText(markAll);
+    await expect(shown(page, `notifications.item.${t.notificationIds[0]}.date`)).toContainText(day);
+    await page.screenshot({ path: `test-results/screen-languages-notifications-${language}-320.png` });
 
     await page.goto('/settings');
     const card = shown(page, 'settings.notifications');
