@@ -144,7 +144,7 @@ describe('InvoicePdf.build', () => {
     ['it', 'Facture F-2024-05', 'mai 2024', 'Net à payer'],
     ['en', 'Invoice F-2024-05', 'May 2024', 'Amount due'],
     ['de', 'Rechnung F-2024-05', 'Mai 2024', 'Offener Betrag'],
-    ['es', 'Factura F-2024-05', 'mayo 2024', 'Importe pendiente'],
+    ['es', 'Factura F-2024-05', 'mayo de 2024', 'Importe pendiente'],
     ['fr-CA', 'Facture F-2024-05', 'mai 2024', 'Net à payer'],
   ])('writes the document in %s (unsupported languages give French)', async (language, title, month, due) => {
     const page = await pageOf(invoice(), [], language);

@@ -63,7 +63,7 @@ describe('ReceiptPdf', () => {
     ['fr', '3 juin 2024', 'Type | Paiement · Annulé'],
     ['en', '3 June 2024', 'Type | Payment · Cancelled'],
     ['de', '3. Juni 2024', 'Art | Zahlung · Storniert'],
-    ['es', '3 junio 2024', 'Tipo | Pago · Anulado'],
+    ['es', '3 de junio de 2024', 'Tipo | Pago · Anulado'],
   ])(
     'in %s writes the date as the language does and marks a cancelled payment',
     async (language, date, kind) => {

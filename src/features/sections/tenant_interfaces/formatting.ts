@@ -15,9 +15,10 @@
  *   _date(value: unknown, language = 'fr', pattern = 'd MMMM y'): string
  *       ISO-8601 date or date-time (or a Date) with date-fns tokens ("d", "MMMM", "MMM", "y", "HH:mm" …) and
  *       the language's month names; a value with a zone shows its UTC calendar date; unreadable → "—".
- *       German puts a dot after a day written before the month ("1. Juni 2024", "21. Dez.").
+ *       German puts a dot after a day written before the month ("1. Juni 2024", "21. Dez."); Spanish joins a
+ *       full month name with "de" ("1 de junio de 2024", "junio de 2024").
  *   _datePattern(pattern: string, language: string): string
- *       the pattern as the language writes it (the German day's dot); other languages unchanged.
+ *       the pattern as the language writes it (the German day's dot, the Spanish "de"); fr and en unchanged.
  *   _localMoment(value: unknown, language: string, pattern: string): string
  *       a zoned date-time shown in the device's time zone (notification times); otherwise as `_date`.
  *   _parseDate(value: unknown): Date | null
@@ -126,17 +127,30 @@ const dateLocales: Readonly<Record<string, Locale>> = { fr, en: enUS, de, es };
 
 // A day number right before a month name: German writes it as an ordinal ("1. Juni", "21. Dez.").
 const dayBeforeMonth = /(^|[^d])(d{1,2})(\s+)(?=M)/g;
+// Spanish joins a full month name to the day and the year with "de" ("1 de junio de 2024").
+const dayBeforeFullMonth = /(^|[^d])(d{1,2})\s+(?=MMMM(?!M))/g;
+const fullMonthBeforeYear = /(^|[^M])MMMM\s+(?=y)/g;
+
+function unquoted(pattern: string, rewrite: (part: string) => string): string {
+  return pattern
+    .split(/('(?:[^']|'')*'?)/)
+    .map((part) => (part.startsWith("'") ? part : rewrite(part)))
+    .join('');
+}
 
 /**
  * `pattern` as `language` writes it: in German a day directly before the month takes a dot
- * ("d MMMM y" → "d. MMMM y"); quoted literals and every other language are left as they are.
+ * ("d MMMM y" → "d. MMMM y"), in Spanish a full month name takes "de" ("d MMMM y" → "d 'de' MMMM 'de' y");
+ * quoted literals and the other languages are left as they are.
  */
 export function _datePattern(pattern: string, language: string): string {
-  if (language !== 'de') return pattern;
-  return pattern
-    .split(/('(?:[^']|'')*'?)/)
-    .map((part) => (part.startsWith("'") ? part : part.replace(dayBeforeMonth, '$1$2.$3')))
-    .join('');
+  if (language === 'de') return unquoted(pattern, (part) => part.replace(dayBeforeMonth, '$1$2.$3'));
+  if (language === 'es') {
+    return unquoted(pattern, (part) =>
+      part.replace(dayBeforeFullMonth, "$1$2 'de' ").replace(fullMonthBeforeYear, "$1MMMM 'de' "),
+    );
+  }
+  return pattern;
 }
 
 function formatIn(date: Date, language: string, pattern: string): string {

@@ -91,7 +91,7 @@ describe('_date', () => {
     ['fr', '1 mai 2024', 'mai 2024', '3 janv.'],
     ['en', '1 May 2024', 'May 2024', '3 Jan'],
     ['de', '1. Mai 2024', 'Mai 2024', '3. Jan.'],
-    ['es', '1 mayo 2024', 'mayo 2024', '3 ene'],
+    ['es', '1 de mayo de 2024', 'mayo de 2024', '3 ene'],
   ])('in %s uses the language month names', (language, full, month, short) => {
     expect(_date('2024-05-01', language)).toBe(full);
     expect(_date('2024-05-01T10:00:00+00:00', language, 'MMMM y')).toBe(month);
@@ -99,24 +99,27 @@ describe('_date', () => {
   });
 
   it.each([
-    // pattern, German, French (other languages keep the pattern as written)
-    ['d MMMM y', '5. Dezember 2026', '5 décembre 2026'],
-    ['d MMM', '5. Dez.', '5 déc.'],
-    ['dd MMMM', '05. Dezember', '05 décembre'],
-    ['d MMM · HH:mm', '5. Dez. · 14:05', '5 déc. · 14:05'],
-    ['d. MMM', '5. Dez.', '5. déc.'],
-    ["'am' d MMMM", 'am 5. Dezember', 'am 5 décembre'],
-    ["'d M' MMMM", 'd M Dezember', 'd M décembre'],
-    ['MMMM y', 'Dezember 2026', 'décembre 2026'],
-    ['d.MM.y', '5.12.2026', '5.12.2026'],
-    ['y-MM-dd', '2026-12-05', '2026-12-05'],
-  ])('writes %p in German with the day ordinal only before a month', (pattern, german, french) => {
-    const value = '2026-12-05T14:05:00';
-    expect(_date(value, 'de', pattern)).toBe(german);
-    expect(_date(value, 'fr', pattern)).toBe(french);
-    expect(_datePattern(pattern, 'en')).toBe(pattern);
-    expect(_datePattern(pattern, 'es')).toBe(pattern);
-  });
+    // pattern, German, Spanish, French (English keeps the pattern as written)
+    ['d MMMM y', '5. Dezember 2026', '5 de diciembre de 2026', '5 décembre 2026'],
+    ['d MMM', '5. Dez.', '5 dic', '5 déc.'],
+    ['dd MMMM', '05. Dezember', '05 de diciembre', '05 décembre'],
+    ['d MMM · HH:mm', '5. Dez. · 14:05', '5 dic · 14:05', '5 déc. · 14:05'],
+    ['d. MMM', '5. Dez.', '5. dic', '5. déc.'],
+    ["'am' d MMMM", 'am 5. Dezember', 'am 5 de diciembre', 'am 5 décembre'],
+    ["'d M' MMMM", 'd M Dezember', 'd M diciembre', 'd M décembre'],
+    ['MMMM y', 'Dezember 2026', 'diciembre de 2026', 'décembre 2026'],
+    ['d.MM.y', '5.12.2026', '5.12.2026', '5.12.2026'],
+    ['y-MM-dd', '2026-12-05', '2026-12-05', '2026-12-05'],
+  ])(
+    'writes %p as German and Spanish write it, French and English as given',
+    (pattern, german, spanish, french) => {
+      const value = '2026-12-05T14:05:00';
+      expect(_date(value, 'de', pattern)).toBe(german);
+      expect(_date(value, 'es', pattern)).toBe(spanish);
+      expect(_date(value, 'fr', pattern)).toBe(french);
+      expect(_datePattern(pattern, 'en')).toBe(pattern);
+    },
+  );
 
   it('gives notification times the German day ordinal too', () => {
     const moment = new Date(2026, 11, 21, 14, 5);

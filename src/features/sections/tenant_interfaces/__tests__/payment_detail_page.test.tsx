@@ -144,7 +144,7 @@ describe('TenantPaymentDetailPage', () => {
       ['fr', 'Paiement · Annulé', 'Paiement annulé', '1 juin 2024'],
       ['en', 'Payment · Cancelled', 'Payment cancelled', '1 June 2024'],
       ['de', 'Zahlung · Storniert', 'Zahlung storniert', '1. Juni 2024'],
-      ['es', 'Pago · Anulado', 'Pago anulado', '1 junio 2024'],
+      ['es', 'Pago · Anulado', 'Pago anulado', '1 de junio de 2024'],
     ]) {
       await openDetail(tenant.paymentIds[0], language);
       expect([value('paymentDetail.type'), value('paymentDetail.date')]).toEqual([type, date]);

@@ -134,7 +134,7 @@ describe('TenantReadingPhotoPage', () => {
     ['fr', '29 février 2024', ['Photo du relevé', 'Date du relevé', 'Index', 'Motif']],
     ['en', '29 February 2024', ['Reading photo', 'Reading date', 'Index', 'Reason']],
     ['de', '29. Februar 2024', ['Foto der Ablesung', 'Ablesedatum', 'Zählerstand', 'Grund']],
-    ['es', '29 febrero 2024', ['Foto de la lectura', 'Fecha de la lectura', 'Índice', 'Motivo']],
+    ['es', '29 de febrero de 2024', ['Foto de la lectura', 'Fecha de la lectura', 'Índice', 'Motivo']],
   ])('reads a reading by its id and shows it in "%s": %p', async (language, date, [title, ...labels]) => {
     const { tenant, userId } = await tenantWithReadings();
     const since = mark();
