@@ -1,11 +1,19 @@
-// LOC-027 contests the latest reading of a meter, sees it pending; a manager of the landlord answers it;
+// A tenant contests the latest reading of a meter, sees it pending; a manager of the landlord answers it;
 // the tenant then sees the answer on the reading and the notification of it.
-import { demoTenant, expect, routePattern, routeUrl, signIn, sql, test } from './support';
+import { createTenant, expect, routePattern, routeUrl, signIn, sql, test } from './support';
 
 test('a contested reading: pending, answered by a manager, the answer and its notification', async ({
   page,
 }) => {
-  const who = await demoTenant();
+  // Two readings of the meter, the latest one billed on the May invoice.
+  const who = await createTenant({
+    manager: true,
+    invoices: [{ mois: '2024-05-01', lignes: [{ index_debut: 1000, index_fin: 1120, montant: 12_600 }] }],
+    readings: [
+      { date_releve: '2024-05-01', valeur: 1000 },
+      { date_releve: '2024-06-01', valeur: 1120 },
+    ],
+  });
   const [latest] = await sql<{ id: string; installation_id: string }>(
     `select f.id::text, lf.installation_id::text from factures f
      join lignes_facture lf on lf.facture_id = f.id and lf.installation_id is not null
@@ -16,63 +24,50 @@ test('a contested reading: pending, answered by a manager, the answer and its no
     `select id::text from releves where installation_id = $1 order by date_releve desc, cree_le desc limit 1`,
     [latest.installation_id],
   );
-  try {
-    await signIn(page, who);
-    await page.goto(routeUrl('/reading/photo', { installation_id: latest.installation_id }));
-    await expect(page).toHaveURL(routePattern('/reading/photo'));
-    await page.getByTestId('contest.open').click();
-    // The reason is asked for first.
-    await page.getByTestId('contest.send').click();
-    await expect(page.getByTestId('contest.form.error')).toHaveText('Choisissez un motif.');
-    await page.getByTestId('contest.reason.index_errone').click();
-    await page.getByTestId('contest.comment').fill('L’index affiché dépasse celui de mon compteur.');
-    await page.getByTestId('contest.send').click();
-    await expect(page.getByTestId('contest.state.sent')).toHaveText(
-      /^Contestation envoyée le \d{1,2} \S+ \d{4}$/,
-    );
-    await expect(page.getByTestId('contest.state.pending')).toHaveText('En attente de réponse du bailleur.');
-    await expect(page.getByTestId('contest.open')).toHaveCount(0);
+  await signIn(page, who);
+  await page.goto(routeUrl('/reading/photo', { installation_id: latest.installation_id }));
+  await expect(page).toHaveURL(routePattern('/reading/photo'));
+  await page.getByTestId('contest.open').click();
+  // The reason is asked for first.
+  await page.getByTestId('contest.send').click();
+  await expect(page.getByTestId('contest.form.error')).toHaveText('Choisissez un motif.');
+  await page.getByTestId('contest.reason.index_errone').click();
+  await page.getByTestId('contest.comment').fill('L’index affiché dépasse celui de mon compteur.');
+  await page.getByTestId('contest.send').click();
+  await expect(page.getByTestId('contest.state.sent')).toHaveText(
+    /^Contestation envoyée le \d{1,2} \S+ \d{4}$/,
+  );
+  await expect(page.getByTestId('contest.state.pending')).toHaveText('En attente de réponse du bailleur.');
+  await expect(page.getByTestId('contest.open')).toHaveCount(0);
 
-    const [contest] = await sql<{ id: string; releve_id: string; motif: string; etat: string }>(
-      `select id::text, releve_id::text, motif, etat from contestations_releves where locataire_id = $1`,
-      [who.locataireId],
-    );
-    expect(contest).toMatchObject({ releve_id: reading.id, motif: 'index_errone', etat: 'ouverte' });
+  const [contest] = await sql<{ id: string; releve_id: string; motif: string; etat: string }>(
+    `select id::text, releve_id::text, motif, etat from contestations_releves where locataire_id = $1`,
+    [who.locataireId],
+  );
+  expect(contest).toMatchObject({ releve_id: reading.id, motif: 'index_errone', etat: 'ouverte' });
 
-    const [manager] = await sql<{ user_id: string }>(
-      `select g.user_id::text from gestionnaires g join bailleurs b on b.id = g.bailleur_id
-       where b.code = 'BAST-01' and g.actif order by g.cree_le limit 1`,
-    );
-    const claims = JSON.stringify({ sub: manager.user_id, role: 'authenticated' }).replace(/'/g, "''");
-    await sql(
-      `set local role authenticated;
-       select set_config('request.jwt.claims', '${claims}', true);
-       select public.repondre_contestation('${contest.id}'::uuid, false, 'Index vérifié sur place : il est juste.');`,
-    );
+  const claims = JSON.stringify({ sub: who.managerUserId, role: 'authenticated' }).replace(/'/g, "''");
+  await sql(
+    `set local role authenticated;
+     select set_config('request.jwt.claims', '${claims}', true);
+     select public.repondre_contestation('${contest.id}'::uuid, false, 'Index vérifié sur place : il est juste.');`,
+  );
 
-    await page.reload();
-    await expect(page.getByTestId('contest.state.decision')).toHaveText(/^Refusée le \d{1,2} \S+ \d{4}$/);
-    await expect(page.getByTestId('contest.state.answer')).toHaveText(
-      'Index vérifié sur place : il est juste.',
-    );
-    // Answered, the reading may be contested again.
-    await expect(page.getByTestId('contest.open')).toBeVisible();
+  await page.reload();
+  await expect(page.getByTestId('contest.state.decision')).toHaveText(/^Refusée le \d{1,2} \S+ \d{4}$/);
+  await expect(page.getByTestId('contest.state.answer')).toHaveText(
+    'Index vérifié sur place : il est juste.',
+  );
+  // Answered, the reading may be contested again.
+  await expect(page.getByTestId('contest.open')).toBeVisible();
 
-    const [notification] = await sql<{ id: string; message: string }>(
-      `select id::text, message from notifications where entite_id = $1`,
-      [contest.id],
-    );
-    expect(notification.message).toMatch(/ a été refusée : Index vérifié sur place : il est juste\.$/);
-    await page.goto('/notifications');
-    await expect(page.getByTestId(`notifications.item.${notification.id}`)).toContainText(
-      'Index vérifié sur place : il est juste.',
-    );
-  } finally {
-    // The demo data stays as other journeys expect it.
-    await sql(
-      `delete from notifications where entite_id in (select id from contestations_releves where locataire_id = $1)`,
-      [who.locataireId],
-    );
-    await sql('delete from contestations_releves where locataire_id = $1', [who.locataireId]);
-  }
+  const [notification] = await sql<{ id: string; message: string }>(
+    `select id::text, message from notifications where entite_id = $1`,
+    [contest.id],
+  );
+  expect(notification.message).toMatch(/ a été refusée : Index vérifié sur place : il est juste\.$/);
+  await page.goto('/notifications');
+  await expect(page.getByTestId(`notifications.item.${notification.id}`)).toContainText(
+    'Index vérifié sur place : il est juste.',
+  );
 });
