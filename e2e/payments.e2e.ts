@@ -3,17 +3,7 @@
 // whose filter changes are timed in the browser.
 import type { Page } from '@playwright/test';
 
-import {
-  createTenant,
-  demoTenant,
-  expect,
-  logMark,
-  requestLog,
-  routePattern,
-  signIn,
-  sql,
-  test,
-} from './support';
+import { createTenant, demoTenant, expect, routePattern, signIn, sql, test } from './support';
 
 interface PaymentRow {
   id: string;
@@ -133,7 +123,12 @@ test('history → invoice → meter photo: the image really loads through one si
   await page.getByTestId(`history.item.${newest.id}`).click();
   await expect(page).toHaveURL(routePattern('/invoice'));
 
-  const since = logMark();
+  // This page's own signing requests (other journeys may open photos as the same tenant meanwhile).
+  const signing: string[] = [];
+  page.context().on('request', (r) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname.startsWith('/storage/v1/object/sign/photos/'))
+      signing.push(r.url());
+  });
   const signed = page.waitForResponse((r) => /\/storage\/v1\/object\/sign\/photos\/.+\?token=/.test(r.url()));
   await page.getByTestId('invoice.line.0.photo').click();
   await expect(page).toHaveURL(routePattern('/reading/photo'));
@@ -148,9 +143,6 @@ test('history → invoice → meter photo: the image really loads through one si
   await expect(page.getByTestId('photo.info')).toContainText('Date du relevé');
   await expect(page.getByTestId('photo.info.index.value')).toHaveText(/^[\d\u202f]+(,\d{1,2})? kWh$/);
 
-  const signing = (await requestLog({ userId: demo.userId, since })).filter(
-    (r) => r.method === 'POST' && r.path.startsWith('/storage/v1/object/sign/photos/'),
-  );
   expect(signing).toHaveLength(1);
 });
 
