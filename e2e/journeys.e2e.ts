@@ -170,13 +170,9 @@ test('the demo tenant, in French and the light theme, through every screen (look
     await at(page, '/settings', 'settings.title');
   }
 
-  // Sign-out replaces everything by the sign-in screen: there is no way back.
-  await tap(page, 'settings.signOut');
-  await at(page, '/login', 'auth.submit', 'Se connecter');
-  await page.goBack();
-  await expect(page).not.toHaveURL(routePattern('/settings'));
-
-  // The demo tenant has no declaration of its own to open (looking only): the other journey opens one.
+  // Signing out ends every session of the account, other journeys' ones too: the sign-out is tried on a
+  // tenant of its own below. Nor has the demo tenant a declaration of its own to open: the other journey
+  // opens one.
   expect([...ROUTES].filter((r) => !visited.has(r) && r !== '/declaration')).toEqual([]);
 });
 
@@ -304,6 +300,26 @@ test('a tenant made by the test, in English and the dark theme, through every sc
   await mark('/login', 'auth.page', 'My tenant space');
   seen.add('/');
   expect([...ROUTES].filter((r) => !seen.has(r))).toEqual([]);
+});
+
+test('sign-out replaces everything by the sign-in screen: there is no way back', async ({ page }) => {
+  const t = await household();
+  // Signed out first, the activation screen by its address, then in and through a few screens.
+  await page.goto('/');
+  await atRoute(page, '/login', 'auth.page');
+  await page.goto(routeUrl('/activate'));
+  await atRoute(page, '/activate', 'activation.step');
+  await page.goto('/');
+  await signIn(page, t);
+  await tap(page, 'home.viewBill');
+  await atRoute(page, '/history', 'history.filter.all');
+  await tap(page, 'nav.settings');
+  await atRoute(page, '/settings', 'settings.title', 'Paramètres');
+
+  await tap(page, 'settings.signOut');
+  await atRoute(page, '/login', 'auth.submit', 'Se connecter');
+  await page.goBack();
+  await expect(page).not.toHaveURL(routePattern('/settings'));
 });
 
 test('from the profile’s status card to the recovery e-mail screen, and back to a reloaded status', async ({
