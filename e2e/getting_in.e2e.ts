@@ -1,13 +1,11 @@
-// Getting in: activate the demo tenant from the sign-up tab, seal the codes in the vault, sign out, then fill
-// both codes from the vault and sign in. The 600000-round derivation must leave the page responsive.
+// Getting in: activate a tenant not signed up yet from the sign-up tab, seal the codes in the vault, sign out,
+// then fill both codes from the vault and sign in. The 600000-round derivation must leave the page responsive.
 import type { Page } from '@playwright/test';
 
-import { expect, test } from './support';
+import { createTenant, expect, test } from './support';
 
-const landlordCode = 'BAST-01';
-const tenantCode = 'LOC-028';
 const password = 'Soleil-Douala-2024';
-const vaultPassword = 'coffre-de-loc-028';
+const vaultPassword = 'coffre-de-mon-logement';
 
 declare global {
   interface Window {
@@ -45,6 +43,12 @@ const longTasksBetween = (page: Page, from: number, to: number) =>
 
 test('activate, seal the codes, sign out, fill them from the vault and sign in', async ({ page }) => {
   test.setTimeout(180_000);
+  // Moved in with a partly paid invoice, no account yet (an activation is once per tenant: one per run).
+  const { landlordCode, tenantCode } = await createTenant({
+    activate: false,
+    invoices: [{ mois: '2024-05-01', total: 8_000 }],
+    payments: [{ montant: 5_000 }],
+  });
   await watchMainThread(page);
   // The web build has no favicon yet; the browser's own request for it is not part of this journey.
   await page.route('**/favicon.ico', (route) => route.fulfill({ status: 204, body: '' }));

@@ -194,7 +194,11 @@ export interface Credentials {
   userId?: string | null;
 }
 
-/** The demo tenant LOC-027 of BAST-01 (use it read-only). */
+/**
+ * The demo tenant LOC-027 of BAST-01. Journeys beside each other share it: only read it. A journey that
+ * writes as it, signs it out (that ends all its sessions) or counts its requests in the gateway's log works
+ * on a tenant of its own (`createTenant`, `household`).
+ */
 export async function demoTenant(): Promise<Credentials & { userId: string; locataireId: string }> {
   const [row] = await sql<{ user_id: string; id: string }>(
     `select l.user_id::text, l.id::text from public.locataires l join public.bailleurs b on b.id = l.bailleur_id
