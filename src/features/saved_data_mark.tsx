@@ -11,18 +11,27 @@ import { useLanguage } from '../l10n/locale_context';
 import { usePelloraTheme } from '../theme/app_theme';
 import { fontFace } from '../theme/fonts';
 
-const marks: Record<string, { locale: typeof fr; pattern: string }> = {
-  fr: { locale: fr, pattern: "'Données du' d MMM 'à' HH:mm" },
-  en: { locale: enUS, pattern: "'Saved data from' d MMM 'at' HH:mm" },
-  de: { locale: de, pattern: "'Gespeicherte Daten vom' d. MMM 'um' HH:mm" },
-  es: { locale: es, pattern: "'Datos del' d MMM 'a las' HH:mm" },
+const marks: Record<string, { locale: typeof fr; pattern: string; undated: string }> = {
+  fr: { locale: fr, pattern: "'Données du' d MMM 'à' HH:mm", undated: 'Données enregistrées sur l’appareil' },
+  en: { locale: enUS, pattern: "'Saved data from' d MMM 'at' HH:mm", undated: 'Data saved on this device' },
+  de: {
+    locale: de,
+    pattern: "'Gespeicherte Daten vom' d. MMM 'um' HH:mm",
+    undated: 'Auf dem Gerät gespeicherte Daten',
+  },
+  es: {
+    locale: es,
+    pattern: "'Datos del' d MMM 'a las' HH:mm",
+    undated: 'Datos guardados en el dispositivo',
+  },
 };
 
 /** "Données du 21 déc. à 14:05": when a copy shown from the device was read, in local time. */
 export function savedMarkText(savedAt: string, language: string): string {
   const mark = marks[language] ?? marks.fr;
   const date = new Date(savedAt);
-  if (Number.isNaN(date.getTime())) return formatDate(new Date(0), mark.pattern, { locale: mark.locale });
+  // A saved time that cannot be read still says where the data comes from, without a made-up date.
+  if (Number.isNaN(date.getTime())) return mark.undated;
   return formatDate(date, mark.pattern, { locale: mark.locale });
 }
 
