@@ -470,6 +470,20 @@ const cases: Case[] = [
     rules: [get(table('bailleurs'), F.s503, 1)],
     shows: invoiceShown,
   },
+  // The contests of the lines' readings are optional: without them the invoice shows, without contest lines.
+  {
+    name: 'invoice: contests read × 500 — the invoice without contest lines',
+    scene: 'invoice',
+    rules: [get(table('contestations_releves'), F.s500)],
+    shows: all(invoiceShown, noElement('invoice.error'), noElement('invoice.line.0.contest')),
+  },
+  {
+    name: 'invoice: readings read × dropped connection — the invoice without contest lines',
+    scene: 'invoice',
+    rules: [get(table('releves'), F.drop)],
+    shows: all(invoiceShown, noElement('invoice.error'), noElement('invoice.line.0.contest')),
+    within: 15,
+  },
   {
     name: 'invoice: every read × 1.5 s latency',
     scene: 'invoice',

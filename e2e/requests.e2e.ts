@@ -92,7 +92,9 @@ const INVOICE_ROUNDS: Rounds = {
   gestionnaires: 2,
   installations: 3,
   bailleurs: 3,
+  releves: 3,
   compteurs: 4,
+  contestations_releves: 4,
 };
 
 /**
@@ -135,7 +137,19 @@ const INVOICE_READS = ({ t, invoices, managerUserId }: Ids): Req[] => [
   }),
   rest('locataires', { select: 'nom,bailleur_id', id: `eq.${t.locataireId}` }),
   rest('installations', { select: 'compteur_id', id: `in.(${t.installationIds[0]})` }),
+  // The line's reading of the invoice's reading date, then its contests.
+  rest('releves', {
+    select: 'id,installation_id',
+    installation_id: `in.(${t.installationIds[0]})`,
+    date_releve: 'eq.2024-06-01',
+    order: 'id.desc',
+  }),
   rest('compteurs', { select: 'numero', id: `in.(${t.compteurIds[0]})` }),
+  rest('contestations_releves', {
+    select: 'id,releve_id,motif,commentaire,etat,reponse,repondu_le,cree_le',
+    releve_id: `in.(${t.readingIds[0]})`,
+    order: 'cree_le.desc',
+  }),
   rest('bailleurs', { select: 'nom', id: `eq.${t.bailleurId}` }),
   rest('gestionnaires', { select: 'nom', user_id: `eq.${managerUserId}` }),
 ];

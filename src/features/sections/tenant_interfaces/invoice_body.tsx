@@ -13,6 +13,7 @@ import { _invoiceLines, type InvoiceRecord } from './invoice_detail_load';
 import { daysLate, invoiceFigures, invoiceStatusLabel } from './invoice_figures';
 import { InvoiceStatusChip } from './invoice_status_chip';
 import { InvoiceExplanation } from './invoice_explanation_card';
+import { ContestState } from './reading_contest';
 import { present, numberOf, textOf } from './record_values';
 import { _TenantInfo, _TenantInfoCard } from './widgets';
 
@@ -25,6 +26,14 @@ function orDash(value: unknown): string {
 /** The lines shown: every line with the breakdown, else only the consumption lines (as in the PDF). */
 export function _shownLines(lines: readonly InvoiceRecord[], withBreakdown: boolean): InvoiceRecord[] {
   return lines.filter((line) => withBreakdown || line.genre === 'consommation');
+}
+
+/** The latest contest of a line's reading, when the record has one. */
+function contestOf(line: InvoiceRecord): InvoiceRecord | null {
+  const contest = line.contestation;
+  return contest !== null && typeof contest === 'object' && !Array.isArray(contest)
+    ? (contest as InvoiceRecord)
+    : null;
 }
 
 /** The PDF job under way on the screen. */
@@ -214,6 +223,7 @@ export function InvoiceBody({
                     </Button>
                   </View>
                 ) : null}
+                <LineContest line={line} testID={`invoice.line.${index}.contest`} />
               </View>
             ))}
           </_TenantInfoCard>
@@ -252,6 +262,18 @@ export function InvoiceBody({
           {pdfNote}
         </Text>
       ) : null}
+    </View>
+  );
+}
+
+/** Under a line with a meter, the state of its reading's latest contest, when there is one. */
+function LineContest({ line, testID }: { line: InvoiceRecord; testID: string }) {
+  const theme = usePelloraTheme();
+  const contest = contestOf(line);
+  if (!present(line.installation_id) || contest === null) return null;
+  return (
+    <View style={[styles.contest, { borderColor: theme.palette.outline }]}>
+      <ContestState contest={contest} testID={testID} />
     </View>
   );
 }
@@ -367,6 +389,7 @@ const styles = StyleSheet.create({
   gap18: { marginTop: 18 },
   heading: { fontSize: 16, lineHeight: 22, marginBottom: 8 },
   photoRow: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end' },
+  contest: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 8, marginBottom: 8 },
   options: { marginTop: 4, borderWidth: 1, borderRadius: 10, overflow: 'hidden' },
   option: { paddingHorizontal: 14, paddingVertical: 12 },
   optionText: { fontSize: 15, lineHeight: 20 },

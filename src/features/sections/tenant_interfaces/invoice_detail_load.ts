@@ -1,7 +1,9 @@
-// The invoice view record of the invoice screen: the invoice, its status, lines, tenant, meters, landlord and
-// issuing manager, each read sent once what it depends on has arrived.
+// The invoice view record of the invoice screen: the invoice, its status, lines, tenant, meters, landlord,
+// issuing manager and the contests of the lines' readings, each read sent once what it depends on has
+// arrived.
 import { AppConfig } from '../../../app_config';
 import { rest } from '../../../data/backend_calls';
+import { contestColumns } from './reading_contest_data';
 import { present, textOf } from './record_values';
 
 export type InvoiceRecord = Record<string, unknown>;
@@ -43,10 +45,50 @@ async function round<T extends unknown[]>(...reads: { [K in keyof T]: Promise<T[
   return settled.map((s) => (s as PromiseFulfilledResult<unknown>).value) as T;
 }
 
+/** The outcome of an optional read: null when it fails (the screen shows without it). */
+function optional<T>(read: Promise<T>): Promise<T | null> {
+  return read.catch(() => null);
+}
+
+/**
+ * The reading behind each line, as the reading photo screen picks it for the line: per installation, the
+ * reading of the invoice's reading date (the greatest id when two share it). `readings` come newest id
+ * first.
+ */
+function readingOfInstallation(readings: readonly InvoiceRecord[]): Map<string, string> {
+  const byInstallation = new Map<string, string>();
+  for (const r of readings) {
+    const installation = textOf(r.installation_id);
+    if (present(r.installation_id) && present(r.id) && !byInstallation.has(installation))
+      byInstallation.set(installation, textOf(r.id));
+  }
+  return byInstallation;
+}
+
+/** Each line with `contestation`, the latest contest of its reading, when there is one. */
+function withContests(
+  lines: readonly InvoiceRecord[],
+  readingOf: ReadonlyMap<string, string>,
+  contests: readonly InvoiceRecord[],
+): InvoiceRecord[] {
+  // Newest first: the first contest of a reading is its latest.
+  const latest = new Map<string, InvoiceRecord>();
+  for (const c of contests) {
+    const reading = textOf(c.releve_id);
+    if (present(c.releve_id) && !latest.has(reading)) latest.set(reading, c);
+  }
+  return lines.map((line) => {
+    const reading = present(line.installation_id) ? readingOf.get(textOf(line.installation_id)) : undefined;
+    const contest = reading === undefined ? undefined : latest.get(reading);
+    return contest ? { ...line, contestation: contest } : line;
+  });
+}
+
 /**
  * Builds the invoice view record of invoice `id`. Each read goes out as soon as what it needs is there: the
- * invoice; then its status, lines, tenant and issuing manager; then the installations and the landlord;
- * then the meters.
+ * invoice; then its status, lines, tenant and issuing manager; then the installations, the landlord and the
+ * lines' readings of the invoice's reading date; then the meters and those readings' contests. The readings
+ * and contests are optional: when they fail, the invoice shows without its contests.
  */
 export async function _load(id: string): Promise<InvoiceRecord> {
   const invoice = await invoiceRow(id);
@@ -82,7 +124,10 @@ export async function _load(id: string): Promise<InvoiceRecord> {
   const creatorName = manager && present(manager.nom) ? textOf(manager.nom) : undefined;
 
   const installationIds = distinctTexts(lines, 'installation_id');
-  const [installationRows, landlord] = await round<[InvoiceRecord[] | null, InvoiceRecord | null]>(
+  const readingDate = present(invoice.date_releve) ? textOf(invoice.date_releve) : null;
+  const [installationRows, landlord, readingRows] = await round<
+    [InvoiceRecord[] | null, InvoiceRecord | null, InvoiceRecord[] | null]
+  >(
     installationIds.length > 0
       ? rest<InvoiceRecord[] | null>(
           db().from('installations').select('compteur_id').in('id', installationIds),
@@ -93,22 +138,48 @@ export async function _load(id: string): Promise<InvoiceRecord> {
           db().from('bailleurs').select('nom').eq('id', textOf(tenant.bailleur_id)).maybeSingle(),
         )
       : Promise.resolve(null),
+    installationIds.length > 0 && readingDate !== null
+      ? optional(
+          rest<InvoiceRecord[] | null>(
+            db()
+              .from('releves')
+              .select('id,installation_id')
+              .in('installation_id', installationIds)
+              .eq('date_releve', readingDate)
+              .order('id', { ascending: false }),
+          ),
+        )
+      : Promise.resolve(null),
   );
   const installations = installationRows ?? [];
 
   const meterIds = distinctTexts(installations, 'compteur_id');
-  const meters =
+  const readingOf = readingOfInstallation(readingRows ?? []);
+  const readingIds = [...new Set(readingOf.values())];
+  const [meterRows, contestRows] = await round<[InvoiceRecord[] | null, InvoiceRecord[] | null]>(
     meterIds.length > 0
-      ? ((await rest<InvoiceRecord[] | null>(db().from('compteurs').select('numero').in('id', meterIds))) ??
-        [])
-      : [];
+      ? rest<InvoiceRecord[] | null>(db().from('compteurs').select('numero').in('id', meterIds))
+      : Promise.resolve([]),
+    readingIds.length > 0
+      ? optional(
+          rest<InvoiceRecord[] | null>(
+            db()
+              .from('contestations_releves')
+              .select(contestColumns)
+              .in('releve_id', readingIds)
+              .order('cree_le', { ascending: false }),
+          ),
+        )
+      : Promise.resolve(null),
+  );
+  const meters = meterRows ?? [];
 
   const meterNumbers = [...new Set(meters.filter((m) => present(m.numero)).map((m) => textOf(m.numero)))];
 
   return {
     ...invoice,
     ...(status ?? {}),
-    lignes: lines,
+    lignes: withContests(lines, readingOf, contestRows ?? []),
     tenantName: tenant?.nom ?? null,
     compteurs: meterNumbers.join(', '),
     bailleurNom: landlord?.nom ?? null,

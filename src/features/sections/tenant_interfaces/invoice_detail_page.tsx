@@ -15,6 +15,7 @@ import { InvoicePayActions } from '../../paying/invoice_pay_actions';
 import { _pdfFailureText, _printInvoice, _shareInvoicePdf } from './invoice_actions';
 import { InvoiceBody, type PdfJob } from './invoice_body';
 import { _load, type InvoiceRecord } from './invoice_detail_load';
+import { contestsSent } from './reading_contest_data';
 import { readingArgOf } from './reading_data';
 import { textOf } from './record_values';
 import { _TenantDataPage } from './widgets';
@@ -31,6 +32,13 @@ export function TenantInvoiceDetailPage() {
   const loader = useCallback(() => withSavedCopy('invoice', id, () => _load(id)), [id]);
   const load = useLoad(loader);
   const mounted = useMountedRef();
+  // A contest sent from a line's reading (the screen above this one) shows on the line once back.
+  const sent = useReactive(contestsSent);
+  const [sentAtLoad] = useState(sent);
+  const { reload } = load;
+  useEffect(() => {
+    if (sent !== sentAtLoad) void reload();
+  }, [sent, sentAtLoad, reload]);
   const shown = load.state.status === 'done';
   const lowData = useReactive(lowDataMode);
   const [pdfReady, setPdfReady] = useState(false);

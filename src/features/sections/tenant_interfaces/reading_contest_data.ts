@@ -1,6 +1,7 @@
 // The tenant's contests of a reading: read the latest, send a new one.
 import { AppConfig } from '../../../app_config';
 import { RestError } from '../../../core/backend_errors';
+import { ReactiveValue } from '../../../core/reactive';
 import { rest } from '../../../data/backend_calls';
 import { textOf, type Row } from './record_values';
 
@@ -15,7 +16,10 @@ export const contestReasons: readonly ContestReason[] = [
 
 export const contestCommentMax = 500;
 
-const contestColumns = 'id,releve_id,motif,commentaire,etat,reponse,repondu_le,cree_le';
+export const contestColumns = 'id,releve_id,motif,commentaire,etat,reponse,repondu_le,cree_le';
+
+/** Counts the contests sent on this device: screens showing contests read them again when it moves. */
+export const contestsSent = new ReactiveValue(0);
 
 /** The latest contest of reading `releveId`, or null. */
 export async function _latestContest(releveId: unknown): Promise<Row | null> {
@@ -38,16 +42,21 @@ export async function _sendContest(
   commentaire: string,
 ): Promise<Row | 'alreadyOpen'> {
   try {
-    return await rest<Row>(
+    const row = await rest<Row>(
       AppConfig.client.db
         .from('contestations_releves')
         .insert({ releve_id: textOf(releveId), motif, commentaire: commentaire.trim() })
         .select(contestColumns)
         .single(),
     );
+    contestsSent.value += 1;
+    return row;
   } catch (error) {
     // The database holds one open contest per reading (unique violation).
-    if (error instanceof RestError && error.code === '23505') return 'alreadyOpen';
+    if (error instanceof RestError && error.code === '23505') {
+      contestsSent.value += 1;
+      return 'alreadyOpen';
+    }
     throw error;
   }
 }

@@ -177,6 +177,8 @@ describe('TenantInvoiceDetailPage', () => {
       [
         ...expectedHead(id),
         `GET /rest/v1/installations?select=compteur_id&id=in.(${tenant.installationIds[0]},${tenant.installationIds[1]})`,
+        // The lines' readings of the reading date (none here, so no contest read follows).
+        `GET /rest/v1/releves?select=id,installation_id&installation_id=in.(${tenant.installationIds[0]},${tenant.installationIds[1]})&date_releve=eq.2024-06-01&order=id.desc`,
         `GET /rest/v1/compteurs?select=numero&id=in.(${tenant.compteurIds[0]},${tenant.compteurIds[1]})`,
         `GET /rest/v1/bailleurs?select=nom&id=eq.${tenant.bailleurId}`,
         `GET /rest/v1/gestionnaires?select=nom&user_id=eq.${tenant.managerUserId}`,
@@ -320,7 +322,7 @@ describe('TenantInvoiceDetailPage', () => {
     const mark = requestLogMark();
     fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh');
     await waitUntil(() => screen.queryByTestId('invoice.progress') === null);
-    expect(await requestsSince(mark)).toHaveLength(8);
+    expect(await requestsSince(mark)).toHaveLength(9);
     expect(screen.getByTestId('invoice.format')).toHaveAccessibleName('Ticket 58 mm: Ticket 58 mm');
 
     await act(async () => {

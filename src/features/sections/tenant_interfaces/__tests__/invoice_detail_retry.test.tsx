@@ -35,6 +35,8 @@ beforeAll(async () => {
     manager: true,
     nom: 'Awa Ndongo',
     invoices: [{}, { numero: 'F-NEVER-OPENED' }],
+    // The line's reading of the invoice's reading date: its contests are read too.
+    readings: [{ date_releve: '2024-06-01' }],
   });
   const { data, error } = await AppConfig.client.auth.signInWithPassword({
     email: tenant.email,
@@ -92,8 +94,8 @@ describe('invoice reads by their dependencies', () => {
     expect(rounds.map((r) => r.tables.sort())).toEqual([
       ['factures'],
       ['factures_statut', 'gestionnaires', 'lignes_facture', 'locataires'],
-      ['bailleurs', 'installations'],
-      ['compteurs'],
+      ['bailleurs', 'installations', 'releves'],
+      ['compteurs', 'contestations_releves'],
     ]);
   }, 30000);
 });
@@ -124,7 +126,9 @@ describe('invoice read without the cree_par column', () => {
         '/rest/v1/lignes_facture',
         '/rest/v1/locataires',
         '/rest/v1/installations',
+        '/rest/v1/releves',
         '/rest/v1/compteurs',
+        '/rest/v1/contestations_releves',
         '/rest/v1/bailleurs',
       ].sort(),
     );
