@@ -294,6 +294,13 @@ test('a tenant made by the test, in English and the dark theme, through every sc
   await tap(page, 'settings.signOut');
   await mark('/login', 'auth.submit', 'Sign in');
   await expectTheme(page, 'dark');
+  // The browser's back after a sign-out leads to the sign-in screen, not to a screen without a session.
+  const refused: string[] = [];
+  page.on('response', (r) => void (r.status() === 401 && refused.push(r.url())));
+  await page.goBack();
+  await atRoute(page, '/login', 'auth.submit', 'Sign in');
+  await expect(page.getByTestId('home.greeting')).toHaveCount(0);
+  expect(refused).toEqual([]);
 
   // The device keeps the language and theme; the first route forwards to the sign-in screen.
   await page.goto('/');

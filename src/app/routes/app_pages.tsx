@@ -1,6 +1,8 @@
 import { useEffect, type ComponentType } from 'react';
+import { Platform } from 'react-native';
 
-import { setRegisteredRoutes, type RouteName } from '../../core/navigation';
+import { AppConfig } from '../../app_config';
+import { AppNavigator, publicRoutes, setRegisteredRoutes, type RouteName } from '../../core/navigation';
 import { TenantHomePage } from '../../features/home/tenant_home_page';
 import { TenantSectionPage, type SectionRouteName } from '../../features/sections/tenant_section_page';
 import { ActivationPage, AuthPage, BootstrapPage } from './auth_pages';
@@ -39,6 +41,23 @@ function HomeRoute() {
   return <TenantHomePage />;
 }
 
+/**
+ * On the web, a screen that needs a session: reached without one (the browser's back or forward after a
+ * sign-out restores an earlier screen), it is not drawn, so it sends no refused request; the sign-in screen
+ * opens. Phones have no such history: their screens show their own failure when signed out.
+ */
+function signedIn(Screen: ComponentType): ComponentType {
+  const Gate = (props: object) => {
+    const allowed = !AppConfig.isInitialized || AppConfig.client.currentSession() !== null;
+    useEffect(() => {
+      if (!allowed) AppNavigator.replaceAll('/login');
+    }, [allowed]);
+    return allowed ? <Screen {...props} /> : null;
+  };
+  Gate.displayName = `SignedIn(${Screen.displayName ?? Screen.name ?? 'Screen'})`;
+  return Gate;
+}
+
 function build(): readonly RouteEntry[] {
   const pages: RouteEntry[] = [
     { name: '/', screen: BootstrapPage },
@@ -59,7 +78,8 @@ function build(): readonly RouteEntry[] {
   for (const name of Object.keys(sectionScreens) as SectionRouteName[]) {
     pages.push({ name, screen: section(name) });
   }
-  return pages;
+  if (Platform.OS !== 'web') return pages;
+  return pages.map((p) => (publicRoutes.has(p.name) ? p : { ...p, screen: signedIn(p.screen) }));
 }
 
 let built: readonly RouteEntry[] | null = null;
