@@ -44,6 +44,17 @@ export default defineConfig({
       ],
     },
   },
+  // Journeys that write as the shared demo tenant run once every journey that reads it is done: in the
+  // whole suite (PELLORA_E2E_ALL, set by scripts/test_all.mjs) they wait for the others; a run of chosen
+  // files does not.
+  projects: [
+    { name: 'journeys', testIgnore: 'demo_writes/**' },
+    {
+      name: 'demo-writes',
+      testMatch: 'demo_writes/**/*.e2e.ts',
+      dependencies: process.env.PELLORA_E2E_ALL ? ['journeys'] : [],
+    },
+  ],
   webServer: {
     // PELLORA_E2E_WEB_DIR: serve a web build made elsewhere instead of building `dist/`.
     command: process.env.PELLORA_E2E_WEB_DIR

@@ -82,7 +82,10 @@ if (wanted('app')) {
 
 if (wanted('e2e')) {
   const out = path.join(tmp, 'playwright.json');
-  const r = await run('e2e', 'npx', ['playwright', 'test'], { PELLORA_PLAYWRIGHT_JSON: out });
+  const r = await run('e2e', 'npx', ['playwright', 'test'], {
+    PELLORA_PLAYWRIGHT_JSON: out,
+    PELLORA_E2E_ALL: '1',
+  });
   let passed = 0;
   let failed = 0;
   try {
