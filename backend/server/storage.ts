@@ -60,6 +60,15 @@ export class StorageFailure extends Error {
   }
 }
 
+/** The answer to a failure the caller caused (a refused request, a revoked session); null for others. */
+function requestFailure(e: unknown): Response | null {
+  if (e instanceof StorageFailure) return e.response();
+  if (e instanceof SessionRevokedError) {
+    return new StorageFailure(401, '401', 'Unauthorized', 'Session revoked or account disabled').response();
+  }
+  return null;
+}
+
 const notFound = () => new StorageFailure(400, '404', 'not_found', 'Object not found');
 const forbidden = () =>
   new StorageFailure(400, '403', 'Unauthorized', 'new row violates row-level security policy');
@@ -320,14 +329,8 @@ export class StorageService implements StorageAdminApi {
       );
       return jsonResponse(200, { signedURL: `/object/sign/${bucket}/${name}?token=${token}` });
     } catch (e) {
-      if (e instanceof StorageFailure) return e.response();
-      if (e instanceof SessionRevokedError)
-        return new StorageFailure(
-          401,
-          '401',
-          'Unauthorized',
-          'Session revoked or account disabled',
-        ).response();
+      const known = requestFailure(e);
+      if (known) return known;
       const code = (e as { code?: string }).code;
       if (typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code)) {
         console.error('[storage] rule failed:', (e as Error).message);
@@ -396,14 +399,8 @@ export class StorageService implements StorageAdminApi {
         throw new StorageFailure(400, '409', 'Duplicate', 'The resource already exists');
       return jsonResponse(200, { Id: r.rows[0]?.id ?? null, Key: `${bucket}/${name}` });
     } catch (e) {
-      if (e instanceof StorageFailure) return e.response();
-      if (e instanceof SessionRevokedError)
-        return new StorageFailure(
-          401,
-          '401',
-          'Unauthorized',
-          'Session revoked or account disabled',
-        ).response();
+      const known = requestFailure(e);
+      if (known) return known;
       throw e;
     }
   }
