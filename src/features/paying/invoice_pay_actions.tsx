@@ -39,7 +39,8 @@ export function InvoicePayActions({ invoice, id }: { invoice: Row; id: string })
 }
 
 const styles = StyleSheet.create({
-  actions: { paddingHorizontal: 20, paddingBottom: 24, gap: 10 },
+  // Inside the page's padded content, below the PDF button.
+  actions: { paddingTop: 10, paddingBottom: 24, gap: 10 },
   button: { borderRadius: 14 },
   content: { height: 50 },
 });
