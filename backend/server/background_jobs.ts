@@ -1,4 +1,5 @@
-// Work the gateway does on its own: push delivery from the outbox and the daily late-payment job.
+// Work the gateway does on its own: push delivery from the outbox, the daily late-payment job and the
+// clean-up of proofs never attached.
 // Both are safe with several gateway instances on one database (rows claimed with skip locked, the
 // daily job recorded per day).
 
@@ -89,7 +90,10 @@ export class PushWorker {
   }
 }
 
-/** Runs the daily late-payment reminders at start and then every `intervalMs` (once per day at most). */
+/**
+ * Runs the daily late-payment reminders at start and then every `intervalMs` (once per day at most), and
+ * removes the unattached proofs at each run.
+ */
 export class DailyJobs {
   private timer: ReturnType<typeof setInterval> | null = null;
 
@@ -99,10 +103,14 @@ export class DailyJobs {
   ) {}
 
   start(): void {
-    const tick = () =>
+    const tick = () => {
       void this.runOnce().catch((e: unknown) =>
         console.error('daily reminders failed:', (e as Error).message),
       );
+      void this.purgeProofs().catch((e: unknown) =>
+        console.error('proof clean-up failed:', (e as Error).message),
+      );
+    };
     tick();
     this.timer = setInterval(tick, this.intervalMs);
     this.timer.unref?.();
@@ -112,6 +120,12 @@ export class DailyJobs {
   async runOnce(): Promise<number | null> {
     const { rows } = await this.db.query<{ n: number | null }>('select prive.rappels_du_jour() as n');
     return rows[0]?.n ?? null;
+  }
+
+  /** Removes the proofs never attached to a declaration within 24 hours; how many went. */
+  async purgeProofs(): Promise<number> {
+    const { rows } = await this.db.query<{ n: number }>('select prive.purger_preuves_orphelines() as n');
+    return Number(rows[0]?.n ?? 0);
   }
 
   stop(): void {
