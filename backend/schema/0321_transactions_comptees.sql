@@ -69,7 +69,7 @@ drop index public.declarations_reference_unique;
 
 -- Earlier rows: payments made from declarations take their id; then the keys, payments first, then
 -- the declarations still held, the oldest first (a pair that collides keeps the first).
-update public.paiements p set reference_operateur = d.reference_operateur
+update public.paiements p set reference_operateur = nullif(left(prive.reference_lisible(d.reference_operateur), 60), '')
 from public.declarations_paiement d
 where p.declaration_id = d.id and p.reference_operateur is null;
 
@@ -241,7 +241,7 @@ create function prive.paiement_reference() returns trigger
 language plpgsql security definer set search_path = '' as $$
 begin
   if new.reference_operateur is null and new.declaration_id is not null then
-    select d.reference_operateur into new.reference_operateur
+    select nullif(left(prive.reference_lisible(d.reference_operateur), 60), '') into new.reference_operateur
     from public.declarations_paiement d where d.id = new.declaration_id;
     return new;
   end if;
