@@ -31,6 +31,24 @@ create trigger declarations_a_une_par_envoi after insert on public.declarations_
   for each statement when (current_user in ('authenticated', 'anon'))
   execute function prive.declarations_une_par_envoi();
 
+-- The same rule at the second row already, so that a large array costs the database little: the
+-- statement is known by its transaction and start time.
+create function prive.declaration_une_par_envoi() returns trigger
+language plpgsql security definer set search_path = '' as $$
+declare
+  v_envoi text := txid_current()::text || '/' || statement_timestamp()::text;
+begin
+  if current_setting('pellora.declaration_envoi', true) = v_envoi then
+    raise exception 'Une seule déclaration de paiement par envoi.' using errcode = 'PT400',
+      detail = 'une_declaration_par_envoi';
+  end if;
+  perform set_config('pellora.declaration_envoi', v_envoi, true);
+  return new;
+end $$;
+create trigger declarations_a_une_par_envoi_ligne before insert on public.declarations_paiement
+  for each row when (current_user in ('authenticated', 'anon'))
+  execute function prive.declaration_une_par_envoi();
+
 -- At most 5 pending ------------------------------------------------------------------------------------
 
 create function prive.declarations_en_attente_max() returns integer
@@ -150,7 +168,8 @@ begin
   get diagnostics n = row_count;
   return n;
 end $$;
-revoke all on function prive.declarations_une_par_envoi(), prive.declarations_en_attente_max(),
+revoke all on function prive.declarations_une_par_envoi(), prive.declaration_une_par_envoi(),
+  prive.declarations_en_attente_max(),
   prive.declarations_en_attente(), prive.declaration_remise_en_attente(), prive.declaration_preuve(),
   prive.preuves_orphelines(integer), prive.purger_preuves_orphelines()
   from public, anon, authenticated;
