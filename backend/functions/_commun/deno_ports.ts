@@ -216,9 +216,16 @@ export function mailFromEnv(): Outbox {
   };
 }
 
-/** The caller's address as the platform's proxy reports it. */
+/**
+ * The caller's address as the platform's proxy reports it: the CDN's client address header, which the
+ * platform sets itself, else the first X-Forwarded-For entry; in one spelling (limits key it by /64).
+ */
 export function clientAddressOf(req: Request): string {
-  return normaliserAdresse(req.headers.get('x-forwarded-for')?.split(',')[0]) ?? 'inconnue';
+  return (
+    normaliserAdresse(req.headers.get('cf-connecting-ip')) ??
+    normaliserAdresse(req.headers.get('x-forwarded-for')?.split(',')[0]) ??
+    'inconnue'
+  );
 }
 
 /** The context of an edge function on the hosted runtime. */
