@@ -206,6 +206,7 @@ const scenes = {
   changePassword: {
     prepare: async (ctx) => {
       await openSettingsItem(ctx, 'settings.changePassword', routePattern('/account/change-password'));
+      await ctx.page.getByTestId('password.current').fill(ctx.tenant.password);
       await ctx.page.getByTestId('password.new').fill(`${ctx.tenant.password}-2`);
       await ctx.page.getByTestId('password.confirm').fill(`${ctx.tenant.password}-2`);
     },
@@ -801,9 +802,9 @@ const cases: Case[] = [
   {
     name: 'change password: update × 500 — inline error, the old password still works',
     scene: 'changePassword',
-    rules: [on('PUT', PATHS.user, F.s500)],
+    rules: [post(fn('compte'), F.s500)],
     shows: all(shows('password.error'), shows('password.submit')),
-    once: { method: 'PUT', path: PATHS.user },
+    once: { method: 'POST', path: fn('compte') },
   },
   {
     name: 'sign-out: logout × 500 — stays on the settings screen',

@@ -94,6 +94,7 @@ test('profile and settings: edit, German, "Retards", recovery e-mail, new passwo
   const newPassword = `${tenant.password}-Neu`;
   await page.getByTestId('settings.changePassword').click();
   await expect(page).toHaveURL(/\/account\/change-password$/);
+  await page.getByTestId('password.current').fill(tenant.password);
   await page.getByTestId('password.new').fill(newPassword);
   await page.getByTestId('password.confirm').fill(newPassword);
   await page.getByTestId('password.submit').click();

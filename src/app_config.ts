@@ -3,6 +3,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { AppState, Platform } from 'react-native';
 
 import { BuildError } from './core/build_error';
+import { deviceTokenFetch } from './data/device_tokens';
 import { ensurePlatformCrypto } from './platform/crypto';
 import { sessionStorage } from './platform/session_storage';
 
@@ -211,7 +212,7 @@ export const AppConfig = {
       persistSession: true,
       detectSessionInUrl: false,
       flowType: 'pkce',
-      fetch: timedFetch,
+      fetch: deviceTokenFetch(timedFetch),
     });
 
     auth.onAuthStateChange((event, session) => {

@@ -6,11 +6,13 @@
 // to take it over.
 //
 // The codes are all it takes to claim an account that was not activated yet, so attempts are limited
-// per caller address and per landlord code (whatever the address). Each attempt is counted before any
-// work and given back when it succeeds. Unknown codes, an inactive tenant and an account that is already
+// per caller address (an IPv6 /64) and per pair of codes from that address. Nothing is counted per
+// landlord alone: failures with a landlord's code from elsewhere must not stop its new tenants. Each
+// attempt is counted before any work and given back when it succeeds. Unknown codes, an inactive tenant and an account that is already
 // active or linked elsewhere all get one and the same answer, after the same work (the password is
 // hashed first in every case), so the answer does not tell which codes exist.
 
+import { cleAdresse } from './_commun/adresse.ts';
 import type { EdgeFunction, FunctionContext, SqlExecutor } from './_commun/ports.ts';
 import { liberer, reserver } from './codes.ts';
 import {
@@ -26,8 +28,8 @@ import {
 
 const ECHECS_PAR_ADRESSE = 30;
 const FENETRE_ADRESSE_MINUTES = 10;
-const ECHECS_PAR_BAILLEUR = 30;
-const FENETRE_BAILLEUR_MINUTES = 60;
+const ECHECS_PAR_CODES = 10;
+const FENETRE_CODES_MINUTES = 60;
 
 /** The one answer of every refused pair of codes. */
 export const MESSAGE_ACTIVATION_IMPOSSIBLE =
@@ -53,17 +55,18 @@ export const activerLocataire: EdgeFunction = async (req, ctx) => {
     const motDePasse = nouveauMotDePasse(corps);
     const email = tenantEmail(codeBailleur, codeLocataire, ctx.settings.tenantEmailDomain);
 
+    const adresse = cleAdresse(ctx.clientAddress);
     const reservation = await ctx.db.transaction((tx) =>
       reserver(tx, [
         {
-          cle: `activation:${ctx.clientAddress}`,
+          cle: `activation:${adresse}`,
           max: ECHECS_PAR_ADRESSE,
           fenetreMinutes: FENETRE_ADRESSE_MINUTES,
         },
         {
-          cle: `activation-bailleur:${codeBailleur.toLowerCase()}`,
-          max: ECHECS_PAR_BAILLEUR,
-          fenetreMinutes: FENETRE_BAILLEUR_MINUTES,
+          cle: `activation-codes:${email}|${adresse}`,
+          max: ECHECS_PAR_CODES,
+          fenetreMinutes: FENETRE_CODES_MINUTES,
         },
       ]),
     );

@@ -1,16 +1,23 @@
 // E-mailed 6-digit codes and the hourly limits of the account function.
 //
 // A code comes from the CSPRNG, is kept only as an HMAC keyed by a server secret (a 6-digit code has too
-// few values for a plain hash), bound to its row, account and purpose; it is used once, expires after
-// 10 minutes and dies after 5 wrong tries. Sending a new code of a purpose retires the previous one.
+// few values for a plain hash), bound to its row, account and purpose; it is used once and expires after
+// 10 minutes. A new code never retires the ones sent before (someone else may have asked for it): an
+// account has at most 3 live codes of a purpose, each valid until used or expired, and wrong tries are
+// counted per account and purpose (5 per 10 minutes), not per code, so more codes give no more tries.
+// Using one code retires the account's other live codes of that purpose.
 
 import type { FunctionContext, SqlExecutor } from './_commun/ports.ts';
+import { refus } from './commun.ts';
 
 export type ObjetCode = 'reinitialisation' | 'confirmation_email';
 
 export const DUREE_CODE_MINUTES = 10;
 export const ESSAIS_MAX = 5;
 export const ENVOIS_PAR_HEURE = 5;
+export const CODES_VIVANTS_MAX = 3;
+
+const MESSAGE_TROP_D_ESSAIS = 'Trop d’essais de code. Réessayez dans quelques minutes.';
 
 const texte = new TextEncoder();
 
@@ -49,20 +56,27 @@ export function nouveauCode(): string {
   return String(tirage[0] % 1_000_000).padStart(6, '0');
 }
 
-/** Records a new code for the account and purpose (retiring earlier ones) and returns it in clear. */
+const VIVANT = 'utilise_le is null and remplace_le is null and expire_le > now()';
+
+/**
+ * Records a new code for the account and purpose and returns it in clear; null (and nothing recorded)
+ * when the account already has `CODES_VIVANTS_MAX` live codes of that purpose. Earlier codes stay valid.
+ */
 export async function creerCode(
   ctx: FunctionContext,
   tx: SqlExecutor,
   userId: string,
   objet: ObjetCode,
   adresse: string,
-): Promise<string> {
-  const code = nouveauCode();
-  await tx.query(
-    `update prive.codes_compte set remplace_le = now()
-     where user_id = $1 and objet = $2 and utilise_le is null and remplace_le is null`,
+): Promise<string | null> {
+  // One creation at a time per account and purpose, so that the count below holds.
+  await tx.query('select pg_advisory_xact_lock(hashtextextended($1, 0))', [`codes:${objet}:${userId}`]);
+  const vivants = await tx.query<{ n: number | string }>(
+    `select count(*)::int as n from prive.codes_compte where user_id = $1 and objet = $2 and ${VIVANT}`,
     [userId, objet],
   );
+  if (Number(vivants.rows[0].n) >= CODES_VIVANTS_MAX) return null;
+  const code = nouveauCode();
   const { rows } = await tx.query<{ id: string }>(
     `insert into prive.codes_compte (user_id, objet, empreinte, adresse, expire_le)
      values ($1, $2, '', $3, now() + make_interval(mins => $4::int)) returning id`,
@@ -77,8 +91,10 @@ export async function creerCode(
 }
 
 /**
- * Checks a code against the account's live code of that purpose. Each check uses up one try, also a
- * right one; a matching code is marked used. Returns the address the code was sent to, or null.
+ * Checks a code against the account's live codes of that purpose. Each wrong check uses up one of the
+ * account's tries (refused with 429 once they are used up, the codes staying valid); a matching code is
+ * marked used and the account's other live codes of the purpose retired. Returns the address the code
+ * was sent to, or null.
  */
 export async function verifierCode(
   ctx: FunctionContext,
@@ -86,29 +102,39 @@ export async function verifierCode(
   objet: ObjetCode,
   code: string,
 ): Promise<string | null> {
-  return ctx.db.transaction(async (tx) => {
+  const essai = { cle: `essais:${objet}:${userId}`, max: ESSAIS_MAX, fenetreMinutes: DUREE_CODE_MINUTES };
+  const reservation = await ctx.db.transaction((tx) => reserver(tx, [essai]));
+  if ('refusee' in reservation)
+    throw refus(429, MESSAGE_TROP_D_ESSAIS, { 'Retry-After': String(DUREE_CODE_MINUTES * 60) });
+  const adresse = await ctx.db.transaction(async (tx) => {
     const { rows } = await tx.query<{ id: string; empreinte: string; adresse: string }>(
-      `update prive.codes_compte set essais = essais + 1
-       where id = (
-         select id from prive.codes_compte
-         where user_id = $1 and objet = $2 and utilise_le is null and remplace_le is null
-           and expire_le > now() and essais < $3
-         order by cree_le desc limit 1
-         for update
-       )
-       returning id, empreinte, adresse`,
-      [userId, objet, ESSAIS_MAX],
+      `select id, empreinte, adresse from prive.codes_compte
+       where user_id = $1 and objet = $2 and ${VIVANT}
+       order by cree_le desc limit $3
+       for update`,
+      [userId, objet, CODES_VIVANTS_MAX],
     );
-    const row = rows[0];
-    if (!row) return null;
-    const recu = await empreinte(ctx.settings.codeSecret, row.id, userId, objet, code);
-    if (!egauxEnTempsConstant(row.empreinte, recu)) return null;
+    let trouve: { id: string; adresse: string } | null = null;
+    // Every live code is compared, so the time taken does not tell which one matched.
+    for (const row of rows) {
+      const recu = await empreinte(ctx.settings.codeSecret, row.id, userId, objet, code);
+      if (egauxEnTempsConstant(row.empreinte, recu) && !trouve) trouve = row;
+    }
+    if (!trouve) return null;
     const used = await tx.query(
       'update prive.codes_compte set utilise_le = now() where id = $1 and utilise_le is null',
-      [row.id],
+      [trouve.id],
     );
-    return used.affectedRows === 1 ? row.adresse : null;
+    if (used.affectedRows !== 1) return null;
+    await tx.query(
+      `update prive.codes_compte set remplace_le = now()
+       where user_id = $1 and objet = $2 and id <> $3 and utilise_le is null and remplace_le is null`,
+      [userId, objet, trouve.id],
+    );
+    return trouve.adresse;
   });
+  if (adresse) await liberer(ctx.db, reservation.ids);
+  return adresse;
 }
 
 export interface Limite {

@@ -1,5 +1,7 @@
 // Shared pieces of the edge functions: JSON answers, body reading and validation, the sign-in e-mail.
 
+import { motDePasseCourant } from './mots_de_passe.ts';
+
 const MAX_BODY_BYTES = 16 * 1024;
 
 function utf8Length(text: string): number {
@@ -14,9 +16,14 @@ export function json(status: number, body: unknown, headers: Record<string, stri
   });
 }
 
-/** A failure: 4xx with `{"erreur": "<French text>"}`. */
-export function erreur(status: number, message: string, headers: Record<string, string> = {}): Response {
-  return json(status, { erreur: message }, headers);
+/** A failure: 4xx with `{"erreur": "<French text>"}`, and a stable `code` where the app has its own text. */
+export function erreur(
+  status: number,
+  message: string,
+  headers: Record<string, string> = {},
+  code?: string,
+): Response {
+  return json(status, code ? { erreur: message, code } : { erreur: message }, headers);
 }
 
 export function succes(message: string, extra: Record<string, unknown> = {}): Response {
@@ -30,8 +37,13 @@ export class Refus extends Error {
   }
 }
 
-export function refus(status: number, message: string, headers?: Record<string, string>): Refus {
-  return new Refus(erreur(status, message, headers));
+export function refus(
+  status: number,
+  message: string,
+  headers?: Record<string, string>,
+  code?: string,
+): Refus {
+  return new Refus(erreur(status, message, headers, code));
 }
 
 /** Whether JSON text nests arrays and objects more than `max` deep (read without parsing). */
@@ -92,12 +104,21 @@ export function codesLocataire(corps: Record<string, unknown>): {
   };
 }
 
-/** A new password, taken exactly as typed: at least 8 characters, at most 72 bytes (bcrypt's limit). */
+export const CODE_MOT_DE_PASSE_COURANT = 'mot_de_passe_courant';
+export const MESSAGE_MOT_DE_PASSE_COURANT =
+  'Ce mot de passe est trop courant ou figure dans des fuites de données. Choisissez-en un autre.';
+
+/**
+ * A new password, taken exactly as typed: at least 8 characters, at most 72 bytes (bcrypt's limit), and
+ * not one of the common or breached passwords.
+ */
 export function nouveauMotDePasse(corps: Record<string, unknown>, nom = 'mot_de_passe'): string {
   const v = corps[nom];
   if (typeof v !== 'string' || v.length < 8)
     throw refus(400, 'Le mot de passe doit contenir au moins 8 caractères.');
   if (utf8Length(v) > 72) throw refus(400, 'Le mot de passe est trop long (72 caractères au plus).');
+  if (motDePasseCourant(v))
+    throw refus(400, MESSAGE_MOT_DE_PASSE_COURANT, undefined, CODE_MOT_DE_PASSE_COURANT);
   return v;
 }
 

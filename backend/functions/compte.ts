@@ -9,12 +9,18 @@
 //       checks the current password, records the address as pending and sends it a code.
 //   {"action": "confirmer_email", "code_email"}                   (signed in)
 //       confirms the pending address with its code; reset codes go there from then on.
+//   {"action": "changer_mot_de_passe", "mot_de_passe_actuel", "mot_de_passe"}   (signed in)
+//       checks the current password, sets the new one and signs the account's other sessions out.
 //
 // Limits: 5 codes per account per hour for each purpose (for resets the count is kept per sign-in
-// address, existing or not, so the limit reveals nothing); 5 wrong current passwords per account per
+// address, existing or not, so the limit reveals nothing); a reset request past it is answered without
+// a new code and without touching the codes already sent; at most 3 live codes of a purpose, and
+// 5 wrong codes per account per 10 minutes (see codes.ts); 5 wrong current passwords per account per
 // 15 minutes. Attempts are counted before the password is checked. A reset request is answered after
 // the same delay whatever the account, and its mail is queued, not waited for. An inactive tenant
-// cannot link or confirm an address. Failures answer 4xx with {"erreur": "<French text>"}.
+// cannot link or confirm an address nor change the password. New passwords are checked against the
+// common and breached ones. Failures answer 4xx with {"erreur": "<French text>"} (and a stable "code"
+// where the app has a text of its own).
 
 import type { AuthUser, EdgeFunction, FunctionContext } from './_commun/ports.ts';
 import {
@@ -46,6 +52,13 @@ export const DUREE_REPONSE_RESET_MS = 250;
 
 const MESSAGE_CODE_INVALIDE = 'Code invalide ou expiré. Demandez un nouveau code si besoin.';
 const MESSAGE_TROP_DE_CODES = 'Trop de codes demandés pour ce compte. Réessayez dans une heure.';
+export const MESSAGE_CODES_DEJA_ENVOYES =
+  'Des codes ont déjà été envoyés pour ce compte : saisissez le dernier reçu (il reste valable ' +
+  `${DUREE_CODE_MINUTES} minutes). Un nouveau code pourra être demandé dans une heure.`;
+export const CODE_CODES_DEJA_ENVOYES = 'codes_deja_envoyes';
+export const CODE_MOT_DE_PASSE_ACTUEL_INCORRECT = 'mot_de_passe_actuel_incorrect';
+const MESSAGE_MOT_DE_PASSE_ACTUEL_INCORRECT = 'Mot de passe actuel incorrect.';
+const MESSAGE_TROP_D_ESSAIS_MOT_DE_PASSE = 'Trop d’essais de mot de passe. Réessayez dans quelques minutes.';
 
 export const compte: EdgeFunction = async (req, ctx) => {
   try {
@@ -59,6 +72,8 @@ export const compte: EdgeFunction = async (req, ctx) => {
         return await lierEmail(req, ctx, corps);
       case 'confirmer_email':
         return await confirmerEmail(req, ctx, corps);
+      case 'changer_mot_de_passe':
+        return await changerMotDePasse(req, ctx, corps);
       default:
         return erreur(400, 'Action inconnue.');
     }
@@ -70,6 +85,24 @@ export const compte: EdgeFunction = async (req, ctx) => {
 
 function tropDeCodes(): Refus {
   return refus(429, MESSAGE_TROP_DE_CODES, { 'Retry-After': '3600' });
+}
+
+function tropDeCodesVivants(): Refus {
+  return refus(
+    429,
+    `Plusieurs codes envoyés sont encore valables : saisissez le dernier reçu, ou réessayez dans ${DUREE_CODE_MINUTES} minutes.`,
+    { 'Retry-After': String(DUREE_CODE_MINUTES * 60) },
+  );
+}
+
+function tropDEssaisMotDePasse(): Refus {
+  return refus(429, MESSAGE_TROP_D_ESSAIS_MOT_DE_PASSE, {
+    'Retry-After': String(FENETRE_MOT_DE_PASSE_MINUTES * 60),
+  });
+}
+
+function motDePasseActuelIncorrect(): Refus {
+  return refus(400, MESSAGE_MOT_DE_PASSE_ACTUEL_INCORRECT, undefined, CODE_MOT_DE_PASSE_ACTUEL_INCORRECT);
 }
 
 function attendreJusqua(moment: number): Promise<void> {
@@ -94,7 +127,8 @@ async function demanderResetSansDelai(
   const email = tenantEmail(codeBailleur, codeLocataire, ctx.settings.tenantEmailDomain);
 
   const envoi = await ctx.db.transaction(async (tx) => {
-    if (!(await compterEnvoi(tx, `reset:${email}`, ENVOIS_PAR_HEURE))) throw tropDeCodes();
+    // Past the limit nothing is sent and nothing is retired: codes already sent stay valid.
+    if (!(await compterEnvoi(tx, `reset:${email}`, ENVOIS_PAR_HEURE))) return 'limite' as const;
     const user = await ctx.auth.getUserByEmail(email);
     if (!user || user.disabled) return null;
     const { rows } = await tx.query<{ adresse: string | null }>(
@@ -103,9 +137,12 @@ async function demanderResetSansDelai(
     );
     const adresse = rows[0]?.adresse;
     if (!adresse) return null;
-    return { adresse, code: await creerCode(ctx, tx, user.id, 'reinitialisation', adresse) };
+    const code = await creerCode(ctx, tx, user.id, 'reinitialisation', adresse);
+    return code ? { adresse, code } : null;
   });
 
+  if (envoi === 'limite')
+    return succes(MESSAGE_CODES_DEJA_ENVOYES, { envoye: false, code: CODE_CODES_DEJA_ENVOYES });
   if (envoi) {
     envoyerPlusTard(ctx, {
       to: envoi.adresse,
@@ -183,25 +220,26 @@ async function lierEmail(
   const reservation = await ctx.db.transaction((tx) => reserver(tx, [echec, envoi]));
   if ('refusee' in reservation) {
     if (reservation.refusee.cle === envoi.cle) throw tropDeCodes();
-    throw refus(429, 'Trop d’essais de mot de passe. Réessayez dans quelques minutes.', {
-      'Retry-After': String(FENETRE_MOT_DE_PASSE_MINUTES * 60),
-    });
+    throw tropDEssaisMotDePasse();
   }
   const [idEchec, idEnvoi] = reservation.ids;
   if (!(await ctx.auth.verifyPassword(user.id, motDePasse))) {
     await liberer(ctx.db, [idEnvoi]);
-    throw refus(400, 'Mot de passe actuel incorrect.');
+    throw motDePasseActuelIncorrect();
   }
   await liberer(ctx.db, [idEchec]);
 
   const code = await ctx.db.transaction(async (tx) => {
+    // Three codes still valid: a fourth is not sent (none of them is retired); the pending address stays.
+    const nouveau = await creerCode(ctx, tx, user.id, 'confirmation_email', adresse);
+    if (!nouveau) throw tropDeCodesVivants();
     await tx.query(
       `insert into prive.comptes_email (user_id, adresse_en_attente, en_attente_depuis) values ($1, $2, now())
        on conflict (user_id) do update
          set adresse_en_attente = excluded.adresse_en_attente, en_attente_depuis = now(), mis_a_jour_le = now()`,
       [user.id, adresse],
     );
-    return creerCode(ctx, tx, user.id, 'confirmation_email', adresse);
+    return nouveau;
   });
 
   envoyerPlusTard(ctx, {
@@ -237,4 +275,41 @@ async function confirmerEmail(
     [user.id, adresse],
   );
   return succes('Votre e-mail de récupération est confirmé.', { adresse });
+}
+
+async function changerMotDePasse(
+  req: Request,
+  ctx: FunctionContext,
+  corps: Record<string, unknown>,
+): Promise<Response> {
+  const user = await appelant(req, ctx);
+  const actuel = corps.mot_de_passe_actuel;
+  if (typeof actuel !== 'string' || actuel === '') throw refus(400, 'Saisissez votre mot de passe actuel.');
+  const nouveau = nouveauMotDePasse(corps);
+  if (nouveau === actuel)
+    throw refus(
+      400,
+      'Le nouveau mot de passe doit être différent de l’actuel.',
+      undefined,
+      'meme_mot_de_passe',
+    );
+
+  // Counted before the costly check, given back when the password was right (shared with lier_email).
+  const reservation = await ctx.db.transaction((tx) =>
+    reserver(tx, [
+      {
+        cle: `mot_de_passe:${user.id}`,
+        max: ECHECS_MOT_DE_PASSE,
+        fenetreMinutes: FENETRE_MOT_DE_PASSE_MINUTES,
+      },
+    ]),
+  );
+  if ('refusee' in reservation) throw tropDEssaisMotDePasse();
+  if (!(await ctx.auth.verifyPassword(user.id, actuel))) throw motDePasseActuelIncorrect();
+  await liberer(ctx.db, reservation.ids);
+
+  await ctx.auth.setPassword(user.id, nouveau);
+  // The device that changed it stays signed in; every other session ends.
+  await ctx.auth.revokeSessions(user.id, user.sessionId);
+  return succes('Mot de passe modifié.');
 }

@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 
 import type { AuthAdmin, AuthUser, BackendSettings, SqlExecutor } from './context';
 import type { Database } from './db';
+import { throttleAddressKey } from './client_address';
+import { DeviceTokens } from './device_tokens';
 import { bearerToken, constantTimeEqual, sha256Hex } from './http_util';
 import { TokenError, type TokenSigner } from './jwt';
 import { PasswordHasher } from './password_hasher';
@@ -100,12 +102,15 @@ export interface TokenResponse {
   expires_at: number;
   refresh_token: string;
   user: Record<string, unknown>;
+  /** Password grant only: the device token to present with this account's next sign-ins. */
+  device_token?: string;
 }
 
 /** Accounts, sessions and tokens. Implements the server-side account API as well. */
 export class AuthService implements AuthAdmin {
   readonly throttle: Throttle;
   readonly hasher: PasswordHasher;
+  readonly devices: DeviceTokens;
   private dummyHash: Promise<string>;
 
   constructor(
@@ -120,6 +125,7 @@ export class AuthService implements AuthAdmin {
     } = {},
   ) {
     this.throttle = new Throttle(db.server, options.throttle);
+    this.devices = new DeviceTokens(settings.jwtSecret);
     this.hasher = new PasswordHasher(options.bcryptRounds ?? 10, options.hashWorkers);
     // A hash of a random password with the same cost, so unknown accounts take as long as wrong passwords.
     this.dummyHash = this.hasher.hash(randomBytes(16).toString('hex'));
@@ -234,15 +240,18 @@ export class AuthService implements AuthAdmin {
     return ok && hash !== null && !tooLong && candidate.length > 0;
   }
 
-  async revokeSessions(userId: string): Promise<void> {
+  async revokeSessions(userId: string, exceptSessionId?: string): Promise<void> {
+    const keep = exceptSessionId && /^[0-9a-f-]{36}$/i.test(exceptSessionId) ? exceptSessionId : null;
     await this.db.server.transaction(async (tx) => {
       await tx.query(
-        'UPDATE auth.sessions SET revoked_at = now() WHERE user_id = $1::uuid AND revoked_at IS NULL',
-        [userId],
+        `UPDATE auth.sessions SET revoked_at = now()
+         WHERE user_id = $1::uuid AND revoked_at IS NULL AND ($2::uuid IS NULL OR id <> $2::uuid)`,
+        [userId, keep],
       );
       await tx.query(
-        'UPDATE auth.refresh_tokens SET revoked_at = now() WHERE user_id = $1::uuid AND revoked_at IS NULL',
-        [userId],
+        `UPDATE auth.refresh_tokens SET revoked_at = now()
+         WHERE user_id = $1::uuid AND revoked_at IS NULL AND ($2::uuid IS NULL OR session_id <> $2::uuid)`,
+        [userId, keep],
       );
     });
   }
@@ -255,7 +264,8 @@ export class AuthService implements AuthAdmin {
       if (claims.role !== 'authenticated') return null;
       const live = await this.sessionLive(claims.session_id as string, claims.sub as string);
       if (!live) return null;
-      return this.getUserById(claims.sub as string);
+      const user = await this.getUserById(claims.sub as string);
+      return user ? { ...user, sessionId: claims.session_id as string } : null;
     } catch (e) {
       if (e instanceof TokenError) return null;
       throw e;
@@ -296,7 +306,12 @@ export class AuthService implements AuthAdmin {
     };
   }
 
-  /** Password grant, throttled per account and per address. */
+  /**
+   * Password grant. A device token of this account (member `device_tokens` of the body) puts the attempt
+   * under that device's own progressive waits, and nothing else. Without one, the attempt passes three
+   * limits: progressive waits per (account, address), the account's ceiling over all addresses, and the
+   * address's (IPv6: its /64) failures within a window.
+   */
   async signInWithPassword(body: Record<string, unknown>, ctx: SessionContext): Promise<TokenResponse> {
     if (typeof body.email !== 'string' || body.email.trim() === '') {
       if (typeof body.phone === 'string')
@@ -306,17 +321,30 @@ export class AuthService implements AuthAdmin {
     if (typeof body.password !== 'string' || body.password === '')
       throw new AuthFailure(400, 'validation_failed', 'missing password');
     const email = normaliseEmail(body.email);
+    const device = this.devices.validFor(body.device_tokens, email);
+    const addressKey = throttleAddressKey(ctx.address);
     // The attempt is counted before the password is looked at, and given back when it is right.
     const reservation = await this.reserve(
-      [this.throttle.addressRule(ctx.address), this.throttle.accountRule(email)],
+      device
+        ? [this.throttle.deviceRule(device.id)]
+        : [
+            this.throttle.addressRule(addressKey),
+            this.throttle.accountAddressRule(email, addressKey),
+            this.throttle.accountRule(email),
+          ],
       (wait) => `Too many sign-in attempts. Try again in ${wait} seconds.`,
     );
     const user = await this.userRow('email', email);
     const ok = await this.comparePassword(body.password, user?.encrypted_password ?? null);
     if (!ok || !user) throw new AuthFailure(400, 'invalid_credentials', 'Invalid login credentials');
-    await this.throttle.release(reservation);
+    // A right password ends the account's run of consecutive failures, from whichever device.
+    await this.throttle.release(
+      device
+        ? { keys: [...reservation.keys, { key: this.throttle.accountRule(email).key, reset: true }] }
+        : reservation,
+    );
     if (user.disabled) throw new AuthFailure(400, 'user_banned', 'User is banned');
-    return this.db.server.transaction(async (tx) => {
+    const tokens = await this.db.server.transaction(async (tx) => {
       const s = await tx.query<{ id: string }>(
         'INSERT INTO auth.sessions (user_id, user_agent, ip) VALUES ($1::uuid, $2, $3) RETURNING id',
         [user.id, ctx.userAgent?.slice(0, 512) ?? null, ctx.address],
@@ -327,6 +355,7 @@ export class AuthService implements AuthAdmin {
       );
       return this.issueTokens(tx, signedIn.rows[0], s.rows[0].id);
     });
+    return { ...tokens, device_token: this.devices.afterSignIn(email, device) };
   }
 
   private async reserve(rules: Parameters<Throttle['reserve']>[0], message: (wait: number) => string) {
@@ -482,12 +511,19 @@ export class AuthService implements AuthAdmin {
     return userJson(user);
   }
 
-  /** Updates the signed-in user's password (and metadata); other sessions are signed out on a new password. */
+  /** Updates the signed-in user's metadata; a new password is refused here (see the account function). */
   async updateUser(
     authorization: string | null,
     body: Record<string, unknown>,
   ): Promise<Record<string, unknown>> {
-    const { user, sessionId } = await this.requireSession(authorization);
+    const { user } = await this.requireSession(authorization);
+    // A session alone does not change the password: the account function asks for the current one.
+    if (body.password !== undefined && body.password !== null)
+      throw new AuthFailure(
+        422,
+        'current_password_required',
+        'Changing the password requires the current password: use the account function.',
+      );
     if (body.email !== undefined && body.email !== null && normaliseEmail(String(body.email)) !== user.email)
       throw new AuthFailure(422, 'email_change_not_allowed', 'Changing the e-mail address is not supported');
     if (body.phone !== undefined && body.phone !== null && body.phone !== '')
@@ -508,45 +544,14 @@ export class AuthService implements AuthAdmin {
           `User metadata is limited to ${MAX_METADATA_KEYS} keys and ${MAX_METADATA_BYTES} bytes`,
         );
     }
-    let hash: string | undefined;
-    if (body.password !== undefined && body.password !== null) {
-      const problem = passwordProblem(body.password, MIN_PASSWORD_LENGTH);
-      if (problem)
-        throw new AuthFailure(422, 'weak_password', problem, { weak_password: { reasons: ['length'] } });
-      // Each change costs two bcrypt runs: limited per account, counted before they start.
-      await this.reserve(
-        [this.throttle.passwordUpdateRule(user.id)],
-        (wait) => `Too many password changes. Try again in ${wait} seconds.`,
-      );
-      if (await this.hasher.compare(body.password as string, user.encrypted_password))
-        throw new AuthFailure(
-          422,
-          'same_password',
-          'New password should be different from the old password.',
-        );
-      hash = await this.hashPassword(body.password as string);
-    }
-    const updated = await this.db.server.transaction(async (tx) => {
-      const r = await tx.query<UserRow>(
-        `UPDATE auth.users SET
-           encrypted_password = coalesce($2, encrypted_password),
-           raw_user_meta_data = CASE WHEN $3::jsonb IS NULL THEN raw_user_meta_data ELSE raw_user_meta_data || $3::jsonb END,
-           updated_at = now()
-         WHERE id = $1::uuid RETURNING ${USER_COLUMNS}`,
-        [user.id, hash ?? null, data === undefined ? null : JSON.stringify(data)],
-      );
-      if (hash) {
-        await tx.query(
-          'UPDATE auth.sessions SET revoked_at = now() WHERE user_id = $1::uuid AND id <> $2::uuid AND revoked_at IS NULL',
-          [user.id, sessionId],
-        );
-        await tx.query(
-          'UPDATE auth.refresh_tokens SET revoked_at = now() WHERE user_id = $1::uuid AND session_id <> $2::uuid AND revoked_at IS NULL',
-          [user.id, sessionId],
-        );
-      }
-      return r.rows[0];
-    });
+    const r = await this.db.server.query<UserRow>(
+      `UPDATE auth.users SET
+         raw_user_meta_data = CASE WHEN $2::jsonb IS NULL THEN raw_user_meta_data ELSE raw_user_meta_data || $2::jsonb END,
+         updated_at = now()
+       WHERE id = $1::uuid RETURNING ${USER_COLUMNS}`,
+      [user.id, data === undefined ? null : JSON.stringify(data)],
+    );
+    const updated = r.rows[0];
     return userJson(updated);
   }
 }

@@ -3,21 +3,23 @@
 
 import { BlockList, isIP } from 'node:net';
 
+import { cleAdresse, normaliserAdresse } from '../functions/_commun/adresse';
+
 export interface TrustedProxies {
   has(address: string): boolean;
 }
 
-/** "::ffff:10.0.0.1" → "10.0.0.1"; brackets and an IPv4 port removed; null when not an IP address. */
+/**
+ * One spelling per address ("::ffff:10.0.0.1" → "10.0.0.1", "2001:DB8:0::1" → "2001:db8::1"); brackets,
+ * a port and a zone removed; null when not an IP address.
+ */
 export function normaliseAddress(raw: string | undefined | null): string | null {
-  if (!raw) return null;
-  let a = raw.trim();
-  const bracketed = /^\[([^\]]+)\](?::\d+)?$/.exec(a);
-  if (bracketed) a = bracketed[1];
-  else if (/^\d{1,3}(\.\d{1,3}){3}:\d+$/.test(a)) a = a.slice(0, a.lastIndexOf(':'));
-  const mapped = /^::ffff:(\d{1,3}(\.\d{1,3}){3})$/i.exec(a);
-  if (mapped) a = mapped[1];
-  return isIP(a) ? a.toLowerCase() : null;
+  const a = normaliserAdresse(raw);
+  return a !== null && isIP(a) ? a : null;
 }
+
+/** The key limits count an address under: IPv4 as it is, IPv6 by its /64. */
+export const throttleAddressKey = cleAdresse;
 
 /** Parses addresses and CIDR ranges ("10.0.0.0/8", "::1"); throws naming the setting on a bad entry. */
 export function parseTrustedProxies(entries: string[]): TrustedProxies | null {

@@ -5,28 +5,34 @@
 import type { ServerDb, SqlExecutor } from './context';
 
 export interface ThrottleSettings {
-  /** Consecutive failures of one account allowed without delay. */
+  /** Consecutive failures of one account from one address (or one signed-in device) allowed without delay. */
   accountFreeFailures: number;
   /** Wait after the first failure past the free ones; it doubles with each further failure. */
   accountBaseDelayMs: number;
   /** Longest wait (the cool-down), reached at the 15th consecutive failure with the defaults. */
   accountMaxDelayMs: number;
-  /** Failures allowed from one address within the window. */
+  /**
+   * Consecutive failures of one account, from every address together, before sign-ins without a device
+   * token wait too: only a sustained attack gets there. The wait then starts at `accountCeilingDelayMs`
+   * and doubles up to `accountMaxDelayMs`.
+   */
+  accountCeilingFailures: number;
+  accountCeilingDelayMs: number;
+  /** Failures allowed from one address (an IPv6 /64) within the window, for sign-ins without a device token. */
   addressMaxFailures: number;
   addressWindowMs: number;
-  /** Password changes (each one hashes) allowed per account within the window. */
-  passwordUpdates: number;
-  passwordUpdateWindowMs: number;
 }
 
 export const DEFAULT_THROTTLE: ThrottleSettings = {
   accountFreeFailures: 5,
   accountBaseDelayMs: 1000,
   accountMaxDelayMs: 15 * 60_000,
-  addressMaxFailures: 30,
+  accountCeilingFailures: 100,
+  accountCeilingDelayMs: 60_000,
+  // Many tenants share one carrier address: high enough that one of them mistyping does not matter,
+  // and tenants who signed in before on their device are never counted here.
+  addressMaxFailures: 100,
   addressWindowMs: 10 * 60_000,
-  passwordUpdates: 5,
-  passwordUpdateWindowMs: 15 * 60_000,
 };
 
 /** Consecutive failures older than this are forgotten. */
@@ -114,36 +120,52 @@ export class Throttle {
   }
 
   // ---- the rules of the sign-in ------------------------------------------------------------------------
+  // E-mails are keyed as typed (lower-cased), so an unknown account is limited exactly like a known one;
+  // addresses by their throttle key (an IPv6 /64).
 
-  /** Keyed by the e-mail as typed (lower-cased), so an unknown address is limited exactly like a known one. */
-  accountRule(email: string): ThrottleRule {
+  /** Progressive waits for one account from one address. */
+  accountAddressRule(email: string, addressKey: string): ThrottleRule {
     const s = this.settings;
     return {
       kind: 'backoff',
-      key: `signin:account:${email}`,
+      key: `signin:account-address:${email}|${addressKey}`,
       free: s.accountFreeFailures,
       baseMs: s.accountBaseDelayMs,
       maxMs: s.accountMaxDelayMs,
     };
   }
 
-  addressRule(address: string): ThrottleRule {
+  /** The account's ceiling over every address. */
+  accountRule(email: string): ThrottleRule {
+    const s = this.settings;
+    return {
+      kind: 'backoff',
+      key: `signin:account:${email}`,
+      free: s.accountCeilingFailures,
+      baseMs: s.accountCeilingDelayMs,
+      maxMs: Math.max(s.accountMaxDelayMs, s.accountCeilingDelayMs),
+    };
+  }
+
+  addressRule(addressKey: string): ThrottleRule {
     const s = this.settings;
     return {
       kind: 'window',
-      key: `signin:address:${address}`,
+      key: `signin:address:${addressKey}`,
       limit: s.addressMaxFailures,
       windowMs: s.addressWindowMs,
     };
   }
 
-  passwordUpdateRule(userId: string): ThrottleRule {
+  /** Progressive waits for a device that signed in to the account before: nobody else's failures count. */
+  deviceRule(deviceId: string): ThrottleRule {
     const s = this.settings;
     return {
-      kind: 'window',
-      key: `password-update:${userId}`,
-      limit: s.passwordUpdates,
-      windowMs: s.passwordUpdateWindowMs,
+      kind: 'backoff',
+      key: `signin:device:${deviceId}`,
+      free: s.accountFreeFailures,
+      baseMs: s.accountBaseDelayMs,
+      maxMs: s.accountMaxDelayMs,
     };
   }
 

@@ -31,6 +31,8 @@ type FailureKey =
   | 'denied'
   | 'busy'
   | 'activationImpossible'
+  | 'commonPassword'
+  | 'wrongCurrentPassword'
   | 'server';
 
 // The app's own sign-in refusals keep their French wording; the other languages get theirs.
@@ -43,6 +45,9 @@ export const failureStrings: StringTables = {
     rateLimitedMinutes: 'Trop de tentatives. Réessayez dans {n} minutes.',
     rateLimitedOneMinute: 'Trop de tentatives. Réessayez dans 1 minute.',
     rateLimited: 'Trop de tentatives. Réessayez dans quelques minutes.',
+    commonPassword:
+      'Ce mot de passe est trop courant ou figure dans des fuites de données. Choisissez-en un autre.',
+    wrongCurrentPassword: 'Mot de passe actuel incorrect.',
     weakPassword: 'Mot de passe trop faible : 8 caractères minimum.',
     samePassword: 'Le nouveau mot de passe doit être différent de l’actuel.',
     sessionExpired: 'Votre session a expiré. Reconnectez-vous.',
@@ -62,6 +67,8 @@ export const failureStrings: StringTables = {
     rateLimitedMinutes: 'Too many attempts. Try again in {n} minutes.',
     rateLimitedOneMinute: 'Too many attempts. Try again in 1 minute.',
     rateLimited: 'Too many attempts. Try again in a few minutes.',
+    commonPassword: 'This password is too common or has appeared in data breaches. Choose another one.',
+    wrongCurrentPassword: 'The current password is incorrect.',
     weakPassword: 'Password too weak: at least 8 characters.',
     samePassword: 'The new password must differ from the current one.',
     sessionExpired: 'Your session has expired. Please sign in again.',
@@ -82,6 +89,8 @@ export const failureStrings: StringTables = {
     rateLimitedMinutes: 'Zu viele Versuche. Versuche es in {n} Minuten erneut.',
     rateLimitedOneMinute: 'Zu viele Versuche. Versuche es in 1 Minute erneut.',
     rateLimited: 'Zu viele Versuche. Versuche es in einigen Minuten erneut.',
+    commonPassword: 'Dieses Passwort ist zu verbreitet oder kam in Datenlecks vor. Wähle ein anderes.',
+    wrongCurrentPassword: 'Das aktuelle Passwort ist falsch.',
     weakPassword: 'Passwort zu schwach: mindestens 8 Zeichen.',
     samePassword: 'Das neue Passwort muss sich vom aktuellen unterscheiden.',
     sessionExpired: 'Deine Sitzung ist abgelaufen. Bitte melde dich erneut an.',
@@ -102,6 +111,8 @@ export const failureStrings: StringTables = {
     rateLimitedMinutes: 'Demasiados intentos. Vuelve a intentarlo en {n} minutos.',
     rateLimitedOneMinute: 'Demasiados intentos. Vuelve a intentarlo en 1 minuto.',
     rateLimited: 'Demasiados intentos. Vuelve a intentarlo en unos minutos.',
+    commonPassword: 'Esta contraseña es demasiado común o ha aparecido en filtraciones de datos. Elige otra.',
+    wrongCurrentPassword: 'La contraseña actual es incorrecta.',
     weakPassword: 'Contraseña demasiado débil: al menos 8 caracteres.',
     samePassword: 'La nueva contraseña debe ser distinta de la actual.',
     sessionExpired: 'Tu sesión ha caducado. Vuelve a iniciar sesión.',
@@ -114,6 +125,14 @@ export const failureStrings: StringTables = {
     busy: 'Demasiadas solicitudes. Vuelve a intentarlo en un momento.',
     server: 'Servicio no disponible por el momento. Vuelve a intentarlo en un momento.',
   },
+};
+
+/** Edge-function refusals known by their stable "code", and their keys. */
+const functionCodes: Readonly<Record<string, FailureKey>> = {
+  activation_impossible: 'activationImpossible',
+  mot_de_passe_courant: 'commonPassword',
+  mot_de_passe_actuel_incorrect: 'wrongCurrentPassword',
+  meme_mot_de_passe: 'samePassword',
 };
 
 /** The app's own fixed refusals (raised in French) and their keys. */
@@ -172,8 +191,14 @@ function classify(error: unknown): Outcome {
   if (error instanceof EdgeFunctionError) {
     if (error.status === 0) return 'connection';
     const d = error.details;
-    // The activation's one answer for codes that cannot be activated, in the screen's language.
-    if (isPlainObject(d) && d.code === 'activation_impossible') return { key: 'activationImpossible' };
+    // Refusals that have a text of the app's own, in the screen's language.
+    const own =
+      isPlainObject(d) &&
+      typeof d.code === 'string' &&
+      Object.prototype.hasOwnProperty.call(functionCodes, d.code)
+        ? functionCodes[d.code]
+        : undefined;
+    if (own) return { key: own };
     if (isPlainObject(d) && typeof d.erreur === 'string' && d.erreur.trim() !== '') return { own: d.erreur };
     return byStatus(error.status) ?? { key: 'invalid' };
   }

@@ -124,6 +124,29 @@ describe('signInTenant', () => {
     expect(register).not.toHaveBeenCalled();
   });
 
+  it('keeps signing in on a device that signed in before while others’ failures slow the account', async () => {
+    const t = await createTenant({});
+    const repository = new AuthRepository(AppConfig.client);
+    await repository.signInTenant(t.landlordCode, t.tenantCode, t.password);
+    // The device token stays out of the stored session.
+    expect(JSON.stringify(AppConfig.client.currentSession())).not.toMatch(/device_token/);
+    await AppConfig.client.signOut();
+    // Someone else, on the same address, tries passwords until the account makes them wait.
+    const fetchToken = (password: string) =>
+      fetch(`${backendUrl()}/auth/v1/token?grant_type=password`, {
+        method: 'POST',
+        headers: { apikey: publicKey(), 'content-type': 'application/json' },
+        body: JSON.stringify({ email: t.email, password }),
+      }).then((r) => r.status);
+    const statuses = [];
+    for (let i = 0; i < 6; i++) statuses.push(await fetchToken(`devine-${i}`));
+    expect(statuses).toEqual([400, 400, 400, 400, 400, 429]);
+    expect(await fetchToken(t.password)).toBe(429);
+    // This device still signs in at once.
+    await repository.signInTenant(t.landlordCode, t.tenantCode, t.password);
+    expect(AppConfig.client.currentUserId()).toBe(t.userId);
+  });
+
   it.each([
     [
       'an inactive tenant row',

@@ -208,44 +208,94 @@ describe('activer-locataire', () => {
     assert.ok(await canSignIn(t.email, t.password));
   });
 
+  const contextFrom = (clientAddress: string) => ({
+    db: tb.backend.db,
+    auth: tb.backend.auth,
+    outbox: tb.backend.outbox,
+    settings: functionSettingsOf(tb.backend.settings),
+    clientAddress,
+  });
+  const activateFrom = (address: string, body: unknown) =>
+    activerLocataire(
+      new Request('http://x/', { method: 'POST', body: JSON.stringify(body) }),
+      contextFrom(address),
+    );
+  const someAddress = () => `203.0.113.${Math.floor(Math.random() * 250) + 1}`;
+
   it('limits failed attempts per caller address', async () => {
     const t = await tb.createTenant({ activate: false });
-    const ctx = {
-      db: tb.backend.db,
-      auth: tb.backend.auth,
-      outbox: tb.backend.outbox,
-      settings: functionSettingsOf(tb.backend.settings),
-      clientAddress: `test-${Math.random()}`,
-    };
-    const call = (body: unknown) =>
-      activerLocataire(new Request('http://x/', { method: 'POST', body: JSON.stringify(body) }), ctx);
+    const address = `2001:db8:${Math.floor(Math.random() * 0xffff).toString(16)}:1::1`;
     let status = 0;
     let refused = 0;
     for (let i = 0; i < 40 && status !== 429; i++) {
-      status = (await call({ code_bailleur: 'NOPE', code_locataire: `X-${i}`, mot_de_passe: 'abcdefgh' }))
-        .status;
+      // Every address of one /64 is the same caller.
+      const from = address.replace(/::1$/, `::${(i + 1).toString(16)}`);
+      status = (
+        await activateFrom(from, {
+          code_bailleur: 'NOPE',
+          code_locataire: `X-${i}`,
+          mot_de_passe: 'abcdefgh',
+        })
+      ).status;
       if (status === 400) refused++;
     }
     assert.equal(status, 429);
     assert.equal(refused, 30);
-    const blocked = await call({
-      code_bailleur: t.landlordCode,
-      code_locataire: t.tenantCode,
-      mot_de_passe: 'abcdefgh',
-    });
+    const codes = { code_bailleur: t.landlordCode, code_locataire: t.tenantCode, mot_de_passe: 'abcdefgh' };
+    const blocked = await activateFrom(address.toUpperCase(), codes);
     assert.equal(blocked.status, 429);
     assert.ok(blocked.headers.get('retry-after'));
-    const otherAddress = await activerLocataire(
-      new Request('http://x/', {
-        method: 'POST',
-        body: JSON.stringify({
-          code_bailleur: t.landlordCode,
-          code_locataire: t.tenantCode,
-          mot_de_passe: 'abcdefgh',
-        }),
-      }),
-      { ...ctx, clientAddress: `test-${Math.random()}` },
-    );
-    assert.equal(otherAddress.status, 200);
+    assert.equal((await activateFrom(someAddress(), codes)).status, 200);
+  });
+
+  it('failures with a landlord’s code from elsewhere do not stop its new tenant', async () => {
+    const victim = await tb.createTenant({ activate: false });
+    // 60 wrong tenant codes of that landlord from two addresses (30 each: both at their limit).
+    for (const address of ['198.51.100.201', '198.51.100.202'])
+      for (let i = 0; i < 30; i++) {
+        const r = await activateFrom(address, {
+          code_bailleur: victim.landlordCode,
+          code_locataire: `LOC-FAUX-${i}`,
+          mot_de_passe: 'attacker-password',
+        });
+        assert.equal(r.status, 400);
+      }
+    const r = await activateFrom('198.51.100.203', {
+      code_bailleur: victim.landlordCode,
+      code_locataire: victim.tenantCode,
+      mot_de_passe: 'mon-vrai-mot-1',
+    });
+    assert.equal(r.status, 200, JSON.stringify(await r.clone().json()));
+    assert.ok(await canSignIn(victim.email, 'mon-vrai-mot-1'));
+  });
+
+  it('limits one pair of codes from one address', async () => {
+    const active = await tb.createTenant();
+    const other = await tb.createTenant({ activate: false });
+    const address = someAddress().replace('203.0.113', '192.0.2');
+    const codes = { code_bailleur: active.landlordCode, code_locataire: active.tenantCode };
+    for (let i = 0; i < 10; i++)
+      assert.equal((await activateFrom(address, { ...codes, mot_de_passe: 'essai-essai' })).status, 400);
+    assert.equal((await activateFrom(address, { ...codes, mot_de_passe: 'essai-essai' })).status, 429);
+    // Other codes from that address, and these codes from elsewhere, are still checked.
+    assert.equal((await activateFrom(someAddress(), { ...codes, mot_de_passe: 'essai-essai' })).status, 400);
+    const fresh = await activateFrom(address, {
+      code_bailleur: other.landlordCode,
+      code_locataire: other.tenantCode,
+      mot_de_passe: 'essai-essai',
+    });
+    assert.equal(fresh.status, 200);
+  });
+
+  it('refuses a common or breached password, with its code, before any attempt is counted', async () => {
+    const t = await tb.createTenant({ activate: false });
+    for (const common of ['password', 'PASSWORD', 'iloveyou', 'motdepasse']) {
+      const r = await activate(t, common);
+      assert.equal(r.status, 400, common);
+      assert.equal(r.body.code, 'mot_de_passe_courant', common);
+      assert.match(String(r.body.erreur), /trop courant/);
+    }
+    assert.equal(await tb.backend.auth.getUserByEmail(t.email), null);
+    assert.equal((await activate(t, 'pas-si-courant-7')).status, 200);
   });
 });

@@ -80,7 +80,7 @@ describe('compte: password reset', () => {
     assert.deepEqual(answers[2].body, answers[0].body);
   });
 
-  it('refuses a wrong, an expired, a reused and a sixth-try code', async () => {
+  it('refuses a wrong, an expired and a reused code', async () => {
     const address = newAddress();
     const t = await tb.createTenant({ recoveryEmail: address });
     const newPassword = 'apres-refus-1';
@@ -101,29 +101,72 @@ describe('compte: password reset', () => {
     assert.equal((await reset(t, code, newPassword)).status, 200);
     assert.equal((await reset(t, code, 'encore-autre-1')).status, 400, 'reused code accepted');
     assert.ok(await canSignIn(t.email, newPassword));
-
-    await requestReset(t);
-    code = latestCode(address)!;
-    for (let i = 0; i < 5; i++) assert.equal((await reset(t, wrong(code), 'sixieme-essai')).status, 400);
-    const sixth = await reset(t, code, 'sixieme-essai');
-    assert.equal(sixth.status, 400, 'the right code passed after five wrong tries');
-    assert.ok(await canSignIn(t.email, newPassword));
   });
 
-  it('a new code retires the previous one, and an invalid new password does not use up the code', async () => {
+  it('counts wrong tries per account, not per code, and the codes stay valid past the limit', async () => {
+    const address = newAddress();
+    const t = await tb.createTenant({ recoveryEmail: address });
+    const codes: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      await requestReset(t);
+      codes.push(latestCode(address)!);
+    }
+    const guesses = ['000000', '111111', '222222', '333333', '444444', '555555'].filter(
+      (g) => !codes.includes(g),
+    );
+    // Three live codes give five tries in all, not fifteen.
+    for (const g of guesses.slice(0, 5)) assert.equal((await reset(t, g, 'sixieme-essai')).status, 400);
+    const limited = await reset(t, codes[0], 'sixieme-essai');
+    assert.equal(limited.status, 429, JSON.stringify(limited.body));
+    assert.match(String(limited.body.erreur), /Trop d’essais/);
+    assert.ok(await canSignIn(t.email, t.password));
+    // Once the tries are old enough, the first code still works; the others are then retired.
+    await tb.sql(`update prive.envois_compte set cree_le = now() - interval '11 minutes' where cle = $1`, [
+      `essais:reinitialisation:${t.userId}`,
+    ]);
+    assert.equal((await reset(t, codes[0], 'sixieme-essai')).status, 200);
+    assert.equal((await reset(t, codes[2], 'septieme-essai')).status, 400);
+    assert.ok(await canSignIn(t.email, 'sixieme-essai'));
+  });
+
+  it('an attacker’s requests never cancel the pending code', async () => {
+    const address = newAddress();
+    const victim = await tb.createTenant({ recoveryEmail: address });
+    await requestReset(victim);
+    const pending = latestCode(address)!;
+    // Someone who knows the two codes asks again and again: at most 3 codes are live, none retired.
+    const answers = [];
+    for (let i = 0; i < 5; i++) answers.push(await requestReset(victim));
+    assert.deepEqual(
+      answers.map((a) => a.status),
+      [200, 200, 200, 200, 200],
+    );
+    assert.equal(mailsTo(address), 3);
+    // Past the hourly limit the answer says so and sends nothing; the victim goes on with its code.
+    assert.equal(answers[4].body.code, 'codes_deja_envoyes');
+    assert.equal((await reset(victim, pending, 'mon-nouveau-1')).status, 200);
+    assert.ok(await canSignIn(victim.email, 'mon-nouveau-1'));
+  });
+
+  it('both codes stay valid; an invalid new password does not use up the code; a common one is refused', async () => {
     const address = newAddress();
     const t = await tb.createTenant({ recoveryEmail: address });
     await requestReset(t);
     const first = latestCode(address)!;
     await requestReset(t);
     const second = latestCode(address)!;
-    if (first !== second) assert.equal((await reset(t, first, 'premier-code-1')).status, 400);
     const short = await reset(t, second, 'court');
     assert.equal(short.status, 400);
     assert.match(String(short.body.erreur), /8 caractères/);
+    for (const common of ['password', 'Password', 'azerty123', ' 12345678 ']) {
+      const r = await reset(t, second, common);
+      assert.equal(r.status, 400, common);
+      assert.equal(r.body.code, 'mot_de_passe_courant', common);
+    }
     const badCode = await reset(t, 'abcdef', 'assez-long-1');
     assert.equal(badCode.status, 400);
-    assert.equal((await reset(t, second, 'assez-long-1')).status, 200);
+    assert.equal((await reset(t, first, 'assez-long-1')).status, 200);
+    assert.ok(await canSignIn(t.email, 'assez-long-1'));
   });
 
   it('keeps only a keyed hash of the code', async () => {
@@ -143,12 +186,19 @@ describe('compte: password reset', () => {
     const address = newAddress();
     const t = await tb.createTenant({ recoveryEmail: address });
     const unknown = { ...t, tenantCode: `ABSENT-${Date.now()}` };
+    const sixth: Record<string, unknown>[] = [];
     for (const target of [t, unknown]) {
-      for (let i = 0; i < 5; i++) assert.equal((await requestReset(target)).status, 200);
-      const sixth = await requestReset(target);
-      assert.equal(sixth.status, 429);
-      assert.match(String(sixth.body.erreur), /Réessayez dans une heure/);
+      for (let i = 0; i < 5; i++) {
+        assert.equal((await requestReset(target)).status, 200);
+        // Codes used up or expired, so that only the hourly limit counts here.
+        await tb.sql(`update prive.codes_compte set expire_le = now() where user_id = $1`, [t.userId]);
+      }
+      const r = await requestReset(target);
+      assert.equal(r.status, 200);
+      assert.equal(r.body.code, 'codes_deja_envoyes');
+      sixth.push(r.body);
     }
+    assert.deepEqual(sixth[1], sixth[0]);
     assert.equal(mailsTo(address), 5);
   });
 });
@@ -294,13 +344,74 @@ describe('compte: recovery e-mail', () => {
 
     const v = await tb.createTenant();
     const tokV = await accessTokenOf(await tb.signIn(v));
-    for (let i = 0; i < 5; i++)
-      assert.equal(
-        (await compte({ action: 'lier_email', email: newAddress(), mot_de_passe: v.password }, tokV)).status,
-        200,
-      );
-    const sixth = await compte({ action: 'lier_email', email: newAddress(), mot_de_passe: v.password }, tokV);
+    const link = () => compte({ action: 'lier_email', email: newAddress(), mot_de_passe: v.password }, tokV);
+    for (let i = 0; i < 3; i++) assert.equal((await link()).status, 200);
+    // Three codes still valid: a fourth is not sent, none is retired.
+    const fourth = await link();
+    assert.equal(fourth.status, 429);
+    assert.match(String(fourth.body.erreur), /encore valables/);
+    await tb.sql(`update prive.codes_compte set expire_le = now() where user_id = $1`, [v.userId]);
+    assert.equal((await link()).status, 200);
+    const sixth = await link();
     assert.equal(sixth.status, 429);
     assert.match(String(sixth.body.erreur), /Trop de codes/);
+  });
+});
+
+describe('compte: password change', () => {
+  const change = (token: string | undefined, current: unknown, next: unknown) =>
+    compte({ action: 'changer_mot_de_passe', mot_de_passe_actuel: current, mot_de_passe: next }, token);
+
+  it('refuses each case with its text and code, changing nothing', async () => {
+    const t = await tb.createTenant();
+    const token = await accessTokenOf(await tb.signIn(t));
+    const cases: [string, string | undefined, unknown, unknown, number, RegExp, string | undefined][] = [
+      ['no session', undefined, t.password, 'tout-neuf-42', 401, /Reconnectez-vous/, undefined],
+      ['no current password', token, '', 'tout-neuf-42', 400, /mot de passe actuel/, undefined],
+      ['too short', token, t.password, 'court', 400, /8 caractères/, undefined],
+      ['common', token, t.password, 'password', 400, /trop courant/, 'mot_de_passe_courant'],
+      ['same', token, t.password, t.password, 400, /différent/, 'meme_mot_de_passe'],
+      [
+        'wrong current',
+        token,
+        'pas-le-bon-1',
+        'tout-neuf-42',
+        400,
+        /actuel incorrect/,
+        'mot_de_passe_actuel_incorrect',
+      ],
+    ];
+    for (const [label, tok, current, next, status, message, code] of cases) {
+      const r = await change(tok, current, next);
+      assert.equal(r.status, status, `${label}: ${JSON.stringify(r.body)}`);
+      assert.match(String(r.body.erreur), message, label);
+      assert.equal(r.body.code, code, label);
+    }
+    assert.ok(await canSignIn(t.email, t.password));
+    assert.equal(await canSignIn(t.email, 'tout-neuf-42'), false);
+  });
+
+  it('changes the password, keeps this session and signs the others out', async () => {
+    const t = await tb.createTenant();
+    const mine = await tb.signIn(t);
+    const other = await tb.signIn(t);
+    const otherSession = (await other.auth.getSession()).data.session!;
+    const r = await change(await accessTokenOf(mine), t.password, 'tout-neuf-42');
+    assert.equal(r.status, 200, JSON.stringify(r.body));
+    assert.ok(await canSignIn(t.email, 'tout-neuf-42'));
+    assert.equal(await canSignIn(t.email, t.password), false);
+    assert.equal((await mine.auth.getUser()).error, null, 'this session was signed out');
+    const refreshed = await tb.anon().auth.refreshSession({ refresh_token: otherSession.refresh_token });
+    assert.ok(refreshed.error, 'the other session still works');
+  });
+
+  it('limits wrong current passwords: after 5, the right one waits too', async () => {
+    const t = await tb.createTenant();
+    const token = await accessTokenOf(await tb.signIn(t));
+    for (let i = 0; i < 5; i++)
+      assert.equal((await change(token, `faux-${i}-xyz`, 'tout-neuf-43')).status, 400);
+    const limited = await change(token, t.password, 'tout-neuf-43');
+    assert.equal(limited.status, 429);
+    assert.ok(await canSignIn(t.email, t.password));
   });
 });

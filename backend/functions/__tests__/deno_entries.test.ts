@@ -138,6 +138,17 @@ describe('Deno entries of the edge functions', { skip: !serverUrl && 'needs DATA
     const linkCode = await codeFor(side, address);
     assert.match(linkCode ?? '', /^\d{6}$/);
     out.push(await side.call('compte', { action: 'confirmer_email', code_email: linkCode }, token));
+    const change = (current: string, next: string) =>
+      side.call(
+        'compte',
+        { action: 'changer_mot_de_passe', mot_de_passe_actuel: current, mot_de_passe: next },
+        token,
+      );
+    out.push(await change('pas-le-bon-mot', 'change-mot-4'));
+    out.push(await change(tenant.password, 'password'));
+    out.push(await change(tenant.password, 'change-mot-4'));
+    // The session that changed it still works.
+    out.push(await side.call('compte', { action: 'confirmer_email', code_email: '000000' }, token));
     out.push(await side.call('compte', { action: 'demander_reset', ...codes }));
     const resetCode = await codeFor(side, address, linkCode);
     assert.notEqual(resetCode, linkCode);
@@ -174,7 +185,7 @@ describe('Deno entries of the edge functions', { skip: !serverUrl && 'needs DATA
     assert.deepEqual(viaDeno, viaGateway);
     assert.deepEqual(
       viaGateway.map((a) => a.status),
-      [400, 200, 401, 400, 200, 400, 200, 200, 200, 401],
+      [400, 200, 401, 400, 200, 400, 200, 400, 400, 200, 400, 200, 200, 401],
     );
   });
 });

@@ -1,5 +1,5 @@
 // The edge functions' limits under bursts of concurrent requests: activations (per address and per
-// landlord) and wrong current passwords of "lier_email".
+// pair of codes from an address) and wrong current passwords of "lier_email".
 
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
@@ -75,7 +75,7 @@ describe('lier_email under a burst', () => {
 });
 
 describe('activer-locataire under a burst', () => {
-  it('from 200 addresses: at most the landlord’s limit is checked (hashed), the valid codes refused once limited', async () => {
+  it('from 200 addresses: each wrong attempt is checked (hashed) once, and the tenant’s own activation goes through', async () => {
     const victim = await tb.createTenant({ activate: false });
     let hashed = 0;
     const auth = tb.backend.auth;
@@ -105,19 +105,19 @@ describe('activer-locataire under a burst', () => {
       );
       return { status: res.status, body: (await res.json()) as Record<string, unknown> };
     };
-    const { wrong, right } = await burstWithValidInside(
-      199,
-      (i) => call(`LOC-${i}`, `198.51.100.${i}`),
-      () => call(victim.tenantCode, '203.0.113.7'),
-    );
+    const [wrong, right] = await Promise.all([
+      Promise.all(Array.from({ length: 199 }, (_, i) => call(`LOC-${i}`, `198.51.100.${i}`))),
+      call(victim.tenantCode, '203.0.113.7'),
+    ]);
     const checked = wrong.filter((a) => a.status !== 429).length;
     console.log(
       `# activations from 200 addresses: ${JSON.stringify(count(wrong))}, ${hashed} hashed, valid codes: ${right.status}`,
     );
-    assert.ok(checked <= 30, JSON.stringify(count(wrong)));
-    assert.equal(hashed, checked, 'a refused attempt was hashed');
-    assert.equal(right.status, 429);
-    assert.equal(await accountOf(victim.locataireId), null);
+    // No limit is shared by the landlord's tenants: none of these is refused, and the tenant is not locked out.
+    assert.deepEqual(count(wrong), { 400: 199 });
+    assert.equal(hashed, checked + 1);
+    assert.equal(right.status, 200, JSON.stringify(right.body));
+    assert.ok(await accountOf(victim.locataireId));
   });
 
   // Last: it uses up this address's attempts (activations of the fixture come from it too).

@@ -5,6 +5,7 @@ import bcrypt from 'npm:bcryptjs@^3';
 import nodemailer from 'npm:nodemailer@^8';
 import pg from 'npm:pg@^8';
 
+import { normaliserAdresse } from './adresse.ts';
 import type { AuthAdmin, AuthUser, FunctionContext, Outbox, ServerDb, SqlExecutor } from './ports.ts';
 
 export function requiredEnv(name: string): string {
@@ -149,8 +150,11 @@ export function authAdminFromEnv(db: ServerDb): AuthAdmin {
       const ok = await bcrypt.compare(password, hash || DUMMY_HASH);
       return ok && !!hash;
     },
-    async revokeSessions(userId) {
-      await db.query('delete from auth.sessions where user_id = $1', [userId]);
+    async revokeSessions(userId, exceptSessionId) {
+      await db.query(
+        'delete from auth.sessions where user_id = $1 and ($2::uuid is null or id <> $2::uuid)',
+        [userId, exceptSessionId ?? null],
+      );
     },
     async userFromAuthorization(header) {
       if (!header || !/^Bearer\s+\S+/i.test(header)) return null;
@@ -161,9 +165,31 @@ export function authAdminFromEnv(db: ServerDb): AuthAdmin {
       }
       const u = (await res.json()) as { id?: string; email?: string; role?: string };
       if (!u.id || u.role === 'anon') return null;
-      return byId(u.id);
+      const user = await byId(u.id);
+      // The auth service has just accepted the token: its session claim can be read as it is.
+      const sessionId = sessionIdOf(header.replace(/^Bearer\s+/i, ''));
+      return user && sessionId ? { ...user, sessionId } : user;
     },
   };
+}
+
+/** The "session_id" claim of a JWT (not verified here). */
+function sessionIdOf(token: string): string | null {
+  try {
+    const payload = token.split('.')[1] ?? '';
+    const text = atob(
+      payload
+        .replace(/-/g, '+')
+        .replace(/_/g, '/')
+        .padEnd(Math.ceil(payload.length / 4) * 4, '='),
+    );
+    const claims = JSON.parse(text) as { session_id?: unknown };
+    return typeof claims.session_id === 'string' && /^[0-9a-f-]{36}$/i.test(claims.session_id)
+      ? claims.session_id
+      : null;
+  } catch {
+    return null;
+  }
 }
 
 // A bcrypt hash of a random text, to compare against when an account has none.
@@ -190,9 +216,16 @@ export function mailFromEnv(): Outbox {
   };
 }
 
-/** The caller's address as the platform's proxy reports it. */
+/**
+ * The caller's address as the platform's proxy reports it: the CDN's client address header, which the
+ * platform sets itself, else the first X-Forwarded-For entry; in one spelling (limits key it by /64).
+ */
 export function clientAddressOf(req: Request): string {
-  return req.headers.get('x-forwarded-for')?.split(',')[0]?.trim() || 'inconnue';
+  return (
+    normaliserAdresse(req.headers.get('cf-connecting-ip')) ??
+    normaliserAdresse(req.headers.get('x-forwarded-for')?.split(',')[0]) ??
+    'inconnue'
+  );
 }
 
 /** The context of an edge function on the hosted runtime. */

@@ -21,6 +21,8 @@ export interface AuthUser {
   id: string;
   email: string;
   disabled: boolean;
+  /** The session of the request, when the user comes from one (userFromAuthorization). */
+  sessionId?: string;
 }
 
 /** Server-side account administration, for edge functions, the seed and tests. */
@@ -43,8 +45,8 @@ export interface AuthAdmin {
   setPassword(userId: string, password: string | { hash: string }): Promise<void>;
   setDisabled(userId: string, disabled: boolean): Promise<void>;
   verifyPassword(userId: string, password: string): Promise<boolean>;
-  /** Revokes every refresh token and session of the account. */
-  revokeSessions(userId: string): Promise<void>;
+  /** Revokes every refresh token and session of the account, but the session `exceptSessionId`. */
+  revokeSessions(userId: string, exceptSessionId?: string): Promise<void>;
   /** Verifies a request's `Authorization` header; the signed-in user, or null for anon / invalid. */
   userFromAuthorization(header: string | null): Promise<AuthUser | null>;
 }

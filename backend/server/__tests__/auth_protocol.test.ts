@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { isAuthApiError, isAuthWeakPasswordError } from '@supabase/supabase-js';
+import { isAuthApiError } from '@supabase/supabase-js';
 
 import type { TestBackend } from '../testing';
 import { startGatewayBackend } from './gateway_fixture';
@@ -209,35 +209,34 @@ describe('sign-out', () => {
 });
 
 describe('password update', () => {
-  it('checks length and sameness, then changes the password and signs out the other sessions', async () => {
+  it('refuses a new password with a session alone, changing nothing; metadata updates still go through', async () => {
     const { email, password } = await newUser();
     const client = backend.client();
     const other = backend.client();
     await client.auth.signInWithPassword({ email, password });
     const otherSession = (await other.auth.signInWithPassword({ email, password })).data.session!;
 
-    const weak = await client.auth.updateUser({ password: 'short' });
-    assert.ok(isAuthWeakPasswordError(weak.error));
-    assert.equal(weak.error.status, 422);
-    assert.deepEqual(weak.error.reasons, ['length']);
-    const same = await client.auth.updateUser({ password });
-    assert.ok(isAuthApiError(same.error));
-    assert.equal(same.error.code, 'same_password');
+    for (const attempt of [
+      { password: 'a new password 2' },
+      { password: 'short' },
+      { password, data: { a: 1 } },
+    ]) {
+      const r = await client.auth.updateUser(attempt);
+      assert.ok(isAuthApiError(r.error), JSON.stringify(attempt));
+      assert.equal(r.error.status, 422);
+      assert.equal(r.error.code, 'current_password_required');
+    }
+    const meta = await client.auth.updateUser({ data: { theme: 'dark' } });
+    assert.equal(meta.error, null);
+    assert.deepEqual(meta.data.user?.user_metadata, { theme: 'dark' });
 
-    const ok = await client.auth.updateUser({ password: 'a new password 2' });
-    assert.equal(ok.error, null);
-    assert.equal(ok.data.user?.email, email);
-    // This session still works; the other one was signed out.
-    assert.equal((await client.auth.getUser()).error, null);
+    // The password and both sessions are as they were.
     const r = await authPost('/token?grant_type=refresh_token', {
       refresh_token: otherSession.refresh_token,
     });
-    assert.equal(r.status, 400);
-
+    assert.equal(r.status, 200);
     const oldPw = await backend.client().auth.signInWithPassword({ email, password });
-    assert.equal(oldPw.error?.code, 'invalid_credentials');
-    const newPw = await backend.client().auth.signInWithPassword({ email, password: 'a new password 2' });
-    assert.equal(newPw.error, null);
+    assert.equal(oldPw.error, null);
   });
 });
 

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { clientAddress, parseTrustedProxies } from '../client_address';
+import { clientAddress, normaliseAddress, parseTrustedProxies, throttleAddressKey } from '../client_address';
 import type { TestBackend } from '../testing';
 import { startGatewayBackend } from './gateway_fixture';
 
@@ -33,6 +33,34 @@ describe('client address', () => {
     for (const [peer, xff, expected] of cases)
       assert.equal(clientAddress(peer, xff, trusted), expected, `${peer} / ${xff}`);
     assert.equal(clientAddress('10.1.2.3', '198.51.100.1', null), '10.1.2.3');
+  });
+
+  it('gives one spelling per address, and one throttle key per IPv6 /64', () => {
+    const cases: [string, string | null, string][] = [
+      // raw, address, throttle key
+      ['2001:db8:7:1::1', '2001:db8:7:1::1', '2001:db8:7:1::/64'],
+      ['2001:DB8:7:1::1', '2001:db8:7:1::1', '2001:db8:7:1::/64'],
+      ['2001:0db8:0007:0001:0000:0000:0000:0001', '2001:db8:7:1::1', '2001:db8:7:1::/64'],
+      ['2001:db8:7:1:0:0:0:1', '2001:db8:7:1::1', '2001:db8:7:1::/64'],
+      ['[2001:db8:7:1::1]:443', '2001:db8:7:1::1', '2001:db8:7:1::/64'],
+      ['fe80::1%eth0', 'fe80::1', 'fe80::/64'],
+      ['2001:db8:7:1:ffff:ffff:ffff:ffff', '2001:db8:7:1:ffff:ffff:ffff:ffff', '2001:db8:7:1::/64'],
+      ['2001:0:0:1:0:0:0:1', '2001:0:0:1::1', '2001:0:0:1::/64'], // the first of two equal runs
+      ['2001:db8:0:0:1:0:0:0', '2001:db8:0:0:1::', '2001:db8::/64'], // the longest run
+      ['::ffff:198.51.100.7', '198.51.100.7', '198.51.100.7'],
+      ['::FFFF:c633:6407', '198.51.100.7', '198.51.100.7'],
+      ['0:0:0:0:0:ffff:198.51.100.7', '198.51.100.7', '198.51.100.7'],
+      ['198.51.100.7:8080', '198.51.100.7', '198.51.100.7'],
+      ['::1', '::1', '::/64'],
+      ['198.051.100.7', null, '198.051.100.7'],
+      ['2001:db8::1::2', null, '2001:db8::1::2'],
+      ['1:2:3:4:5:6:7:8:9', null, '1:2:3:4:5:6:7:8:9'],
+      ['not an address', null, 'not an address'],
+    ];
+    for (const [raw, address, key] of cases) {
+      assert.equal(normaliseAddress(raw), address, raw);
+      assert.equal(throttleAddressKey(raw), key, raw);
+    }
   });
 
   it('refuses a malformed entry, naming the setting', () => {

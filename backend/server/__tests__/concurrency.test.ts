@@ -33,7 +33,7 @@ describe('limits under concurrency', () => {
     await backend?.close();
   });
 
-  it('200 concurrent wrong passwords: 5 are checked, and the right one is refused while limited', async () => {
+  it('200 concurrent wrong passwords from one address: 5 are checked, and the right one from there is refused while limited', async () => {
     const email = 'burst@concurrency.test.invalid';
     await backend.auth.createUser({ email, password: 'the-right-password' });
     const answers = await Promise.all(
@@ -51,7 +51,7 @@ describe('limits under concurrency', () => {
     assert.equal(row.attempts, 5, 'refused attempts are not counted');
   });
 
-  it('100 concurrent password changes by one account: 5 are carried out, the others refused', async () => {
+  it('100 concurrent bare password changes by one account: all refused, the password unchanged', async () => {
     const email = 'changer@concurrency.test.invalid';
     await backend.auth.createUser({ email, password: 'first-password' });
     const session = await fetch(`${backend.url}/auth/v1/token?grant_type=password`, {
@@ -72,7 +72,9 @@ describe('limits under concurrency', () => {
         }).then((r) => ({ status: r.status })),
       ),
     );
-    assert.deepEqual(statuses(answers), { 200: 5, 429: 95 });
+    // The password changes only through the account function, which asks for the current one.
+    assert.deepEqual(statuses(answers), { 422: 100 });
+    assert.equal((await signIn(backend, email, 'first-password')).status, 200);
   });
 });
 

@@ -86,22 +86,32 @@ describe('auth refusals', () => {
     });
   });
 
-  it('weak and same password', async () => {
+  it('a common, a same and a wrong current password at the change', async () => {
     const t = await createTenant();
     await signInApp(t);
-    const weak = (await AppConfig.client.auth.updateUser({ password: 'short' })).error;
-    expectTexts(weak, {
-      fr: 'Mot de passe trop faible : 8 caractères minimum.',
-      en: 'Password too weak: at least 8 characters.',
-      de: 'Passwort zu schwach: mindestens 8 Zeichen.',
-      es: 'Contraseña demasiado débil: al menos 8 caracteres.',
+    const change = (current: string, next: string) =>
+      invokeFunction('compte', {
+        action: 'changer_mot_de_passe',
+        mot_de_passe_actuel: current,
+        mot_de_passe: next,
+      }).catch((e: unknown) => e);
+    expectTexts(await change(t.password, 'password'), {
+      fr: 'Ce mot de passe est trop courant ou figure dans des fuites de données. Choisissez-en un autre.',
+      en: 'This password is too common or has appeared in data breaches. Choose another one.',
+      de: 'Dieses Passwort ist zu verbreitet oder kam in Datenlecks vor. Wähle ein anderes.',
+      es: 'Esta contraseña es demasiado común o ha aparecido en filtraciones de datos. Elige otra.',
     });
-    const same = (await AppConfig.client.auth.updateUser({ password: t.password })).error;
-    expectTexts(same, {
+    expectTexts(await change(t.password, t.password), {
       fr: 'Le nouveau mot de passe doit être différent de l’actuel.',
       en: 'The new password must differ from the current one.',
       de: 'Das neue Passwort muss sich vom aktuellen unterscheiden.',
       es: 'La nueva contraseña debe ser distinta de la actual.',
+    });
+    expectTexts(await change('pas-le-bon-mot', 'tout-neuf-42'), {
+      fr: 'Mot de passe actuel incorrect.',
+      en: 'The current password is incorrect.',
+      de: 'Das aktuelle Passwort ist falsch.',
+      es: 'La contraseña actual es incorrecta.',
     });
     await signOutApp();
   });

@@ -87,6 +87,22 @@ describe('the shapes a failure can take', () => {
     expect(failureText(error, language, network)).toBe(expected);
   });
 
+  it.each([
+    [
+      'mot_de_passe_courant',
+      'es',
+      'Esta contraseña es demasiado común o ha aparecido en filtraciones de datos. Elige otra.',
+    ],
+    ['mot_de_passe_actuel_incorrect', 'de', 'Das aktuelle Passwort ist falsch.'],
+    ['meme_mot_de_passe', 'en', 'The new password must differ from the current one.'],
+    // An unknown code, or one that is a property of every object, leaves the function's own text.
+    ['constructor', 'en', 'Texte du serveur.'],
+    ['nouveau_code', 'en', 'Texte du serveur.'],
+  ])('an edge function’s code %s in %s', (code, language, expected) => {
+    const error = new EdgeFunctionError(400, 'Bad Request', { erreur: 'Texte du serveur.', code });
+    expect(failureText(error, language, network)).toBe(expected);
+  });
+
   it('takes a screen’s own "not found" and "refused" texts', () => {
     const texts = { connection: network, notFound: 'Facture introuvable.', invalid: 'Date impossible.' };
     expect(failureText(new RestError('x', 'PGRST116', 406), 'fr', texts)).toBe('Facture introuvable.');

@@ -98,6 +98,12 @@ export const accountMessages = defineMessages({
     de: 'Wähle ein neues Passwort mit mindestens 8 Zeichen.',
     es: 'Elige una contraseña nueva de al menos 8 caracteres.',
   },
+  changePasswordCurrent: {
+    fr: 'Mot de passe actuel',
+    en: 'Current password',
+    de: 'Aktuelles Passwort',
+    es: 'Contraseña actual',
+  },
   changePasswordNew: {
     fr: 'Nouveau mot de passe',
     en: 'New password',

@@ -2,8 +2,8 @@ import { useRef, useState } from 'react';
 import { Keyboard, StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { AppConfig } from '../../../app_config';
 import { useAppNavigation } from '../../../core/navigation';
+import { invokeFunction } from '../../../data/backend_calls';
 import { useMountedRef } from '../../../core/use_load';
 import { useAppLocalizations } from '../../../l10n/generated/app_localizations';
 import { usePelloraTheme } from '../../../theme/app_theme';
@@ -15,7 +15,7 @@ import { _SuccessPanel } from './_success_panel';
 
 const minimumLength = 8;
 
-/** Sets a new password for the signed-in account; the session is the authority. */
+/** Sets a new password for the signed-in account, which the current password authorises. */
 export function ChangePasswordPage() {
   const l10n = useAppLocalizations();
   const theme = usePelloraTheme();
@@ -25,6 +25,8 @@ export function ChangePasswordPage() {
   const busyRef = useRef(false);
   const [done, setDone] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
+  const [current, setCurrent] = useState('');
+  const [currentError, setCurrentError] = useState<string | null>(null);
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [passwordError, setPasswordError] = useState<string | null>(null);
@@ -32,21 +34,28 @@ export function ChangePasswordPage() {
 
   const _save = async () => {
     if (busyRef.current) return;
-    // Counted as typed (UTF-16 code units), no trimming.
+    // Counted as typed (UTF-16 code units), no trimming; white space is a valid current password.
+    const missing = current === '' ? l10n.accountRequired : null;
     const tooShort = password.length < minimumLength ? l10n.changePasswordTooShort : null;
     const mismatch = confirmation !== password ? l10n.changePasswordMismatch : null;
+    setCurrentError(missing);
     setPasswordError(tooShort);
     setConfirmationError(mismatch);
-    if (tooShort || mismatch) return;
+    if (missing || tooShort || mismatch) return;
     Keyboard.dismiss();
     busyRef.current = true;
     setBusy(true);
     setErrorText(null);
     try {
-      const { error } = await AppConfig.client.auth.updateUser({ password });
-      if (error) throw error;
+      // The backend checks the current password before anything changes; this session stays signed in.
+      await invokeFunction('compte', {
+        action: 'changer_mot_de_passe',
+        mot_de_passe_actuel: current,
+        mot_de_passe: password,
+      });
       if (mounted.current) {
         setDone(true);
+        setCurrent('');
         setPassword('');
         setConfirmation('');
       }
@@ -70,6 +79,16 @@ export function ChangePasswordPage() {
         />
       ) : (
         <>
+          <_FormField
+            testID="password.current"
+            label={l10n.changePasswordCurrent}
+            value={current}
+            onChangeText={setCurrent}
+            error={currentError}
+            secure
+            autoComplete="current-password"
+            textContentType="password"
+          />
           <_FormField
             testID="password.new"
             label={l10n.changePasswordNew}
