@@ -8,7 +8,13 @@ import { adminUsersRoute } from './auth_admin_route';
 import { type Caller, type CallerFailure, resolveCaller } from './caller';
 import type { CatalogCache } from './catalog';
 import { clientAddress as resolveClientAddress, parseTrustedProxies } from './client_address';
-import { type BackendSettings, type EdgeFunction, functionSettingsOf, type Outbox } from './context';
+import {
+  type BackendSettings,
+  type EdgeFunction,
+  functionSettingsOf,
+  type MailDispatch,
+  type Outbox,
+} from './context';
 import type { Database } from './db';
 import { invokeFunction } from './functions_route';
 import {
@@ -36,6 +42,8 @@ export interface GatewayDeps {
   catalog: CatalogCache;
   storage: StorageService;
   outbox: Outbox & Partial<Pick<FileOutbox, 'messagesTo'>>;
+  /** The mail outbox's worker (the functions wake it; the test API drains it before reading mail). */
+  mail: MailDispatch & { drain(): Promise<unknown> };
   functions: Record<string, EdgeFunction>;
   requestLog: RequestLog;
   site: StaticSite | null;
@@ -314,7 +322,7 @@ export function createGateway(deps: GatewayDeps): Hono<Env> {
     return invokeFunction(deps.functions, parts.first, c.req.raw, {
       db: deps.db.server,
       auth: deps.auth,
-      outbox: deps.outbox,
+      mail: deps.mail,
       settings: functionSettingsOf(settings),
       clientAddress: clientAddress(c),
     });
@@ -363,6 +371,8 @@ export function createGateway(deps: GatewayDeps): Hono<Env> {
     if (sub === '/outbox' && method === 'GET') {
       const to = c.req.query('to');
       if (!to) return c.json({ message: 'query parameter "to" is required' }, 400);
+      // Queued mail is sent first, so that a code mailed by an answered request is there.
+      await deps.mail.drain().catch(() => undefined);
       const messages = deps.outbox.messagesTo ? deps.outbox.messagesTo(to) : [];
       return c.json({ messages, latestCode: extractCode(messages.at(-1) ?? null) });
     }
