@@ -287,6 +287,19 @@ export function createGateway(deps: GatewayDeps): Hono<Env> {
 
   const restDeps = { db: deps.db, catalog: deps.catalog };
 
+  /** The service-role key as bearer, with it or the public key as `apikey` (server-side tooling). */
+  function isServiceRole(c: Context<Env>): boolean {
+    const key = settings.serviceRoleKey;
+    const bearer = bearerToken(c.req.header('authorization'));
+    const apikey = c.req.header('apikey') ?? '';
+    return (
+      !!key &&
+      !!bearer &&
+      constantTimeEqual(bearer, key) &&
+      (constantTimeEqual(apikey, key) || constantTimeEqual(apikey, settings.publicKey))
+    );
+  }
+
   app.all('/rest/v1/*', async (c) => {
     const parts = splitPath(c.req.path, '/rest/v1/');
     if (!parts || parts.first === '')
@@ -334,6 +347,8 @@ export function createGateway(deps: GatewayDeps): Hono<Env> {
     const method = c.req.method;
     const parts = splitPath(c.req.path, '/storage/v1/object/sign/');
     const upload = parts ? null : splitPath(c.req.path, '/storage/v1/object/');
+    if (upload && upload.rest !== '' && (method === 'POST' || method === 'PUT') && isServiceRole(c))
+      return deps.storage.uploadAsService(c.req.raw, upload.first, upload.rest);
     if (upload && upload.rest !== '' && method === 'POST') {
       const who = await caller(c, 'storage');
       if (who instanceof Response) return who;
