@@ -5,7 +5,9 @@ import bcrypt from 'npm:bcryptjs@^3';
 import nodemailer from 'npm:nodemailer@^8';
 import pg from 'npm:pg@^8';
 
+import { clientAddress, type TrustedProxies, trustedProxiesFrom } from './adresse_client.ts';
 import { drainMail } from './envoi_courriels.ts';
+import { revoquerSessions } from './sessions.ts';
 import type {
   AuthAdmin,
   AuthUser,
@@ -65,7 +67,9 @@ export function hasJobSecret(req: Request, secret: string): boolean {
 }
 
 /** Serves `handler`; PORT chooses the port where the runtime lets us (0: any free one, printed). */
-export function serve(handler: (req: Request) => Response | Promise<Response>): void {
+export function serve(
+  handler: (req: Request, peer: string | undefined) => Response | Promise<Response>,
+): void {
   const port = Number(Deno.env.get('PORT') ?? '8000');
   Deno.serve(
     {
@@ -73,14 +77,17 @@ export function serve(handler: (req: Request) => Response | Promise<Response>): 
       hostname: Deno.env.get('HOST') ?? '127.0.0.1',
       onListen: ({ port: p }) => console.log(`listening on ${p}`),
     },
-    handler,
+    (req, info) => {
+      const addr = info.remoteAddr as { hostname?: string };
+      return handler(req, addr.hostname);
+    },
   );
 }
 
 /**
  * Account administration through the auth service's admin endpoints (service-role key), with the
- * look-ups and checks it has no endpoint for read from the auth tables (e-mail look-up, password check,
- * revoking sessions).
+ * look-ups and checks it has no endpoint for read from the auth tables (e-mail look-up, password check),
+ * and sessions revoked through the procedure the project grants for it (auth.revoquer_sessions).
  */
 export function authAdminFromEnv(db: ServerDb): AuthAdmin {
   const base = requiredEnv('PELLORA_AUTH_URL').replace(/\/+$/, '');
@@ -159,7 +166,7 @@ export function authAdminFromEnv(db: ServerDb): AuthAdmin {
       return ok && !!hash;
     },
     async revokeSessions(userId) {
-      await db.query('delete from auth.sessions where user_id = $1', [userId]);
+      await revoquerSessions(db, userId);
     },
     async userFromAuthorization(header) {
       if (!header || !/^Bearer\s+\S+/i.test(header)) return null;
@@ -227,13 +234,21 @@ export function mailDispatchOf(db: ServerDb, transport: Outbox): MailDispatch {
   return { wake: run };
 }
 
-/** The caller's address as the platform's proxy reports it. */
-export function clientAddressOf(req: Request): string {
-  return req.headers.get('x-forwarded-for')?.split(',')[0]?.trim() || 'inconnue';
+/**
+ * The caller's address as the gateway tells it: the socket peer, or behind the proxies named in
+ * PELLORA_TRUSTED_PROXIES the nearest X-Forwarded-For entry that is not one of them (never the leftmost,
+ * which the client writes).
+ */
+export function clientAddressOf(
+  req: Request,
+  peer: string | undefined,
+  trusted: TrustedProxies | null,
+): string {
+  return clientAddress(peer, req.headers.get('x-forwarded-for'), trusted) || 'inconnue';
 }
 
 /** The context of an edge function on the hosted runtime. */
-export function functionContextFromEnv(): (req: Request) => FunctionContext {
+export function functionContextFromEnv(): (req: Request, peer: string | undefined) => FunctionContext {
   const db = sqlPortFromEnv();
   const settings = {
     tenantEmailDomain: Deno.env.get('PELLORA_TENANT_EMAIL_DOMAIN') || 'locataires.pellora.invalid',
@@ -242,5 +257,6 @@ export function functionContextFromEnv(): (req: Request) => FunctionContext {
   if (settings.codeSecret.length < 32) throw new Error('PELLORA_CODE_SECRET must be at least 32 characters');
   const auth = authAdminFromEnv(db);
   const mail = mailDispatchOf(db, mailFromEnv());
-  return (req) => ({ db, auth, mail, settings, clientAddress: clientAddressOf(req) });
+  const trusted = trustedProxiesFrom(Deno.env.get('PELLORA_TRUSTED_PROXIES'));
+  return (req, peer) => ({ db, auth, mail, settings, clientAddress: clientAddressOf(req, peer, trusted) });
 }

@@ -5,6 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { startDenoEntry } from '../../../test/backend/deno_entry';
 import { type FakeSmtp, startFakeSmtp } from '../../../test/backend/fake_smtp';
 import { startTestBackend, type TestBackend } from '../../schema/__tests__/support';
 import { SmtpOutbox } from '../mail';
@@ -154,6 +155,34 @@ describe('mail outbox', () => {
         /permission denied/,
         role,
       );
+    }
+  });
+
+  it('the hosted scheduled function sends the queue the same way, and only to the job secret', async (ctx) => {
+    if (!tb.databaseUrl) return ctx.skip('the Deno entry needs a PostgreSQL server (DATABASE_URL)');
+    const entry = await startDenoEntry('envoyer-courriels', {
+      DATABASE_URL: tb.databaseUrl,
+      PELLORA_JOB_SECRET: 'secret-de-tache-0123456789',
+      PELLORA_SMTP_URL: smtp.url,
+      PELLORA_MAIL_FROM: 'Pellora <no-reply@pellora.example>',
+    });
+    // This gateway's worker stops (it would send the mail too): the last test of the file.
+    await tb.backend.mail.stop();
+    try {
+      const address = newAddress();
+      await tb.sql(`select prive.mettre_courriel_en_file($1, 'Code', 'Votre code : 333333')`, [address]);
+      const refused = await fetch(entry.url, { method: 'POST', headers: { Authorization: 'Bearer non' } });
+      assert.equal(refused.status, 401);
+      const res = await fetch(entry.url, {
+        method: 'POST',
+        headers: { Authorization: 'Bearer secret-de-tache-0123456789' },
+      });
+      assert.equal(res.status, 200);
+      assert.deepEqual(await res.json(), { ok: true, sent: 1, retried: 0, abandoned: 0 });
+      assert.equal(mailsTo(address).length, 1);
+      assert.equal((await rowsTo(address))[0].envoye, true);
+    } finally {
+      await entry.close();
     }
   });
 });
