@@ -196,7 +196,11 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       server = s;
     });
     ready = true;
-    mailWorker.start();
+    // A database migrated only up to the gateway's own schema (its tests) has no mail outbox.
+    const mailQueue = await database.server.query<{ ok: boolean }>(
+      "SELECT to_regclass('prive.courriels') IS NOT NULL AS ok",
+    );
+    if (mailQueue.rows[0]?.ok) mailWorker.start();
     const pushWorker = push ? new PushWorker(database.server, push) : null;
     pushWorker?.start();
     const dailyJobs = new DailyJobs(database.server);
