@@ -207,8 +207,14 @@ export async function checkDeployment(query: Query, options: { apply: boolean })
       const cron = await query("select 1 from pg_extension where extname = 'pg_cron'");
       if (cron.length === 0)
         report.warnings.push('pg_cron is not enabled: schedule prive.rappels_du_jour() daily by other means');
-      else if ((await query("select 1 from cron.job where command ilike '%rappels_du_jour%'")).length === 0)
-        report.warnings.push('no pg_cron job runs prive.rappels_du_jour() (see docs/deploy.md)');
+      else {
+        if ((await query("select 1 from cron.job where command ilike '%rappels_du_jour%'")).length === 0)
+          report.warnings.push('no pg_cron job runs prive.rappels_du_jour() (see docs/deploy.md)');
+        // The outboxes are sent only by their scheduled functions.
+        for (const fn of ['envoyer-courriels', 'envoyer-push'])
+          if ((await query('select 1 from cron.job where command ilike $1', [`%/${fn}%`])).length === 0)
+            report.warnings.push(`no pg_cron job calls the function ${fn} (see docs/deploy.md)`);
+      }
     }
     if (options.apply && report.missing.length === 0 && report.applied.length > 0) {
       await query('commit');
