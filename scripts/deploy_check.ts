@@ -1,7 +1,8 @@
 // `npm run deploy:check -- <database URL> [--apply]`: checks a hosted project's database for what the
 // domain migrations need, applies the migrations not yet recorded there in ONE transaction, and lists
-// what is missing. Without --apply the transaction is rolled back (nothing changes); with it, it
-// commits and records the migrations in pellora_meta.migrations.
+// what is missing (the platform's prerequisites and rights first: nothing is applied without them).
+// Without --apply the transaction is rolled back (nothing changes); with it, it commits and records the
+// migrations in pellora_meta.migrations, unless there was nothing to apply.
 
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -41,6 +42,41 @@ const PREREQUISITES: { what: string; sql: string }[] = [
     sql: "select 1 from information_schema.columns where table_schema = 'storage' and table_name = 'objects' and column_name = 'bucket_id'",
   },
 ];
+
+/**
+ * Rights the platform must give: the owner creates policies on storage.objects (it must own the table or
+ * be a member of its owner role), and the request roles reach the storage tables the policies guard.
+ */
+const STORAGE_RIGHTS: { what: string; sql: string }[] = [
+  ...(
+    [
+      ['authenticated', 'storage.objects', 'SELECT'],
+      ['authenticated', 'storage.objects', 'INSERT'],
+      ['authenticated', 'storage.buckets', 'SELECT'],
+    ] as const
+  ).map(([role, table, right]) => ({
+    what: `right ${right} on ${table} for role ${role}`,
+    sql: `select 1 where has_schema_privilege('${role}', 'storage', 'USAGE')
+            and has_table_privilege('${role}', '${table}', '${right}')`,
+  })),
+  {
+    what: 'function auth.revoquer_sessions(uuid) granted to the owner (run backend/schema/hosted/revoquer_sessions.sql as the auth schema’s owner)',
+    sql: `select 1 from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+          where n.nspname = 'auth' and p.proname = 'revoquer_sessions'
+            and has_function_privilege(current_user, p.oid, 'EXECUTE')`,
+  },
+];
+
+/** The right to create policies on storage.objects: null when held, else what is missing. */
+async function policyRightOnObjects(query: Query): Promise<string | null> {
+  const [row] = await query(
+    `select pg_get_userbyid(c.relowner) as owner, current_user as me,
+       pg_has_role(current_user, c.relowner, 'USAGE') as ok
+     from pg_class c where c.oid = 'storage.objects'::regclass`,
+  );
+  if (!row || row.ok === true) return null;
+  return `right to create policies on storage.objects: ${String(row.me)} must be a member of its owner role ${String(row.owner)}`;
+}
 
 /** What the migrations' texts say must exist once they are applied. */
 function expectedObjects(migrations: Migration[]): { what: string; sql: string; params: unknown[] }[] {
@@ -102,8 +138,14 @@ function expectedObjects(migrations: Migration[]): { what: string; sql: string; 
          where t.tgname = $1 and n.nspname = $2 and c.relname = $3`,
         [name, schema, table],
       );
-    for (const [, bucket] of m.sql.matchAll(/insert into storage\.buckets \([^)]*\) values \('([\w-]+)'/gi))
-      add(`bucket ${bucket}`, 'select 1 from storage.buckets where id = $1', [bucket]);
+    for (const [, bucket] of m.sql.matchAll(
+      /insert into storage\.buckets\s*\([^)]*\)\s*values\s*\(\s*'([\w-]+)'/gi,
+    ))
+      add(
+        `bucket ${bucket} (private)`,
+        'select 1 from storage.buckets where id = $1 and public is not true',
+        [bucket],
+      );
   }
   return out;
 }
@@ -117,6 +159,10 @@ export async function checkDeployment(query: Query, options: { apply: boolean })
     committed: false,
   };
   for (const p of PREREQUISITES) if ((await query(p.sql)).length === 0) report.missing.push(p.what);
+  if (report.missing.length > 0) return report;
+  const policyRight = await policyRightOnObjects(query);
+  if (policyRight) report.missing.push(policyRight);
+  for (const r of STORAGE_RIGHTS) if ((await query(r.sql)).length === 0) report.missing.push(r.what);
   if (report.missing.length > 0) return report;
 
   const migrations = listMigrations([SCHEMA_DIR]);
@@ -161,10 +207,16 @@ export async function checkDeployment(query: Query, options: { apply: boolean })
       const cron = await query("select 1 from pg_extension where extname = 'pg_cron'");
       if (cron.length === 0)
         report.warnings.push('pg_cron is not enabled: schedule prive.rappels_du_jour() daily by other means');
-      else if ((await query("select 1 from cron.job where command ilike '%rappels_du_jour%'")).length === 0)
-        report.warnings.push('no pg_cron job runs prive.rappels_du_jour() (see docs/deploy.md)');
+      else {
+        if ((await query("select 1 from cron.job where command ilike '%rappels_du_jour%'")).length === 0)
+          report.warnings.push('no pg_cron job runs prive.rappels_du_jour() (see docs/deploy.md)');
+        // The outboxes are sent only by their scheduled functions.
+        for (const fn of ['envoyer-courriels', 'envoyer-push'])
+          if ((await query('select 1 from cron.job where command ilike $1', [`%/${fn}%`])).length === 0)
+            report.warnings.push(`no pg_cron job calls the function ${fn} (see docs/deploy.md)`);
+      }
     }
-    if (options.apply && report.missing.length === 0) {
+    if (options.apply && report.missing.length === 0 && report.applied.length > 0) {
       await query('commit');
       report.committed = true;
     } else await query('rollback');
@@ -198,8 +250,10 @@ async function main(): Promise<void> {
       report.missing.length > 0
         ? `${report.missing.length} missing; nothing was changed.`
         : report.committed
-          ? 'Everything is in place; the migrations were committed.'
-          : 'Everything is in place; nothing was changed (run again with --apply to commit).',
+          ? `Everything is in place; ${report.applied.length} migration(s) committed.`
+          : report.applied.length === 0
+            ? 'Everything is in place; nothing to apply (every migration is already recorded).'
+            : 'Everything is in place; nothing was changed (run again with --apply to commit).',
     );
     process.exitCode = report.missing.length > 0 ? 1 : 0;
   } finally {

@@ -211,7 +211,7 @@ describe('activer-locataire', () => {
   const contextFrom = (clientAddress: string) => ({
     db: tb.backend.db,
     auth: tb.backend.auth,
-    outbox: tb.backend.outbox,
+    mail: tb.backend.mail,
     settings: functionSettingsOf(tb.backend.settings),
     clientAddress,
   });

@@ -32,12 +32,15 @@ describe('Deno entries of the edge functions', { skip: !serverUrl && 'needs DATA
   const entries: Record<string, DenoEntry> = {};
   let gateway: Side;
   let deno: Side;
+  let env: Record<string, string>;
 
   before(async () => {
     const serviceRoleKey = randomBytes(32).toString('hex');
-    t = await startTestBackend({ serviceRoleKey });
+    // The gateway sends its mail when its own functions queue some, not on a timer: the Deno side's mail
+    // is then sent by the Deno side.
+    t = await startTestBackend({ serviceRoleKey, mail: { intervalMs: 3_600_000 } });
     smtp = await startFakeSmtp();
-    const env = {
+    env = {
       DATABASE_URL: t.databaseUrl!,
       PELLORA_AUTH_URL: `${t.backend.url}/auth/v1`,
       PELLORA_PUBLIC_KEY: t.backend.settings.publicKey,
@@ -180,6 +183,34 @@ describe('Deno entries of the edge functions', { skip: !serverUrl && 'needs DATA
     );
   });
 
+  test('the caller is the nearest hop that is not a trusted proxy, not the leftmost entry', async () => {
+    const entry = await startDenoEntry('activer-locataire', {
+      ...env,
+      PELLORA_TRUSTED_PROXIES: '127.0.0.1, ::1',
+    });
+    try {
+      const tag = randomBytes(2).toString('hex');
+      const client = `203.0.${parseInt(tag.slice(0, 2), 16)}.${parseInt(tag.slice(2), 16)}`;
+      const attempt = (forwardedFor: string, i: number) =>
+        fetch(entry.url, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': forwardedFor },
+          body: JSON.stringify({
+            code_bailleur: `INCONNU-${tag}-${i}`,
+            code_locataire: 'X',
+            mot_de_passe: 'assez-long-1',
+          }),
+        }).then((r) => r.status);
+      for (let i = 0; i < 30; i++) assert.equal(await attempt(`198.51.100.${i}, ${client}`, i), 400);
+      // Writing another address in front does not make another caller.
+      assert.equal(await attempt(`9.9.9.9, ${client}`, 30), 429);
+      // Another caller behind the same proxy is not limited.
+      assert.equal(await attempt(`${client.replace(/\d+$/, (n) => String((Number(n) + 1) % 256))}`, 31), 400);
+    } finally {
+      await entry.close();
+    }
+  });
+
   test('compte: the same answers for every case, with the codes mailed through SMTP', async () => {
     const [viaGateway, viaDeno] = [await account(gateway), await account(deno)];
     assert.deepEqual(viaDeno, viaGateway);
@@ -192,7 +223,7 @@ describe('Deno entries of the edge functions', { skip: !serverUrl && 'needs DATA
 
 test('every Deno entry type-checks as the edge runtime reads it', () => {
   const root = path.resolve(import.meta.dirname, '../../..');
-  const entries = ['activer-locataire', 'compte', 'envoyer-push'].map(
+  const entries = ['activer-locataire', 'compte', 'envoyer-push', 'envoyer-courriels'].map(
     (n) => `backend/functions/${n}/index.ts`,
   );
   const r = spawnSync(

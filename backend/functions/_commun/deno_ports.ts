@@ -5,8 +5,18 @@ import bcrypt from 'npm:bcryptjs@^3';
 import nodemailer from 'npm:nodemailer@^8';
 import pg from 'npm:pg@^8';
 
-import { normaliserAdresse } from './adresse.ts';
-import type { AuthAdmin, AuthUser, FunctionContext, Outbox, ServerDb, SqlExecutor } from './ports.ts';
+import { clientAddress, type TrustedProxies, trustedProxiesFrom } from './adresse_client.ts';
+import { drainMail } from './envoi_courriels.ts';
+import { revoquerSessions } from './sessions.ts';
+import type {
+  AuthAdmin,
+  AuthUser,
+  FunctionContext,
+  MailDispatch,
+  Outbox,
+  ServerDb,
+  SqlExecutor,
+} from './ports.ts';
 
 export function requiredEnv(name: string): string {
   const v = Deno.env.get(name)?.trim();
@@ -57,7 +67,9 @@ export function hasJobSecret(req: Request, secret: string): boolean {
 }
 
 /** Serves `handler`; PORT chooses the port where the runtime lets us (0: any free one, printed). */
-export function serve(handler: (req: Request) => Response | Promise<Response>): void {
+export function serve(
+  handler: (req: Request, peer: string | undefined) => Response | Promise<Response>,
+): void {
   const port = Number(Deno.env.get('PORT') ?? '8000');
   Deno.serve(
     {
@@ -65,14 +77,17 @@ export function serve(handler: (req: Request) => Response | Promise<Response>): 
       hostname: Deno.env.get('HOST') ?? '127.0.0.1',
       onListen: ({ port: p }) => console.log(`listening on ${p}`),
     },
-    handler,
+    (req, info) => {
+      const addr = info.remoteAddr as { hostname?: string };
+      return handler(req, addr.hostname);
+    },
   );
 }
 
 /**
  * Account administration through the auth service's admin endpoints (service-role key), with the
- * look-ups and checks it has no endpoint for read from the auth tables (e-mail look-up, password check,
- * revoking sessions).
+ * look-ups and checks it has no endpoint for read from the auth tables (e-mail look-up, password check),
+ * and sessions revoked through the procedure the project grants for it (auth.revoquer_sessions).
  */
 export function authAdminFromEnv(db: ServerDb): AuthAdmin {
   const base = requiredEnv('PELLORA_AUTH_URL').replace(/\/+$/, '');
@@ -151,10 +166,7 @@ export function authAdminFromEnv(db: ServerDb): AuthAdmin {
       return ok && !!hash;
     },
     async revokeSessions(userId, exceptSessionId) {
-      await db.query(
-        'delete from auth.sessions where user_id = $1 and ($2::uuid is null or id <> $2::uuid)',
-        [userId, exceptSessionId ?? null],
-      );
+      await revoquerSessions(db, userId, exceptSessionId);
     },
     async userFromAuthorization(header) {
       if (!header || !/^Bearer\s+\S+/i.test(header)) return null;
@@ -217,19 +229,48 @@ export function mailFromEnv(): Outbox {
 }
 
 /**
- * The caller's address as the platform's proxy reports it: the CDN's client address header, which the
- * platform sets itself, else the first X-Forwarded-For entry; in one spelling (limits key it by /64).
+ * Sends the queued mail right after a function queued some, without holding its answer; what fails is
+ * left to the scheduled function "envoyer-courriels", which retries.
  */
-export function clientAddressOf(req: Request): string {
-  return (
-    normaliserAdresse(req.headers.get('cf-connecting-ip')) ??
-    normaliserAdresse(req.headers.get('x-forwarded-for')?.split(',')[0]) ??
-    'inconnue'
-  );
+export function mailDispatchOf(db: ServerDb, transport: Outbox): MailDispatch {
+  let running: Promise<unknown> | null = null;
+  let again = false;
+  const run = (): void => {
+    if (running) {
+      again = true;
+      return;
+    }
+    running = drainMail(db, transport, {
+      budgetMs: 20_000,
+      onFailure: (f) => console.error(`[mail] mail ${f.id} not sent (try ${f.attempt}): ${f.error}`),
+    })
+      .catch((e: unknown) => console.error('[mail] outbox run failed:', (e as Error).message))
+      .finally(() => {
+        running = null;
+        if (again) {
+          again = false;
+          run();
+        }
+      });
+  };
+  return { wake: run };
+}
+
+/**
+ * The caller's address as the gateway tells it: the socket peer, or behind the proxies named in
+ * PELLORA_TRUSTED_PROXIES the nearest X-Forwarded-For entry that is not one of them (never the leftmost,
+ * which the client writes).
+ */
+export function clientAddressOf(
+  req: Request,
+  peer: string | undefined,
+  trusted: TrustedProxies | null,
+): string {
+  return clientAddress(peer, req.headers.get('x-forwarded-for'), trusted) || 'inconnue';
 }
 
 /** The context of an edge function on the hosted runtime. */
-export function functionContextFromEnv(): (req: Request) => FunctionContext {
+export function functionContextFromEnv(): (req: Request, peer: string | undefined) => FunctionContext {
   const db = sqlPortFromEnv();
   const settings = {
     tenantEmailDomain: Deno.env.get('PELLORA_TENANT_EMAIL_DOMAIN') || 'locataires.pellora.invalid',
@@ -237,6 +278,7 @@ export function functionContextFromEnv(): (req: Request) => FunctionContext {
   };
   if (settings.codeSecret.length < 32) throw new Error('PELLORA_CODE_SECRET must be at least 32 characters');
   const auth = authAdminFromEnv(db);
-  const outbox = mailFromEnv();
-  return (req) => ({ db, auth, outbox, settings, clientAddress: clientAddressOf(req) });
+  const mail = mailDispatchOf(db, mailFromEnv());
+  const trusted = trustedProxiesFrom(Deno.env.get('PELLORA_TRUSTED_PROXIES'));
+  return (req, peer) => ({ db, auth, mail, settings, clientAddress: clientAddressOf(req, peer, trusted) });
 }

@@ -5,4 +5,4 @@ import { functionContextFromEnv, serve } from '../_commun/deno_ports.ts';
 
 const contextOf = functionContextFromEnv();
 
-serve((req) => activerLocataire(req, contextOf(req)));
+serve((req, peer) => activerLocataire(req, contextOf(req, peer)));

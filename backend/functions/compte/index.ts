@@ -5,4 +5,4 @@ import { functionContextFromEnv, serve } from '../_commun/deno_ports.ts';
 
 const contextOf = functionContextFromEnv();
 
-serve((req) => compte(req, contextOf(req)));
+serve((req, peer) => compte(req, contextOf(req, peer)));

@@ -4,9 +4,13 @@
 // SQL with the hosted claim settings. Needs a PostgreSQL server (DATABASE_URL).
 
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import pg from 'pg';
+
+import { revoquerSessions } from '../../functions/_commun/sessions';
 
 import { checkDeployment } from '../../../scripts/deploy_check';
 import { listMigrations, SCHEMA_DIR } from '../../server/migrations';
@@ -49,6 +53,19 @@ CREATE FUNCTION auth.uid() RETURNS uuid LANGUAGE sql STABLE AS $f$
   SELECT coalesce(nullif(current_setting('request.jwt.claim.sub', true), ''), auth.jwt() ->> 'sub')::uuid $f$;
 CREATE FUNCTION auth.role() RETURNS text LANGUAGE sql STABLE AS $f$
   SELECT coalesce(nullif(current_setting('request.jwt.claim.role', true), ''), auth.jwt() ->> 'role') $f$;
+-- Sessions belong to the auth service: the project's owner may not write them.
+CREATE TABLE auth.sessions (
+  id uuid PRIMARY KEY DEFAULT gen_random_uuid(),
+  user_id uuid NOT NULL REFERENCES auth.users (id) ON DELETE CASCADE,
+  created_at timestamptz DEFAULT now()
+);
+CREATE TABLE auth.refresh_tokens (
+  id bigserial PRIMARY KEY,
+  token varchar(255) UNIQUE,
+  user_id varchar(255),
+  session_id uuid REFERENCES auth.sessions (id) ON DELETE CASCADE,
+  revoked boolean DEFAULT false
+);
 GRANT USAGE ON SCHEMA auth TO anon, authenticated, service_role, hosted_owner;
 GRANT SELECT, REFERENCES ON auth.users TO hosted_owner;
 GRANT EXECUTE ON FUNCTION auth.jwt(), auth.uid(), auth.role() TO anon, authenticated, service_role, hosted_owner;
@@ -92,6 +109,17 @@ ALTER DEFAULT PRIVILEGES FOR ROLE hosted_owner IN SCHEMA public
 ALTER DEFAULT PRIVILEGES FOR ROLE hosted_owner IN SCHEMA public
   GRANT ALL ON FUNCTIONS TO anon, authenticated, service_role;
 `;
+
+/** What the auth schema's owner runs once for the project's owner: the session-revoking procedure. */
+async function installRevocation(client: pg.Client, owner = 'hosted_owner'): Promise<void> {
+  const text = readFileSync(path.join(SCHEMA_DIR, 'hosted', 'revoquer_sessions.sql'), 'utf8');
+  await client.query('SET ROLE hosted_auth_admin');
+  try {
+    await client.query(text.replace(':"owner"', `"${owner}"`));
+  } finally {
+    await client.query('RESET ROLE');
+  }
+}
 
 describe('domain migrations on a hosted layout', { skip: !serverUrl && 'needs DATABASE_URL' }, () => {
   let db: { url: string; drop: () => Promise<void> };
@@ -238,6 +266,59 @@ describe('domain migrations on a hosted layout', { skip: !serverUrl && 'needs DA
     });
   }
 
+  test('sessions are revoked through the granted procedure, the only way the owner has', async () => {
+    const session = async (userId: string) => {
+      const [row] = await sql('insert into auth.sessions (user_id) values ($1) returning id', [userId]);
+      await sql('insert into auth.refresh_tokens (token, user_id, session_id) values ($1, $2, $3)', [
+        `jeton-${String(row.id)}`,
+        userId,
+        row.id,
+      ]);
+      // A token of the older form, without its session.
+      await sql('insert into auth.refresh_tokens (token, user_id) values ($1, $2)', [
+        `ancien-${String(row.id)}`,
+        userId,
+      ]);
+    };
+    await session(a.userId!);
+    await session(b.userId!);
+    const count = async (userId: string) =>
+      (
+        await sql(
+          `select (select count(*) from auth.sessions where user_id = $1)::int as sessions,
+             (select count(*) from auth.refresh_tokens where user_id = $1::text)::int as jetons`,
+          [userId],
+        )
+      )[0];
+    const owner = {
+      query: async (text: string, params?: unknown[]) => {
+        await client.query('SET ROLE hosted_owner');
+        try {
+          const r = await client.query(text, params);
+          return { rows: r.rows, affectedRows: r.rowCount ?? 0 };
+        } finally {
+          await client.query('RESET ROLE');
+        }
+      },
+    };
+    // Writing the auth tables is denied to the owner, and so is the procedure until it is granted.
+    await assert.rejects(
+      owner.query('delete from auth.sessions where user_id = $1', [a.userId]),
+      /permission denied/,
+    );
+    await assert.rejects(revoquerSessions(owner, a.userId!), /does not exist|permission denied/);
+
+    await installRevocation(client);
+    await revoquerSessions(owner, a.userId!);
+    assert.deepEqual(await count(a.userId!), { sessions: 0, jetons: 0 });
+    assert.deepEqual(await count(b.userId!), { sessions: 1, jetons: 2 });
+    for (const who of [a, null]) {
+      const r = await as(who, 'select auth.revoquer_sessions($1)', [b.userId]);
+      assert.match(r.error ?? '', /permission denied/);
+    }
+    assert.deepEqual(await count(b.userId!), { sessions: 1, jetons: 2 });
+  });
+
   test('writes outside the granted columns are refused, other tenants’ rows untouched', async () => {
     const refused = [
       ['update public.factures set total = 1 where id = $1', [a.invoiceIds[0]]],
@@ -285,8 +366,33 @@ describe('deploy check', { skip: !serverUrl && 'needs DATABASE_URL' }, () => {
       await client.query(
         `GRANT CREATE ON DATABASE "${new URL(hosted.url).pathname.slice(1)}" TO hosted_owner`,
       );
-      await client.query('SET ROLE hosted_owner');
       const query = async (t: string, p?: unknown[]) => (await client.query(t, p)).rows;
+      const asOwner = async () => {
+        await client.query('SET ROLE hosted_owner');
+        try {
+          return await checkDeployment(query, { apply: true });
+        } finally {
+          await client.query('RESET ROLE');
+        }
+      };
+
+      // Without the platform's rights on storage nothing is applied, and the missing right is named.
+      await client.query('REVOKE hosted_storage_admin FROM hosted_owner');
+      await client.query('REVOKE INSERT ON storage.objects FROM authenticated');
+      const refused = await asOwner();
+      assert.deepEqual(refused.missing, [
+        'right to create policies on storage.objects: hosted_owner must be a member of its owner role hosted_storage_admin',
+        'right INSERT on storage.objects for role authenticated',
+        'function auth.revoquer_sessions(uuid) granted to the owner (run backend/schema/hosted/revoquer_sessions.sql as the auth schema’s owner)',
+      ]);
+      assert.deepEqual(refused.applied, []);
+      assert.equal(refused.committed, false);
+      assert.equal((await query("select to_regclass('public.factures') as t"))[0].t, null);
+      await client.query('GRANT hosted_storage_admin TO hosted_owner');
+      await client.query('GRANT INSERT ON storage.objects TO authenticated');
+      await installRevocation(client);
+
+      await client.query('SET ROLE hosted_owner');
       const dry = await checkDeployment(query, { apply: false });
       assert.deepEqual(dry.missing, []);
       assert.equal(dry.committed, false);
@@ -296,10 +402,22 @@ describe('deploy check', { skip: !serverUrl && 'needs DATABASE_URL' }, () => {
       const applied = await checkDeployment(query, { apply: true });
       assert.equal(applied.committed, true);
       assert.deepEqual(applied.applied, dry.applied);
+      // Every bucket is checked, "preuves" among them.
+      assert.deepEqual(
+        await query(
+          "select id from storage.buckets where id in ('photos', 'preuves') and not public order by id",
+        ),
+        [{ id: 'photos' }, { id: 'preuves' }],
+      );
       const again = await checkDeployment(query, { apply: true });
       assert.deepEqual(again.applied, []);
+      assert.equal(again.committed, false, 'nothing to apply is not a commit');
       assert.deepEqual(again.alreadyApplied, dry.applied);
       assert.deepEqual(again.missing, []);
+      await query("update storage.buckets set public = true where id = 'preuves'");
+      assert.deepEqual((await checkDeployment(query, { apply: false })).missing, [
+        'bucket preuves (private)',
+      ]);
     } finally {
       await bareClient.end();
       await client.end();

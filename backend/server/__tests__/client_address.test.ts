@@ -2,6 +2,7 @@
 // then only up to the first hop that is not a trusted proxy.
 
 import assert from 'node:assert/strict';
+import { BlockList, isIP } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import { clientAddress, normaliseAddress, parseTrustedProxies, throttleAddressKey } from '../client_address';
@@ -67,6 +68,78 @@ describe('client address', () => {
     for (const bad of ['10.0.0.0/33', 'fd00::/129', 'proxy.local', '10.0.0.1/8/2', '10.0.0.0/x', ''])
       assert.throws(() => parseTrustedProxies([bad]), /PELLORA_TRUSTED_PROXIES: ".*" is not an IP address/);
     assert.equal(parseTrustedProxies([]), null);
+  });
+});
+
+describe('address parsing', () => {
+  it('reads addresses and ranges as the platform library does', () => {
+    const addresses = [
+      '0.0.0.0',
+      '255.255.255.255',
+      '10.0.0.1',
+      '256.1.1.1',
+      '1.2.3',
+      '1.2.3.4.5',
+      '01.2.3.4',
+      '1.2.3.-4',
+      '::',
+      '::1',
+      '1::',
+      '2001:db8::1',
+      '2001:DB8:0:0:0:0:0:1',
+      '2001:db8::1::2',
+      '1:2:3:4:5:6:7:8',
+      '1:2:3:4:5:6:7:8:9',
+      '1:2:3:4:5:6:7::',
+      '::1:2:3:4:5:6:7',
+      '12345::1',
+      'g::1',
+      '::ffff:1.2.3.4',
+      '64:ff9b::192.0.2.33',
+      '1:2:3:4:5:6:1.2.3.4',
+      '1:2:3:4:5:6:7:1.2.3.4',
+      'fe80::1%eth0',
+      ':1',
+      '1:',
+      'abc',
+      '',
+    ];
+    for (const a of addresses)
+      assert.equal(normaliseAddress(a) !== null, isIP(a) !== 0, `"${a}" read as an address`);
+    const ranges = [
+      '10.0.0.0/8',
+      '192.168.1.0/24',
+      '203.0.113.7',
+      '2001:db8::/32',
+      'fd00::/8',
+      '::1',
+      '0.0.0.0/0',
+    ];
+    const mine = parseTrustedProxies(ranges)!;
+    const reference = new BlockList();
+    for (const r of ranges) {
+      const [a, bits] = r.split('/');
+      const family = isIP(a) === 6 ? 'ipv6' : 'ipv4';
+      if (bits === undefined) reference.addAddress(a, family);
+      else reference.addSubnet(a, Number(bits), family);
+    }
+    const probes = [
+      '10.255.0.1',
+      '11.0.0.1',
+      '192.168.1.200',
+      '192.168.2.1',
+      '203.0.113.7',
+      '203.0.113.8',
+      '2001:db8:ffff::1',
+      '2001:db9::1',
+      'fdff::1',
+      'fe00::1',
+      '::1',
+      '::2',
+      '8.8.8.8',
+    ];
+    for (const p of probes) assert.equal(mine.has(p), reference.check(p, isIP(p) === 6 ? 'ipv6' : 'ipv4'), p);
+    assert.equal(parseTrustedProxies(['192.168.1.0/24'])!.has('8.8.8.8'), false);
   });
 });
 
