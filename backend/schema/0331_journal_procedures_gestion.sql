@@ -251,6 +251,19 @@ begin
   if p_actif is null then
     raise exception 'Indiquez si le moyen de paiement est proposé aux locataires.' using errcode = '22023';
   end if;
+  if p_genre is null or p_genre not in ('mtn_momo', 'orange_money', 'banque', 'especes') then
+    raise exception 'Type de moyen de paiement inconnu.' using errcode = '22023';
+  end if;
+  if btrim(coalesce(p_libelle, '')) = '' or length(btrim(p_libelle)) > 80 then
+    raise exception 'Indiquez le libellé du moyen de paiement (80 caractères au plus).' using errcode = '22023';
+  end if;
+  if length(v_numero) > 80 or length(v_titulaire) > 120 then
+    raise exception 'Numéro (80 caractères) ou titulaire (120 caractères) trop long.' using errcode = '22023';
+  end if;
+  if v_ussd is not null and (length(v_ussd) > 80 or v_ussd !~ '^([0-9*#]|\{montant\}|\{reference\})+$') then
+    raise exception 'Le code USSD ne peut contenir que des chiffres, *, # et {montant} ou {reference}.'
+      using errcode = '22023';
+  end if;
   if p_moyen is null then
     insert into public.moyens_paiement (bailleur_id, genre, libelle, numero, titulaire, ussd, ordre, actif)
     values (v_bailleur, p_genre, btrim(coalesce(p_libelle, '')), v_numero, v_titulaire, v_ussd,
