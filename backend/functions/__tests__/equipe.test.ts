@@ -200,3 +200,18 @@ describe('compte-gestionnaire', () => {
     await tb.signIn({ email: L2.managerEmail!, password: 'Tout-neuf-2024' });
   });
 });
+
+describe('the journal', () => {
+  it('goes with its landlord when the landlord is deleted (a demo reset), and only then', async () => {
+    const count = async () =>
+      (
+        await tb.sql<{ n: number }>('select count(*)::int as n from journal_gestion where bailleur_id = $1', [
+          L1.bailleurId,
+        ])
+      )[0].n;
+    assert.ok((await count()) > 0);
+    await assert.rejects(tb.sql('delete from journal_gestion where bailleur_id = $1', [L1.bailleurId]));
+    await tb.sql('delete from bailleurs where id = $1', [L1.bailleurId]);
+    assert.equal(await count(), 0);
+  });
+});
