@@ -323,7 +323,7 @@ describe('reads', { concurrency: true }, () => {
     }
   });
 
-  it('a manager reads its own row, not its tenants’ data', async () => {
+  it('a manager reads its own row, its landlord’s team and tenants, nothing of another landlord', async () => {
     const own = await asManager
       .from('gestionnaires')
       .select('user_id,nom')
@@ -332,10 +332,58 @@ describe('reads', { concurrency: true }, () => {
     assert.deepEqual(own.data, [{ user_id: A.managerUserId, nom: A.managerName }]);
     const all = await asManager.from('gestionnaires').select('user_id');
     assert.deepEqual(keys(all.data, 'user_id'), [A.managerUserId]);
+    const tenants = await asManager.from('locataires').select('id');
+    assert.deepEqual(keys(tenants.data, 'id'), [A, C, D, E, F].map((t) => t.locataireId).sort());
     for (const rel of ['factures', 'locataires', 'paiements', 'notifications']) {
-      const { data } = await asManager.from(rel).select('*');
+      const { data } = await asManager
+        .from(rel)
+        .select('*')
+        .in(rel === 'locataires' ? 'id' : 'locataire_id', [B.locataireId]);
       assert.deepEqual(data, [], rel);
     }
+  });
+
+  it('tenants and the anonymous role read and write nothing of the managers’ own tables and view', async () => {
+    const [{ camp }] = await tb.sql<{ camp: string }>(
+      'select id::text as camp from camps where bailleur_id = $1 limit 1',
+      [A.bailleurId],
+    );
+    const [{ g }] = await tb.sql<{ g: string }>(
+      'select id::text as g from gestionnaires where user_id = $1',
+      [A.managerUserId],
+    );
+    const rows: Record<string, Record<string, unknown>> = {
+      gestionnaires_camps: { gestionnaire_id: g, camp_id: camp },
+      journal_gestion: { bailleur_id: A.bailleurId, action: 'x', table_cible: 'x' },
+      alertes_gestionnaires: { gestionnaire_id: g, genre: 'declaration', message: 'x' },
+    };
+    for (const rel of [
+      'gestionnaires_camps',
+      'journal_gestion',
+      'alertes_gestionnaires',
+      'locataires_logements',
+    ])
+      for (const [who, client] of [
+        ['A', asA],
+        ['B', asB],
+        ['D', asD],
+        ['anon', anon],
+      ] as const) {
+        const { data, error } = await client.from(rel).select('*');
+        assert.ok(
+          error || (Array.isArray(data) && data.length === 0),
+          `${who} read ${rel}: ${JSON.stringify(data)}`,
+        );
+        if (rows[rel])
+          assert.ok((await client.from(rel).insert(rows[rel])).error, `${who} inserted into ${rel}`);
+      }
+    for (const [fn, args] of [
+      ['accueil_gestionnaire', {}],
+      ['equipe', {}],
+      ['marquer_alertes_lues', {}],
+      ['enregistrer_moyen_paiement', { p_genre: 'especes', p_libelle: 'Caisse' }],
+    ] as const)
+      for (const client of [asA, anon]) assert.ok((await client.rpc(fn, args)).error, fn);
   });
 
   it('the backend’s own tables are not served', async () => {
@@ -692,6 +740,8 @@ describe('procedures and bucket', { concurrency: true }, () => {
   it('photos: a signed URL only for a photo of a reading the caller may read', async () => {
     const own = await asA.storage.from('photos').createSignedUrl('iso/A/1.png', 3600);
     assert.equal(own.error, null);
+    const byManager = await asManager.storage.from('photos').createSignedUrl('iso/A/1.png', 3600);
+    assert.equal(byManager.error, null, 'the landlord’s manager signs its tenant’s photo');
     const bytes = Buffer.from(await (await fetch(own.data!.signedUrl)).arrayBuffer());
     assert.deepEqual(bytes, PNG);
     for (const [client, name] of [
@@ -700,7 +750,8 @@ describe('procedures and bucket', { concurrency: true }, () => {
       [asA, 'iso/orphan.png'],
       [asC, 'iso/A/1.png'],
       [anon, 'iso/A/1.png'],
-      [asManager, 'iso/A/1.png'],
+      [asManager, 'iso/B/1.png'],
+      [asManager, 'iso/orphan.png'],
       [asD, 'iso/A/1.png'],
     ] as const) {
       const r = await client.storage.from('photos').createSignedUrl(name, 3600);
@@ -856,24 +907,57 @@ describe('payment methods, declarations and proofs', () => {
       assert.equal(await tableDigest('moyens_paiement'), before);
     });
 
-    it('moyens_paiement: a manager writes its own landlord’s methods; a USSD template holds only a dial string', async () => {
-      const created = await asManager
+    it('moyens_paiement: a manager writes nothing directly; the owner’s procedure keeps a USSD template a dial string', async () => {
+      const before = await tableDigest('moyens_paiement');
+      const direct = await asManager
         .from('moyens_paiement')
-        .insert({ bailleur_id: A.bailleurId, genre: 'especes', libelle: 'Caisse', actif: false })
-        .select('id')
-        .single();
-      assert.equal(created.error, null);
-      const id = created.data!.id as string;
-      const changed = await asManager
-        .from('moyens_paiement')
-        .update({ libelle: 'Caisse du camp' })
-        .eq('id', id)
-        .select('libelle');
-      assert.deepEqual(changed.data, [{ libelle: 'Caisse du camp' }]);
+        .insert({ bailleur_id: A.bailleurId, genre: 'especes', libelle: 'Caisse' });
+      assert.ok(direct.error, 'inserted directly');
+      assertRefused(
+        await asManager.from('moyens_paiement').update({ libelle: 'Pirate' }).in('id', methods.L1).select(),
+        'direct update',
+      );
+      assertRefused(await asManager.from('moyens_paiement').delete().in('id', methods.L1).select(), 'delete');
+      assert.equal(await tableDigest('moyens_paiement'), before);
+      const created = await asManager.rpc('enregistrer_moyen_paiement', {
+        p_genre: 'especes',
+        p_libelle: 'Caisse',
+        p_actif: false,
+      });
+      assert.equal(created.error, null, JSON.stringify(created.error));
+      const id = created.data as string;
+      const changed = await asManager.rpc('enregistrer_moyen_paiement', {
+        p_moyen: id,
+        p_genre: 'especes',
+        p_libelle: 'Caisse du camp',
+        p_actif: false,
+      });
+      assert.equal(changed.error, null);
+      assert.deepEqual(
+        await tb.sql('select libelle, bailleur_id::text from moyens_paiement where id = $1', [id]),
+        [{ libelle: 'Caisse du camp', bailleur_id: A.bailleurId }],
+      );
       for (const ussd of ['*126#;rm', 'tel:123', '*{montant}*{autre}#', '*126*{montant}%23'])
-        assert.ok((await asManager.from('moyens_paiement').update({ ussd }).eq('id', id)).error, ussd);
-      const removed = await asManager.from('moyens_paiement').delete().eq('id', id).select('id');
-      assert.deepEqual(removed.data, [{ id }]);
+        assert.ok(
+          (
+            await asManager.rpc('enregistrer_moyen_paiement', {
+              p_moyen: id,
+              p_genre: 'mtn_momo',
+              p_libelle: 'MoMo',
+              p_ussd: ussd,
+              p_actif: false,
+            })
+          ).error,
+          ussd,
+        );
+      const moved = await asManagerB.rpc('enregistrer_moyen_paiement', {
+        p_moyen: id,
+        p_genre: 'especes',
+        p_libelle: 'Pirate',
+        p_actif: true,
+      });
+      assert.ok(moved.error, 'another landlord’s manager changed the method');
+      await tb.sql('delete from moyens_paiement where id = $1', [id]);
     });
 
     it('declarations_paiement: a tenant declares only for itself, pending, with its own landlord’s method, invoice and proof', async () => {

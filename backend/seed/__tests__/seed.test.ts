@@ -13,10 +13,13 @@ import { startTestBackend, type TestBackend } from '../../schema/__tests__/suppo
 import {
   DEMO_ACTIVE_TENANT_CODE,
   DEMO_LANDLORD_CODE,
+  DEMO_MANAGER_EMAIL,
   DEMO_NEW_TENANT_CODE,
   DEMO_OTHER_LANDLORD_CODE,
   DEMO_OTHER_TENANT_CODE,
   DEMO_PASSWORD_FILE,
+  DEMO_SECOND_SITE_NAME,
+  DEMO_SITE_MANAGER_EMAIL,
   demoBanner,
   demoPassword,
   seedDemo,
@@ -59,6 +62,8 @@ describe('demo data', () => {
       DEMO_ACTIVE_TENANT_CODE,
       DEMO_NEW_TENANT_CODE,
       'PELLORA_DEMO_PASSWORD',
+      DEMO_MANAGER_EMAIL,
+      DEMO_SITE_MANAGER_EMAIL,
       'outbox',
     ])
       assert.ok(text.includes(part), part);
@@ -211,11 +216,29 @@ describe('demo data', () => {
 
   it('a manager signs in and reads its own row', async () => {
     const manager = await tb.signIn({
-      email: 'clarisse.nkoulou@residences-bastos.example',
+      email: DEMO_MANAGER_EMAIL,
       password: PASSWORD,
     });
-    const { data } = await manager.from('gestionnaires').select('nom,actif').eq('actif', true);
-    assert.deepEqual(data, [{ nom: 'Clarisse Nkoulou', actif: true }]);
+    const { data: user } = await manager.auth.getUser();
+    const { data } = await manager
+      .from('gestionnaires')
+      .select('nom,actif,role_gestion')
+      .eq('user_id', user.user!.id)
+      .eq('actif', true);
+    assert.deepEqual(data, [{ nom: 'Clarisse Nkoulou', actif: true, role_gestion: 'proprietaire' }]);
+    // The owner sees both sites; the second site's manager that one only.
+    const { data: sites } = await manager.from('camps').select('nom').order('nom');
+    assert.deepEqual(sites, [{ nom: 'Camp Bastos' }, { nom: DEMO_SECOND_SITE_NAME }]);
+    const siteManager = await tb.signIn({ email: DEMO_SITE_MANAGER_EMAIL, password: PASSWORD });
+    const { data: own } = await siteManager.from('camps').select('nom');
+    assert.deepEqual(own, [{ nom: DEMO_SECOND_SITE_NAME }]);
+    // Journeys acting as "the" manager of BAST-01 take its oldest active manager: the owner.
+    const [oldest] = await tb.sql<{ nom: string }>(
+      `select g.nom from gestionnaires g join bailleurs b on b.id = g.bailleur_id
+       where b.code = $1 and g.actif order by g.cree_le limit 1`,
+      [DEMO_LANDLORD_CODE],
+    );
+    assert.equal(oldest.nom, 'Clarisse Nkoulou');
   });
 });
 
