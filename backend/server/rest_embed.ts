@@ -4,7 +4,7 @@
 
 import { type Catalog, EXPOSED_SCHEMA, ident, type RelationInfo } from './catalog';
 import type { Relationship } from './catalog_relations';
-import { type EmbedItem, type ParsedQuery, pathKey, RestError, type SelectItem } from './rest_query';
+import { type EmbedItem, type ParsedQuery, RestError, type SelectItem } from './rest_query';
 import { columnRef, filterSql, orderTermsSql, pagingSql, type Params, TABLE_ALIAS } from './rest_sql';
 
 interface Resolved {
@@ -82,12 +82,20 @@ export function resolveEmbed(catalog: Catalog, parent: RelationInfo, item: Embed
 
 const keyOf = (item: EmbedItem) => item.alias ?? item.table;
 
-function embedPaths(items: SelectItem[], path: string[], out: Set<string>): Set<string> {
+/** A filter or option path names each embedding by its alias or by its table. */
+function pathMatches(path: readonly string[], chain: readonly EmbedItem[]): boolean {
+  return (
+    path.length === chain.length &&
+    path.every((name, i) => name === chain[i].alias || name === chain[i].table)
+  );
+}
+
+function embedChains(items: SelectItem[], chain: EmbedItem[], out: EmbedItem[][]): EmbedItem[][] {
   for (const item of items) {
     if (item.kind !== 'embed') continue;
-    const p = [...path, keyOf(item)];
-    out.add(pathKey(p));
-    embedPaths(item.select, p, out);
+    const c = [...chain, item];
+    out.push(c);
+    embedChains(item.select, c, out);
   }
   return out;
 }
@@ -112,30 +120,32 @@ export class SelectBuilder {
     private readonly q: ParsedQuery,
     private readonly params: Params,
   ) {
-    const paths = embedPaths(q.select, [], new Set());
-    for (const f of q.filters)
-      if (f.path.length > 0 && !paths.has(pathKey(f.path))) throw notEmbedded(f.path);
-    for (const key of q.embedded.keys()) if (!paths.has(key)) throw notEmbedded(JSON.parse(key) as string[]);
+    const chains = embedChains(q.select, [], []);
+    const known = (path: string[]) => chains.some((c) => pathMatches(path, c));
+    for (const f of q.filters) if (f.path.length > 0 && !known(f.path)) throw notEmbedded(f.path);
+    for (const key of q.embedded.keys()) {
+      const path = JSON.parse(key) as string[];
+      if (!known(path)) throw notEmbedded(path);
+    }
   }
 
   /** `_t.*, _t."a" AS "b", (subquery) AS "embedded", …` */
-  list(rel: RelationInfo, items: SelectItem[], alias = TABLE_ALIAS, path: string[] = []): string {
+  list(rel: RelationInfo, items: SelectItem[], alias = TABLE_ALIAS, chain: EmbedItem[] = []): string {
     const parts: string[] = [];
     for (const item of items) {
       if (item.kind === 'star') parts.push(`${alias}.*`);
       else if (item.kind === 'column')
         parts.push(`${columnRef(rel, item.column, alias)} AS ${ident(item.alias ?? item.column)}`);
-      else if (item.select.length > 0) parts.push(this.embedded(rel, item, alias, path));
+      else if (item.select.length > 0) parts.push(this.embedded(rel, item, alias, chain));
       else resolveEmbed(this.catalog, rel, item);
     }
     return parts.join(', ');
   }
 
-  /** The filters at `path` and the `!inner` embeddings among `items`, for a WHERE clause. */
-  conditions(rel: RelationInfo, items: SelectItem[], alias = TABLE_ALIAS, path: string[] = []): string[] {
-    const key = pathKey(path);
+  /** The filters at the end of `chain` and the `!inner` embeddings among `items`, for a WHERE clause. */
+  conditions(rel: RelationInfo, items: SelectItem[], alias = TABLE_ALIAS, chain: EmbedItem[] = []): string[] {
     const out = this.q.filters
-      .filter((f) => pathKey(f.path) === key)
+      .filter((f) => pathMatches(f.path, chain))
       .map((f) => filterSql(rel, f, this.params, alias));
     for (const item of items) {
       if (item.kind !== 'embed' || !item.inner) continue;
@@ -143,22 +153,24 @@ export class SelectBuilder {
       const a = this.alias();
       const where = [
         ...this.join(r, a, alias),
-        ...this.conditions(r.child, item.select, a, [...path, keyOf(item)]),
+        ...this.conditions(r.child, item.select, a, [...chain, item]),
       ];
       out.push(`EXISTS (SELECT 1 FROM ${this.from(r.child, a)} WHERE ${where.join(' AND ')})`);
     }
     return out;
   }
 
-  private embedded(parent: RelationInfo, item: EmbedItem, parentAlias: string, path: string[]): string {
+  private embedded(parent: RelationInfo, item: EmbedItem, parentAlias: string, chain: EmbedItem[]): string {
     const r = resolveEmbed(this.catalog, parent, item);
     const a = this.alias();
     const e = `_e${a.slice(2)}`;
-    const childPath = [...path, keyOf(item)];
-    const where = [...this.join(r, a, parentAlias), ...this.conditions(r.child, item.select, a, childPath)];
-    const inner = `SELECT ${this.list(r.child, item.select, a, childPath)} FROM ${this.from(r.child, a)} WHERE ${where.join(' AND ')}`;
+    const childChain = [...chain, item];
+    const where = [...this.join(r, a, parentAlias), ...this.conditions(r.child, item.select, a, childChain)];
+    const inner = `SELECT ${this.list(r.child, item.select, a, childChain)} FROM ${this.from(r.child, a)} WHERE ${where.join(' AND ')}`;
     if (r.toOne) return `(SELECT row_to_json(${e}) FROM (${inner} LIMIT 1) AS ${e}) AS ${ident(keyOf(item))}`;
-    const options = this.q.embedded.get(pathKey(childPath));
+    const options = [...this.q.embedded].find(([key]) =>
+      pathMatches(JSON.parse(key) as string[], childChain),
+    )?.[1];
     const tail = options
       ? orderTermsSql(r.child, options.order, a) + pagingSql(options.limit, options.offset)
       : '';
