@@ -376,6 +376,13 @@ describe('bad embeddings are client errors', () => {
     });
   }
 
+  it('finds no relationship through a view whose columns are not plain table columns', async () => {
+    // The status view is a union: its invoice id cannot be traced to the invoices' key.
+    const { error, status } = await asA.from('factures_statut').select('*,lignes_facture(id)');
+    assert.equal(status, 400);
+    assert.equal(error?.code, 'PGRST200');
+  });
+
   it('names the candidates of an ambiguous embedding (300, as the hosted service)', async () => {
     const { error, status } = await asA.from('gw_embed_lien').select('id,gw_embed_cible(nom)');
     assert.equal(status, 300);
