@@ -52,8 +52,7 @@ export const bench: Bench = {
           name: 'API requests until the home content',
           value: Math.max(...measured.map((r) => r.until)),
           unit: 'requests',
-          budget: { limit: 6, unit: 'requests', text: '≤ 6 (the overview’s reads)' },
-          note: 'the overview’s six reads',
+          context: 'the home’s reads, each listed and held by the browser request checks',
         },
         {
           name: 'page start to the home screen',
