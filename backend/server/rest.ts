@@ -162,7 +162,8 @@ function writeWhereSql(rel: RelationInfo, q: ParsedQuery, params: Params): strin
 
 const where = (conditions: string[]) => (conditions.length ? ` WHERE ${conditions.join(' AND ')}` : '');
 
-const AGGREGATE = `coalesce(json_agg(_r), '[]'::json)::text AS body, (json_agg(_r) -> 0)::text AS first, count(*)::int AS n`;
+// Whole-row references (`_r.*`): a bare `_r` would name the column of that name when the select has one.
+const AGGREGATE = `coalesce(json_agg(_r.*), '[]'::json)::text AS body, (json_agg(_r.*) -> 0)::text AS first, count(*)::int AS n`;
 
 interface Statement {
   sql: string;

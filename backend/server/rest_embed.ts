@@ -167,14 +167,15 @@ export class SelectBuilder {
     const childChain = [...chain, item];
     const where = [...this.join(r, a, parentAlias), ...this.conditions(r.child, item.select, a, childChain)];
     const inner = `SELECT ${this.list(r.child, item.select, a, childChain)} FROM ${this.from(r.child, a)} WHERE ${where.join(' AND ')}`;
-    if (r.toOne) return `(SELECT row_to_json(${e}) FROM (${inner} LIMIT 1) AS ${e}) AS ${ident(keyOf(item))}`;
+    if (r.toOne)
+      return `(SELECT row_to_json(${e}.*) FROM (${inner} LIMIT 1) AS ${e}) AS ${ident(keyOf(item))}`;
     const options = [...this.q.embedded].find(([key]) =>
       pathMatches(JSON.parse(key) as string[], childChain),
     )?.[1];
     const tail = options
       ? orderTermsSql(r.child, options.order, a) + pagingSql(options.limit, options.offset)
       : '';
-    return `(SELECT coalesce(json_agg(${e}), '[]'::json) FROM (${inner}${tail}) AS ${e}) AS ${ident(keyOf(item))}`;
+    return `(SELECT coalesce(json_agg(${e}.*), '[]'::json) FROM (${inner}${tail}) AS ${e}) AS ${ident(keyOf(item))}`;
   }
 
   private join(r: Resolved, childAlias: string, parentAlias: string): string[] {
