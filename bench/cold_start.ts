@@ -52,17 +52,19 @@ export const bench: Bench = {
           name: 'API requests until the home content',
           value: Math.max(...measured.map((r) => r.until)),
           unit: 'requests',
-          note: 'the overview’s six reads',
+          context: 'the home’s reads, each listed and held by the browser request checks',
         },
         {
           name: 'page start to the home screen',
           value: round(median(measured.map((r) => r.home)), 0),
           unit: 'ms',
+          budget: { limit: 2000, unit: 'ms', text: '< 2 s (cached home)' },
         },
         {
           name: 'page start to the home content',
           value: round(median(measured.map((r) => r.content)), 0),
           unit: 'ms',
+          context: 'the home screen above plus its reads over the network',
         },
       ];
     } finally {

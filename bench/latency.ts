@@ -1,10 +1,13 @@
-// The home screen and the invoice detail on a slow link: 300 ms added to every API request by the fault
-// proxy, against the time their chain of sequential requests takes at that latency (6 and 8 requests).
+// The home screen, the invoice detail and the payment detail on a slow link: 300 ms added to every API
+// request by the fault proxy, against the time their chain of sequential requests takes at that latency
+// (6, 8 and 3 requests), and the round trips that time amounts to (time over the render, per 300 ms).
 import { startFaultProxy } from '../test/tools/fault_proxy';
 import { aHousehold, shown, signInAndSettle, timeTap } from './app_session';
 import { type Bench, type BenchContext, type Figure, freshPage, repeat, round } from './support';
 
 const LATENCY = 300;
+/** A screen's reads in at most two round trips (embedded reads). */
+const ROUND_TRIPS = 2;
 const API = /^\/(rest|auth|functions|storage)\/v1\//;
 
 async function measure(ctx: BenchContext, latency: number) {
@@ -24,7 +27,16 @@ async function measure(ctx: BenchContext, latency: number) {
       await shown(page, `history.item.${t.invoiceIds[1]}`).waitFor({ timeout: 60_000 });
       return timeTap(page, `history.item.${t.invoiceIds[1]}`, 'invoice.row.issuer.value', 'Gestionnaire');
     });
-    return { home, invoice };
+    // The payment detail covers the tab bar: each round starts from the screen under it.
+    const back = page.getByTestId('paymentDetail.back');
+    await page.goBack();
+    const payment = await repeat(3, async () => {
+      if (await back.isVisible()) await back.click();
+      await shown(page, 'nav.payments').click();
+      await shown(page, `payments.item.${t.paymentIds[1]}`).waitFor({ timeout: 60_000 });
+      return timeTap(page, `payments.item.${t.paymentIds[1]}`, 'paymentDetail.balance');
+    });
+    return { home, invoice, payment };
   } finally {
     await context.close();
     await proxy.close();
@@ -35,8 +47,14 @@ async function measure(ctx: BenchContext, latency: number) {
 function chainFigures(screen: string, requests: number, render: number, slow: number): Figure[] {
   const chain = requests * LATENCY;
   const limit = 1.1 * chain + render;
+  const trips = (slow - render) / LATENCY;
   return [
-    { name: `${screen}, no added latency (render)`, value: round(render), unit: 'ms' },
+    {
+      name: `${screen}, no added latency (render)`,
+      value: round(render),
+      unit: 'ms',
+      context: 'the render part of the budget below',
+    },
     {
       name: `${screen}, ${LATENCY} ms per request`,
       value: round(slow),
@@ -49,6 +67,14 @@ function chainFigures(screen: string, requests: number, render: number, slow: nu
       ratio: slow / limit,
       note: `(content − render) / (${requests} × ${LATENCY}) = ${round((slow - render) / chain, 2)}`,
     },
+    {
+      name: `${screen}, round trips at ${LATENCY} ms per request`,
+      value: round(trips, 1),
+      unit: 'round trips',
+      budget: { limit: ROUND_TRIPS, unit: 'round trips', text: `≤ ${ROUND_TRIPS}` },
+      ratio: trips / ROUND_TRIPS,
+      note: `(content − render) / ${LATENCY} ms`,
+    },
   ];
 }
 
@@ -60,6 +86,7 @@ export const bench: Bench = {
     return [
       ...chainFigures('home content', 6, base.home, slow.home),
       ...chainFigures('invoice detail', 8, base.invoice, slow.invoice),
+      ...chainFigures('payment detail', 3, base.payment, slow.payment),
     ];
   },
 };

@@ -1,20 +1,23 @@
 // What the web app costs to reach: bytes of a first visit to the sign-in screen and on to the home, of a
-// repeat visit (served from the device by the offline worker), and the time to a usable sign-in form on
-// emulated slow links (round-trip latency and throughput of the whole connection, as Chromium emulates them).
+// repeat visit (served from the device by the offline worker), and on slow links (every byte of the page,
+// the API and the offline worker through one link of that latency and throughput) the time to a usable
+// sign-in form and from the tap on the sign-in button to the home, with a fresh profile.
 import { meterTransfers } from '../test/tools/transfer_meter';
 import { aHousehold, shown, signInAndSettle } from './app_session';
+import { startSlowLink } from './slow_link';
 import { type Bench, type BenchContext, type Figure, round } from './support';
 
 const KB = 1024;
 
 const LINKS = [
-  { name: '3G (300 ms, 750 kbit/s)', latency: 300, kbit: 750 },
-  { name: '2G-like (400 ms, 250 kbit/s)', latency: 400, kbit: 250 },
+  { name: '3G (300 ms, 750 kbit/s)', latency: 300, kbit: 750, budgetSeconds: 3 },
+  { name: '2G-like (400 ms, 250 kbit/s)', latency: 400, kbit: 250, budgetSeconds: null },
 ];
+const SLOW = { timeout: 300_000 };
 
-async function freshContext(ctx: BenchContext) {
+async function freshContext(ctx: BenchContext, baseURL = ctx.served.url) {
   const context = await ctx.browser.newContext({
-    baseURL: ctx.served.url,
+    baseURL,
     viewport: { width: 390, height: 800 },
     serviceWorkers: 'allow',
   });
@@ -56,7 +59,13 @@ async function bytes(ctx: BenchContext): Promise<Figure[]> {
       await page.waitForLoadState('networkidle');
       figures.push(figure('repeat visit to the home', meter.total(), 30));
     } catch (error) {
-      figures.push({ name: 'home after sign-in', value: NaN, unit: '', note: String(error).split('\n')[0] });
+      figures.push({
+        name: 'home after sign-in',
+        value: NaN,
+        unit: 'KB',
+        budget: { limit: 1200, unit: 'KB', text: '≤ 1200 KB' },
+        note: String(error).split('\n')[0],
+      });
     }
     return figures;
   } finally {
@@ -64,29 +73,49 @@ async function bytes(ctx: BenchContext): Promise<Figure[]> {
   }
 }
 
-async function signInTime(ctx: BenchContext, link: (typeof LINKS)[number]): Promise<Figure> {
-  const { context, page } = await freshContext(ctx);
+function timeFigure(name: string, seconds: number, budgetSeconds: number | null): Figure {
+  return {
+    name,
+    value: round(seconds, 1),
+    unit: 's',
+    ...(budgetSeconds !== null
+      ? {
+          budget: { limit: budgetSeconds, unit: 's', text: `≤ ${budgetSeconds} s` },
+          ratio: seconds / budgetSeconds,
+        }
+      : { context: 'a slower link than the budgeted 3G profile' }),
+  };
+}
+
+/** The time to a usable sign-in form, then from the tap on "Se connecter" to the home, on `link`. */
+async function slowVisit(ctx: BenchContext, link: (typeof LINKS)[number]): Promise<Figure[]> {
+  const t = await aHousehold();
+  const slow = await startSlowLink(ctx.served.url, link.latency, link.kbit);
+  const { context, page } = await freshContext(ctx, slow.url);
   try {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: link.latency,
-      downloadThroughput: (link.kbit * 1000) / 8,
-      uploadThroughput: (link.kbit * 1000) / 8,
-    });
     const started = Date.now();
-    await page.goto('/', { waitUntil: 'commit', timeout: 300_000 });
-    await shown(page, 'auth.submit').waitFor({ timeout: 300_000 });
+    await page.goto('/', { waitUntil: 'commit', ...SLOW });
+    await shown(page, 'auth.submit').waitFor(SLOW);
     // Usable: the form takes typing.
-    await shown(page, 'auth.landlordCode').fill('BAST-01', { timeout: 300_000 });
-    return {
-      name: `first visit to a usable sign-in form, ${link.name}`,
-      value: round((Date.now() - started) / 1000, 1),
-      unit: 's',
-    };
+    await shown(page, 'auth.landlordCode').fill(t.landlordCode, SLOW);
+    const usable = (Date.now() - started) / 1000;
+    await shown(page, 'auth.tenantCode').fill(t.tenantCode, SLOW);
+    await shown(page, 'auth.password').fill(t.password, SLOW);
+    const tapped = Date.now();
+    await shown(page, 'auth.submit').click(SLOW);
+    await shown(page, 'home.place').waitFor(SLOW);
+    const home = (Date.now() - tapped) / 1000;
+    return [
+      timeFigure(`first visit to a usable sign-in form, ${link.name}`, usable, link.budgetSeconds),
+      timeFigure(
+        `first visit, tap on the sign-in button to the home, ${link.name}`,
+        home,
+        link.budgetSeconds,
+      ),
+    ];
   } finally {
     await context.close();
+    await slow.close();
   }
 }
 
@@ -94,7 +123,7 @@ export const bench: Bench = {
   name: 'web delivery',
   async run(ctx) {
     const times: Figure[] = [];
-    for (const link of LINKS) times.push(await signInTime(ctx, link));
+    for (const link of LINKS) times.push(...(await slowVisit(ctx, link)));
     return [...(await bytes(ctx)), ...times];
   },
 };

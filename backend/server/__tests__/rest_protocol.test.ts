@@ -40,6 +40,12 @@ describe('select', () => {
     assert.deepEqual(aliased.data, [{ name: 'beta' }]);
   });
 
+  it('keeps rows whole when an alias is named like the gateway’s own row alias', async () => {
+    const { data, error } = await anon.from('gw_public').select('id,_r:label').eq('id', 1).single();
+    assert.equal(error, null);
+    assert.deepEqual(data, { id: 1, _r: 'alpha' });
+  });
+
   const cases: [
     string,
     (q: ReturnType<SupabaseClient['from']>) => PromiseLike<{ data: unknown; error: unknown }>,

@@ -1,6 +1,5 @@
 import { AppConfig } from '../../../app_config';
 import { rest } from '../../../data/backend_calls';
-import { invoiceStatuses } from './invoice_statuses';
 import { indexStatuses } from './payment_allocation';
 import { textOf, type Row } from './record_values';
 import { _tenantProfile } from './tenant_profile';
@@ -25,7 +24,13 @@ export async function _loadHistory(): Promise<Row[]> {
         .order('mois', { ascending: false, nullsFirst: false }),
     )) ?? [];
   if (invoices.length === 0) return [];
-  const statuses = await invoiceStatuses(invoices.map((i) => i.id as string));
+  // One read for every status: the view works out all of the tenant's statuses for any read of it (each
+  // depends on the older invoices), and its policies keep it to the tenant's own invoices, so reads by
+  // id would only repeat that work once per hundred invoices.
+  const statuses =
+    (await rest<Row[]>(
+      db.from('factures_statut').select('facture_id,paye,reste,statut').neq('statut', 'annulee'),
+    )) ?? [];
   const statusById = indexStatuses(statuses);
   return invoices.map((invoice) => ({ ...invoice, ...(statusById.get(textOf(invoice.id)) ?? {}) }));
 }
