@@ -161,6 +161,11 @@ export class CatalogCache {
     this.generation++;
   }
 
+  /** The catalog last loaded, without loading (null before the first load). */
+  peek(): Catalog | null {
+    return this.current;
+  }
+
   async get(): Promise<Catalog> {
     if (this.current && this.loadedGeneration === this.generation) return this.current;
     return this.reload();

@@ -33,8 +33,18 @@ export interface BackendSettings {
   serviceRoleKey: string | null;
   /** Connections to a PostgreSQL server (`DATABASE_URL`) this gateway may open. */
   dbPoolSize: number;
-  /** Limit on each statement of a caller's request. */
+  /** Limit on each statement of a request. */
   statementTimeoutMs: number;
+  /** Limit on a request statement's wait for a lock. */
+  lockTimeoutMs: number;
+  /** Limit on a request's wait for a free database connection (then 503). */
+  acquireTimeoutMs: number;
+  /** JWT secret of the previous rotation, still accepted for verification (never used to sign). */
+  jwtSecretPrevious: string | null;
+  /** URL-signing secret of the previous rotation, still accepted for verification. */
+  urlSigningSecretPrevious: string | null;
+  /** When set, `/metrics` is served to requests bearing it (else to loopback callers without a proxy). */
+  metricsToken: string | null;
   /** Peers (addresses or CIDR ranges) whose `X-Forwarded-For` names the client; empty: the socket peer. */
   trustedProxies: string[];
 }
