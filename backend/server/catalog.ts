@@ -1,4 +1,5 @@
 import type { SqlExecutor } from './context';
+import { errorFields, log } from './log';
 
 /** The exposed schema: everything the REST and procedure routes may name. */
 export const EXPOSED_SCHEMA = 'public';
@@ -239,7 +240,7 @@ export function watchSchema(db: SqlExecutor, cache: CatalogCache, intervalMs: nu
       last = now;
       failing = false;
     } catch (e) {
-      if (!failing) console.error('[catalog] schema check failed:', (e as Error).message);
+      if (!failing) log().warn({ component: 'catalog', err: errorFields(e) }, 'schema check failed');
       failing = true;
     } finally {
       running = false;

@@ -43,13 +43,18 @@ export interface BackendSettings {
   jwtSecretPrevious: string | null;
   /** URL-signing secret of the previous rotation, still accepted for verification. */
   urlSigningSecretPrevious: string | null;
+  /** Key of the one-time codes' hashes; the JWT secret when unset (then rotating that one voids pending codes). */
+  codeSecret: string | null;
   /** When set, `/metrics` is served to requests bearing it (else to loopback callers without a proxy). */
   metricsToken: string | null;
   /** Peers (addresses or CIDR ranges) whose `X-Forwarded-For` names the client; empty: the socket peer. */
   trustedProxies: string[];
 }
 
-/** What the gateway's edge functions get of its settings (the codes are keyed by the JWT secret). */
+/** What the gateway's edge functions get of its settings (the codes are keyed by the code secret). */
 export function functionSettingsOf(settings: BackendSettings): FunctionSettings {
-  return { tenantEmailDomain: settings.tenantEmailDomain, codeSecret: settings.jwtSecret };
+  return {
+    tenantEmailDomain: settings.tenantEmailDomain,
+    codeSecret: settings.codeSecret ?? settings.jwtSecret,
+  };
 }

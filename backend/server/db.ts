@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { PoolClient } from 'pg';
 
 import type { ServerDb, SqlExecutor, SqlResult } from './context';
+import { log } from './log';
 
 /** Role a gateway request runs as; the database's policies decide what it may see. */
 export type CallerRole = 'anon' | 'authenticated';
@@ -504,7 +505,7 @@ export async function openPostgres(
   if (!Number.isInteger(poolSize) || poolSize < MIN_POOL_SIZE)
     throw new Error(`the connection pool size must be a whole number ≥ ${MIN_POOL_SIZE}`);
   const timeouts = checkedTimeouts(options);
-  const report = options.onError ?? ((message: string) => console.error(`[db] ${message}`));
+  const report = options.onError ?? ((message: string) => log().warn({ component: 'db' }, message));
   const pgModule = await import('pg');
   const pg = (pgModule as unknown as { default?: typeof pgModule }).default ?? pgModule;
   const getTypeParser = ((oid: number, format?: 'text' | 'binary') => {

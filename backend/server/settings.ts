@@ -72,6 +72,7 @@ export function settingsFromEnv(
   if (env.PELLORA_URL_SIGNING_SECRET_PREVIOUS)
     out.urlSigningSecretPrevious = env.PELLORA_URL_SIGNING_SECRET_PREVIOUS;
   if (env.PELLORA_METRICS_TOKEN) out.metricsToken = env.PELLORA_METRICS_TOKEN;
+  if (env.PELLORA_CODE_SECRET) out.codeSecret = env.PELLORA_CODE_SECRET;
   if (env.PELLORA_TRUSTED_PROXIES !== undefined)
     out.trustedProxies = env.PELLORA_TRUSTED_PROXIES.split(',')
       .map((p: string) => p.trim())
@@ -177,8 +178,11 @@ export function resolveSettings(
     jwtSecretPrevious,
     urlSigningSecretPrevious,
     metricsToken: partial.metricsToken ?? null,
+    codeSecret: partial.codeSecret ?? null,
     trustedProxies,
   };
+  if (settings.codeSecret !== null && settings.codeSecret.length < MIN_SECRET_LENGTH)
+    throw new Error(`PELLORA_CODE_SECRET must be at least ${MIN_SECRET_LENGTH} characters long`);
   if (settings.metricsToken !== null && settings.metricsToken.length < 16)
     throw new Error('PELLORA_METRICS_TOKEN must be at least 16 characters long');
   if (!settings.publicKey) throw new Error('the public API key must not be empty');

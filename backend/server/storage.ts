@@ -17,6 +17,7 @@ import {
   readLimitedBytes,
   readLimitedText,
 } from './http_util';
+import { errorFields, log } from './log';
 
 const BUCKET = /^[a-z0-9][a-z0-9_-]{0,62}$/;
 const MAX_PATH = 1024;
@@ -348,7 +349,7 @@ export class StorageService implements StorageAdminApi {
         code !== '55P03' &&
         !isDatabaseUnavailable(e)
       ) {
-        console.error('[storage] rule failed:', (e as Error).message);
+        log().error({ component: 'storage', err: errorFields(e) }, 'access rule failed');
         return new StorageFailure(
           400,
           '400',
