@@ -87,6 +87,8 @@ function baseEnv(dataDir: string): NodeJS.ProcessEnv {
     if (k.startsWith('PELLORA_') || k === 'DATABASE_URL' || k === 'PORT' || k === 'HOST') delete env[k];
   env.PELLORA_DATA_DIR = dataDir;
   env.PELLORA_DEMO_PASSWORD = DEMO_PASSWORD;
+  // One access-log line per request is not what is measured here.
+  env.PELLORA_LOG_LEVEL = 'warn';
   return env;
 }
 
