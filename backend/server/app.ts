@@ -28,7 +28,7 @@ import type { FileOutbox } from './outbox';
 import { extractCode } from './outbox';
 import { handleTable, jsonReply } from './rest';
 import { type RequestLog, maskQuery } from './request_log';
-import { restErrorReply } from './rest_errors';
+import { unavailableReply } from './rest_errors';
 import { handleRpc } from './rpc';
 import { applySecurityHeaders } from './security_headers';
 import type { StaticSite } from './static_files';
@@ -154,7 +154,7 @@ function routeTemplate(p: string, deps: Pick<GatewayDeps, 'catalog' | 'functions
 }
 
 /** The 503 of a request that met an unavailable database (or a lock held past the lock time-out). */
-function unavailableResponse(p: string): Response {
+function unavailableResponse(p: string, reason: 'unreachable' | 'busy'): Response {
   const headers: Record<string, string> = { 'Retry-After': String(RETRY_AFTER_SECONDS) };
   if (p.startsWith('/storage/v1'))
     return jsonResponse(
@@ -163,8 +163,7 @@ function unavailableResponse(p: string): Response {
       headers,
     );
   if (p.startsWith('/rest/v1')) {
-    const r = restErrorReply(new Error('Connection terminated'), true);
-    return jsonReply(503, JSON.stringify(r.body), { headers });
+    return jsonReply(503, JSON.stringify(unavailableReply(reason).body), { headers });
   }
   if (p.startsWith('/auth/v1'))
     return jsonResponse(
@@ -260,7 +259,7 @@ export function createGateway(deps: GatewayDeps): Hono<Env> {
     const down = unavailability(err);
     if (down || (err as { code?: unknown }).code === '55P03') {
       logger.warn({ requestId, reason: down?.reason ?? 'lock_timeout' }, 'database unavailable');
-      return unavailableResponse(c.req.path);
+      return unavailableResponse(c.req.path, down?.reason ?? 'busy');
     }
     logger.error({ requestId, err: errorFields(err) }, 'unhandled failure');
     const headers: Record<string, string> = c.req.path.startsWith('/auth/v1') ? API_VERSION_HEADER : {};

@@ -72,23 +72,27 @@ export function errorHeaders(status: number): Record<string, string> {
   return status === 503 ? { 'Retry-After': String(RETRY_AFTER_SECONDS) } : {};
 }
 
+/** The answer when the database is unreachable, or no connection was free within the acquire limit. */
+export function unavailableReply(reason: 'unreachable' | 'busy'): ErrorReply {
+  return {
+    status: 503,
+    body: {
+      code: reason === 'busy' ? 'PGRST003' : 'PGRST000',
+      details: null,
+      hint: null,
+      message:
+        reason === 'busy'
+          ? 'Timed out acquiring connection from connection pool.'
+          : 'Database client error. Retrying the connection.',
+    },
+  };
+}
+
 /** The JSON error of a failed REST or procedure request. Unknown failures give a generic 500 body. */
 export function restErrorReply(e: unknown, anonymous: boolean): ErrorReply {
   if (e instanceof RestError) return { status: e.status, body: e.body() };
   const down = unavailability(e);
-  if (down)
-    return {
-      status: 503,
-      body: {
-        code: down.reason === 'busy' ? 'PGRST003' : 'PGRST000',
-        details: null,
-        hint: null,
-        message:
-          down.reason === 'busy'
-            ? 'Timed out acquiring connection from connection pool.'
-            : 'Database client error. Retrying the connection.',
-      },
-    };
+  if (down) return unavailableReply(down.reason);
   const err = e as PgErrorLike;
   if (err && typeof err.code === 'string' && /^[0-9A-Z]{5}$/.test(err.code)) {
     return {
