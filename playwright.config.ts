@@ -70,6 +70,8 @@ export default defineConfig({
       PELLORA_TEST_API_TOKEN: process.env.PELLORA_TEST_API_TOKEN,
       PELLORA_DEMO_PASSWORD: process.env.PELLORA_DEMO_PASSWORD,
       HOST: '127.0.0.1',
+      // No access-log line per request in the test output.
+      PELLORA_LOG_LEVEL: process.env.PELLORA_LOG_LEVEL ?? 'warn',
     },
   },
 });

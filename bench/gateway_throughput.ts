@@ -102,6 +102,8 @@ function baseEnv(dataDir: string): NodeJS.ProcessEnv {
   env.PELLORA_TRUSTED_PROXIES = '127.0.0.1,::1';
   // For the accounts of the sign-in workload (the account-administration API).
   env.PELLORA_SERVICE_ROLE_KEY = `bench-service-${randomBytes(24).toString('hex')}`;
+  // One access-log line per request is not what is measured here.
+  env.PELLORA_LOG_LEVEL = 'warn';
   return env;
 }
 

@@ -56,9 +56,8 @@ free_port() {
 started=0
 for attempt in 1 2 3; do
   PORT="$(free_port)"
-  if "${RUN_AS[@]}" "$PGBIN/pg_ctl" -D "$DATA" -l "$TMP_DIR/server.log" -w -t 60 \
-    -o "-p $PORT -k $TMP_DIR -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200" \
-    start >/dev/null; then
+  PG_OPTS="-p $PORT -k $TMP_DIR -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200"
+  if "${RUN_AS[@]}" "$PGBIN/pg_ctl" -D "$DATA" -l "$TMP_DIR/server.log" -w -t 60 -o "$PG_OPTS" start >/dev/null; then
     started=1
     break
   fi
@@ -70,5 +69,14 @@ if [ "$started" -ne 1 ]; then
 fi
 
 export DATABASE_URL="postgresql://postgres@127.0.0.1:$PORT/postgres"
+# Stops, starts or restarts this cluster (`$PELLORA_PG_CTL restart`), for tests of a database outage.
+PG_CTL_SCRIPT="$TMP_DIR/pg_ctl.sh"
+{
+  echo '#!/usr/bin/env bash'
+  echo 'set -euo pipefail'
+  printf 'exec %s %q -D %q -l %q -o %q -w -t 60 -m fast "$@"\n' "${RUN_AS[*]:-}" "$PGBIN/pg_ctl" "$DATA" "$TMP_DIR/server.log" "$PG_OPTS"
+} >"$PG_CTL_SCRIPT"
+chmod 755 "$PG_CTL_SCRIPT"
+export PELLORA_PG_CTL="$PG_CTL_SCRIPT"
 echo "PostgreSQL 15 running on port $PORT (temporary cluster in $TMP_DIR)" >&2
 "$@"

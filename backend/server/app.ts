@@ -1,5 +1,7 @@
 // The HTTP gateway: routes, CORS, request log, test API and static web app.
 
+import { randomUUID } from 'node:crypto';
+
 import type { HttpBindings } from '@hono/node-server';
 import { Hono, type Context } from 'hono';
 
@@ -15,7 +17,7 @@ import {
   type MailDispatch,
   type Outbox,
 } from './context';
-import type { Database } from './db';
+import { type Database, RETRY_AFTER_SECONDS, unavailability } from './db';
 import { invokeFunction } from './functions_route';
 import {
   BodyTooLargeError,
@@ -25,10 +27,14 @@ import {
   jsonTooDeep,
   readLimitedText,
 } from './http_util';
+import { errorFields, type Logger } from './log';
+import type { Readiness } from './main';
+import { type GatewayMetrics, metricsAllowed } from './metrics';
 import type { FileOutbox } from './outbox';
 import { extractCode } from './outbox';
 import { handleTable, jsonReply } from './rest';
 import { type RequestLog, maskQuery } from './request_log';
+import { unavailableReply } from './rest_errors';
 import { handleRpc } from './rpc';
 import { applySecurityHeaders } from './security_headers';
 import type { StaticSite } from './static_files';
@@ -47,7 +53,12 @@ export interface GatewayDeps {
   functions: Record<string, EdgeFunction>;
   requestLog: RequestLog;
   site: StaticSite | null;
+  /** Liveness: the gateway listens. */
   isReady: () => boolean;
+  /** Readiness: the database answers and the start-up work (migrations, seed) is done. */
+  readiness: () => Promise<Readiness>;
+  metrics: GatewayMetrics;
+  logger: Logger;
   /** The caller's address for rate limits; default: the socket's peer address. */
   clientAddress?: ClientAddressResolver;
 }
@@ -55,7 +66,7 @@ export interface GatewayDeps {
 /** Tells the caller's address from the socket's peer address and the request headers. */
 export type ClientAddressResolver = (peerAddress: string | undefined, headers: Headers) => string;
 
-type Env = { Bindings: HttpBindings; Variables: { userId: string | null } };
+type Env = { Bindings: HttpBindings; Variables: { userId: string | null; requestId: string } };
 
 const API_PREFIXES = ['/auth/v1', '/rest/v1', '/functions/v1', '/storage/v1'];
 const AUTH_BODY_LIMIT = 64 * 1024;
@@ -78,7 +89,11 @@ export const CORS_ALLOWED_HEADERS = [
   'tracestate',
   'baggage',
 ].join(', ');
-const CORS_EXPOSED = 'Content-Range, X-Relay-Error, X-Supabase-Api-Version, Retry-After, Preference-Applied';
+const CORS_EXPOSED =
+  'Content-Range, X-Relay-Error, X-Supabase-Api-Version, Retry-After, Preference-Applied, X-Request-Id';
+/** A request id a trusted proxy may pass on (nginx's $request_id is 32 hex digits). */
+const REQUEST_ID = /^[A-Za-z0-9._:-]{1,128}$/;
+const UNAVAILABLE_MESSAGE = 'Service temporarily unavailable, try again shortly';
 const HEADER_LIST = /^[A-Za-z0-9!#$%&'*+.^_`|~-]+(\s*,\s*[A-Za-z0-9!#$%&'*+.^_`|~-]+)*$/;
 
 function isApiPath(p: string): boolean {
@@ -117,6 +132,56 @@ function splitPath(pathname: string, prefix: string): { first: string; rest: str
   }
 }
 
+/** The route of a path as a metrics label: a template, with names only when the gateway knows them. */
+function routeTemplate(p: string, deps: Pick<GatewayDeps, 'catalog' | 'functions'>): string {
+  if (p === '/healthz' || p === '/readyz' || p === '/metrics') return p;
+  if (p.startsWith('/auth/v1/')) {
+    const sub = p.slice('/auth/v1'.length);
+    if (['/token', '/logout', '/user', '/health', '/settings', '/signup'].includes(sub)) return p;
+    if (sub === '/admin/users') return p;
+    if (sub.startsWith('/admin/users/')) return '/auth/v1/admin/users/:id';
+    return '/auth/v1/:other';
+  }
+  const catalog = deps.catalog.peek();
+  if (p.startsWith('/rest/v1/rpc/')) {
+    const name = p.slice('/rest/v1/rpc/'.length);
+    return catalog?.functions.has(name) ? p : '/rest/v1/rpc/:unknown';
+  }
+  if (p.startsWith('/rest/v1/')) {
+    const name = p.slice('/rest/v1/'.length);
+    return catalog?.relations.has(name) ? p : '/rest/v1/:unknown';
+  }
+  if (p.startsWith('/functions/v1/')) {
+    const name = p.slice('/functions/v1/'.length);
+    return Object.hasOwn(deps.functions, name) ? p : '/functions/v1/:unknown';
+  }
+  if (p.startsWith('/storage/v1/object/sign/')) return '/storage/v1/object/sign/:bucket/:name';
+  if (p.startsWith('/storage/v1/')) return '/storage/v1/:other';
+  if (p.startsWith('/_test/')) return '/_test';
+  return 'static';
+}
+
+/** The 503 of a request that met an unavailable database (or a lock held past the lock time-out). */
+function unavailableResponse(p: string, reason: 'unreachable' | 'busy'): Response {
+  const headers: Record<string, string> = { 'Retry-After': String(RETRY_AFTER_SECONDS) };
+  if (p.startsWith('/storage/v1'))
+    return jsonResponse(
+      503,
+      { statusCode: '503', error: 'DatabaseUnavailable', message: UNAVAILABLE_MESSAGE },
+      headers,
+    );
+  if (p.startsWith('/rest/v1')) {
+    return jsonReply(503, JSON.stringify(unavailableReply(reason).body), { headers });
+  }
+  if (p.startsWith('/auth/v1'))
+    return jsonResponse(
+      503,
+      { code: 'database_unavailable', error_code: 'database_unavailable', message: UNAVAILABLE_MESSAGE },
+      { ...API_VERSION_HEADER, ...headers },
+    );
+  return jsonResponse(503, { code: 'database_unavailable', message: UNAVAILABLE_MESSAGE }, headers);
+}
+
 export function createGateway(deps: GatewayDeps): Hono<Env> {
   const app = new Hono<Env>();
   const { settings, auth } = deps;
@@ -126,6 +191,37 @@ export function createGateway(deps: GatewayDeps): Hono<Env> {
     ((peer, headers) => resolveClientAddress(peer, headers.get('x-forwarded-for'), trustedProxies));
   const clientAddress = (c: Context<Env>) =>
     resolveAddress(c.env?.incoming?.socket?.remoteAddress, c.req.raw.headers);
+  const { logger, metrics } = deps;
+
+  // Request id, access log line and metrics for every request.
+  app.use('*', async (c, next) => {
+    const started = performance.now();
+    const peer = c.env?.incoming?.socket?.remoteAddress;
+    const incoming = c.req.header('x-request-id');
+    const fromProxy = incoming !== undefined && peer !== undefined && trustedProxies?.has(peer) === true;
+    const requestId = fromProxy && REQUEST_ID.test(incoming) ? incoming : randomUUID();
+    c.set('requestId', requestId);
+    try {
+      await next();
+    } finally {
+      const seconds = (performance.now() - started) / 1000;
+      const status = c.res.status;
+      c.res.headers.set('X-Request-Id', requestId);
+      metrics.observe(c.req.method, routeTemplate(c.req.path, deps), status, seconds);
+      // The path only: query strings may carry tokens and personal values.
+      logger.info(
+        {
+          requestId,
+          method: c.req.method,
+          path: c.req.path,
+          status,
+          durationMs: Math.round(seconds * 100_000) / 100,
+          address: clientAddress(c),
+        },
+        'request',
+      );
+    }
+  });
 
   // Request log (not for the test API or static files) and CORS on every API answer, errors included.
   app.use('*', async (c, next) => {
@@ -167,7 +263,13 @@ export function createGateway(deps: GatewayDeps): Hono<Env> {
   });
 
   app.onError((err, c) => {
-    console.error('[gateway] unhandled failure:', err);
+    const requestId = c.get('requestId');
+    const down = unavailability(err);
+    if (down || (err as { code?: unknown }).code === '55P03') {
+      logger.warn({ requestId, reason: down?.reason ?? 'lock_timeout' }, 'database unavailable');
+      return unavailableResponse(c.req.path, down?.reason ?? 'busy');
+    }
+    logger.error({ requestId, err: errorFields(err) }, 'unhandled failure');
     const headers: Record<string, string> = c.req.path.startsWith('/auth/v1') ? API_VERSION_HEADER : {};
     return jsonResponse(500, { code: 'internal_error', message: 'Internal server error' }, headers);
   });
@@ -175,6 +277,21 @@ export function createGateway(deps: GatewayDeps): Hono<Env> {
   app.get('/healthz', (c) =>
     deps.isReady() ? c.json({ status: 'ok' }) : c.json({ status: 'starting' }, 503),
   );
+
+  app.get('/readyz', async (c) => {
+    const r = await deps.readiness();
+    c.header('Cache-Control', 'no-store');
+    return c.json({ status: r.status }, r.ready ? 200 : 503);
+  });
+
+  app.get('/metrics', async (c) => {
+    if (!metricsAllowed(c.env?.incoming?.socket?.remoteAddress, c.req.raw.headers, settings.metricsToken))
+      return c.json({ message: 'Forbidden' }, 403);
+    return new Response(await metrics.text(), {
+      status: 200,
+      headers: { 'Content-Type': metrics.contentType, 'Cache-Control': 'no-store' },
+    });
+  });
 
   // ---- auth ---------------------------------------------------------------------------------------------
 

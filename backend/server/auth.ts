@@ -124,7 +124,8 @@ export class AuthService implements AuthAdmin {
       hashWorkers?: number;
     } = {},
   ) {
-    this.throttle = new Throttle(db.server, options.throttle);
+    // Sign-ins, refreshes and their limits run on connections of their own (see Database.signIn).
+    this.throttle = new Throttle(db.signIn, options.throttle);
     this.devices = new DeviceTokens(settings.jwtSecret);
     this.hasher = new PasswordHasher(options.bcryptRounds ?? 10, options.hashWorkers);
     // A hash of a random password with the same cost, so unknown accounts take as long as wrong passwords.
@@ -334,7 +335,7 @@ export class AuthService implements AuthAdmin {
           ],
       (wait) => `Too many sign-in attempts. Try again in ${wait} seconds.`,
     );
-    const user = await this.userRow('email', email);
+    const user = await this.userRow('email', email, this.db.signIn);
     const ok = await this.comparePassword(body.password, user?.encrypted_password ?? null);
     if (!ok || !user) throw new AuthFailure(400, 'invalid_credentials', 'Invalid login credentials');
     // A right password ends the account's run of consecutive failures, from whichever device.
@@ -344,7 +345,7 @@ export class AuthService implements AuthAdmin {
         : reservation,
     );
     if (user.disabled) throw new AuthFailure(400, 'user_banned', 'User is banned');
-    const tokens = await this.db.server.transaction(async (tx) => {
+    const tokens = await this.db.signIn.transaction(async (tx) => {
       const s = await tx.query<{ id: string }>(
         'INSERT INTO auth.sessions (user_id, user_agent, ip) VALUES ($1::uuid, $2, $3) RETURNING id',
         [user.id, ctx.userAgent?.slice(0, 512) ?? null, ctx.address],
@@ -379,7 +380,7 @@ export class AuthService implements AuthAdmin {
     const presented = body.refresh_token;
     if (typeof presented !== 'string' || presented === '')
       throw new AuthFailure(400, 'validation_failed', 'refresh_token required');
-    const outcome = await this.db.server.transaction(async (tx) => {
+    const outcome = await this.db.signIn.transaction(async (tx) => {
       const r = await tx.query<{
         id: string;
         session_id: string;

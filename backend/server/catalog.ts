@@ -1,5 +1,6 @@
 import { loadRelationships, type Relationship } from './catalog_relations';
 import type { SqlExecutor } from './context';
+import { errorFields, log } from './log';
 
 /** The exposed schema: everything the REST and procedure routes may name. */
 export const EXPOSED_SCHEMA = 'public';
@@ -164,6 +165,11 @@ export class CatalogCache {
     this.generation++;
   }
 
+  /** The catalog last loaded, without loading (null before the first load). */
+  peek(): Catalog | null {
+    return this.current;
+  }
+
   async get(): Promise<Catalog> {
     if (this.current && this.loadedGeneration === this.generation) return this.current;
     return this.reload();
@@ -237,7 +243,7 @@ export function watchSchema(db: SqlExecutor, cache: CatalogCache, intervalMs: nu
       last = now;
       failing = false;
     } catch (e) {
-      if (!failing) console.error('[catalog] schema check failed:', (e as Error).message);
+      if (!failing) log().warn({ component: 'catalog', err: errorFields(e) }, 'schema check failed');
       failing = true;
     } finally {
       running = false;

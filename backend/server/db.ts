@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { PoolClient } from 'pg';
 
 import type { ServerDb, SqlExecutor, SqlResult } from './context';
+import { log } from './log';
 
 /** Role a gateway request runs as; the database's policies decide what it may see. */
 export type CallerRole = 'anon' | 'authenticated';
@@ -15,6 +16,76 @@ export interface CallerScope {
   claims: Record<string, unknown>;
   /** When set, the request is refused (SessionRevokedError) unless this session is live and its user enabled. */
   session?: { sessionId: string; userId: string };
+}
+
+/**
+ * The database could not be reached, a connection broke during the statement, or none was free within the
+ * acquire limit. Answered 503 with Retry-After: the request may be sent again.
+ */
+export class DatabaseUnavailableError extends Error {
+  constructor(
+    readonly reason: 'unreachable' | 'busy',
+    cause?: unknown,
+  ) {
+    super(reason === 'busy' ? 'no database connection free in time' : 'database unavailable', { cause });
+    this.name = 'DatabaseUnavailableError';
+  }
+}
+
+/** Seconds a client is told to wait (Retry-After) when the database is unavailable or a lock is held. */
+export const RETRY_AFTER_SECONDS = 2;
+
+const NETWORK_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+// The driver's own errors for a connection that broke or could not be made.
+const DRIVER_MESSAGES =
+  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed|Cannot use a pool after calling end)/;
+
+/**
+ * The unavailability behind a driver error, or null when the database answered (a constraint, a policy, a
+ * time-out of the statement itself…). SQLSTATE class 08 and the shutdown codes mean the server went away.
+ */
+export function unavailability(e: unknown): DatabaseUnavailableError | null {
+  if (e instanceof DatabaseUnavailableError) return e;
+  if (!(e instanceof Error)) return null;
+  const code = (e as { code?: unknown }).code;
+  if (typeof code === 'string') {
+    if (/^08[0-9A-Z]{3}$/.test(code) || ['57P01', '57P02', '57P03', '53300'].includes(code))
+      return new DatabaseUnavailableError('unreachable', e);
+    if (NETWORK_CODES.has(code)) return new DatabaseUnavailableError('unreachable', e);
+    if (/^[0-9A-Z]{5}$/.test(code)) return null;
+  }
+  if (DRIVER_MESSAGES.test(e.message))
+    return new DatabaseUnavailableError(e.message.startsWith('timeout exceeded') ? 'busy' : 'unreachable', e);
+  return null;
+}
+
+export function isDatabaseUnavailable(e: unknown): boolean {
+  return unavailability(e) !== null;
+}
+
+/** Rethrows a driver error as DatabaseUnavailableError when it means the database is unavailable. */
+function rethrow(e: unknown): never {
+  throw unavailability(e) ?? e;
+}
+
+export interface PoolStats {
+  /** "main" serves requests and jobs; "sign_in" the password and refresh grants. */
+  pool: 'main' | 'sign_in';
+  max: number;
+  total: number;
+  idle: number;
+  /** Requests waiting for a connection. */
+  waiting: number;
 }
 
 /** Thrown by `asCaller` when the session behind a still-valid access token was revoked or its user disabled. */
@@ -29,6 +100,15 @@ export interface Database {
   readonly kind: 'pglite' | 'postgres';
   /** The database as the connection's owner role (row-level security does not apply). */
   readonly server: ServerDb;
+  /**
+   * The same, over connections of their own (on a server database), for sign-ins and refreshes: requests
+   * stuck behind a lock on the main pool do not hold them up.
+   */
+  readonly signIn: ServerDb;
+  /** True when the database answers a trivial statement within `timeoutMs`. */
+  ping(timeoutMs: number): Promise<boolean>;
+  /** Connections in use and waits, per pool. */
+  poolStats(): PoolStats[];
   /** Runs `fn` in one transaction as the caller's role with the caller's claims. */
   asCaller<T>(
     scope: CallerScope,
@@ -61,14 +141,22 @@ export const ADVISORY_LOCKS = {
 } as const;
 
 export interface DatabaseOptions {
-  /** Limit on each statement of a caller's request (default 10 s). */
+  /** Limit on each statement of a request (default 10 s). */
   statementTimeoutMs?: number;
+  /** Limit on the wait for a lock in a request's statement (default 3 s). */
+  lockTimeoutMs?: number;
+  /** Limit on the wait for a free connection (default 5 s); past it the request answers 503. */
+  acquireTimeoutMs?: number;
 }
 
 /** Server connections opened by one gateway (default 10). */
 export const DEFAULT_POOL_SIZE = 10;
 export const MIN_POOL_SIZE = 2;
 export const DEFAULT_STATEMENT_TIMEOUT_MS = 10_000;
+export const DEFAULT_LOCK_TIMEOUT_MS = 3_000;
+export const DEFAULT_ACQUIRE_TIMEOUT_MS = 5_000;
+/** Connections of the sign-in pool (server database). */
+export const SIGN_IN_POOL_SIZE = 3;
 
 // Type handling shared by both drivers, so rows look the same on PGlite and on a PostgreSQL server.
 const OID_INT8 = 20;
@@ -97,14 +185,19 @@ interface Driver {
   script(sql: string): Promise<Record<string, unknown>[]>;
   /** Runs `fn` on one connection reserved for it. */
   session<T>(fn: (conn: LockedConnection) => Promise<T>): Promise<T>;
+  stats(): PoolStats[];
   close(): Promise<void>;
 }
 
+/** What the second pool (sign-ins) offers. */
+type SignInDriver = Pick<Driver, 'query' | 'transaction'>;
+
 /** One statement that checks the session (as the owner, before the switch) and sets role and claims. */
-function setupSql(withSession: boolean, readOnly: boolean, timeoutMs: number): string {
+function setupSql(withSession: boolean, readOnly: boolean, timeoutMs: number, lockMs: number): string {
   const parts = [
     ...(withSession ? ['auth.session_active($3::uuid, $4::uuid) AS ok'] : []),
     `set_config('statement_timeout', '${Math.trunc(timeoutMs)}', true)`,
+    `set_config('lock_timeout', '${Math.trunc(lockMs)}', true)`,
     ...(readOnly ? [`set_config('transaction_read_only', 'on', true)`] : []),
     `set_config('request.jwt.claims', $2, true)`,
     `set_config('role', $1, true)`,
@@ -112,18 +205,26 @@ function setupSql(withSession: boolean, readOnly: boolean, timeoutMs: number): s
   return `SELECT ${parts.join(', ')}`;
 }
 
-function wrap(driver: Driver, options: DatabaseOptions = {}): Database {
-  const timeoutMs = options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS;
-  if (!Number.isInteger(timeoutMs) || timeoutMs < 1)
-    throw new Error('the statement time-out must be a whole number of milliseconds ≥ 1');
-  const als = new AsyncLocalStorage<TxStore>();
-  const listeners: (() => void)[] = [];
-  const schemaChanged = () => {
-    for (const l of listeners) l();
+function checkedTimeouts(options: DatabaseOptions) {
+  const out = {
+    statement: options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS,
+    lock: options.lockTimeoutMs ?? DEFAULT_LOCK_TIMEOUT_MS,
+    acquire: options.acquireTimeoutMs ?? DEFAULT_ACQUIRE_TIMEOUT_MS,
   };
-  let savepointSeq = 0;
+  for (const [name, v] of Object.entries(out))
+    if (!Number.isInteger(v) || v < 1)
+      throw new Error(`the ${name} time-out must be a whole number of milliseconds ≥ 1`);
+  return out;
+}
 
-  const server: ServerDb = {
+/** Server-role access (queries and joinable transactions) over one driver. */
+function serverDbOver(
+  driver: SignInDriver,
+  als: AsyncLocalStorage<TxStore>,
+  schemaChanged: () => void,
+): ServerDb {
+  let savepointSeq = 0;
+  return {
     async query<R = Record<string, unknown>>(sql: string, params: unknown[] = []) {
       const store = als.getStore();
       if (store && store.kind === 'caller')
@@ -160,17 +261,44 @@ function wrap(driver: Driver, options: DatabaseOptions = {}): Database {
       });
     },
   };
+}
+
+function wrap(driver: Driver, options: DatabaseOptions = {}, signInDriver?: SignInDriver): Database {
+  const timeouts = checkedTimeouts(options);
+  const timeoutMs = timeouts.statement;
+  const als = new AsyncLocalStorage<TxStore>();
+  const listeners: (() => void)[] = [];
+  const schemaChanged = () => {
+    for (const l of listeners) l();
+  };
+  const server = serverDbOver(driver, als, schemaChanged);
+  const signIn = signInDriver ? serverDbOver(signInDriver, new AsyncLocalStorage(), schemaChanged) : server;
 
   return {
     kind: driver.kind,
     server,
+    signIn,
+    async ping(limitMs) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), limitMs)));
+      const answered = driver.query('SELECT 1 AS ok', []).then(
+        (r) => r.rows[0]?.ok === 1,
+        () => false,
+      );
+      try {
+        return await Promise.race([answered, late]);
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+    poolStats: () => driver.stats(),
     async asCaller(scope, fn, opts) {
       if (als.getStore()) throw new Error('asCaller must not be nested in another transaction');
       return driver.transaction(async (tx) => {
         const claims = JSON.stringify(scope.claims);
         const readOnly = opts?.readOnly === true;
         if (scope.session) {
-          const r = await tx.query(setupSql(true, readOnly, timeoutMs), [
+          const r = await tx.query(setupSql(true, readOnly, timeoutMs, timeouts.lock), [
             scope.role,
             claims,
             scope.session.sessionId,
@@ -178,7 +306,7 @@ function wrap(driver: Driver, options: DatabaseOptions = {}): Database {
           ]);
           if (r.rows[0]?.ok !== true) throw new SessionRevokedError();
         } else {
-          await tx.query(setupSql(false, readOnly, timeoutMs), [scope.role, claims]);
+          await tx.query(setupSql(false, readOnly, timeoutMs, timeouts.lock), [scope.role, claims]);
         }
         return als.run({ tx, depth: 0, kind: 'caller' }, () => fn(tx));
       });
@@ -236,33 +364,40 @@ export async function openPglite(dir: string, options: DatabaseOptions = {}): Pr
   // The embedded database runs on this thread and its queue of statements resolves in microtasks: without
   // a turn of the event loop before each statement, a burst of requests would hold up every other one.
   const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
-  const script = async (sql: string) =>
-    pg.transaction(async (tx) => {
-      const results = await tx.exec(sql);
-      return (results.at(-1)?.rows ?? []) as Record<string, unknown>[];
+  // One connection: callers queue here, in order, and give up after the acquire limit.
+  const gate = new Gate(checkedTimeouts(options).acquire);
+  const script = (sql: string) =>
+    gate.run(() =>
+      pg.transaction(async (tx) => {
+        const results = await tx.exec(sql);
+        return (results.at(-1)?.rows ?? []) as Record<string, unknown>[];
+      }),
+    );
+  const query = (sql: string, params: unknown[] = []) =>
+    gate.run(async () => {
+      await turn();
+      return toResult(await pg.query(sql, params));
     });
-  const query = async (sql: string, params: unknown[] = []) => {
-    await turn();
-    return toResult(await pg.query(sql, params));
-  };
   return wrap(
     {
       kind: 'pglite',
       query,
-      transaction: async (fn) => {
-        await turn();
-        return pg.transaction((tx) =>
-          fn({
-            query: async (sql, params = []) => {
-              await turn();
-              return toResult(await tx.query(sql, params)) as never;
-            },
-          }),
-        );
-      },
+      transaction: (fn) =>
+        gate.run(async () => {
+          await turn();
+          return pg.transaction((tx) =>
+            fn({
+              query: async (sql, params = []) => {
+                await turn();
+                return toResult(await tx.query(sql, params)) as never;
+              },
+            }),
+          );
+        }),
       script,
       // The embedded database has one connection.
       session: (fn) => fn({ query: query as LockedConnection['query'], script }),
+      stats: () => [{ pool: 'main', max: 1, total: 1, idle: gate.busy ? 0 : 1, waiting: gate.waiting }],
       close: async () => {
         try {
           await pg.close();
@@ -273,6 +408,48 @@ export async function openPglite(dir: string, options: DatabaseOptions = {}): Pr
     },
     options,
   );
+}
+
+/** A first-come first-served turn at a single resource, with a limit on the wait. */
+class Gate {
+  busy = false;
+  private readonly queue: (() => void)[] = [];
+
+  constructor(private readonly timeoutMs: number) {}
+
+  get waiting(): number {
+    return this.queue.length;
+  }
+
+  async run<T>(fn: () => Promise<T>): Promise<T> {
+    await this.acquire();
+    try {
+      return await fn();
+    } finally {
+      const next = this.queue.shift();
+      if (next) next();
+      else this.busy = false;
+    }
+  }
+
+  private acquire(): Promise<void> {
+    if (!this.busy) {
+      this.busy = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve, reject) => {
+      const grant = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        const i = this.queue.indexOf(grant);
+        if (i >= 0) this.queue.splice(i, 1);
+        reject(new DatabaseUnavailableError('busy'));
+      }, this.timeoutMs);
+      this.queue.push(grant);
+    });
+  }
 }
 
 function processAlive(pid: number): boolean {
@@ -313,15 +490,22 @@ function lockDataDir(dir: string): () => void {
   throw new Error(`could not lock the database folder ${dir}`);
 }
 
-/** A PostgreSQL server reached through `pg` with a connection pool of `poolSize` (default 10). */
+/**
+ * A PostgreSQL server reached through `pg`: a pool of `poolSize` connections (default 10) for requests and
+ * jobs, and a small one for sign-ins. A connection that breaks is dropped and replaced at the next use; a
+ * request that finds no connection within the acquire limit, or loses its connection, fails with
+ * DatabaseUnavailableError.
+ */
 export async function openPostgres(
   url: string,
-  options: DatabaseOptions & { poolSize?: number } = {},
+  options: DatabaseOptions & { poolSize?: number; onError?: (message: string) => void } = {},
 ): Promise<Database> {
   const poolSize = options.poolSize ?? DEFAULT_POOL_SIZE;
   // One connection may be held by an advisory lock (migrations, demo seed) while the work uses another.
   if (!Number.isInteger(poolSize) || poolSize < MIN_POOL_SIZE)
     throw new Error(`the connection pool size must be a whole number ≥ ${MIN_POOL_SIZE}`);
+  const timeouts = checkedTimeouts(options);
+  const report = options.onError ?? ((message: string) => log().warn({ component: 'db' }, message));
   const pgModule = await import('pg');
   const pg = (pgModule as unknown as { default?: typeof pgModule }).default ?? pgModule;
   const getTypeParser = ((oid: number, format?: 'text' | 'binary') => {
@@ -329,38 +513,87 @@ export async function openPostgres(
     if (oid === OID_DATE || oid === OID_TIMESTAMP) return identity;
     return pg.types.getTypeParser(oid, format ?? 'text');
   }) as typeof pg.types.getTypeParser;
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: { getTypeParser } });
-  pool.on('error', (err) => console.error('[db] idle connection error:', err.message));
+  const makePool = (name: PoolStats['pool'], max: number) => {
+    const pool = new pg.Pool({
+      connectionString: url,
+      max,
+      types: { getTypeParser },
+      connectionTimeoutMillis: timeouts.acquire,
+      // Defaults of every statement on these connections; a caller's transaction sets its own as well.
+      statement_timeout: timeouts.statement,
+      lock_timeout: timeouts.lock,
+    });
+    // A connection that breaks (server restart, network) emits "error", idle or checked out: without a
+    // listener the process would stop. The pool drops the connection; the statement in flight fails.
+    pool.on('error', (err) => report(`${name} pool: idle connection lost: ${err.message}`));
+    pool.on('connect', (client) => {
+      client.on('error', (err) => report(`${name} pool: connection lost: ${err.message}`));
+    });
+    return pool;
+  };
+  const pool = makePool('main', poolSize);
+  const signInPool = makePool('sign_in', SIGN_IN_POOL_SIZE);
+  const pools = [
+    { name: 'main' as const, pool, max: poolSize },
+    { name: 'sign_in' as const, pool: signInPool, max: SIGN_IN_POOL_SIZE },
+  ];
+  const closeAll = () => Promise.all(pools.map((p) => p.pool.end().catch(() => undefined)));
   // Fail fast when the server cannot be reached.
-  await pool.query('SELECT 1');
+  try {
+    await pool.query('SELECT 1');
+  } catch (e) {
+    await closeAll();
+    throw e;
+  }
   const toResult = (r: { rows: unknown[]; rowCount: number | null }) => ({
     rows: r.rows as Record<string, unknown>[],
     affectedRows: r.rowCount ?? 0,
   });
-  async function transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
-    const client = await pool.connect();
-    let broken: Error | undefined;
+  const connect = (from: typeof pool) => from.connect().catch(rethrow);
+  const run = async (client: PoolClient, sql: string, params?: unknown[]) => {
     try {
-      await client.query('BEGIN');
-      try {
-        const out = await fn({
-          query: async (sql, params = []) => toResult(await client.query(sql, params)) as never,
-        });
-        await client.query('COMMIT');
-        return out;
-      } catch (e) {
-        await client.query('ROLLBACK').catch((err: Error) => (broken = err));
-        throw e;
-      }
-    } finally {
-      client.release(broken);
+      return await client.query(sql, params);
+    } catch (e) {
+      rethrow(e);
     }
-  }
-  async function clientScript(client: PoolClient, sql: string): Promise<Record<string, unknown>[]> {
-    await client.query('BEGIN');
+  };
+  const transactionOn =
+    (from: typeof pool) =>
+    async <T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> => {
+      const client = await connect(from);
+      let broken: Error | undefined;
+      try {
+        await run(client, 'BEGIN');
+        try {
+          const out = await fn({
+            query: async (sql, params = []) => toResult(await run(client, sql, params)) as never,
+          });
+          await run(client, 'COMMIT');
+          return out;
+        } catch (e) {
+          await client.query('ROLLBACK').catch((err: Error) => (broken = err));
+          throw e;
+        }
+      } catch (e) {
+        // A connection that failed is not given to the next request.
+        if (isDatabaseUnavailable(e)) broken ??= e as Error;
+        throw e;
+      } finally {
+        client.release(broken);
+      }
+    };
+  const queryOn = (from: typeof pool) => async (sql: string, params: unknown[]) => {
     try {
-      const res = (await client.query(sql)) as unknown as { rows: unknown[] } | { rows: unknown[] }[];
-      await client.query('COMMIT');
+      return toResult(await from.query(sql, params));
+    } catch (e) {
+      rethrow(e);
+    }
+  };
+  async function clientScript(client: PoolClient, sql: string): Promise<Record<string, unknown>[]> {
+    await run(client, 'BEGIN');
+    try {
+      const res = (await run(client, sql)) as unknown as { rows: unknown[] } | { rows: unknown[] }[];
+      await run(client, 'COMMIT');
       const last = Array.isArray(res) ? res.at(-1) : res;
       return (last?.rows ?? []) as Record<string, unknown>[];
     } catch (e) {
@@ -369,16 +602,22 @@ export async function openPostgres(
     }
   }
   async function session<T>(fn: (conn: LockedConnection) => Promise<T>): Promise<T> {
-    const client = await pool.connect();
+    const client = await connect(pool);
     let broken: Error | undefined;
     try {
-      return await fn({
-        query: async (sql, params = []) => toResult(await client.query(sql, params)) as never,
+      // Migrations and the seed may take longer than a request, and wait for another instance's lock.
+      await run(client, 'SET statement_timeout = 0; SET lock_timeout = 0');
+      const out = await fn({
+        query: async (sql, params = []) => toResult(await run(client, sql, params)) as never,
         script: (sql) => clientScript(client, sql),
       });
+      await run(client, 'RESET statement_timeout; RESET lock_timeout');
+      return out;
     } catch (e) {
       // Reused only when it is back to a clean state (no transaction, no advisory lock left).
-      await client.query('SELECT pg_advisory_unlock_all()').catch((err: Error) => (broken = err));
+      await client
+        .query('SELECT pg_advisory_unlock_all(); RESET statement_timeout; RESET lock_timeout')
+        .catch((err: Error) => (broken = err));
       throw e;
     } finally {
       client.release(broken);
@@ -387,12 +626,23 @@ export async function openPostgres(
   return wrap(
     {
       kind: 'postgres',
-      query: async (sql, params) => toResult(await pool.query(sql, params)),
-      transaction,
+      query: queryOn(pool),
+      transaction: transactionOn(pool),
       script: (sql) => session((conn) => conn.script(sql)),
       session,
-      close: () => pool.end(),
+      stats: () =>
+        pools.map(({ name, pool: p, max }) => ({
+          pool: name,
+          max,
+          total: p.totalCount,
+          idle: p.idleCount,
+          waiting: p.waitingCount,
+        })),
+      close: async () => {
+        await closeAll();
+      },
     },
     options,
+    { query: queryOn(signInPool), transaction: transactionOn(signInPool) },
   );
 }

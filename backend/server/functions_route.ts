@@ -1,12 +1,15 @@
 import type { EdgeFunction, FunctionContext } from './context';
+import { isDatabaseUnavailable, RETRY_AFTER_SECONDS } from './db';
 import { BodyTooLargeError, jsonResponse, readLimitedBytes } from './http_util';
+import { errorFields, log } from './log';
 
 export const FUNCTION_BODY_LIMIT = 1024 * 1024;
 const NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}$/;
 
 /**
  * Calls the edge function `name` with the request (caller's headers kept, body buffered up to the limit).
- * A handler that throws, or returns something else than a Response, answers 500 with a generic body.
+ * A handler that throws, or returns something else than a Response, answers 500 with a generic body (503
+ * with Retry-After when the database was unavailable).
  */
 export async function invokeFunction(
   registry: Record<string, EdgeFunction>,
@@ -35,7 +38,13 @@ export async function invokeFunction(
     if (!(res instanceof Response)) throw new Error(`function ${name} did not return a Response`);
     return res;
   } catch (e) {
-    console.error(`[functions] ${name} failed:`, e);
+    if (isDatabaseUnavailable(e))
+      return jsonResponse(
+        503,
+        { code: 'database_unavailable', message: 'Service unavailable, try again shortly' },
+        { 'Retry-After': String(RETRY_AFTER_SECONDS) },
+      );
+    log().error({ fn: name, err: errorFields(e) }, 'functions: handler failed');
     return jsonResponse(500, { code: 'internal_error', message: 'Internal error' });
   }
 }

@@ -32,14 +32,19 @@ export class TokenError extends Error {
   }
 }
 
-/** HS256 signing and verification with one key; `alg` is pinned, `aud` required, 30 s of clock skew allowed. */
+/**
+ * HS256 signing with the current key, verification with the current or the previous one (so that gateway
+ * instances can move to a new secret one at a time); `alg` is pinned, `aud` required, 30 s of clock skew.
+ */
 export class TokenSigner {
   private readonly key: Uint8Array;
+  private readonly previousKey: Uint8Array | null;
   /** Tokens already verified, by their exact text; each hit re-checks the time claims. */
   private readonly verified = new Map<string, AccessClaims>();
 
-  constructor(secret: string) {
+  constructor(secret: string, previousSecret: string | null = null) {
     this.key = new TextEncoder().encode(secret);
+    this.previousKey = previousSecret ? new TextEncoder().encode(previousSecret) : null;
   }
 
   async sign(input: { userId: string; email: string; sessionId: string; lifetimeSeconds: number }) {
@@ -83,14 +88,21 @@ export class TokenSigner {
 
   private async verifyUncached(token: string): Promise<AccessClaims> {
     let payload: Record<string, unknown>;
+    const options = {
+      algorithms: ['HS256'],
+      audience: TOKEN_AUDIENCE,
+      issuer: TOKEN_ISSUER,
+      clockTolerance: CLOCK_SKEW_SECONDS,
+      requiredClaims: ['exp', 'iat', 'aud', 'role'],
+    };
     try {
-      ({ payload } = await jwtVerify(token, this.key, {
-        algorithms: ['HS256'],
-        audience: TOKEN_AUDIENCE,
-        issuer: TOKEN_ISSUER,
-        clockTolerance: CLOCK_SKEW_SECONDS,
-        requiredClaims: ['exp', 'iat', 'aud', 'role'],
-      }));
+      try {
+        ({ payload } = await jwtVerify(token, this.key, options));
+      } catch (e) {
+        // Only a bad signature is tried again with the previous key: the claims were checked alike.
+        if (!this.previousKey || !(e instanceof joseErrors.JWSSignatureVerificationFailed)) throw e;
+        ({ payload } = await jwtVerify(token, this.previousKey, options));
+      }
     } catch (e) {
       if (e instanceof joseErrors.JWTExpired) throw new TokenError('expired', 'JWT expired');
       throw new TokenError('invalid', 'invalid JWT');

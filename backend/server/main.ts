@@ -17,6 +17,8 @@ import { CatalogCache, loadCatalog, watchSchema } from './catalog';
 import type { BackendSettings, EdgeFunction, Outbox, ServerDb } from './context';
 import { type Database, openPglite, openPostgres } from './db';
 import { TokenSigner } from './jwt';
+import { log, type Logger } from './log';
+import { GatewayMetrics } from './metrics';
 import { isGatewayMigration, runMigrations, SCHEMA_DIRS } from './migrations';
 import { FileOutbox } from './outbox';
 import { RequestLog } from './request_log';
@@ -66,6 +68,16 @@ export interface StartOptions extends Partial<BackendSettings> {
   push?: PushSettings | null;
   /** Run the daily late-payment job from this gateway (default false). */
   dailyJobs?: boolean;
+  /** Where the JSON log lines go; default: the process's logger (standard output, PELLORA_LOG_LEVEL). */
+  logger?: Logger;
+  /** `/readyz` answers 503 until `markSeeded()` is called (the demo data is being written). */
+  awaitSeed?: boolean;
+}
+
+/** Answer of `/readyz`. */
+export interface Readiness {
+  ready: boolean;
+  status: 'ready' | 'starting' | 'seeding' | 'database_unavailable';
 }
 
 export interface RunningBackend {
@@ -85,6 +97,12 @@ export interface RunningBackend {
   dailyJobs: DailyJobs;
   requestLog: RequestLog;
   storage: StorageService;
+  metrics: GatewayMetrics;
+  logger: Logger;
+  /** What `/readyz` answers now. */
+  readiness(): Promise<Readiness>;
+  /** Ends the wait of `awaitSeed`. */
+  markSeeded(): void;
   /** Migrations applied by this start (all of them on a new database). */
   appliedMigrations: string[];
   /** True when this start created the database (the first migration ran now). */
@@ -125,13 +143,24 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     mail: mailOptions,
     push,
     dailyJobs: runDailyJobs,
+    logger: givenLogger,
+    awaitSeed,
     ...partial
   } = options;
+  const logger = givenLogger ?? log();
   const settings = resolveSettings({ port: 0, ...partial }, { serverDatabase: Boolean(databaseUrl) });
-  const dbOptions = { statementTimeoutMs: settings.statementTimeoutMs };
+  const dbOptions = {
+    statementTimeoutMs: settings.statementTimeoutMs,
+    lockTimeoutMs: settings.lockTimeoutMs,
+    acquireTimeoutMs: settings.acquireTimeoutMs,
+  };
   let database: Database;
   if (databaseUrl)
-    database = await openPostgres(databaseUrl, { ...dbOptions, poolSize: settings.dbPoolSize });
+    database = await openPostgres(databaseUrl, {
+      ...dbOptions,
+      poolSize: settings.dbPoolSize,
+      onError: (message) => logger.warn({ component: 'db' }, message),
+    });
   else
     database = await openPglite(
       inMemoryDatabase ? 'memory://' : path.join(settings.dataDir, 'pgdata'),
@@ -154,7 +183,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     if (database.kind === 'postgres' && schemaCheckIntervalMs !== 0)
       stopWatching = watchSchema(database.server, catalog, schemaCheckIntervalMs ?? 2000);
 
-    const signer = new TokenSigner(settings.jwtSecret);
+    const signer = new TokenSigner(settings.jwtSecret, settings.jwtSecretPrevious);
     const auth = new AuthService(database, settings, signer, {
       bcryptRounds,
       throttle,
@@ -163,14 +192,26 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     });
     const outbox = new FileOutbox(settings.dataDir, { quiet });
     const requestLog = new RequestLog();
-    const storage = new StorageService(database, settings.urlSigningSecret);
+    const storage = new StorageService(
+      database,
+      settings.urlSigningSecret,
+      settings.urlSigningSecretPrevious,
+    );
     const imported = await storage.importFiles(settings.dataDir);
-    if (imported > 0 && !quiet) console.log(`[storage] ${imported} stored files read into the database`);
+    if (imported > 0) logger.info({ component: 'storage', imported }, 'stored files read into the database');
+    const metrics = new GatewayMetrics(database);
     const siteDir = webDir === undefined ? path.join(REPO_ROOT, 'dist') : webDir;
     // The folder may appear later (a build running next to the server): serve it whenever it exists.
     const site = siteDir ? new StaticSite(siteDir) : null;
     let ready = false;
     const mailWorker = new MailWorker(database.server, { ...mailOptions, transport: mailer ?? outbox });
+    let seeded = !awaitSeed;
+    const readiness = async (): Promise<Readiness> => {
+      if (!ready) return { ready: false, status: 'starting' };
+      if (!seeded) return { ready: false, status: 'seeding' };
+      const answers = await database.ping(Math.min(2000, settings.acquireTimeoutMs));
+      return answers ? { ready: true, status: 'ready' } : { ready: false, status: 'database_unavailable' };
+    };
 
     const app = createGateway({
       settings,
@@ -184,6 +225,9 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       requestLog,
       site,
       isReady: () => ready,
+      readiness,
+      metrics,
+      logger,
       clientAddress,
     });
 
@@ -220,6 +264,12 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       dailyJobs,
       requestLog,
       storage,
+      metrics,
+      logger,
+      readiness,
+      markSeeded: () => {
+        seeded = true;
+      },
       appliedMigrations: applied,
       freshDatabase: applied.some((name) => name.startsWith('0001_')),
       async close() {

@@ -3,6 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { ADVISORY_LOCKS, type Database, type LockedConnection } from './db';
+import { log } from './log';
 
 /** Domain migrations: they apply unchanged to the local backend and to a hosted project. */
 export const SCHEMA_DIR = path.resolve(import.meta.dirname, '../schema');
@@ -81,7 +82,8 @@ export async function runMigrations(
   return db.withLock(
     ADVISORY_LOCKS.migrations,
     (conn) => applyPending(conn, migrations),
-    () => console.log('[migrations] another instance is migrating this database; waiting for it'),
+    () =>
+      log().info({ component: 'migrations' }, 'another instance is migrating this database; waiting for it'),
   );
 }
 
@@ -115,7 +117,10 @@ async function applyPending(conn: LockedConnection, migrations: Migration[]): Pr
         continue;
       }
       if (checksum !== m.checksum)
-        console.warn(`[migrations] ${m.name} changed after it was applied; the change is not re-run`);
+        log().warn(
+          { component: 'migrations', migration: m.name },
+          'changed after it was applied; the change is not re-run',
+        );
       continue;
     }
     const record =

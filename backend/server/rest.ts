@@ -5,7 +5,7 @@ import type { Caller } from './caller';
 import { type Catalog, type CatalogCache, EXPOSED_SCHEMA, ident, type RelationInfo } from './catalog';
 import { type Database, SessionRevokedError } from './db';
 import { BodyTooLargeError, jsonTooDeep, MAX_JSON_DEPTH, readLimitedText } from './http_util';
-import { restErrorReply } from './rest_errors';
+import { errorHeaders, restErrorReply } from './rest_errors';
 import { SelectBuilder } from './rest_embed';
 import { parseQuery, type ParsedQuery, RestError } from './rest_query';
 import { filterSql, orderTermsSql, pagingSql, Params, TABLE_ALIAS } from './rest_sql';
@@ -122,7 +122,7 @@ export function errorReply(e: unknown, caller: Caller | null, route: 'table' | '
   const r = restErrorReply(e, caller === null || caller.kind === 'anon');
   // On tables a missing operator (e.g. comparing a json column) is a bad request, not a missing function.
   if (route === 'table' && r.body.code === '42883') r.status = 400;
-  return jsonReply(r.status, JSON.stringify(r.body));
+  return jsonReply(r.status, JSON.stringify(r.body), { headers: errorHeaders(r.status) });
 }
 
 // ---- SQL building ---------------------------------------------------------------------------------------

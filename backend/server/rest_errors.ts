@@ -1,3 +1,5 @@
+import { RETRY_AFTER_SECONDS, unavailability } from './db';
+import { errorFields, log } from './log';
 import { RestError } from './rest_query';
 
 interface PgErrorLike {
@@ -34,6 +36,9 @@ export function statusForSqlState(code: string, anonymous: boolean): number {
       return 404;
     case '57014':
       return 504;
+    // A lock held elsewhere past the lock time-out: worth trying again.
+    case '55P03':
+      return 503;
     case 'P0001':
       return 400;
   }
@@ -67,9 +72,32 @@ export interface ErrorReply {
   };
 }
 
+/** Headers of an error answer: a 503 tells when to try again. */
+export function errorHeaders(status: number): Record<string, string> {
+  return status === 503 ? { 'Retry-After': String(RETRY_AFTER_SECONDS) } : {};
+}
+
+/** The answer when the database is unreachable, or no connection was free within the acquire limit. */
+export function unavailableReply(reason: 'unreachable' | 'busy'): ErrorReply {
+  return {
+    status: 503,
+    body: {
+      code: reason === 'busy' ? 'PGRST003' : 'PGRST000',
+      details: null,
+      hint: null,
+      message:
+        reason === 'busy'
+          ? 'Timed out acquiring connection from connection pool.'
+          : 'Database client error. Retrying the connection.',
+    },
+  };
+}
+
 /** The JSON error of a failed REST or procedure request. Unknown failures give a generic 500 body. */
 export function restErrorReply(e: unknown, anonymous: boolean): ErrorReply {
   if (e instanceof RestError) return { status: e.status, body: e.body() };
+  const down = unavailability(e);
+  if (down) return unavailableReply(down.reason);
   const err = e as PgErrorLike;
   if (err && typeof err.code === 'string' && /^[0-9A-Z]{5}$/.test(err.code)) {
     return {
@@ -82,7 +110,7 @@ export function restErrorReply(e: unknown, anonymous: boolean): ErrorReply {
       },
     };
   }
-  console.error('[rest] unexpected failure:', e);
+  log().error({ err: errorFields(e) }, 'rest: unexpected failure');
   return {
     status: 500,
     body: { code: 'PGRST000', details: null, hint: null, message: 'Internal server error' },

@@ -4,7 +4,13 @@ import path from 'node:path';
 
 import { parseTrustedProxies } from './client_address';
 import type { BackendSettings } from './context';
-import { DEFAULT_POOL_SIZE, DEFAULT_STATEMENT_TIMEOUT_MS, MIN_POOL_SIZE } from './db';
+import {
+  DEFAULT_ACQUIRE_TIMEOUT_MS,
+  DEFAULT_LOCK_TIMEOUT_MS,
+  DEFAULT_POOL_SIZE,
+  DEFAULT_STATEMENT_TIMEOUT_MS,
+  MIN_POOL_SIZE,
+} from './db';
 
 /** Public API key used when none is configured. It is public by design (it only selects the anonymous role). */
 export const DEVELOPMENT_PUBLIC_KEY = 'pellora-local-pk-7f3c9a1e5b2d48c6a0e4f91b3d7c2a58';
@@ -50,6 +56,23 @@ export function settingsFromEnv(
       'PELLORA_STATEMENT_TIMEOUT_MS',
       DEFAULT_STATEMENT_TIMEOUT_MS,
     );
+  if (env.PELLORA_LOCK_TIMEOUT_MS)
+    out.lockTimeoutMs = intFromEnv(
+      env.PELLORA_LOCK_TIMEOUT_MS,
+      'PELLORA_LOCK_TIMEOUT_MS',
+      DEFAULT_LOCK_TIMEOUT_MS,
+    );
+  if (env.PELLORA_DB_ACQUIRE_TIMEOUT_MS)
+    out.acquireTimeoutMs = intFromEnv(
+      env.PELLORA_DB_ACQUIRE_TIMEOUT_MS,
+      'PELLORA_DB_ACQUIRE_TIMEOUT_MS',
+      DEFAULT_ACQUIRE_TIMEOUT_MS,
+    );
+  if (env.PELLORA_JWT_SECRET_PREVIOUS) out.jwtSecretPrevious = env.PELLORA_JWT_SECRET_PREVIOUS;
+  if (env.PELLORA_URL_SIGNING_SECRET_PREVIOUS)
+    out.urlSigningSecretPrevious = env.PELLORA_URL_SIGNING_SECRET_PREVIOUS;
+  if (env.PELLORA_METRICS_TOKEN) out.metricsToken = env.PELLORA_METRICS_TOKEN;
+  if (env.PELLORA_CODE_SECRET) out.codeSecret = env.PELLORA_CODE_SECRET;
   if (env.PELLORA_TRUSTED_PROXIES !== undefined)
     out.trustedProxies = env.PELLORA_TRUSTED_PROXIES.split(',')
       .map((p: string) => p.trim())
@@ -125,6 +148,14 @@ export function resolveSettings(
   const urlSigningSecret = partial.urlSigningSecret ?? jwtSecret;
   if (urlSigningSecret.length < MIN_SECRET_LENGTH)
     throw new Error(`PELLORA_URL_SIGNING_SECRET must be at least ${MIN_SECRET_LENGTH} characters long`);
+  const jwtSecretPrevious = partial.jwtSecretPrevious ?? null;
+  if (jwtSecretPrevious !== null && jwtSecretPrevious.length < MIN_SECRET_LENGTH)
+    throw new Error(`PELLORA_JWT_SECRET_PREVIOUS must be at least ${MIN_SECRET_LENGTH} characters long`);
+  const urlSigningSecretPrevious = partial.urlSigningSecretPrevious ?? null;
+  if (urlSigningSecretPrevious !== null && urlSigningSecretPrevious.length < MIN_SECRET_LENGTH)
+    throw new Error(
+      `PELLORA_URL_SIGNING_SECRET_PREVIOUS must be at least ${MIN_SECRET_LENGTH} characters long`,
+    );
   const trustedProxies = partial.trustedProxies ?? [];
   // Refuses a malformed entry now rather than at the first request.
   parseTrustedProxies(trustedProxies);
@@ -142,8 +173,18 @@ export function resolveSettings(
     serviceRoleKey: partial.serviceRoleKey ?? null,
     dbPoolSize: partial.dbPoolSize ?? DEFAULT_POOL_SIZE,
     statementTimeoutMs: partial.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS,
+    lockTimeoutMs: partial.lockTimeoutMs ?? DEFAULT_LOCK_TIMEOUT_MS,
+    acquireTimeoutMs: partial.acquireTimeoutMs ?? DEFAULT_ACQUIRE_TIMEOUT_MS,
+    jwtSecretPrevious,
+    urlSigningSecretPrevious,
+    metricsToken: partial.metricsToken ?? null,
+    codeSecret: partial.codeSecret ?? null,
     trustedProxies,
   };
+  if (settings.codeSecret !== null && settings.codeSecret.length < MIN_SECRET_LENGTH)
+    throw new Error(`PELLORA_CODE_SECRET must be at least ${MIN_SECRET_LENGTH} characters long`);
+  if (settings.metricsToken !== null && settings.metricsToken.length < 16)
+    throw new Error('PELLORA_METRICS_TOKEN must be at least 16 characters long');
   if (!settings.publicKey) throw new Error('the public API key must not be empty');
   if (settings.testApiToken !== null && settings.testApiToken.length < 16)
     throw new Error('the test API token must be at least 16 characters long');

@@ -12,8 +12,8 @@ import path from 'node:path';
 import { finishWebBuild } from '../../scripts/web_postbuild';
 import { mailIntervalFromEnv, pushSettingsFromEnv } from './background_jobs';
 import { SmtpOutbox, smtpSettingsFromEnv } from './mail';
-import { ADVISORY_LOCKS } from './db';
-import { REPO_ROOT, type RunningBackend, startBackend } from './main';
+import { REPO_ROOT, startBackend } from './main';
+import { seedIfNeeded } from './seed_on_start';
 import {
   DEFAULT_DATA_DIR,
   DEVELOPMENT_PUBLIC_KEY,
@@ -107,26 +107,6 @@ function buildWeb(publicKey: string): Promise<void> {
   });
 }
 
-async function seedIfNeeded(backend: RunningBackend): Promise<void> {
-  const seedFile = path.join(REPO_ROOT, 'backend', 'seed', 'index.ts');
-  if (!existsSync(seedFile)) return;
-  // Instances started together on one server database seed one after the other (the later ones find it).
-  await backend.database.withLock(ADVISORY_LOCKS.demoSeed, () => seedOnce(backend, seedFile));
-}
-
-async function seedOnce(backend: RunningBackend, seedFile: string): Promise<void> {
-  await backend.db.query(
-    'CREATE TABLE IF NOT EXISTS pellora_meta.seeded (id int PRIMARY KEY, seeded_at timestamptz NOT NULL DEFAULT now())',
-  );
-  const done = await backend.db.query('SELECT 1 FROM pellora_meta.seeded WHERE id = 1');
-  const mod = (await import(seedFile)) as { seedDemo?: (b: RunningBackend) => Promise<void> };
-  if (typeof mod.seedDemo !== 'function') return;
-  if (done.rows.length === 0) console.log('Seeding the demo data…');
-  // The demo seed writes nothing when its landlord exists; it prints the demo codes at every start.
-  await mod.seedDemo(backend);
-  await backend.db.query('INSERT INTO pellora_meta.seeded (id) VALUES (1) ON CONFLICT (id) DO NOTHING');
-}
-
 async function main(): Promise<void> {
   const flags = parseFlags(process.argv.slice(2));
   const env = settingsFromEnv();
@@ -172,6 +152,8 @@ async function main(): Promise<void> {
     publicKey,
     databaseUrl: databaseUrl ?? null,
     webDir: flags.web ? DIST : null,
+    // Not ready for traffic (/readyz) before the demo data is in.
+    awaitSeed: seed,
   });
   if (backend.settings.accessTokenSeconds <= 90)
     console.warn('Access tokens last 90 s or less: the client library then refreshes before every request.');
@@ -189,6 +171,7 @@ async function main(): Promise<void> {
   try {
     if (seed) await seedIfNeeded(backend);
     else console.log('No demo data on a PostgreSQL server unless asked for (--demo).');
+    backend.markSeeded();
   } catch (e) {
     console.error('Seeding failed:', e);
     await backend.close().catch(() => undefined);

@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { Caller } from './caller';
 import type { SqlExecutor } from './context';
 import type { Database } from './db';
-import { SessionRevokedError } from './db';
+import { isDatabaseUnavailable, SessionRevokedError } from './db';
 import {
   BodyTooLargeError,
   constantTimeEqual,
@@ -17,6 +17,7 @@ import {
   readLimitedBytes,
   readLimitedText,
 } from './http_util';
+import { errorFields, log } from './log';
 
 const BUCKET = /^[a-z0-9][a-z0-9_-]{0,62}$/;
 const MAX_PATH = 1024;
@@ -177,13 +178,18 @@ export interface StorageAdminApi {
 
 export class StorageService implements StorageAdminApi {
   private readonly key: Buffer;
+  /** Keys whose tokens are still accepted: the current one, then the previous secret's (rotation). */
+  private readonly verifyKeys: Buffer[];
 
   constructor(
     private readonly db: Database,
     urlSigningSecret: string,
+    previousUrlSigningSecret: string | null = null,
   ) {
     // A key of its own, derived from the URL-signing secret.
-    this.key = createHmac('sha256', urlSigningSecret).update('pellora-storage-url-v1').digest();
+    const derive = (secret: string) => createHmac('sha256', secret).update('pellora-storage-url-v1').digest();
+    this.key = derive(urlSigningSecret);
+    this.verifyKeys = [this.key, ...(previousUrlSigningSecret ? [derive(previousUrlSigningSecret)] : [])];
   }
 
   async putObject(bucket: string, name: string, data: Uint8Array, contentType?: string): Promise<void> {
@@ -256,8 +262,8 @@ export class StorageService implements StorageAdminApi {
     return imported;
   }
 
-  private mac(payload: string): string {
-    return createHmac('sha256', this.key).update(payload).digest('base64url');
+  private mac(payload: string, key = this.key): string {
+    return createHmac('sha256', key).update(payload).digest('base64url');
   }
 
   /** Token: base64url(JSON {u: "<bucket>/<name>", e: expiry}) "." base64url(HMAC). */
@@ -277,7 +283,12 @@ export class StorageService implements StorageAdminApi {
   ): number {
     if (!token) throw new StorageFailure(400, '400', 'InvalidRequest', 'Missing token');
     const [payload, mac, extra] = token.split('.');
-    if (!payload || !mac || extra !== undefined || !constantTimeEqual(mac, this.mac(payload)))
+    if (
+      !payload ||
+      !mac ||
+      extra !== undefined ||
+      !this.verifyKeys.some((key) => constantTimeEqual(mac, this.mac(payload, key)))
+    )
       throw new StorageFailure(400, '400', 'InvalidSignature', 'Invalid signature');
     let claims: { u?: unknown; e?: unknown };
     try {
@@ -334,8 +345,13 @@ export class StorageService implements StorageAdminApi {
       const known = requestFailure(e);
       if (known) return known;
       const code = (e as { code?: string }).code;
-      if (typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code)) {
-        console.error('[storage] rule failed:', (e as Error).message);
+      if (
+        typeof code === 'string' &&
+        /^[0-9A-Z]{5}$/.test(code) &&
+        code !== '55P03' &&
+        !isDatabaseUnavailable(e)
+      ) {
+        log().error({ component: 'storage', err: errorFields(e) }, 'access rule failed');
         return new StorageFailure(
           400,
           '400',

@@ -3,6 +3,7 @@
 // a successful attempt then gives its reservation back.
 
 import type { ServerDb, SqlExecutor } from './context';
+import { errorFields, log } from './log';
 
 export interface ThrottleSettings {
   /** Consecutive failures of one account from one address (or one signed-in device) allowed without delay. */
@@ -176,6 +177,6 @@ export class Throttle {
     this.lastPrune = now;
     this.db
       .query(`DELETE FROM auth.throttle WHERE last_at < now() - interval '1 day'`)
-      .catch((e: Error) => console.error('[throttle] prune failed:', e.message));
+      .catch((e: Error) => log().warn({ component: 'throttle', err: errorFields(e) }, 'prune failed'));
   }
 }

@@ -27,6 +27,50 @@ describe('settings from the environment', () => {
       assert.throws(() => settingsFromEnv(env), message);
   });
 
+  it('reads the time-outs, previous secrets, code secret and metrics token, refusing bad values by name', () => {
+    const secret = (c: string) => c.repeat(40);
+    const s = resolveSettings(
+      settingsFromEnv({
+        PELLORA_DB_ACQUIRE_TIMEOUT_MS: '1500',
+        PELLORA_LOCK_TIMEOUT_MS: '800',
+        PELLORA_JWT_SECRET: secret('j'),
+        PELLORA_JWT_SECRET_PREVIOUS: secret('p'),
+        PELLORA_URL_SIGNING_SECRET: secret('u'),
+        PELLORA_URL_SIGNING_SECRET_PREVIOUS: secret('q'),
+        PELLORA_CODE_SECRET: secret('c'),
+        PELLORA_METRICS_TOKEN: 'metrics-token-long-enough',
+      }),
+    );
+    assert.deepEqual(
+      [
+        s.acquireTimeoutMs,
+        s.lockTimeoutMs,
+        s.jwtSecretPrevious,
+        s.urlSigningSecretPrevious,
+        s.codeSecret,
+        s.metricsToken,
+      ],
+      [1500, 800, secret('p'), secret('q'), secret('c'), 'metrics-token-long-enough'],
+    );
+    const defaults = resolveSettings({ jwtSecret: secret('j') });
+    assert.deepEqual(
+      [defaults.acquireTimeoutMs, defaults.lockTimeoutMs, defaults.jwtSecretPrevious, defaults.metricsToken],
+      [5000, 3000, null, null],
+    );
+    for (const [env, message] of [
+      [{ PELLORA_DB_ACQUIRE_TIMEOUT_MS: '0' }, /PELLORA_DB_ACQUIRE_TIMEOUT_MS must be an integer ≥ 1/],
+      [{ PELLORA_LOCK_TIMEOUT_MS: 'soon' }, /PELLORA_LOCK_TIMEOUT_MS/],
+    ] as const)
+      assert.throws(() => settingsFromEnv(env), message);
+    for (const [partial, message] of [
+      [{ jwtSecretPrevious: 'short' }, /PELLORA_JWT_SECRET_PREVIOUS must be at least 32/],
+      [{ urlSigningSecretPrevious: 'short' }, /PELLORA_URL_SIGNING_SECRET_PREVIOUS must be at least 32/],
+      [{ codeSecret: 'short' }, /PELLORA_CODE_SECRET must be at least 32/],
+      [{ metricsToken: 'short' }, /PELLORA_METRICS_TOKEN must be at least 16/],
+    ] as const)
+      assert.throws(() => resolveSettings({ jwtSecret: secret('j'), ...partial }), message);
+  });
+
   it('on a server database, needs both secrets instead of generating them', () => {
     const secret = 's'.repeat(32);
     assert.throws(

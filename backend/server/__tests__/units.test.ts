@@ -1,8 +1,10 @@
-// Pure pieces: query-string parsing, Prefer/Accept handling, the throttle schedule, outbox codes.
+// Pure pieces: query-string parsing, Prefer/Accept handling, the throttle schedule, outbox codes, which
+// driver errors mean the database is unavailable.
 
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { DatabaseUnavailableError, unavailability } from '../db';
 import { extractCode } from '../outbox';
 import { acceptMode, parsePrefer } from '../rest';
 import { parseQuery, RestError } from '../rest_query';
@@ -104,5 +106,29 @@ describe('outbox codes', () => {
     assert.equal(extractCode({ to: 'a@b', subject: 'Votre code 123456', body: 'Bonjour' }), '123456');
     assert.equal(extractCode({ to: 'a@b', subject: 'x', body: 'no code' }), null);
     assert.equal(extractCode(null), null);
+  });
+});
+
+describe('database unavailability', () => {
+  const withCode = (message: string, code: string) => Object.assign(new Error(message), { code });
+  it('tells an unreachable or busy database from an error the database answered', () => {
+    const cases: [unknown, 'unreachable' | 'busy' | null][] = [
+      [withCode('connect ECONNREFUSED 127.0.0.1:5432', 'ECONNREFUSED'), 'unreachable'],
+      [withCode('read ECONNRESET', 'ECONNRESET'), 'unreachable'],
+      [new Error('Connection terminated unexpectedly'), 'unreachable'],
+      [new Error('Connection terminated due to connection timeout'), 'unreachable'],
+      [withCode('terminating connection due to administrator command', '57P01'), 'unreachable'],
+      [withCode('the database system is starting up', '57P03'), 'unreachable'],
+      [withCode('connection failure', '08006'), 'unreachable'],
+      [new Error('timeout exceeded when trying to connect'), 'busy'],
+      [new DatabaseUnavailableError('busy'), 'busy'],
+      [withCode('duplicate key value violates unique constraint', '23505'), null],
+      [withCode('canceling statement due to statement timeout', '57014'), null],
+      [withCode('canceling statement due to lock timeout', '55P03'), null],
+      [new TypeError('Cannot read properties of undefined'), null],
+      ['Connection terminated', null],
+    ];
+    for (const [error, reason] of cases)
+      assert.equal(unavailability(error)?.reason ?? null, reason, String((error as Error).message ?? error));
   });
 });
