@@ -107,7 +107,11 @@ async function visitEverySavingScreen(page: Page, t: CreatedTenant): Promise<voi
   await tap('nav.profile');
   await expect(shown(page, 'profile.details.name')).toContainText(person.nom);
   await tap('nav.notifications');
-  await expect(shown(page, 'notifications.page').getByTestId(/^notifications\.item\.[^.]+$/).first()).toBeVisible();
+  await expect(
+    shown(page, 'notifications.page')
+      .getByTestId(/^notifications\.item\.[^.]+$/)
+      .first(),
+  ).toBeVisible();
   await tap('nav.settings');
   await expect(shown(page, 'settings.signOut')).toBeVisible();
 }
