@@ -40,7 +40,7 @@ self.addEventListener('activate', (event) => {
       }
       await self.clients.claim();
       for (const client of await self.clients.matchAll({ type: 'window' }))
-        client.postMessage({ type: 'pellora-build', build: BUILD });
+        client.postMessage({ type: 'pellora-build', build: BUILD, base: BASE });
     })(),
   );
 });

@@ -23,7 +23,9 @@ export function registerOfflineShell(): void {
   if (!build) return;
   registered = true;
   navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
-    const data = event.data as { type?: unknown; build?: unknown } | null;
+    const data = event.data as { type?: unknown; build?: unknown; base?: unknown } | null;
+    // A page the other flavour's worker reached first hears of that flavour's builds: not its own.
+    if (data?.base !== undefined && data.base !== currentFlavor.webBase) return;
     if (data?.type === 'pellora-build' && typeof data.build === 'string' && data.build !== build)
       window.location.reload();
   });
