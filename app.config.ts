@@ -7,6 +7,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { withAndroidManifest, withInfoPlist, type ConfigPlugin } from 'expo/config-plugins';
 
 export type BuildProfile = 'development' | 'preview' | 'production';
+export type BuildFlavor = 'tenant' | 'manager';
 
 const profiles: readonly BuildProfile[] = ['development', 'preview', 'production'];
 
@@ -14,8 +15,47 @@ const brand = '#174BCC';
 const pageLight = '#F8FAFD';
 const pageDark = '#101827';
 
-const scheme = 'pellora';
-const applicationId = 'cm.pellora.tenant';
+/** What tells one flavour's store app from the other's. */
+export interface FlavorIdentity {
+  name: string;
+  slug: string;
+  scheme: string;
+  applicationId: string;
+  /** The icon's tint: the square of the icon, the adaptive icon's background, the notification colour. */
+  tint: string;
+  images: string;
+  /** Where the web build lives on its origin. */
+  webBase: string;
+}
+
+export const flavorIdentities: Readonly<Record<BuildFlavor, FlavorIdentity>> = {
+  tenant: {
+    name: 'Pellora',
+    slug: 'pellora',
+    scheme: 'pellora',
+    applicationId: 'cm.pellora.tenant',
+    tint: brand,
+    images: './assets/app',
+    webBase: '/',
+  },
+  manager: {
+    name: 'Pellora Gestion',
+    slug: 'pellora-gestion',
+    scheme: 'pellora-gestion',
+    applicationId: 'cm.pellora.gestion',
+    tint: '#0B7A66',
+    images: './assets/app-gestion',
+    webBase: '/gestion/',
+  },
+};
+
+/** The flavour being built: EXPO_PUBLIC_APP_FLAVOR ("tenant" when unset), the same value the bundle reads. */
+export function buildFlavor(env: NodeJS.ProcessEnv): BuildFlavor {
+  const named = env.EXPO_PUBLIC_APP_FLAVOR ?? '';
+  if (named === '' || named === 'tenant') return 'tenant';
+  if (named === 'manager') return 'manager';
+  throw new Error(`Unknown app flavour "${named}": use tenant or manager (EXPO_PUBLIC_APP_FLAVOR).`);
+}
 
 /** The link schemes the contact screen opens, as iOS wants them listed (Android's: the plugin's own list). */
 export const iosQueriedSchemes = ['tel', 'sms', 'mailto'] as const;
@@ -151,6 +191,9 @@ export default function appConfig({ config, projectRoot }: ConfigContext): ExpoC
   const root = projectRoot;
   const env = process.env;
   const profile = buildProfile(env);
+  const flavor = buildFlavor(env);
+  const id = flavorIdentities[flavor];
+  const { scheme, applicationId, tint } = id;
   backendSettings(env, profile);
   const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { version: string };
   const build = buildNumberOf(pkg.version);
@@ -158,13 +201,13 @@ export default function appConfig({ config, projectRoot }: ConfigContext): ExpoC
 
   const expo: ExpoConfig = {
     ...config,
-    name: development ? 'Pellora Dev' : 'Pellora',
-    slug: 'pellora',
+    name: development ? `${id.name} Dev` : id.name,
+    slug: id.slug,
     scheme,
     version: pkg.version,
     orientation: 'portrait',
     userInterfaceStyle: 'automatic',
-    icon: './assets/app/icon.png',
+    icon: `${id.images}/icon.png`,
     // The development client sits beside the store app on the same phone.
     ios: {
       bundleIdentifier: development ? `${applicationId}.dev` : applicationId,
@@ -179,9 +222,9 @@ export default function appConfig({ config, projectRoot }: ConfigContext): ExpoC
       package: development ? `${applicationId}.dev` : applicationId,
       versionCode: build,
       adaptiveIcon: {
-        foregroundImage: './assets/app/adaptive_icon.png',
-        monochromeImage: './assets/app/adaptive_icon.png',
-        backgroundColor: brand,
+        foregroundImage: `${id.images}/adaptive_icon.png`,
+        monochromeImage: `${id.images}/adaptive_icon.png`,
+        backgroundColor: tint,
       },
       blockedPermissions: [...blockedPermissions],
       googleServicesFile: googleServicesFile(env, profile, root),
@@ -189,9 +232,9 @@ export default function appConfig({ config, projectRoot }: ConfigContext): ExpoC
     web: {
       bundler: 'metro',
       output: 'single',
-      name: 'Pellora',
-      shortName: 'Pellora',
-      themeColor: brand,
+      name: id.name,
+      shortName: id.name,
+      themeColor: tint,
       backgroundColor: pageLight,
       favicon: './assets/favicon.png',
     },
@@ -213,21 +256,26 @@ export default function appConfig({ config, projectRoot }: ConfigContext): ExpoC
       'expo-font',
       [
         'expo-notifications',
-        { icon: './assets/app/notification_icon.png', color: brand, defaultChannel: 'pellora_alertes' },
+        { icon: `${id.images}/notification_icon.png`, color: tint, defaultChannel: 'pellora_alertes' },
       ],
       [
         'expo-splash-screen',
         {
-          image: './assets/app/splash_icon.png',
+          image: `${id.images}/splash_icon.png`,
           imageWidth: 160,
           resizeMode: 'contain',
           backgroundColor: pageLight,
-          dark: { image: './assets/app/splash_icon.png', backgroundColor: pageDark },
+          dark: { image: `${id.images}/splash_icon.png`, backgroundColor: pageDark },
         },
       ],
       'react-native-quick-crypto',
       queriedSchemesPlugin,
     ],
+    // The manager's web build is served under its own path of the origin.
+    ...(id.webBase === '/'
+      ? {}
+      : { experiments: { ...config.experiments, baseUrl: id.webBase.replace(/\/$/, '') } }),
+    extra: { ...config.extra, appFlavor: flavor },
   };
   // Applied before the listed plugins' changes are written, so these have the last word.
   return withStorageWriteForOldCameras(withoutBackgroundModes(expo), storageWriteMaxSdk);

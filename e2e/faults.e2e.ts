@@ -889,7 +889,10 @@ for (const c of cases) {
           await expect(page).toHaveURL(routePattern('/login'));
         }
         ctx.good = cacheRows(await dumpStorage(page));
-        expect(ctx.good.map((r) => r.namespace).sort()).toEqual(['dashboard', 'profile']);
+        // A sign-out takes the tenant's saved copies with it.
+        expect(ctx.good.map((r) => r.namespace).sort()).toEqual(
+          scene.signedOut ? [] : ['dashboard', 'profile'],
+        );
       }
       await scene.prepare?.(ctx);
 

@@ -357,8 +357,8 @@ test('after a full journey the browser holds no password and no plain codes outs
     cacheRows(dump)
       .map((r) => r.namespace)
       .sort(),
-    // The overview, the profile and the reads kept for offline use of the screens visited.
-  ).toEqual(['dashboard', 'history', 'invoice', 'payments', 'profile']);
+    // The sign-out removed the reads of the visit; the sign-in after it saved the profile and the overview.
+  ).toEqual(['dashboard', 'profile']);
 
   expect(found(all, password), 'the account password').toEqual([]);
   expect(found(all, vaultPassword), 'the vault password').toEqual([]);

@@ -65,9 +65,9 @@ test.describe('an ended session', () => {
     await expect(shown(page, 'auth.submit')).toBeVisible();
     await expect(page.getByText(ended)).toHaveCount(0);
 
-    // The cache was kept, as on sign-out: the profile row is still there.
+    // What was saved for the tenant went with the session, as on sign-out.
     const rows = await readCache(page);
-    expect(rows.some((r) => r.namespace === 'profile' && r.record_id === t.userId)).toBe(true);
+    expect(rows.filter((r) => r.user_id === t.userId)).toEqual([]);
   });
 });
 

@@ -10,13 +10,14 @@ import Database from 'better-sqlite3';
 import type { RequestLogEntry } from '../backend/server/request_log';
 import { DEVELOPMENT_PUBLIC_KEY } from '../backend/server/settings';
 import { routeNames, type RouteName } from '../src/core/route_names';
+import { createManagerAccount, type ManagerAccount } from '../test/backend/manager_account';
 import {
   type CreatedTenant,
   type CreateTenantOptions,
   createTenantWith,
 } from '../test/backend/tenant_factory';
 
-export type { CreatedTenant, CreateTenantOptions };
+export type { CreatedTenant, CreateTenantOptions, ManagerAccount };
 
 export const testApiToken = () => process.env.PELLORA_TEST_API_TOKEN ?? '';
 export const demoPassword = () => process.env.PELLORA_DEMO_PASSWORD ?? '';
@@ -161,30 +162,37 @@ export async function callFunction(name: string, body: unknown): Promise<{ statu
   return { status: response.status, text: await response.text() };
 }
 
+/** How the factories reach the backend from the browser suite. */
+const factoryPorts = {
+  exec: (text: string, params?: unknown[]) => sql(text, params ?? []),
+  get tenantEmailDomain() {
+    return tenantEmailDomain();
+  },
+  activate: async (landlordCode: string, tenantCode: string, password: string) => {
+    const r = await callFunction('activer-locataire', {
+      code_bailleur: landlordCode,
+      code_locataire: tenantCode,
+      mot_de_passe: password,
+    });
+    if (r.status !== 200) throw new Error(`activation failed: ${r.status} ${r.text}`);
+  },
+  createUser: async (email: string, password: string) => {
+    const rows = await sql<{ id: string }>(
+      'insert into auth.users (email, encrypted_password) values (lower($1), $2) returning id',
+      [email, bcrypt.hashSync(password, 4)],
+    );
+    return rows[0].id;
+  },
+};
+
 /** A fresh landlord (or the given one) and tenant with unique codes and the data asked for. */
 export function createTenant(opts: CreateTenantOptions = {}): Promise<CreatedTenant> {
-  return createTenantWith(
-    {
-      exec: (text, params) => sql(text, params ?? []),
-      tenantEmailDomain: tenantEmailDomain(),
-      activate: async (landlordCode, tenantCode, password) => {
-        const r = await callFunction('activer-locataire', {
-          code_bailleur: landlordCode,
-          code_locataire: tenantCode,
-          mot_de_passe: password,
-        });
-        if (r.status !== 200) throw new Error(`activation failed: ${r.status} ${r.text}`);
-      },
-      createUser: async (email, password) => {
-        const rows = await sql<{ id: string }>(
-          'insert into auth.users (email, encrypted_password) values (lower($1), $2) returning id',
-          [email, bcrypt.hashSync(password, 4)],
-        );
-        return rows[0].id;
-      },
-    },
-    opts,
-  );
+  return createTenantWith(factoryPorts, opts);
+}
+
+/** The manager the manager-app journeys sign in with, a tenant of the same landlord beside it. */
+export function managerAccount(opts: CreateTenantOptions = {}): Promise<ManagerAccount> {
+  return createManagerAccount(factoryPorts, opts);
 }
 
 export interface Credentials {
@@ -265,6 +273,8 @@ export interface StorageDump {
   indexedDb: { name: string; store: string; key: string; value: string }[];
   /** Every file of the origin-private file system, Base64. */
   opfs: { path: string; base64: string }[];
+  /** Every entry of every Cache Storage store: its URL and its body, Base64. */
+  cacheStorage: { store: string; url: string; base64: string }[];
 }
 
 /**
@@ -335,11 +345,23 @@ export async function dumpStorage(page: Page): Promise<StorageDump> {
       }
     };
     if (navigator.storage?.getDirectory) await walk(await navigator.storage.getDirectory(), '');
+    const stored: { store: string; url: string; base64: string }[] = [];
+    if (typeof caches !== 'undefined') {
+      for (const name of await caches.keys()) {
+        const store = await caches.open(name);
+        for (const request of await store.keys()) {
+          const response = await store.match(request);
+          const body = response ? new Uint8Array(await response.arrayBuffer()) : new Uint8Array();
+          stored.push({ store: name, url: request.url, base64: toBase64(body) });
+        }
+      }
+    }
     return {
       localStorage: entries(localStorage),
       sessionStorage: entries(sessionStorage),
       indexedDb: idb,
       opfs: files,
+      cacheStorage: stored,
     };
   });
 }
@@ -366,8 +388,8 @@ export interface CacheRow {
 }
 
 /** The rows of the app's record cache ("pellora_tenant.db", table `cache`) in a storage dump. */
-export function cacheRows(dump: StorageDump): CacheRow[] {
-  const file = sqliteFiles(dump).find((f) => /pellora_tenant\.db$/.test(f.dbPath));
+export function cacheRows(dump: StorageDump, dbFile = /pellora_tenant\.db$/): CacheRow[] {
+  const file = sqliteFiles(dump).find((f) => dbFile.test(f.dbPath));
   if (!file) return [];
   const dir = mkdtempSync(path.join(os.tmpdir(), 'pellora-cache-'));
   try {

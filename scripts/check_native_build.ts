@@ -4,7 +4,9 @@
 //   2. the native projects generated for a store build (expo prebuild, in a scratch folder) declare no blocked
 //      permission, no background mode and no Face ID text, and declare the queried link schemes;
 //   3. the iOS and Android bundles, exported with --clear (the bundler's cache does not key on EXPO_PUBLIC_*
-//      values), hold the given backend URL and key and not the local default.
+//      values), hold the given backend URL and key and not the local default;
+// each for both flavours (the tenant app, the manager app): each its own app id and name, and the tenant's
+// bundles hold none of the manager's screens.
 // The backend settings are those of the environment (EXPO_PUBLIC_BACKEND_URL, EXPO_PUBLIC_BACKEND_KEY), or
 // stand-ins when CI has none.
 //   node --import tsx scripts/check_native_build.ts [--skip-export]
@@ -18,8 +20,10 @@ import {
   blockedPermissions,
   buildNumberOf,
   faceIdText,
+  flavorIdentities,
   iosQueriedSchemes,
   storageWriteMaxSdk,
+  type BuildFlavor,
 } from '../app.config';
 import { checkNativeDependencies } from './check_native_deps';
 
@@ -40,6 +44,9 @@ const allowedPermissions: Record<string, number | null> = {
   'android.permission.WRITE_EXTERNAL_STORAGE': storageWriteMaxSdk,
 };
 const platforms = ['android', 'ios'] as const;
+const flavors: readonly BuildFlavor[] = ['tenant', 'manager'];
+/** A text only the manager's screens hold (a test id of its home), for the tenant bundles' check. */
+const managerScreenMarker = 'manager.today.page';
 
 const problems: string[] = [];
 const fail = (line: string) => problems.push(line);
@@ -57,8 +64,9 @@ function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEn
   }
 }
 
-const buildEnv = (settings: { url: string; key: string }): NodeJS.ProcessEnv => ({
+const buildEnv = (settings: { url: string; key: string }, flavor: BuildFlavor): NodeJS.ProcessEnv => ({
   ...process.env,
+  EXPO_PUBLIC_APP_FLAVOR: flavor,
   CI: '1',
   EXPO_OFFLINE: '1',
   EXPO_NO_TELEMETRY: '1',
@@ -68,14 +76,24 @@ const buildEnv = (settings: { url: string; key: string }): NodeJS.ProcessEnv => 
 });
 
 /** The generated native projects of a store build, in a scratch copy of what prebuild reads. */
-function checkGeneratedProjects(settings: { url: string; key: string }, version: string): void {
+function checkGeneratedProjects(
+  settings: { url: string; key: string },
+  version: string,
+  flavor: BuildFlavor,
+): void {
+  const id = flavorIdentities[flavor];
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'pellora-prebuild-'));
   try {
     for (const entry of ['app.config.ts', 'package.json', 'tsconfig.json', 'assets', 'plugins']) {
       fs.cpSync(path.join(root, entry), path.join(scratch, entry), { recursive: true });
     }
     fs.symlinkSync(path.join(root, 'node_modules'), path.join(scratch, 'node_modules'), 'dir');
-    run('npx', ['expo', 'prebuild', '--no-install', '--platform', 'all'], scratch, buildEnv(settings));
+    run(
+      'npx',
+      ['expo', 'prebuild', '--no-install', '--platform', 'all'],
+      scratch,
+      buildEnv(settings, flavor),
+    );
     const build = buildNumberOf(version);
 
     const manifest = fs.readFileSync(path.join(scratch, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
@@ -110,12 +128,27 @@ function checkGeneratedProjects(settings: { url: string; key: string }, version:
     const gradle = fs.readFileSync(path.join(scratch, 'android/app/build.gradle'), 'utf8');
     if (!new RegExp(`versionCode ${build}\\b`).test(gradle))
       fail(`build.gradle: versionCode is not ${build}`);
-    console.log(`android: permissions ${kept.join(', ')}`);
+    if (!gradle.includes(`applicationId '${id.applicationId}'`))
+      fail(`build.gradle (${flavor}): applicationId is not ${id.applicationId}`);
+    console.log(`android (${flavor}): ${id.applicationId}; permissions ${kept.join(', ')}`);
 
-    const info = plist.parse(fs.readFileSync(path.join(scratch, 'ios/Pellora/Info.plist'), 'utf8')) as Record<
-      string,
-      unknown
-    >;
+    const iosApp = fs
+      .readdirSync(path.join(scratch, 'ios'))
+      .find((d) => fs.existsSync(path.join(scratch, 'ios', d, 'Info.plist')));
+    if (!iosApp) throw new Error(`ios (${flavor}): no Info.plist generated`);
+    const info = plist.parse(
+      fs.readFileSync(path.join(scratch, 'ios', iosApp, 'Info.plist'), 'utf8'),
+    ) as Record<string, unknown>;
+    if (info.CFBundleDisplayName !== id.name) fail(`Info.plist (${flavor}): the name is not ${id.name}`);
+    const pbxproj = fs.readFileSync(
+      path.join(scratch, 'ios', `${iosApp}.xcodeproj`, 'project.pbxproj'),
+      'utf8',
+    );
+    const bundleIds = [...pbxproj.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = "?([^";]+)"?;/g)].map((m) => m[1]);
+    if (bundleIds.length === 0 || bundleIds.some((b) => b !== id.applicationId))
+      fail(
+        `project.pbxproj (${flavor}): bundle identifiers ${bundleIds.join(', ')}, not ${id.applicationId}`,
+      );
     if ('UIBackgroundModes' in info)
       fail(`Info.plist declares background modes ${String(info.UIBackgroundModes)}`);
     if (info.NSFaceIDUsageDescription !== faceIdText) fail('Info.plist lacks the vault’s Face ID text');
@@ -127,18 +160,20 @@ function checkGeneratedProjects(settings: { url: string; key: string }, version:
     }
     if (info.CFBundleVersion !== String(build)) fail(`Info.plist: CFBundleVersion is not ${build}`);
     if (info.CFBundleShortVersionString !== version) fail(`Info.plist: version is not ${version}`);
-    console.log(`ios: queried schemes ${asked.join(', ')}; build ${String(info.CFBundleVersion)}`);
+    console.log(
+      `ios (${flavor}): ${iosApp}, queried schemes ${asked.join(', ')}; build ${String(info.CFBundleVersion)}`,
+    );
   } finally {
     fs.rmSync(scratch, { recursive: true, force: true });
   }
 }
 
 /** Both native bundles hold the given settings and not the local default. */
-function checkBundles(settings: { url: string; key: string }): void {
+function checkBundles(settings: { url: string; key: string }, flavor: BuildFlavor): void {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'pellora-native-export-'));
   try {
     const args = ['expo', 'export', ...platforms.flatMap((p) => ['-p', p]), '--clear', '--output-dir', out];
-    run('npx', args, root, buildEnv(settings));
+    run('npx', args, root, buildEnv(settings, flavor));
     for (const platform of platforms) {
       const dir = path.join(out, '_expo/static/js', platform);
       const files = fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => /\.(hbc|js)$/.test(f)) : [];
@@ -152,7 +187,14 @@ function checkBundles(settings: { url: string; key: string }): void {
       if (!bundle.includes(settings.key)) fail(`${platform} bundle does not hold the backend key`);
       if (bundle.includes(localDefault))
         fail(`${platform} bundle still holds the local default ${localDefault}`);
-      console.log(`${platform}: ${files.join(', ')} (${Math.round(bundle.length / 1024)} KB)`);
+      const holdsManagerScreens = bundle.includes(managerScreenMarker);
+      if (flavor === 'tenant' && holdsManagerScreens)
+        fail(`${platform} tenant bundle holds the manager's screens`);
+      if (flavor === 'manager' && !holdsManagerScreens)
+        fail(
+          `${platform} manager bundle lacks "${managerScreenMarker}": the tenant bundles' check would see nothing`,
+        );
+      console.log(`${platform} (${flavor}): ${files.join(', ')} (${Math.round(bundle.length / 1024)} KB)`);
     }
   } finally {
     fs.rmSync(out, { recursive: true, force: true });
@@ -181,12 +223,16 @@ function main(): void {
   if (icons.status !== 0) fail(icons.stderr.trim() || 'scripts/make_app_icons.ts --check failed');
   else console.log('drawn from the logo');
 
-  step('generated native projects (store build)');
-  checkGeneratedProjects(settings, version);
+  for (const flavor of flavors) {
+    step(`generated native projects (${flavor} store build)`);
+    checkGeneratedProjects(settings, version, flavor);
+  }
 
   if (!process.argv.includes('--skip-export')) {
-    step(`native bundles for ${settings.url}`);
-    checkBundles(settings);
+    for (const flavor of flavors) {
+      step(`native bundles for ${settings.url} (${flavor})`);
+      checkBundles(settings, flavor);
+    }
   }
 
   if (problems.length > 0) {

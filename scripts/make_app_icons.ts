@@ -1,6 +1,7 @@
 // Draws the phone builds' images (app icon, adaptive icon, splash, notification icon) from the logo's mark:
 // the rounded brand square with the white bolt of assets/log/logo_pellora.svg.
-//   node --import tsx scripts/make_app_icons.ts          writes assets/app/*.png
+// The manager app's images are the same mark in the manager tint (assets/app-gestion/).
+//   node --import tsx scripts/make_app_icons.ts          writes assets/app/*.png and assets/app-gestion/*.png
 //   node --import tsx scripts/make_app_icons.ts --check  fails when a committed image differs from the logo
 import { Resvg } from '@resvg/resvg-js';
 import fs from 'node:fs';
@@ -9,6 +10,10 @@ import path from 'node:path';
 const root = path.resolve(import.meta.dirname, '..');
 const logoFile = path.join(root, 'assets/log/logo_pellora.svg');
 const outDir = path.join(root, 'assets/app');
+const managerOutDir = path.join(root, 'assets/app-gestion');
+
+/** The manager app's square (its icon tint), where the tenant app has the brand colour. */
+export const managerTint = '#0B7A66';
 
 interface Mark {
   /** The square: position, side, corner radius and colour in logo units. */
@@ -117,22 +122,29 @@ function render(svg: string): Buffer {
 
 function main(): void {
   const check = process.argv.includes('--check');
-  const images = appImages(readMark(fs.readFileSync(logoFile, 'utf8')));
-  fs.mkdirSync(outDir, { recursive: true });
+  const mark = readMark(fs.readFileSync(logoFile, 'utf8'));
+  const sets: [string, Record<string, string>][] = [
+    [outDir, appImages(mark)],
+    [managerOutDir, appImages({ ...mark, square: { ...mark.square, fill: managerTint } })],
+  ];
   const stale: string[] = [];
-  for (const [name, svg] of Object.entries(images)) {
-    const file = path.join(outDir, name);
-    const png = render(svg);
-    if (check) {
-      if (!fs.existsSync(file) || !fs.readFileSync(file).equals(png)) stale.push(name);
-    } else {
-      fs.writeFileSync(file, png);
-      console.log(`wrote ${path.relative(root, file)}`);
-    }
+  for (const [dir, images] of sets) {
+    fs.mkdirSync(dir, { recursive: true });
+    for (const [name, svg] of Object.entries(images)) writeOrCheck(path.join(dir, name), svg, check, stale);
   }
   if (stale.length > 0) {
     console.error(`out of date with the logo: ${stale.join(', ')} (run scripts/make_app_icons.ts)`);
     process.exit(1);
+  }
+}
+
+function writeOrCheck(file: string, svg: string, check: boolean, stale: string[]): void {
+  const png = render(svg);
+  if (check) {
+    if (!fs.existsSync(file) || !fs.readFileSync(file).equals(png)) stale.push(path.relative(root, file));
+  } else {
+    fs.writeFileSync(file, png);
+    console.log(`wrote ${path.relative(root, file)}`);
   }
 }
 

@@ -2,6 +2,7 @@ import { GoTrueClient, isAuthRetryableFetchError, type Session } from '@supabase
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { AppState, Platform } from 'react-native';
 
+import { currentFlavor } from './app_flavor';
 import { BuildError } from './core/build_error';
 import { deviceTokenFetch } from './data/device_tokens';
 import { ensurePlatformCrypto } from './platform/crypto';
@@ -15,8 +16,11 @@ export interface BackendClient {
   /** The current session, from memory, without any request (possibly with an expired access token). */
   currentSession(): Session | null;
   currentUserId(): string | null;
-  /** Signs out on the user's request (not reported as an ended session). */
-  signOut(): Promise<{ error: Error | null }>;
+  /**
+   * Signs out on the user's request (not reported as an ended session): every session of the account, or
+   * with scope "local" this device's only.
+   */
+  signOut(options?: { scope?: 'global' | 'local' }): Promise<{ error: Error | null }>;
 }
 
 type SessionEndedListener = () => void;
@@ -29,6 +33,29 @@ const sessionEndedListeners = new Set<SessionEndedListener>();
 export function onSessionEnded(listener: SessionEndedListener): () => void {
   sessionEndedListeners.add(listener);
   return () => sessionEndedListeners.delete(listener);
+}
+
+type SessionClosedListener = (userId: string) => Promise<void> | void;
+const sessionClosedListeners = new Set<SessionClosedListener>();
+
+/**
+ * Called with the user's id at every end of a session on this device: a sign-out, an ended session. The
+ * sign-out waits for the listeners. Returns the unsubscribe function.
+ */
+export function onSessionClosed(listener: SessionClosedListener): () => void {
+  sessionClosedListeners.add(listener);
+  return () => sessionClosedListeners.delete(listener);
+}
+
+async function reportSessionClosed(userId: string | null | undefined): Promise<void> {
+  if (!userId) return;
+  for (const listener of [...sessionClosedListeners]) {
+    try {
+      await listener(userId);
+    } catch (error) {
+      console.debug('[backend] session-closed listener failed', String(error));
+    }
+  }
 }
 
 function reportSessionEnded(): void {
@@ -129,8 +156,9 @@ function defaultUrl(): string {
   throw new BuildError(missingBackendSettingsText);
 }
 
-function storageKeyFor(url: string): string {
-  return `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
+/** The stored session's key; each flavour keeps its own, so one never signs the other in or out. */
+export function storageKeyFor(url: string, flavorPart: string = currentFlavor.sessionKeyPart): string {
+  return `sb-${new URL(url).hostname.split('.')[0]}-${flavorPart}auth-token`;
 }
 
 function isStoredSession(value: unknown): value is Session {
@@ -220,8 +248,12 @@ export const AppConfig = {
       if (event === 'INITIAL_SESSION') return;
       if (event === 'SIGNED_OUT') {
         const had = current !== null;
+        const userId = current?.user?.id;
         current = null;
-        if (had && signingOut === 0) reportSessionEnded();
+        if (had && signingOut === 0) {
+          void reportSessionClosed(userId);
+          reportSessionEnded();
+        }
       } else if (session) current = session;
       if (current && !isExpired(current)) refreshWait = null;
       tokenChanged?.();
@@ -249,6 +281,7 @@ export const AppConfig = {
     // Clears the stored session without asking the backend (it may be unreachable, or refuse it).
     const dropSession = async (): Promise<void> => {
       const had = current !== null;
+      const userId = current?.user?.id;
       signingOut += 1;
       try {
         await auth.signOut({ scope: 'local' }).catch(() => undefined);
@@ -258,7 +291,10 @@ export const AppConfig = {
         signingOut -= 1;
       }
       current = null;
-      if (had) reportSessionEnded();
+      if (had) {
+        await reportSessionClosed(userId);
+        reportSessionEnded();
+      }
     };
 
     // A request refused for its token: a refresh tells an expired token from an ended session.
@@ -299,11 +335,15 @@ export const AppConfig = {
       db,
       currentSession: () => current,
       currentUserId: () => current?.user?.id ?? null,
-      async signOut() {
+      async signOut(options) {
         signingOut += 1;
         try {
-          const { error } = await auth.signOut();
-          if (!error) current = null;
+          const userId = current?.user?.id;
+          const { error } = await auth.signOut(options?.scope ? { scope: options.scope } : undefined);
+          if (!error) {
+            current = null;
+            await reportSessionClosed(userId);
+          }
           return { error };
         } finally {
           signingOut -= 1;

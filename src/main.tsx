@@ -1,4 +1,11 @@
-import { DarkTheme, DefaultTheme, NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import {
+  DarkTheme,
+  DefaultTheme,
+  NavigationContainer,
+  getPathFromState,
+  getStateFromPath,
+  type LinkingOptions,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Component, useEffect, useMemo, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
@@ -6,16 +13,19 @@ import { Button, Icon, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { AppConfig, onSessionEnded } from './app_config';
+import { currentFlavor } from './app_flavor';
 import { initializeAppServices } from './app_services';
 import { AppPages, type RouteEntry } from './app/routes/app_pages';
 import { leaveLoginNotice, sessionEndedMessage } from './app/routes/auth_pages/_login_notice';
 import { captureColdStartRoute } from './app/routes/cold_start';
+import { webBase, withBase, withoutBase } from './app/routes/web_base';
 import { BuildError } from './core/build_error';
 import { paperSettings } from './core/decorative_icon';
 import { AppNavigator, linkPrefixes, navigationRef, type RootParamList } from './core/navigation';
 import { ReactiveValue, useReactive } from './core/reactive';
 import { ServiceLocator } from './core/service_locator';
 import { LocalDatabase } from './data/local_database';
+import { installSessionCleanup } from './data/session_cleanup';
 import { LanguageContext } from './l10n/locale_context';
 import { registerLocalNotifications } from './platform/local_notifications';
 import { registerPaths } from './platform/paths';
@@ -61,6 +71,7 @@ export async function main(): Promise<void> {
   if (!pushStarted) {
     pushStarted = true;
     registerPlatformFacilities();
+    installSessionCleanup();
     try {
       await PushNotifications.initialize();
     } catch (error) {
@@ -102,12 +113,24 @@ function linkingFor(pages: readonly RouteEntry[]): LinkingOptions<RootParamList>
   const screens = Object.fromEntries(
     pages.map((p) => [p.name, { path: p.name === '/' ? '' : p.name.slice(1), ...argCodec }]),
   );
-  return { prefixes: [...linkPrefixes], config: { screens } } as LinkingOptions<RootParamList>;
+  // The manager's web build lives under its own path: addresses carry it, route names do not.
+  const based =
+    webBase === '/'
+      ? {}
+      : {
+          getStateFromPath: (path: string, options?: Parameters<typeof getStateFromPath>[1]) =>
+            getStateFromPath(withoutBase(path), options),
+          getPathFromState: (
+            state: Parameters<typeof getPathFromState>[0],
+            options?: Parameters<typeof getPathFromState>[1],
+          ) => withBase(getPathFromState(state, options)),
+        };
+  return { prefixes: [...linkPrefixes], config: { screens }, ...based } as LinkingOptions<RootParamList>;
 }
 
 /**
  * A session that ended without the tenant signing out (elsewhere, revoked, refresh refused): back to the
- * sign-in screen, which says why. The record cache is kept, as on sign-out.
+ * sign-in screen, which says why. What was saved for the user goes, as on sign-out.
  */
 export function showSessionEnded(): void {
   const current = AppNavigator.currentRouteName();
@@ -163,7 +186,7 @@ export function PelloraApp({ initialRoute = '/' }: { initialRoute?: keyof RootPa
                   ref={navigationRef}
                   linking={linking}
                   theme={navigationTheme}
-                  documentTitle={{ formatter: () => 'Pellora' }}
+                  documentTitle={{ formatter: () => currentFlavor.title }}
                 >
                   <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
                     {pages.map((p) => (
@@ -255,7 +278,7 @@ export class RootErrorBoundary extends Component<
 
 /** Before the screens are built again after a failure: on the web the address names the first route. */
 function restartAtFirstRoute(): void {
-  if (Platform.OS === 'web' && typeof window !== 'undefined') window.history.replaceState(null, '', '/');
+  if (Platform.OS === 'web' && typeof window !== 'undefined') window.history.replaceState(null, '', webBase);
 }
 
 /** The component registered with the platform: a plain frame until start-up has finished. */

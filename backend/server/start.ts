@@ -1,4 +1,5 @@
-// `npm start`: builds the web app when needed, starts the local backend, seeds the demo, prints the URL.
+// `npm start`: builds the two web apps when needed (the tenant's at /, the manager's at /gestion/), starts
+// the local backend, seeds the demo, prints both addresses.
 //   --port <n>   (also PORT; 0 picks a free port and prints PELLORA_BACKEND_URL=<url>)
 //   --host <h>   (also HOST)
 //   --no-web     skip building and serving the web app
@@ -10,6 +11,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import path from 'node:path';
 
 import { finishWebBuild } from '../../scripts/web_postbuild';
+import { flavorSettings, type AppFlavor } from '../../src/app_flavor';
 import { mailIntervalFromEnv, pushSettingsFromEnv } from './background_jobs';
 import { SmtpOutbox, smtpSettingsFromEnv } from './mail';
 import { REPO_ROOT, startBackend } from './main';
@@ -66,11 +68,14 @@ function newestMtime(target: string): number {
 
 const DIST = path.join(REPO_ROOT, 'dist');
 const BUILD_STAMP = path.join(DIST, '.pellora-build.json');
+/** The manager's build sits inside the tenant's, where the site serves it. */
+const MANAGER_DIST = path.join(DIST, flavorSettings.manager.webBase.replace(/^\/|\/$/g, ''));
 
 function webBuildReason(publicKey: string): string | null {
   const index = path.join(DIST, 'index.html');
   if (!existsSync(index)) return 'no web build yet';
-  const built = statSync(index).mtimeMs;
+  if (!existsSync(path.join(MANAGER_DIST, 'index.html'))) return 'no manager web build yet';
+  const built = Math.min(statSync(index).mtimeMs, statSync(path.join(MANAGER_DIST, 'index.html')).mtimeMs);
   const sources = Math.max(
     ...['src', 'assets', 'app.config.ts'].map((p) => newestMtime(path.join(REPO_ROOT, p))),
   );
@@ -84,14 +89,20 @@ function webBuildReason(publicKey: string): string | null {
   return null;
 }
 
-function buildWeb(publicKey: string): Promise<void> {
-  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_BACKEND_KEY: publicKey };
+function exportFlavor(publicKey: string, flavor: AppFlavor, outDir: string): Promise<void> {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    EXPO_PUBLIC_BACKEND_KEY: publicKey,
+    EXPO_PUBLIC_APP_FLAVOR: flavor,
+  };
   // The web app then talks to its own origin.
   delete env.EXPO_PUBLIC_BACKEND_URL;
   return new Promise((resolve, reject) => {
     // --clear: the bundler's transform cache does not key on EXPO_PUBLIC_* values, so a cached transform
-    // from a build with another (or no) key would otherwise be reused.
-    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--clear'], {
+    // from a build with another (or no) key or flavour would otherwise be reused.
+    const out = path.relative(REPO_ROOT, outDir);
+    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', out, '--clear'], {
       cwd: REPO_ROOT,
       env,
       stdio: 'inherit',
@@ -99,12 +110,18 @@ function buildWeb(publicKey: string): Promise<void> {
     child.on('error', reject);
     child.on('exit', (code, signal) => {
       if (code === 0) {
-        finishWebBuild(DIST);
-        writeFileSync(BUILD_STAMP, JSON.stringify({ publicKey, builtAt: new Date().toISOString() }) + '\n');
+        finishWebBuild(outDir, flavor);
         resolve();
-      } else reject(new Error(`web build failed (${signal ?? `exit code ${code}`})`));
+      } else reject(new Error(`${flavor} web build failed (${signal ?? `exit code ${code}`})`));
     });
   });
+}
+
+/** Both web apps: the tenant's into dist/ (which the export empties first), then the manager's inside it. */
+async function buildWeb(publicKey: string): Promise<void> {
+  await exportFlavor(publicKey, 'tenant', DIST);
+  await exportFlavor(publicKey, 'manager', MANAGER_DIST);
+  writeFileSync(BUILD_STAMP, JSON.stringify({ publicKey, builtAt: new Date().toISOString() }) + '\n');
 }
 
 async function main(): Promise<void> {
@@ -184,7 +201,11 @@ async function main(): Promise<void> {
   console.log(
     `Mail: ${smtp ? 'SMTP (PELLORA_SMTP_URL)' : path.join(backend.settings.dataDir, 'outbox')} · push delivery: ${push ? 'on' : 'off (PELLORA_PUSH_SERVICE_ACCOUNT unset)'}`,
   );
-  console.log(`Pellora local backend ready at ${backend.url}${flags.web ? ' (web app at /)' : ''}`);
+  console.log(`Pellora local backend ready at ${backend.url}`);
+  if (flags.web) {
+    console.log(`  Tenant app (Pellora):           ${backend.url}/`);
+    console.log(`  Manager app (Pellora Gestion):  ${backend.url}${flavorSettings.manager.webBase}`);
+  }
   if (port === 0) console.log(`PELLORA_BACKEND_URL=${backend.url}`);
 }
 

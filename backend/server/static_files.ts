@@ -6,6 +6,8 @@ import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 
+import { flavorSettings } from '../../src/app_flavor';
+
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -80,6 +82,16 @@ function matchesTag(header: string | null | undefined, tag: string): boolean {
     .some((t) => t === '*' || t === tag);
 }
 
+/** The web builds' parts of the site, longest first. */
+const APP_BASES = Object.values(flavorSettings)
+  .map((f) => f.webBase)
+  .sort((a, b) => b.length - a.length);
+
+/** Which build a path belongs to ("/gestion/home" → "/gestion/"). */
+export function appBaseOf(pathname: string): string {
+  return APP_BASES.find((b) => pathname.startsWith(b) || pathname === b.replace(/\/$/, '')) ?? '/';
+}
+
 export class StaticSite {
   private readonly root: string;
   private readonly tags = new Map<string, { key: string; tag: string }>();
@@ -140,8 +152,10 @@ export class StaticSite {
     }
     if (rel.includes('\0')) return new Response('Bad request', { status: 400, headers: ISOLATION_HEADERS });
     let found = await this.file(rel);
-    // Paths naming a known kind of file are not app routes.
-    if (!found && !(path.extname(rel).toLowerCase() in TYPES)) found = await this.file('/index.html');
+    // Paths naming a known kind of file are not app routes: the page of the build whose part of the site
+    // the path is in (the manager's app under /gestion/, the tenant's everywhere else).
+    if (!found && !(path.extname(rel).toLowerCase() in TYPES))
+      found = await this.file(`${appBaseOf(rel)}index.html`);
     if (!found) {
       if (!(await this.file('/index.html'))) return null;
       return new Response('Not found', {
@@ -151,13 +165,15 @@ export class StaticSite {
     }
     const ext = path.extname(found.file).toLowerCase();
     const served = path.relative(this.root, found.file).split(path.sep).join('/');
+    // The file's path inside its own build.
+    const inBuild = served.slice(appBaseOf(`/${served}`).length - 1);
     const immutable =
       ext !== '.html' &&
-      (served.startsWith('_expo/static/') || served.startsWith('assets/')) &&
-      HASHED_NAME.test(served);
+      (inBuild.startsWith('_expo/static/') || inBuild.startsWith('assets/')) &&
+      HASHED_NAME.test(inBuild);
     const cacheControl = immutable
       ? 'public, max-age=31536000, immutable'
-      : ICON_FILES.has(`/${served}`)
+      : ICON_FILES.has(`/${inBuild}`)
         ? 'public, max-age=86400'
         : 'no-cache';
     const encoded = await this.encoded(found, acceptedEncodings(requestHeaders?.get('accept-encoding')));

@@ -6,6 +6,7 @@ import {
 } from '@react-navigation/native';
 import { useMemo } from 'react';
 
+import { appFlavor } from '../app_flavor';
 import { routeNames, type RouteName } from './route_names';
 
 export { routeNames, type RouteName };
@@ -17,7 +18,9 @@ export type RootParamList = Record<RouteName, RouteParams>;
 export const navigationRef = createNavigationContainerRef<RootParamList>();
 
 /** Links that open the app: the phone builds' own scheme (pellora://payments opens "/payments"). */
-export const linkPrefixes: readonly string[] = ['pellora://'];
+export const linkPrefixes: readonly string[] = [
+  appFlavor === 'manager' ? 'pellora-gestion://' : 'pellora://',
+];
 
 let registeredRoutes: ReadonlySet<string> = new Set();
 

@@ -269,7 +269,7 @@ describe('restoreCachedSession', () => {
       expect(register).toHaveBeenCalledTimes(1);
     });
 
-    it('restores an active manager with the role "manager"', async () => {
+    it('restores an active manager with the role "manager" in the manager app', async () => {
       const t = await createTenant({});
       await sql('update public.locataires set user_id = null where id = $1', [t.locataireId]);
       await sql(
@@ -278,7 +278,7 @@ describe('restoreCachedSession', () => {
       );
       await storedSessionOf(t);
       const since = requestLogMark();
-      expect(await new AuthRepository(AppConfig.client).restoreCachedSession()).toBe(true);
+      expect(await new AuthRepository(AppConfig.client, 'manager').restoreCachedSession()).toBe(true);
       expect((await requestLog({ since, userId: t.userId })).map((r) => r.path)).toEqual([
         '/rest/v1/gestionnaires',
       ]);

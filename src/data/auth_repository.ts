@@ -1,19 +1,31 @@
 import { AppConfig, type BackendClient } from '../app_config';
+import { appFlavor, type AppFlavor } from '../app_flavor';
 import { AuthenticationError } from '../core/backend_errors';
 import { PushNotifications } from '../services/push_notifications';
 import { invokeFunction, rest } from './backend_calls';
+import { WrongAccountError } from './flavor_refusal';
 import { LocalDatabase } from './local_database';
+import { removeOtherUsersCopies } from './session_cleanup';
 
 type Row = Record<string, unknown>;
+type Role = 'tenant' | 'manager';
+
+const roleOfFlavor: Record<AppFlavor, Role> = { tenant: 'tenant', manager: 'manager' };
 
 const profileNamespace = 'profile';
 
 export const sessionNotFoundMessage = 'Session introuvable.';
 export const noActiveTenantMessage = 'Aucun accès locataire actif.';
 
-/** Sign-in, activation and session restore over the two codes the landlord hands out. */
+/**
+ * Sign-in, activation and session restore: tenants with the two codes the landlord hands out, managers
+ * with their e-mail address. Each flavour of the app opens only its own kind of account.
+ */
 export class AuthRepository {
-  constructor(readonly client: BackendClient = AppConfig.client) {}
+  constructor(
+    readonly client: BackendClient = AppConfig.client,
+    readonly flavor: AppFlavor = appFlavor,
+  ) {}
 
   /** The account's sign-in e-mail: "<tenant>.<landlord>@<domain>", codes trimmed, all lower case. */
   static tenantEmail(landlordCode: string, tenantCode: string): string {
@@ -44,8 +56,33 @@ export class AuthRepository {
       PushNotifications.registerInBackground();
       return;
     }
+    const manager = row ? null : await this._activeManagerRow(user.id).catch(() => null);
+    if (manager) {
+      await this._refuse();
+      throw new WrongAccountError('managerAccount');
+    }
     await this.client.signOut();
     throw new AuthenticationError(noActiveTenantMessage);
+  }
+
+  /** Signs a manager in with e-mail and password; only an active manager row keeps the session. */
+  async signInManager(email: string, password: string): Promise<void> {
+    LocalDatabase.instance.catch(() => undefined);
+    const { data, error } = await this.client.auth.signInWithPassword({ email: email.trim(), password });
+    if (error) throw error;
+    const user = data.user;
+    if (!user) throw new AuthenticationError(sessionNotFoundMessage);
+
+    const row = await this._activeManagerRow(user.id);
+    if (row) {
+      await this._cacheProfile(user.id, 'manager', row);
+      return;
+    }
+    const tenant = await rest<Row | null>(
+      this.client.db.from('locataires').select('id').eq('user_id', user.id).maybeSingle(),
+    ).catch(() => null);
+    await this._refuse();
+    throw new WrongAccountError(tenant ? 'tenantAccount' : 'noManagerAccess');
   }
 
   /** Creates (or enables) the tenant's account through the backend, then signs in with the same values. */
@@ -67,17 +104,14 @@ export class AuthRepository {
     const userId = session?.user?.id;
     if (!userId) return false;
 
+    await removeOtherUsersCopies(userId);
     const cached = await LocalDatabase.getCachedRecord(profileNamespace, userId);
-    if (!cached) {
-      const manager = await rest<Row | null>(
-        this.client.db
-          .from('gestionnaires')
-          .select('*')
-          .eq('user_id', userId)
-          .eq('actif', true)
-          .maybeSingle(),
-      );
-      let role: 'manager' | 'tenant' = 'manager';
+    let role: Role;
+    if (cached) {
+      role = cached.role === 'manager' ? 'manager' : 'tenant';
+    } else {
+      const manager = await this._activeManagerRow(userId);
+      role = 'manager';
       let row = manager;
       if (!row) {
         role = 'tenant';
@@ -86,14 +120,32 @@ export class AuthRepository {
         );
       }
       if (!row || row.actif === false) return false;
-      await this._cacheProfile(userId, role, row);
+      if (role === roleOfFlavor[this.flavor]) await this._cacheProfile(userId, role, row);
+    }
+    // The other flavour's account does not open this app: its session ends here.
+    if (role !== roleOfFlavor[this.flavor]) {
+      await this._refuse();
+      throw new WrongAccountError(role === 'manager' ? 'managerAccount' : 'tenantAccount');
     }
 
-    PushNotifications.registerInBackground();
+    if (role === 'tenant') PushNotifications.registerInBackground();
     return true;
   }
 
-  private async _cacheProfile(userId: string, role: 'tenant' | 'manager', row: Row): Promise<void> {
+  /** The user's active manager row, or nothing. */
+  private _activeManagerRow(userId: string): Promise<Row | null> {
+    return rest<Row | null>(
+      this.client.db.from('gestionnaires').select('*').eq('user_id', userId).eq('actif', true).maybeSingle(),
+    );
+  }
+
+  /** Ends this device's session only: the account's sessions in its own app stay. */
+  private async _refuse(): Promise<void> {
+    await this.client.signOut({ scope: 'local' });
+  }
+
+  private async _cacheProfile(userId: string, role: Role, row: Row): Promise<void> {
+    await removeOtherUsersCopies(userId);
     await LocalDatabase.cacheRecord(profileNamespace, { role, ...row }, userId, userId);
   }
 }

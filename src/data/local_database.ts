@@ -1,9 +1,11 @@
+import { currentFlavor } from '../app_flavor';
 import { applicationDatabaseDirectory } from '../platform/paths';
 import { openVersionedDatabase, type SqlDatabase } from '../platform/sqlite';
 
 export type CachedRecord = Record<string, unknown>;
 
-const fileName = 'pellora_tenant.db';
+// Each flavour has its own file, so the tenant app and the manager app never read or clear each other's.
+const fileName = currentFlavor.databaseFile;
 const schemaVersion = 1;
 
 const creationStatements = [
@@ -67,6 +69,34 @@ export const LocalDatabase = {
       throw new Error('Cached payload is not a JSON object');
     }
     return decoded as CachedRecord;
+  },
+
+  /**
+   * Removes everything saved for the user (cached records, saved reads, queued writes) and rewrites the
+   * file, so that none of it stays readable in the file's free pages. Returns whether anything was removed.
+   */
+  async removeUserRecords(userId: string): Promise<boolean> {
+    const db = await LocalDatabase.instance;
+    const cached = await db.query('SELECT record_id FROM cache WHERE user_id = ?', [userId]);
+    const queued = await db.query('SELECT id FROM sync_queue WHERE user_id = ?', [userId]);
+    if (cached.length + queued.length === 0) return false;
+    await db.execute('DELETE FROM cache WHERE user_id = ?', [userId]);
+    await db.execute('DELETE FROM sync_queue WHERE user_id = ?', [userId]);
+    await db.execute('VACUUM');
+    return true;
+  },
+
+  /** Removes what is saved for every user but this one (a device that changed hands without a sign-out). */
+  async removeOtherUsersRecords(userId: string): Promise<boolean> {
+    const db = await LocalDatabase.instance;
+    const owners = new Set<string>();
+    for (const table of ['cache', 'sync_queue']) {
+      for (const row of await db.query<{ user_id: string }>(`SELECT user_id FROM ${table}`))
+        if (row.user_id !== userId) owners.add(row.user_id);
+    }
+    let removed = false;
+    for (const other of owners) removed = (await LocalDatabase.removeUserRecords(other)) || removed;
+    return removed;
   },
 
   /** When the record's row was last written (ISO 8601 UTC), or nothing when there is no row. */

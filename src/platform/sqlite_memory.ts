@@ -21,7 +21,7 @@ export class MemoryDatabase implements SqlDatabase {
   async execute(sql: string, params: SqlValue[] = []): Promise<void> {
     const text = flat(sql);
     let m: RegExpMatchArray | null;
-    if (/^(CREATE (UNIQUE )?INDEX|DROP INDEX|PRAGMA|BEGIN|COMMIT|ROLLBACK)\b/i.test(text)) return;
+    if (/^(CREATE (UNIQUE )?INDEX|DROP INDEX|PRAGMA|VACUUM|BEGIN|COMMIT|ROLLBACK)\b/i.test(text)) return;
     if ((m = text.match(/^CREATE TABLE (?:IF NOT EXISTS )?"?(\w+)"? \((.*)\)$/i))) {
       if (!this.tables.has(m[1])) this.tables.set(m[1], { key: primaryKey(m[2]), rows: [] });
       return;

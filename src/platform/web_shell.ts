@@ -6,6 +6,9 @@ export function hideSplash(): void {}
 /** Registers the worker that keeps the app and its files on the device. */
 export function registerOfflineShell(): void {}
 
+/** Removes the answers a browser stores for the signed-in user (none on the phones). */
+export async function removeStoredAnswers(): Promise<void> {}
+
 /** Bytes of the PDF module still to fetch on first use (null: bundled with the app). */
 export function pdfModuleBytes(): number | null {
   return null;

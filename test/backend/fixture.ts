@@ -15,8 +15,10 @@ import {
   tenantEmailOf,
 } from './tenant_factory';
 import type { RequestLogEntry } from '../../backend/server/request_log';
+import { createManagerAccount, type ManagerAccount } from './manager_account';
 
 export * from './factories';
+export type { ManagerAccount } from './manager_account';
 export type { CreatedTenant, CreateTenantOptions } from './tenant_factory';
 
 function required(value: string | undefined, name: string): string {
@@ -207,4 +209,17 @@ export function demoTenant(): { landlordCode: string; tenantCode: string; passwo
     password: required(process.env.PELLORA_TEST_DEMO_PASSWORD, 'PELLORA_TEST_DEMO_PASSWORD'),
     email: tenantEmailOf(landlordCode, tenantCode, tenantEmailDomain()),
   };
+}
+
+/** A fresh landlord with a tenant and an active manager signing in with e-mail and password. */
+export function createManager(opts: CreateTenantOptions = {}): Promise<ManagerAccount> {
+  return createManagerAccount(
+    {
+      exec: (text, params) => sql(text, params ?? []),
+      tenantEmailDomain: tenantEmailDomain(),
+      activate: activateTenant,
+      createUser,
+    },
+    opts,
+  );
 }

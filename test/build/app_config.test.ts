@@ -9,7 +9,13 @@ import path from 'node:path';
 
 import type { ExpoConfig } from 'expo/config';
 
-import appConfig, { backendSettings, buildNumberOf, buildProfile, faceIdText } from '../../app.config';
+import appConfig, {
+  backendSettings,
+  buildFlavor,
+  buildNumberOf,
+  buildProfile,
+  faceIdText,
+} from '../../app.config';
 import { linkPrefixes } from '../../src/core/navigation';
 
 const root = path.resolve(__dirname, '../..');
@@ -150,6 +156,70 @@ describe('store configuration', () => {
   it('opens the links of its own scheme', () => {
     expect(linkPrefixes).toEqual([`${config.scheme}://`]);
   });
+});
+
+describe('the two flavours', () => {
+  const eas = JSON.parse(fs.readFileSync(path.join(root, 'eas.json'), 'utf8')) as {
+    build: Record<string, { extends?: string; env?: Record<string, string> }>;
+    submit: Record<string, unknown>;
+  };
+
+  it.each([
+    [{}, 'tenant'],
+    [{ EXPO_PUBLIC_APP_FLAVOR: 'tenant' }, 'tenant'],
+    [{ EXPO_PUBLIC_APP_FLAVOR: 'manager' }, 'manager'],
+  ])('%j builds the %s app', (env, flavor) => {
+    expect(buildFlavor(envOf(env))).toBe(flavor);
+  });
+
+  it.each(['Manager', 'gestion', ' manager'])(
+    'refuses the flavour %j rather than build the wrong app',
+    (named) => {
+      expect(() => buildFlavor(envOf({ EXPO_PUBLIC_APP_FLAVOR: named }))).toThrow(/Unknown app flavour/);
+    },
+  );
+
+  it.each([
+    ['development', 'tenant', 'cm.pellora.tenant.dev', 'Pellora Dev'],
+    ['production', 'tenant', 'cm.pellora.tenant', 'Pellora'],
+    ['development', 'manager', 'cm.pellora.gestion.dev', 'Pellora Gestion Dev'],
+    ['production', 'manager', 'cm.pellora.gestion', 'Pellora Gestion'],
+  ])('a %s build of the %s app is %s, named %s', (profile, flavor, id, name) => {
+    const config = configWith({ ...hosted, PELLORA_BUILD_PROFILE: profile, EXPO_PUBLIC_APP_FLAVOR: flavor });
+    expect(config.ios?.bundleIdentifier).toBe(id);
+    expect(config.android?.package).toBe(id);
+    expect(config.name).toBe(name);
+  });
+
+  it('the manager app has its own scheme, slug, images, tint and web path', () => {
+    const tenant = configWith({ ...hosted, PELLORA_BUILD_PROFILE: 'production' });
+    const manager = configWith({
+      ...hosted,
+      PELLORA_BUILD_PROFILE: 'production',
+      EXPO_PUBLIC_APP_FLAVOR: 'manager',
+    });
+    expect(manager.scheme).not.toBe(tenant.scheme);
+    expect(manager.slug).not.toBe(tenant.slug);
+    expect(manager.icon).toBe('./assets/app-gestion/icon.png');
+    expect(manager.android?.adaptiveIcon?.backgroundColor).not.toBe(
+      tenant.android?.adaptiveIcon?.backgroundColor,
+    );
+    expect(pluginOptions(manager, 'expo-notifications')?.color).not.toBe('#174BCC');
+    for (const file of [manager.icon, pluginOptions(manager, 'expo-splash-screen')?.image])
+      expect(fs.existsSync(path.join(root, file as string))).toBe(true);
+    expect(manager.experiments?.baseUrl).toBe('/gestion');
+    expect(tenant.experiments?.baseUrl).toBeUndefined();
+  });
+
+  it.each(['development', 'preview', 'production'])(
+    'EAS has a manager-%s profile: the same build with the manager flavour',
+    (profile) => {
+      const manager = eas.build[`manager-${profile}`];
+      expect(manager.extends).toBe(profile);
+      expect(manager.env).toEqual({ ...eas.build[profile].env, EXPO_PUBLIC_APP_FLAVOR: 'manager' });
+      expect(eas.build[profile].env?.EXPO_PUBLIC_APP_FLAVOR).toBeUndefined();
+    },
+  );
 });
 
 describe('Firebase file of the Android build', () => {

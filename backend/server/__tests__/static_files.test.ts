@@ -8,7 +8,7 @@ import path from 'node:path';
 import { after, before, it } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
-import { StaticSite, acceptedEncodings } from '../static_files';
+import { StaticSite, acceptedEncodings, appBaseOf } from '../static_files';
 
 const root = mkdtempSync(path.join(os.tmpdir(), 'pellora-static-'));
 const script = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
@@ -22,6 +22,10 @@ before(() => {
   writeFileSync(path.join(root, script + '.br'), brotliCompressSync(code));
   writeFileSync(path.join(root, script + '.gz'), gzipSync(code));
   writeFileSync(path.join(root, 'favicon.ico'), Buffer.alloc(64, 1));
+  // The manager's build, inside the tenant's.
+  mkdirSync(path.join(root, 'gestion', path.dirname(script)), { recursive: true });
+  writeFileSync(path.join(root, 'gestion', 'index.html'), '<!doctype html><title>Pellora Gestion</title>');
+  writeFileSync(path.join(root, 'gestion', script), code);
   site = new StaticSite(root);
 });
 
@@ -103,4 +107,25 @@ it('caches hashed files for good and revalidates the page and the icon by ETag',
   const changed = (await get('/', { 'if-none-match': before! }))!;
   assert.equal(changed.status, 200);
   assert.notEqual(changed.headers.get('etag'), before);
+});
+
+it('serves each app its own page: the manager’s under /gestion/, the tenant’s everywhere else', async () => {
+  for (const [p, title] of [
+    ['/gestion/', 'Pellora Gestion'],
+    ['/gestion', 'Pellora Gestion'],
+    ['/gestion/home', 'Pellora Gestion'],
+    ['/gestion/account/x', 'Pellora Gestion'],
+    ['/home', 'Pellora( 2)?'],
+    ['/gestionnaire', 'Pellora( 2)?'],
+    ['/', 'Pellora( 2)?'],
+  ] as const) {
+    const page = (await get(p))!;
+    assert.equal(page.status, 200, p);
+    assert.match(await page.text(), new RegExp(`<title>${title}</title>`), p);
+  }
+  assert.equal((await get('/gestion/missing.js'))!.status, 404);
+  const js = (await get(`/gestion/${script}`))!;
+  assert.equal(js.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+  assert.equal(appBaseOf('/gestion/home'), '/gestion/');
+  assert.equal(appBaseOf('/payments'), '/');
 });

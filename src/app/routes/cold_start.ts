@@ -2,6 +2,7 @@ import { Platform } from 'react-native';
 
 import type { RouteTarget } from '../../core/navigation';
 import { routeNames, type RouteName } from '../../core/route_names';
+import { webBase, withoutBase } from './web_base';
 
 let captured = false;
 let pending: RouteTarget | null = null;
@@ -17,14 +18,14 @@ function argOf(search: URLSearchParams): unknown {
 }
 
 /** The route an address names ("/payments", "/invoice?arg=12"), or null for "/" and unknown paths. */
-export function routeOfAddress(href: string): RouteTarget | null {
+export function routeOfAddress(href: string, base: string = webBase): RouteTarget | null {
   let url: URL;
   try {
     url = new URL(href, 'http://app.invalid');
   } catch {
     return null;
   }
-  const path = url.pathname.replace(/\/+$/, '') || '/';
+  const path = withoutBase(url.pathname, base).replace(/\/+$/, '') || '/';
   if (path === '/' || !(routeNames as readonly string[]).includes(path)) return null;
   const name = path as RouteName;
   const arg = argOf(url.searchParams);
@@ -39,8 +40,8 @@ export function captureColdStartRoute(): void {
   if (captured || Platform.OS !== 'web' || typeof window === 'undefined') return;
   captured = true;
   pending = routeOfAddress(window.location.href);
-  if (window.location.pathname !== '/' || window.location.search !== '')
-    window.history.replaceState(null, '', '/');
+  if (window.location.pathname !== webBase || window.location.search !== '')
+    window.history.replaceState(null, '', webBase);
 }
 
 /** The address the run was opened with, once. */

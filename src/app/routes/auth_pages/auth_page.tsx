@@ -7,6 +7,7 @@ import { failureText } from '../../../core/failure_text';
 import { AppNavigator } from '../../../core/navigation';
 import { useLoad, useMountedRef } from '../../../core/use_load';
 import { AuthRepository } from '../../../data/auth_repository';
+import { refusalText } from '../../../data/flavor_refusal';
 import { useAppLocalizations } from '../../../l10n/generated/app_localizations';
 import { useLanguage } from '../../../l10n/locale_context';
 import { LoginVault, VaultPasswordException } from '../../../services/login_vault';
@@ -76,8 +77,10 @@ export function AuthPage() {
 
   const { show } = messages;
   useEffect(() => {
-    const notice = takeLoginNotice();
+    const notice = takeLoginNotice(language);
     if (notice !== null) show(notice, 8000);
+    // Taken once, when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [show]);
 
   const setBusy = (value: boolean) => {
@@ -113,7 +116,7 @@ export function AuthPage() {
       try {
         await action();
       } catch (error) {
-        const message = failureText(error, language, text('network'));
+        const message = refusalText(error, language) ?? failureText(error, language, text('network'));
         if (mounted.current) messages.show(message);
       }
     } finally {

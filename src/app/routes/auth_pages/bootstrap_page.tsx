@@ -11,8 +11,10 @@ import {
   type RouteTarget,
 } from '../../../core/navigation';
 import { AuthRepository } from '../../../data/auth_repository';
+import { WrongAccountError, wrongAccountText } from '../../../data/flavor_refusal';
 import { usePelloraTheme } from '../../../theme/app_theme';
 import { takeColdStartRoute } from '../cold_start';
+import { leaveLoginNotice } from './_login_notice';
 
 /** Whether the stored session opens the app; every failure counts as no. */
 async function _restore(): Promise<boolean> {
@@ -20,7 +22,12 @@ async function _restore(): Promise<boolean> {
     const client = AppConfig.client;
     if (!client.currentSession()) return false;
     return await new AuthRepository(client).restoreCachedSession();
-  } catch {
+  } catch (error) {
+    // The other flavour's account: the sign-in screen says where it belongs.
+    if (error instanceof WrongAccountError) {
+      const kind = error.kind;
+      leaveLoginNotice((language) => wrongAccountText(kind, language));
+    }
     return false;
   }
 }

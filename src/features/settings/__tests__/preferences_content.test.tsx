@@ -12,6 +12,7 @@ import { LocaleService } from '../../../services/locale_service';
 import { PushNotifications } from '../../../services/push_notifications';
 import { ThemeService } from '../../../services/theme_service';
 import { _accountError } from '../preferences_rows';
+import { installSessionCleanup } from '../../../data/session_cleanup';
 
 type Tenant = Awaited<ReturnType<typeof createTenant>>;
 
@@ -287,7 +288,8 @@ describe('PreferencesContent', () => {
     expect(stackRouteNames()).toEqual(['/settings', route]);
   });
 
-  it('signs out with push unavailable: device first, then the backend, then "/login" alone; cache and settings kept', async () => {
+  it('signs out with push unavailable: device first, then the backend, then "/login" alone; saved copies gone, vault and settings kept', async () => {
+    installSessionCleanup();
     const tenant = await createTenant();
     const userId = await signIn(tenant);
     await LocalDatabase.cacheRecord('profile', { id: tenant.locataireId, role: 'tenant' }, userId, userId);
@@ -310,7 +312,7 @@ describe('PreferencesContent', () => {
     expect(sessionAtUnregister[0]).not.toBeNull();
     expect(AppConfig.client.currentSession()).toBeNull();
 
-    expect(await LocalDatabase.getCachedRecord('profile', userId)).toMatchObject({ role: 'tenant' });
+    expect(await LocalDatabase.getCachedRecord('profile', userId)).toBeNull();
     expect(await AsyncStorage.getItem('pellora.simple.login_vault.v1')).toBe('{"sealed":true}');
     expect(await AsyncStorage.getItem('pellora_theme_mode')).toBe('dark');
     expect(await AsyncStorage.getItem('pellora_locale')).toBe('en');

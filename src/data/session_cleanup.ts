@@ -1,0 +1,28 @@
+// What the device keeps of a user ends with the user's session: the cached records, the saved reads and
+// the browser's stored answers go at every end of a session (and when another account signs in); the vault
+// of sign-in codes, sealed under its own password, stays. The next sign-in saves them again.
+
+import { onSessionClosed } from '../app_config';
+import { removeStoredAnswers } from '../platform/web_shell';
+import { LocalDatabase } from './local_database';
+
+/** Removes everything saved on this device for the user. */
+export async function removeSavedCopies(userId: string): Promise<void> {
+  try {
+    await LocalDatabase.removeUserRecords(userId);
+  } finally {
+    await removeStoredAnswers();
+  }
+}
+
+/** Before a user's own copies are saved: whatever another user left on the device goes. */
+export async function removeOtherUsersCopies(userId: string): Promise<void> {
+  if (await LocalDatabase.removeOtherUsersRecords(userId)) await removeStoredAnswers();
+}
+
+let installed: (() => void) | null = null;
+
+/** Ties the removal to every end of a session (start-up calls it once). */
+export function installSessionCleanup(): void {
+  installed ??= onSessionClosed(removeSavedCopies);
+}
