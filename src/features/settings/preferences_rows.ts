@@ -14,6 +14,7 @@ import { isPlainObject } from '../../core/backend_errors';
 import { failureText } from '../../core/failure_text';
 import { ServiceLocator } from '../../core/service_locator';
 import { rest } from '../../data/backend_calls';
+import type { Insert } from '../../data/database_types';
 import { LocaleService } from '../../services/locale_service';
 import { lookupText, type StringTables } from '../app_strings';
 import { ThemeService, type ThemeMode } from '../../services/theme_service';
@@ -85,6 +86,7 @@ async function writePreferences(values: PreferenceValues): Promise<void> {
     theme: themeValueOf(ServiceLocator.get(ThemeService).themeMode.value),
     ...defaultNotifications,
   };
+  // Built column by column from the stored row and the defaults: the seven columns of the table.
   const row: Record<string, unknown> = { user_id: userId };
   for (const column of rowColumns) {
     // A switch stored as null stays null (it reads as off): writing another column must not turn it on.
@@ -94,7 +96,7 @@ async function writePreferences(values: PreferenceValues): Promise<void> {
       value === undefined || (value === null && !isNotification(column)) ? defaults[column] : value;
   }
   Object.assign(row, values);
-  await rest<unknown>(client.db.from('preferences').upsert(row, { onConflict: 'user_id' }));
+  await rest<unknown>(client.db.from('preferences').upsert(row as Insert<'preferences'>, { onConflict: 'user_id' }));
 }
 
 function isNotification(column: string): column is NotificationColumn {

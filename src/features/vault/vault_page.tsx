@@ -21,8 +21,6 @@ export class FormatError extends Error {
   }
 }
 
-type Row = Record<string, unknown>;
-
 function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
@@ -32,12 +30,12 @@ export async function _loadCodes(): Promise<VaultCodes> {
   const client = AppConfig.client;
   const user = client.currentSession()?.user;
   if (!user) throw new AuthenticationError('Session introuvable.');
-  const tenant = await rest<Row>(
+  const tenant = await rest(
     client.db.from('locataires').select('code,bailleur_id').eq('user_id', user.id).single(),
   );
   const landlordId = tenant.bailleur_id;
   if (landlordId === undefined || landlordId === null) throw new FormatError('vaultCodeUnavailable');
-  const landlord = await rest<Row>(client.db.from('bailleurs').select('code').eq('id', landlordId).single());
+  const landlord = await rest(client.db.from('bailleurs').select('code').eq('id', landlordId).single());
   const tenantCode = textOf(tenant.code).trim();
   const landlordCode = textOf(landlord.code).trim();
   if (!tenantCode || !landlordCode) throw new FormatError('vaultCodeUnavailable');

@@ -45,7 +45,7 @@ export async function _loadReading(arg: unknown): Promise<Row> {
       if (row) return { ...row, matchesLine: 'line' satisfies ReadingMatch };
     }
     if (present(arg.index_fin)) {
-      const row = await first(base().eq('valeur', String(arg.index_fin)));
+      const row = await first(base().filter('valeur', 'eq', String(arg.index_fin)));
       if (row) return { ...row, matchesLine: 'line' satisfies ReadingMatch };
     }
     const latest = await first(base());
