@@ -10,9 +10,6 @@ export type InvoiceRecord = Record<string, unknown>;
 
 const invoiceColumns =
   'id,numero,locataire_id,camp_id,cree_par,mois,date_releve,echeance,kwh,prix_kwh,montant_conso,part_ecart,taxe_risque,autres_frais,penalite,total,afficher_details,annulee_le';
-// The same without `cree_par`, for backends whose table lacks that column.
-const invoiceColumnsWithoutCreator =
-  'id,numero,locataire_id,camp_id,mois,date_releve,echeance,kwh,prix_kwh,montant_conso,part_ecart,taxe_risque,autres_frais,penalite,total,afficher_details,annulee_le';
 
 /** The text values of `key` in `rows`, without repeats, in first-seen order. */
 function distinctTexts(rows: readonly InvoiceRecord[], key: string): string[] {
@@ -28,14 +25,9 @@ function db() {
   return AppConfig.client.db;
 }
 
-async function invoiceRow(id: string): Promise<InvoiceRecord> {
-  try {
-    return await rest<InvoiceRecord>(db().from('factures').select(invoiceColumns).eq('id', id).single());
-  } catch {
-    return rest<InvoiceRecord>(
-      db().from('factures').select(invoiceColumnsWithoutCreator).eq('id', id).single(),
-    );
-  }
+// One read: a failure (or a time-out) is the screen's error, not a reason to ask again.
+function invoiceRow(id: string): Promise<InvoiceRecord> {
+  return rest<InvoiceRecord>(db().from('factures').select(invoiceColumns).eq('id', id).single());
 }
 
 /** Awaits every read of a round; a failure fails the round, the first one in the listed order. */
@@ -94,10 +86,7 @@ export async function _load(id: string): Promise<InvoiceRecord> {
   const invoice = await invoiceRow(id);
   const tenantId = invoice.locataire_id;
   if (!present(tenantId)) throw new Error('The invoice has no tenant');
-  const creatorId =
-    Object.prototype.hasOwnProperty.call(invoice, 'cree_par') && present(invoice.cree_par)
-      ? textOf(invoice.cree_par)
-      : null;
+  const creatorId = present(invoice.cree_par) ? textOf(invoice.cree_par) : null;
 
   const [status, lineRows, tenant, manager] = await round<
     [InvoiceRecord | null, InvoiceRecord[] | null, InvoiceRecord | null, InvoiceRecord | null]
