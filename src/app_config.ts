@@ -2,7 +2,7 @@ import { GoTrueClient, isAuthRetryableFetchError, type Session } from '@supabase
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { AppState, Platform } from 'react-native';
 
-import { BuildError } from './core/build_error';
+import { BuildError } from './platform/build_error';
 import type { Database } from './data/database_types';
 import { ensurePlatformCrypto } from './platform/crypto';
 import { sessionStorage } from './platform/session_storage';

@@ -1,6 +1,5 @@
 import { AppConfig, type BackendClient } from '../app_config';
 import { AuthenticationError } from '../core/backend_errors';
-import { PushNotifications } from '../services/push_notifications';
 import { invokeFunction, rest } from './backend_calls';
 import { LocalDatabase } from './local_database';
 
@@ -12,8 +11,20 @@ export const sessionNotFoundMessage = 'Session introuvable.';
 export const noActiveTenantMessage = 'Aucun accès locataire actif.';
 
 /** Sign-in, activation and session restore over the two codes the landlord hands out. */
+export interface AuthRepositoryOptions {
+  /** Called once a tenant is signed in or a stored session opens the app (the app registers for push). */
+  onSignedIn?: () => void;
+}
+
 export class AuthRepository {
-  constructor(readonly client: BackendClient = AppConfig.client) {}
+  private readonly onSignedIn: () => void;
+
+  constructor(
+    readonly client: BackendClient = AppConfig.client,
+    options: AuthRepositoryOptions = {},
+  ) {
+    this.onSignedIn = options.onSignedIn ?? (() => undefined);
+  }
 
   /** The account's sign-in e-mail: "<tenant>.<landlord>@<domain>", codes trimmed, all lower case. */
   static tenantEmail(landlordCode: string, tenantCode: string): string {
@@ -41,7 +52,7 @@ export class AuthRepository {
     );
     if (row && row.actif !== false) {
       await this._cacheProfile(user.id, 'tenant', row);
-      PushNotifications.registerInBackground();
+      this.onSignedIn();
       return;
     }
     await this.client.signOut();
@@ -89,7 +100,7 @@ export class AuthRepository {
       await this._cacheProfile(userId, role, row);
     }
 
-    PushNotifications.registerInBackground();
+    this.onSignedIn();
     return true;
   }
 

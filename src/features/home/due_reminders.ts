@@ -8,8 +8,8 @@ import { lookupAppLocalizations } from '../../l10n/generated/app_localizations';
 import * as local from '../../platform/local_notifications';
 import { LocaleService } from '../../services/locale_service';
 import { PushNotifications } from '../../services/push_notifications';
-import { _date, _money, _parseDate } from '../sections/tenant_interfaces/formatting';
-import { numberOf, present, textOf } from '../sections/tenant_interfaces/record_values';
+import { _date, _money, _parseDate } from '../../l10n/formatting';
+import { numberOf, present, textOf } from '../../core/record_values';
 import { _loadNotificationPreferences } from '../settings/preferences_rows';
 
 export interface OpenInvoice {

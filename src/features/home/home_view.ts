@@ -1,8 +1,8 @@
 // What the home screen shows, derived from the overview (or its absence) in one language.
-import { _date, _kwh, _money, _parseDate } from '../sections/tenant_interfaces/formatting';
+import { _date, _kwh, _money, _parseDate } from '../../l10n/formatting';
 import { lookupAppLocalizations } from '../../l10n/generated/app_localizations';
 import { savedTimeOf } from '../../data/saved_reads';
-import { lookupText, type StringTables } from '../app_strings';
+import { lookupText, type StringTables } from '../../l10n/app_strings';
 import type { BarView } from './home_cards';
 import type { _TenantOverview } from './overview';
 

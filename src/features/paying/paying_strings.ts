@@ -3,7 +3,7 @@ import { useCallback } from 'react';
 
 import { canonicalLanguageCode } from '../../l10n/language_code';
 import { useLanguage } from '../../l10n/locale_context';
-import { lookupText } from '../app_strings';
+import { lookupText } from '../../l10n/app_strings';
 
 const fr = {
   pay: 'Payer',

@@ -16,7 +16,7 @@ import { ServiceLocator } from '../../core/service_locator';
 import { rest } from '../../data/backend_calls';
 import type { Insert } from '../../data/database_types';
 import { LocaleService } from '../../services/locale_service';
-import { lookupText, type StringTables } from '../app_strings';
+import { lookupText, type StringTables } from '../../l10n/app_strings';
 import { ThemeService, type ThemeMode } from '../../services/theme_service';
 
 export type NotificationColumn = 'notif_releves' | 'notif_paiements' | 'notif_retards' | 'rappels_echeance';

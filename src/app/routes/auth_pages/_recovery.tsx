@@ -9,7 +9,7 @@ import { canonicalLanguageCode } from '../../../l10n/language_code';
 import { useLanguage } from '../../../l10n/locale_context';
 import { usePelloraTheme } from '../../../theme/app_theme';
 import type { DialogHost } from './_dialog_host';
-import type { MessageBar } from './_message_bar';
+import type { MessageBar } from '../../../core/message_bar';
 
 const recoveryFrench = {
   requestTitle: 'Mot de passe oublié',

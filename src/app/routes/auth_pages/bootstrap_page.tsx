@@ -10,7 +10,7 @@ import {
   stackFor,
   type RouteTarget,
 } from '../../../core/navigation';
-import { AuthRepository } from '../../../data/auth_repository';
+import { tenantAuthRepository } from './tenant_auth';
 import { usePelloraTheme } from '../../../theme/app_theme';
 import { takeColdStartRoute } from '../cold_start';
 
@@ -19,7 +19,7 @@ async function _restore(): Promise<boolean> {
   try {
     const client = AppConfig.client;
     if (!client.currentSession()) return false;
-    return await new AuthRepository(client).restoreCachedSession();
+    return await tenantAuthRepository(client).restoreCachedSession();
   } catch {
     return false;
   }

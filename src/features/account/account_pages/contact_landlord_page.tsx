@@ -13,8 +13,8 @@ import { useAppLocalizations } from '../../../l10n/generated/app_localizations';
 import { launchUrl } from '../../../platform/url_launcher';
 import { usePelloraTheme } from '../../../theme/app_theme';
 import { fontFace, fontStyleSheet } from '../../../theme/fonts';
-import { useAppText } from '../../app_strings';
-import { useMessageBar } from '../../../app/routes/auth_pages/_message_bar';
+import { useAppText } from '../../../l10n/app_strings';
+import { useMessageBar } from '../../../core/message_bar';
 import { _AccountPageFrame } from './_account_page_frame';
 import {
   _isAllowedUri,

@@ -2,7 +2,7 @@ import { AppConfig } from '../../../app_config';
 import { rest } from '../../../data/backend_calls';
 import { invoiceStatuses } from './invoice_statuses';
 import { indexStatuses } from './payment_allocation';
-import { textOf, type Row } from './record_values';
+import { textOf, type Row } from '../../../core/record_values';
 import { _tenantProfile } from './tenant_profile';
 
 /** Segments of the history filter. */

@@ -4,7 +4,7 @@
 import { AppConfig } from '../../../app_config';
 import { rest } from '../../../data/backend_calls';
 import { contestColumns } from './reading_contest_data';
-import { present, textOf } from './record_values';
+import { present, textOf } from '../../../core/record_values';
 
 export type InvoiceRecord = Record<string, unknown>;
 

@@ -1,6 +1,6 @@
 import { AppConfig } from '../../../app_config';
 import { rest } from '../../../data/backend_calls';
-import type { Row } from './record_values';
+import type { Row } from '../../../core/record_values';
 
 /**
  * Ids per status read: each id takes about 40 characters of the address, and addresses past a few

@@ -3,7 +3,7 @@ import { format } from 'date-fns/format';
 
 import { AppConfig } from '../../../app_config';
 import { rest } from '../../../data/backend_calls';
-import { _parseDate } from './formatting';
+import { _parseDate } from '../../../l10n/formatting';
 
 export type NotificationRow = Readonly<Record<string, unknown>>;
 

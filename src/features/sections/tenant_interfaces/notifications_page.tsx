@@ -9,7 +9,7 @@ import { useLanguage } from '../../../l10n/locale_context';
 import { usePelloraTheme } from '../../../theme/app_theme';
 import { unreadNotifications } from '../../navigation/unread_count';
 import { fontFace } from '../../../theme/fonts';
-import { _localMoment } from './formatting';
+import { _localMoment } from '../../../l10n/formatting';
 import {
   _load,
   findInvoiceId,

@@ -3,7 +3,7 @@ import { isPlainObject } from '../../../core/backend_errors';
 import { rest } from '../../../data/backend_calls';
 import { invoiceStatuses } from './invoice_statuses';
 import { allocationsOf, indexStatuses, remainingTotal } from './payment_allocation';
-import { present, type Row } from './record_values';
+import { present, type Row } from '../../../core/record_values';
 import { _tenantProfile } from './tenant_profile';
 
 const listColumns = 'id,genre,montant,date_paiement,annule_le';

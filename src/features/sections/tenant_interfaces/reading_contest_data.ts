@@ -3,7 +3,7 @@ import { AppConfig } from '../../../app_config';
 import { RestError } from '../../../core/backend_errors';
 import { ReactiveValue } from '../../../core/reactive';
 import { rest } from '../../../data/backend_calls';
-import { textOf, type Row } from './record_values';
+import { textOf, type Row } from '../../../core/record_values';
 
 export type ContestReason = 'index_errone' | 'photo_illisible' | 'compteur_autre' | 'autre';
 

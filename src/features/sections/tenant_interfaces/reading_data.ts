@@ -1,7 +1,7 @@
 import { AppConfig } from '../../../app_config';
 import { isPlainObject } from '../../../core/backend_errors';
 import { rest } from '../../../data/backend_calls';
-import { present, type Row } from './record_values';
+import { present, type Row } from '../../../core/record_values';
 
 const readingColumns = 'id,date_releve,valeur,motif,photo_path,installation_id';
 
