@@ -218,3 +218,23 @@ export async function loadInvoiceView(id: string): Promise<InvoiceView> {
     createurNom: creatorName ?? null,
   };
 }
+
+/** An invoice of the tenant's lists (history, payments). */
+export type InvoiceListRow = Pick<
+  Row<'factures'>,
+  'id' | 'numero' | 'mois' | 'total' | 'echeance' | 'kwh' | 'annulee_le'
+>;
+
+/** The tenant's invoices that are not cancelled, newest month first. */
+export async function invoicesInForce(tenantId: string): Promise<InvoiceListRow[]> {
+  return (
+    (await rest(
+      db()
+        .from('factures')
+        .select('id,numero,mois,total,echeance,kwh,annulee_le')
+        .eq('locataire_id', tenantId)
+        .is('annulee_le', null)
+        .order('mois', { ascending: false, nullsFirst: false }),
+    )) ?? []
+  );
+}
