@@ -238,3 +238,20 @@ export async function invoicesInForce(tenantId: string): Promise<InvoiceListRow[
     )) ?? []
   );
 }
+
+/** An invoice as the allocation of payments reads it. */
+export type InvoiceToSettle = Pick<Row<'factures'>, 'id' | 'numero' | 'mois' | 'total' | 'echeance'>;
+
+/** The tenant's invoices in force for the allocation of payments, newest month first. */
+export async function invoicesToSettle(tenantId: string): Promise<InvoiceToSettle[]> {
+  return (
+    (await rest(
+      db()
+        .from('factures')
+        .select('id,numero,mois,total,echeance')
+        .eq('locataire_id', tenantId)
+        .is('annulee_le', null)
+        .order('mois', { ascending: false, nullsFirst: false }),
+    )) ?? []
+  );
+}
