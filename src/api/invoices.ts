@@ -255,3 +255,18 @@ export async function invoicesToSettle(tenantId: string): Promise<InvoiceToSettl
     )) ?? []
   );
 }
+
+/**
+ * The id of the latest invoice in force by month (ties: the greatest id), among those read on or before
+ * `readOnOrBefore` (YYYY-MM-DD) when given; null when there is none.
+ */
+export async function latestInvoiceInForceId(readOnOrBefore: string | null): Promise<string | null> {
+  const inForce = db().from('factures').select('id').is('annulee_le', null);
+  const rows = await rest(
+    (readOnOrBefore === null ? inForce : inForce.lte('date_releve', readOnOrBefore))
+      .order('mois', { ascending: false, nullsFirst: false })
+      .order('id', { ascending: false })
+      .limit(1),
+  );
+  return rows && rows.length > 0 ? rows[0].id : null;
+}

@@ -53,3 +53,20 @@ export function paymentRow(paymentId: string): Promise<PaymentRow> {
       .single(),
   );
 }
+
+/** A payment as a notification's look-up reads it. */
+export type RecentPayment = Pick<Row<'paiements'>, 'id' | 'montant' | 'date_paiement'>;
+
+/** The tenant's latest payments that are not cancelled, newest date first (ties: the greatest id). */
+export async function recentPayments(limit: number): Promise<RecentPayment[]> {
+  const rows = await rest(
+    db()
+      .from('paiements')
+      .select('id,montant,date_paiement')
+      .is('annule_le', null)
+      .order('date_paiement', { ascending: false, nullsFirst: false })
+      .order('id', { ascending: false })
+      .limit(limit),
+  );
+  return rows ?? [];
+}
