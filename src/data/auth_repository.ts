@@ -1,9 +1,8 @@
 import { AppConfig, type BackendClient } from '../app_config';
+import { activeManagerOfUser, tenantOfUser, type ManagerRow, type TenantRow } from '../api/profile';
 import { AuthenticationError } from '../core/backend_errors';
-import { invokeFunction, rest } from './backend_calls';
+import { invokeFunction } from './backend_calls';
 import { LocalDatabase } from './local_database';
-
-type Row = Record<string, unknown>;
 
 const profileNamespace = 'profile';
 
@@ -47,9 +46,7 @@ export class AuthRepository {
     const user = data.user;
     if (!user) throw new AuthenticationError(sessionNotFoundMessage);
 
-    const row = await rest<Row | null>(
-      this.client.db.from('locataires').select('*').eq('user_id', user.id).maybeSingle(),
-    );
+    const row = await tenantOfUser(user.id, this.client);
     if (row && row.actif !== false) {
       await this._cacheProfile(user.id, 'tenant', row);
       this.onSignedIn();
@@ -80,21 +77,12 @@ export class AuthRepository {
 
     const cached = await LocalDatabase.getCachedRecord(profileNamespace, userId);
     if (!cached) {
-      const manager = await rest<Row | null>(
-        this.client.db
-          .from('gestionnaires')
-          .select('*')
-          .eq('user_id', userId)
-          .eq('actif', true)
-          .maybeSingle(),
-      );
+      const manager = await activeManagerOfUser(userId, this.client);
       let role: 'manager' | 'tenant' = 'manager';
-      let row = manager;
+      let row: TenantRow | ManagerRow | null = manager;
       if (!row) {
         role = 'tenant';
-        row = await rest<Row | null>(
-          this.client.db.from('locataires').select('*').eq('user_id', userId).maybeSingle(),
-        );
+        row = await tenantOfUser(userId, this.client);
       }
       if (!row || row.actif === false) return false;
       await this._cacheProfile(userId, role, row);
@@ -104,7 +92,11 @@ export class AuthRepository {
     return true;
   }
 
-  private async _cacheProfile(userId: string, role: 'tenant' | 'manager', row: Row): Promise<void> {
+  private async _cacheProfile(
+    userId: string,
+    role: 'tenant' | 'manager',
+    row: TenantRow | ManagerRow,
+  ): Promise<void> {
     await LocalDatabase.cacheRecord(profileNamespace, { role, ...row }, userId, userId);
   }
 }

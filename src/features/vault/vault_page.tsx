@@ -3,12 +3,12 @@ import { useMemo, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, ProgressBar, Snackbar, Switch, Text, TextInput } from 'react-native-paper';
 
+import { landlordSignInCode, tenantCodeOfUser } from '../../api/profile';
 import { AppConfig } from '../../app_config';
 import { AuthenticationError, isPlainObject } from '../../core/backend_errors';
 import { AppNavigator, useRouteArg } from '../../core/navigation';
 import { useLoad, useMountedRef } from '../../core/use_load';
 import { textOf } from '../../core/record_values';
-import { rest } from '../../data/backend_calls';
 import { useAppLocalizations } from '../../l10n/generated/app_localizations';
 import { LoginVault, VaultPasswordException, type VaultCodes } from '../../services/login_vault';
 import { AppBarBackAction } from '../../theme/app_bar_back_action';
@@ -27,12 +27,10 @@ export async function _loadCodes(): Promise<VaultCodes> {
   const client = AppConfig.client;
   const user = client.currentSession()?.user;
   if (!user) throw new AuthenticationError('Session introuvable.');
-  const tenant = await rest(
-    client.db.from('locataires').select('code,bailleur_id').eq('user_id', user.id).single(),
-  );
+  const tenant = await tenantCodeOfUser(user.id);
   const landlordId = tenant.bailleur_id;
   if (landlordId === undefined || landlordId === null) throw new FormatError('vaultCodeUnavailable');
-  const landlord = await rest(client.db.from('bailleurs').select('code').eq('id', landlordId).single());
+  const landlord = await landlordSignInCode(landlordId);
   const tenantCode = textOf(tenant.code).trim();
   const landlordCode = textOf(landlord.code).trim();
   if (!tenantCode || !landlordCode) throw new FormatError('vaultCodeUnavailable');
