@@ -270,3 +270,24 @@ export async function latestInvoiceInForceId(readOnOrBefore: string | null): Pro
   );
   return rows && rows.length > 0 ? rows[0].id : null;
 }
+
+/** An invoice's number and total (a missing one fails). */
+export function invoiceTotal(invoiceId: string): Promise<Pick<Row<'factures'>, 'id' | 'numero' | 'total'>> {
+  return rest(db().from('factures').select('id,numero,total').eq('id', invoiceId).single());
+}
+
+/** The tenant's invoices in force, oldest month first, for what there is to pay. */
+export async function invoicesToPay(
+  tenantId: string,
+): Promise<Pick<Row<'factures'>, 'id' | 'numero' | 'mois' | 'total'>[]> {
+  return (
+    (await rest(
+      db()
+        .from('factures')
+        .select('id,numero,mois,total')
+        .eq('locataire_id', tenantId)
+        .is('annulee_le', null)
+        .order('mois', { ascending: true, nullsFirst: false }),
+    )) ?? []
+  );
+}
