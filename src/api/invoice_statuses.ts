@@ -25,3 +25,10 @@ export async function invoiceStatuses(invoiceIds: readonly string[]): Promise<In
   }
   return (await Promise.all(parts)).flat();
 }
+
+/** The status rows of the tenant's invoices with something left to pay. */
+export async function openInvoiceStatuses(): Promise<Pick<InvoiceStatus, 'facture_id' | 'reste'>[]> {
+  return (
+    (await rest(AppConfig.client.db.from('factures_statut').select('facture_id,reste').gt('reste', 0))) ?? []
+  );
+}

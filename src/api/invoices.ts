@@ -291,3 +291,14 @@ export async function invoicesToPay(
     )) ?? []
   );
 }
+
+/** The number and due date of the given invoices that are in force. */
+export async function dueDatesOf(
+  invoiceIds: readonly string[],
+): Promise<Pick<Row<'factures'>, 'id' | 'numero' | 'echeance'>[]> {
+  return (
+    (await rest(
+      db().from('factures').select('id,numero,echeance').in('id', invoiceIds).is('annulee_le', null),
+    )) ?? []
+  );
+}

@@ -1,9 +1,9 @@
 // Push messages and the app's own notifications: set-up, display, tap routing and device registration.
+import { forgetDevice, registerDevice } from '../api/devices';
 import { AppConfig } from '../app_config';
 import { isPlainObject } from '../core/backend_errors';
 import { AppNavigator, isRegisteredRoute } from '../core/navigation';
 import { present, textOf } from '../core/record_values';
-import { rest } from '../data/backend_calls';
 import * as local from '../platform/local_notifications';
 import type {
   LocalNotificationDetails,
@@ -287,7 +287,7 @@ export class PushNotifications {
       // A sign-out is removing this device: do not add it back meanwhile.
       if (PushNotifications._unregistering > 0) return;
       if (!AppConfig.isInitialized || !AppConfig.client.currentSession()) return;
-      await rest(AppConfig.client.db.rpc('enregistrer_appareil', { p_token: token }));
+      await registerDevice(token);
       log('device registered for push messages');
     } catch (error) {
       log('device token not registered:', withoutToken(error, token));
@@ -302,7 +302,7 @@ export class PushNotifications {
     try {
       if (token === null) token = await PushNotifications._awaitToken();
       if (!token) return;
-      await rest(AppConfig.client.db.from('appareils').delete().eq('token', token));
+      await forgetDevice(token);
       log('device removed from push messages');
     } catch (error) {
       log('device removal failed:', withoutToken(error, token));
