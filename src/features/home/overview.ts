@@ -2,7 +2,15 @@
 import { AppConfig } from '../../app_config';
 import { AuthenticationError, isPlainObject } from '../../core/backend_errors';
 import { textOf } from '../../core/record_values';
-import { rest } from '../../data/backend_calls';
+import {
+  currentOccupation,
+  housingUnit,
+  overviewInvoices,
+  overviewInvoiceStatus,
+  overviewOpenAmounts,
+  overviewTenant,
+  siteName,
+} from '../../api/overview';
 import { LocalDatabase, type CachedRecord } from '../../data/local_database';
 import { markSaved } from '../../data/saved_reads';
 
@@ -114,11 +122,6 @@ function identifier(row: Row, member: string): string {
   return String(value);
 }
 
-// The reads go out once each: a retry would repeat a request and delay the cached fallback.
-function db() {
-  return AppConfig.client.db;
-}
-
 /**
  * Assembles the tenant's overview from seven reads in four round trips (profile; invoices in force with
  * the occupation; the latest one's status and the open invoices' amounts with the unit; site), caching
@@ -134,9 +137,7 @@ export async function _loadOverview(): Promise<_TenantOverview> {
   let profile: CachedRecord | null = await LocalDatabase.getCachedRecord(profileNamespace, userId);
 
   try {
-    const row = await rest<Row | null>(
-      db().from('locataires').select('*').eq('user_id', userId).retry(false).maybeSingle(),
-    );
+    const row = await overviewTenant(userId);
     if (row) {
       profile = { role: 'tenant', ...row };
       await LocalDatabase.cacheRecord(profileNamespace, profile, userId, userId);
@@ -153,19 +154,7 @@ export async function _loadOverview(): Promise<_TenantOverview> {
     // Two chains that do not depend on each other go out together: the invoices and the latest one's
     // status; the occupation, its unit and the unit's site.
     const billing = async () => {
-      const invoices =
-        (await rest<Row[] | null>(
-          db()
-            .from('factures')
-            .select('id,numero,mois,total,echeance,kwh,penalite')
-            .eq('locataire_id', tenantId)
-            .is('annulee_le', null)
-            .order('mois', { ascending: false, nullsFirst: false })
-            // Two invoices of one month: the same one comes first every time.
-            .order('id', { ascending: false })
-            .limit(4)
-            .retry(false),
-        )) ?? [];
+      const invoices: Row[] = await overviewInvoices(tenantId);
 
       let latest: Row | null = invoices.length === 0 ? null : copyRow(invoices[0]);
       let status: string | null = null;
@@ -174,17 +163,8 @@ export async function _loadOverview(): Promise<_TenantOverview> {
         // The latest one's status and what is open over all invoices go out together. The backend keeps
         // the view to the tenant's own invoices; cancelled ones owe nothing.
         const [statusRow, open] = await Promise.all([
-          rest<Row | null>(
-            db()
-              .from('factures_statut')
-              .select('statut,reste')
-              .eq('facture_id', identifier(latest, 'id'))
-              .retry(false)
-              .maybeSingle(),
-          ),
-          rest<Row[] | null>(
-            db().from('factures_statut').select('facture_id,reste').gt('reste', 0).retry(false),
-          ),
+          overviewInvoiceStatus(identifier(latest, 'id')),
+          overviewOpenAmounts(),
         ]);
         if (statusRow) {
           status =
@@ -204,28 +184,11 @@ export async function _loadOverview(): Promise<_TenantOverview> {
     };
 
     const residence = async (): Promise<string | null> => {
-      const occupation = await rest<Row | null>(
-        db()
-          .from('occupations')
-          .select('logement_id')
-          .eq('locataire_id', tenantId)
-          .is('fin', null)
-          .retry(false)
-          .maybeSingle(),
-      );
+      const occupation = await currentOccupation(tenantId);
       if (!occupation) return null;
-      const unit = await rest<Row | null>(
-        db()
-          .from('logements')
-          .select('nom,camp_id')
-          .eq('id', identifier(occupation, 'logement_id'))
-          .retry(false)
-          .maybeSingle(),
-      );
+      const unit = await housingUnit(identifier(occupation, 'logement_id'));
       if (!unit) return null;
-      const site = await rest<Row | null>(
-        db().from('camps').select('nom').eq('id', identifier(unit, 'camp_id')).retry(false).maybeSingle(),
-      );
+      const site = await siteName(identifier(unit, 'camp_id'));
       return site ? `${textOf(unit.nom)} · ${textOf(site.nom)}` : textOf(unit.nom);
     };
 
