@@ -98,7 +98,7 @@ const suites = [
   },
   {
     id: 'policies',
-    weight: 1,
+    weight: 2,
     available: () => fs.existsSync(path.join(root, 'scripts/policy_mutation_check.ts')),
     async run(share, prefix) {
       const started = Date.now();
