@@ -129,7 +129,8 @@ const FUNCTIONS_SQL = `
   JOIN pg_catalog.pg_namespace n ON n.oid = p.pronamespace
   WHERE n.nspname = $1 AND p.prokind = 'f'
     AND p.prorettype NOT IN ('trigger'::regtype, 'event_trigger'::regtype)
-    AND ${anyRole((r) => `has_function_privilege('${r}', p.oid, 'EXECUTE')`)}`;
+    AND ${anyRole((r) => `has_function_privilege('${r}', p.oid, 'EXECUTE')`)}
+  ORDER BY p.proname, pg_catalog.pg_get_function_identity_arguments(p.oid)`;
 
 const COMPOSITES_SQL = `
   SELECT t.typname AS name, a.attname AS col, a.atttypid::int AS type_oid
