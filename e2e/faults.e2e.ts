@@ -426,12 +426,12 @@ const cases: Case[] = [
     within: 20,
   },
 
-  // Invoice detail: the first read is retried once without "cree_par"; other failures give the error card.
+  // Invoice detail: every failed read gives the error card (the invoice read is not sent again).
   {
-    name: 'invoice: invoice read × 500 once — the retry without cree_par shows the invoice',
+    name: 'invoice: invoice read × 500 once — the backend’s message, without a second read',
     scene: 'invoice',
     rules: [get(table('factures'), F.s500, 1)],
-    shows: all(shows('invoice.summary.line', 'Facture '), shows('invoice.row.issuer.value', '—')),
+    shows: shows('invoice.error', INJECTED),
   },
   {
     name: 'invoice: invoice read × 500 twice — the backend’s message',

@@ -69,8 +69,14 @@ test('profile and settings: edit, German, "Retards", recovery e-mail, new passwo
   await expect(lateSwitch).not.toBeChecked();
   await page.getByTestId('settings.notif.retards').click();
   await expect(lateSwitch).toBeChecked();
-  const [row] = await sql('select notif_retards from public.preferences where user_id = $1', [tenant.userId]);
-  expect(row.notif_retards).toBe(true);
+  // The switch shows at once; the row is written after it.
+  await expect
+    .poll(
+      async () =>
+        (await sql('select notif_retards from public.preferences where user_id = $1', [tenant.userId]))[0]
+          ?.notif_retards,
+    )
+    .toBe(true);
   await page.reload();
   await expect(page.getByTestId('settings.notif.retards').locator('input')).toBeChecked();
 

@@ -26,8 +26,12 @@ if (files.length === 0) {
   process.exit(1);
 }
 
-// Each file starts its own backend; keep some cores for the rest of the machine.
-const concurrency = Math.max(1, Math.min(6, os.availableParallelism() - 1));
+// Each file starts its own backend; keep some cores for the rest of the machine (or for the suites that
+// scripts/test_all.mjs runs beside this one: PELLORA_TEST_CONCURRENCY).
+const concurrency =
+  Number(process.env.PELLORA_TEST_CONCURRENCY) > 0
+    ? Math.floor(Number(process.env.PELLORA_TEST_CONCURRENCY))
+    : Math.max(1, Math.min(6, os.availableParallelism() - 1));
 
 function run(label: string, env: NodeJS.ProcessEnv, preload: string[] = []): boolean {
   console.log(`\n=== backend tests on ${label} (${files.length} files) ===`);

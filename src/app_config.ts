@@ -3,8 +3,9 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { AppState, Platform } from 'react-native';
 
 import { currentFlavor } from './app_flavor';
-import { BuildError } from './core/build_error';
+import { BuildError } from './platform/build_error';
 import { deviceTokenFetch } from './data/device_tokens';
+import type { Database } from './data/database_types';
 import { ensurePlatformCrypto } from './platform/crypto';
 import { sessionStorage } from './platform/session_storage';
 
@@ -12,7 +13,7 @@ import { sessionStorage } from './platform/session_storage';
 export interface BackendClient {
   readonly url: string;
   readonly auth: GoTrueClient;
-  readonly db: SupabaseClient;
+  readonly db: SupabaseClient<Database>;
   /** The current session, from memory, without any request (possibly with an expired access token). */
   currentSession(): Session | null;
   currentUserId(): string | null;
@@ -323,7 +324,7 @@ export const AppConfig = {
       return response;
     };
 
-    const db = createClient(url, key, { accessToken, global: { fetch: dataFetch } });
+    const db = createClient<Database>(url, key, { accessToken, global: { fetch: dataFetch } });
     // No retries of the data client (1 s, 2 s, 4 s apart): they would hold an offline screen for seconds
     // before its error card. The one immediate repeat of `fetchWithTimeout` is all; the tenant retries
     // from the card.

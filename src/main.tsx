@@ -19,7 +19,7 @@ import { AppPages, type RouteEntry } from './app/routes/app_pages';
 import { leaveLoginNotice, sessionEndedMessage } from './app/routes/auth_pages/_login_notice';
 import { captureColdStartRoute } from './app/routes/cold_start';
 import { webBase, withBase, withoutBase } from './app/routes/web_base';
-import { BuildError } from './core/build_error';
+import { BuildError } from './platform/build_error';
 import { paperSettings } from './core/decorative_icon';
 import { AppNavigator, linkPrefixes, navigationRef, type RootParamList } from './core/navigation';
 import { ReactiveValue, useReactive } from './core/reactive';

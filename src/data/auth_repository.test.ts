@@ -11,6 +11,7 @@ import {
   sql,
 } from '../../test/backend/fixture';
 import { unreachableBackendUrl } from '../../test/fakes/unreachable_backend';
+import { tenantAuthRepository } from '../app/routes/auth_pages/tenant_auth';
 import { AppConfig, __resetBackendForTests } from '../app_config';
 import { AuthenticationError, EdgeFunctionError } from '../core/backend_errors';
 import { PushNotifications } from '../services/push_notifications';
@@ -27,7 +28,7 @@ async function connect(url = backendUrl()): Promise<AuthRepository> {
   __resetBackendForTests();
   AppConfig.configure({ url, key: publicKey() });
   await AppConfig.initializeBackend();
-  return new AuthRepository(AppConfig.client);
+  return tenantAuthRepository(AppConfig.client);
 }
 
 const deadUrl = () => unreachableBackendUrl(backendUrl());
@@ -68,7 +69,7 @@ describe('tenantEmail', () => {
 describe('signInTenant', () => {
   it('signs in with the codes in any case and with spaces, caches the profile, registers the device', async () => {
     const t = await createTenant({});
-    const repo = new AuthRepository(AppConfig.client);
+    const repo = tenantAuthRepository(AppConfig.client);
     await repo.signInTenant(
       `  ${t.landlordCode.toLowerCase()} `,
       ` ${t.tenantCode.toLowerCase()}`,
@@ -98,7 +99,7 @@ describe('signInTenant', () => {
 
   it('sends the password exactly as typed, trailing space included', async () => {
     const t = await createTenant({ password: 'Avec-espace-9 ' });
-    const repo = new AuthRepository(AppConfig.client);
+    const repo = tenantAuthRepository(AppConfig.client);
     const refused = await repo
       .signInTenant(t.landlordCode, t.tenantCode, 'Avec-espace-9')
       .catch((e: unknown) => e);
@@ -110,13 +111,13 @@ describe('signInTenant', () => {
 
   it('lets a tenant whose "actif" is null sign in', async () => {
     const t = await createTenant({ actif: null });
-    await new AuthRepository(AppConfig.client).signInTenant(t.landlordCode, t.tenantCode, t.password);
+    await tenantAuthRepository(AppConfig.client).signInTenant(t.landlordCode, t.tenantCode, t.password);
     expect(AppConfig.client.currentUserId()).toBe(t.userId);
   });
 
   it('passes a wrong password on as the auth service’s own error', async () => {
     const t = await createTenant({});
-    const error = await new AuthRepository(AppConfig.client)
+    const error = await tenantAuthRepository(AppConfig.client)
       .signInTenant(t.landlordCode, t.tenantCode, 'pas-le-bon-mot')
       .catch((e: unknown) => e);
     expect(isAuthApiError(error)).toBe(true);
@@ -159,7 +160,7 @@ describe('signInTenant', () => {
   ])('refuses %s and signs out again', async (_name, change) => {
     const t = await createTenant({});
     await change(t.locataireId);
-    const error = await new AuthRepository(AppConfig.client)
+    const error = await tenantAuthRepository(AppConfig.client)
       .signInTenant(t.landlordCode, t.tenantCode, t.password)
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AuthenticationError);
@@ -174,7 +175,7 @@ describe('activateTenant', () => {
   it('activates with trimmed codes and the password as typed, then signs in', async () => {
     const t = await createTenant({ activate: false });
     const password = ' Nouveau-mdp-1';
-    await new AuthRepository(AppConfig.client).activateTenant(
+    await tenantAuthRepository(AppConfig.client).activateTenant(
       ` ${t.landlordCode} `,
       `${t.tenantCode}  `,
       password,
@@ -190,11 +191,11 @@ describe('activateTenant', () => {
     expect(row.user_id).toBe(userId);
     // The password went as typed, leading space included.
     await AppConfig.client.auth.signOut();
-    await new AuthRepository(AppConfig.client).signInTenant(t.landlordCode, t.tenantCode, password);
+    await tenantAuthRepository(AppConfig.client).signInTenant(t.landlordCode, t.tenantCode, password);
   });
 
   it('passes the function’s refusal on with its status and decoded body', async () => {
-    const error = await new AuthRepository(AppConfig.client)
+    const error = await tenantAuthRepository(AppConfig.client)
       .activateTenant('NO-SUCH', 'TENANT', 'Mot-de-passe-1')
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(EdgeFunctionError);
@@ -215,12 +216,12 @@ describe('activateTenant', () => {
 
 describe('restoreCachedSession', () => {
   it('without a session answers false', async () => {
-    expect(await new AuthRepository(AppConfig.client).restoreCachedSession()).toBe(false);
+    expect(await tenantAuthRepository(AppConfig.client).restoreCachedSession()).toBe(false);
   });
 
   it('with a cached profile answers from the device alone: zero requests, even after a restart', async () => {
     const t = await createTenant({});
-    await new AuthRepository(AppConfig.client).signInTenant(t.landlordCode, t.tenantCode, t.password);
+    await tenantAuthRepository(AppConfig.client).signInTenant(t.landlordCode, t.tenantCode, t.password);
     register.mockClear();
 
     // A new start of the app: the stored (encrypted) session is loaded again.
@@ -234,12 +235,12 @@ describe('restoreCachedSession', () => {
 
   it('restores a tenant set inactive after the profile was cached; the next sign-in is refused', async () => {
     const t = await createTenant({});
-    await new AuthRepository(AppConfig.client).signInTenant(t.landlordCode, t.tenantCode, t.password);
+    await tenantAuthRepository(AppConfig.client).signInTenant(t.landlordCode, t.tenantCode, t.password);
     await sql('update public.locataires set actif = false where id = $1', [t.locataireId]);
-    expect(await new AuthRepository(AppConfig.client).restoreCachedSession()).toBe(true);
+    expect(await tenantAuthRepository(AppConfig.client).restoreCachedSession()).toBe(true);
     await AppConfig.client.auth.signOut();
     await expect(
-      new AuthRepository(AppConfig.client).signInTenant(t.landlordCode, t.tenantCode, t.password),
+      tenantAuthRepository(AppConfig.client).signInTenant(t.landlordCode, t.tenantCode, t.password),
     ).rejects.toThrow('Aucun accès locataire actif.');
   });
 
@@ -257,7 +258,7 @@ describe('restoreCachedSession', () => {
       const t = await createTenant({});
       await storedSessionOf(t);
       const since = requestLogMark();
-      expect(await new AuthRepository(AppConfig.client).restoreCachedSession()).toBe(true);
+      expect(await tenantAuthRepository(AppConfig.client).restoreCachedSession()).toBe(true);
       expect((await requestLog({ since, userId: t.userId })).map((r) => r.path)).toEqual([
         '/rest/v1/gestionnaires',
         '/rest/v1/locataires',
@@ -278,7 +279,7 @@ describe('restoreCachedSession', () => {
       );
       await storedSessionOf(t);
       const since = requestLogMark();
-      expect(await new AuthRepository(AppConfig.client, 'manager').restoreCachedSession()).toBe(true);
+      expect(await new AuthRepository(AppConfig.client, { flavor: 'manager' }).restoreCachedSession()).toBe(true);
       expect((await requestLog({ since, userId: t.userId })).map((r) => r.path)).toEqual([
         '/rest/v1/gestionnaires',
       ]);
@@ -295,7 +296,7 @@ describe('restoreCachedSession', () => {
       const t = await createTenant({});
       await storedSessionOf(t);
       await sql(change, [t.locataireId]);
-      expect(await new AuthRepository(AppConfig.client).restoreCachedSession()).toBe(false);
+      expect(await tenantAuthRepository(AppConfig.client).restoreCachedSession()).toBe(false);
       expect(AppConfig.client.currentUserId()).toBe(t.userId);
       expect(await LocalDatabase.getCachedRecord('profile', t.userId as string)).toBeNull();
       expect(register).not.toHaveBeenCalled();

@@ -1,13 +1,12 @@
 import { AppConfig, type BackendClient } from '../app_config';
 import { appFlavor, type AppFlavor } from '../app_flavor';
+import { activeManagerOfUser, tenantOfUser, type ManagerRow, type TenantRow } from '../api/profile';
 import { AuthenticationError } from '../core/backend_errors';
-import { PushNotifications } from '../services/push_notifications';
-import { invokeFunction, rest } from './backend_calls';
+import { invokeFunction } from './backend_calls';
 import { WrongAccountError } from './flavor_refusal';
 import { LocalDatabase } from './local_database';
 import { removeOtherUsersCopies } from './session_cleanup';
 
-type Row = Record<string, unknown>;
 type Role = 'tenant' | 'manager';
 
 const roleOfFlavor: Record<AppFlavor, Role> = { tenant: 'tenant', manager: 'manager' };
@@ -21,11 +20,24 @@ export const noActiveTenantMessage = 'Aucun accès locataire actif.';
  * Sign-in, activation and session restore: tenants with the two codes the landlord hands out, managers
  * with their e-mail address. Each flavour of the app opens only its own kind of account.
  */
+export interface AuthRepositoryOptions {
+  /** The app whose accounts open (default: this build's flavour). */
+  flavor?: AppFlavor;
+  /** Called once a tenant is signed in or a stored session opens the app (the app registers for push). */
+  onSignedIn?: () => void;
+}
+
 export class AuthRepository {
+  readonly flavor: AppFlavor;
+  private readonly onSignedIn: () => void;
+
   constructor(
     readonly client: BackendClient = AppConfig.client,
-    readonly flavor: AppFlavor = appFlavor,
-  ) {}
+    options: AuthRepositoryOptions = {},
+  ) {
+    this.flavor = options.flavor ?? appFlavor;
+    this.onSignedIn = options.onSignedIn ?? (() => undefined);
+  }
 
   /** The account's sign-in e-mail: "<tenant>.<landlord>@<domain>", codes trimmed, all lower case. */
   static tenantEmail(landlordCode: string, tenantCode: string): string {
@@ -48,12 +60,10 @@ export class AuthRepository {
     const user = data.user;
     if (!user) throw new AuthenticationError(sessionNotFoundMessage);
 
-    const row = await rest<Row | null>(
-      this.client.db.from('locataires').select('*').eq('user_id', user.id).maybeSingle(),
-    );
+    const row = await tenantOfUser(user.id, this.client);
     if (row && row.actif !== false) {
       await this._cacheProfile(user.id, 'tenant', row);
-      PushNotifications.registerInBackground();
+      this.onSignedIn();
       return;
     }
     const manager = row ? null : await this._activeManagerRow(user.id).catch(() => null);
@@ -78,9 +88,7 @@ export class AuthRepository {
       await this._cacheProfile(user.id, 'manager', row);
       return;
     }
-    const tenant = await rest<Row | null>(
-      this.client.db.from('locataires').select('id').eq('user_id', user.id).maybeSingle(),
-    ).catch(() => null);
+    const tenant = await tenantOfUser(user.id, this.client).catch(() => null);
     await this._refuse();
     throw new WrongAccountError(tenant ? 'tenantAccount' : 'noManagerAccess');
   }
@@ -112,12 +120,10 @@ export class AuthRepository {
     } else {
       const manager = await this._activeManagerRow(userId);
       role = 'manager';
-      let row = manager;
+      let row: TenantRow | ManagerRow | null = manager;
       if (!row) {
         role = 'tenant';
-        row = await rest<Row | null>(
-          this.client.db.from('locataires').select('*').eq('user_id', userId).maybeSingle(),
-        );
+        row = await tenantOfUser(userId, this.client);
       }
       if (!row || row.actif === false) return false;
       if (role === roleOfFlavor[this.flavor]) await this._cacheProfile(userId, role, row);
@@ -128,15 +134,13 @@ export class AuthRepository {
       throw new WrongAccountError(role === 'manager' ? 'managerAccount' : 'tenantAccount');
     }
 
-    if (role === 'tenant') PushNotifications.registerInBackground();
+    if (role === 'tenant') this.onSignedIn();
     return true;
   }
 
   /** The user's active manager row, or nothing. */
-  private _activeManagerRow(userId: string): Promise<Row | null> {
-    return rest<Row | null>(
-      this.client.db.from('gestionnaires').select('*').eq('user_id', userId).eq('actif', true).maybeSingle(),
-    );
+  private _activeManagerRow(userId: string): Promise<ManagerRow | null> {
+    return activeManagerOfUser(userId, this.client);
   }
 
   /** Ends this device's session only: the account's sessions in its own app stay. */
@@ -144,7 +148,7 @@ export class AuthRepository {
     await this.client.signOut({ scope: 'local' });
   }
 
-  private async _cacheProfile(userId: string, role: Role, row: Row): Promise<void> {
+  private async _cacheProfile(userId: string, role: Role, row: TenantRow | ManagerRow): Promise<void> {
     await removeOtherUsersCopies(userId);
     await LocalDatabase.cacheRecord(profileNamespace, { role, ...row }, userId, userId);
   }

@@ -11,8 +11,14 @@ interface RestResult<T> {
   status?: number;
 }
 
+/** What a call's answer carries when it succeeds (the client types its answer as success | failure). */
+type SuccessData<R> = R extends { error: null; data: infer D } ? D : never;
+
 /** Awaits a REST or procedure call and returns its data, throwing `RestError` on failure. */
-export async function rest<T = Row[]>(call: PromiseLike<RestResult<T>>): Promise<T> {
+export function rest<C extends PromiseLike<RestResult<unknown>>>(call: C): Promise<SuccessData<Awaited<C>>>;
+/** The same, its answer read as `T`. */
+export function rest<T = Row[]>(call: PromiseLike<RestResult<T>>): Promise<T>;
+export async function rest(call: PromiseLike<RestResult<unknown>>): Promise<unknown> {
   const { data, error, status } = await call;
   if (error)
     throw new RestError(
@@ -21,7 +27,7 @@ export async function rest<T = Row[]>(call: PromiseLike<RestResult<T>>): Promise
       status ?? 0,
       error.details ?? null,
     );
-  return data as T;
+  return data;
 }
 
 async function readBody(response: Response): Promise<unknown> {

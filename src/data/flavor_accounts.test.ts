@@ -59,7 +59,7 @@ afterAll(async () => {
 describe('the manager app', () => {
   it('signs a manager in with e-mail and password and caches the profile as a manager', async () => {
     const m = await createManager();
-    await new AuthRepository(AppConfig.client, 'manager').signInManager(
+    await new AuthRepository(AppConfig.client, { flavor: 'manager' }).signInManager(
       `  ${m.email.toUpperCase()} `,
       m.password,
     );
@@ -68,7 +68,7 @@ describe('the manager app', () => {
       role: 'manager',
       nom: m.name,
     });
-    expect(await new AuthRepository(AppConfig.client, 'manager').restoreCachedSession()).toBe(true);
+    expect(await new AuthRepository(AppConfig.client, { flavor: 'manager' }).restoreCachedSession()).toBe(true);
   });
 
   it.each([
@@ -87,7 +87,7 @@ describe('the manager app', () => {
     if (name === 'an inactive manager')
       await sql('update public.gestionnaires set actif = false where user_id = $1', [m.userId]);
 
-    const repo = new AuthRepository(AppConfig.client, 'manager');
+    const repo = new AuthRepository(AppConfig.client, { flavor: 'manager' });
     expect(await refusal(repo.signInManager(who.email, who.password))).toBe(kind);
     expect(AppConfig.client.currentSession()).toBeNull();
   });
@@ -96,7 +96,7 @@ describe('the manager app', () => {
     const t = await createTenant({});
     const elsewhere = await signInTokens(t);
     await storedSession(t.email, t.password);
-    const kind = await refusal(new AuthRepository(AppConfig.client, 'manager').restoreCachedSession());
+    const kind = await refusal(new AuthRepository(AppConfig.client, { flavor: 'manager' }).restoreCachedSession());
     expect(kind).toBe('tenantAccount');
     expect(AppConfig.client.currentSession()).toBeNull();
     expect(await LocalDatabase.getCachedRecord('profile', t.userId as string)).toBeNull();
@@ -110,7 +110,7 @@ describe('the tenant app', () => {
     const m = await createManager();
     const elsewhere = await signInTokens(m);
     await storedSession(m.email, m.password);
-    const kind = await refusal(new AuthRepository(AppConfig.client, 'tenant').restoreCachedSession());
+    const kind = await refusal(new AuthRepository(AppConfig.client, { flavor: 'tenant' }).restoreCachedSession());
     expect(kind).toBe('managerAccount');
     expect(AppConfig.client.currentSession()).toBeNull();
     expect(await refreshWorks(elsewhere.refresh_token)).toBe(true);
@@ -118,15 +118,15 @@ describe('the tenant app', () => {
 
   it('refuses a manager profile cached on the device, without the network', async () => {
     const m = await createManager();
-    await new AuthRepository(AppConfig.client, 'manager').signInManager(m.email, m.password);
-    await expect(new AuthRepository(AppConfig.client, 'tenant').restoreCachedSession()).rejects.toThrow(
+    await new AuthRepository(AppConfig.client, { flavor: 'manager' }).signInManager(m.email, m.password);
+    await expect(new AuthRepository(AppConfig.client, { flavor: 'tenant' }).restoreCachedSession()).rejects.toThrow(
       WrongAccountError,
     );
   });
 
   it('still signs its tenants in with their codes', async () => {
     const t = await createTenant({});
-    await new AuthRepository(AppConfig.client, 'tenant').signInTenant(
+    await new AuthRepository(AppConfig.client, { flavor: 'tenant' }).signInTenant(
       t.landlordCode,
       t.tenantCode,
       t.password,

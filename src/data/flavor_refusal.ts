@@ -1,4 +1,4 @@
-import { lookupText, type StringTables } from '../features/app_strings';
+import { lookupText, type StringTables } from '../l10n/app_strings';
 import { AuthenticationError } from '../core/backend_errors';
 
 /** Which account came to the wrong app. */

@@ -7,7 +7,7 @@ import { AuthButton } from '../app/routes/auth_pages/_buttons';
 import { AuthField } from '../app/routes/auth_pages/_field';
 import { _Footer } from '../app/routes/auth_pages/_footer';
 import { takeLoginNotice } from '../app/routes/auth_pages/_login_notice';
-import { useMessageBar } from '../app/routes/auth_pages/_message_bar';
+import { useMessageBar } from '../core/message_bar';
 import { _language } from '../app/routes/auth_pages/_text';
 import { _brand } from '../app/routes/auth_pages/_brand';
 import { failureText } from '../core/failure_text';

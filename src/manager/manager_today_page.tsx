@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Icon } from 'react-native-paper';
 
 import { AppConfig } from '../app_config';
-import { useMessageBar } from '../app/routes/auth_pages/_message_bar';
+import { useMessageBar } from '../core/message_bar';
 import { _language } from '../app/routes/auth_pages/_text';
 import { isConnectionFailure } from '../core/failure_text';
 import { AppNavigator } from '../core/navigation';

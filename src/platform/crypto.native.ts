@@ -1,7 +1,7 @@
 // iOS and Android: WebCrypto of the native crypto module; PBKDF2 runs on a native worker thread.
 // The module is loaded on first use: a build without its native part (Expo Go, a client built without it)
 // fails at that point with a readable reason instead of at import, before any screen exists.
-import { BuildError } from '../core/build_error';
+import { BuildError } from './build_error';
 import { webCryptoOver, type WebCryptoLike } from './crypto.web';
 
 export {

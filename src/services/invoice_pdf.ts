@@ -4,10 +4,10 @@
  */
 import type { PDFFont, PDFPage } from 'pdf-lib';
 
-import { lookupText } from '../features/app_strings';
-import { _date, _kwh, _money, _parseDate } from '../features/sections/tenant_interfaces/formatting';
-import { invoiceFigures } from '../features/sections/tenant_interfaces/invoice_figures';
-import { present, numberOf, textOf } from '../features/sections/tenant_interfaces/record_values';
+import { lookupText } from '../l10n/app_strings';
+import { _date, _kwh, _money, _parseDate } from '../l10n/formatting';
+import { invoiceFigures } from '../api/invoice_figures';
+import { present, numberOf, textOf } from '../core/record_values';
 import { importPdfLib, type PdfLib } from './pdf_lib_loader';
 
 type InvoiceRecord = Readonly<Record<string, unknown>>;

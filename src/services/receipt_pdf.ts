@@ -2,9 +2,9 @@
  * The receipt of one payment as a one-page PDF (A4 or the 58 mm ticket): landlord, tenant, the payment, the
  * invoices it settled with the amount applied to each, and what remains due.
  */
-import { lookupText } from '../features/app_strings';
-import { _date, _money } from '../features/sections/tenant_interfaces/formatting';
-import { present, textOf } from '../features/sections/tenant_interfaces/record_values';
+import { lookupText } from '../l10n/app_strings';
+import { _date, _money } from '../l10n/formatting';
+import { present, textOf } from '../core/record_values';
 import { onePagePdf, pdfTypeSizes, type PdfEntry } from './invoice_pdf';
 
 type Record_ = Readonly<Record<string, unknown>>;

@@ -1,7 +1,9 @@
 import { ReactiveValue } from '../core/reactive';
 import { preferences, type PreferencesStore } from '../platform/preferences';
 
-export type ThemeMode = 'light' | 'dark' | 'system';
+import type { ThemeMode } from '../theme/theme_mode';
+
+export type { ThemeMode };
 
 export const themeModes: readonly ThemeMode[] = ['light', 'dark', 'system'];
 

@@ -3,7 +3,7 @@ import { useMemo } from 'react';
 import { useColorScheme, type ColorSchemeName, type TextStyle, type ViewStyle } from 'react-native';
 import { configureFonts, MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
-import type { ThemeMode } from '../services/theme_service';
+import type { ThemeMode } from './theme_mode';
 import { blendOver, cssColor, withOpacity } from './argb';
 import { fontFace, useInterFonts, type FontWeight } from './fonts';
 import { PelloraTokens } from './pellora_tokens';

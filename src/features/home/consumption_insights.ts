@@ -1,8 +1,8 @@
 // What the home's consumption card says beyond its bars: each bar's value and spoken label, the change
 // against the previous month, and an unusual jump of the latest invoice.
 import { lookupAppLocalizations } from '../../l10n/generated/app_localizations';
-import { _date, _groupedInteger } from '../sections/tenant_interfaces/formatting';
-import { numberOf, textOf } from '../sections/tenant_interfaces/record_values';
+import { _date, _groupedInteger } from '../../l10n/formatting';
+import { numberOf, textOf } from '../../core/record_values';
 
 /** The latest invoice is unusual above this many times the average of the three before it. */
 export const unusualFactor = 1.5;

@@ -5,8 +5,8 @@ import { Icon, Text } from 'react-native-paper';
 
 import { lookupAppLocalizations } from '../../l10n/generated/app_localizations';
 import { usePelloraTheme } from '../../theme/app_theme';
-import { _date, _money, _parseDate } from '../sections/tenant_interfaces/formatting';
-import { numberOf } from '../sections/tenant_interfaces/record_values';
+import { _date, _money, _parseDate } from '../../l10n/formatting';
+import { numberOf } from '../../core/record_values';
 
 const dayMs = 24 * 60 * 60 * 1000;
 

@@ -1,15 +1,15 @@
 // Due-date reminders the phone schedules itself: for each open invoice, one three days before its due date
 // and one on the day, at 9:00 local time. Synchronised after each successful home load: what is planned is
 // (re)scheduled, reminders of paid or vanished invoices are cancelled, and the switch off cancels them all.
-import { AppConfig } from '../../app_config';
+import { openInvoiceStatuses } from '../../api/invoice_statuses';
+import { dueDatesOf } from '../../api/invoices';
 import { ServiceLocator } from '../../core/service_locator';
-import { rest } from '../../data/backend_calls';
 import { lookupAppLocalizations } from '../../l10n/generated/app_localizations';
 import * as local from '../../platform/local_notifications';
 import { LocaleService } from '../../services/locale_service';
 import { PushNotifications } from '../../services/push_notifications';
-import { _date, _money, _parseDate } from '../sections/tenant_interfaces/formatting';
-import { numberOf, present, textOf } from '../sections/tenant_interfaces/record_values';
+import { _date, _money, _parseDate } from '../../l10n/formatting';
+import { numberOf, present, textOf } from '../../core/record_values';
 import { _loadNotificationPreferences } from '../settings/preferences_rows';
 
 export interface OpenInvoice {
@@ -70,17 +70,10 @@ export function _plannedReminders(
 
 /** The signed-in tenant's invoices with something left to pay. */
 async function openInvoices(): Promise<OpenInvoice[]> {
-  const db = AppConfig.client.db;
-  const statuses =
-    (await rest<Record<string, unknown>[] | null>(
-      db.from('factures_statut').select('facture_id,reste').gt('reste', 0),
-    )) ?? [];
+  const statuses = await openInvoiceStatuses();
   const ids = statuses.filter((s) => present(s.facture_id)).map((s) => textOf(s.facture_id));
   if (ids.length === 0) return [];
-  const rows =
-    (await rest<Record<string, unknown>[] | null>(
-      db.from('factures').select('id,numero,echeance').in('id', ids).is('annulee_le', null),
-    )) ?? [];
+  const rows = await dueDatesOf(ids);
   const left = new Map(statuses.map((s) => [textOf(s.facture_id), s.reste]));
   return rows.map((row) => ({
     id: textOf(row.id),

@@ -1,7 +1,16 @@
 // The home overview: its model, its JSON form and its loading from the backend with the cache fallback.
 import { AppConfig } from '../../app_config';
 import { AuthenticationError, isPlainObject } from '../../core/backend_errors';
-import { rest } from '../../data/backend_calls';
+import { textOf } from '../../core/record_values';
+import {
+  currentOccupation,
+  housingUnit,
+  overviewInvoices,
+  overviewInvoiceStatus,
+  overviewOpenAmounts,
+  overviewTenant,
+  siteName,
+} from '../../api/overview';
 import { LocalDatabase, type CachedRecord } from '../../data/local_database';
 import { markSaved } from '../../data/saved_reads';
 
@@ -13,14 +22,6 @@ const profileNamespace = 'profile';
 /** The record identifier of a user's cached overview. */
 export function overviewRecordId(userId: string): string {
   return `${userId}:tenant`;
-}
-
-/** A value read as text: absent gives "", a text stays as it is. */
-export function textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
 }
 
 function copyRow(value: Row): Row {
@@ -121,11 +122,6 @@ function identifier(row: Row, member: string): string {
   return String(value);
 }
 
-// The reads go out once each: a retry would repeat a request and delay the cached fallback.
-function db() {
-  return AppConfig.client.db;
-}
-
 /**
  * Assembles the tenant's overview from seven reads in four round trips (profile; invoices in force with
  * the occupation; the latest one's status and the open invoices' amounts with the unit; site), caching
@@ -141,9 +137,7 @@ export async function _loadOverview(): Promise<_TenantOverview> {
   let profile: CachedRecord | null = await LocalDatabase.getCachedRecord(profileNamespace, userId);
 
   try {
-    const row = await rest<Row | null>(
-      db().from('locataires').select('*').eq('user_id', userId).retry(false).maybeSingle(),
-    );
+    const row = await overviewTenant(userId);
     if (row) {
       profile = { role: 'tenant', ...row };
       await LocalDatabase.cacheRecord(profileNamespace, profile, userId, userId);
@@ -160,19 +154,7 @@ export async function _loadOverview(): Promise<_TenantOverview> {
     // Two chains that do not depend on each other go out together: the invoices and the latest one's
     // status; the occupation, its unit and the unit's site.
     const billing = async () => {
-      const invoices =
-        (await rest<Row[] | null>(
-          db()
-            .from('factures')
-            .select('id,numero,mois,total,echeance,kwh,penalite')
-            .eq('locataire_id', tenantId)
-            .is('annulee_le', null)
-            .order('mois', { ascending: false, nullsFirst: false })
-            // Two invoices of one month: the same one comes first every time.
-            .order('id', { ascending: false })
-            .limit(4)
-            .retry(false),
-        )) ?? [];
+      const invoices: Row[] = await overviewInvoices(tenantId);
 
       let latest: Row | null = invoices.length === 0 ? null : copyRow(invoices[0]);
       let status: string | null = null;
@@ -181,17 +163,8 @@ export async function _loadOverview(): Promise<_TenantOverview> {
         // The latest one's status and what is open over all invoices go out together. The backend keeps
         // the view to the tenant's own invoices; cancelled ones owe nothing.
         const [statusRow, open] = await Promise.all([
-          rest<Row | null>(
-            db()
-              .from('factures_statut')
-              .select('statut,reste')
-              .eq('facture_id', identifier(latest, 'id'))
-              .retry(false)
-              .maybeSingle(),
-          ),
-          rest<Row[] | null>(
-            db().from('factures_statut').select('facture_id,reste').gt('reste', 0).retry(false),
-          ),
+          overviewInvoiceStatus(identifier(latest, 'id')),
+          overviewOpenAmounts(),
         ]);
         if (statusRow) {
           status =
@@ -211,28 +184,11 @@ export async function _loadOverview(): Promise<_TenantOverview> {
     };
 
     const residence = async (): Promise<string | null> => {
-      const occupation = await rest<Row | null>(
-        db()
-          .from('occupations')
-          .select('logement_id')
-          .eq('locataire_id', tenantId)
-          .is('fin', null)
-          .retry(false)
-          .maybeSingle(),
-      );
+      const occupation = await currentOccupation(tenantId);
       if (!occupation) return null;
-      const unit = await rest<Row | null>(
-        db()
-          .from('logements')
-          .select('nom,camp_id')
-          .eq('id', identifier(occupation, 'logement_id'))
-          .retry(false)
-          .maybeSingle(),
-      );
+      const unit = await housingUnit(identifier(occupation, 'logement_id'));
       if (!unit) return null;
-      const site = await rest<Row | null>(
-        db().from('camps').select('nom').eq('id', identifier(unit, 'camp_id')).retry(false).maybeSingle(),
-      );
+      const site = await siteName(identifier(unit, 'camp_id'));
       return site ? `${textOf(unit.nom)} · ${textOf(site.nom)}` : textOf(unit.nom);
     };
 

@@ -8,7 +8,7 @@ import { useAppLocalizations } from '../../l10n/generated/app_localizations';
 import { useLanguage } from '../../l10n/locale_context';
 import { usePelloraTheme } from '../../theme/app_theme';
 import { fontFace } from '../../theme/fonts';
-import { useAppText } from '../app_strings';
+import { useAppText } from '../../l10n/app_strings';
 import { TenantNavigationShell } from '../navigation/tenant_navigation';
 import { refreshUnreadCount } from '../navigation/unread_count';
 import { payText } from '../paying/paying_strings';

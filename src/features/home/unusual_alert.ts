@@ -5,7 +5,7 @@ import * as local from '../../platform/local_notifications';
 import { preferences } from '../../platform/preferences';
 import { LocaleService } from '../../services/locale_service';
 import { PushNotifications, _notificationIdFor } from '../../services/push_notifications';
-import { _groupedInteger } from '../sections/tenant_interfaces/formatting';
+import { _groupedInteger } from '../../l10n/formatting';
 import type { ConsumptionInsights } from './consumption_insights';
 
 /** The invoices already told about, newest last (a few are kept). */

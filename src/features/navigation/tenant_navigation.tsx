@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppNavigator, type RouteName } from '../../core/navigation';
 import { useReactive } from '../../core/reactive';
 import { usePelloraTheme } from '../../theme/app_theme';
-import { useAppText } from '../app_strings';
+import { useAppText } from '../../l10n/app_strings';
 import { unreadBadgeText, unreadNotifications } from './unread_count';
 
 interface Destination {

@@ -1,7 +1,7 @@
 // The message the SMS and chat links to the landlord open with.
 import { AppConfig } from '../../app_config';
 import { LocalDatabase } from '../../data/local_database';
-import { present, textOf } from '../sections/tenant_interfaces/record_values';
+import { present, textOf } from '../../core/record_values';
 import { payText } from './paying_strings';
 
 /** "Bonjour, ici le locataire LOC-027." — with ", au sujet de la facture …" when there is an invoice number. */

@@ -9,8 +9,8 @@ import { useAppNavigation, useRouteArg } from '../../core/navigation';
 import { useLoad, useMountedRef } from '../../core/use_load';
 import { pickImage, type ImageSource, type PickedImage } from '../../platform/image_picker';
 import { usePelloraTheme } from '../../theme/app_theme';
-import { _FormField } from '../account/account_pages/_form_field';
-import { numberOf, textOf } from '../sections/tenant_interfaces/record_values';
+import { _FormField } from '../forms/form_field';
+import { numberOf, textOf } from '../../core/record_values';
 import { PayCard, PayFrame, useMessageBar } from './pay_frame';
 import {
   DeclarationError,

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { AppNavigator } from '../../core/navigation';
-import { numberOr0, present, textOf, type Row } from '../sections/tenant_interfaces/record_values';
+import { numberOr0, present, textOf, type Row } from '../../core/record_values';
 import { usePayText } from './paying_strings';
 
 export function InvoicePayActions({ invoice, id }: { invoice: Row; id: string }) {

@@ -7,8 +7,8 @@ import { AppNavigator } from '../../core/navigation';
 import { useLanguage } from '../../l10n/locale_context';
 import { usePelloraTheme } from '../../theme/app_theme';
 import { fontFace } from '../../theme/fonts';
-import { _date, _money } from '../sections/tenant_interfaces/formatting';
-import { textOf, type Row } from '../sections/tenant_interfaces/record_values';
+import { _date, _money } from '../../l10n/formatting';
+import { textOf, type Row } from '../../core/record_values';
 import { DeclarationStateBadge } from './declaration_detail_page';
 import { declarationStateKey, usePayText } from './paying_strings';
 

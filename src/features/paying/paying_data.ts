@@ -1,15 +1,25 @@
 // Backend reads and writes of the paying screens: the landlord's payment methods, what there is to pay,
 // the tenant's declarations and their proof images.
-import { AppConfig } from '../../app_config';
+import {
+  declarationById,
+  insertDeclaration,
+  openDeclarations,
+  proofAddress,
+  proofBucket,
+  uploadProof,
+  type DeclarationDetail,
+  type OpenDeclaration,
+} from '../../api/declarations';
+import { invoicesToPay, invoiceTotal } from '../../api/invoices';
+import { paymentMethodLabel, paymentMethods, type PaymentMethod } from '../../api/payment_methods';
 import { isPlainObject } from '../../core/backend_errors';
-import { rest } from '../../data/backend_calls';
 import { platformCrypto } from '../../platform/crypto';
-import { invoiceStatuses } from '../sections/tenant_interfaces/invoice_statuses';
+import { invoiceStatuses } from '../../api/invoice_statuses';
 import { indexStatuses, remainingTotal } from '../sections/tenant_interfaces/payment_allocation';
-import { numberOr0, present, textOf, type Row } from '../sections/tenant_interfaces/record_values';
+import { numberOr0, present, textOf } from '../../core/record_values';
 import { _tenantProfile } from '../sections/tenant_interfaces/tenant_profile';
 
-export const proofBucket = 'preuves';
+export { proofBucket };
 /** The proof bucket's limits (the backend checks them again). */
 export const proofMaxBytes = 5 * 1024 * 1024;
 export const proofTypes: Readonly<Record<string, string>> = {
@@ -18,8 +28,6 @@ export const proofTypes: Readonly<Record<string, string>> = {
   'image/png': 'png',
   'image/webp': 'webp',
 };
-
-const methodColumns = 'id,genre,libelle,numero,titulaire,ussd';
 
 /** What "/pay" and "/payment-declare" were opened for: an invoice id, or nothing (everything due). */
 export function invoiceIdOf(arg: unknown): string | null {
@@ -37,29 +45,15 @@ export interface PaySheet {
   /** The invoice number to quote ("" when nothing is open). */
   reference: string;
   invoiceId: string | null;
-  methods: Row[];
-}
-
-async function _methods(): Promise<Row[]> {
-  const rows = await rest<Row[]>(
-    AppConfig.client.db
-      .from('moyens_paiement')
-      .select(methodColumns)
-      .order('ordre', { ascending: true })
-      .order('libelle', { ascending: true }),
-  );
-  return (rows ?? []).map((r) => ({ ...r }));
+  methods: PaymentMethod[];
 }
 
 /** Amount and reference for one invoice, or for everything still due (quoting the oldest open invoice). */
 export async function _loadPaySheet(invoiceId: string | null): Promise<PaySheet> {
   const tenant = await _tenantProfile();
-  const db = AppConfig.client.db;
-  const methods = await _methods();
+  const methods = await paymentMethods();
   if (invoiceId !== null) {
-    const invoice = await rest<Row>(
-      db.from('factures').select('id,numero,total').eq('id', invoiceId).single(),
-    );
+    const invoice = await invoiceTotal(invoiceId);
     const [status] = await invoiceStatuses([invoiceId]);
     return {
       tenantCode: textOf(tenant.code),
@@ -70,16 +64,8 @@ export async function _loadPaySheet(invoiceId: string | null): Promise<PaySheet>
       methods,
     };
   }
-  const invoices =
-    (await rest<Row[]>(
-      db
-        .from('factures')
-        .select('id,numero,mois,total')
-        .eq('locataire_id', tenant.id as string)
-        .is('annulee_le', null)
-        .order('mois', { ascending: true, nullsFirst: false }),
-    )) ?? [];
-  const statusById = indexStatuses(await invoiceStatuses(invoices.map((i) => i.id as string)));
+  const invoices = await invoicesToPay(tenant.id as string);
+  const statusById = indexStatuses(await invoiceStatuses(invoices.map((i) => i.id)));
   const oldestOpen = invoices.find((i) => numberOr0(statusById.get(textOf(i.id))?.reste) > 0);
   return {
     tenantCode: textOf(tenant.code),
@@ -163,7 +149,6 @@ export async function submitDeclaration(
   uploaded: UploadedProof | null = null,
   onUploaded: (proof: UploadedProof) => void = () => undefined,
 ): Promise<string> {
-  const client = AppConfig.client;
   let proofPath: string | null = null;
   if (input.proof && uploaded?.source === input.proof) {
     proofPath = uploaded.path;
@@ -172,76 +157,44 @@ export async function submitDeclaration(
     const ext = proofTypes[type];
     if (!ext) throw new DeclarationError('proof', 'unsupported type');
     proofPath = `${input.tenantId}/${uuid()}.${ext}`;
-    const { error } = await client.db.storage
-      .from(proofBucket)
-      .upload(proofPath, input.proof.bytes, { contentType: type === 'image/jpg' ? 'image/jpeg' : type });
-    if (error) {
-      // Refused by the storage rule: the tenant's proof quota.
-      const status = String((error as { statusCode?: unknown }).statusCode ?? '');
-      throw new DeclarationError(status === '403' ? 'proofRefused' : 'proof', error.message);
-    }
+    const failure = await uploadProof(
+      proofPath,
+      input.proof.bytes,
+      type === 'image/jpg' ? 'image/jpeg' : type,
+    );
+    // Refused by the storage rule (403): the tenant's proof quota.
+    if (failure !== null)
+      throw new DeclarationError(failure.status === '403' ? 'proofRefused' : 'proof', failure.message);
     onUploaded({ source: input.proof, path: proofPath });
   }
-  const { data, error } = await client.db
-    .from('declarations_paiement')
-    .insert({
-      moyen_id: input.methodId,
-      facture_id: input.invoiceId,
-      montant: input.amount,
-      date_paiement: input.date,
-      reference_operateur: cleanTransactionId(input.transactionId),
-      preuve_path: proofPath,
-    })
-    .select('id')
-    .single();
+  const { id, error } = await insertDeclaration({
+    moyen_id: input.methodId,
+    facture_id: input.invoiceId,
+    montant: input.amount,
+    date_paiement: input.date,
+    reference_operateur: cleanTransactionId(input.transactionId),
+    preuve_path: proofPath,
+  });
   if (error) throw _declarationFailure(error);
-  return textOf((data as Row).id);
+  return textOf(id);
 }
 
-const declarationColumns = 'id,montant,date_paiement,etat,reference_operateur,cree_le';
-
 /** The tenant's declarations not yet turned into payments (pending and refused), newest first. */
-export async function _loadOpenDeclarations(): Promise<Row[]> {
-  const rows = await rest<Row[]>(
-    AppConfig.client.db
-      .from('declarations_paiement')
-      .select(declarationColumns)
-      .neq('etat', 'confirmee')
-      .order('cree_le', { ascending: false }),
-  );
-  return (rows ?? []).map((r) => ({ ...r }));
+export function _loadOpenDeclarations(): Promise<OpenDeclaration[]> {
+  return openDeclarations();
 }
 
 /** One declaration with its method's label and, when it has a proof, a signed address of the image. */
-export async function _loadDeclaration(id: string | null): Promise<Row> {
+export async function _loadDeclaration(
+  id: string | null,
+): Promise<DeclarationDetail & { methodLabel: string | null; proofUrl: string | null }> {
   if (id === null) throw new Error('No declaration id');
-  const db = AppConfig.client.db;
-  const declaration = await rest<Row>(
-    db
-      .from('declarations_paiement')
-      .select(
-        'id,moyen_id,facture_id,montant,date_paiement,reference_operateur,preuve_path,etat,motif_rejet,paiement_id,cree_le,traitee_le',
-      )
-      .eq('id', id)
-      .single(),
-  );
-  let methodLabel: string | null = null;
-  if (present(declaration.moyen_id)) {
-    const method = await rest<Row | null>(
-      db
-        .from('moyens_paiement')
-        .select('libelle')
-        .eq('id', declaration.moyen_id as string)
-        .maybeSingle(),
-    );
-    methodLabel = method && present(method.libelle) ? textOf(method.libelle) : null;
-  }
-  let proofUrl: string | null = null;
-  if (present(declaration.preuve_path)) {
-    const { data } = await AppConfig.client.db.storage
-      .from(proofBucket)
-      .createSignedUrl(textOf(declaration.preuve_path), 600);
-    proofUrl = data?.signedUrl ?? null;
-  }
+  const declaration = await declarationById(id);
+  const methodLabel = present(declaration.moyen_id)
+    ? await paymentMethodLabel(textOf(declaration.moyen_id))
+    : null;
+  const proofUrl = present(declaration.preuve_path)
+    ? await proofAddress(textOf(declaration.preuve_path), 600)
+    : null;
   return { ...declaration, methodLabel, proofUrl };
 }

@@ -8,8 +8,8 @@ import { useLanguage } from '../../l10n/locale_context';
 import { sharePdf } from '../../platform/share';
 import { ReceiptPdf } from '../../services/receipt_pdf';
 import { usePelloraTheme } from '../../theme/app_theme';
-import { useAppText } from '../app_strings';
-import { textOf, type Row } from '../sections/tenant_interfaces/record_values';
+import { useAppText } from '../../l10n/app_strings';
+import { textOf, type Row } from '../../core/record_values';
 import { _tenantProfile } from '../sections/tenant_interfaces/tenant_profile';
 import { usePayText } from './paying_strings';
 

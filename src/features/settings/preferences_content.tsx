@@ -3,15 +3,15 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, SegmentedButtons, Text } from 'react-native-paper';
 
 import { AppConfig } from '../../app_config';
-import { useMessageBar } from '../../app/routes/auth_pages/_message_bar';
+import { useMessageBar } from '../../core/message_bar';
 import { isConnectionFailure } from '../../core/failure_text';
 import { AppNavigator } from '../../core/navigation';
 import { useReactive } from '../../core/reactive';
 import { ServiceLocator } from '../../core/service_locator';
 import { useMountedRef } from '../../core/use_load';
-import { _DropDown, type DropDownOption } from '../account/account_pages/_drop_down';
+import { _DropDown, type DropDownOption } from '../forms/drop_down';
 import { useAppLocalizations } from '../../l10n/generated/app_localizations';
-import { asAppLanguage } from '../../l10n/language_code';
+import { asAppLanguage } from '../../core/language_code';
 import { useLanguage } from '../../l10n/locale_context';
 import { LocaleService, type AppLanguage } from '../../services/locale_service';
 import { PushNotifications } from '../../services/push_notifications';

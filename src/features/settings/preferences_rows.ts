@@ -13,9 +13,14 @@ import { AppConfig } from '../../app_config';
 import { isPlainObject } from '../../core/backend_errors';
 import { failureText } from '../../core/failure_text';
 import { ServiceLocator } from '../../core/service_locator';
-import { rest } from '../../data/backend_calls';
+import {
+  notificationSwitchesOf,
+  preferencesOf,
+  savePreferences,
+  type PreferencesRow,
+} from '../../api/preferences';
 import { LocaleService } from '../../services/locale_service';
-import { lookupText, type StringTables } from '../app_strings';
+import { lookupText, type StringTables } from '../../l10n/app_strings';
 import { ThemeService, type ThemeMode } from '../../services/theme_service';
 
 export type NotificationColumn = 'notif_releves' | 'notif_paiements' | 'notif_retards' | 'rappels_echeance';
@@ -61,7 +66,8 @@ export function languageValueOf(language: string): 'fr' | 'en' {
   return language === 'fr' ? 'fr' : 'en';
 }
 
-const rowColumns = ['langue', 'theme', ...notificationColumns] as const;
+type RowColumn = 'langue' | 'theme' | NotificationColumn;
+type RowColumns = Pick<PreferencesRow, RowColumn>;
 
 // Writes go out one after the other: each reads the row the previous one left, so two quick changes both stay.
 let writeQueue: Promise<unknown> = Promise.resolve();
@@ -77,24 +83,28 @@ async function writePreferences(values: PreferenceValues): Promise<void> {
   const client = AppConfig.client;
   const userId = client.currentUserId();
   if (!userId) return;
-  const stored = await rest<Record<string, unknown> | null>(
-    client.db.from('preferences').select('*').eq('user_id', userId).maybeSingle(),
-  );
-  const defaults: Record<(typeof rowColumns)[number], unknown> = {
+  const stored: RowColumns | null = await preferencesOf(userId);
+  const defaults: RowColumns = {
     langue: languageValueOf(ServiceLocator.get(LocaleService).locale.value),
     theme: themeValueOf(ServiceLocator.get(ThemeService).themeMode.value),
     ...defaultNotifications,
   };
-  const row: Record<string, unknown> = { user_id: userId };
-  for (const column of rowColumns) {
-    // A switch stored as null stays null (it reads as off): writing another column must not turn it on.
+  // A switch stored as null stays null (it reads as off): writing another column must not turn it on.
+  const kept = <K extends RowColumn>(column: K): RowColumns[K] => {
     const has = isPlainObject(stored) && Object.prototype.hasOwnProperty.call(stored, column);
-    const value = has ? stored[column] : undefined;
-    row[column] =
-      value === undefined || (value === null && !isNotification(column)) ? defaults[column] : value;
-  }
-  Object.assign(row, values);
-  await rest<unknown>(client.db.from('preferences').upsert(row, { onConflict: 'user_id' }));
+    const value = has ? stored?.[column] : undefined;
+    return value === undefined || (value === null && !isNotification(column)) ? defaults[column] : value;
+  };
+  await savePreferences({
+    user_id: userId,
+    langue: kept('langue'),
+    theme: kept('theme'),
+    notif_releves: kept('notif_releves'),
+    notif_paiements: kept('notif_paiements'),
+    notif_retards: kept('notif_retards'),
+    rappels_echeance: kept('rappels_echeance'),
+    ...values,
+  });
 }
 
 function isNotification(column: string): column is NotificationColumn {
@@ -106,9 +116,7 @@ export async function _loadNotificationPreferences(): Promise<NotificationPrefer
   const client = AppConfig.client;
   const userId = client.currentUserId();
   if (!userId) return { ...defaultNotifications };
-  const row = await rest<Record<string, unknown> | null>(
-    client.db.from('preferences').select(notificationColumns.join(',')).eq('user_id', userId).maybeSingle(),
-  );
+  const row = await notificationSwitchesOf(userId);
   const result: NotificationPreferences = { ...defaultNotifications };
   if (isPlainObject(row)) {
     for (const column of notificationColumns) {

@@ -1,4 +1,4 @@
-import { lookupText, type StringTables } from '../app_strings';
+import { lookupText, type StringTables } from '../../l10n/app_strings';
 
 // French as it always stood; the other languages get their own forms.
 export const settingsTexts: StringTables = {

@@ -3,11 +3,12 @@ import { useMemo, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, ProgressBar, Snackbar, Switch, Text, TextInput } from 'react-native-paper';
 
+import { landlordSignInCode, tenantCodeOfUser } from '../../api/profile';
 import { AppConfig } from '../../app_config';
 import { AuthenticationError, isPlainObject } from '../../core/backend_errors';
 import { AppNavigator, useRouteArg } from '../../core/navigation';
 import { useLoad, useMountedRef } from '../../core/use_load';
-import { rest } from '../../data/backend_calls';
+import { textOf } from '../../core/record_values';
 import { useAppLocalizations } from '../../l10n/generated/app_localizations';
 import { LoginVault, VaultPasswordException, type VaultCodes } from '../../services/login_vault';
 import { AppBarBackAction } from '../../theme/app_bar_back_action';
@@ -21,23 +22,15 @@ export class FormatError extends Error {
   }
 }
 
-type Row = Record<string, unknown>;
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 /** The signed-in tenant's own codes, trimmed: "tenantCode" then "landlordCode". */
 export async function _loadCodes(): Promise<VaultCodes> {
   const client = AppConfig.client;
   const user = client.currentSession()?.user;
   if (!user) throw new AuthenticationError('Session introuvable.');
-  const tenant = await rest<Row>(
-    client.db.from('locataires').select('code,bailleur_id').eq('user_id', user.id).single(),
-  );
+  const tenant = await tenantCodeOfUser(user.id);
   const landlordId = tenant.bailleur_id;
   if (landlordId === undefined || landlordId === null) throw new FormatError('vaultCodeUnavailable');
-  const landlord = await rest<Row>(client.db.from('bailleurs').select('code').eq('id', landlordId).single());
+  const landlord = await landlordSignInCode(landlordId);
   const tenantCode = textOf(tenant.code).trim();
   const landlordCode = textOf(landlord.code).trim();
   if (!tenantCode || !landlordCode) throw new FormatError('vaultCodeUnavailable');

@@ -12,7 +12,7 @@ import {
   type CreatedTenant,
 } from '../../../test/backend/fixture';
 import { AppConfig, __resetBackendForTests } from '../../app_config';
-import { AuthRepository } from '../../data/auth_repository';
+import { tenantAuthRepository } from '../../app/routes/auth_pages/tenant_auth';
 import { __resetLocalDatabaseForTests } from '../../data/local_database';
 import { PushNotifications, __resetPushNotificationsForTests } from '../push_notifications';
 import { fakeEvents, fakeState, resetFakeSeam } from './fake_push_seam';
@@ -78,7 +78,7 @@ async function pushRequests(t: CreatedTenant, since: string): Promise<string[]> 
 }
 
 function signIn(t: CreatedTenant): Promise<void> {
-  return new AuthRepository().signInTenant(t.landlordCode, t.tenantCode, t.password);
+  return tenantAuthRepository().signInTenant(t.landlordCode, t.tenantCode, t.password);
 }
 
 async function signOut(): Promise<void> {
@@ -179,7 +179,7 @@ describe('registration end to end', () => {
         new Promise<never>((_, reject) => setTimeout(() => reject(new Error('waited')), 3000)),
       ]);
     await expect(within(signIn(t))).resolves.toBeUndefined();
-    await expect(within(new AuthRepository().restoreCachedSession())).resolves.toBe(true);
+    await expect(within(tenantAuthRepository().restoreCachedSession())).resolves.toBe(true);
     expect(AppConfig.client.currentUserId()).toBe(t.userId);
     expect(fakeState.calls).toContain(fakeState.permissionHangs ? 'requestPermission' : 'registerDevice');
   });
@@ -188,7 +188,7 @@ describe('registration end to end', () => {
     const t = await createTenant();
     await PushNotifications.initialize();
     await AppConfig.client.auth.signInWithPassword({ email: t.email, password: t.password });
-    await expect(new AuthRepository().restoreCachedSession()).resolves.toBe(true);
+    await expect(tenantAuthRepository().restoreCachedSession()).resolves.toBe(true);
     expect(
       await eventually(
         () => tokensOf(t),
@@ -207,7 +207,7 @@ describe('registration end to end', () => {
     const since = requestLogMark();
 
     await signIn(t);
-    await expect(new AuthRepository().restoreCachedSession()).resolves.toBe(true);
+    await expect(tenantAuthRepository().restoreCachedSession()).resolves.toBe(true);
     const started = Date.now();
     await signOut();
     expect(Date.now() - started).toBeLessThan(3000);

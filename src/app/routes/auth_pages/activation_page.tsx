@@ -6,7 +6,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { AppConfig } from '../../../app_config';
 import { AppNavigator } from '../../../core/navigation';
 import { useMountedRef } from '../../../core/use_load';
-import { AuthRepository } from '../../../data/auth_repository';
+import { tenantAuthRepository } from './tenant_auth';
 import { AppColors } from '../../../theme/app_colors';
 import { usePelloraTheme } from '../../../theme/app_theme';
 import { fontFace, fontStyleSheet } from '../../../theme/fonts';
@@ -14,7 +14,7 @@ import { _brand } from './_brand';
 import { AuthButton } from './_buttons';
 import { AuthField } from './_field';
 import { _Footer } from './_footer';
-import { useMessageBar } from './_message_bar';
+import { useMessageBar } from '../../../core/message_bar';
 import { useAuthSystemBars } from './_system_bars';
 import { activationFixedTexts, useActivationText } from './_text';
 
@@ -89,7 +89,7 @@ export function ActivationPage() {
     setBusy(true);
     try {
       try {
-        await new AuthRepository(AppConfig.client).activateTenant(
+        await tenantAuthRepository(AppConfig.client).activateTenant(
           entries.landlord,
           entries.tenant,
           entries.password,

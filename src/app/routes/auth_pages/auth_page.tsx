@@ -6,8 +6,9 @@ import { AppConfig } from '../../../app_config';
 import { failureText } from '../../../core/failure_text';
 import { AppNavigator } from '../../../core/navigation';
 import { useLoad, useMountedRef } from '../../../core/use_load';
-import { AuthRepository } from '../../../data/auth_repository';
+import type { AuthRepository } from '../../../data/auth_repository';
 import { refusalText } from '../../../data/flavor_refusal';
+import { tenantAuthRepository } from './tenant_auth';
 import { useAppLocalizations } from '../../../l10n/generated/app_localizations';
 import { useLanguage } from '../../../l10n/locale_context';
 import { LoginVault, VaultPasswordException } from '../../../services/login_vault';
@@ -20,7 +21,7 @@ import { useDialogHost } from './_dialog_host';
 import { AuthField } from './_field';
 import { _Footer } from './_footer';
 import { takeLoginNotice } from './_login_notice';
-import { useMessageBar } from './_message_bar';
+import { useMessageBar } from '../../../core/message_bar';
 import { _forgotCode, _forgotPassword } from './_recovery';
 import { useAuthSystemBars } from './_system_bars';
 import { _language, useAuthText } from './_text';
@@ -51,7 +52,7 @@ export function validateSignInForm(entries: Entries, signUp: boolean, passwordSt
 }
 
 function _repository(): AuthRepository {
-  return new AuthRepository(AppConfig.client);
+  return tenantAuthRepository(AppConfig.client);
 }
 
 /** Route "/login": sign in with the two codes and the password, or activate an account on the sign-up tab. */

@@ -10,8 +10,8 @@ import {
   stackFor,
   type RouteTarget,
 } from '../../../core/navigation';
-import { AuthRepository } from '../../../data/auth_repository';
 import { WrongAccountError, wrongAccountText } from '../../../data/flavor_refusal';
+import { tenantAuthRepository } from './tenant_auth';
 import { usePelloraTheme } from '../../../theme/app_theme';
 import { takeColdStartRoute } from '../cold_start';
 import { leaveLoginNotice } from './_login_notice';
@@ -21,7 +21,7 @@ async function _restore(): Promise<boolean> {
   try {
     const client = AppConfig.client;
     if (!client.currentSession()) return false;
-    return await new AuthRepository(client).restoreCachedSession();
+    return await tenantAuthRepository(client).restoreCachedSession();
   } catch (error) {
     // The other flavour's account: the sign-in screen says where it belongs.
     if (error instanceof WrongAccountError) {

@@ -9,7 +9,7 @@ import { useAppLocalizations } from '../../../l10n/generated/app_localizations';
 import { usePelloraTheme } from '../../../theme/app_theme';
 import { _accountPageError } from './_account_page_error';
 import { _AccountPageFrame } from './_account_page_frame';
-import { _FormField } from './_form_field';
+import { _FormField } from '../../forms/form_field';
 import { _InlineError } from './_inline_error';
 import { _SuccessPanel } from './_success_panel';
 

@@ -2,19 +2,18 @@ import { useCallback, useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { ActivityIndicator, Avatar, Button, Icon, Text } from 'react-native-paper';
 
-import { AppConfig } from '../../../app_config';
+import { landlordContactDetails } from '../../../api/profile';
 import { isPlainObject } from '../../../core/backend_errors';
 import { useRouteArg } from '../../../core/navigation';
 import { useLoad, useMountedRef } from '../../../core/use_load';
 import { useLanguage } from '../../../l10n/locale_context';
 import { cachedTenantCode, contactMessage } from '../../paying/contact_message';
-import { rest } from '../../../data/backend_calls';
 import { useAppLocalizations } from '../../../l10n/generated/app_localizations';
 import { launchUrl } from '../../../platform/url_launcher';
 import { usePelloraTheme } from '../../../theme/app_theme';
 import { fontFace, fontStyleSheet } from '../../../theme/fonts';
-import { useAppText } from '../../app_strings';
-import { useMessageBar } from '../../../app/routes/auth_pages/_message_bar';
+import { useAppText } from '../../../l10n/app_strings';
+import { useMessageBar } from '../../../core/message_bar';
 import { _AccountPageFrame } from './_account_page_frame';
 import {
   _isAllowedUri,
@@ -29,7 +28,7 @@ import {
 
 /** The landlord's contact details, for the signed-in account. */
 async function _loadContact(): Promise<ContactRecord> {
-  return contactOf(await rest<unknown>(AppConfig.client.db.rpc('contact_bailleur')));
+  return contactOf(await landlordContactDetails());
 }
 
 /** The landlord's contact details with the ways to reach them: SMS, WhatsApp, call, e-mail. */

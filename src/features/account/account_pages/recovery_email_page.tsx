@@ -2,18 +2,18 @@ import { useCallback, useRef, useState } from 'react';
 import { Keyboard, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
-import { AppConfig } from '../../../app_config';
+import { profileState } from '../../../api/profile';
 import { isPlainObject } from '../../../core/backend_errors';
 import { codeEntry } from '../../../core/code_entry';
 import { useAppNavigation } from '../../../core/navigation';
 import { useLoad, useMountedRef } from '../../../core/use_load';
-import { invokeFunction, rest } from '../../../data/backend_calls';
+import { invokeFunction } from '../../../data/backend_calls';
 import { useAppLocalizations } from '../../../l10n/generated/app_localizations';
 import { usePelloraTheme } from '../../../theme/app_theme';
 import { fontFace, fontStyleSheet } from '../../../theme/fonts';
 import { _accountPageError } from './_account_page_error';
 import { _AccountPageFrame } from './_account_page_frame';
-import { _FormField } from './_form_field';
+import { _FormField } from '../../forms/form_field';
 import { _InlineError } from './_inline_error';
 import { _SuccessPanel } from './_success_panel';
 
@@ -33,7 +33,7 @@ const startState: EmailState = { address: null, verified: false, pending: false 
 /** The "email" entry of "etat_profil"; any failure gives the start values. */
 async function _loadEmailState(): Promise<EmailState> {
   try {
-    const status = await rest<unknown>(AppConfig.client.db.rpc('etat_profil'));
+    const status = await profileState();
     const email = isPlainObject(status) && isPlainObject(status.email) ? status.email : {};
     const address = email.adresse;
     return {

@@ -1,4 +1,4 @@
-import { appText } from '../../app_strings';
+import { appText } from '../../../l10n/app_strings';
 import { barHeights, homeView, type HomeViewInput } from '../home_view';
 import { _TenantOverview } from '../overview';
 

@@ -5,9 +5,9 @@ import { SegmentedButtons } from 'react-native-paper';
 import { useAppNavigation } from '../../../core/navigation';
 import { useLoad } from '../../../core/use_load';
 import { withSavedCopy } from '../../../data/saved_reads';
-import { useAppText } from '../../app_strings';
+import { useAppText } from '../../../l10n/app_strings';
 import { _loadHistory, visibleInvoices, type HistoryFilter } from './history_data';
-import { textOf, type Row } from './record_values';
+import { textOf, type Row } from '../../../core/record_values';
 import { _TenantDataPage, _TenantEmpty, _TenantInvoiceTile, _tenantList } from './widgets';
 
 /** The history list, or its saved copy when the backend cannot be reached. */

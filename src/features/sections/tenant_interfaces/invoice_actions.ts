@@ -3,7 +3,7 @@ import { printPdf, a4PrintFormat } from '../../../platform/print';
 import { sharePdf } from '../../../platform/share';
 import { InvoicePdf } from '../../../services/invoice_pdf';
 import { _invoiceLines, type InvoiceRecord } from './invoice_detail_load';
-import { present, textOf } from './record_values';
+import { present, textOf } from '../../../core/record_values';
 
 /** Job name of the print dialog. */
 export const printJobName = 'Document';

@@ -7,14 +7,14 @@ import { AppColors } from '../../../theme/app_colors';
 import { usePelloraTheme } from '../../../theme/app_theme';
 import { fontFace } from '../../../theme/fonts';
 import { useAppLocalizations } from '../../../l10n/generated/app_localizations';
-import { useAppText } from '../../app_strings';
-import { _kwh, useFormatters } from './formatting';
+import { useAppText } from '../../../l10n/app_strings';
+import { _kwh, useFormatters } from '../../../l10n/formatting';
 import { _invoiceLines, type InvoiceRecord } from './invoice_detail_load';
-import { daysLate, invoiceFigures, invoiceStatusLabel } from './invoice_figures';
+import { daysLate, invoiceFigures, invoiceStatusLabel } from '../../../api/invoice_figures';
 import { InvoiceStatusChip } from './invoice_status_chip';
 import { InvoiceExplanation } from './invoice_explanation_card';
 import { ContestState } from './reading_contest';
-import { present, numberOf, textOf } from './record_values';
+import { present, numberOf, textOf } from '../../../core/record_values';
 import { _TenantInfo, _TenantInfoCard } from './widgets';
 
 /** A name, or "—" when absent or empty. */

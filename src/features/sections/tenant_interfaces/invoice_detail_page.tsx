@@ -10,14 +10,14 @@ import { useReactive } from '../../../core/reactive';
 import { pdfModuleBytes } from '../../../platform/web_shell';
 import { lowDataEnabled, lowDataMode, sizeText } from '../../../services/data_saver';
 import { importPdfLib } from '../../../services/pdf_lib_loader';
-import { useAppText } from '../../app_strings';
+import { useAppText } from '../../../l10n/app_strings';
 import { InvoicePayActions } from '../../paying/invoice_pay_actions';
 import { _pdfFailureText, _printInvoice, _shareInvoicePdf } from './invoice_actions';
 import { InvoiceBody, type PdfJob } from './invoice_body';
 import { _load, type InvoiceRecord } from './invoice_detail_load';
 import { contestsSent } from './reading_contest_data';
 import { readingArgOf } from './reading_data';
-import { textOf } from './record_values';
+import { textOf } from '../../../core/record_values';
 import { _TenantDataPage } from './widgets';
 
 /** The invoice id from the route argument ("null" when there is none). */

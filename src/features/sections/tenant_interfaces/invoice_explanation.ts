@@ -1,7 +1,7 @@
 // How an invoice's amount is made up, from the invoice's own figures and its lines.
 import { _invoiceLines, type InvoiceRecord } from './invoice_detail_load';
-import { invoiceFigures } from './invoice_figures';
-import { numberOf, numberOr0, textOf } from './record_values';
+import { invoiceFigures } from '../../../api/invoice_figures';
+import { numberOf, numberOr0, textOf } from '../../../core/record_values';
 
 export type ExplanationStep =
   | { kind: 'consumption'; kwh: number; price: number; amount: number }

@@ -5,7 +5,7 @@ import { Text } from 'react-native-paper';
 import { useAppLocalizations } from '../../../l10n/generated/app_localizations';
 import { usePelloraTheme } from '../../../theme/app_theme';
 import { fontFace } from '../../../theme/fonts';
-import { useFormatters } from './formatting';
+import { useFormatters } from '../../../l10n/formatting';
 import type { InvoiceRecord } from './invoice_detail_load';
 import { _invoiceExplanation, type ExplanationStep } from './invoice_explanation';
 import { _TenantInfo, _TenantInfoCard } from './widgets';

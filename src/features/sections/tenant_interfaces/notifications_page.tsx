@@ -9,7 +9,7 @@ import { useLanguage } from '../../../l10n/locale_context';
 import { usePelloraTheme } from '../../../theme/app_theme';
 import { unreadNotifications } from '../../navigation/unread_count';
 import { fontFace } from '../../../theme/fonts';
-import { _localMoment } from './formatting';
+import { _localMoment } from '../../../l10n/formatting';
 import {
   _load,
   findInvoiceId,
@@ -17,9 +17,9 @@ import {
   invoiceKinds,
   markAllRead,
   markRead,
-  present,
   type NotificationRow,
 } from './notifications_data';
+import { present } from '../../../core/record_values';
 import { useScreenText } from './screen_texts';
 import { _TenantDataPage, _TenantEmpty, _tenantList } from './widgets';
 

@@ -17,7 +17,7 @@
  *   isCancelledPayment(p), isRefund(p), placesMoney(p), indexStatuses(rows), remainingTotal(invoices, statusById)
  *   compareInvoicesOldestFirst(a, b), comparePaymentsOldestFirst(a, b)
  */
-import { numberOr0, present, textOf, type Row } from './record_values';
+import { numberOr0, present, textOf, type Row } from '../../../core/record_values';
 
 /** One payment's share of one invoice. */
 export interface InvoiceShare {

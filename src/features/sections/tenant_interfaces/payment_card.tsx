@@ -13,10 +13,10 @@ import {
 
 import { usePelloraTheme } from '../../../theme/app_theme';
 import { fontFace } from '../../../theme/fonts';
-import { useAppText } from '../../app_strings';
-import { _date, _money } from './formatting';
+import { useAppText } from '../../../l10n/app_strings';
+import { _date, _money } from '../../../l10n/formatting';
 import type { PaymentRecord } from './payments_filters';
-import { present, textOf } from './record_values';
+import { present, textOf } from '../../../core/record_values';
 import { screenText } from './screen_texts';
 
 /** What every card of a list shares: language, type labels, styles. Built once per list. */

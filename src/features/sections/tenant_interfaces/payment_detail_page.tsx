@@ -11,13 +11,13 @@ import { AppBarBackAction } from '../../../theme/app_bar_back_action';
 import { AppColors } from '../../../theme/app_colors';
 import { usePelloraTheme } from '../../../theme/app_theme';
 import { fontFace } from '../../../theme/fonts';
-import { useAppText } from '../../app_strings';
+import { useAppText } from '../../../l10n/app_strings';
 import { ReceiptActions } from '../../paying/receipt_actions';
-import { _date, _invoiceStatus, _money } from './formatting';
+import { _date, _invoiceStatus, _money } from '../../../l10n/formatting';
 import { isCancelledPayment, isRefund } from './payment_allocation';
 import { _loadPaymentDetail, paymentIdOf } from './payments_data';
 import { SavedDataMark } from '../../saved_data_mark';
-import { textOf, type Row } from './record_values';
+import { textOf, type Row } from '../../../core/record_values';
 import { retryLabel, tenantFailureText } from './widgets';
 
 /** One payment: amount, date, type, the current balance and the invoices it settled. */

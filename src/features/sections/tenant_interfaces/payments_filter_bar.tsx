@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Chip } from 'react-native-paper';
 
 import { useLanguage } from '../../../l10n/locale_context';
-import { _groupedInteger } from './formatting';
+import { _groupedInteger } from '../../../l10n/formatting';
 import {
   hasClearableFilter,
   rangeButtonText,

@@ -1,5 +1,5 @@
-import { _date, _parseDate } from './formatting';
-import { numberOr0 } from './record_values';
+import { _date, _parseDate } from '../../../l10n/formatting';
+import { numberOr0 } from '../../../core/record_values';
 import { screenText } from './screen_texts';
 
 export type PaymentRecord = Readonly<Record<string, unknown>>;

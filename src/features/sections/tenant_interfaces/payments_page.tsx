@@ -5,7 +5,7 @@ import { useAppNavigation } from '../../../core/navigation';
 import { useLoad } from '../../../core/use_load';
 import { markSaved, savedTimeOf, withSavedCopy } from '../../../data/saved_reads';
 import { useLanguage } from '../../../l10n/locale_context';
-import { useAppText } from '../../app_strings';
+import { useAppText } from '../../../l10n/app_strings';
 import { OpenDeclarations } from '../../paying/open_declarations';
 import { _loadOpenDeclarations } from '../../paying/paying_data';
 import { PaymentCard, paymentCardRows, usePaymentCardLook, type PaymentCardRow } from './payment_card';
@@ -21,7 +21,7 @@ import {
   type PaymentFilters,
 } from './payments_filters';
 import { _loadPayments } from './payments_data';
-import type { Row } from './record_values';
+import type { Row } from '../../../core/record_values';
 import { _TenantDataPage, _TenantEmpty, _tenantList } from './widgets';
 
 const dayMs = 24 * 60 * 60 * 1000;

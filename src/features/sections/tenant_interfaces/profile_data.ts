@@ -8,9 +8,9 @@
  *   profileValuesOf(inputs, language): the four columns sent for the form's inputs (trimmed; empty birth
  *       date → null, a typed one as "YYYY-MM-DD"); null when the birth date cannot be read.
  */
+import { profileState, saveTenantFields } from '../../../api/profile';
 import { AppConfig } from '../../../app_config';
 import { AuthenticationError, RestError, isPlainObject } from '../../../core/backend_errors';
-import { rest } from '../../../data/backend_calls';
 import { LocalDatabase } from '../../../data/local_database';
 import { parseBirthDate } from './birth_date';
 import { _tenantProfile, type ProfileRecord } from './tenant_profile';
@@ -35,7 +35,7 @@ export interface ProfileInputs {
 /** The profile record with the profile status ("etat_profil") under "profile_status". */
 export async function _loadProfile(): Promise<ProfileRecord> {
   const profile = await _tenantProfile();
-  const status = await rest<unknown>(AppConfig.client.db.rpc('etat_profil'));
+  const status = await profileState();
   return { ...profile, profile_status: isPlainObject(status) ? status : {} };
 }
 
@@ -62,14 +62,7 @@ const savedColumns = ['nom', 'telephone', 'date_naissance', 'sexe'] as const;
  */
 export async function _saveProfile(profileId: string, values: ProfileValues): Promise<void> {
   const client = AppConfig.client;
-  const saved = await rest<Record<string, unknown> | null>(
-    client.db
-      .from('locataires')
-      .update({ ...values })
-      .eq('id', profileId)
-      .select(savedColumns.join(','))
-      .maybeSingle(),
-  );
+  const saved = await saveTenantFields(profileId, values);
   if (!isPlainObject(saved)) throw new RestError('No row updated', 'PGRST116', 406);
   const userId = client.currentUserId();
   if (!userId) throw new AuthenticationError('Session introuvable.');

@@ -3,8 +3,8 @@ import { Text } from 'react-native-paper';
 
 import { useAppLocalizations } from '../../../l10n/generated/app_localizations';
 import { usePelloraTheme } from '../../../theme/app_theme';
-import { _DropDown, type DropDownOption } from '../../account/account_pages/_drop_down';
-import { _FormField } from '../../account/account_pages/_form_field';
+import { _DropDown, type DropDownOption } from '../../forms/drop_down';
+import { _FormField } from '../../forms/form_field';
 import type { Gender, ProfileInputs } from './profile_data';
 
 // A browser knows a full birth date as "bday"; Android's autofill as "birthdate-full".

@@ -2,7 +2,7 @@ import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, ProgressBar, Tooltip } from 'react-native-paper';
 
-import { useMessageBar } from '../../../app/routes/auth_pages/_message_bar';
+import { useMessageBar } from '../../../core/message_bar';
 import { isPlainObject } from '../../../core/backend_errors';
 import { AppNavigator } from '../../../core/navigation';
 import { useLoad, useMountedRef } from '../../../core/use_load';

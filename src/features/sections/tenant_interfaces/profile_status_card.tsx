@@ -13,7 +13,7 @@ import { Button, Icon, ProgressBar, Text, Tooltip } from 'react-native-paper';
 import { isPlainObject } from '../../../core/backend_errors';
 import { useAppLocalizations, type AppLocalizations } from '../../../l10n/generated/app_localizations';
 import { usePelloraTheme } from '../../../theme/app_theme';
-import { _roundHalfAway } from './formatting';
+import { _roundHalfAway } from '../../../l10n/formatting';
 import { _TenantInfoCard } from './widgets';
 
 export interface TenantProfileStatusCardProps {

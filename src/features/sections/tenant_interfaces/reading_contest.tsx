@@ -9,9 +9,9 @@ import { useAppLocalizations } from '../../../l10n/generated/app_localizations';
 import { useLanguage } from '../../../l10n/locale_context';
 import { usePelloraTheme } from '../../../theme/app_theme';
 import { fontFace } from '../../../theme/fonts';
-import { _FormField } from '../../account/account_pages/_form_field';
-import { _date } from './formatting';
-import { present, textOf, type Row } from './record_values';
+import { _FormField } from '../../forms/form_field';
+import { _date } from '../../../l10n/formatting';
+import { present, textOf, type Row } from '../../../core/record_values';
 import {
   _contestFormError,
   _latestContest,

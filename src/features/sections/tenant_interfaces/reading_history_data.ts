@@ -1,7 +1,6 @@
-import { AppConfig } from '../../../app_config';
+import { installationReadings } from '../../../api/readings';
 import { isPlainObject } from '../../../core/backend_errors';
-import { rest } from '../../../data/backend_calls';
-import { present, type Row } from './record_values';
+import { numberOf, present, type Row } from '../../../core/record_values';
 
 /** Readings shown at most (the newest ones). */
 export const readingHistoryLimit = 60;
@@ -13,12 +12,6 @@ export interface ReadingHistoryRow {
   valeur: unknown;
   photo_path: unknown;
   consumption: number | null;
-}
-
-function numberOf(value: unknown): number | null {
-  if (!present(value) || value === '') return null;
-  const n = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(n) ? n : null;
 }
 
 /**
@@ -51,15 +44,6 @@ export function installationOf(arg: unknown): string {
 /** The meter's readings the tenant may read (one more than shown, for the oldest row's consumption). */
 export async function _loadReadingHistory(arg: unknown): Promise<ReadingHistoryRow[]> {
   const installation = installationOf(arg);
-  const rows =
-    (await rest<Row[]>(
-      AppConfig.client.db
-        .from('releves')
-        .select('id,date_releve,valeur,photo_path')
-        .eq('installation_id', installation)
-        .order('date_releve', { ascending: false, nullsFirst: false })
-        .order('id', { ascending: false })
-        .limit(readingHistoryLimit + 1),
-    )) ?? [];
+  const rows = await installationReadings(installation, readingHistoryLimit + 1);
   return historyRowsOf(rows);
 }

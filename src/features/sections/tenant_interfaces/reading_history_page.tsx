@@ -6,9 +6,9 @@ import { useAppNavigation, useRouteArg } from '../../../core/navigation';
 import { useLoad } from '../../../core/use_load';
 import { useLanguage } from '../../../l10n/locale_context';
 import { usePelloraTheme } from '../../../theme/app_theme';
-import { useAppText } from '../../app_strings';
-import { _date, _kwh } from './formatting';
-import { present } from './record_values';
+import { useAppText } from '../../../l10n/app_strings';
+import { _date, _kwh } from '../../../l10n/formatting';
+import { present } from '../../../core/record_values';
 import { _loadReadingHistory, type ReadingHistoryRow } from './reading_history_data';
 import { _TenantDataPage, _TenantEmpty, _tenantList } from './widgets';
 

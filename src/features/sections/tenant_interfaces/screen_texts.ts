@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 
 import { useLanguage } from '../../../l10n/locale_context';
-import { lookupText, type StringTables } from '../../app_strings';
+import { lookupText, type StringTables } from '../../../l10n/app_strings';
 
 // Payment filters, reading photo and notification texts: French as it always stood, the other languages
 // their own forms.

@@ -1,6 +1,6 @@
+import { landlordOf, tenantOfUser } from '../../../api/profile';
 import { AppConfig } from '../../../app_config';
 import { AuthenticationError } from '../../../core/backend_errors';
-import { rest } from '../../../data/backend_calls';
 import { LocalDatabase, type CachedRecord } from '../../../data/local_database';
 
 export type ProfileRecord = Record<string, unknown>;
@@ -9,14 +9,8 @@ const profileNamespace = 'profile';
 
 type LandlordRow = { code?: unknown; nom?: unknown } | null;
 
-async function _landlord(bailleurId: unknown): Promise<LandlordRow> {
-  return rest<LandlordRow>(
-    AppConfig.client.db
-      .from('bailleurs')
-      .select('code,nom')
-      .eq('id', bailleurId as string)
-      .maybeSingle(),
-  );
+function _landlord(bailleurId: unknown): Promise<LandlordRow> {
+  return landlordOf(bailleurId as string);
 }
 
 function _withLandlord(record: ProfileRecord, landlord: LandlordRow): ProfileRecord {
@@ -44,9 +38,7 @@ export async function _tenantProfile(): Promise<ProfileRecord> {
   const cached = await _cachedProfile(userId);
   if (cached) return _withLandlord(cached, await _landlord(cached.bailleur_id));
 
-  const row = await rest<Record<string, unknown> | null>(
-    client.db.from('locataires').select('*').eq('user_id', userId).maybeSingle(),
-  );
+  const row = await tenantOfUser(userId, client);
   if (!row) throw new AuthenticationError('Profil locataire introuvable.');
   const landlord = await _landlord(row.bailleur_id);
   const record = _withLandlord({ role: 'tenant', ...row }, landlord);

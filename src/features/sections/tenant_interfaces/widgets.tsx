@@ -52,9 +52,9 @@ import type { Load } from '../../../core/use_load';
 import { useLanguage } from '../../../l10n/locale_context';
 import { usePelloraTheme, type PelloraTheme } from '../../../theme/app_theme';
 import { fontFace } from '../../../theme/fonts';
-import { appText, lookupText, type StringTables } from '../../app_strings';
-import { _date, _money } from './formatting';
-import { invoiceFigures, invoiceStatusLabel } from './invoice_figures';
+import { appText, lookupText, type StringTables } from '../../../l10n/app_strings';
+import { _date, _money } from '../../../l10n/formatting';
+import { invoiceFigures, invoiceStatusLabel } from '../../../api/invoice_figures';
 import { InvoiceStatusChip } from './invoice_status_chip';
 import { SavedDataMark } from '../../saved_data_mark';
 

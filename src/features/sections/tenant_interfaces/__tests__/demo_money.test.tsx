@@ -10,16 +10,16 @@ import { tenantEmailOf } from '../../../../../test/backend/tenant_factory';
 import { readPdf } from '../../../../../test/pdf/pdf_text';
 import { renderWithProviders, setupServices } from '../../../../../test/render';
 import { InvoicePdf } from '../../../../services/invoice_pdf';
-import { appText } from '../../../app_strings';
+import { appText } from '../../../../l10n/app_strings';
 import { homeView } from '../../../home/home_view';
 import { _loadOverview } from '../../../home/overview';
-import { _money } from '../formatting';
+import { _money } from '../../../../l10n/formatting';
 import { _loadHistory } from '../history_data';
 import { InvoiceBody } from '../invoice_body';
 import { _invoiceLines, _load as _loadInvoice } from '../invoice_detail_load';
 import { allocatePayments } from '../payment_allocation';
 import { _loadPaymentDetail, _loadPayments } from '../payments_data';
-import type { Row } from '../record_values';
+import type { Row } from '../../../../core/record_values';
 import { _TenantInvoiceTile } from '../widgets';
 
 interface DemoTenant {

@@ -6,7 +6,7 @@ import {
   _localMoment,
   _money,
   _parseDate,
-} from '../formatting';
+} from '../../../../l10n/formatting';
 
 const nnbsp = '\u202f';
 

@@ -362,7 +362,7 @@ describe('TenantInvoiceDetailPage', () => {
     ['a text that is no id', 'abc', 'abc'],
     ['a number', 42, '42'],
     ['no argument', undefined, 'null'],
-  ])('shows "not found" for %s, after the retry without cree_par', async (_case, arg, id) => {
+  ])('shows "not found" for %s after one read of the invoice', async (_case, arg, id) => {
     const mark = await openInvoice(arg);
     expect(screen.queryByTestId('invoice.body')).toBeNull();
     expect(screen.getByTestId('invoice.error')).toBeTruthy();
@@ -372,12 +372,7 @@ describe('TenantInvoiceDetailPage', () => {
     ).toBeTruthy();
     expect(screen.queryByText(/invalid input syntax/)).toBeNull();
     expect(screen.getByTestId('invoice.error.retry')).toHaveTextContent(/Réessayer$/);
-    expect(await requestsSince(mark)).toEqual(
-      [
-        `GET /rest/v1/factures?select=${invoiceSelect}&id=eq.${id}`,
-        `GET /rest/v1/factures?select=${invoiceSelect.replace(',cree_par', '')}&id=eq.${id}`,
-      ].sort(),
-    );
+    expect(await requestsSince(mark)).toEqual([`GET /rest/v1/factures?select=${invoiceSelect}&id=eq.${id}`]);
   });
 
   it('shows the single-row error for an invoice the tenant cannot see', async () => {

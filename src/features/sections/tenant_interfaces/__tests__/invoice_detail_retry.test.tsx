@@ -1,4 +1,4 @@
-// The invoice read of a backend whose "factures" table refuses the "cree_par" column (through a proxy).
+// The invoice screen's reads through a proxy that delays, refuses or holds them.
 import { screen } from '@testing-library/react-native';
 
 import {
@@ -16,6 +16,8 @@ import { AppConfig } from '../../../../app_config';
 jest.mock('../../../../platform/print', () => ({ printPdf: jest.fn() }));
 jest.mock('../../../../platform/share', () => ({ sharePdf: jest.fn(), shareText: jest.fn() }));
 
+const requestTimeoutMs = 3000;
+
 let proxy: FaultProxy;
 let tenant: CreatedTenant;
 let userId: string;
@@ -29,7 +31,8 @@ const missingColumn = JSON.stringify({
 
 beforeAll(async () => {
   proxy = await startFaultProxy(backendUrl());
-  AppConfig.configure({ url: proxy.url, key: publicKey() });
+  // A short request time-out, so that a held read fails within the test.
+  AppConfig.configure({ url: proxy.url, key: publicKey(), requestTimeoutMs: requestTimeoutMs });
   await AppConfig.initializeBackend();
   tenant = await createTenant({
     manager: true,
@@ -100,8 +103,8 @@ describe('invoice reads by their dependencies', () => {
   }, 30000);
 });
 
-describe('invoice read without the cree_par column', () => {
-  it('reads the invoice again without cree_par, and then asks for no issuing manager', async () => {
+describe('invoice read failures', () => {
+  it('sends a refused invoice read once and shows its error', async () => {
     proxy.setRules([
       {
         method: 'GET',
@@ -111,30 +114,14 @@ describe('invoice read without the cree_par column', () => {
       },
     ]);
     const mark = await open();
-    expect(screen.getByTestId('invoice.row.tenant.value').props.children).toBe('Awa Ndongo');
-    expect(screen.getByTestId('invoice.row.issuer.value').props.children).toBe('—');
-
-    const faulted = proxy.log.filter((e) => e.fault !== null);
-    expect(faulted.map((e) => e.path)).toEqual([
-      expect.stringMatching(/^\/rest\/v1\/factures\?select=.*cree_par/),
-    ]);
-    const reached = (await requestLog({ userId, since: mark, pathPrefix: '/rest/' })).map((e) => e.path);
-    expect([...reached].sort()).toEqual(
-      [
-        '/rest/v1/factures',
-        '/rest/v1/factures_statut',
-        '/rest/v1/lignes_facture',
-        '/rest/v1/locataires',
-        '/rest/v1/installations',
-        '/rest/v1/releves',
-        '/rest/v1/compteurs',
-        '/rest/v1/contestations_releves',
-        '/rest/v1/bailleurs',
-      ].sort(),
-    );
+    expect(screen.getByTestId('invoice.error')).toBeTruthy();
+    expect(screen.queryByTestId('invoice.body')).toBeNull();
+    expect(proxy.log.map((e) => e.path.split('?')[0])).toEqual(['/rest/v1/factures']);
+    // The refused read never reached the backend, and nothing was read after it.
+    expect(await requestLog({ userId, since: mark, pathPrefix: '/rest/' })).toEqual([]);
   });
 
-  it('fails the load with the second answer when the retry fails too', async () => {
+  it('shows the backend’s refusal of the invoice read, without a second read', async () => {
     const refusal = JSON.stringify({
       code: '42501',
       details: null,
@@ -142,12 +129,6 @@ describe('invoice read without the cree_par column', () => {
       message: 'permission denied for table factures',
     });
     proxy.setRules([
-      {
-        method: 'GET',
-        path: /^\/rest\/v1\/factures\?select=[^&]*cree_par/,
-        fault: { kind: 'status', status: 400, body: missingColumn },
-        times: 1,
-      },
       {
         method: 'GET',
         path: /^\/rest\/v1\/factures\?/,
@@ -158,8 +139,26 @@ describe('invoice read without the cree_par column', () => {
     await open();
     expect(screen.getByText('Access denied.')).toBeTruthy();
     expect(screen.queryByTestId('invoice.body')).toBeNull();
-    expect(proxy.log.map((e) => e.path.split('?')[0])).toEqual(['/rest/v1/factures', '/rest/v1/factures']);
+    expect(proxy.log.map((e) => e.path.split('?')[0])).toEqual(['/rest/v1/factures']);
   });
+
+  it('shows the error after one request time-out when the invoice read stalls', async () => {
+    proxy.setRules([
+      {
+        method: 'GET',
+        path: /^\/rest\/v1\/factures\?/,
+        fault: { kind: 'timeout', ms: requestTimeoutMs + 500 },
+      },
+    ]);
+    const started = Date.now();
+    renderRoute('/invoice', { arg: tenant.invoiceIds[1], language: 'en' });
+    await waitUntil(() => screen.queryByTestId('invoice.error') !== null, 4 * requestTimeoutMs);
+    const waited = Date.now() - started;
+    expect(waited).toBeGreaterThanOrEqual(requestTimeoutMs - 100);
+    expect(waited).toBeLessThan(2 * requestTimeoutMs);
+    expect(screen.queryByTestId('invoice.body')).toBeNull();
+    expect(proxy.log.map((e) => `${e.path.split('?')[0]} ${e.fault}`)).toEqual(['/rest/v1/factures timeout']);
+  }, 30000);
 
   it('shows the connection text in the language, in under 2 s, when the backend cannot be reached', async () => {
     proxy.setRules([{ path: /^\/rest\/v1\//, fault: { kind: 'drop' } }]);

@@ -1,4 +1,4 @@
-import { _localMoment } from '../formatting';
+import { _localMoment } from '../../../../l10n/formatting';
 
 const two = (n: number) => String(n).padStart(2, '0');
 

@@ -1,8 +1,8 @@
 // The amounts an invoice shows, in whole FCFA, the same on every screen and in the PDF, so that what is
 // drawn adds up: Total − Déjà payé = Net à payer.
-import { lookupAppLocalizations } from '../../../l10n/generated/app_localizations';
-import { _invoiceStatus, _roundHalfAway } from './formatting';
-import { numberOf, present, type Row } from './record_values';
+import { lookupAppLocalizations } from '../l10n/generated/app_localizations';
+import { _invoiceStatus, _roundHalfAway } from '../l10n/formatting';
+import { numberOf, present, type Row } from '../core/record_values';
 
 export interface InvoiceFigures {
   /** Cancelled invoices owe nothing. */

@@ -1,7 +1,7 @@
 import { renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { LanguageContext } from '../l10n/locale_context';
+import { LanguageContext } from './locale_context';
 import { appStrings, appText, lookupText, useAppText } from './app_strings';
 
 describe('appText', () => {

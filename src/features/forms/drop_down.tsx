@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
-import { usePelloraTheme } from '../../../theme/app_theme';
+import { usePelloraTheme } from '../../theme/app_theme';
 
 export interface DropDownOption<T extends string> {
   value: T;

@@ -2,7 +2,7 @@ import { useCallback, useMemo, useRef, useState, type ReactElement } from 'react
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { useMountedRef } from '../../../core/use_load';
+import { useMountedRef } from './use_load';
 
 interface Message {
   id: number;

@@ -1,7 +1,7 @@
 import { StyleSheet, View, type TextInputProps } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
-import { usePelloraTheme } from '../../../theme/app_theme';
+import { usePelloraTheme } from '../../theme/app_theme';
 
 export interface FormFieldProps {
   testID: string;

@@ -1,0 +1,2 @@
+/** The theme the account chose: light, dark, or the device's. */
+export type ThemeMode = 'light' | 'dark' | 'system';
