@@ -13,9 +13,11 @@
 // Limits: 5 codes per account per hour for each purpose (for resets the count is kept per sign-in
 // address, existing or not, so the limit reveals nothing); 5 wrong current passwords per account per
 // 15 minutes. Attempts are counted before the password is checked. A reset request is answered after
-// the same delay whatever the account, and its mail is queued, not waited for. An inactive tenant
-// cannot link or confirm an address. Failures answer 4xx with {"erreur": "<French text>"}.
+// the same delay whatever the account. Mail is queued in the database in the transaction that makes its
+// code (the answer says "sent" once it is queued) and sent by the outbox's worker, which retries. An
+// inactive tenant cannot link or confirm an address. Failures answer 4xx with {"erreur": "<French text>"}.
 
+import { mettreCourrielEnFile } from './_commun/envoi_courriels.ts';
 import type { AuthUser, EdgeFunction, FunctionContext } from './_commun/ports.ts';
 import {
   compterEnvoi,
@@ -96,27 +98,31 @@ async function demanderResetSansDelai(
   const envoi = await ctx.db.transaction(async (tx) => {
     if (!(await compterEnvoi(tx, `reset:${email}`, ENVOIS_PAR_HEURE))) throw tropDeCodes();
     const user = await ctx.auth.getUserByEmail(email);
-    if (!user || user.disabled) return null;
+    if (!user || user.disabled) return false;
     const { rows } = await tx.query<{ adresse: string | null }>(
       'select adresse from prive.comptes_email where user_id = $1',
       [user.id],
     );
     const adresse = rows[0]?.adresse;
-    if (!adresse) return null;
-    return { adresse, code: await creerCode(ctx, tx, user.id, 'reinitialisation', adresse) };
+    if (!adresse) return false;
+    const code = await creerCode(ctx, tx, user.id, 'reinitialisation', adresse);
+    await mettreCourrielEnFile(
+      tx,
+      {
+        to: adresse,
+        subject: 'Pellora : code de réinitialisation du mot de passe',
+        body:
+          `Bonjour,\n\nVotre code de réinitialisation Pellora est : ${code}\n\n` +
+          `Il est valable ${DUREE_CODE_MINUTES} minutes et ne sert qu’une fois. Saisissez-le dans l’application ` +
+          `avec votre nouveau mot de passe.\n\nSi vous n’avez rien demandé, ignorez ce message : votre mot de passe ` +
+          `reste inchangé.\n`,
+      },
+      { expiresInMinutes: DUREE_CODE_MINUTES },
+    );
+    return true;
   });
 
-  if (envoi) {
-    envoyerPlusTard(ctx, {
-      to: envoi.adresse,
-      subject: 'Pellora : code de réinitialisation du mot de passe',
-      body:
-        `Bonjour,\n\nVotre code de réinitialisation Pellora est : ${envoi.code}\n\n` +
-        `Il est valable ${DUREE_CODE_MINUTES} minutes et ne sert qu’une fois. Saisissez-le dans l’application ` +
-        `avec votre nouveau mot de passe.\n\nSi vous n’avez rien demandé, ignorez ce message : votre mot de passe ` +
-        `reste inchangé.\n`,
-    });
-  }
+  if (envoi) ctx.mail.wake();
   return succes(
     'Si ce compte a une adresse de récupération confirmée, un code à 6 chiffres vient d’y être envoyé. ' +
       `Il est valable ${DUREE_CODE_MINUTES} minutes.`,
@@ -135,13 +141,6 @@ async function reinitialiser(ctx: FunctionContext, corps: Record<string, unknown
   await ctx.auth.setPassword(user.id, motDePasse);
   await ctx.auth.revokeSessions(user.id);
   return succes('Mot de passe réinitialisé. Vous pouvez vous connecter.');
-}
-
-/** Queues a message: the answer does not wait for the delivery, whose failure is only logged. */
-function envoyerPlusTard(ctx: FunctionContext, message: Parameters<FunctionContext['outbox']['send']>[0]) {
-  void ctx.outbox
-    .send(message)
-    .catch((e: unknown) => console.error('[compte] mail not sent:', e instanceof Error ? e.message : e));
 }
 
 /** The signed-in caller; an inactive tenant may read their own row and do nothing else. */
@@ -194,25 +193,29 @@ async function lierEmail(
   }
   await liberer(ctx.db, [idEchec]);
 
-  const code = await ctx.db.transaction(async (tx) => {
+  await ctx.db.transaction(async (tx) => {
     await tx.query(
       `insert into prive.comptes_email (user_id, adresse_en_attente, en_attente_depuis) values ($1, $2, now())
        on conflict (user_id) do update
          set adresse_en_attente = excluded.adresse_en_attente, en_attente_depuis = now(), mis_a_jour_le = now()`,
       [user.id, adresse],
     );
-    return creerCode(ctx, tx, user.id, 'confirmation_email', adresse);
+    const code = await creerCode(ctx, tx, user.id, 'confirmation_email', adresse);
+    await mettreCourrielEnFile(
+      tx,
+      {
+        to: adresse,
+        subject: 'Pellora : confirmez votre e-mail de récupération',
+        body:
+          `Bonjour,\n\nVotre code de confirmation Pellora est : ${code}\n\n` +
+          `Saisissez-le dans l’application pour faire de cette adresse votre e-mail de récupération. ` +
+          `Il est valable ${DUREE_CODE_MINUTES} minutes et ne sert qu’une fois.\n\n` +
+          `Si vous n’avez rien demandé, ignorez ce message.\n`,
+      },
+      { expiresInMinutes: DUREE_CODE_MINUTES },
+    );
   });
-
-  envoyerPlusTard(ctx, {
-    to: adresse,
-    subject: 'Pellora : confirmez votre e-mail de récupération',
-    body:
-      `Bonjour,\n\nVotre code de confirmation Pellora est : ${code}\n\n` +
-      `Saisissez-le dans l’application pour faire de cette adresse votre e-mail de récupération. ` +
-      `Il est valable ${DUREE_CODE_MINUTES} minutes et ne sert qu’une fois.\n\n` +
-      `Si vous n’avez rien demandé, ignorez ce message.\n`,
-  });
+  ctx.mail.wake();
   return succes('Un code de confirmation a été envoyé à cette adresse.');
 }
 

@@ -8,7 +8,13 @@ import { adminUsersRoute } from './auth_admin_route';
 import { type Caller, type CallerFailure, resolveCaller } from './caller';
 import type { CatalogCache } from './catalog';
 import { clientAddress as resolveClientAddress, parseTrustedProxies } from './client_address';
-import { type BackendSettings, type EdgeFunction, functionSettingsOf, type Outbox } from './context';
+import {
+  type BackendSettings,
+  type EdgeFunction,
+  functionSettingsOf,
+  type MailDispatch,
+  type Outbox,
+} from './context';
 import type { Database } from './db';
 import { invokeFunction } from './functions_route';
 import {
@@ -36,6 +42,8 @@ export interface GatewayDeps {
   catalog: CatalogCache;
   storage: StorageService;
   outbox: Outbox & Partial<Pick<FileOutbox, 'messagesTo'>>;
+  /** The mail outbox's worker (the functions wake it; the test API drains it before reading mail). */
+  mail: MailDispatch & { drain(): Promise<unknown> };
   functions: Record<string, EdgeFunction>;
   requestLog: RequestLog;
   site: StaticSite | null;
@@ -279,6 +287,19 @@ export function createGateway(deps: GatewayDeps): Hono<Env> {
 
   const restDeps = { db: deps.db, catalog: deps.catalog };
 
+  /** The service-role key as bearer, with it or the public key as `apikey` (server-side tooling). */
+  function isServiceRole(c: Context<Env>): boolean {
+    const key = settings.serviceRoleKey;
+    const bearer = bearerToken(c.req.header('authorization'));
+    const apikey = c.req.header('apikey') ?? '';
+    return (
+      !!key &&
+      !!bearer &&
+      constantTimeEqual(bearer, key) &&
+      (constantTimeEqual(apikey, key) || constantTimeEqual(apikey, settings.publicKey))
+    );
+  }
+
   app.all('/rest/v1/*', async (c) => {
     const parts = splitPath(c.req.path, '/rest/v1/');
     if (!parts || parts.first === '')
@@ -314,7 +335,7 @@ export function createGateway(deps: GatewayDeps): Hono<Env> {
     return invokeFunction(deps.functions, parts.first, c.req.raw, {
       db: deps.db.server,
       auth: deps.auth,
-      outbox: deps.outbox,
+      mail: deps.mail,
       settings: functionSettingsOf(settings),
       clientAddress: clientAddress(c),
     });
@@ -326,6 +347,8 @@ export function createGateway(deps: GatewayDeps): Hono<Env> {
     const method = c.req.method;
     const parts = splitPath(c.req.path, '/storage/v1/object/sign/');
     const upload = parts ? null : splitPath(c.req.path, '/storage/v1/object/');
+    if (upload && upload.rest !== '' && (method === 'POST' || method === 'PUT') && isServiceRole(c))
+      return deps.storage.uploadAsService(c.req.raw, upload.first, upload.rest);
     if (upload && upload.rest !== '' && method === 'POST') {
       const who = await caller(c, 'storage');
       if (who instanceof Response) return who;
@@ -363,6 +386,8 @@ export function createGateway(deps: GatewayDeps): Hono<Env> {
     if (sub === '/outbox' && method === 'GET') {
       const to = c.req.query('to');
       if (!to) return c.json({ message: 'query parameter "to" is required' }, 400);
+      // Queued mail is sent first, so that a code mailed by an answered request is there.
+      await deps.mail.drain().catch(() => undefined);
       const messages = deps.outbox.messagesTo ? deps.outbox.messagesTo(to) : [];
       return c.json({ messages, latestCode: extractCode(messages.at(-1) ?? null) });
     }

@@ -1,6 +1,6 @@
-// Work the gateway does on its own: push delivery from the outbox and the daily late-payment job.
-// Both are safe with several gateway instances on one database (rows claimed with skip locked, the
-// daily job recorded per day).
+// Work the gateway does on its own: mail and push delivery from their outboxes and the daily
+// late-payment job. All are safe with several gateway instances on one database (rows claimed with
+// skip locked, the daily job recorded per day).
 
 import { readFileSync } from 'node:fs';
 
@@ -14,6 +14,8 @@ import {
   type PushTransport,
   type SqlPort,
 } from '../functions/_commun/envoi_push';
+import { drainMail, type MailDeliveryOptions, type MailReport } from '../functions/_commun/envoi_courriels';
+import type { MailDispatch, Outbox } from '../functions/_commun/ports';
 
 export interface PushSettings {
   transport: PushTransport;
@@ -116,5 +118,87 @@ export class DailyJobs {
 
   stop(): void {
     if (this.timer) clearInterval(this.timer);
+  }
+}
+
+export interface MailWorkerSettings {
+  /** Where mail goes: SMTP, or the file outbox of the demo. */
+  transport: Outbox;
+  /** How often the outbox is looked at besides the wake-ups of the functions (default 5 s). */
+  intervalMs?: number;
+  delivery?: MailDeliveryOptions;
+}
+
+/** Mail worker settings of the environment: PELLORA_MAIL_INTERVAL_SECONDS (default 5). */
+export function mailIntervalFromEnv(env: NodeJS.ProcessEnv = process.env): number {
+  const interval = Number(env.PELLORA_MAIL_INTERVAL_SECONDS ?? '5');
+  if (!Number.isFinite(interval) || interval <= 0)
+    throw new Error('PELLORA_MAIL_INTERVAL_SECONDS must be a positive number');
+  return interval * 1000;
+}
+
+/**
+ * Sends the mail outbox: at start, every `intervalMs`, and whenever a function queued mail (wake). Runs are
+ * serialised in this process; other instances on the same database claim other rows.
+ */
+export class MailWorker implements MailDispatch {
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private chain: Promise<unknown> = Promise.resolve();
+  private pending: Promise<MailReport> | null = null;
+  private stopped = false;
+
+  constructor(
+    private readonly db: SqlPort,
+    private readonly settings: MailWorkerSettings,
+  ) {}
+
+  start(): void {
+    this.schedule(0);
+  }
+
+  private schedule(delay: number): void {
+    if (this.stopped) return;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      void this.drain()
+        .catch(() => undefined)
+        .finally(() => this.schedule(this.settings.intervalMs ?? 5000));
+    }, delay);
+    this.timer.unref?.();
+  }
+
+  wake(): void {
+    void this.drain().catch(() => undefined);
+  }
+
+  /**
+   * Sends every mail that is due now, after any run in progress (so that mail queued before the call has
+   * been tried when it resolves). Calls made while a run waits share it.
+   */
+  drain(): Promise<MailReport> {
+    if (this.pending) return this.pending;
+    const run = this.chain
+      .catch(() => undefined)
+      .then(() => {
+        this.pending = null;
+        return drainMail(this.db, this.settings.transport, {
+          ...this.settings.delivery,
+          onFailure: (f) =>
+            console.error(
+              `[mail] mail ${f.id} not sent (try ${f.attempt}${f.abandoned ? ', abandoned' : ''}): ${f.error}`,
+            ),
+        });
+      });
+    run.catch((e: unknown) => console.error('[mail] outbox run failed:', (e as Error).message));
+    this.pending = run;
+    this.chain = run;
+    return run;
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    if (this.timer) clearTimeout(this.timer);
+    await this.chain.catch(() => undefined);
   }
 }

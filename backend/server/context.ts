@@ -8,6 +8,7 @@ export type {
   EdgeFunction,
   FunctionContext,
   FunctionSettings,
+  MailDispatch,
   Outbox,
   OutboxMessage,
   ServerDb,

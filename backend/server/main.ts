@@ -6,7 +6,13 @@ import { serve } from '@hono/node-server';
 import { functions as defaultFunctions } from '../functions/index';
 import { type ClientAddressResolver, createGateway } from './app';
 import { AuthService } from './auth';
-import { DailyJobs, type PushSettings, PushWorker } from './background_jobs';
+import {
+  DailyJobs,
+  MailWorker,
+  type MailWorkerSettings,
+  type PushSettings,
+  PushWorker,
+} from './background_jobs';
 import { CatalogCache, loadCatalog, watchSchema } from './catalog';
 import type { BackendSettings, EdgeFunction, Outbox, ServerDb } from './context';
 import { type Database, openPglite, openPostgres } from './db';
@@ -54,6 +60,8 @@ export interface StartOptions extends Partial<BackendSettings> {
   quiet?: boolean;
   /** Where the functions' e-mails go; default: the file outbox of the data folder. */
   mailer?: Outbox;
+  /** The mail worker's timing and retries (its transport is `mailer` or the file outbox). */
+  mail?: Omit<MailWorkerSettings, 'transport'>;
   /** Push delivery from the outbox table; default none (queued pushes then wait for a worker). */
   push?: PushSettings | null;
   /** Run the daily late-payment job from this gateway (default false). */
@@ -70,6 +78,8 @@ export interface RunningBackend {
   database: Database;
   auth: AuthService;
   outbox: FileOutbox;
+  /** The mail outbox's worker (prive.courriels → `mailer` or the file outbox). */
+  mail: MailWorker;
   /** The push worker, when push delivery is configured. */
   push: PushWorker | null;
   dailyJobs: DailyJobs;
@@ -112,6 +122,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     clientAddress,
     quiet,
     mailer,
+    mail: mailOptions,
     push,
     dailyJobs: runDailyJobs,
     ...partial
@@ -159,6 +170,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     // The folder may appear later (a build running next to the server): serve it whenever it exists.
     const site = siteDir ? new StaticSite(siteDir) : null;
     let ready = false;
+    const mailWorker = new MailWorker(database.server, { ...mailOptions, transport: mailer ?? outbox });
 
     const app = createGateway({
       settings,
@@ -167,6 +179,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       catalog,
       storage,
       outbox: mailer ?? outbox,
+      mail: mailWorker,
       functions: functions ?? defaultFunctions,
       requestLog,
       site,
@@ -183,6 +196,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       server = s;
     });
     ready = true;
+    mailWorker.start();
     const pushWorker = push ? new PushWorker(database.server, push) : null;
     pushWorker?.start();
     const dailyJobs = new DailyJobs(database.server);
@@ -197,6 +211,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       database,
       auth,
       outbox,
+      mail: mailWorker,
       push: pushWorker,
       dailyJobs,
       requestLog,
@@ -208,6 +223,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
         closed = true;
         ready = false;
         dailyJobs.stop();
+        await mailWorker.stop();
         await pushWorker?.stop();
         stopWatching();
         await new Promise<void>((resolve) => {

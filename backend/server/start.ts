@@ -10,7 +10,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import path from 'node:path';
 
 import { finishWebBuild } from '../../scripts/web_postbuild';
-import { pushSettingsFromEnv } from './background_jobs';
+import { mailIntervalFromEnv, pushSettingsFromEnv } from './background_jobs';
 import { SmtpOutbox, smtpSettingsFromEnv } from './mail';
 import { ADVISORY_LOCKS } from './db';
 import { REPO_ROOT, type RunningBackend, startBackend } from './main';
@@ -162,6 +162,7 @@ async function main(): Promise<void> {
     // Codes reach the console only for the demo, and never when real mail goes out.
     quiet: !demo || smtp !== null,
     mailer: smtp ? new SmtpOutbox(smtp) : undefined,
+    mail: { intervalMs: mailIntervalFromEnv() },
     push,
     dailyJobs: process.env.PELLORA_DAILY_JOBS !== 'off',
     ...settings,

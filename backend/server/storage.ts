@@ -20,6 +20,8 @@ import {
 
 const BUCKET = /^[a-z0-9][a-z0-9_-]{0,62}$/;
 const MAX_PATH = 1024;
+/** Largest upload with the service-role key into a bucket without a size limit of its own. */
+export const SERVICE_UPLOAD_LIMIT = 20 * 1024 * 1024;
 /** Longest validity of a signed URL; a longer one asked for is cut down to it. */
 export const MAX_EXPIRES_IN = 86400;
 
@@ -393,6 +395,65 @@ export class StorageService implements StorageAdminApi {
           data.byteLength,
           Buffer.from(data.buffer, data.byteOffset, data.byteLength),
           caller.userId,
+        ],
+      );
+      if (r.rows.length === 0)
+        throw new StorageFailure(400, '409', 'Duplicate', 'The resource already exists');
+      return jsonResponse(200, { Id: r.rows[0]?.id ?? null, Key: `${bucket}/${name}` });
+    } catch (e) {
+      const known = requestFailure(e);
+      if (known) return known;
+      throw e;
+    }
+  }
+
+  /**
+   * POST (PUT: replace) /storage/v1/object/<bucket>/<name> with the service-role key, as landlord tooling
+   * uploads meter photos: no access rule applies, but the bucket must exist and its size limit and image
+   * types, when it has them, are kept. An existing object is replaced only with PUT or `x-upsert: true`.
+   */
+  async uploadAsService(req: Request, bucket: string, rawName: string): Promise<Response> {
+    try {
+      checkBucket(bucket);
+      const name = checkObjectName(rawName);
+      const upsert = req.method === 'PUT' || /^true$/i.test(req.headers.get('x-upsert') ?? '');
+      const limits = await this.db.server.query<{
+        file_size_limit: number | string | null;
+        allowed_mime_types: string[] | null;
+      }>('SELECT file_size_limit, allowed_mime_types FROM storage.buckets WHERE id = $1', [bucket]);
+      if (!limits.rows[0]) throw new StorageFailure(400, '404', 'Bucket not found', 'Bucket not found');
+      const limit = Number(limits.rows[0].file_size_limit ?? 0) || SERVICE_UPLOAD_LIMIT;
+      const types = limits.rows[0].allowed_mime_types ?? [];
+      const { data, declaredType } = await readUpload(req, limit);
+      if (data.byteLength === 0) throw new StorageFailure(400, '400', 'InvalidRequest', 'Empty object');
+      const actual = sniffImageType(data);
+      const declared = normaliseType(declaredType);
+      if (
+        types.length > 0 &&
+        (!actual || !types.includes(actual) || (declared !== null && declared !== actual))
+      )
+        throw new StorageFailure(
+          415,
+          '415',
+          'invalid_mime_type',
+          `mime type ${declared ?? actual ?? 'unknown'} is not supported`,
+        );
+      const contentType = actual ?? declared ?? contentTypeFor(name);
+      const r = await this.db.server.query<{ id: string }>(
+        `INSERT INTO storage.objects (bucket_id, name, content_type, size, data, owner)
+         VALUES ($1, $2, $3, $4, $5, NULL)
+         ON CONFLICT (bucket_id, name) DO ${
+           upsert
+             ? 'UPDATE SET content_type = EXCLUDED.content_type, size = EXCLUDED.size, data = EXCLUDED.data, owner = NULL, updated_at = now()'
+             : 'NOTHING'
+         }
+         RETURNING md5(bucket_id || '/' || name)::uuid::text AS id`,
+        [
+          bucket,
+          name,
+          contentType,
+          data.byteLength,
+          Buffer.from(data.buffer, data.byteOffset, data.byteLength),
         ],
       );
       if (r.rows.length === 0)

@@ -1,6 +1,6 @@
 // A minimal SMTP server on loopback that keeps every message it is given (tests only).
 
-import { createServer, type AddressInfo } from 'node:net';
+import { createServer, type AddressInfo, type Socket } from 'node:net';
 
 export interface FakeSmtp {
   url: string;
@@ -13,10 +13,15 @@ export interface FakeSmtp {
   close(): Promise<void>;
 }
 
-export async function startFakeSmtp(): Promise<FakeSmtp> {
+/** `port`: listen on this one (a server started again where a stopped one was). */
+export async function startFakeSmtp(options: { port?: number } = {}): Promise<FakeSmtp> {
   const lines: string[] = [];
   const messages: string[] = [];
+  const sockets = new Set<Socket>();
   const server = createServer((socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    socket.on('error', () => undefined);
     let data = false;
     let buffer = '';
     socket.write('220 test ESMTP\r\n');
@@ -42,6 +47,8 @@ export async function startFakeSmtp(): Promise<FakeSmtp> {
         const verb = line.slice(0, 4).toUpperCase();
         if (verb === 'EHLO' || verb === 'HELO') socket.write('250-test\r\n250 AUTH PLAIN\r\n');
         else if (verb === 'AUTH') socket.write('235 ok\r\n');
+        // Recipients whose address has "refuse" in it do not exist here.
+        else if (verb === 'RCPT' && /refuse/i.test(line)) socket.write('550 mailbox unavailable\r\n');
         else if (verb === 'DATA') {
           data = true;
           socket.write('354 go\r\n');
@@ -50,7 +57,10 @@ export async function startFakeSmtp(): Promise<FakeSmtp> {
       }
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', resolve);
+  });
   const port = (server.address() as AddressInfo).port;
   return {
     url: `smtp://127.0.0.1:${port}`,
@@ -65,6 +75,11 @@ export async function startFakeSmtp(): Promise<FakeSmtp> {
       }
       return null;
     },
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    // Open connections are cut, as when the server goes down.
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        for (const socket of sockets) socket.destroy();
+      }),
   };
 }

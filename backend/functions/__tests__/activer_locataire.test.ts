@@ -213,7 +213,7 @@ describe('activer-locataire', () => {
     const ctx = {
       db: tb.backend.db,
       auth: tb.backend.auth,
-      outbox: tb.backend.outbox,
+      mail: tb.backend.mail,
       settings: functionSettingsOf(tb.backend.settings),
       clientAddress: `test-${Math.random()}`,
     };

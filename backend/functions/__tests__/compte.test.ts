@@ -32,8 +32,15 @@ const reset = (t: CreatedTenant, code: string, password: string) =>
     code_email: code,
     mot_de_passe: password,
   });
-const latestCode = (address: string) => tb.backend.outbox.latestCodeTo(address);
-const mailsTo = (address: string) => tb.backend.outbox.messagesTo(address).length;
+/** Mail is queued by the answered request and sent by the outbox's worker: sent first, then read. */
+const latestCode = async (address: string) => {
+  await tb.backend.mail.drain();
+  return tb.backend.outbox.latestCodeTo(address);
+};
+const mailsTo = async (address: string) => {
+  await tb.backend.mail.drain();
+  return tb.backend.outbox.messagesTo(address).length;
+};
 
 async function canSignIn(email: string, password: string): Promise<boolean> {
   const { error } = await tb.anon().auth.signInWithPassword({ email, password });
@@ -51,7 +58,7 @@ describe('compte: password reset', () => {
     const asked = await requestReset(t);
     assert.equal(asked.status, 200);
     assert.equal(JSON.stringify(asked.body).includes(address), false, 'the answer shows the address');
-    const code = latestCode(address);
+    const code = await latestCode(address);
     assert.match(code ?? '', /^\d{6}$/);
     const done = await reset(t, code!, 'tout-nouveau-1');
     assert.equal(done.status, 200, JSON.stringify(done.body));
@@ -86,7 +93,7 @@ describe('compte: password reset', () => {
     const newPassword = 'apres-refus-1';
 
     await requestReset(t);
-    let code = latestCode(address)!;
+    let code = (await latestCode(address))!;
     const wrongTry = await reset(t, wrong(code), newPassword);
     assert.equal(wrongTry.status, 400);
     assert.match(String(wrongTry.body.erreur), /invalide ou expiré/);
@@ -97,13 +104,13 @@ describe('compte: password reset', () => {
     assert.equal((await reset(t, code, newPassword)).status, 400, 'expired code accepted');
 
     await requestReset(t);
-    code = latestCode(address)!;
+    code = (await latestCode(address))!;
     assert.equal((await reset(t, code, newPassword)).status, 200);
     assert.equal((await reset(t, code, 'encore-autre-1')).status, 400, 'reused code accepted');
     assert.ok(await canSignIn(t.email, newPassword));
 
     await requestReset(t);
-    code = latestCode(address)!;
+    code = (await latestCode(address))!;
     for (let i = 0; i < 5; i++) assert.equal((await reset(t, wrong(code), 'sixieme-essai')).status, 400);
     const sixth = await reset(t, code, 'sixieme-essai');
     assert.equal(sixth.status, 400, 'the right code passed after five wrong tries');
@@ -114,9 +121,9 @@ describe('compte: password reset', () => {
     const address = newAddress();
     const t = await tb.createTenant({ recoveryEmail: address });
     await requestReset(t);
-    const first = latestCode(address)!;
+    const first = (await latestCode(address))!;
     await requestReset(t);
-    const second = latestCode(address)!;
+    const second = (await latestCode(address))!;
     if (first !== second) assert.equal((await reset(t, first, 'premier-code-1')).status, 400);
     const short = await reset(t, second, 'court');
     assert.equal(short.status, 400);
@@ -130,7 +137,7 @@ describe('compte: password reset', () => {
     const address = newAddress();
     const t = await tb.createTenant({ recoveryEmail: address });
     await requestReset(t);
-    const code = latestCode(address)!;
+    const code = (await latestCode(address))!;
     const rows = await tb.sql<{ r: string }>(
       'select c::text as r from prive.codes_compte c where user_id = $1',
       [t.userId],
@@ -149,7 +156,7 @@ describe('compte: password reset', () => {
       assert.equal(sixth.status, 429);
       assert.match(String(sixth.body.erreur), /Réessayez dans une heure/);
     }
-    assert.equal(mailsTo(address), 5);
+    assert.equal(await mailsTo(address), 5);
   });
 });
 
@@ -175,7 +182,7 @@ describe('compte: recovery e-mail', () => {
     assert.equal(linked.status, 200, JSON.stringify(linked.body));
     assert.deepEqual((await state(client)).email, { adresse: address, verifie: false, en_attente: true });
 
-    const code = latestCode(address)!;
+    const code = (await latestCode(address))!;
     assert.equal((await compte({ action: 'confirmer_email', code_email: wrong(code) }, token)).status, 400);
     const confirmed = await compte({ action: 'confirmer_email', code_email: ` ${code} ` }, token);
     assert.equal(confirmed.status, 200, JSON.stringify(confirmed.body));
@@ -184,7 +191,7 @@ describe('compte: recovery e-mail', () => {
     assert.equal((after_.manquants as string[]).includes('email_verifie'), false);
 
     await requestReset(t);
-    assert.match(latestCode(address) ?? '', /^\d{6}$/);
+    assert.match((await latestCode(address)) ?? '', /^\d{6}$/);
   });
 
   it('keeps sending reset codes to the confirmed address while a new one waits for its code', async () => {
@@ -202,10 +209,10 @@ describe('compte: recovery e-mail', () => {
       verifie: true,
       en_attente: true,
     });
-    const before_ = mailsTo(confirmed);
+    const before_ = await mailsTo(confirmed);
     await requestReset(other);
-    assert.equal(mailsTo(confirmed), before_ + 1);
-    assert.equal(mailsTo(pending), 1, 'only the confirmation code went to the pending address');
+    assert.equal(await mailsTo(confirmed), before_ + 1);
+    assert.equal(await mailsTo(pending), 1, 'only the confirmation code went to the pending address');
   });
 
   it('refuses without a session, with a wrong password, an invalid address or a code of another purpose', async () => {
@@ -261,7 +268,7 @@ describe('compte: recovery e-mail', () => {
       assert.equal(r.status, status, `${label}: ${JSON.stringify(r.body)}`);
       assert.match(String(r.body.erreur), message, label);
     }
-    assert.equal(mailsTo(address), 0);
+    assert.equal(await mailsTo(address), 0);
 
     // A confirmation code does not reset the password, and is bound to its account.
     const mine = newAddress();
@@ -271,7 +278,7 @@ describe('compte: recovery e-mail', () => {
       { action: 'lier_email', email: mine, mot_de_passe: withAddress.password },
       await accessTokenOf(c2),
     );
-    const code = latestCode(mine)!;
+    const code = (await latestCode(mine))!;
     assert.equal((await reset(withAddress, code, 'vol-de-compte')).status, 400);
     assert.equal((await compte({ action: 'confirmer_email', code_email: code }, token)).status, 400);
     assert.equal(

@@ -70,6 +70,7 @@ describe('lier_email under a burst', () => {
     assert.deepEqual(count(answers), { 400: 5, 429: 45 });
     const right = await link(t.password);
     assert.equal(right.status, 429);
+    await tb.backend.mail.drain();
     assert.equal(tb.backend.outbox.messagesTo('burst@example.org').length, 0);
   });
 });
@@ -87,7 +88,7 @@ describe('activer-locataire under a burst', () => {
           return auth.hashPassword(p);
         },
       }),
-      outbox: tb.backend.outbox,
+      mail: tb.backend.mail,
       settings: functionSettingsOf(tb.backend.settings),
       clientAddress: address,
     });

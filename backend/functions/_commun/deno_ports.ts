@@ -5,7 +5,16 @@ import bcrypt from 'npm:bcryptjs@^3';
 import nodemailer from 'npm:nodemailer@^8';
 import pg from 'npm:pg@^8';
 
-import type { AuthAdmin, AuthUser, FunctionContext, Outbox, ServerDb, SqlExecutor } from './ports.ts';
+import { drainMail } from './envoi_courriels.ts';
+import type {
+  AuthAdmin,
+  AuthUser,
+  FunctionContext,
+  MailDispatch,
+  Outbox,
+  ServerDb,
+  SqlExecutor,
+} from './ports.ts';
 
 export function requiredEnv(name: string): string {
   const v = Deno.env.get(name)?.trim();
@@ -190,6 +199,34 @@ export function mailFromEnv(): Outbox {
   };
 }
 
+/**
+ * Sends the queued mail right after a function queued some, without holding its answer; what fails is
+ * left to the scheduled function "envoyer-courriels", which retries.
+ */
+export function mailDispatchOf(db: ServerDb, transport: Outbox): MailDispatch {
+  let running: Promise<unknown> | null = null;
+  let again = false;
+  const run = (): void => {
+    if (running) {
+      again = true;
+      return;
+    }
+    running = drainMail(db, transport, {
+      budgetMs: 20_000,
+      onFailure: (f) => console.error(`[mail] mail ${f.id} not sent (try ${f.attempt}): ${f.error}`),
+    })
+      .catch((e: unknown) => console.error('[mail] outbox run failed:', (e as Error).message))
+      .finally(() => {
+        running = null;
+        if (again) {
+          again = false;
+          run();
+        }
+      });
+  };
+  return { wake: run };
+}
+
 /** The caller's address as the platform's proxy reports it. */
 export function clientAddressOf(req: Request): string {
   return req.headers.get('x-forwarded-for')?.split(',')[0]?.trim() || 'inconnue';
@@ -204,6 +241,6 @@ export function functionContextFromEnv(): (req: Request) => FunctionContext {
   };
   if (settings.codeSecret.length < 32) throw new Error('PELLORA_CODE_SECRET must be at least 32 characters');
   const auth = authAdminFromEnv(db);
-  const outbox = mailFromEnv();
-  return (req) => ({ db, auth, outbox, settings, clientAddress: clientAddressOf(req) });
+  const mail = mailDispatchOf(db, mailFromEnv());
+  return (req) => ({ db, auth, mail, settings, clientAddress: clientAddressOf(req) });
 }

@@ -55,9 +55,15 @@ export interface OutboxMessage {
   body: string;
 }
 
-/** Mail delivery. */
+/** Mail delivery (the transport the outbox's worker sends through). */
 export interface Outbox {
   send(message: OutboxMessage): Promise<void>;
+}
+
+/** The mail outbox's worker: mail queued with mettreCourrielEnFile leaves when it runs. */
+export interface MailDispatch {
+  /** Asks for the queued mail to be sent now, without waiting for it. */
+  wake(): void;
 }
 
 export interface FunctionSettings {
@@ -70,7 +76,8 @@ export interface FunctionSettings {
 export interface FunctionContext {
   db: ServerDb;
   auth: AuthAdmin;
-  outbox: Outbox;
+  /** Mail is queued in the database (mettreCourrielEnFile) and sent by a worker. */
+  mail: MailDispatch;
   settings: FunctionSettings;
   /** Caller address, for rate limits. */
   clientAddress: string;

@@ -213,6 +213,29 @@ describe('push delivery', () => {
     );
     assert.deepEqual(rows, [{ essais: 1, due: true }]);
   });
+
+  test('a delivery abandoned after its last try is kept with its reason and never claimed again', async () => {
+    const tenant = await t.createTenant();
+    const token = `lent-abandon-${tenant.tenantCode}`;
+    await (await t.signIn(tenant)).rpc('enregistrer_appareil', { p_token: token });
+    const factureId = await newInvoice(tenant, `F-X-${tenant.tenantCode}`);
+    // Four tries already failed; the fifth is due now.
+    await t.sql('update prive.envois_push set essais = 4, prochain_essai = now() where token = $1', [token]);
+    const r = await worker.drain();
+    assert.equal(r.abandoned, 1);
+    // The operator's query of the guide.
+    const dead = await t.sql<{ token: string; essais: number; derniere_erreur: string; facture_id: string }>(
+      `select e.token, e.essais, e.derniere_erreur, n.facture_id
+       from prive.envois_push e join public.notifications n on n.id = e.notification_id
+       where e.abandonne_le is not null and e.token = $1`,
+      [token],
+    );
+    assert.deepEqual(dead, [{ token, essais: 5, derniere_erreur: 'HTTP 503', facture_id: factureId }]);
+    await t.sql('update prive.envois_push set prochain_essai = now() where token = $1', [token]);
+    const again = await worker.drain();
+    assert.equal(again.sent + again.retried + again.abandoned, 0);
+    assert.equal((await t.sql('select 1 from prive.envois_push where token = $1', [token])).length, 1);
+  });
 });
 
 describe('daily late-payment job', () => {
