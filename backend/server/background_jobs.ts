@@ -1,6 +1,6 @@
-// Work the gateway does on its own: mail and push delivery from their outboxes and the daily
-// late-payment job. All are safe with several gateway instances on one database (rows claimed with
-// skip locked, the daily job recorded per day).
+// Work the gateway does on its own: mail and push delivery from their outboxes, the daily late-payment
+// job and the clean-up of proofs never attached. All are safe with several gateway instances on one
+// database (rows claimed with skip locked, the daily job recorded per day).
 
 import { readFileSync } from 'node:fs';
 
@@ -91,7 +91,10 @@ export class PushWorker {
   }
 }
 
-/** Runs the daily late-payment reminders at start and then every `intervalMs` (once per day at most). */
+/**
+ * Runs the daily late-payment reminders at start and then every `intervalMs` (once per day at most), and
+ * removes the unattached proofs at each run.
+ */
 export class DailyJobs {
   private timer: ReturnType<typeof setInterval> | null = null;
 
@@ -101,10 +104,14 @@ export class DailyJobs {
   ) {}
 
   start(): void {
-    const tick = () =>
+    const tick = () => {
       void this.runOnce().catch((e: unknown) =>
         console.error('daily reminders failed:', (e as Error).message),
       );
+      void this.purgeProofs().catch((e: unknown) =>
+        console.error('proof clean-up failed:', (e as Error).message),
+      );
+    };
     tick();
     this.timer = setInterval(tick, this.intervalMs);
     this.timer.unref?.();
@@ -114,6 +121,12 @@ export class DailyJobs {
   async runOnce(): Promise<number | null> {
     const { rows } = await this.db.query<{ n: number | null }>('select prive.rappels_du_jour() as n');
     return rows[0]?.n ?? null;
+  }
+
+  /** Removes the proofs never attached to a declaration within 24 hours; how many went. */
+  async purgeProofs(): Promise<number> {
+    const { rows } = await this.db.query<{ n: number }>('select prive.purger_preuves_orphelines() as n');
+    return Number(rows[0]?.n ?? 0);
   }
 
   stop(): void {

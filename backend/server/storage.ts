@@ -384,19 +384,25 @@ export class StorageService implements StorageAdminApi {
           `mime type ${declared ?? actual ?? 'unknown'} is not supported`,
         );
       // One statement, so that of uploads racing for one name (on any instance) exactly one is stored.
-      const r = await this.db.server.query<{ id: string }>(
-        `INSERT INTO storage.objects (bucket_id, name, content_type, size, data, owner)
+      // The database may still refuse it (a quota held at the insert itself): then as the rule would.
+      const r = await this.db.server
+        .query<{ id: string }>(
+          `INSERT INTO storage.objects (bucket_id, name, content_type, size, data, owner)
          VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT (bucket_id, name) DO NOTHING
          RETURNING md5(bucket_id || '/' || name)::uuid::text AS id`,
-        [
-          bucket,
-          name,
-          actual,
-          data.byteLength,
-          Buffer.from(data.buffer, data.byteOffset, data.byteLength),
-          caller.userId,
-        ],
-      );
+          [
+            bucket,
+            name,
+            actual,
+            data.byteLength,
+            Buffer.from(data.buffer, data.byteOffset, data.byteLength),
+            caller.userId,
+          ],
+        )
+        .catch((e: unknown) => {
+          if ((e as { code?: unknown }).code === '42501') throw forbidden();
+          throw e;
+        });
       if (r.rows.length === 0)
         throw new StorageFailure(400, '409', 'Duplicate', 'The resource already exists');
       return jsonResponse(200, { Id: r.rows[0]?.id ?? null, Key: `${bucket}/${name}` });
