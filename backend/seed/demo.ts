@@ -2,7 +2,8 @@
 // meaningful: eight months of invoices on two meters for LOC-027 (paid, late, due, one cancelled, one
 // with hidden details, penalties), payments (a partial one, a refund, a cancelled one), readings with
 // photos, notifications of every kind; LOC-028 waiting for activation with a partly paid invoice; an
-// inactive LOC-026; a manager and a former manager; and a second landlord AKWA-02 with its own tenant.
+// inactive LOC-026; the owner's manager account, a former manager, a second site (Cité Mimboman) with its
+// own manager and tenant LOC-031; and a second landlord AKWA-02 with its own tenant and owner.
 
 import type { AuthAdmin, SqlExecutor } from '../server/context';
 import { meterPhotoPng } from './photos';
@@ -26,6 +27,13 @@ export const DEMO_INACTIVE_TENANT_CODE = 'LOC-026';
 export const DEMO_OTHER_LANDLORD_CODE = 'AKWA-02';
 export const DEMO_OTHER_TENANT_CODE = 'LOC-011';
 export const DEMO_RECOVERY_EMAIL = 'awa.mbarga@example.com';
+/** The owner of BAST-01's account (every site, the team): the manager app's demo account. */
+export const DEMO_MANAGER_EMAIL = 'clarisse.nkoulou@residences-bastos.example';
+/** A gestionnaire of BAST-01's second site only. */
+export const DEMO_SITE_MANAGER_EMAIL = 'didier.mballa@residences-bastos.example';
+export const DEMO_SECOND_SITE_NAME = 'Cité Mimboman';
+export const DEMO_SECOND_SITE_TENANT_CODE = 'LOC-031';
+export const DEMO_OTHER_MANAGER_EMAIL = 'samuel.ekwalla@residence-akwa.example';
 
 export interface DemoContext {
   tx: SqlExecutor;
@@ -118,14 +126,12 @@ export async function buildDemo(c: DemoContext): Promise<void> {
     },
   ].entries())
     await insertRow(exec, 'moyens_paiement', { bailleur_id: bast, ordre, ...method });
-  const clarisse = await c.auth.createUser({
-    email: 'clarisse.nkoulou@residences-bastos.example',
-    password: c.password,
-  });
+  const clarisse = await c.auth.createUser({ email: DEMO_MANAGER_EMAIL, password: c.password });
   await insertRow(exec, 'gestionnaires', {
     user_id: clarisse.id,
     bailleur_id: bast,
     nom: 'Clarisse Nkoulou',
+    role: 'proprietaire',
   });
   const herve = await c.auth.createUser({
     email: 'herve.fouda@residences-bastos.example',
@@ -136,6 +142,8 @@ export async function buildDemo(c: DemoContext): Promise<void> {
     user_id: herve.id,
     bailleur_id: bast,
     nom: 'Hervé Fouda',
+    role: 'gestionnaire',
+    tous_les_sites: true,
     actif: false,
   });
 
@@ -490,6 +498,92 @@ export async function buildDemo(c: DemoContext): Promise<void> {
     fin: addDays(addMonths(m0, -3), -1),
   });
 
+  // BAST-01's second site, Cité Mimboman, with its own manager and tenant LOC-031 --------------------------
+  const mimboman = await insertRow(exec, 'camps', {
+    bailleur_id: bast,
+    nom: DEMO_SECOND_SITE_NAME,
+    ville: 'Yaoundé',
+  });
+  const villa1 = await insertRow(exec, 'logements', { camp_id: mimboman, nom: 'Villa M1' });
+  await insertRow(exec, 'logements', { camp_id: mimboman, nom: 'Villa M2' });
+  const villaMeter = await meter(bast, 'CPT-3011', villa1, 'Villa M1', 5_210);
+  const didier = await c.auth.createUser({ email: DEMO_SITE_MANAGER_EMAIL, password: c.password });
+  const didierRow = await insertRow(exec, 'gestionnaires', {
+    user_id: didier.id,
+    bailleur_id: bast,
+    nom: 'Didier Mballa',
+    role: 'gestionnaire',
+  });
+  await insertRow(exec, 'gestionnaires_camps', { gestionnaire_id: didierRow, camp_id: mimboman });
+  const brigitteUser = await c.auth.createUser({
+    email: c.tenantEmail(DEMO_LANDLORD_CODE, DEMO_SECOND_SITE_TENANT_CODE),
+    password: c.password,
+  });
+  const brigitte = await insertRow(exec, 'locataires', {
+    user_id: brigitteUser.id,
+    bailleur_id: bast,
+    code: DEMO_SECOND_SITE_TENANT_CODE,
+    nom: 'Brigitte Ngo Mbia',
+    telephone: '+237 675 44 10 20',
+    sexe: 'F',
+    actif: true,
+  });
+  const villaMoveIn = addMonths(m0, -2);
+  await insertRow(exec, 'occupations', { locataire_id: brigitte, logement_id: villa1, debut: villaMoveIn });
+  for (const [i, kwh] of [0, 131].entries()) {
+    const date = addMonths(m0, i - 1);
+    const start = villaMeter.index;
+    villaMeter.index += kwh;
+    await insertRow(exec, 'releves', {
+      installation_id: villaMeter.installationId,
+      date_releve: date,
+      valeur: villaMeter.index,
+      motif: i === 0 ? 'Relevé d’entrée dans le logement' : 'Relevé mensuel',
+      photo_path: await photo(DEMO_LANDLORD_CODE, villaMeter, date, villaMeter.index),
+      releve_par: didier.id,
+      cree_le: notAfterNow(atCameroonTime(date, '09:00'), c.now),
+    });
+    if (kwh === 0) continue;
+    const conso = kwh * price;
+    const id = await insertRow(exec, 'factures', {
+      numero: `FB-${yyyymm(addMonths(date, -1))}-031`,
+      locataire_id: brigitte,
+      camp_id: mimboman,
+      cree_par: didier.id,
+      mois: addMonths(date, -1),
+      date_releve: date,
+      echeance: [addDays(date, 15), addDays(today, 10)].sort()[1],
+      kwh,
+      prix_kwh: price,
+      montant_conso: conso,
+      autres_frais: 1000,
+      total: conso + 1000,
+      cree_le: notAfterNow(atCameroonTime(addDays(date, 1), '10:00'), c.now),
+    });
+    await insertRow(exec, 'lignes_facture', {
+      facture_id: id,
+      genre: 'consommation',
+      libelle: `Consommation ${villaMeter.numero} : ${kwh} kWh`,
+      installation_id: villaMeter.installationId,
+      index_debut: start,
+      index_fin: villaMeter.index,
+      montant: conso,
+    });
+    await insertRow(exec, 'lignes_facture', {
+      facture_id: id,
+      genre: 'frais',
+      libelle: 'Frais d’entretien du réseau',
+      montant: 1000,
+    });
+    const paidOn = addDays(date, 3) < today ? addDays(date, 3) : today;
+    await insertRow(exec, 'paiements', {
+      locataire_id: brigitte,
+      montant: 5_000,
+      date_paiement: paidOn,
+      cree_le: notAfterNow(atCameroonTime(paidOn, '12:30'), c.now),
+    });
+  }
+
   // Second landlord: AKWA-02 in Douala, with its own tenant LOC-011 --------------------------------------
   const akwa = await insertRow(exec, 'bailleurs', { code: DEMO_OTHER_LANDLORD_CODE, nom: 'Résidence Akwa' });
   await insertRow(exec, 'moyens_paiement', {
@@ -505,11 +599,13 @@ export async function buildDemo(c: DemoContext): Promise<void> {
     telephone: '+237 694 20 30 40',
     email_contact: 'contact@residence-akwa.example',
   });
-  const samuel = await c.auth.createUser({
-    email: 'samuel.ekwalla@residence-akwa.example',
-    password: c.password,
+  const samuel = await c.auth.createUser({ email: DEMO_OTHER_MANAGER_EMAIL, password: c.password });
+  await insertRow(exec, 'gestionnaires', {
+    user_id: samuel.id,
+    bailleur_id: akwa,
+    nom: 'Samuel Ekwalla',
+    role: 'proprietaire',
   });
-  await insertRow(exec, 'gestionnaires', { user_id: samuel.id, bailleur_id: akwa, nom: 'Samuel Ekwalla' });
   const akwaCamp = await insertRow(exec, 'camps', {
     bailleur_id: akwa,
     nom: 'Résidence Akwa',

@@ -11,7 +11,12 @@ import {
   DEMO_ACTIVE_TENANT_CODE,
   DEMO_INACTIVE_TENANT_CODE,
   DEMO_LANDLORD_CODE,
+  DEMO_MANAGER_EMAIL,
   DEMO_NEW_TENANT_CODE,
+  DEMO_OTHER_MANAGER_EMAIL,
+  DEMO_SECOND_SITE_NAME,
+  DEMO_SECOND_SITE_TENANT_CODE,
+  DEMO_SITE_MANAGER_EMAIL,
   DEMO_OTHER_LANDLORD_CODE,
   DEMO_OTHER_TENANT_CODE,
   DEMO_RECOVERY_EMAIL,
@@ -32,6 +37,8 @@ export interface DemoInfo {
   landlordCode: string;
   activeTenantCode: string;
   newTenantCode: string;
+  /** The demo manager's sign-in e-mail (owner of the landlord's account; same password). */
+  managerEmail: string;
   /** Null when the demo was seeded earlier with a password that is no longer known here. */
   password: string | null;
   /** Where the password comes from: the setting, or the file of the data folder. */
@@ -97,6 +104,8 @@ export function demoBanner(info: DemoInfo, dataDir: string): string {
     `    Its recovery e-mail is ${DEMO_RECOVERY_EMAIL}: "Mot de passe oublié" sends the code there.`,
     `  · Tenant ${info.newTenantCode} is not activated yet: activate it in the app with ${info.landlordCode} / ${info.newTenantCode} and a password of your choice.`,
     `  · ${info.landlordCode} / ${DEMO_INACTIVE_TENANT_CODE} is an inactive tenant; ${DEMO_OTHER_LANDLORD_CODE} / ${DEMO_OTHER_TENANT_CODE} belongs to a second landlord (same password).`,
+    `  · Manager app: sign in with the e-mail ${info.managerEmail} and ${pw} (owner of ${info.landlordCode}: every site, the team).`,
+    `    ${DEMO_SITE_MANAGER_EMAIL} manages the site ${DEMO_SECOND_SITE_NAME} only (tenant ${DEMO_SECOND_SITE_TENANT_CODE}); ${DEMO_OTHER_MANAGER_EMAIL} is the owner of ${DEMO_OTHER_LANDLORD_CODE} (same password).`,
     `  E-mails (reset and confirmation codes) are printed here and written to ${path.join(dataDir, 'outbox')}.`,
   ].join('\n');
 }
@@ -132,6 +141,7 @@ export async function seedDemo(
     landlordCode: DEMO_LANDLORD_CODE,
     activeTenantCode: DEMO_ACTIVE_TENANT_CODE,
     newTenantCode: DEMO_NEW_TENANT_CODE,
+    managerEmail: DEMO_MANAGER_EMAIL,
     password,
     passwordSource: source,
   };

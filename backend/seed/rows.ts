@@ -10,7 +10,8 @@ export type Exec = (sql: string, params?: unknown[]) => Promise<Record<string, u
 const COLUMNS = {
   bailleurs: ['id', 'code', 'nom', 'cree_le'],
   'prive.contacts_bailleurs': ['bailleur_id', 'telephone', 'email', 'email_verifie', 'email_contact'],
-  gestionnaires: ['id', 'user_id', 'bailleur_id', 'nom', 'actif', 'cree_le'],
+  gestionnaires: ['id', 'user_id', 'bailleur_id', 'nom', 'actif', 'role', 'tous_les_sites', 'cree_le'],
+  gestionnaires_camps: ['gestionnaire_id', 'camp_id'],
   camps: ['id', 'bailleur_id', 'nom', 'ville', 'cree_le'],
   logements: ['id', 'camp_id', 'nom', 'cree_le'],
   compteurs: ['id', 'bailleur_id', 'numero', 'cree_le'],
@@ -84,6 +85,7 @@ const KEY: Partial<Record<TableName, string>> = {
   'prive.contacts_bailleurs': 'bailleur_id',
   preferences: 'user_id',
   'prive.comptes_email': 'user_id',
+  gestionnaires_camps: 'gestionnaire_id',
 };
 
 function qualified(table: TableName): string {

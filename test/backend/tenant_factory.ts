@@ -57,6 +57,8 @@ export interface CreateTenantOptions {
   password?: string;
   /** A manager of the landlord, who issued the invoices (cree_par). */
   manager?: boolean;
+  /** The manager's role (default "proprietaire": every site of the landlord). */
+  managerRole?: 'proprietaire' | 'gestionnaire' | 'releveur';
 }
 
 export interface CreatedTenant {
@@ -157,6 +159,7 @@ export async function createTenantWith(
       user_id: managerUserId,
       bailleur_id: bailleurId,
       nom: managerName,
+      role: opts.managerRole ?? 'proprietaire',
     });
   }
 

@@ -323,7 +323,7 @@ describe('reads', { concurrency: true }, () => {
     }
   });
 
-  it('a manager reads its own row, not its tenants’ data', async () => {
+  it('a manager reads its own row, its landlord’s team and tenants, nothing of another landlord', async () => {
     const own = await asManager
       .from('gestionnaires')
       .select('user_id,nom')
@@ -332,8 +332,13 @@ describe('reads', { concurrency: true }, () => {
     assert.deepEqual(own.data, [{ user_id: A.managerUserId, nom: A.managerName }]);
     const all = await asManager.from('gestionnaires').select('user_id');
     assert.deepEqual(keys(all.data, 'user_id'), [A.managerUserId]);
+    const tenants = await asManager.from('locataires').select('id');
+    assert.deepEqual(keys(tenants.data, 'id'), [A, C, D, E, F].map((t) => t.locataireId).sort());
     for (const rel of ['factures', 'locataires', 'paiements', 'notifications']) {
-      const { data } = await asManager.from(rel).select('*');
+      const { data } = await asManager
+        .from(rel)
+        .select('*')
+        .in(rel === 'locataires' ? 'id' : 'locataire_id', [B.locataireId]);
       assert.deepEqual(data, [], rel);
     }
   });
@@ -692,6 +697,8 @@ describe('procedures and bucket', { concurrency: true }, () => {
   it('photos: a signed URL only for a photo of a reading the caller may read', async () => {
     const own = await asA.storage.from('photos').createSignedUrl('iso/A/1.png', 3600);
     assert.equal(own.error, null);
+    const byManager = await asManager.storage.from('photos').createSignedUrl('iso/A/1.png', 3600);
+    assert.equal(byManager.error, null, 'the landlord’s manager signs its tenant’s photo');
     const bytes = Buffer.from(await (await fetch(own.data!.signedUrl)).arrayBuffer());
     assert.deepEqual(bytes, PNG);
     for (const [client, name] of [
@@ -700,7 +707,8 @@ describe('procedures and bucket', { concurrency: true }, () => {
       [asA, 'iso/orphan.png'],
       [asC, 'iso/A/1.png'],
       [anon, 'iso/A/1.png'],
-      [asManager, 'iso/A/1.png'],
+      [asManager, 'iso/B/1.png'],
+      [asManager, 'iso/orphan.png'],
       [asD, 'iso/A/1.png'],
     ] as const) {
       const r = await client.storage.from('photos').createSignedUrl(name, 3600);
@@ -856,24 +864,57 @@ describe('payment methods, declarations and proofs', () => {
       assert.equal(await tableDigest('moyens_paiement'), before);
     });
 
-    it('moyens_paiement: a manager writes its own landlord’s methods; a USSD template holds only a dial string', async () => {
-      const created = await asManager
+    it('moyens_paiement: a manager writes nothing directly; the owner’s procedure keeps a USSD template a dial string', async () => {
+      const before = await tableDigest('moyens_paiement');
+      const direct = await asManager
         .from('moyens_paiement')
-        .insert({ bailleur_id: A.bailleurId, genre: 'especes', libelle: 'Caisse', actif: false })
-        .select('id')
-        .single();
-      assert.equal(created.error, null);
-      const id = created.data!.id as string;
-      const changed = await asManager
-        .from('moyens_paiement')
-        .update({ libelle: 'Caisse du camp' })
-        .eq('id', id)
-        .select('libelle');
-      assert.deepEqual(changed.data, [{ libelle: 'Caisse du camp' }]);
+        .insert({ bailleur_id: A.bailleurId, genre: 'especes', libelle: 'Caisse' });
+      assert.ok(direct.error, 'inserted directly');
+      assertRefused(
+        await asManager.from('moyens_paiement').update({ libelle: 'Pirate' }).in('id', methods.L1).select(),
+        'direct update',
+      );
+      assertRefused(await asManager.from('moyens_paiement').delete().in('id', methods.L1).select(), 'delete');
+      assert.equal(await tableDigest('moyens_paiement'), before);
+      const created = await asManager.rpc('enregistrer_moyen_paiement', {
+        p_genre: 'especes',
+        p_libelle: 'Caisse',
+        p_actif: false,
+      });
+      assert.equal(created.error, null, JSON.stringify(created.error));
+      const id = created.data as string;
+      const changed = await asManager.rpc('enregistrer_moyen_paiement', {
+        p_moyen: id,
+        p_genre: 'especes',
+        p_libelle: 'Caisse du camp',
+        p_actif: false,
+      });
+      assert.equal(changed.error, null);
+      assert.deepEqual(
+        await tb.sql('select libelle, bailleur_id::text from moyens_paiement where id = $1', [id]),
+        [{ libelle: 'Caisse du camp', bailleur_id: A.bailleurId }],
+      );
       for (const ussd of ['*126#;rm', 'tel:123', '*{montant}*{autre}#', '*126*{montant}%23'])
-        assert.ok((await asManager.from('moyens_paiement').update({ ussd }).eq('id', id)).error, ussd);
-      const removed = await asManager.from('moyens_paiement').delete().eq('id', id).select('id');
-      assert.deepEqual(removed.data, [{ id }]);
+        assert.ok(
+          (
+            await asManager.rpc('enregistrer_moyen_paiement', {
+              p_moyen: id,
+              p_genre: 'mtn_momo',
+              p_libelle: 'MoMo',
+              p_ussd: ussd,
+              p_actif: false,
+            })
+          ).error,
+          ussd,
+        );
+      const moved = await asManagerB.rpc('enregistrer_moyen_paiement', {
+        p_moyen: id,
+        p_genre: 'especes',
+        p_libelle: 'Pirate',
+        p_actif: true,
+      });
+      assert.ok(moved.error, 'another landlord’s manager changed the method');
+      await tb.sql('delete from moyens_paiement where id = $1', [id]);
     });
 
     it('declarations_paiement: a tenant declares only for itself, pending, with its own landlord’s method, invoice and proof', async () => {

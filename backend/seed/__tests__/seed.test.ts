@@ -13,10 +13,13 @@ import { startTestBackend, type TestBackend } from '../../schema/__tests__/suppo
 import {
   DEMO_ACTIVE_TENANT_CODE,
   DEMO_LANDLORD_CODE,
+  DEMO_MANAGER_EMAIL,
   DEMO_NEW_TENANT_CODE,
   DEMO_OTHER_LANDLORD_CODE,
   DEMO_OTHER_TENANT_CODE,
   DEMO_PASSWORD_FILE,
+  DEMO_SECOND_SITE_NAME,
+  DEMO_SITE_MANAGER_EMAIL,
   demoBanner,
   demoPassword,
   seedDemo,
@@ -59,6 +62,8 @@ describe('demo data', () => {
       DEMO_ACTIVE_TENANT_CODE,
       DEMO_NEW_TENANT_CODE,
       'PELLORA_DEMO_PASSWORD',
+      DEMO_MANAGER_EMAIL,
+      DEMO_SITE_MANAGER_EMAIL,
       'outbox',
     ])
       assert.ok(text.includes(part), part);
@@ -211,11 +216,22 @@ describe('demo data', () => {
 
   it('a manager signs in and reads its own row', async () => {
     const manager = await tb.signIn({
-      email: 'clarisse.nkoulou@residences-bastos.example',
+      email: DEMO_MANAGER_EMAIL,
       password: PASSWORD,
     });
-    const { data } = await manager.from('gestionnaires').select('nom,actif').eq('actif', true);
-    assert.deepEqual(data, [{ nom: 'Clarisse Nkoulou', actif: true }]);
+    const { data: user } = await manager.auth.getUser();
+    const { data } = await manager
+      .from('gestionnaires')
+      .select('nom,actif,role')
+      .eq('user_id', user.user!.id)
+      .eq('actif', true);
+    assert.deepEqual(data, [{ nom: 'Clarisse Nkoulou', actif: true, role: 'proprietaire' }]);
+    // The owner sees both sites; the second site's manager that one only.
+    const { data: sites } = await manager.from('camps').select('nom').order('nom');
+    assert.deepEqual(sites, [{ nom: 'Camp Bastos' }, { nom: DEMO_SECOND_SITE_NAME }]);
+    const siteManager = await tb.signIn({ email: DEMO_SITE_MANAGER_EMAIL, password: PASSWORD });
+    const { data: own } = await siteManager.from('camps').select('nom');
+    assert.deepEqual(own, [{ nom: DEMO_SECOND_SITE_NAME }]);
   });
 });
 
