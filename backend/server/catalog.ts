@@ -1,3 +1,4 @@
+import { loadRelationships, type Relationship } from './catalog_relations';
 import type { SqlExecutor } from './context';
 
 /** The exposed schema: everything the REST and procedure routes may name. */
@@ -40,6 +41,8 @@ export interface FunctionInfo {
 export interface Catalog {
   relations: Map<string, RelationInfo>;
   functions: Map<string, FunctionInfo[]>;
+  /** Foreign keys between exposed relations (also as seen through views), for embedded reads. */
+  relationships: Relationship[];
 }
 
 const RELATIONS_SQL = `
@@ -138,7 +141,7 @@ export async function loadCatalog(db: SqlExecutor, schema = EXPOSED_SCHEMA): Pro
     list.push(info);
     functions.set(f.name, list);
   }
-  return { relations, functions };
+  return { relations, functions, relationships: await loadRelationships(db, schema) };
 }
 
 /** Quotes an identifier taken from the catalog. */

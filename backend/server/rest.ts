@@ -6,7 +6,9 @@ import { type Catalog, type CatalogCache, EXPOSED_SCHEMA, ident, type RelationIn
 import { type Database, SessionRevokedError } from './db';
 import { BodyTooLargeError, jsonTooDeep, MAX_JSON_DEPTH, readLimitedText } from './http_util';
 import { restErrorReply } from './rest_errors';
-import { type Filter, parseQuery, type ParsedQuery, RestError, type SelectItem } from './rest_query';
+import { SelectBuilder } from './rest_embed';
+import { parseQuery, type ParsedQuery, RestError } from './rest_query';
+import { filterSql, orderTermsSql, pagingSql, Params, TABLE_ALIAS } from './rest_sql';
 
 export const REST_BODY_LIMIT = 1024 * 1024;
 
@@ -125,16 +127,7 @@ export function errorReply(e: unknown, caller: Caller | null, route: 'table' | '
 
 // ---- SQL building ---------------------------------------------------------------------------------------
 
-const TABLE_ALIAS = '_t';
-
-export class Params {
-  readonly values: string[] = [];
-  /** A bound text parameter. */
-  text(value: string): string {
-    this.values.push(value);
-    return `$${this.values.length}::text`;
-  }
-}
+export { Params };
 
 function notFoundTable(name: string): RestError {
   return new RestError(
@@ -150,11 +143,6 @@ export function lookupRelation(catalog: Catalog, name: string): RelationInfo {
   return rel;
 }
 
-export function columnRef(rel: RelationInfo, name: string): string {
-  if (!rel.columns.has(name)) throw new RestError(400, '42703', `column ${rel.name}.${name} does not exist`);
-  return `${TABLE_ALIAS}.${ident(name)}`;
-}
-
 function bodyColumn(rel: RelationInfo, name: string): string {
   if (!rel.columns.has(name))
     throw new RestError(
@@ -165,58 +153,14 @@ function bodyColumn(rel: RelationInfo, name: string): string {
   return ident(name);
 }
 
-export function selectListSql(rel: RelationInfo, items: SelectItem[]): string {
-  return items
-    .map((item) =>
-      item.kind === 'star'
-        ? `${TABLE_ALIAS}.*`
-        : `${columnRef(rel, item.column)} AS ${ident(item.alias ?? item.column)}`,
-    )
-    .join(', ');
+/** WHERE clause of a write: only the main table's own filters. */
+function writeWhereSql(rel: RelationInfo, q: ParsedQuery, params: Params): string {
+  const own = q.filters.filter((f) => f.path.length === 0);
+  if (own.length === 0) return '';
+  return ' WHERE ' + own.map((f) => filterSql(rel, f, params)).join(' AND ');
 }
 
-const COMPARISON: Record<string, string> = { eq: '=', neq: '<>', lt: '<', lte: '<=', gt: '>', gte: '>=' };
-
-function filterSql(rel: RelationInfo, f: Filter, params: Params): string {
-  const col = columnRef(rel, f.column);
-  const type = (rel.columns.get(f.column) as { castType: string }).castType;
-  let sql: string;
-  if (f.op === 'is') {
-    sql = `${col} IS ${(f.value as string).toUpperCase()}`;
-  } else if (f.op === 'in') {
-    const items = f.value as string[];
-    sql =
-      items.length === 0
-        ? 'false'
-        : `${col} IN (${items.map((v) => `CAST(${params.text(v)} AS ${type})`).join(', ')})`;
-  } else {
-    sql = `${col} ${COMPARISON[f.op]} CAST(${params.text(f.value as string)} AS ${type})`;
-  }
-  return f.negate ? `NOT (${sql})` : sql;
-}
-
-export function whereSql(rel: RelationInfo, filters: Filter[], params: Params): string {
-  if (filters.length === 0) return '';
-  return ' WHERE ' + filters.map((f) => filterSql(rel, f, params)).join(' AND ');
-}
-
-export function orderSql(rel: RelationInfo, q: ParsedQuery): string {
-  if (q.order.length === 0) return '';
-  return (
-    ' ORDER BY ' +
-    q.order
-      .map(
-        (t) =>
-          `${columnRef(rel, t.column)} ${t.descending ? 'DESC' : 'ASC'}` +
-          (t.nulls ? ` NULLS ${t.nulls === 'first' ? 'FIRST' : 'LAST'}` : ''),
-      )
-      .join(', ')
-  );
-}
-
-function limitSql(q: ParsedQuery): string {
-  return (q.limit !== null ? ` LIMIT ${q.limit}` : '') + (q.offset !== null ? ` OFFSET ${q.offset}` : '');
-}
+const where = (conditions: string[]) => (conditions.length ? ` WHERE ${conditions.join(' AND ')}` : '');
 
 const AGGREGATE = `coalesce(json_agg(_r), '[]'::json)::text AS body, (json_agg(_r) -> 0)::text AS first, count(*)::int AS n`;
 
@@ -233,24 +177,33 @@ interface Statement {
 function planSelect(catalog: Catalog, table: string, q: ParsedQuery, exactCount: boolean): Statement {
   const rel = lookupRelation(catalog, table);
   const params = new Params();
+  const select = new SelectBuilder(catalog, q, params);
   const from = `${ident(EXPOSED_SCHEMA)}.${ident(rel.name)} AS ${TABLE_ALIAS}`;
-  const where = whereSql(rel, q.filters, params);
   const sql =
-    `SELECT ${AGGREGATE} FROM (SELECT ${selectListSql(rel, q.select)} FROM ${from}${where}` +
-    `${orderSql(rel, q)}${limitSql(q)}) _r`;
+    `SELECT ${AGGREGATE} FROM (SELECT ${select.list(rel, q.select)} FROM ${from}` +
+    `${where(select.conditions(rel, q.select))}` +
+    `${orderTermsSql(rel, q.order)}${pagingSql(q.limit, q.offset)}) _r`;
   const st: Statement = { sql, params: params.values, returnsBody: true };
   if (exactCount) {
     const cp = new Params();
-    st.countSql = `SELECT count(*)::int8 AS total FROM ${from}${whereSql(rel, q.filters, cp)}`;
+    const count = new SelectBuilder(catalog, q, cp);
+    st.countSql = `SELECT count(*)::int8 AS total FROM ${from}${where(count.conditions(rel, q.select))}`;
     st.countParams = cp.values;
   }
   return st;
 }
 
-function wrapRepresentation(rel: RelationInfo, q: ParsedQuery, mutation: string): string {
+function wrapRepresentation(
+  catalog: Catalog,
+  rel: RelationInfo,
+  q: ParsedQuery,
+  params: Params,
+  mutation: string,
+): string {
+  const list = new SelectBuilder(catalog, q, params).list(rel, q.select);
   return (
     `WITH _m AS (${mutation} RETURNING ${TABLE_ALIAS}.*) ` +
-    `SELECT ${AGGREGATE} FROM (SELECT ${selectListSql(rel, q.select)} FROM _m AS ${TABLE_ALIAS}${orderSql(rel, q)}) _r`
+    `SELECT ${AGGREGATE} FROM (SELECT ${list} FROM _m AS ${TABLE_ALIAS}${orderTermsSql(rel, q.order)}) _r`
   );
 }
 
@@ -313,7 +266,11 @@ function planInsert(
     );
   }
   if (representation)
-    return { sql: wrapRepresentation(rel, q, sql), params: params.values, returnsBody: true };
+    return {
+      sql: wrapRepresentation(catalog, rel, q, params, sql),
+      params: params.values,
+      returnsBody: true,
+    };
   return { sql, params: params.values, returnsBody: false };
 }
 
@@ -330,30 +287,38 @@ function planUpdate(
   const cols = Object.keys(body).map((c) => bodyColumn(rel, c));
   const params = new Params();
   const bodyParam = params.text(JSON.stringify(body));
-  const where = whereSql(rel, q.filters, params);
-  orderSql(rel, q);
+  const filters = writeWhereSql(rel, q, params);
+  orderTermsSql(rel, q.order);
   if (cols.length === 0) return null;
   const sql =
     `UPDATE ${ident(EXPOSED_SCHEMA)}.${ident(rel.name)} AS ${TABLE_ALIAS} SET ` +
     cols.map((c) => `${c} = _b.${c}`).join(', ') +
     ` FROM (SELECT * FROM json_populate_record(NULL::${ident(EXPOSED_SCHEMA)}.${ident(rel.name)}, ${bodyParam}::json)) AS _b` +
-    where;
+    filters;
   if (representation)
-    return { sql: wrapRepresentation(rel, q, sql), params: params.values, returnsBody: true };
+    return {
+      sql: wrapRepresentation(catalog, rel, q, params, sql),
+      params: params.values,
+      returnsBody: true,
+    };
   return { sql, params: params.values, returnsBody: false };
 }
 
 function planDelete(catalog: Catalog, table: string, q: ParsedQuery, representation: boolean): Statement {
   const rel = lookupRelation(catalog, table);
   const params = new Params();
-  const sql = `DELETE FROM ${ident(EXPOSED_SCHEMA)}.${ident(rel.name)} AS ${TABLE_ALIAS}${whereSql(rel, q.filters, params)}`;
-  orderSql(rel, q);
+  const sql = `DELETE FROM ${ident(EXPOSED_SCHEMA)}.${ident(rel.name)} AS ${TABLE_ALIAS}${writeWhereSql(rel, q, params)}`;
+  orderTermsSql(rel, q.order);
   if (representation)
-    return { sql: wrapRepresentation(rel, q, sql), params: params.values, returnsBody: true };
+    return {
+      sql: wrapRepresentation(catalog, rel, q, params, sql),
+      params: params.values,
+      returnsBody: true,
+    };
   return { sql, params: params.values, returnsBody: false };
 }
 
-const MISS_CODES = new Set(['PGRST205', 'PGRST204', 'PGRST202', '42703']);
+const MISS_CODES = new Set(['PGRST205', 'PGRST204', 'PGRST202', 'PGRST200', '42703']);
 
 /** Builds a plan; when a name is missing, reloads the catalog once (the schema may have just changed). */
 export async function withCatalog<T>(cache: CatalogCache, build: (c: Catalog) => T): Promise<T> {

@@ -59,7 +59,12 @@ export function statusForSqlState(code: string, anonymous: boolean): number {
 
 export interface ErrorReply {
   status: number;
-  body: { code: string; details: string | null; hint: string | null; message: string };
+  body: {
+    code: string;
+    details: string | Record<string, unknown>[] | null;
+    hint: string | null;
+    message: string;
+  };
 }
 
 /** The JSON error of a failed REST or procedure request. Unknown failures give a generic 500 body. */

@@ -6,7 +6,7 @@ export class RestError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
-    readonly details: string | null = null,
+    readonly details: string | Record<string, unknown>[] | null = null,
     readonly hint: string | null = null,
   ) {
     super(message);
@@ -21,11 +21,34 @@ export class RestError extends Error {
 const parseError = (message: string, details: string | null = null) =>
   new RestError(400, 'PGRST100', message, details);
 
-export type SelectItem = { kind: 'star' } | { kind: 'column'; column: string; alias: string | null };
+export type SelectItem =
+  { kind: 'star' } | { kind: 'column'; column: string; alias: string | null } | EmbedItem;
+
+/** `[alias:]table[!hint][!inner](select…)`: rows of a related relation, through a foreign key. */
+export interface EmbedItem {
+  kind: 'embed';
+  table: string;
+  alias: string | null;
+  /** A constraint or column name choosing among several relationships. */
+  hint: string | null;
+  /** Only parent rows with a matching embedded row are kept. */
+  inner: boolean;
+  /** Empty: the embedding only filters (with `!inner`) and adds no key. */
+  select: SelectItem[];
+}
+
+/** Order and paging of an embedded resource (`<path>.order`, `<path>.limit`, `<path>.offset`). */
+export interface EmbedOptions {
+  order: OrderTerm[];
+  limit: number | null;
+  offset: number | null;
+}
 
 export type FilterOp = 'eq' | 'neq' | 'lt' | 'lte' | 'gt' | 'gte' | 'in' | 'is';
 
 export interface Filter {
+  /** Embedded resources leading to the column (aliases or table names); empty for the main table. */
+  path: string[];
   column: string;
   op: FilterOp;
   negate: boolean;
@@ -47,7 +70,11 @@ export interface ParsedQuery {
   offset: number | null;
   onConflict: string[] | null;
   columns: string[] | null;
+  /** Keyed by `pathKey(path)`. */
+  embedded: Map<string, EmbedOptions>;
 }
+
+export const pathKey = (path: readonly string[]) => JSON.stringify(path);
 
 const OPS = new Set<FilterOp>(['eq', 'neq', 'lt', 'lte', 'gt', 'gte', 'in', 'is']);
 const IS_VALUES = new Set(['null', 'true', 'false', 'unknown']);
@@ -55,6 +82,9 @@ const SINGLE_KEYS = ['select', 'order', 'limit', 'offset', 'on_conflict', 'colum
 const LOGIC_KEYS = new Set(['or', 'and', 'not.or', 'not.and']);
 const MAX_ITEMS = 1000;
 const MAX_NAME = 63;
+const MAX_EMBED_DEPTH = 8;
+const MAX_EMBEDS = 40;
+const EMBED_KEYS = new Set(['order', 'limit', 'offset']);
 
 /** Splits on commas outside double quotes and parentheses. */
 function splitTopLevel(text: string, what: string): string[] {
@@ -102,19 +132,15 @@ function parseName(raw: string, what: string): string {
   return name;
 }
 
-function parseSelect(text: string): SelectItem[] {
+const EMBED_ITEM = /^(?:([^\s"(),:.*!]+):)?([^\s"(),:.*!]+)((?:![^\s"(),:.*!]+)*)\((.*)\)$/su;
+
+function parseSelect(text: string, depth = 0, count = { embeds: 0 }): SelectItem[] {
   const trimmed = text.trim();
-  if (trimmed === '') return [{ kind: 'star' }];
+  if (trimmed === '') return depth === 0 ? [{ kind: 'star' }] : [];
   return splitTopLevel(trimmed, 'select parameter').map((part): SelectItem => {
     const item = part.trim();
     if (item === '*') return { kind: 'star' };
-    if (item.includes('(') || item.includes(')'))
-      throw new RestError(
-        400,
-        'PGRST200',
-        'Embedded resources are not supported by this server',
-        `select item "${item}"`,
-      );
+    if (item.includes('(') || item.includes(')')) return parseEmbed(item, depth, count);
     if (item.includes('->') || /::/.test(item))
       throw parseError('failed to parse select parameter', `unsupported select item "${item}"`);
     const colon = item.startsWith('"') ? -1 : item.indexOf(':');
@@ -127,6 +153,56 @@ function parseSelect(text: string): SelectItem[] {
     }
     return { kind: 'column', column: parseName(item, 'select parameter'), alias: null };
   });
+}
+
+function parseEmbed(item: string, depth: number, count: { embeds: number }): SelectItem {
+  const m = EMBED_ITEM.exec(item);
+  if (!m)
+    throw parseError('failed to parse select parameter', `unexpected embedding "${item.slice(0, 200)}"`);
+  if (depth + 1 > MAX_EMBED_DEPTH)
+    throw parseError('failed to parse select parameter', `embeddings nested deeper than ${MAX_EMBED_DEPTH}`);
+  if (++count.embeds > MAX_EMBEDS)
+    throw parseError('failed to parse select parameter', `more than ${MAX_EMBEDS} embeddings`);
+  const [, alias, table, marks, inner] = m;
+  let hint: string | null = null;
+  let isInner = false;
+  for (const mark of marks.split('!').slice(1)) {
+    if (mark === 'inner') isInner = true;
+    else if (mark === 'left') continue;
+    else if (hint === null) hint = parseName(mark, 'select parameter');
+    else
+      throw parseError('failed to parse select parameter', `more than one hint in "${item.slice(0, 200)}"`);
+  }
+  return {
+    kind: 'embed',
+    table: parseName(table, 'select parameter'),
+    alias: alias === undefined ? null : parseName(alias, 'select alias'),
+    hint,
+    inner: isInner,
+    select: parseSelect(inner, depth + 1, count),
+  };
+}
+
+/** Splits a filter key on dots outside double quotes: `a.b.col` → ["a", "b", "col"]. */
+function splitKey(key: string): string[] {
+  const parts: string[] = [];
+  let quoted = false;
+  let start = 0;
+  for (let i = 0; i < key.length; i++) {
+    const ch = key[i];
+    if (quoted) {
+      if (ch === '\\') i++;
+      else if (ch === '"') quoted = false;
+    } else if (ch === '"') quoted = true;
+    else if (ch === '.') {
+      parts.push(key.slice(start, i));
+      start = i + 1;
+    }
+  }
+  parts.push(key.slice(start));
+  if (parts.length > MAX_EMBED_DEPTH + 1)
+    throw parseError('failed to parse filter', `path too long in "${key.slice(0, 200)}"`);
+  return parts.map((p) => parseName(p, 'filter'));
 }
 
 function parseInList(raw: string, key: string): string[] {
@@ -160,7 +236,7 @@ function parseInList(raw: string, key: string): string[] {
   return items;
 }
 
-function parseFilter(column: string, raw: string): Filter {
+function parseFilter(path: string[], column: string, raw: string): Filter {
   let rest = raw;
   let negate = false;
   if (rest.startsWith('not.')) {
@@ -172,7 +248,7 @@ function parseFilter(column: string, raw: string): Filter {
   if (dot < 0 || !OPS.has(op))
     throw parseError(`failed to parse filter (${raw})`, `unknown or missing operator in "${column}=${raw}"`);
   const value = rest.slice(dot + 1);
-  if (op === 'in') return { column, op, negate, value: parseInList(value, raw) };
+  if (op === 'in') return { path, column, op, negate, value: parseInList(value, raw) };
   if (op === 'is') {
     const v = value.toLowerCase();
     if (!IS_VALUES.has(v))
@@ -180,9 +256,9 @@ function parseFilter(column: string, raw: string): Filter {
         `failed to parse filter (${raw})`,
         'expecting null or trilean value (unknown, true, false)',
       );
-    return { column, op, negate, value: v };
+    return { path, column, op, negate, value: v };
   }
-  return { column, op, negate, value };
+  return { path, column, op, negate, value };
 }
 
 function parseOrder(text: string): OrderTerm[] {
@@ -249,13 +325,28 @@ export function parseQuery(params: URLSearchParams): ParsedQuery {
       ? parseNameList(params.get('on_conflict') as string, 'on_conflict')
       : null,
     columns: params.has('columns') ? parseNameList(params.get('columns') as string, 'columns') : null,
+    embedded: new Map(),
   };
   let count = 0;
   for (const [key, value] of params) {
     if (SINGLE_KEYS.includes(key)) continue;
-    if (LOGIC_KEYS.has(key)) throw parseError('logical filters (or, and) are not supported by this server');
     if (++count > MAX_ITEMS) throw parseError(`more than ${MAX_ITEMS} filters`);
-    out.filters.push(parseFilter(parseName(key, 'filter'), value));
+    const parts = key.includes('.') ? splitKey(key) : [key];
+    const last = parts[parts.length - 1];
+    const path = parts.slice(0, -1);
+    if (LOGIC_KEYS.has(key) || (path.length > 0 && (last === 'or' || last === 'and')))
+      throw parseError('logical filters (or, and) are not supported by this server');
+    if (path.length > 0 && EMBED_KEYS.has(last)) {
+      const options = out.embedded.get(pathKey(path)) ?? { order: [], limit: null, offset: null };
+      const isSet =
+        last === 'order' ? options.order.length > 0 : options[last as 'limit' | 'offset'] !== null;
+      if (isSet || params.getAll(key).length > 1) throw parseError(`"${key}" given more than once`);
+      if (last === 'order') options.order = parseOrder(value);
+      else options[last as 'limit' | 'offset'] = parseCount(value, last as 'limit' | 'offset');
+      out.embedded.set(pathKey(path), options);
+      continue;
+    }
+    out.filters.push(parseFilter(path, parseName(last, 'filter'), value));
   }
   return out;
 }

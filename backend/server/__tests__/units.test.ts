@@ -18,10 +18,10 @@ describe('query-string parsing', () => {
       { kind: 'column', column: 'numero', alias: null },
     ]);
     assert.deepEqual(q.filters, [
-      { column: 'id', op: 'eq', negate: false, value: '5' },
-      { column: 'facture_id', op: 'in', negate: false, value: ['a', 'b,c', 'd"e', '3', 'null'] },
-      { column: 'fin', op: 'is', negate: false, value: 'null' },
-      { column: 'mois', op: 'lte', negate: false, value: '2024-05-01' },
+      { path: [], column: 'id', op: 'eq', negate: false, value: '5' },
+      { path: [], column: 'facture_id', op: 'in', negate: false, value: ['a', 'b,c', 'd"e', '3', 'null'] },
+      { path: [], column: 'fin', op: 'is', negate: false, value: 'null' },
+      { path: [], column: 'mois', op: 'lte', negate: false, value: '2024-05-01' },
     ]);
     assert.deepEqual(q.order, [
       { column: 'mois', descending: true, nulls: 'last' },
@@ -32,8 +32,14 @@ describe('query-string parsing', () => {
 
   it('takes everything after the operator literally and decodes form-style', () => {
     const q = parseQuery(new URLSearchParams('label=eq.a.b+c%2Bd&x=not.eq.1'));
-    assert.deepEqual(q.filters[0], { column: 'label', op: 'eq', negate: false, value: 'a.b c+d' });
-    assert.deepEqual(q.filters[1], { column: 'x', op: 'eq', negate: true, value: '1' });
+    assert.deepEqual(q.filters[0], {
+      path: [],
+      column: 'label',
+      op: 'eq',
+      negate: false,
+      value: 'a.b c+d',
+    });
+    assert.deepEqual(q.filters[1], { path: [], column: 'x', op: 'eq', negate: true, value: '1' });
   });
 
   it('parses quoted names, aliases, empty lists and on_conflict/columns', () => {
