@@ -49,6 +49,12 @@ language sql immutable parallel safe set search_path = '' as $$
     false)
 $$;
 
+-- Whether a declaration in state p_etat holds its transaction id: every state but a refusal.
+create function prive.declaration_tient_transaction(p_etat text) returns boolean
+language sql immutable parallel safe set search_path = '' as $$
+  select p_etat is distinct from 'rejetee'
+$$;
+
 alter table public.paiements add column reference_operateur text
   check (reference_operateur is null or length(reference_operateur) between 1 and 60);
 
@@ -69,7 +75,7 @@ drop index public.declarations_reference_unique;
 
 -- Earlier rows: payments made from declarations take their id; then the keys, payments first, then
 -- the declarations still held, the oldest first (a pair that collides keeps the first).
-update public.paiements p set reference_operateur = d.reference_operateur
+update public.paiements p set reference_operateur = nullif(left(prive.reference_lisible(d.reference_operateur), 60), '')
 from public.declarations_paiement d
 where p.declaration_id = d.id and p.reference_operateur is null;
 
@@ -88,7 +94,7 @@ select distinct on (l.bailleur_id, prive.cle_transaction(d.reference_operateur))
   l.bailleur_id, prive.cle_transaction(d.reference_operateur), d.id
 from public.declarations_paiement d
 join public.locataires l on l.id = d.locataire_id
-where d.etat <> 'rejetee' and length(prive.cle_transaction(d.reference_operateur)) >= 3
+where prive.declaration_tient_transaction(d.etat) and length(prive.cle_transaction(d.reference_operateur)) >= 3
   and not exists (select 1 from prive.transactions_bailleur t where t.declaration_id = d.id)
 order by l.bailleur_id, prive.cle_transaction(d.reference_operateur), d.cree_le, d.id
 on conflict do nothing;
@@ -193,7 +199,7 @@ declare
 begin
   for d in
     select n.id, n.locataire_id, n.reference_operateur from nouvelles n
-    where n.etat <> 'rejetee' order by n.cree_le, n.id
+    where prive.declaration_tient_transaction(n.etat) order by n.cree_le, n.id
   loop
     perform prive.tenir_transaction_declaration(d.id, d.locataire_id, d.reference_operateur);
   end loop;
@@ -206,8 +212,8 @@ create trigger declarations_c_transactions after insert on public.declarations_p
 create function prive.declaration_transaction_changee() returns trigger
 language plpgsql security definer set search_path = '' as $$
 declare
-  v_tenait boolean := old.etat <> 'rejetee';
-  v_tient boolean := new.etat <> 'rejetee';
+  v_tenait boolean := prive.declaration_tient_transaction(old.etat);
+  v_tient boolean := prive.declaration_tient_transaction(new.etat);
 begin
   if v_tenait = v_tient and old.locataire_id = new.locataire_id
      and prive.cle_transaction(old.reference_operateur) = prive.cle_transaction(new.reference_operateur) then
@@ -241,7 +247,7 @@ create function prive.paiement_reference() returns trigger
 language plpgsql security definer set search_path = '' as $$
 begin
   if new.reference_operateur is null and new.declaration_id is not null then
-    select d.reference_operateur into new.reference_operateur
+    select nullif(left(prive.reference_lisible(d.reference_operateur), 60), '') into new.reference_operateur
     from public.declarations_paiement d where d.id = new.declaration_id;
     return new;
   end if;
@@ -285,7 +291,7 @@ create trigger paiements_transaction after insert or delete or update of
   for each row execute function prive.paiement_transaction();
 
 revoke all on function prive.reference_lisible(text), prive.cle_transaction(text),
-  prive.reference_valide(text), prive.bailleur_du_locataire(uuid),
+  prive.reference_valide(text), prive.declaration_tient_transaction(text), prive.bailleur_du_locataire(uuid),
   prive.tenir_transaction_declaration(uuid, uuid, text), prive.liberer_transaction_declaration(uuid),
   prive.tenir_transaction_paiement(public.paiements), prive.liberer_transaction_paiement(uuid),
   prive.declaration_reference(), prive.declarations_tenir_transactions(),

@@ -11,8 +11,9 @@
 -- * Proofs (bucket "preuves"): the storage write rule refuses a tenant's upload once the tenant has
 --   uploaded 20 proofs or 40 MB over the last 30 days (objects removed since no longer count).
 -- * A proof is attached within 24 hours of its upload; prive.purger_preuves_orphelines(), run by the
---   daily job, removes the objects (row and bytes) of proofs older than that which no declaration names.
---   A declaration locks the object row it attaches, so the job never removes one being attached.
+--   gateway's daily job, removes the objects (row and bytes) of proofs older than that which no
+--   declaration names. A declaration locks the object row it attaches, so the job never removes one
+--   being attached.
 
 -- One declaration per request ---------------------------------------------------------------------------
 
@@ -29,6 +30,24 @@ create trigger declarations_a_une_par_envoi after insert on public.declarations_
   referencing new table as nouvelles
   for each statement when (current_user in ('authenticated', 'anon'))
   execute function prive.declarations_une_par_envoi();
+
+-- The same rule at the second row already, so that a large array costs the database little: the
+-- statement is known by its transaction and start time.
+create function prive.declaration_une_par_envoi() returns trigger
+language plpgsql security definer set search_path = '' as $$
+declare
+  v_envoi text := txid_current()::text || '/' || statement_timestamp()::text;
+begin
+  if current_setting('pellora.declaration_envoi', true) = v_envoi then
+    raise exception 'Une seule déclaration de paiement par envoi.' using errcode = 'PT400',
+      detail = 'une_declaration_par_envoi';
+  end if;
+  perform set_config('pellora.declaration_envoi', v_envoi, true);
+  return new;
+end $$;
+create trigger declarations_a_une_par_envoi_ligne before insert on public.declarations_paiement
+  for each row when (current_user in ('authenticated', 'anon'))
+  execute function prive.declaration_une_par_envoi();
 
 -- At most 5 pending ------------------------------------------------------------------------------------
 
@@ -104,7 +123,8 @@ language plpgsql security definer set search_path = '' as $$
 declare
   v_depose timestamptz;
 begin
-  if new.preuve_path is null then
+  -- A path outside the tenant's own folder is the insert policy's to refuse, without a word on it.
+  if new.preuve_path is null or split_part(new.preuve_path, '/', 1) <> new.locataire_id::text then
     return new;
   end if;
   select o.created_at into v_depose from storage.objects o
@@ -119,7 +139,20 @@ end $$;
 create trigger declarations_preuve before insert or update of preuve_path on public.declarations_paiement
   for each row execute function prive.declaration_preuve();
 
--- Removes the proofs that no declaration names, uploaded more than 24 hours ago; how many went.
+-- The proofs that no declaration names, uploaded more than 24 hours ago (a minute more: a declaration
+-- under way then has ended), at most p_limite of them.
+create function prive.preuves_orphelines(p_limite integer default 1000) returns setof text
+language sql stable security definer set search_path = '' as $$
+  select x.name from storage.objects x
+  where x.bucket_id = 'preuves' and x.created_at < now() - interval '24 hours 1 minute'
+    and not exists (select 1 from public.declarations_paiement d where d.preuve_path = x.name)
+  order by x.created_at
+  limit greatest(p_limite, 0)
+$$;
+
+-- Removes them where the bytes are in the rows (the local gateway); how many went. A hosted project
+-- removes the names of preuves_orphelines() through its storage service instead (rows deleted by SQL
+-- leave the bytes there).
 create function prive.purger_preuves_orphelines() returns integer
 language plpgsql volatile security definer set search_path = '' as $$
 declare
@@ -135,7 +168,8 @@ begin
   get diagnostics n = row_count;
   return n;
 end $$;
-revoke all on function prive.declarations_une_par_envoi(), prive.declarations_en_attente_max(),
+revoke all on function prive.declarations_une_par_envoi(), prive.declaration_une_par_envoi(),
+  prive.declarations_en_attente_max(),
   prive.declarations_en_attente(), prive.declaration_remise_en_attente(), prive.declaration_preuve(),
-  prive.purger_preuves_orphelines()
+  prive.preuves_orphelines(integer), prive.purger_preuves_orphelines()
   from public, anon, authenticated;

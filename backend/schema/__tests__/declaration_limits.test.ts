@@ -392,6 +392,14 @@ describe('proofs', () => {
     const tooLate = await declare(client, L.methodId, uniqueRef(), { preuve_path: late.name });
     assert.ok(tooLate.error, 'a proof older than 24 hours was attached');
 
+    const listed = await tb.sql<{ name: string }>('select name from prive.preuves_orphelines() as name');
+    assert.deepEqual(
+      listed
+        .map((r) => r.name)
+        .filter((n) => n.startsWith(t.locataireId))
+        .sort(),
+      [orphan.name, late.name].sort(),
+    );
     const removed = await new DailyJobs(tb.backend.db).purgeProofs();
     assert.ok(removed >= 2, `removed ${removed}`);
     assert.deepEqual((await storedOf(t)).sort(), [attached.name, recent.name].sort());

@@ -1173,7 +1173,7 @@ describe('contestations_releves', () => {
     );
   });
 
-  it('one open contest per reading, held by the database even for two requests at once', async () => {
+  it('one open contest per reading and tenant, held by the database even for two requests at once', async () => {
     const [, reading] = await ownReading(asB);
     const both = await Promise.all([contest(asB, reading), contest(asB, reading)]);
     assert.equal(both.filter((r) => r.error === null).length, 1);

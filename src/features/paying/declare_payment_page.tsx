@@ -1,6 +1,6 @@
 // "/payment-declare": the tenant's "I paid" — amount, method, date, the operator's transaction id and an
 // optional proof image. The landlord's manager confirms or refuses it.
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Chip, HelperText, Text } from 'react-native-paper';
 
@@ -19,7 +19,9 @@ import {
   proofMaxBytes,
   proofTypes,
   submitDeclaration,
+  validTransactionId,
   type PaySheet,
+  type UploadedProof,
 } from './paying_data';
 import { usePayText, type PayTextKey } from './paying_strings';
 
@@ -88,6 +90,8 @@ function DeclareForm({
   const [proof, setProof] = useState<PickedImage | null>(null);
   const [errors, setErrors] = useState<Errors>({});
   const [busy, setBusy] = useState(false);
+  // The proof stored by a try whose declaration was refused (a wrong transaction id, say).
+  const uploaded = useRef<UploadedProof | null>(null);
 
   const choose = useCallback(
     async (source: ImageSource) => {
@@ -119,25 +123,34 @@ function DeclareForm({
     if (value === null) found.amount = 'errAmount';
     if (methodId === null) found.method = 'errMethod';
     if (!validDay(date)) found.date = 'errDate';
-    if (transaction.trim().length < 3 || transaction.trim().length > 60) found.transaction = 'errTransaction';
+    if (!validTransactionId(transaction)) found.transaction = 'errTransaction';
     setErrors(found);
     if (Object.keys(found).length > 0 || value === null || methodId === null) return;
     setBusy(true);
     try {
-      await submitDeclaration({
-        tenantId: sheet.tenantId,
-        methodId,
-        invoiceId: sheet.invoiceId,
-        amount: value,
-        date: date.trim(),
-        transactionId: transaction,
-        proof,
-      });
+      await submitDeclaration(
+        {
+          tenantId: sheet.tenantId,
+          methodId,
+          invoiceId: sheet.invoiceId,
+          amount: value,
+          date: date.trim(),
+          transactionId: transaction,
+          proof,
+        },
+        uploaded.current,
+        (stored) => {
+          uploaded.current = stored;
+        },
+      );
       if (mounted.current) navigation.replaceAll('/payments');
     } catch (error) {
       if (!mounted.current) return;
-      if (error instanceof DeclarationError && error.reason === 'duplicate')
-        setErrors({ transaction: 'errDuplicate' });
+      const reason = error instanceof DeclarationError ? error.reason : 'other';
+      if (reason === 'duplicate') setErrors({ transaction: 'errDuplicate' });
+      else if (reason === 'transaction') setErrors({ transaction: 'errTransaction' });
+      else if (reason === 'proofRefused') setErrors({ proof: 'proofRefused' });
+      else if (reason === 'tooManyPending') onMessage(t('errTooManyPending'));
       else onMessage(t('sendFailed'));
     } finally {
       if (mounted.current) setBusy(false);

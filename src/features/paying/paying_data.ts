@@ -110,10 +110,29 @@ function uuid(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
+// Zero-width, bidirectional and other format characters: never part of what the manager reads.
+const formatCharacters =
+  /[\u00ad\u0600-\u0605\u061c\u06dd\u070f\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u206f\ufeff\ufff9-\ufffb]|\udb40[\udc01\udc20-\udc7f]/g;
+const readableTransaction = /^[-A-Za-z0-9 .,_/#:+\u2010-\u2015\u2212]{3,40}$/;
+
+/** The transaction id as it is recorded (NFKC, without format characters, trimmed). */
+export function cleanTransactionId(text: string): string {
+  return text.normalize('NFKC').replace(formatCharacters, '').trim();
+}
+
+/**
+ * Whether the backend takes this transaction id: 3 to 40 characters among letters, digits, spaces,
+ * dashes and . , _ / # : +, with at least 3 letters or digits.
+ */
+export function validTransactionId(text: string): boolean {
+  const clean = cleanTransactionId(text);
+  return readableTransaction.test(clean) && clean.replace(/[^0-9A-Za-z]+/g, '').length >= 3;
+}
+
 /** A failed upload or insert, with what the screen should say. */
 export class DeclarationError extends Error {
   constructor(
-    readonly reason: 'duplicate' | 'proof' | 'other',
+    readonly reason: 'duplicate' | 'tooManyPending' | 'transaction' | 'proof' | 'proofRefused' | 'other',
     message: string,
   ) {
     super(message);
@@ -121,11 +140,34 @@ export class DeclarationError extends Error {
   }
 }
 
-/** Uploads the proof (when there is one) into the tenant's folder, then records the declaration. */
-export async function submitDeclaration(input: DeclarationInput): Promise<string> {
+/** A proof uploaded for a declaration not yet recorded: sent again with the next try, not uploaded twice. */
+export interface UploadedProof {
+  source: { bytes: Uint8Array; mimeType: string };
+  path: string;
+}
+
+function _declarationFailure(error: { code?: string; details?: string | null; message: string }) {
+  if (error.code === '23505') return new DeclarationError('duplicate', error.message);
+  if (error.code === 'PT409' || error.details === 'trop_de_declarations_en_attente')
+    return new DeclarationError('tooManyPending', error.message);
+  if (error.details === 'reference_illisible') return new DeclarationError('transaction', error.message);
+  return new DeclarationError('other', error.message);
+}
+
+/**
+ * Uploads the proof (when there is one, and unless `uploaded` holds it already) into the tenant's
+ * folder, then records the declaration. `onUploaded` receives the proof once stored.
+ */
+export async function submitDeclaration(
+  input: DeclarationInput,
+  uploaded: UploadedProof | null = null,
+  onUploaded: (proof: UploadedProof) => void = () => undefined,
+): Promise<string> {
   const client = AppConfig.client;
   let proofPath: string | null = null;
-  if (input.proof) {
+  if (input.proof && uploaded?.source === input.proof) {
+    proofPath = uploaded.path;
+  } else if (input.proof) {
     const type = input.proof.mimeType.toLowerCase();
     const ext = proofTypes[type];
     if (!ext) throw new DeclarationError('proof', 'unsupported type');
@@ -133,7 +175,12 @@ export async function submitDeclaration(input: DeclarationInput): Promise<string
     const { error } = await client.db.storage
       .from(proofBucket)
       .upload(proofPath, input.proof.bytes, { contentType: type === 'image/jpg' ? 'image/jpeg' : type });
-    if (error) throw new DeclarationError('proof', error.message);
+    if (error) {
+      // Refused by the storage rule: the tenant's proof quota.
+      const status = String((error as { statusCode?: unknown }).statusCode ?? '');
+      throw new DeclarationError(status === '403' ? 'proofRefused' : 'proof', error.message);
+    }
+    onUploaded({ source: input.proof, path: proofPath });
   }
   const { data, error } = await client.db
     .from('declarations_paiement')
@@ -142,15 +189,12 @@ export async function submitDeclaration(input: DeclarationInput): Promise<string
       facture_id: input.invoiceId,
       montant: input.amount,
       date_paiement: input.date,
-      reference_operateur: input.transactionId.trim(),
+      reference_operateur: cleanTransactionId(input.transactionId),
       preuve_path: proofPath,
     })
     .select('id')
     .single();
-  if (error) {
-    const code = (error as { code?: string }).code;
-    throw new DeclarationError(code === '23505' ? 'duplicate' : 'other', error.message);
-  }
+  if (error) throw _declarationFailure(error);
   return textOf((data as Row).id);
 }
 

@@ -42,8 +42,12 @@ const fr = {
   errAmount: 'Indiquez un montant supérieur à 0.',
   errMethod: 'Choisissez le moyen utilisé.',
   errDate: 'Indiquez une date valide, pas dans le futur.',
-  errTransaction: 'Indiquez l’identifiant de la transaction (3 caractères au moins).',
-  errDuplicate: 'Vous avez déjà déclaré cette transaction.',
+  errTransaction: 'Indiquez l’identifiant de la transaction : 3 à 40 caractères, lettres et chiffres.',
+  errDuplicate: 'Cette transaction a déjà été déclarée.',
+  errTooManyPending:
+    'Vous avez déjà 5 déclarations en attente. Attendez la réponse de votre bailleur avant d’en envoyer une autre.',
+  proofRefused:
+    'Vous avez envoyé trop de preuves ces derniers jours. Retirez la preuve pour envoyer la déclaration, ou réessayez plus tard.',
   sendFailed: 'La déclaration n’a pas pu être envoyée. Vérifiez votre connexion.',
   declarationSent: 'Déclaration envoyée.',
   declarations: 'Mes déclarations',
@@ -104,8 +108,12 @@ const en: Readonly<Record<PayTextKey, string>> = {
   errAmount: 'Enter an amount above 0.',
   errMethod: 'Choose the method you used.',
   errDate: 'Enter a valid date, not in the future.',
-  errTransaction: 'Enter the transaction ID (at least 3 characters).',
-  errDuplicate: 'You have already reported this transaction.',
+  errTransaction: 'Enter the transaction ID: 3 to 40 characters, letters and digits.',
+  errDuplicate: 'This transaction has already been reported.',
+  errTooManyPending:
+    'You already have 5 reports awaiting confirmation. Wait for your landlord’s answer before sending another.',
+  proofRefused:
+    'You have sent too many proofs lately. Remove the proof to send the report, or try again later.',
   sendFailed: 'The report could not be sent. Check your connection.',
   declarationSent: 'Report sent.',
   declarations: 'My payment reports',
@@ -164,8 +172,12 @@ const de: Readonly<Record<PayTextKey, string>> = {
   errAmount: 'Gib einen Betrag über 0 ein.',
   errMethod: 'Wähle den verwendeten Zahlungsweg.',
   errDate: 'Gib ein gültiges Datum ein, nicht in der Zukunft.',
-  errTransaction: 'Gib die Transaktionsnummer ein (mindestens 3 Zeichen).',
-  errDuplicate: 'Du hast diese Transaktion bereits gemeldet.',
+  errTransaction: 'Gib die Transaktionsnummer ein: 3 bis 40 Zeichen, Buchstaben und Ziffern.',
+  errDuplicate: 'Diese Transaktion wurde bereits gemeldet.',
+  errTooManyPending:
+    'Du hast bereits 5 Meldungen, die auf Bestätigung warten. Warte auf die Antwort deines Vermieters, bevor du eine weitere sendest.',
+  proofRefused:
+    'Du hast in letzter Zeit zu viele Nachweise gesendet. Entferne den Nachweis, um die Meldung zu senden, oder versuche es später erneut.',
   sendFailed: 'Die Meldung konnte nicht gesendet werden. Prüfe deine Verbindung.',
   declarationSent: 'Meldung gesendet.',
   declarations: 'Meine Zahlungsmeldungen',
@@ -224,8 +236,12 @@ const es: Readonly<Record<PayTextKey, string>> = {
   errAmount: 'Indica un importe mayor que 0.',
   errMethod: 'Elige el medio utilizado.',
   errDate: 'Indica una fecha válida, no futura.',
-  errTransaction: 'Indica el identificador de la transacción (3 caracteres como mínimo).',
-  errDuplicate: 'Ya has declarado esta transacción.',
+  errTransaction: 'Indica el identificador de la transacción: de 3 a 40 caracteres, letras y cifras.',
+  errDuplicate: 'Esta transacción ya ha sido declarada.',
+  errTooManyPending:
+    'Ya tienes 5 declaraciones pendientes de confirmación. Espera la respuesta de tu arrendador antes de enviar otra.',
+  proofRefused:
+    'Has enviado demasiados comprobantes últimamente. Quita el comprobante para enviar la declaración o inténtalo más tarde.',
   sendFailed: 'No se pudo enviar la declaración. Comprueba tu conexión.',
   declarationSent: 'Declaración enviada.',
   declarations: 'Mis declaraciones',

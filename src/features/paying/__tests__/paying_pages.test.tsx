@@ -10,6 +10,7 @@ import { setClipboardText } from '../../../platform/clipboard';
 import { pickImage } from '../../../platform/image_picker';
 import { launchUrl } from '../../../platform/url_launcher';
 import { meterPhotoPng } from '../../../../backend/seed/photos';
+import { cleanTransactionId, validTransactionId } from '../paying_data';
 import { dialUri, fillUssd } from '../ussd';
 
 jest.mock('../../../platform/url_launcher', () => ({
@@ -230,9 +231,96 @@ describe('DeclarePaymentPage', () => {
     fireEvent.press(screen.getByTestId('declare.send'));
     await waitFor(() =>
       expect(screen.getByTestId('declare.transaction.error')).toHaveTextContent(
-        'Ya has declarado esta transacción.',
+        'Esta transacción ya ha sido declarada.',
       ),
     );
+  });
+
+  it('refuses the id a co-tenant declared, however it is typed, and an id a manager could not read', async () => {
+    const { tenant, momo } = await tenantWithMethods();
+    const coTenant = await createTenant({ landlordCode: tenant.landlordCode });
+    const reference = `MP-${Date.now().toString(36).toUpperCase()}`;
+    await sql(
+      `insert into declarations_paiement (locataire_id, montant, date_paiement, reference_operateur)
+       values ($1, 100, '2024-06-01', $2)`,
+      [coTenant.locataireId, reference],
+    );
+    await signedIn(tenant);
+    renderRoute('/payment-declare');
+    await waitFor(() => expect(screen.getByTestId('declare.amount')).toBeTruthy());
+    fireEvent.changeText(screen.getByTestId('declare.amount'), '100');
+    fireEvent.press(screen.getByTestId(`declare.method.${momo}`));
+    // Checked before sending: Cyrillic look-alike letters.
+    fireEvent.changeText(screen.getByTestId('declare.transaction'), 'МР-3АА828');
+    fireEvent.press(screen.getByTestId('declare.send'));
+    expect(screen.getByTestId('declare.transaction.error')).toHaveTextContent(
+      'Indiquez l’identifiant de la transaction : 3 à 40 caractères, lettres et chiffres.',
+    );
+    // Another hyphen and a zero-width space: the same transaction.
+    fireEvent.changeText(
+      screen.getByTestId('declare.transaction'),
+      reference.replace('-', '\u2011').toLowerCase() + '\u200b',
+    );
+    fireEvent.press(screen.getByTestId('declare.send'));
+    await waitFor(() =>
+      expect(screen.getByTestId('declare.transaction.error')).toHaveTextContent(
+        'Cette transaction a déjà été déclarée.',
+      ),
+    );
+    const rows = await sql('select 1 from declarations_paiement where locataire_id = $1', [
+      tenant.locataireId,
+    ]);
+    expect(rows).toEqual([]);
+  });
+
+  it('says so when 5 declarations already wait for the landlord', async () => {
+    const { tenant, momo } = await tenantWithMethods();
+    for (let i = 0; i < 5; i++)
+      await sql(
+        `insert into declarations_paiement (locataire_id, montant, date_paiement, reference_operateur)
+         values ($1, 100, '2024-06-01', $2)`,
+        [tenant.locataireId, `PEND-${tenant.tenantCode}-${i}`],
+      );
+    await signedIn(tenant);
+    renderRoute('/payment-declare', { language: 'de' });
+    await waitFor(() => expect(screen.getByTestId('declare.amount')).toBeTruthy());
+    fireEvent.changeText(screen.getByTestId('declare.amount'), '100');
+    fireEvent.press(screen.getByTestId(`declare.method.${momo}`));
+    fireEvent.changeText(screen.getByTestId('declare.transaction'), `NEW-${tenant.tenantCode}`);
+    fireEvent.press(screen.getByTestId('declare.send'));
+    await waitFor(() =>
+      expect(screen.getByTestId('declare.message')).toHaveTextContent(
+        'Du hast bereits 5 Meldungen, die auf Bestätigung warten. Warte auf die Antwort deines Vermieters, bevor du eine weitere sendest.',
+      ),
+    );
+  });
+});
+
+describe('transaction ids checked on the phone', () => {
+  it('takes and cleans exactly what the backend takes and keeps', async () => {
+    const typed = [
+      'MP-3AA828',
+      ' MP\u20113AA828\u200b ',
+      'ＭＰ３ＡＡ８２８',
+      'OM\u00a0123\u2060456',
+      'CI240603.1200.A00001',
+      'A'.repeat(40),
+      'A'.repeat(41),
+      'МР3АА828',
+      'ÉTÉ12345',
+      'MP😀1234',
+      '1-2',
+      '-- --',
+      '\u200bA\u200bB',
+      'MP12\n34',
+      'TX\udb40\udc41123',
+    ];
+    const backend = await sql<{ kept: string; ok: boolean }>(
+      `select prive.reference_lisible(t) as kept, prive.reference_valide(prive.reference_lisible(t)) as ok
+       from unnest($1::text[]) with ordinality as u(t, n) order by n`,
+      [typed],
+    );
+    expect(typed.map((t) => ({ kept: cleanTransactionId(t), ok: validTransactionId(t) }))).toEqual(backend);
   });
 });
 
