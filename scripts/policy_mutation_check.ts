@@ -1,6 +1,6 @@
 // Policy mutation check: for each row-level security policy of the exposed schema, a fresh backend gets
-// an extra permissive `using (true)` policy for the same table and command, and the isolation tests must
-// then fail. A mutation that no test notices means a policy that no test really holds.
+// an extra permissive `using (true)` policy for the same table and command, and the isolation tests (the
+// tenants' and the managers') must then fail. A mutation that no test notices means a policy that no test really holds.
 //
 //   node --import tsx scripts/policy_mutation_check.ts [--jobs N]
 //
@@ -16,7 +16,9 @@ import { NAMED_POLICY_MUTATIONS } from '../backend/schema/__tests__/support';
 import { startBackend } from '../backend/server/main';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
-const TEST_FILE = path.join('backend', 'schema', '__tests__', 'isolation.test.ts');
+const TEST_FILES = ['isolation.test.ts', 'isolation_gestionnaires.test.ts'].map((f) =>
+  path.join('backend', 'schema', '__tests__', f),
+);
 
 interface Mutation {
   table: string;
@@ -89,7 +91,7 @@ function runIsolation(mutation: string | null): Promise<RunResult> {
   delete env.PELLORA_POLICY_MUTATION;
   if (mutation) env.PELLORA_POLICY_MUTATION = mutation;
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', '--test', TEST_FILE], {
+    const child = spawn(process.execPath, ['--import', 'tsx', '--test', ...TEST_FILES], {
       cwd: ROOT,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],

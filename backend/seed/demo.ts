@@ -132,6 +132,8 @@ export async function buildDemo(c: DemoContext): Promise<void> {
     bailleur_id: bast,
     nom: 'Clarisse Nkoulou',
     role: 'proprietaire',
+    // The landlord's first manager: journeys that act as "the" manager of BAST-01 take the oldest.
+    cree_le: atCameroonTime(addMonths(m0, -24), '09:00'),
   });
   const herve = await c.auth.createUser({
     email: 'herve.fouda@residences-bastos.example',
@@ -513,6 +515,7 @@ export async function buildDemo(c: DemoContext): Promise<void> {
     bailleur_id: bast,
     nom: 'Didier Mballa',
     role: 'gestionnaire',
+    cree_le: atCameroonTime(addMonths(m0, -3), '09:00'),
   });
   await insertRow(exec, 'gestionnaires_camps', { gestionnaire_id: didierRow, camp_id: mimboman });
   const brigitteUser = await c.auth.createUser({

@@ -48,12 +48,16 @@ describe('Deno entries of the edge functions', { skip: !serverUrl && 'needs DATA
       PELLORA_MAIL_FROM: 'Pellora <no-reply@pellora.example>',
       PELLORA_BCRYPT_ROUNDS: '4',
     };
-    const [a, c] = await Promise.all([
+    const [a, c, e, g] = await Promise.all([
       startDenoEntry('activer-locataire', env),
       startDenoEntry('compte', env),
+      startDenoEntry('equipe', env),
+      startDenoEntry('compte-gestionnaire', env),
     ]);
     entries['activer-locataire'] = a;
     entries.compte = c;
+    entries.equipe = e;
+    entries['compte-gestionnaire'] = g;
     const key = t.backend.settings.publicKey;
     const send = async (url: string, body: unknown, token?: string, method = 'POST') => {
       const res = await fetch(url, {
@@ -160,6 +164,53 @@ describe('Deno entries of the edge functions', { skip: !serverUrl && 'needs DATA
     }));
   }
 
+  /** An owner adds a manager, who sets a password with the mailed code; then the owner deactivates it. */
+  async function team(side: Side): Promise<Answer[]> {
+    const owner = await t.createTenant({ manager: true });
+    const token = await accessTokenOf(
+      await t.signIn({ email: owner.managerEmail!, password: owner.managerPassword! }),
+    );
+    const address = `equipe-${owner.tenantCode.toLowerCase()}@example.cm`;
+    const add = { action: 'ajouter', email: address, nom: 'Nouvelle gestionnaire', role: 'releveur' };
+    const out: Answer[] = [
+      await side.call('equipe', { action: 'inconnue' }, token),
+      await side.call('equipe', add),
+      await side.call('equipe', { ...add, role: 'admin' }, token),
+      await side.call('equipe', add, token),
+      await side.call('equipe', add, token),
+    ];
+    const id = out[3].body.gestionnaire_id as string;
+    const code = await codeFor(side, address);
+    assert.match(code ?? '', /^\d{6}$/);
+    const reset = { action: 'reinitialiser', email: address, mot_de_passe: 'choisi-par-elle-1' };
+    out.push(await side.call('compte-gestionnaire', { ...reset, code_email: '000000' }));
+    out.push(await side.call('compte-gestionnaire', { ...reset, code_email: code }));
+    assert.ok(await accessTokenOf(await t.signIn({ email: address, password: 'choisi-par-elle-1' })));
+    out.push(await side.call('compte-gestionnaire', { action: 'demander_reset', email: address }));
+    out.push(
+      await side.call(
+        'equipe',
+        { action: 'modifier', gestionnaire_id: id, nom: 'Partie', role: 'releveur', actif: false },
+        token,
+      ),
+    );
+    return out.map((a) => ({
+      status: a.status,
+      body: JSON.parse(
+        JSON.stringify(a.body).replaceAll(address, '<adresse>').replaceAll(id, '<id>'),
+      ) as Record<string, unknown>,
+    }));
+  }
+
+  test('equipe and compte-gestionnaire: the same answers for every case', async () => {
+    const [viaGateway, viaDeno] = [await team(gateway), await team(deno)];
+    assert.deepEqual(viaDeno, viaGateway);
+    assert.deepEqual(
+      viaGateway.map((a) => a.status),
+      [400, 401, 400, 200, 409, 400, 200, 200, 200],
+    );
+  });
+
   test('activer-locataire: the same answers for every case', async () => {
     const [viaGateway, viaDeno] = [await activation(gateway), await activation(deno)];
     assert.deepEqual(viaDeno, viaGateway);
@@ -181,7 +232,7 @@ describe('Deno entries of the edge functions', { skip: !serverUrl && 'needs DATA
 
 test('every Deno entry type-checks as the edge runtime reads it', () => {
   const root = path.resolve(import.meta.dirname, '../../..');
-  const entries = ['activer-locataire', 'compte', 'envoyer-push'].map(
+  const entries = ['activer-locataire', 'compte', 'compte-gestionnaire', 'equipe', 'envoyer-push'].map(
     (n) => `backend/functions/${n}/index.ts`,
   );
   const r = spawnSync(

@@ -35,11 +35,20 @@ export interface TestBackend {
 /**
  * Mutations that put back a looser rule than the one in force, by name: each must make some test fail.
  * "releves:select:invoice-lines": every reading of every installation named on the tenant's invoices,
- * whoever lived in the unit then.
+ * whoever lived in the unit then. "camps:select:landlord-wide": a manager reads every site of its
+ * landlord, whatever it was assigned. "paiements:select:releveur": the tenants of a releveur's sites
+ * with their money. "bailleurs:select:inactive-manager": a manager's landlord found whether its row is active or not.
  */
 export const NAMED_POLICY_MUTATIONS: Record<string, string> = {
   'releves:select:invoice-lines': `create policy mutation_named on public.releves as permissive for select
     to authenticated using (installation_id in (select prive.mes_installations()))`,
+  'camps:select:landlord-wide': `create policy mutation_named on public.camps as permissive for select
+    to authenticated using (bailleur_id = (select prive.mon_bailleur_gere()))`,
+  'paiements:select:releveur': `create policy mutation_named on public.paiements as permissive for select
+    to authenticated using (locataire_id in (select prive.locataires_de(prive.mon_gestionnaire_id())))`,
+  'bailleurs:select:inactive-manager': `create or replace function prive.mon_bailleur_gere() returns uuid
+    language sql stable security definer set search_path = '' as
+    'select g.bailleur_id from public.gestionnaires g where g.user_id = auth.uid()'`,
 };
 
 /**

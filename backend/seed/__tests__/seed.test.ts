@@ -232,6 +232,13 @@ describe('demo data', () => {
     const siteManager = await tb.signIn({ email: DEMO_SITE_MANAGER_EMAIL, password: PASSWORD });
     const { data: own } = await siteManager.from('camps').select('nom');
     assert.deepEqual(own, [{ nom: DEMO_SECOND_SITE_NAME }]);
+    // Journeys acting as "the" manager of BAST-01 take its oldest active manager: the owner.
+    const [oldest] = await tb.sql<{ nom: string }>(
+      `select g.nom from gestionnaires g join bailleurs b on b.id = g.bailleur_id
+       where b.code = $1 and g.actif order by g.cree_le limit 1`,
+      [DEMO_LANDLORD_CODE],
+    );
+    assert.equal(oldest.nom, 'Clarisse Nkoulou');
   });
 });
 
