@@ -1,7 +1,9 @@
 // One load process of the gateway benchmark: signs the demo tenant in on a gateway, then runs one workload
 // with a number of requests in flight, from `startAt` for `seconds` (after warming up until then), and
 // prints {"done": <operations>} on its last line. The benchmark runs several at once, so that the client
-// side does not limit what it measures.
+// side does not limit what it measures. Each request in flight stands for one phone: it comes from an
+// address of its own (X-Forwarded-For, believed by the gateway from loopback only) and, for sign-ins, with
+// an account of its own, as the sign-in limits per address and per account expect.
 //   node --import tsx bench/gateway_load.ts '<json LoadPlan>'
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
@@ -13,13 +15,32 @@ export interface LoadPlan {
   password: string;
   workload: 'select' | 'home' | 'signIn';
   inFlight: number;
+  /** Number of this load process: it gives the simulated clients' addresses. */
+  loader: number;
+  /** Accounts of the sign-in workload, one per request in flight (the demo account otherwise). */
+  accounts?: { email: string; password: string }[];
   /** Epoch milliseconds at which counting starts; operations before it warm up. */
   startAt: number;
   seconds: number;
 }
 
-export function newClient(url: string, publicKey: string): SupabaseClient {
+/** The address of simulated client `slot` of load process `loader`, in the range kept for benchmarks. */
+export function clientAddress(loader: number, slot: number): string {
+  return `198.18.${loader % 256}.${(slot % 254) + 1}`;
+}
+
+function forwardedFor(address: string | undefined): typeof fetch {
+  return (input, init) => {
+    const headers = new Headers(init?.headers);
+    if (address) headers.set('X-Forwarded-For', address);
+    return fetch(input, { ...init, headers });
+  };
+}
+
+/** A client of the gateway; with `address`, every request says it was forwarded for that address. */
+export function newClient(url: string, publicKey: string, address?: string): SupabaseClient {
   return createClient(url, publicKey, {
+    global: { fetch: forwardedFor(address) },
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     // Node 20 has no WebSocket of its own (the realtime client is never used here).
     realtime: { transport: WebSocket as never },
@@ -82,32 +103,45 @@ export async function homeReads(db: SupabaseClient, userId: string): Promise<voi
 
 /** Operations completed between `startAt` and `startAt + seconds`. */
 export async function runLoad(load: LoadPlan): Promise<number> {
-  const client = newClient(load.url, load.publicKey);
-  const { data, error } = await client.auth.signInWithPassword({
-    email: load.email,
-    password: load.password,
-  });
-  if (error) throw error;
-  const userId = data.user.id;
-  const op =
-    load.workload === 'select'
-      ? async () => {
-          await one(client.from('locataires').select('*').eq('user_id', userId).maybeSingle());
-        }
-      : load.workload === 'home'
-        ? () => homeReads(client, userId)
-        : async () => {
-            // A client of its own per sign-in, as a phone signing in.
-            const r = await newClient(load.url, load.publicKey).auth.signInWithPassword({
-              email: load.email,
-              password: load.password,
-            });
-            if (r.error) throw r.error;
-          };
+  // The reads share one session of the demo tenant (one sign-in per load process), each from its address.
+  let session: Promise<{ token: string; userId: string }> | null = null;
+  const signedIn = async (slot: number) => {
+    session ??= newClient(load.url, load.publicKey, clientAddress(load.loader, 0))
+      .auth.signInWithPassword({ email: load.email, password: load.password })
+      .then(({ data, error }) => {
+        if (error) throw error;
+        return { token: data.session.access_token, userId: data.user.id };
+      });
+    const { token, userId } = await session;
+    const client = createClient(load.url, load.publicKey, {
+      accessToken: async () => token,
+      global: { fetch: forwardedFor(clientAddress(load.loader, slot)) },
+      realtime: { transport: WebSocket as never },
+    });
+    return { client, userId };
+  };
+  const ops = await Promise.all(
+    Array.from({ length: load.inFlight }, async (_, slot): Promise<() => Promise<void>> => {
+      const address = clientAddress(load.loader, slot);
+      if (load.workload === 'signIn') {
+        const account = load.accounts?.[slot] ?? { email: load.email, password: load.password };
+        return async () => {
+          // A client of its own per sign-in, as a phone signing in.
+          const r = await newClient(load.url, load.publicKey, address).auth.signInWithPassword(account);
+          if (r.error) throw r.error;
+        };
+      }
+      const { client, userId } = await signedIn(slot);
+      if (load.workload === 'home') return () => homeReads(client, userId);
+      return async () => {
+        await one(client.from('locataires').select('*').eq('user_id', userId).maybeSingle());
+      };
+    }),
+  );
   const end = load.startAt + load.seconds * 1000;
   let done = 0;
   await Promise.all(
-    Array.from({ length: load.inFlight }, async () => {
+    ops.map(async (op) => {
       for (;;) {
         const started = Date.now();
         if (started >= end) return;

@@ -4,7 +4,9 @@
 // 2. Gateways started as `npm start` processes: one on PGlite, then one and two on a PostgreSQL server
 //    (DATABASE_URL; `npm run bench` starts a throwaway PostgreSQL 15 when it is unset), each with the demo:
 //    one-row selects, the home's six reads and password sign-ins, a fixed number in flight in all (from
-//    load processes of their own, bench/gateway_load.ts), and the ratios.
+//    load processes of their own, bench/gateway_load.ts), and the ratios. Every request in flight is a
+//    client of its own, from an address of its own (the gateways trust X-Forwarded-For from loopback),
+//    and signs in with an account of its own: the sign-in limits then see what many phones would make.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -50,6 +52,7 @@ async function rate(
 interface Instance {
   url: string;
   publicKey: string;
+  serviceRoleKey: string;
   child: ChildProcess;
 }
 
@@ -65,7 +68,13 @@ function startInstance(env: NodeJS.ProcessEnv, demo: boolean): Promise<Instance>
     child.stdout!.on('data', (d: Buffer) => {
       out += d.toString();
       const m = /^PELLORA_BACKEND_URL=(\S+)$/m.exec(out);
-      if (m) resolve({ url: m[1], publicKey: env.PELLORA_PUBLIC_KEY ?? DEVELOPMENT_PUBLIC_KEY, child });
+      if (m)
+        resolve({
+          url: m[1],
+          publicKey: env.PELLORA_PUBLIC_KEY ?? DEVELOPMENT_PUBLIC_KEY,
+          serviceRoleKey: env.PELLORA_SERVICE_ROLE_KEY as string,
+          child,
+        });
     });
     child.stderr!.on('data', (d: Buffer) => (err += d.toString()));
     child.on('exit', (code) => reject(new Error(`gateway exited with ${code}: ${err.slice(-2000)}`)));
@@ -87,6 +96,10 @@ function baseEnv(dataDir: string): NodeJS.ProcessEnv {
     if (k.startsWith('PELLORA_') || k === 'DATABASE_URL' || k === 'PORT' || k === 'HOST') delete env[k];
   env.PELLORA_DATA_DIR = dataDir;
   env.PELLORA_DEMO_PASSWORD = DEMO_PASSWORD;
+  // The load's simulated clients give their addresses in X-Forwarded-For, believed from loopback only.
+  env.PELLORA_TRUSTED_PROXIES = '127.0.0.1,::1';
+  // For the accounts of the sign-in workload (the account-administration API).
+  env.PELLORA_SERVICE_ROLE_KEY = `bench-service-${randomBytes(24).toString('hex')}`;
   return env;
 }
 
@@ -121,12 +134,40 @@ function runLoader(load: LoadPlan): Promise<number> {
   });
 }
 
+const SIGN_IN_PASSWORD = 'bench-sign-in-password-19';
+
+/** `n` accounts for the sign-in workload, made through the account-administration API of `i`. */
+async function signInAccounts(i: Instance, n: number): Promise<{ email: string; password: string }[]> {
+  const tag = randomBytes(4).toString('hex');
+  return Promise.all(
+    Array.from({ length: n }, async (_, k) => {
+      const email = `connexion-${tag}-${k}@bench.invalid`;
+      const res = await fetch(`${i.url}/auth/v1/admin/users`, {
+        method: 'POST',
+        headers: {
+          apikey: i.publicKey,
+          Authorization: `Bearer ${i.serviceRoleKey}`,
+          'Content-Type': 'application/json',
+        },
+        body: JSON.stringify({ email, password: SIGN_IN_PASSWORD, email_confirm: true }),
+      });
+      if (!res.ok) throw new Error(`account for the sign-in load: ${res.status} ${await res.text()}`);
+      return { email, password: SIGN_IN_PASSWORD };
+    }),
+  );
+}
+
 /** Requests per second of each workload, the load spread evenly over `instances`. */
 async function measure(instances: Instance[]): Promise<Workloads> {
   const email = tenantEmail(DEMO_LANDLORD_CODE, DEMO_ACTIVE_TENANT_CODE, DEFAULT_TENANT_EMAIL_DOMAIN);
-  const run = async (workload: LoadPlan['workload'], inFlight: number) => {
+  const run = async (
+    workload: LoadPlan['workload'],
+    inFlight: number,
+    accounts?: { email: string; password: string }[],
+  ) => {
     // Time for the load processes to start and sign in; what they do before it is their warm-up.
     const startAt = Date.now() + 4000;
+    const each = inFlight / LOADERS;
     const counts = await Promise.all(
       Array.from({ length: LOADERS }, (_, n) => {
         const i = instances[n % instances.length];
@@ -136,7 +177,9 @@ async function measure(instances: Instance[]): Promise<Workloads> {
           email,
           password: DEMO_PASSWORD,
           workload,
-          inFlight: inFlight / LOADERS,
+          inFlight: each,
+          loader: n,
+          accounts: accounts?.slice(n * each, (n + 1) * each),
           startAt,
           seconds: SECONDS,
         });
@@ -147,7 +190,7 @@ async function measure(instances: Instance[]): Promise<Workloads> {
   return {
     select: await run('select', IN_FLIGHT),
     home: (await run('home', IN_FLIGHT)) * 6,
-    signIn: await run('signIn', SIGN_INS_IN_FLIGHT),
+    signIn: await run('signIn', SIGN_INS_IN_FLIGHT, await signInAccounts(instances[0], SIGN_INS_IN_FLIGHT)),
   };
 }
 

@@ -1,9 +1,7 @@
 // Fails when a module of src/ imports from a higher layer, or from a private module (a leading underscore)
 // of another feature or of the app's routes. Tests and test kits are not checked.
 //
-//   platform < l10n < core < api, data, theme < services < features < app
-//
-// l10n (strings, formatting) needs nothing but itself, so core's failure texts may use it.
+//   platform < core < api, data, l10n, theme < services < features < app
 //
 // Run by `npm run check`.
 
@@ -16,14 +14,14 @@ const SRC = path.join(ROOT, 'src');
 /** Rank of each layer: an import may point at the same rank or a lower one. */
 export const LAYERS: Record<string, number> = {
   platform: 0,
-  l10n: 1,
-  core: 2,
-  api: 3,
-  data: 3,
-  theme: 3,
-  services: 4,
-  features: 5,
-  app: 6,
+  core: 1,
+  api: 2,
+  data: 2,
+  l10n: 2,
+  theme: 2,
+  services: 3,
+  features: 4,
+  app: 5,
 };
 
 // Files at the top of src/: the backend client sits with the data layer, the start-up with the app.

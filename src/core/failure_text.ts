@@ -1,6 +1,6 @@
 import { isAuthApiError, isAuthError, isAuthRetryableFetchError } from '@supabase/auth-js';
 
-import { lookupText, type StringTables } from '../l10n/app_strings';
+import { lookupText, type StringTables } from './string_tables';
 import { AuthenticationError, EdgeFunctionError, RestError, isPlainObject } from './backend_errors';
 
 /**

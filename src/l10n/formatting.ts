@@ -36,6 +36,7 @@ import { es } from 'date-fns/locale/es';
 import { fr } from 'date-fns/locale/fr';
 import { useMemo } from 'react';
 
+import { numberOf } from '../core/record_values';
 import { useLanguage } from './locale_context';
 import { appText } from './app_strings';
 
@@ -56,15 +57,6 @@ const numberSigns: Readonly<Record<string, NumberSigns>> = {
 
 function signsOf(language: string): NumberSigns {
   return numberSigns[language] ?? numberSigns.fr;
-}
-
-function numberOf(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const parsed = Number(value);
-    return Number.isFinite(parsed) ? parsed : null;
-  }
-  return null;
 }
 
 /** Rounds to a whole number, halves away from zero (2.5 → 3, -2.5 → -3). */

@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 
-import { canonicalLanguageCode, fallbackLanguage } from './language_code';
+import { canonicalLanguageCode, fallbackLanguage } from '../core/language_code';
 
 /** The user-interface locale that the root application gives every screen. */
 export const LanguageContext = createContext<string>(fallbackLanguage);

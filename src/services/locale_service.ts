@@ -4,10 +4,10 @@ import {
   fallbackLanguage,
   supportedLanguages,
   type AppLanguage,
-} from '../l10n/language_code';
+} from '../core/language_code';
 import { preferences, type PreferencesStore } from '../platform/preferences';
 
-export { canonicalLanguageCode, supportedLanguages, type AppLanguage } from '../l10n/language_code';
+export { canonicalLanguageCode, supportedLanguages, type AppLanguage } from '../core/language_code';
 
 const localeKey = 'pellora_locale';
 

@@ -2,6 +2,7 @@
 import { AppConfig } from '../app_config';
 import { isPlainObject } from '../core/backend_errors';
 import { AppNavigator, isRegisteredRoute } from '../core/navigation';
+import { present, textOf } from '../core/record_values';
 import { rest } from '../data/backend_calls';
 import * as local from '../platform/local_notifications';
 import type {
@@ -59,21 +60,9 @@ const firstRoutePollMs = 100;
 
 type Data = Record<string, unknown>;
 
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
-
 /** The text form of a data value; null when absent. */
-function textOf(value: unknown): string | null {
-  if (!present(value)) return null;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
-    return String(value);
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
+function textOrNull(value: unknown): string | null {
+  return present(value) ? textOf(value) : null;
 }
 
 function dataOf(message: unknown): Data {
@@ -197,8 +186,8 @@ export class PushNotifications {
       const visible: Data =
         isPlainObject(message) && isPlainObject(message.notification) ? message.notification : {};
       const data = dataOf(message);
-      const title = textOf(visible.title) ?? textOf(data.title) ?? 'Pellora';
-      const body = textOf(visible.body) ?? textOf(data.body) ?? textOf(data.message);
+      const title = textOrNull(visible.title) ?? textOrNull(data.title) ?? 'Pellora';
+      const body = textOrNull(visible.body) ?? textOrNull(data.body) ?? textOrNull(data.message);
       if (body === null || body === '') return;
       const id = _notificationIdFor(isPlainObject(message) ? message.messageId : null);
       await local.showLocalNotification(id, title, body, notificationDetails, JSON.stringify(data));
@@ -256,7 +245,7 @@ export class PushNotifications {
       void AppNavigator.push('/payment-detail', payment);
       return true;
     }
-    const route = safeRoute(textOf(data.route));
+    const route = safeRoute(textOrNull(data.route));
     if (route) {
       void AppNavigator.push(route);
       return true;

@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { asAppLanguage, fallbackLanguage, type AppLanguage } from '../l10n/language_code';
+import { asAppLanguage, fallbackLanguage, type AppLanguage } from '../core/language_code';
 import { useLanguage } from '../l10n/locale_context';
 
 /** The design system's own name of the back button, in the app's languages. */

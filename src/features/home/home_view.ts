@@ -1,6 +1,7 @@
 // What the home screen shows, derived from the overview (or its absence) in one language.
 import { _date, _kwh, _money, _parseDate } from '../../l10n/formatting';
 import { lookupAppLocalizations } from '../../l10n/generated/app_localizations';
+import { present } from '../../core/record_values';
 import { savedTimeOf } from '../../data/saved_reads';
 import { lookupText, type StringTables } from '../../l10n/app_strings';
 import type { BarView } from './home_cards';
@@ -79,10 +80,6 @@ function numberOrNull(value: unknown): number | null {
     return Number.isFinite(n) ? n : null;
   }
   return null;
-}
-
-function present(value: unknown): boolean {
-  return value !== null && value !== undefined;
 }
 
 /** Bar heights: 28 when empty, else 54 × value ÷ max + 20 (max at least 1), so the highest bar is 74. */

@@ -1,6 +1,7 @@
 // The home overview: its model, its JSON form and its loading from the backend with the cache fallback.
 import { AppConfig } from '../../app_config';
 import { AuthenticationError, isPlainObject } from '../../core/backend_errors';
+import { textOf } from '../../core/record_values';
 import { rest } from '../../data/backend_calls';
 import { LocalDatabase, type CachedRecord } from '../../data/local_database';
 import { markSaved } from '../../data/saved_reads';
@@ -13,14 +14,6 @@ const profileNamespace = 'profile';
 /** The record identifier of a user's cached overview. */
 export function overviewRecordId(userId: string): string {
   return `${userId}:tenant`;
-}
-
-/** A value read as text: absent gives "", a text stays as it is. */
-export function textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
 }
 
 function copyRow(value: Row): Row {

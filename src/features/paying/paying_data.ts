@@ -4,7 +4,7 @@ import { AppConfig } from '../../app_config';
 import { isPlainObject } from '../../core/backend_errors';
 import { rest } from '../../data/backend_calls';
 import { platformCrypto } from '../../platform/crypto';
-import { invoiceStatuses } from '../sections/tenant_interfaces/invoice_statuses';
+import { invoiceStatuses } from '../../api/invoice_statuses';
 import { indexStatuses, remainingTotal } from '../sections/tenant_interfaces/payment_allocation';
 import { numberOr0, present, textOf, type Row } from '../../core/record_values';
 import { _tenantProfile } from '../sections/tenant_interfaces/tenant_profile';

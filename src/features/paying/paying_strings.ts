@@ -1,7 +1,7 @@
 // Texts of the paying screens (the pay sheet, the declaration form and detail, the receipt).
 import { useCallback } from 'react';
 
-import { canonicalLanguageCode } from '../../l10n/language_code';
+import { canonicalLanguageCode } from '../../core/language_code';
 import { useLanguage } from '../../l10n/locale_context';
 import { lookupText } from '../../l10n/app_strings';
 

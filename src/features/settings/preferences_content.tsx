@@ -11,7 +11,7 @@ import { ServiceLocator } from '../../core/service_locator';
 import { useMountedRef } from '../../core/use_load';
 import { _DropDown, type DropDownOption } from '../forms/drop_down';
 import { useAppLocalizations } from '../../l10n/generated/app_localizations';
-import { asAppLanguage } from '../../l10n/language_code';
+import { asAppLanguage } from '../../core/language_code';
 import { useLanguage } from '../../l10n/locale_context';
 import { LocaleService, type AppLanguage } from '../../services/locale_service';
 import { PushNotifications } from '../../services/push_notifications';

@@ -7,6 +7,7 @@ import { AppConfig } from '../../app_config';
 import { AuthenticationError, isPlainObject } from '../../core/backend_errors';
 import { AppNavigator, useRouteArg } from '../../core/navigation';
 import { useLoad, useMountedRef } from '../../core/use_load';
+import { textOf } from '../../core/record_values';
 import { rest } from '../../data/backend_calls';
 import { useAppLocalizations } from '../../l10n/generated/app_localizations';
 import { LoginVault, VaultPasswordException, type VaultCodes } from '../../services/login_vault';
@@ -19,10 +20,6 @@ export class FormatError extends Error {
     super(message);
     this.name = 'FormatError';
   }
-}
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 /** The signed-in tenant's own codes, trimmed: "tenantCode" then "landlordCode". */

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 
-import { canonicalLanguageCode, fallbackLanguage } from '../language_code';
+import { canonicalLanguageCode, fallbackLanguage } from '../../core/language_code';
 import { useLanguage } from '../locale_context';
 import { AppLocalizations } from './app_localizations_core';
 import { AppLocalizationsDe } from './app_localizations_de';

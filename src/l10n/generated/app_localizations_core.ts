@@ -1,4 +1,4 @@
-import type { AppLanguage } from '../language_code';
+import type { AppLanguage } from '../../core/language_code';
 import { appMessages } from '../messages';
 import type { MessageTexts } from '../messages/define';
 

@@ -1,4 +1,4 @@
-import type { AppLanguage } from '../language_code';
+import type { AppLanguage } from '../../core/language_code';
 
 /** A message text: plain, or built from its arguments. */
 export type MessageValue = string | ((...args: never[]) => string);

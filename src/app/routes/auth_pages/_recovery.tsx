@@ -5,7 +5,7 @@ import { Button, Dialog, HelperText, Text, TextInput } from 'react-native-paper'
 import { codeEntry } from '../../../core/code_entry';
 import { failureText } from '../../../core/failure_text';
 import { invokeFunction } from '../../../data/backend_calls';
-import { canonicalLanguageCode } from '../../../l10n/language_code';
+import { canonicalLanguageCode } from '../../../core/language_code';
 import { useLanguage } from '../../../l10n/locale_context';
 import { usePelloraTheme } from '../../../theme/app_theme';
 import type { DialogHost } from './_dialog_host';

@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 
 import { lookupText, type StringTables } from '../../../l10n/app_strings';
 import { useAppLocalizations } from '../../../l10n/generated/app_localizations';
-import { canonicalLanguageCode, fallbackLanguage } from '../../../l10n/language_code';
+import { canonicalLanguageCode, fallbackLanguage } from '../../../core/language_code';
 import { useLanguage } from '../../../l10n/locale_context';
 
 /** The language of the screen's own tables: the current locale's language code, or "fr" when none is set. */

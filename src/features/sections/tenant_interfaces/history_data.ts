@@ -1,9 +1,11 @@
-import { AppConfig } from '../../../app_config';
-import { rest } from '../../../data/backend_calls';
-import { invoiceStatuses } from './invoice_statuses';
+import { invoicesInForce, type InvoiceListRow } from '../../../api/invoices';
+import { invoiceStatuses, type InvoiceStatus } from '../../../api/invoice_statuses';
 import { indexStatuses } from './payment_allocation';
 import { textOf, type Row } from '../../../core/record_values';
 import { _tenantProfile } from './tenant_profile';
+
+/** A row of the history: the invoice, followed by the fields of its status row when it has one. */
+export type HistoryInvoice = InvoiceListRow & Partial<InvoiceStatus>;
 
 /** Segments of the history filter. */
 export type HistoryFilter = 'all' | 'paid' | 'due';
@@ -12,20 +14,11 @@ export type HistoryFilter = 'all' | 'paid' | 'due';
  * The signed-in tenant's invoices that are not cancelled, newest month first, each followed by the fields
  * of its status row when it has one.
  */
-export async function _loadHistory(): Promise<Row[]> {
+export async function _loadHistory(): Promise<HistoryInvoice[]> {
   const tenant = await _tenantProfile();
-  const db = AppConfig.client.db;
-  const invoices =
-    (await rest<Row[]>(
-      db
-        .from('factures')
-        .select('id,numero,mois,total,echeance,kwh,annulee_le')
-        .eq('locataire_id', tenant.id as string)
-        .is('annulee_le', null)
-        .order('mois', { ascending: false, nullsFirst: false }),
-    )) ?? [];
+  const invoices = await invoicesInForce(tenant.id as string);
   if (invoices.length === 0) return [];
-  const statuses = await invoiceStatuses(invoices.map((i) => i.id as string));
+  const statuses = await invoiceStatuses(invoices.map((i) => i.id));
   const statusById = indexStatuses(statuses);
   return invoices.map((invoice) => ({ ...invoice, ...(statusById.get(textOf(invoice.id)) ?? {}) }));
 }

@@ -2,6 +2,7 @@
 import { format } from 'date-fns/format';
 
 import { AppConfig } from '../../../app_config';
+import { present } from '../../../core/record_values';
 import { rest } from '../../../data/backend_calls';
 import { _parseDate } from '../../../l10n/formatting';
 
@@ -17,10 +18,6 @@ export const invoiceKinds: ReadonlySet<string> = new Set([
 
 // A payment without a readable date counts as this far from the notification.
 const farAwayMs = 999999 * 24 * 60 * 60 * 1000;
-
-export function present(value: unknown): boolean {
-  return value !== null && value !== undefined;
-}
 
 /** The current time in UTC, as ISO-8601 text. */
 function now(): string {

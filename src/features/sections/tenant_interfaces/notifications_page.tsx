@@ -17,9 +17,9 @@ import {
   invoiceKinds,
   markAllRead,
   markRead,
-  present,
   type NotificationRow,
 } from './notifications_data';
+import { present } from '../../../core/record_values';
 import { useScreenText } from './screen_texts';
 import { _TenantDataPage, _TenantEmpty, _tenantList } from './widgets';
 

@@ -1,7 +1,7 @@
 import { AppConfig } from '../../../app_config';
 import { isPlainObject } from '../../../core/backend_errors';
 import { rest } from '../../../data/backend_calls';
-import { invoiceStatuses } from './invoice_statuses';
+import { invoiceStatuses } from '../../../api/invoice_statuses';
 import { allocationsOf, indexStatuses, remainingTotal } from './payment_allocation';
 import { present, type Row } from '../../../core/record_values';
 import { _tenantProfile } from './tenant_profile';

@@ -1,4 +1,5 @@
 // The tenant's contests of a reading: read the latest, send a new one.
+import { contestColumns } from '../../../api/contests';
 import { AppConfig } from '../../../app_config';
 import { RestError } from '../../../core/backend_errors';
 import { ReactiveValue } from '../../../core/reactive';
@@ -16,7 +17,7 @@ export const contestReasons: readonly ContestReason[] = [
 
 export const contestCommentMax = 500;
 
-export const contestColumns = 'id,releve_id,motif,commentaire,etat,reponse,repondu_le,cree_le';
+export { contestColumns };
 
 /** Counts the contests sent on this device: screens showing contests read them again when it moves. */
 export const contestsSent = new ReactiveValue(0);

@@ -1,7 +1,7 @@
 import { AppConfig } from '../../../app_config';
 import { isPlainObject } from '../../../core/backend_errors';
 import { rest } from '../../../data/backend_calls';
-import { present, type Row } from '../../../core/record_values';
+import { numberOf, present, type Row } from '../../../core/record_values';
 
 /** Readings shown at most (the newest ones). */
 export const readingHistoryLimit = 60;
@@ -13,12 +13,6 @@ export interface ReadingHistoryRow {
   valeur: unknown;
   photo_path: unknown;
   consumption: number | null;
-}
-
-function numberOf(value: unknown): number | null {
-  if (!present(value) || value === '') return null;
-  const n = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(n) ? n : null;
 }
 
 /**

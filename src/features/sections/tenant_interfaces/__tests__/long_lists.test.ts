@@ -2,7 +2,7 @@
 // invoice still gets its status.
 import { createTenant } from '../../../../../test/backend/fixture';
 import { _loadHistory } from '../history_data';
-import { STATUS_IDS_PER_READ } from '../invoice_statuses';
+import { STATUS_IDS_PER_READ } from '../../../../api/invoice_statuses';
 import { _loadPaymentDetail } from '../payments_data';
 import { connectBackend, mark, requestsOf, signIn, signOut, type Tenant } from './billing_kit';
 
