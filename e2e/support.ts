@@ -167,10 +167,11 @@ export function createTenant(opts: CreateTenantOptions = {}): Promise<CreatedTen
     {
       exec: (text, params) => sql(text, params ?? []),
       tenantEmailDomain: tenantEmailDomain(),
-      activate: async (landlordCode, tenantCode, password) => {
+      activate: async (landlordCode, tenantCode, password, activationCode) => {
         const r = await callFunction('activer-locataire', {
           code_bailleur: landlordCode,
           code_locataire: tenantCode,
+          code_activation: activationCode,
           mot_de_passe: password,
         });
         if (r.status !== 200) throw new Error(`activation failed: ${r.status} ${r.text}`);

@@ -21,10 +21,15 @@ after(async () => {
   await tb?.close();
 });
 
-const activate = (t: Pick<CreatedTenant, 'landlordCode' | 'tenantCode'>, password: string, extra = {}) =>
+const activate = (
+  t: Pick<CreatedTenant, 'landlordCode' | 'tenantCode' | 'activationCode'>,
+  password: string,
+  extra = {},
+) =>
   tb.callFunction('activer-locataire', {
     code_bailleur: t.landlordCode,
     code_locataire: t.tenantCode,
+    code_activation: t.activationCode,
     mot_de_passe: password,
     ...extra,
   });
@@ -40,6 +45,7 @@ describe('activer-locataire', () => {
     const r = await tb.callFunction('activer-locataire', {
       code_bailleur: `  ${t.landlordCode.toLowerCase()} `,
       code_locataire: ` ${t.tenantCode.toLowerCase()}`,
+      code_activation: ` ${t.activationCode.toLowerCase()}`,
       mot_de_passe: 'premier mot ',
     });
     assert.equal(r.status, 200, JSON.stringify(r.body));
@@ -67,7 +73,11 @@ describe('activer-locataire', () => {
     const client = await tb.signIn(t);
     const { data: before } = await client.auth.getSession();
     await tb.backend.auth.setDisabled(t.userId!, true);
-    const r = await activate(t, 'nouveau-depart');
+    const [{ v }] = await tb.sql<{ v: { code: string } }>(
+      'select prive.emettre_code_activation($1, null) as v',
+      [t.locataireId],
+    );
+    const r = await activate({ ...t, activationCode: v.code }, 'nouveau-depart');
     assert.equal(r.status, 200, JSON.stringify(r.body));
     assert.equal((await tb.backend.auth.getUserById(t.userId!))?.disabled, false);
     assert.ok(await canSignIn(t.email, 'nouveau-depart'));
@@ -241,6 +251,7 @@ describe('activer-locataire', () => {
         body: JSON.stringify({
           code_bailleur: t.landlordCode,
           code_locataire: t.tenantCode,
+          code_activation: t.activationCode,
           mot_de_passe: 'abcdefgh',
         }),
       }),

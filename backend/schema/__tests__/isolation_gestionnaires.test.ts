@@ -59,6 +59,8 @@ const TENANTS = `select l.id from locataires l where l.bailleur_id = $1 and $6 a
 const INSTALLATIONS = `select i.id from installations i join logements lg on lg.id = i.logement_id
     where lg.camp_id in (${SITES})
   union
+  select i.id from installations i where i.logement_id is null and i.camp_id in (${SITES})
+  union
   select i.id from installations i join compteurs k on k.id = i.compteur_id
     where i.logement_id is null and k.bailleur_id = $1 and $6 and ($3 or exists (
       select 1 from lignes_facture lf join factures f on f.id = lf.facture_id

@@ -122,10 +122,11 @@ export async function startTestBackend(options: StartOptions = {}): Promise<Test
         {
           exec: (text, params) => sql(text, params),
           tenantEmailDomain: backend.settings.tenantEmailDomain,
-          async activate(landlordCode, tenantCode, password) {
+          async activate(landlordCode, tenantCode, password, activationCode) {
             const r = await callFunction('activer-locataire', {
               code_bailleur: landlordCode,
               code_locataire: tenantCode,
+              code_activation: activationCode,
               mot_de_passe: password,
             });
             if (r.status !== 200) throw new Error(`activation failed: ${r.status} ${JSON.stringify(r.body)}`);
