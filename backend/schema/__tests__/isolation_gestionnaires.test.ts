@@ -526,6 +526,42 @@ describe('reads', { concurrency: true }, () => {
     }
   });
 
+  it('reading photos: each active manager uploads into its own sites’ folders only, and nobody else', async () => {
+    const camps = Object.fromEntries(
+      (await tb.sql<{ nom: string; id: string }>('select nom, id::text from camps')).map((c) => [
+        c.nom,
+        c.id,
+      ]),
+    );
+    const bastos = camps['Camp Bastos'];
+    const mimboman = camps[DEMO_SECOND_SITE_NAME];
+    const [{ id: akwaCamp }] = await tb.sql<{ id: string }>(
+      'select c.id::text from camps c join bailleurs b on b.id = c.bailleur_id where b.code = $1 limit 1',
+      [DEMO_OTHER_LANDLORD_CODE],
+    );
+    const cases: [Who | keyof typeof T, string, boolean][] = [
+      ['owner', bastos, true],
+      ['owner', mimboman, true],
+      ['owner', akwaCamp, false],
+      ['site', mimboman, true],
+      ['site', bastos, false],
+      ['releveur', bastos, true],
+      ['releveur', mimboman, false],
+      ['akwa', akwaCamp, true],
+      ['akwa', bastos, false],
+      ['inactive', bastos, false],
+      ['awa', bastos, false],
+      ['moussa', akwaCamp, false],
+    ];
+    for (const [who, camp, allowed] of cases) {
+      const client = who in M ? M[who as Who].client : T[who as keyof typeof T].client;
+      const r = await client.storage
+        .from('photos')
+        .upload(`${camp}/${crypto.randomUUID()}.png`, PNG, { contentType: 'image/png' });
+      assert.equal(r.error === null, allowed, `${who} uploading into ${camp}: ${JSON.stringify(r.error)}`);
+    }
+  });
+
   it('each new declaration and contest alerted the managers of its tenant, and queued a push to them', async () => {
     const alerts = await tb.sql<{ who: string; locataire_id: string; genre: string }>(
       `select g.nom as who, a.locataire_id::text, a.genre from alertes_gestionnaires a
