@@ -27,6 +27,10 @@ alter table public.releves
   add constraint releves_non_releve check (motif_code is null or valeur is null),
   add constraint releves_reprise_index check (reprise is null or valeur is not null);
 
+-- A photo uploaded for the round goes with one reading only.
+create unique index releves_photo_unique on public.releves (photo_path)
+  where photo_path ~ '^[0-9a-f-]{36}/[0-9a-f-]{36}\.(jpg|png|webp)$';
+
 update storage.buckets
 set file_size_limit = 8 * 1024 * 1024, allowed_mime_types = array['image/jpeg', 'image/png', 'image/webp']
 where id = 'photos';
@@ -200,12 +204,11 @@ begin
       v_anomalie is not null)
     returning * into r;
   exception when unique_violation then
-    -- The same id sent at the same moment through another meter: the stored one answers.
-    select * into r from public.releves where id = p_id;
-    if not found then
-      raise;
+    -- Another reading took this id (through another meter) or this photo at the same moment.
+    if exists (select 1 from public.releves where id = p_id) then
+      perform prive.refuser('23505', 'releve_deja_enregistre', 'Un autre relevé porte déjà cet identifiant.');
     end if;
-    perform prive.refuser('23505', 'releve_deja_enregistre', 'Un autre relevé porte déjà cet identifiant.');
+    perform prive.refuser('23505', 'photo_deja_utilisee', 'Cette photo accompagne déjà un autre relevé.');
   end;
 
   select o.locataire_id into v_locataire from public.occupations o

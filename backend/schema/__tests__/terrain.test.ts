@@ -362,6 +362,22 @@ describe('occupations', () => {
       assert.equal(r === null, allowed, `${label}: ${JSON.stringify(r)}`);
       if (r) assert.deepEqual([r.code, r.detail], ['23P01', 'occupations_chevauchement'], label);
     }
+    // Ten move-ins into one empty unit at once: one holds it.
+    const empty = await ok<string>(M.owner, 'enregistrer_logement', { p_camp: bastos, p_nom: 'Chambre 10' });
+    const crowd = await Promise.all(
+      Array.from({ length: 10 }, async (_, i) => {
+        const [{ id }] = await tb.sql<{ id: string }>(
+          `insert into locataires (bailleur_id, code, nom) select bailleur_id, $2, 'Foule' from camps where id = $1
+           returning id::text`,
+          [bastos, `FOULE-${i}`],
+        );
+        return insert(id, empty, '2024-03-01', null).then(
+          () => true,
+          () => false,
+        );
+      }),
+    );
+    assert.equal(crowd.filter(Boolean).length, 1);
     // Through the procedure, the same stable code; a shared unit with overlaps cannot stop being shared.
     await refused(
       M.owner,
@@ -506,18 +522,17 @@ describe('enregistrer_releve', () => {
       p_photo_path: await photo(M.releveur, bastos),
       p_date: day(0),
     };
-    const first = await ok<{ id: string; rejoue: boolean }>(M.releveur, 'enregistrer_releve', args);
-    assert.equal(first.rejoue, false);
-    const replays = await Promise.all(
-      [1, 2].map(() => ok<{ id: string; rejoue: boolean }>(M.releveur, 'enregistrer_releve', args)),
+    // Sent three times at once (a queue flushed twice over a flaky network), then once more.
+    const sent = await Promise.all(
+      [1, 2, 3].map(() => ok<{ id: string; rejoue: boolean }>(M.releveur, 'enregistrer_releve', args)),
     );
     assert.deepEqual(
-      replays.map((r) => [r.id, r.rejoue]),
-      [
-        [args.p_id, true],
-        [args.p_id, true],
-      ],
+      sent.map((r) => r.id),
+      [args.p_id, args.p_id, args.p_id],
     );
+    assert.deepEqual(sent.map((r) => r.rejoue).sort(), [false, true, true]);
+    const replay = await ok<{ id: string; rejoue: boolean }>(M.releveur, 'enregistrer_releve', args);
+    assert.deepEqual([replay.id, replay.rejoue], [args.p_id, true]);
     const rows = await tb.sql('select id from releves where installation_id = $1 and date_releve = $2', [
       installation,
       day(0),
