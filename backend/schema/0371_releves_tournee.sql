@@ -266,7 +266,7 @@ begin
     join public.compteurs c on c.id = i.compteur_id
     left join public.logements lg on lg.id = i.logement_id
     cross join lateral prive.index_precedent(i.id, v_jour) p
-    where prive.camp_installation(i.id) = p_camp
+    where (i.camp_id = p_camp or i.logement_id in (select l.id from public.logements l where l.camp_id = p_camp))
       and (i.debut is null or i.debut <= v_jour) and (i.fin is null or i.fin >= v_jour)
   ), '[]'::jsonb);
 end $$;
@@ -286,7 +286,8 @@ begin
     perform prive.refuser('P0002', 'installation_introuvable', 'Compteur introuvable sur ce site.');
   end if;
   update public.installations i set ordre = null
-  where prive.camp_installation(i.id) = p_camp and not (i.id = any (coalesce(p_installations, '{}')));
+  where (i.camp_id = p_camp or i.logement_id in (select l.id from public.logements l where l.camp_id = p_camp))
+    and not (i.id = any (coalesce(p_installations, '{}')));
   update public.installations i set ordre = x.n
   from unnest(p_installations) with ordinality x(id, n) where i.id = x.id;
   perform prive.journaliser(g.id, 'ordonner_tournee', 'camps', p_camp::text, null, null,

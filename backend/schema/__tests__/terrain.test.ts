@@ -478,13 +478,33 @@ describe('occupations', () => {
     );
     const { data: occupations } = await gone.from('occupations').select('fin');
     assert.deepEqual(occupations, [{ fin: handover }]);
-    const { data: invoices } = await gone.from('factures').select('numero');
-    assert.equal(invoices!.length, 1);
-    const declared = await gone
-      .from('declarations_paiement')
-      .insert({ montant: 5000, date_paiement: day(0), reference_operateur: 'MP-PARTANT-1' })
-      .select('id');
+    const [{ id: nextInvoice }] = await tb.sql<{ id: string }>(
+      `insert into factures (numero, locataire_id, camp_id, mois, date_releve, total, kwh)
+       values ($1, $2, $3, date_trunc('month', $4::date)::date, $4, 4000, 90) returning id::text`,
+      [`FA-SUITE-${made.code}`, next.locataire_id, bastos, day(0)],
+    );
+    const { data: invoices } = await gone.from('factures').select('id,numero');
+    assert.deepEqual(
+      invoices!.map((f) => f.numero),
+      [`FA-FIN-${made.code}`],
+      'its final invoice, not the next occupant’s',
+    );
+    const declare = (facture_id: string, reference: string) =>
+      gone
+        .from('declarations_paiement')
+        .insert({ montant: 5000, date_paiement: day(0), reference_operateur: reference, facture_id })
+        .select('id');
+    const declared = await declare(invoices![0].id as string, 'MP-PARTANT-1');
     assert.equal(declared.error, null, JSON.stringify(declared.error));
+    assert.ok(
+      (await declare(nextInvoice, 'MP-PARTANT-2')).error,
+      'declared against the next occupant’s invoice',
+    );
+    const { data: status } = await gone.from('factures_statut').select('reste');
+    assert.deepEqual(
+      status!.map((r) => Number(r.reste)),
+      [5000],
+    );
     const notes = await tb.sql<{ locataire_id: string; message: string }>(
       `select locataire_id::text, message from notifications where genre = 'releve' and locataire_id = any($1::uuid[])
        order by cree_le`,
