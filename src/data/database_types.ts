@@ -5,6 +5,36 @@ export type Json = string | number | boolean | null | { [key: string]: Json | un
 export type Database = {
   public: {
     Tables: {
+      alertes_gestionnaires: {
+        Row: {
+          id: string;
+          gestionnaire_id: string;
+          genre: string;
+          message: string;
+          locataire_id: string | null;
+          entite_id: string | null;
+          lue_le: string | null;
+          cree_le: string;
+        };
+        Insert: { [_ in never]: never };
+        Update: { [_ in never]: never };
+        Relationships: [
+          {
+            foreignKeyName: 'alertes_gestionnaires_gestionnaire_id_fkey';
+            columns: ['gestionnaire_id'];
+            isOneToOne: false;
+            referencedRelation: 'gestionnaires';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'alertes_gestionnaires_locataire_id_fkey';
+            columns: ['locataire_id'];
+            isOneToOne: false;
+            referencedRelation: 'locataires';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       appareils: {
         Row: { token: string; user_id: string; cree_le: string; vu_le: string };
         Insert: { [_ in never]: never };
@@ -184,6 +214,8 @@ export type Database = {
           nom: string;
           actif: boolean;
           cree_le: string;
+          role: string;
+          tous_les_sites: boolean;
         };
         Insert: { [_ in never]: never };
         Update: { [_ in never]: never };
@@ -197,6 +229,27 @@ export type Database = {
           },
         ];
       };
+      gestionnaires_camps: {
+        Row: { gestionnaire_id: string; camp_id: string; cree_le: string };
+        Insert: { [_ in never]: never };
+        Update: { [_ in never]: never };
+        Relationships: [
+          {
+            foreignKeyName: 'gestionnaires_camps_camp_id_fkey';
+            columns: ['camp_id'];
+            isOneToOne: false;
+            referencedRelation: 'camps';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'gestionnaires_camps_gestionnaire_id_fkey';
+            columns: ['gestionnaire_id'];
+            isOneToOne: false;
+            referencedRelation: 'gestionnaires';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       installations: {
         Row: {
           id: string;
@@ -204,10 +257,21 @@ export type Database = {
           logement_id: string | null;
           libelle: string | null;
           cree_le: string;
+          debut: string | null;
+          fin: string | null;
+          camp_id: string | null;
+          ordre: number | null;
         };
         Insert: { [_ in never]: never };
         Update: { [_ in never]: never };
         Relationships: [
+          {
+            foreignKeyName: 'installations_camp_id_fkey';
+            columns: ['camp_id'];
+            isOneToOne: false;
+            referencedRelation: 'camps';
+            referencedColumns: ['id'];
+          },
           {
             foreignKeyName: 'installations_compteur_id_fkey';
             columns: ['compteur_id'];
@@ -220,6 +284,34 @@ export type Database = {
             columns: ['logement_id'];
             isOneToOne: false;
             referencedRelation: 'logements';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      journal_gestion: {
+        Row: {
+          id: number;
+          bailleur_id: string;
+          gestionnaire_id: string | null;
+          gestionnaire_nom: string | null;
+          user_id: string | null;
+          action: string;
+          table_cible: string;
+          cible_id: string | null;
+          locataire_id: string | null;
+          avant: Json | null;
+          apres: Json | null;
+          cree_le: string;
+          jour: string;
+        };
+        Insert: { [_ in never]: never };
+        Update: { [_ in never]: never };
+        Relationships: [
+          {
+            foreignKeyName: 'journal_gestion_bailleur_id_fkey';
+            columns: ['bailleur_id'];
+            isOneToOne: false;
+            referencedRelation: 'bailleurs';
             referencedColumns: ['id'];
           },
         ];
@@ -285,7 +377,7 @@ export type Database = {
         ];
       };
       logements: {
-        Row: { id: string; camp_id: string; nom: string; cree_le: string };
+        Row: { id: string; camp_id: string; nom: string; cree_le: string; partage: boolean };
         Insert: { [_ in never]: never };
         Update: { [_ in never]: never };
         Relationships: [
@@ -311,25 +403,8 @@ export type Database = {
           actif: boolean;
           cree_le: string;
         };
-        Insert: {
-          bailleur_id: string;
-          genre: string;
-          libelle: string;
-          numero?: string | null;
-          titulaire?: string | null;
-          ussd?: string | null;
-          ordre?: number;
-          actif?: boolean;
-        };
-        Update: {
-          genre?: string;
-          libelle?: string;
-          numero?: string | null;
-          titulaire?: string | null;
-          ussd?: string | null;
-          ordre?: number;
-          actif?: boolean;
-        };
+        Insert: { [_ in never]: never };
+        Update: { [_ in never]: never };
         Relationships: [
           {
             foreignKeyName: 'moyens_paiement_bailleur_id_fkey';
@@ -409,6 +484,7 @@ export type Database = {
           annule_le: string | null;
           cree_le: string;
           declaration_id: string | null;
+          reference_operateur: string | null;
         };
         Insert: { [_ in never]: never };
         Update: { [_ in never]: never };
@@ -470,6 +546,9 @@ export type Database = {
           photo_path: string | null;
           releve_par: string | null;
           cree_le: string;
+          motif_code: string | null;
+          reprise: string | null;
+          anomalie_confirmee: boolean;
         };
         Insert: { [_ in never]: never };
         Update: { [_ in never]: never };
@@ -489,17 +568,97 @@ export type Database = {
         Row: { facture_id: string | null; paye: number | null; reste: number | null; statut: string | null };
         Relationships: [];
       };
+      locataires_logements: {
+        Row: {
+          id: string | null;
+          nom: string | null;
+          logement_id: string | null;
+          logement_nom: string | null;
+          camp_id: string | null;
+        };
+        Relationships: [];
+      };
     };
     Functions: {
+      accueil_gestionnaire: { Args: Record<PropertyKey, never>; Returns: Json };
       confirmer_declaration: { Args: { p_declaration: string }; Returns: string };
       contact_bailleur: { Args: Record<PropertyKey, never>; Returns: Json };
+      creer_locataire: {
+        Args: {
+          p_nom: string;
+          p_telephone?: string;
+          p_code?: string;
+          p_logement?: string;
+          p_debut?: string;
+          p_releves?: Json;
+        };
+        Returns: Json;
+      };
+      deposer_compteur: { Args: { p_installation: string; p_fin?: string }; Returns: undefined };
       enregistrer_appareil: { Args: { p_token: string }; Returns: undefined };
+      enregistrer_camp: { Args: { p_nom: string; p_ville?: string; p_camp?: string }; Returns: string };
+      enregistrer_logement: {
+        Args: { p_camp: string; p_nom: string; p_partage?: boolean; p_logement?: string };
+        Returns: string;
+      };
+      enregistrer_moyen_paiement: {
+        Args: {
+          p_genre: string;
+          p_libelle: string;
+          p_numero?: string;
+          p_titulaire?: string;
+          p_ussd?: string;
+          p_ordre?: number;
+          p_actif?: boolean;
+          p_moyen?: string;
+        };
+        Returns: string;
+      };
+      enregistrer_releve: {
+        Args: {
+          p_id: string;
+          p_installation: string;
+          p_valeur?: number;
+          p_photo_path?: string;
+          p_date?: string;
+          p_motif?: string;
+          p_commentaire?: string;
+          p_reprise?: string;
+          p_confirme?: boolean;
+        };
+        Returns: Json;
+      };
+      entree_logement: {
+        Args: { p_locataire: string; p_logement: string; p_date?: string; p_releves?: Json };
+        Returns: string;
+      };
+      equipe: { Args: Record<PropertyKey, never>; Returns: Json };
       etat_profil: { Args: Record<PropertyKey, never>; Returns: Json };
+      importer_logements: {
+        Args: { p_camp: string; p_lignes: Json; p_date?: string; p_apercu?: boolean };
+        Returns: Json;
+      };
+      installer_compteur: {
+        Args: {
+          p_numero: string;
+          p_logement?: string;
+          p_camp?: string;
+          p_debut?: string;
+          p_libelle?: string;
+          p_remplace?: string;
+        };
+        Returns: string;
+      };
+      marquer_alertes_lues: { Args: { p_ids?: string[] }; Returns: number };
+      ordonner_tournee: { Args: { p_camp: string; p_installations: string[] }; Returns: undefined };
+      reemettre_code_activation: { Args: { p_locataire: string }; Returns: Json };
       rejeter_declaration: { Args: { p_declaration: string; p_motif: string }; Returns: undefined };
       repondre_contestation: {
         Args: { p_contestation: string; p_acceptee: boolean; p_reponse: string };
         Returns: undefined;
       };
+      sortie_logement: { Args: { p_occupation: string; p_date?: string; p_releves?: Json }; Returns: Json };
+      tournee: { Args: { p_camp: string }; Returns: Json };
     };
     Enums: { [_ in never]: never };
     CompositeTypes: { [_ in never]: never };
