@@ -39,6 +39,8 @@ export interface DemoInfo {
   newTenantCode: string;
   /** LOC-028's activation code; null when the demo was seeded earlier and the code is not kept here. */
   newTenantActivationCode: string | null;
+  /** Whether LOC-028 has activated its account since (its code is then used up). */
+  newTenantActivated: boolean;
   /** The demo manager's sign-in e-mail (owner of the landlord's account; same password). */
   managerEmail: string;
   /** Null when the demo was seeded earlier with a password that is no longer known here. */
@@ -113,9 +115,11 @@ export function demoBanner(info: DemoInfo, dataDir: string): string {
     `  Landlord code ${info.landlordCode}`,
     `  · Tenant ${info.activeTenantCode} is active: sign in with ${info.landlordCode} / ${info.activeTenantCode} and ${pw}.`,
     `    Its recovery e-mail is ${DEMO_RECOVERY_EMAIL}: "Mot de passe oublié" sends the code there.`,
-    info.newTenantActivationCode === null
-      ? `  · Tenant ${info.newTenantCode} is not activated yet: a manager issues its activation code (re-issue it from the manager app).`
-      : `  · Tenant ${info.newTenantCode} is not activated yet: activate it in the app with ${info.landlordCode} / ${info.newTenantCode}, the activation code ${info.newTenantActivationCode} (kept in ${path.join(dataDir, DEMO_ACTIVATION_CODE_FILE)}) and a password of your choice.`,
+    info.newTenantActivated
+      ? `  · Tenant ${info.newTenantCode} has activated its account; a manager re-issues an activation code to set a new password.`
+      : info.newTenantActivationCode === null
+        ? `  · Tenant ${info.newTenantCode} is not activated yet: a manager issues its activation code (re-issue it from the manager app).`
+        : `  · Tenant ${info.newTenantCode} is not activated yet: activate it in the app with ${info.landlordCode} / ${info.newTenantCode}, the activation code ${info.newTenantActivationCode} (kept in ${path.join(dataDir, DEMO_ACTIVATION_CODE_FILE)}) and a password of your choice.`,
     `  · ${info.landlordCode} / ${DEMO_INACTIVE_TENANT_CODE} is an inactive tenant; ${DEMO_OTHER_LANDLORD_CODE} / ${DEMO_OTHER_TENANT_CODE} belongs to a second landlord (same password).`,
     `  · Manager app: sign in with the e-mail ${info.managerEmail} and ${pw} (owner of ${info.landlordCode}: every site, the team).`,
     `    ${DEMO_SITE_MANAGER_EMAIL} manages the site ${DEMO_SECOND_SITE_NAME} only (tenant ${DEMO_SECOND_SITE_TENANT_CODE}); ${DEMO_OTHER_MANAGER_EMAIL} is the owner of ${DEMO_OTHER_LANDLORD_CODE} (same password).`,
@@ -157,8 +161,14 @@ export async function seedDemo(
       { mode: 0o600 },
     );
   }
+  const activated = await backend.db.query<{ active: boolean }>(
+    `select l.user_id is not null as active from public.locataires l join public.bailleurs b on b.id = l.bailleur_id
+     where lower(b.code) = lower($1) and lower(l.code) = lower($2)`,
+    [DEMO_LANDLORD_CODE, DEMO_NEW_TENANT_CODE],
+  );
   const info: DemoInfo = {
     seeded,
+    newTenantActivated: activated.rows[0]?.active === true,
     landlordCode: DEMO_LANDLORD_CODE,
     activeTenantCode: DEMO_ACTIVE_TENANT_CODE,
     newTenantCode: DEMO_NEW_TENANT_CODE,

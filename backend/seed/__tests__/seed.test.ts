@@ -190,6 +190,9 @@ describe('demo data', () => {
       mot_de_passe: 'mon-nouveau-mdp',
     });
     assert.equal(r.status, 200, JSON.stringify(r.body));
+    const later = await seedDemo(tb.backend, { quiet: true });
+    assert.equal(later.newTenantActivated, true);
+    assert.match(demoBanner(later, tb.backend.settings.dataDir), /LOC-028 has activated its account/);
     const jp = await tb.signIn({
       email: email(DEMO_LANDLORD_CODE, DEMO_NEW_TENANT_CODE),
       password: 'mon-nouveau-mdp',
