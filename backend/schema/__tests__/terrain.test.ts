@@ -826,11 +826,12 @@ describe('sites, units and meters', () => {
       );
       assert.equal(await count(), 0);
     }
+    // 50 units: every fifth vacant, the last two without a meter of their own, one tenant with its code.
     const rows = Array.from({ length: 50 }, (_, i) => ({
       logement: `C${i + 1}`,
-      compteur: `BIY-C${i + 1}`,
-      index: String(100 + i),
+      ...(i >= 48 ? {} : { compteur: `BIY-C${i + 1}`, index: i % 2 ? String(100 + i) : `${100 + i},5` }),
       ...(i % 5 === 4 ? {} : { nom: `Locataire ${i + 1}`, telephone: '+237 699 12 34 56' }),
+      ...(i === 0 ? { code: 'BIY-001' } : {}),
     }));
     const preview = await ok<{ valide: boolean }>(M.owner, 'importer_logements', {
       p_camp: camp,
@@ -847,6 +848,22 @@ describe('sites, units and meters', () => {
     const tenants = done.lignes.filter((l) => l.code_activation !== null);
     assert.equal(tenants.length, 40);
     assert.equal(new Set(tenants.map((l) => l.code)).size, 40);
+    assert.equal(tenants[0].code, 'BIY-001');
+    const readings = await tb.sql<{ valeur: string }>(
+      `select r.valeur::text from releves r join installations i on i.id = r.installation_id
+       join logements l on l.id = i.logement_id where l.camp_id = $1 and l.nom in ('C1', 'C2') order by l.nom`,
+      [camp],
+    );
+    assert.deepEqual(
+      readings.map((r) => Number(r.valeur)),
+      [100.5, 101],
+    );
+    const [{ meters }] = await tb.sql<{ meters: number }>(
+      `select count(*)::int as meters from installations i join logements l on l.id = i.logement_id
+       where l.camp_id = $1`,
+      [camp],
+    );
+    assert.equal(meters, 48);
     const [{ n }] = await tb.sql<{ n: number }>(
       `select count(*)::int as n from occupations o join logements l on l.id = o.logement_id where l.camp_id = $1`,
       [camp],
