@@ -168,10 +168,11 @@ const factoryPorts = {
   get tenantEmailDomain() {
     return tenantEmailDomain();
   },
-  activate: async (landlordCode: string, tenantCode: string, password: string) => {
+  activate: async (landlordCode: string, tenantCode: string, password: string, activationCode?: string) => {
     const r = await callFunction('activer-locataire', {
       code_bailleur: landlordCode,
       code_locataire: tenantCode,
+      code_activation: activationCode,
       mot_de_passe: password,
     });
     if (r.status !== 200) throw new Error(`activation failed: ${r.status} ${r.text}`);

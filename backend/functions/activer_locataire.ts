@@ -1,16 +1,19 @@
-// Edge function "activer-locataire": {code_bailleur, code_locataire, mot_de_passe}.
+// Edge function "activer-locataire": {code_bailleur, code_locataire, code_activation, mot_de_passe}.
 //
-// Finds the tenant by the two codes (trimmed, case-insensitive), then creates the tenant's auth account
-// with the sign-in e-mail built from the codes, or enables a disabled one, and links locataires.user_id.
-// An account that is already active is never activated again: knowing the two codes must not be enough
-// to take it over.
+// Finds the tenant by the two codes (trimmed, case-insensitive) and uses its one-time activation code
+// (handed over by a manager; checked and used in the same transaction as the rest), then creates the
+// tenant's auth account with the sign-in e-mail built from the codes, or enables a disabled one, and
+// links locataires.user_id. The landlord and tenant codes are printed on every invoice: without the
+// activation code they take over nothing. An account that is already active gets a new password only
+// with a live (re-issued) activation code; its sessions are then revoked.
 //
 // The codes are all it takes to claim an account that was not activated yet, so attempts are limited
 // per caller address (an IPv6 /64) and per pair of codes from that address. Nothing is counted per
 // landlord alone: failures with a landlord's code from elsewhere must not stop its new tenants. Each
 // attempt is counted before any work and given back when it succeeds. Unknown codes, an inactive tenant and an account that is already
 // active or linked elsewhere all get one and the same answer, after the same work (the password is
-// hashed first in every case), so the answer does not tell which codes exist.
+// hashed first in every case), so the answer does not tell which codes exist. A missing, wrong, expired,
+// replaced or used activation code gets that same answer.
 
 import { cleAdresse } from './_commun/adresse.ts';
 import type { EdgeFunction, FunctionContext, SqlExecutor } from './_commun/ports.ts';
@@ -52,6 +55,7 @@ export const activerLocataire: EdgeFunction = async (req, ctx) => {
   try {
     const corps = await lireCorps(req);
     const { codeBailleur, codeLocataire } = codesLocataire(corps);
+    const codeActivation = typeof corps.code_activation === 'string' ? corps.code_activation : '';
     const motDePasse = nouveauMotDePasse(corps);
     const email = tenantEmail(codeBailleur, codeLocataire, ctx.settings.tenantEmailDomain);
 
@@ -78,7 +82,9 @@ export const activerLocataire: EdgeFunction = async (req, ctx) => {
     // Outside any transaction: the row lock below is held only for a few statements.
     const empreinte = await ctx.auth.hashPassword(motDePasse);
     try {
-      await ctx.db.transaction((tx) => activer(ctx, tx, codeBailleur, codeLocataire, email, empreinte));
+      await ctx.db.transaction((tx) =>
+        activer(ctx, tx, codeBailleur, codeLocataire, codeActivation, email, empreinte),
+      );
     } catch (e) {
       if (e instanceof ActivationImpossible) return activationImpossible();
       throw e;
@@ -96,6 +102,7 @@ async function activer(
   tx: SqlExecutor,
   codeBailleur: string,
   codeLocataire: string,
+  codeActivation: string,
   email: string,
   empreinte: string,
 ): Promise<void> {
@@ -110,6 +117,12 @@ async function activer(
   const locataire = rows[0];
   // Unknown codes, or an inactive tenant.
   if (!locataire || locataire.actif === false) throw new ActivationImpossible();
+  // Used here, undone with the rest when a later step refuses.
+  const code = await tx.query<{ ok: boolean }>('select prive.utiliser_code_activation($1, $2) as ok', [
+    locataire.id,
+    codeActivation.slice(0, 64),
+  ]);
+  if (code.rows[0]?.ok !== true) throw new ActivationImpossible();
 
   let compte = locataire.user_id ? await ctx.auth.getUserById(locataire.user_id) : null;
   if (!compte) {
@@ -125,10 +138,12 @@ async function activer(
     }
   }
 
-  // Already active.
-  if (compte && !compte.disabled) throw new ActivationImpossible();
-
-  if (compte) {
+  if (compte && !compte.disabled) {
+    // Already active: the re-issued code sets a new password, under the address of the codes.
+    if (compte.email !== email) throw new ActivationImpossible();
+    await ctx.auth.setPassword(compte.id, { hash: empreinte });
+    await ctx.auth.revokeSessions(compte.id);
+  } else if (compte) {
     // A disabled account: new password, old sessions gone, enabled, under the address of the codes.
     if (compte.email !== email && !(await ctx.auth.setEmail(compte.id, email)))
       throw new ActivationImpossible();

@@ -80,7 +80,12 @@ function monthName(date: string): string {
   return `${names[Number(date.slice(5, 7)) - 1]} ${date.slice(0, 4)}`;
 }
 
-export async function buildDemo(c: DemoContext): Promise<void> {
+/** What the demo made that is shown once: LOC-028's activation code. */
+export interface BuiltDemo {
+  newTenantActivationCode: string;
+}
+
+export async function buildDemo(c: DemoContext): Promise<BuiltDemo> {
   const exec: Exec = async (sql, params) => (await c.tx.query(sql, params)).rows;
   const today = todayInCameroon(c.now);
   const m0 = addMonths(today, 0);
@@ -412,6 +417,9 @@ export async function buildDemo(c: DemoContext): Promise<void> {
     sexe: 'M',
     actif: true,
   });
+  // Its one-time activation code, as a manager hands it over.
+  const [issued] = await exec('select prive.emettre_code_activation($1, $2) as v', [jp, clarisse.id]);
+  const newTenantActivationCode = String((issued.v as { code: string }).code);
   const jpMoveIn = addDays(addMonths(m0, -1), 9);
   await insertRow(exec, 'occupations', { locataire_id: jp, logement_id: b1, debut: jpMoveIn });
   await insertRow(exec, 'releves', {
@@ -695,4 +703,5 @@ export async function buildDemo(c: DemoContext): Promise<void> {
         cree_le: atCameroonTime(addDays(releve, 8), '11:30'),
       });
   }
+  return { newTenantActivationCode };
 }

@@ -37,6 +37,10 @@ export interface DemoInfo {
   landlordCode: string;
   activeTenantCode: string;
   newTenantCode: string;
+  /** LOC-028's activation code; null when the demo was seeded earlier and the code is not kept here. */
+  newTenantActivationCode: string | null;
+  /** Whether LOC-028 has activated its account since (its code is then used up). */
+  newTenantActivated: boolean;
   /** The demo manager's sign-in e-mail (owner of the landlord's account; same password). */
   managerEmail: string;
   /** Null when the demo was seeded earlier with a password that is no longer known here. */
@@ -46,6 +50,15 @@ export interface DemoInfo {
 }
 
 export const DEMO_PASSWORD_FILE = 'demo-password.txt';
+export const DEMO_ACTIVATION_CODE_FILE = 'demo-activation-code.txt';
+
+/** LOC-028's activation code kept in the data folder, or null. */
+export function knownDemoActivationCode(dataDir: string): string | null {
+  const file = path.join(dataDir, DEMO_ACTIVATION_CODE_FILE);
+  if (!existsSync(file)) return null;
+  const kept = readFileSync(file, 'utf8').trim();
+  return /^[2-9A-Z]{8}$/.test(kept) ? kept : null;
+}
 
 const ALPHABET = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
@@ -102,7 +115,11 @@ export function demoBanner(info: DemoInfo, dataDir: string): string {
     `  Landlord code ${info.landlordCode}`,
     `  · Tenant ${info.activeTenantCode} is active: sign in with ${info.landlordCode} / ${info.activeTenantCode} and ${pw}.`,
     `    Its recovery e-mail is ${DEMO_RECOVERY_EMAIL}: "Mot de passe oublié" sends the code there.`,
-    `  · Tenant ${info.newTenantCode} is not activated yet: activate it in the app with ${info.landlordCode} / ${info.newTenantCode} and a password of your choice.`,
+    info.newTenantActivated
+      ? `  · Tenant ${info.newTenantCode} has activated its account; a manager re-issues an activation code to set a new password.`
+      : info.newTenantActivationCode === null
+        ? `  · Tenant ${info.newTenantCode} is not activated yet: a manager issues its activation code (re-issue it from the manager app).`
+        : `  · Tenant ${info.newTenantCode} is not activated yet: activate it in the app with ${info.landlordCode} / ${info.newTenantCode}, the activation code ${info.newTenantActivationCode} (kept in ${path.join(dataDir, DEMO_ACTIVATION_CODE_FILE)}) and a password of your choice.`,
     `  · ${info.landlordCode} / ${DEMO_INACTIVE_TENANT_CODE} is an inactive tenant; ${DEMO_OTHER_LANDLORD_CODE} / ${DEMO_OTHER_TENANT_CODE} belongs to a second landlord (same password).`,
     `  · Manager app: sign in with the e-mail ${info.managerEmail} and ${pw} (owner of ${info.landlordCode}: every site, the team).`,
     `    ${DEMO_SITE_MANAGER_EMAIL} manages the site ${DEMO_SECOND_SITE_NAME} only (tenant ${DEMO_SECOND_SITE_TENANT_CODE}); ${DEMO_OTHER_MANAGER_EMAIL} is the owner of ${DEMO_OTHER_LANDLORD_CODE} (same password).`,
@@ -125,8 +142,9 @@ export async function seedDemo(
   const { password, source } = seeded
     ? demoPassword(backend.settings.dataDir)
     : (knownDemoPassword(backend.settings.dataDir) ?? { password: null, source: null });
+  let newTenantActivationCode = seeded ? null : knownDemoActivationCode(backend.settings.dataDir);
   if (seeded && password !== null) {
-    await backend.db.transaction((tx) =>
+    const built = await backend.db.transaction((tx) =>
       buildDemo({
         tx,
         auth: backend.auth,
@@ -135,12 +153,26 @@ export async function seedDemo(
         now: options.now ?? new Date(),
       }),
     );
+    newTenantActivationCode = built.newTenantActivationCode;
+    mkdirSync(backend.settings.dataDir, { recursive: true });
+    writeFileSync(
+      path.join(backend.settings.dataDir, DEMO_ACTIVATION_CODE_FILE),
+      newTenantActivationCode + '\n',
+      { mode: 0o600 },
+    );
   }
+  const activated = await backend.db.query<{ active: boolean }>(
+    `select l.user_id is not null as active from public.locataires l join public.bailleurs b on b.id = l.bailleur_id
+     where lower(b.code) = lower($1) and lower(l.code) = lower($2)`,
+    [DEMO_LANDLORD_CODE, DEMO_NEW_TENANT_CODE],
+  );
   const info: DemoInfo = {
     seeded,
+    newTenantActivated: activated.rows[0]?.active === true,
     landlordCode: DEMO_LANDLORD_CODE,
     activeTenantCode: DEMO_ACTIVE_TENANT_CODE,
     newTenantCode: DEMO_NEW_TENANT_CODE,
+    newTenantActivationCode,
     managerEmail: DEMO_MANAGER_EMAIL,
     password,
     passwordSource: source,

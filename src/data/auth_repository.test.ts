@@ -179,6 +179,7 @@ describe('activateTenant', () => {
       ` ${t.landlordCode} `,
       `${t.tenantCode}  `,
       password,
+      ` ${t.activationCode}`,
     );
     const userId = AppConfig.client.currentUserId();
     expect(userId).not.toBeNull();
@@ -192,6 +193,21 @@ describe('activateTenant', () => {
     // The password went as typed, leading space included.
     await AppConfig.client.auth.signOut();
     await tenantAuthRepository(AppConfig.client).signInTenant(t.landlordCode, t.tenantCode, password);
+  });
+
+  it('refuses the two printed codes without the activation code, and signs nobody in', async () => {
+    const t = await createTenant({ activate: false });
+    const error = await new AuthRepository(AppConfig.client)
+      .activateTenant(t.landlordCode, t.tenantCode, 'Nouveau-mdp-1')
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(EdgeFunctionError);
+    expect((error as EdgeFunctionError).status).toBe(400);
+    expect(AppConfig.client.currentSession()).toBeNull();
+    const [row] = await sql<{ user_id: string | null }>(
+      'select user_id from public.locataires where id = $1',
+      [t.locataireId],
+    );
+    expect(row.user_id).toBeNull();
   });
 
   it('passes the function’s refusal on with its status and decoded body', async () => {

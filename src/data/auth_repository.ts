@@ -93,11 +93,20 @@ export class AuthRepository {
     throw new WrongAccountError(tenant ? 'tenantAccount' : 'noManagerAccess');
   }
 
-  /** Creates (or enables) the tenant's account through the backend, then signs in with the same values. */
-  async activateTenant(landlordCode: string, tenantCode: string, password: string): Promise<void> {
+  /**
+   * Creates (or enables) the tenant's account through the backend with the three codes, then signs in with
+   * the same values. Without the one-time activation code the backend refuses.
+   */
+  async activateTenant(
+    landlordCode: string,
+    tenantCode: string,
+    password: string,
+    activationCode = '',
+  ): Promise<void> {
     await invokeFunction('activer-locataire', {
       code_bailleur: landlordCode.trim(),
       code_locataire: tenantCode.trim(),
+      code_activation: activationCode.trim(),
       mot_de_passe: password,
     });
     await this.signInTenant(landlordCode, tenantCode, password);

@@ -33,6 +33,7 @@ describe('invokeFunction', () => {
       invokeFunction('activer-locataire', {
         code_bailleur: t.landlordCode,
         code_locataire: t.tenantCode,
+        code_activation: t.activationCode,
         mot_de_passe: t.password,
       }),
     ).resolves.toBeNull();

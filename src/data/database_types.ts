@@ -257,10 +257,21 @@ export type Database = {
           logement_id: string | null;
           libelle: string | null;
           cree_le: string;
+          debut: string | null;
+          fin: string | null;
+          camp_id: string | null;
+          ordre: number | null;
         };
         Insert: { [_ in never]: never };
         Update: { [_ in never]: never };
         Relationships: [
+          {
+            foreignKeyName: 'installations_camp_id_fkey';
+            columns: ['camp_id'];
+            isOneToOne: false;
+            referencedRelation: 'camps';
+            referencedColumns: ['id'];
+          },
           {
             foreignKeyName: 'installations_compteur_id_fkey';
             columns: ['compteur_id'];
@@ -366,7 +377,7 @@ export type Database = {
         ];
       };
       logements: {
-        Row: { id: string; camp_id: string; nom: string; cree_le: string };
+        Row: { id: string; camp_id: string; nom: string; cree_le: string; partage: boolean };
         Insert: { [_ in never]: never };
         Update: { [_ in never]: never };
         Relationships: [
@@ -535,6 +546,9 @@ export type Database = {
           photo_path: string | null;
           releve_par: string | null;
           cree_le: string;
+          motif_code: string | null;
+          reprise: string | null;
+          anomalie_confirmee: boolean;
         };
         Insert: { [_ in never]: never };
         Update: { [_ in never]: never };
@@ -569,7 +583,24 @@ export type Database = {
       accueil_gestionnaire: { Args: Record<PropertyKey, never>; Returns: Json };
       confirmer_declaration: { Args: { p_declaration: string }; Returns: string };
       contact_bailleur: { Args: Record<PropertyKey, never>; Returns: Json };
+      creer_locataire: {
+        Args: {
+          p_nom: string;
+          p_telephone?: string;
+          p_code?: string;
+          p_logement?: string;
+          p_debut?: string;
+          p_releves?: Json;
+        };
+        Returns: Json;
+      };
+      deposer_compteur: { Args: { p_installation: string; p_fin?: string }; Returns: undefined };
       enregistrer_appareil: { Args: { p_token: string }; Returns: undefined };
+      enregistrer_camp: { Args: { p_nom: string; p_ville?: string; p_camp?: string }; Returns: string };
+      enregistrer_logement: {
+        Args: { p_camp: string; p_nom: string; p_partage?: boolean; p_logement?: string };
+        Returns: string;
+      };
       enregistrer_moyen_paiement: {
         Args: {
           p_genre: string;
@@ -583,14 +614,51 @@ export type Database = {
         };
         Returns: string;
       };
+      enregistrer_releve: {
+        Args: {
+          p_id: string;
+          p_installation: string;
+          p_valeur?: number;
+          p_photo_path?: string;
+          p_date?: string;
+          p_motif?: string;
+          p_commentaire?: string;
+          p_reprise?: string;
+          p_confirme?: boolean;
+        };
+        Returns: Json;
+      };
+      entree_logement: {
+        Args: { p_locataire: string; p_logement: string; p_date?: string; p_releves?: Json };
+        Returns: string;
+      };
       equipe: { Args: Record<PropertyKey, never>; Returns: Json };
       etat_profil: { Args: Record<PropertyKey, never>; Returns: Json };
+      importer_logements: {
+        Args: { p_camp: string; p_lignes: Json; p_date?: string; p_apercu?: boolean };
+        Returns: Json;
+      };
+      installer_compteur: {
+        Args: {
+          p_numero: string;
+          p_logement?: string;
+          p_camp?: string;
+          p_debut?: string;
+          p_libelle?: string;
+          p_remplace?: string;
+        };
+        Returns: string;
+      };
       marquer_alertes_lues: { Args: { p_ids?: string[] }; Returns: number };
+      ordonner_tournee: { Args: { p_camp: string; p_installations: string[] }; Returns: undefined };
+      reemettre_code_activation: { Args: { p_locataire: string }; Returns: Json };
       rejeter_declaration: { Args: { p_declaration: string; p_motif: string }; Returns: undefined };
       repondre_contestation: {
         Args: { p_contestation: string; p_acceptee: boolean; p_reponse: string };
         Returns: undefined;
       };
+      sortie_logement: { Args: { p_occupation: string; p_date?: string; p_releves?: Json }; Returns: Json };
+      tournee: { Args: { p_camp: string }; Returns: Json };
     };
     Enums: { [_ in never]: never };
     CompositeTypes: { [_ in never]: never };

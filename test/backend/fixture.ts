@@ -140,10 +140,12 @@ export async function activateTenant(
   landlordCode: string,
   tenantCode: string,
   password: string,
+  activationCode: string,
 ): Promise<void> {
   const r = await callFunction('activer-locataire', {
     code_bailleur: landlordCode,
     code_locataire: tenantCode,
+    code_activation: activationCode,
     mot_de_passe: password,
   });
   if (r.status !== 200)

@@ -65,6 +65,8 @@ export interface CreatedTenant {
   landlordCode: string;
   tenantCode: string;
   password: string;
+  /** The one-time activation code issued with the tenant (used up when activated). */
+  activationCode: string;
   /** The sign-in e-mail of the two codes. */
   email: string;
   /** Auth user id; null when not activated. */
@@ -93,8 +95,13 @@ export interface CreatedTenant {
 export interface TenantFactoryDeps {
   exec: Exec;
   tenantEmailDomain: string;
-  /** Calls the activation function with the two codes and the password. */
-  activate: (landlordCode: string, tenantCode: string, password: string) => Promise<void>;
+  /** Calls the activation function with the three codes and the password. */
+  activate: (
+    landlordCode: string,
+    tenantCode: string,
+    password: string,
+    activationCode: string,
+  ) => Promise<void>;
   /** Creates an auth account (for managers); the activation function creates tenants' accounts. */
   createUser: (email: string, password: string) => Promise<string>;
 }
@@ -198,6 +205,10 @@ export async function createTenantWith(
     actif: opts.actif === undefined ? true : opts.actif,
   });
 
+  // The one-time activation code a manager would hand over (issued as creer_locataire does).
+  const [issued] = await exec('select prive.emettre_code_activation($1, null) as v', [locataireId]);
+  const activationCode = String((issued.v as { code: string }).code);
+
   let pastLogementId: string | null = null;
   if (opts.pastOccupation) {
     pastLogementId = await insertRow(exec, 'logements', {
@@ -224,7 +235,7 @@ export async function createTenantWith(
   let userId: string | null = null;
   const email = tenantEmailOf(landlordCode, tenantCode, deps.tenantEmailDomain);
   if (activate) {
-    await deps.activate(landlordCode, tenantCode, password);
+    await deps.activate(landlordCode, tenantCode, password, activationCode);
     const rows = await exec('select user_id from public.locataires where id = $1', [locataireId]);
     userId = String(rows[0].user_id);
     if (opts.preferences)
@@ -360,6 +371,7 @@ export async function createTenantWith(
     logementId,
     pastLogementId,
     occupationId,
+    activationCode,
     compteurIds,
     meterNumbers,
     installationIds,

@@ -21,10 +21,15 @@ after(async () => {
   await tb?.close();
 });
 
-const activate = (t: Pick<CreatedTenant, 'landlordCode' | 'tenantCode'>, password: string, extra = {}) =>
+const activate = (
+  t: Pick<CreatedTenant, 'landlordCode' | 'tenantCode' | 'activationCode'>,
+  password: string,
+  extra = {},
+) =>
   tb.callFunction('activer-locataire', {
     code_bailleur: t.landlordCode,
     code_locataire: t.tenantCode,
+    code_activation: t.activationCode,
     mot_de_passe: password,
     ...extra,
   });
@@ -40,6 +45,7 @@ describe('activer-locataire', () => {
     const r = await tb.callFunction('activer-locataire', {
       code_bailleur: `  ${t.landlordCode.toLowerCase()} `,
       code_locataire: ` ${t.tenantCode.toLowerCase()}`,
+      code_activation: ` ${t.activationCode.toLowerCase()}`,
       mot_de_passe: 'premier mot ',
     });
     assert.equal(r.status, 200, JSON.stringify(r.body));
@@ -67,7 +73,11 @@ describe('activer-locataire', () => {
     const client = await tb.signIn(t);
     const { data: before } = await client.auth.getSession();
     await tb.backend.auth.setDisabled(t.userId!, true);
-    const r = await activate(t, 'nouveau-depart');
+    const [{ v }] = await tb.sql<{ v: { code: string } }>(
+      'select prive.emettre_code_activation($1, null) as v',
+      [t.locataireId],
+    );
+    const r = await activate({ ...t, activationCode: v.code }, 'nouveau-depart');
     assert.equal(r.status, 200, JSON.stringify(r.body));
     assert.equal((await tb.backend.auth.getUserById(t.userId!))?.disabled, false);
     assert.ok(await canSignIn(t.email, 'nouveau-depart'));
@@ -241,7 +251,12 @@ describe('activer-locataire', () => {
     }
     assert.equal(status, 429);
     assert.equal(refused, 30);
-    const codes = { code_bailleur: t.landlordCode, code_locataire: t.tenantCode, mot_de_passe: 'abcdefgh' };
+    const codes = {
+      code_bailleur: t.landlordCode,
+      code_locataire: t.tenantCode,
+      code_activation: t.activationCode,
+      mot_de_passe: 'abcdefgh',
+    };
     const blocked = await activateFrom(address.toUpperCase(), codes);
     assert.equal(blocked.status, 429);
     assert.ok(blocked.headers.get('retry-after'));
@@ -263,6 +278,7 @@ describe('activer-locataire', () => {
     const r = await activateFrom('198.51.100.203', {
       code_bailleur: victim.landlordCode,
       code_locataire: victim.tenantCode,
+      code_activation: victim.activationCode,
       mot_de_passe: 'mon-vrai-mot-1',
     });
     assert.equal(r.status, 200, JSON.stringify(await r.clone().json()));
@@ -282,6 +298,7 @@ describe('activer-locataire', () => {
     const fresh = await activateFrom(address, {
       code_bailleur: other.landlordCode,
       code_locataire: other.tenantCode,
+      code_activation: other.activationCode,
       mot_de_passe: 'essai-essai',
     });
     assert.equal(fresh.status, 200);

@@ -105,6 +105,7 @@ describe('Deno entries of the edge functions', { skip: !serverUrl && 'needs DATA
     const codes = {
       code_bailleur: tenant.landlordCode,
       code_locataire: ` ${tenant.tenantCode.toLowerCase()} `,
+      code_activation: tenant.activationCode,
     };
     const out = [
       await side.call('activer-locataire', {}),

@@ -99,6 +99,7 @@ describe('activer-locataire under a burst', () => {
           body: JSON.stringify({
             code_bailleur: victim.landlordCode,
             code_locataire: code,
+            code_activation: victim.activationCode,
             mot_de_passe: 'attacker-password',
           }),
         }),
@@ -128,6 +129,7 @@ describe('activer-locataire under a burst', () => {
       tb.callFunction('activer-locataire', {
         code_bailleur: victim.landlordCode,
         code_locataire: code,
+        code_activation: victim.activationCode,
         mot_de_passe: password,
       });
     const { wrong, right } = await burstWithValidInside(

@@ -59,6 +59,8 @@ const TENANTS = `select l.id from locataires l where l.bailleur_id = $1 and $6 a
 const INSTALLATIONS = `select i.id from installations i join logements lg on lg.id = i.logement_id
     where lg.camp_id in (${SITES})
   union
+  select i.id from installations i where i.logement_id is null and i.camp_id in (${SITES})
+  union
   select i.id from installations i join compteurs k on k.id = i.compteur_id
     where i.logement_id is null and k.bailleur_id = $1 and $6 and ($3 or exists (
       select 1 from lignes_facture lf join factures f on f.id = lf.facture_id
@@ -521,6 +523,42 @@ describe('reads', { concurrency: true }, () => {
         allowed,
         `${who} signing ${bucket} of ${tenant}: ${JSON.stringify(r.error)}`,
       );
+    }
+  });
+
+  it('reading photos: each active manager uploads into its own sites’ folders only, and nobody else', async () => {
+    const camps = Object.fromEntries(
+      (await tb.sql<{ nom: string; id: string }>('select nom, id::text from camps')).map((c) => [
+        c.nom,
+        c.id,
+      ]),
+    );
+    const bastos = camps['Camp Bastos'];
+    const mimboman = camps[DEMO_SECOND_SITE_NAME];
+    const [{ id: akwaCamp }] = await tb.sql<{ id: string }>(
+      'select c.id::text from camps c join bailleurs b on b.id = c.bailleur_id where b.code = $1 limit 1',
+      [DEMO_OTHER_LANDLORD_CODE],
+    );
+    const cases: [Who | keyof typeof T, string, boolean][] = [
+      ['owner', bastos, true],
+      ['owner', mimboman, true],
+      ['owner', akwaCamp, false],
+      ['site', mimboman, true],
+      ['site', bastos, false],
+      ['releveur', bastos, true],
+      ['releveur', mimboman, false],
+      ['akwa', akwaCamp, true],
+      ['akwa', bastos, false],
+      ['inactive', bastos, false],
+      ['awa', bastos, false],
+      ['moussa', akwaCamp, false],
+    ];
+    for (const [who, camp, allowed] of cases) {
+      const client = who in M ? M[who as Who].client : T[who as keyof typeof T].client;
+      const r = await client.storage
+        .from('photos')
+        .upload(`${camp}/${crypto.randomUUID()}.png`, PNG, { contentType: 'image/png' });
+      assert.equal(r.error === null, allowed, `${who} uploading into ${camp}: ${JSON.stringify(r.error)}`);
     }
   });
 

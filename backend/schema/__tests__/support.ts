@@ -38,6 +38,7 @@ export interface TestBackend {
  * whoever lived in the unit then. "camps:select:landlord-wide": a manager reads every site of its
  * landlord, whatever it was assigned. "paiements:select:releveur": the tenants of a releveur's sites
  * with their money. "bailleurs:select:inactive-manager": a manager's landlord found whether its row is active or not.
+ * "storage.objects:insert:photos-landlord-wide": a manager uploads reading photos into any site's folder.
  */
 export const NAMED_POLICY_MUTATIONS: Record<string, string> = {
   'releves:select:invoice-lines': `create policy mutation_named on public.releves as permissive for select
@@ -46,6 +47,8 @@ export const NAMED_POLICY_MUTATIONS: Record<string, string> = {
     to authenticated using (bailleur_id = (select prive.mon_bailleur_gere()))`,
   'paiements:select:releveur': `create policy mutation_named on public.paiements as permissive for select
     to authenticated using (locataire_id in (select prive.locataires_de(prive.mon_gestionnaire_id())))`,
+  'storage.objects:insert:photos-landlord-wide': `create policy mutation_named on storage.objects as permissive
+    for insert to authenticated with check (bucket_id = 'photos' and prive.mon_bailleur_gere() is not null)`,
   'bailleurs:select:inactive-manager': `create or replace function prive.mon_bailleur_gere() returns uuid
     language sql stable security definer set search_path = '' as
     'select g.bailleur_id from public.gestionnaires g where g.user_id = auth.uid()'`,
@@ -122,10 +125,11 @@ export async function startTestBackend(options: StartOptions = {}): Promise<Test
         {
           exec: (text, params) => sql(text, params),
           tenantEmailDomain: backend.settings.tenantEmailDomain,
-          async activate(landlordCode, tenantCode, password) {
+          async activate(landlordCode, tenantCode, password, activationCode) {
             const r = await callFunction('activer-locataire', {
               code_bailleur: landlordCode,
               code_locataire: tenantCode,
+              code_activation: activationCode,
               mot_de_passe: password,
             });
             if (r.status !== 200) throw new Error(`activation failed: ${r.status} ${JSON.stringify(r.body)}`);

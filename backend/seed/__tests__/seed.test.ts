@@ -15,6 +15,7 @@ import {
   DEMO_LANDLORD_CODE,
   DEMO_MANAGER_EMAIL,
   DEMO_NEW_TENANT_CODE,
+  knownDemoActivationCode,
   DEMO_OTHER_LANDLORD_CODE,
   DEMO_OTHER_TENANT_CODE,
   DEMO_PASSWORD_FILE,
@@ -65,8 +66,11 @@ describe('demo data', () => {
       DEMO_MANAGER_EMAIL,
       DEMO_SITE_MANAGER_EMAIL,
       'outbox',
+      bannerInfo.newTenantActivationCode!,
     ])
       assert.ok(text.includes(part), part);
+    assert.match(bannerInfo.newTenantActivationCode!, /^[2-9A-HJKMNP-Z]{8}$/);
+    assert.equal(knownDemoActivationCode(tb.backend.settings.dataDir), bannerInfo.newTenantActivationCode);
   });
 
   it('LOC-027 has eight months on two meters, every status, penalties and a hidden-details invoice', async () => {
@@ -174,15 +178,21 @@ describe('demo data', () => {
     assert.ok(occupations!.some((o) => o.fin === null) && occupations!.some((o) => o.fin !== null));
   });
 
-  it('LOC-028 activates with the two codes, then sees its partly paid invoice', async () => {
+  it('LOC-028 activates with the three codes printed at start, then sees its partly paid invoice', async () => {
     const [row] = await tb.sql('select user_id from locataires where code = $1', [DEMO_NEW_TENANT_CODE]);
     assert.equal(row.user_id, null);
+    const codes = { code_bailleur: DEMO_LANDLORD_CODE, code_locataire: DEMO_NEW_TENANT_CODE };
+    const twoCodes = await tb.callFunction('activer-locataire', { ...codes, mot_de_passe: 'pirate-mdp-1' });
+    assert.equal(twoCodes.status, 400, 'the two printed codes alone are not enough');
     const r = await tb.callFunction('activer-locataire', {
-      code_bailleur: DEMO_LANDLORD_CODE,
-      code_locataire: DEMO_NEW_TENANT_CODE,
+      ...codes,
+      code_activation: bannerInfo.newTenantActivationCode,
       mot_de_passe: 'mon-nouveau-mdp',
     });
     assert.equal(r.status, 200, JSON.stringify(r.body));
+    const later = await seedDemo(tb.backend, { quiet: true });
+    assert.equal(later.newTenantActivated, true);
+    assert.match(demoBanner(later, tb.backend.settings.dataDir), /LOC-028 has activated its account/);
     const jp = await tb.signIn({
       email: email(DEMO_LANDLORD_CODE, DEMO_NEW_TENANT_CODE),
       password: 'mon-nouveau-mdp',
