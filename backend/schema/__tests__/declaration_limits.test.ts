@@ -416,6 +416,8 @@ describe('contests of a shared reading', () => {
   it('each co-occupant contests it on their own, and neither learns of the other’s', async () => {
     const a = await tb.createTenant({ readings: [{ date_releve: '2024-05-31', valeur: 1200 }] });
     const b = await tb.createTenant({ landlordCode: a.landlordCode });
+    // A unit recorded as shared by several tenants.
+    await tb.sql('update logements set partage = true where id = $1', [a.logementId]);
     await tb.sql(`insert into occupations (locataire_id, logement_id, debut) values ($1, $2, '2024-01-01')`, [
       b.locataireId,
       a.logementId,

@@ -115,7 +115,7 @@ async function installRevocation(client: pg.Client, owner = 'hosted_owner'): Pro
   const text = readFileSync(path.join(SCHEMA_DIR, 'hosted', 'revoquer_sessions.sql'), 'utf8');
   await client.query('SET ROLE hosted_auth_admin');
   try {
-    await client.query(text.replace(':"owner"', `"${owner}"`));
+    await client.query(text.replaceAll(':"owner"', `"${owner}"`));
   } finally {
     await client.query('RESET ROLE');
   }
