@@ -245,9 +245,15 @@ describe('_loadOverview', () => {
     const numero = num('F');
     const t = await createTenant({ nom: 'Ndi Eyenga', invoices: [makeInvoice({ numero })] });
     await signInApp(t);
+    // A second unit of the same site, occupied at the same time.
+    const [other] = await sql<{ id: string }>(
+      `insert into public.logements (camp_id, nom)
+       select camp_id, 'Seconde unité' from public.logements where id = $1 returning id`,
+      [t.logementId],
+    );
     const second = await sql<{ id: string }>(
       'insert into public.occupations (locataire_id, logement_id) values ($1, $2) returning id',
-      [t.locataireId, t.logementId],
+      [t.locataireId, other.id],
     );
     const nameOnly = await _loadOverview();
     expect(nameOnly.toJson()).toEqual({
@@ -266,7 +272,7 @@ describe('_loadOverview', () => {
 
     await sql('insert into public.occupations (locataire_id, logement_id) values ($1, $2)', [
       t.locataireId,
-      t.logementId,
+      other.id,
     ]);
     await sql('update public.locataires set nom = $1 where id = $2', ['Nouveau Nom', t.locataireId]);
     const fallback = await _loadOverview();
