@@ -80,7 +80,7 @@ async function ajouter(
        (select count(*)::int from unnest($2::uuid[]) x
         where not exists (select 1 from public.camps c where c.id = x and c.bailleur_id = g.bailleur_id))
          as sites_inconnus
-     from public.gestionnaires g where g.user_id = $1 and g.actif and g.role = 'proprietaire'`,
+     from public.gestionnaires g where g.user_id = $1 and g.actif and g.role_gestion = 'proprietaire'`,
     [auteur, f.camps],
   );
   const proprietaire = rows[0];

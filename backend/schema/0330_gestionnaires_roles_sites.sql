@@ -1,8 +1,9 @@
 -- Managers' roles and sites, and what an active manager reads of their landlord's data.
 --
 -- Decisions:
--- * gestionnaires.role: "proprietaire" (every site, the money, the team and the journal), "gestionnaire"
---   (the sites assigned in gestionnaires_camps, or every site with tous_les_sites), "releveur" (sites as
+-- * gestionnaires.role_gestion ("role" would override the role the app puts in its cached profile):
+--   "proprietaire" (every site, the money, the team and the journal), "gestionnaire" (the sites
+--   assigned in gestionnaires_camps, or every site with tous_les_sites), "releveur" (sites as
 --   for a gestionnaire, meter readings only: no money, and of the tenants only id, name and unit through
 --   the view locataires_logements, since a policy cannot hide columns). No site assigned means no site:
 --   only the explicit tous_les_sites flag (or the owner role) opens them all.
@@ -17,10 +18,10 @@
 -- * Managers write nothing directly: every manager write is a security definer procedure.
 
 alter table public.gestionnaires
-  add column role text not null default 'proprietaire'
-    constraint gestionnaires_role_valeurs check (role in ('proprietaire', 'gestionnaire', 'releveur')),
+  add column role_gestion text not null default 'proprietaire'
+    constraint gestionnaires_role_valeurs check (role_gestion in ('proprietaire', 'gestionnaire', 'releveur')),
   add column tous_les_sites boolean not null default false;
-alter table public.gestionnaires alter column role set default 'gestionnaire';
+alter table public.gestionnaires alter column role_gestion set default 'gestionnaire';
 
 create table public.gestionnaires_camps (
   gestionnaire_id uuid not null references public.gestionnaires (id) on delete cascade,
@@ -58,14 +59,14 @@ $$;
 
 create function prive.mon_role_gestion() returns text
 language sql stable security definer set search_path = '' as $$
-  select g.role from public.gestionnaires g where g.user_id = auth.uid() and g.actif
+  select g.role_gestion from public.gestionnaires g where g.user_id = auth.uid() and g.actif
 $$;
 
 -- Whether an active manager row sees every site of its landlord.
 create function prive.tous_sites_de(p_gestionnaire uuid) returns boolean
 language sql stable security definer set search_path = '' as $$
   select coalesce((
-    select g.role = 'proprietaire' or g.tous_les_sites
+    select g.role_gestion = 'proprietaire' or g.tous_les_sites
     from public.gestionnaires g where g.id = p_gestionnaire and g.actif
   ), false)
 $$;
@@ -77,7 +78,7 @@ language sql stable security definer set search_path = '' as $$
   from public.gestionnaires g
   join public.camps c on c.bailleur_id = g.bailleur_id
   where g.id = p_gestionnaire and g.actif
-    and (g.role = 'proprietaire' or g.tous_les_sites or exists (
+    and (g.role_gestion = 'proprietaire' or g.tous_les_sites or exists (
       select 1 from public.gestionnaires_camps gc where gc.gestionnaire_id = g.id and gc.camp_id = c.id
     ))
 $$;
@@ -89,7 +90,7 @@ language sql stable security definer set search_path = '' as $$
   from public.gestionnaires g
   join public.locataires l on l.bailleur_id = g.bailleur_id
   where g.id = p_gestionnaire and g.actif
-    and (g.role = 'proprietaire' or g.tous_les_sites or exists (
+    and (g.role_gestion = 'proprietaire' or g.tous_les_sites or exists (
       select 1
       from public.occupations o
       join public.logements lg on lg.id = o.logement_id

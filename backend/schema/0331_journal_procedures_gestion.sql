@@ -251,6 +251,19 @@ begin
   if p_actif is null then
     raise exception 'Indiquez si le moyen de paiement est proposé aux locataires.' using errcode = '22023';
   end if;
+  if p_genre is null or p_genre not in ('mtn_momo', 'orange_money', 'banque', 'especes') then
+    raise exception 'Type de moyen de paiement inconnu.' using errcode = '22023';
+  end if;
+  if btrim(coalesce(p_libelle, '')) = '' or length(btrim(p_libelle)) > 80 then
+    raise exception 'Indiquez le libellé du moyen de paiement (80 caractères au plus).' using errcode = '22023';
+  end if;
+  if length(v_numero) > 80 or length(v_titulaire) > 120 then
+    raise exception 'Numéro (80 caractères) ou titulaire (120 caractères) trop long.' using errcode = '22023';
+  end if;
+  if v_ussd is not null and (length(v_ussd) > 80 or v_ussd !~ '^([0-9*#]|\{montant\}|\{reference\})+$') then
+    raise exception 'Le code USSD ne peut contenir que des chiffres, *, # et {montant} ou {reference}.'
+      using errcode = '22023';
+  end if;
   if p_moyen is null then
     insert into public.moyens_paiement (bailleur_id, genre, libelle, numero, titulaire, ussd, ordre, actif)
     values (v_bailleur, p_genre, btrim(coalesce(p_libelle, '')), v_numero, v_titulaire, v_ussd,
@@ -302,7 +315,7 @@ language plpgsql stable security definer set search_path = '' as $$
 declare
   g public.gestionnaires;
 begin
-  select * into g from public.gestionnaires where user_id = p_auteur and actif and role = 'proprietaire';
+  select * into g from public.gestionnaires where user_id = p_auteur and actif and role_gestion = 'proprietaire';
   if not found then
     raise exception 'Réservé au propriétaire du compte bailleur.' using errcode = '42501';
   end if;
@@ -354,7 +367,7 @@ begin
      or exists (select 1 from public.locataires where user_id = p_user) then
     raise exception 'Ce compte appartient déjà à un gestionnaire ou à un locataire.' using errcode = '23505';
   end if;
-  insert into public.gestionnaires (user_id, bailleur_id, nom, role, tous_les_sites)
+  insert into public.gestionnaires (user_id, bailleur_id, nom, role_gestion, tous_les_sites)
   values (p_user, a.bailleur_id, v_nom, p_role, p_tous_les_sites)
   returning id into v_id;
   insert into public.gestionnaires_camps (gestionnaire_id, camp_id) select v_id, unnest(v_camps);
@@ -381,20 +394,20 @@ begin
     raise exception 'Indiquez si le gestionnaire est actif.' using errcode = '22023';
   end if;
   -- Owners of one landlord change the team one at a time.
-  perform 1 from public.gestionnaires where bailleur_id = a.bailleur_id and role = 'proprietaire' for update;
+  perform 1 from public.gestionnaires where bailleur_id = a.bailleur_id and role_gestion = 'proprietaire' for update;
   select * into g from public.gestionnaires where id = p_gestionnaire and bailleur_id = a.bailleur_id for update;
   if not found then
     raise exception 'Gestionnaire introuvable.' using errcode = 'P0002';
   end if;
   v_avant := prive.equipe_ligne(g.id);
   update public.gestionnaires
-  set nom = v_nom, role = p_role, tous_les_sites = p_tous_les_sites, actif = p_actif
+  set nom = v_nom, role_gestion = p_role, tous_les_sites = p_tous_les_sites, actif = p_actif
   where id = g.id;
   delete from public.gestionnaires_camps where gestionnaire_id = g.id and not (camp_id = any (v_camps));
   insert into public.gestionnaires_camps (gestionnaire_id, camp_id)
   select g.id, unnest(v_camps) on conflict do nothing;
   if not exists (select 1 from public.gestionnaires
-                 where bailleur_id = a.bailleur_id and role = 'proprietaire' and actif) then
+                 where bailleur_id = a.bailleur_id and role_gestion = 'proprietaire' and actif) then
     raise exception 'Le compte bailleur doit garder au moins un propriétaire actif.' using errcode = '22023';
   end if;
   perform prive.journaliser(a.id,

@@ -40,7 +40,7 @@ language sql volatile security definer set search_path = '' as $$
   select g.id, p_genre, p_message, p_locataire, p_entite
   from public.gestionnaires g
   join public.locataires l on l.bailleur_id = g.bailleur_id and l.id = p_locataire
-  where g.actif and g.role in ('proprietaire', 'gestionnaire')
+  where g.actif and g.role_gestion in ('proprietaire', 'gestionnaire')
     and g.user_id is distinct from l.user_id
     and p_locataire in (select prive.locataires_de(g.id))
 $$;

@@ -131,7 +131,7 @@ export async function buildDemo(c: DemoContext): Promise<void> {
     user_id: clarisse.id,
     bailleur_id: bast,
     nom: 'Clarisse Nkoulou',
-    role: 'proprietaire',
+    role_gestion: 'proprietaire',
     // The landlord's first manager: journeys that act as "the" manager of BAST-01 take the oldest.
     cree_le: atCameroonTime(addMonths(m0, -24), '09:00'),
   });
@@ -144,7 +144,7 @@ export async function buildDemo(c: DemoContext): Promise<void> {
     user_id: herve.id,
     bailleur_id: bast,
     nom: 'Hervé Fouda',
-    role: 'gestionnaire',
+    role_gestion: 'gestionnaire',
     tous_les_sites: true,
     actif: false,
   });
@@ -514,7 +514,7 @@ export async function buildDemo(c: DemoContext): Promise<void> {
     user_id: didier.id,
     bailleur_id: bast,
     nom: 'Didier Mballa',
-    role: 'gestionnaire',
+    role_gestion: 'gestionnaire',
     cree_le: atCameroonTime(addMonths(m0, -3), '09:00'),
   });
   await insertRow(exec, 'gestionnaires_camps', { gestionnaire_id: didierRow, camp_id: mimboman });
@@ -607,7 +607,7 @@ export async function buildDemo(c: DemoContext): Promise<void> {
     user_id: samuel.id,
     bailleur_id: akwa,
     nom: 'Samuel Ekwalla',
-    role: 'proprietaire',
+    role_gestion: 'proprietaire',
   });
   const akwaCamp = await insertRow(exec, 'camps', {
     bailleur_id: akwa,

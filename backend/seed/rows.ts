@@ -10,7 +10,16 @@ export type Exec = (sql: string, params?: unknown[]) => Promise<Record<string, u
 const COLUMNS = {
   bailleurs: ['id', 'code', 'nom', 'cree_le'],
   'prive.contacts_bailleurs': ['bailleur_id', 'telephone', 'email', 'email_verifie', 'email_contact'],
-  gestionnaires: ['id', 'user_id', 'bailleur_id', 'nom', 'actif', 'role', 'tous_les_sites', 'cree_le'],
+  gestionnaires: [
+    'id',
+    'user_id',
+    'bailleur_id',
+    'nom',
+    'actif',
+    'role_gestion',
+    'tous_les_sites',
+    'cree_le',
+  ],
   gestionnaires_camps: ['gestionnaire_id', 'camp_id'],
   camps: ['id', 'bailleur_id', 'nom', 'ville', 'cree_le'],
   logements: ['id', 'camp_id', 'nom', 'cree_le'],

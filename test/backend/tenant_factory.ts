@@ -159,7 +159,7 @@ export async function createTenantWith(
       user_id: managerUserId,
       bailleur_id: bailleurId,
       nom: managerName,
-      role: opts.managerRole ?? 'proprietaire',
+      role_gestion: opts.managerRole ?? 'proprietaire',
     });
   }
 

@@ -66,12 +66,12 @@ describe('equipe', () => {
     assert.deepEqual(sites, [{ id: siteS2 }]);
     const { data: tenants } = await client.from('locataires').select('id');
     assert.deepEqual(tenants, [], 'no tenant lives on the new site');
-    const journal = await tb.sql<{ action: string; apres: { role: string; camps: string[] } }>(
+    const journal = await tb.sql<{ action: string; apres: { role_gestion: string; camps: string[] } }>(
       'select action, apres from journal_gestion where cible_id = $1',
       [newId],
     );
     assert.deepEqual(
-      journal.map((j) => [j.action, j.apres.role, j.apres.camps]),
+      journal.map((j) => [j.action, j.apres.role_gestion, j.apres.camps]),
       [['ajouter_gestionnaire', 'gestionnaire', [siteS2]]],
     );
   });
@@ -135,9 +135,10 @@ describe('equipe', () => {
       assert.equal(r.status, 400, JSON.stringify(r.body));
       assert.match(String(r.body.erreur), /au moins un propriétaire actif/);
     }
-    assert.deepEqual(await tb.sql('select role, actif from gestionnaires where id = $1', [ownerRow]), [
-      { role: 'proprietaire', actif: true },
-    ]);
+    assert.deepEqual(
+      await tb.sql('select role_gestion, actif from gestionnaires where id = $1', [ownerRow]),
+      [{ role_gestion: 'proprietaire', actif: true }],
+    );
   });
 
   it('a manager made inactive is signed out and reads nothing; the change is journalled', async () => {
@@ -197,5 +198,20 @@ describe('compte-gestionnaire', () => {
     const { error } = await before.from('gestionnaires').select('id');
     assert.ok(error, 'the old session still works');
     await tb.signIn({ email: L2.managerEmail!, password: 'Tout-neuf-2024' });
+  });
+});
+
+describe('the journal', () => {
+  it('goes with its landlord when the landlord is deleted (a demo reset), and only then', async () => {
+    const count = async () =>
+      (
+        await tb.sql<{ n: number }>('select count(*)::int as n from journal_gestion where bailleur_id = $1', [
+          L1.bailleurId,
+        ])
+      )[0].n;
+    assert.ok((await count()) > 0);
+    await assert.rejects(tb.sql('delete from journal_gestion where bailleur_id = $1', [L1.bailleurId]));
+    await tb.sql('delete from bailleurs where id = $1', [L1.bailleurId]);
+    assert.equal(await count(), 0);
   });
 });

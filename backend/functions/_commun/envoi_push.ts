@@ -206,6 +206,9 @@ const TITLES: Record<string, string> = {
   paiement: 'Paiement',
   releve: 'Nouveau relevé',
   retard: 'Facture en retard',
+  // Managers' alerts.
+  gestion_declaration: 'Paiement déclaré',
+  gestion_contestation: 'Relevé contesté',
 };
 
 interface ClaimedRow {

@@ -343,6 +343,49 @@ describe('reads', { concurrency: true }, () => {
     }
   });
 
+  it('tenants and the anonymous role read and write nothing of the managers’ own tables and view', async () => {
+    const [{ camp }] = await tb.sql<{ camp: string }>(
+      'select id::text as camp from camps where bailleur_id = $1 limit 1',
+      [A.bailleurId],
+    );
+    const [{ g }] = await tb.sql<{ g: string }>(
+      'select id::text as g from gestionnaires where user_id = $1',
+      [A.managerUserId],
+    );
+    const rows: Record<string, Record<string, unknown>> = {
+      gestionnaires_camps: { gestionnaire_id: g, camp_id: camp },
+      journal_gestion: { bailleur_id: A.bailleurId, action: 'x', table_cible: 'x' },
+      alertes_gestionnaires: { gestionnaire_id: g, genre: 'declaration', message: 'x' },
+    };
+    for (const rel of [
+      'gestionnaires_camps',
+      'journal_gestion',
+      'alertes_gestionnaires',
+      'locataires_logements',
+    ])
+      for (const [who, client] of [
+        ['A', asA],
+        ['B', asB],
+        ['D', asD],
+        ['anon', anon],
+      ] as const) {
+        const { data, error } = await client.from(rel).select('*');
+        assert.ok(
+          error || (Array.isArray(data) && data.length === 0),
+          `${who} read ${rel}: ${JSON.stringify(data)}`,
+        );
+        if (rows[rel])
+          assert.ok((await client.from(rel).insert(rows[rel])).error, `${who} inserted into ${rel}`);
+      }
+    for (const [fn, args] of [
+      ['accueil_gestionnaire', {}],
+      ['equipe', {}],
+      ['marquer_alertes_lues', {}],
+      ['enregistrer_moyen_paiement', { p_genre: 'especes', p_libelle: 'Caisse' }],
+    ] as const)
+      for (const client of [asA, anon]) assert.ok((await client.rpc(fn, args)).error, fn);
+  });
+
   it('the backend’s own tables are not served', async () => {
     for (const rel of ['comptes_email', 'codes_compte', 'contacts_bailleurs', 'envois_compte']) {
       const { data, error } = await asA.from(rel).select('*');

@@ -93,7 +93,7 @@ const RELATIONS: Relation[] = [
     key: byId,
     expected: 'select id from gestionnaires where bailleur_id = $1 and $6',
     readings: true,
-    probe: ['role', 'proprietaire'],
+    probe: ['role_gestion', 'proprietaire'],
   },
   {
     name: 'gestionnaires_camps',
@@ -282,7 +282,7 @@ async function managerOf(client: SupabaseClient, userId: string): Promise<Manage
     tous_les_sites: boolean;
     actif: boolean;
   }>(
-    'select id::text, bailleur_id::text, role, tous_les_sites, actif from gestionnaires where user_id = $1',
+    'select id::text, bailleur_id::text, role_gestion as role, tous_les_sites, actif from gestionnaires where user_id = $1',
     [userId],
   );
   const camps = await tb.sql<{ camp_id: string }>(
@@ -314,7 +314,7 @@ async function extraManager(name: string, role: string, actif: boolean): Promise
     DEMO_LANDLORD_CODE,
   ]);
   const [{ id }] = await tb.sql<{ id: string }>(
-    `insert into gestionnaires (user_id, bailleur_id, nom, role, actif) values ($1, $2, $3, $4, $5) returning id::text`,
+    `insert into gestionnaires (user_id, bailleur_id, nom, role_gestion, actif) values ($1, $2, $3, $4, $5) returning id::text`,
     [user.id, bast, name, role, actif],
   );
   await tb.sql(

@@ -222,10 +222,10 @@ describe('demo data', () => {
     const { data: user } = await manager.auth.getUser();
     const { data } = await manager
       .from('gestionnaires')
-      .select('nom,actif,role')
+      .select('nom,actif,role_gestion')
       .eq('user_id', user.user!.id)
       .eq('actif', true);
-    assert.deepEqual(data, [{ nom: 'Clarisse Nkoulou', actif: true, role: 'proprietaire' }]);
+    assert.deepEqual(data, [{ nom: 'Clarisse Nkoulou', actif: true, role_gestion: 'proprietaire' }]);
     // The owner sees both sites; the second site's manager that one only.
     const { data: sites } = await manager.from('camps').select('nom').order('nom');
     assert.deepEqual(sites, [{ nom: 'Camp Bastos' }, { nom: DEMO_SECOND_SITE_NAME }]);

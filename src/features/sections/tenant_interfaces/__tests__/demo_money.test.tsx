@@ -77,6 +77,7 @@ it('the demo holds both landlords, a tenant who can sign in at each, cancelled i
   expect(tenants.filter((t) => t.can_sign_in).map((t) => `${t.landlord}/${t.code}`)).toEqual([
     'AKWA-02/LOC-011',
     'BAST-01/LOC-027',
+    'BAST-01/LOC-031',
   ]);
   const [{ n }] = await sql<{ n: number }>(
     `select (select count(*) from public.factures where annulee_le is not null)::int
