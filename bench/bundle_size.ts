@@ -34,7 +34,14 @@ export const bench: Bench = {
         note: `${initial.join(', ')}; pdf-lib in the initial bundle: ${pdfLibInInitial ? 'yes' : 'no'}`,
       },
       ...(pdfChunk
-        ? [{ name: 'pdf-lib chunk, loaded on the first PDF (gzip)', value: kb(gz(pdfChunk)), unit: 'KB' }]
+        ? [
+            {
+              name: 'pdf-lib chunk, loaded on the first PDF (gzip)',
+              value: kb(gz(pdfChunk)),
+              unit: 'KB',
+              context: 'loaded on demand, outside the initial budget',
+            },
+          ]
         : []),
       ...later
         .filter((rel) => rel !== pdfChunk)
@@ -42,6 +49,7 @@ export const bench: Bench = {
           name: `${path.basename(rel).replace(/-[0-9a-f]{32}/, '')} (gzip)`,
           value: kb(gz(rel)),
           unit: 'KB',
+          context: 'loaded after the start, outside the initial budget',
         })),
     ];
   },

@@ -52,17 +52,20 @@ export const bench: Bench = {
           name: 'API requests until the home content',
           value: Math.max(...measured.map((r) => r.until)),
           unit: 'requests',
+          budget: { limit: 6, unit: 'requests', text: '≤ 6 (the overview’s reads)' },
           note: 'the overview’s six reads',
         },
         {
           name: 'page start to the home screen',
           value: round(median(measured.map((r) => r.home)), 0),
           unit: 'ms',
+          budget: { limit: 2000, unit: 'ms', text: '< 2 s (cached home)' },
         },
         {
           name: 'page start to the home content',
           value: round(median(measured.map((r) => r.content)), 0),
           unit: 'ms',
+          context: 'the home screen above plus its reads over the network',
         },
       ];
     } finally {

@@ -23,6 +23,8 @@ import { type LoadPlan, newClient } from './gateway_load';
 import { type Bench, type Figure, round } from './support';
 
 const SECONDS = 5;
+/** Throughput has no budget: it is measured to compare databases and instance counts. */
+const CAPACITY = 'capacity measured, no budget (every operation must succeed)';
 /** Requests in flight at once, spread evenly over the instances. */
 const IN_FLIGHT = 16;
 const SIGN_INS_IN_FLIGHT = 8;
@@ -200,6 +202,7 @@ async function processFigures(): Promise<Figure[]> {
     name: 'machine load at the start (1-minute average)',
     value: round(os.loadavg()[0], 1),
     unit: '',
+    context: 'what else the machine was doing',
     note: `${os.availableParallelism()} cores`,
   };
   const tmp = mkdtempSync(path.join(os.tmpdir(), 'pellora-bench-gateways-'));
@@ -223,6 +226,7 @@ async function processFigures(): Promise<Figure[]> {
           name: 'PostgreSQL',
           value: NaN,
           unit: '',
+          context: CAPACITY,
           note: 'skipped: no PostgreSQL 15 here (set DATABASE_URL)',
         },
       ];
@@ -243,6 +247,7 @@ async function processFigures(): Promise<Figure[]> {
         name,
         value: round(value, 2),
         unit: '×',
+        context: CAPACITY,
         note,
       });
       return [
@@ -272,7 +277,7 @@ function figuresOf(label: string, w: Workloads, instances = 1): Figure[] {
     { name: `${label}: one-row selects`, value: round(w.select, 0), unit: 'req/s', note: each(w.select) },
     { name: `${label}: home reads`, value: round(w.home, 0), unit: 'req/s', note: each(w.home) },
     { name: `${label}: sign-ins`, value: round(w.signIn, 1), unit: 'req/s', note: each(w.signIn) },
-  ];
+  ].map((f) => ({ ...f, context: CAPACITY }));
 }
 
 export const bench: Bench = {
@@ -294,9 +299,10 @@ export const bench: Bench = {
         name: 'one-row selects, one at a time',
         value: round(one, 0),
         unit: 'req/s',
+        context: CAPACITY,
         note: `${round(1000 / one, 2)} ms each`,
       },
-      { name: 'one-row selects, eight at a time', value: round(eight, 0), unit: 'req/s' },
+      { name: 'one-row selects, eight at a time', value: round(eight, 0), unit: 'req/s', context: CAPACITY },
       ...(await processFigures()),
     ];
   },

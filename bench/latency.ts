@@ -36,7 +36,12 @@ function chainFigures(screen: string, requests: number, render: number, slow: nu
   const chain = requests * LATENCY;
   const limit = 1.1 * chain + render;
   return [
-    { name: `${screen}, no added latency (render)`, value: round(render), unit: 'ms' },
+    {
+      name: `${screen}, no added latency (render)`,
+      value: round(render),
+      unit: 'ms',
+      context: 'the render part of the budget below',
+    },
     {
       name: `${screen}, ${LATENCY} ms per request`,
       value: round(slow),

@@ -158,6 +158,7 @@ export const bench: Bench = {
   name: 'lists of 2 000',
   async run(ctx) {
     const budget = { limit: 50, unit: 'ms', text: '< 50 ms' };
+    const firstLoad = { limit: 500, unit: 'ms', text: '≤ 500 ms' };
     const figures: Figure[] = [];
     const t = await tenantWith(ROWS, ROWS);
     const { context, page } = await freshPage(ctx, ctx.served.url);
@@ -182,6 +183,8 @@ export const bench: Bench = {
           name: `payments: first load of ${ROWS}`,
           value: round(paymentsLoad, 0),
           unit: 'ms',
+          budget: firstLoad,
+          ratio: paymentsLoad / firstLoad.limit,
           note: `${drawn} payment cards in the page at once`,
         },
         ...filterFigures('payments', paymentsFilter, budget),
@@ -193,10 +196,27 @@ export const bench: Bench = {
           name: `history: first load of ${ROWS}`,
           value: NaN,
           unit: 'ms',
+          budget: firstLoad,
+          ratio: Infinity,
           note: `the screen shows its error card: the status request lists all ${ROWS} ids in its URL (about ${Math.round((ROWS * 40) / 1024)} KB), past what the gateway accepts`,
         });
       } else {
-        figures.push({ name: `history: first load of ${ROWS}`, value: round(historyLoad, 0), unit: 'ms' });
+        figures.push(
+          {
+            name: `history: first load of ${ROWS}`,
+            value: round(historyLoad, 0),
+            unit: 'ms',
+            budget: firstLoad,
+            ratio: historyLoad / firstLoad.limit,
+          },
+          {
+            name: `history / payments, first load of ${ROWS}`,
+            value: round(historyLoad / paymentsLoad, 2),
+            unit: '×',
+            budget: { limit: 2, unit: '×', text: '≤ 2 × payments' },
+            ratio: historyLoad / paymentsLoad / 2,
+          },
+        );
         figures.push(...filterFigures('history', await historyFilters(page), budget));
       }
     } finally {
@@ -210,7 +230,13 @@ export const bench: Bench = {
         await signInAndSettle(second.page, small);
         const load = await openHistory(second.page);
         if (load !== null) {
-          figures.push({ name: 'history: first load of 300', value: round(load, 0), unit: 'ms' });
+          figures.push({
+            name: 'history: first load of 300',
+            value: round(load, 0),
+            unit: 'ms',
+            budget: firstLoad,
+            ratio: load / firstLoad.limit,
+          });
           figures.push(...filterFigures('history of 300', await historyFilters(second.page), budget));
         }
       } finally {

@@ -42,7 +42,12 @@ export const bench: Bench = {
     const ticket = await repeat(20, build(true), 3);
     const budget = { limit: 50, unit: 'ms', text: '< 50 ms warm' };
     return [
-      { name: 'first build (loads pdf-lib)', value: round(cold), unit: 'ms' },
+      {
+        name: 'first build (loads pdf-lib)',
+        value: round(cold),
+        unit: 'ms',
+        context: 'includes loading pdf-lib once; the budget is for warm builds',
+      },
       { name: 'A4, warm (median of 20)', value: round(a4), unit: 'ms', budget, ratio: a4 / 50 },
       {
         name: '58 mm ticket, warm (median of 20)',

@@ -71,7 +71,16 @@ async function main(): Promise<void> {
           console.error(error);
           results.push({
             bench: b.name,
-            figures: [{ name: 'failed', value: NaN, unit: '', note: String(error) }],
+            figures: [
+              {
+                name: 'failed',
+                value: NaN,
+                unit: '',
+                budget: { limit: 0, unit: '', text: 'runs to the end' },
+                ratio: Infinity,
+                note: String(error),
+              },
+            ],
           });
         }
       }

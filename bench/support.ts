@@ -11,8 +11,10 @@ export interface Figure {
   unit: string;
   /** The budget of ARCHITECTURE §8 this figure is held to, when there is one. */
   budget?: { limit: number; unit: string; text: string };
-  /** Shown as `value / limit` (a ratio below 1 is within budget). */
+  /** Shown as `value / limit` (a ratio below 1 is within budget); `value / budget.limit` when left out. */
   ratio?: number;
+  /** Why a figure has no budget of its own: the yardstick of another figure, or a capacity measured. */
+  context?: string;
   note?: string;
 }
 
@@ -67,24 +69,48 @@ export async function repeat(times: number, fn: () => Promise<number>, warm = 0)
   return median(out);
 }
 
+/** The figure's ratio to its budget, or null for a context figure. */
+function ratioOf(f: Figure): number | null {
+  if (f.ratio !== undefined) return f.ratio;
+  if (!f.budget) return null;
+  if (Number.isNaN(f.value)) return Infinity;
+  return f.budget.limit === 0 ? (f.value === 0 ? 0 : Infinity) : f.value / f.budget.limit;
+}
+
 export function printFigures(all: { bench: string; figures: Figure[] }[]): void {
   const rows: string[][] = [['benchmark', 'figure', 'value', 'budget', 'ratio']];
+  let within = 0;
+  const over: string[] = [];
+  const unbudgeted: string[] = [];
   for (const { bench, figures } of all)
-    for (const f of figures)
+    for (const f of figures) {
+      const ratio = ratioOf(f);
+      if (ratio !== null && ratio <= 1) within++;
+      else if (ratio !== null) over.push(`${bench} · ${f.name}`);
+      else if (!f.context) unbudgeted.push(`${bench} · ${f.name}`);
       rows.push([
         bench,
         f.name,
         `${f.value} ${f.unit}`,
-        f.budget ? f.budget.text : '—',
-        f.ratio !== undefined ? `${round(f.ratio, 2)}${f.ratio <= 1 ? ' ✓' : ' ✗ over'}` : '—',
+        f.budget ? f.budget.text : f.context ? 'context' : 'NO BUDGET',
+        ratio !== null ? `${round(ratio, 2)}${ratio <= 1 ? ' ✓' : ' ✗ over'}` : '—',
       ]);
+    }
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
   for (const [i, r] of rows.entries()) {
     console.log(r.map((c, j) => c.padEnd(widths[j])).join('  '));
     if (i === 0) console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   }
   const notes = all.flatMap(({ bench, figures }) =>
-    figures.filter((f) => f.note).map((f) => `${bench} · ${f.name}: ${f.note}`),
+    figures
+      .filter((f) => f.note || f.context)
+      .map((f) => `${bench} · ${f.name}: ${[f.context, f.note].filter(Boolean).join('; ')}`),
   );
   if (notes.length) console.log(`\n${notes.join('\n')}`);
+  console.log(
+    `\n${within} figures within budget, ${over.length} over` +
+      (over.length ? ` (${over.join(', ')})` : '') +
+      (unbudgeted.length ? `, ${unbudgeted.length} without a budget (${unbudgeted.join(', ')})` : '') +
+      '. The machine is shared: times and rates vary from run to run.',
+  );
 }

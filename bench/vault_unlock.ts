@@ -79,7 +79,12 @@ export const bench: Bench = {
       }, from);
 
       return [
-        { name: 'PBKDF2 600000, Node crypto.pbkdf2', value: round(node), unit: 'ms' },
+        {
+          name: 'PBKDF2 600000, Node crypto.pbkdf2',
+          value: round(node),
+          unit: 'ms',
+          context: 'the yardstick of the WebCrypto figure',
+        },
         {
           name: 'PBKDF2 600000, Chromium WebCrypto',
           value: round(web),
@@ -88,7 +93,12 @@ export const bench: Bench = {
           ratio: web / node / 1.3,
           note: `WebCrypto / Node = ${round(web / node, 2)}`,
         },
-        { name: 'the app’s unlock, tap to codes filled', value: round(to - from), unit: 'ms' },
+        {
+          name: 'the app’s unlock, tap to codes filled',
+          value: round(to - from),
+          unit: 'ms',
+          context: 'mostly the key derivation held to its budget above',
+        },
         {
           name: 'longest main-thread task during the unlock',
           value: round(longest),

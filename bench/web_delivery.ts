@@ -8,8 +8,8 @@ import { type Bench, type BenchContext, type Figure, round } from './support';
 const KB = 1024;
 
 const LINKS = [
-  { name: '3G (300 ms, 750 kbit/s)', latency: 300, kbit: 750 },
-  { name: '2G-like (400 ms, 250 kbit/s)', latency: 400, kbit: 250 },
+  { name: '3G (300 ms, 750 kbit/s)', latency: 300, kbit: 750, budgetSeconds: 3 },
+  { name: '2G-like (400 ms, 250 kbit/s)', latency: 400, kbit: 250, budgetSeconds: null },
 ];
 
 async function freshContext(ctx: BenchContext) {
@@ -56,7 +56,13 @@ async function bytes(ctx: BenchContext): Promise<Figure[]> {
       await page.waitForLoadState('networkidle');
       figures.push(figure('repeat visit to the home', meter.total(), 30));
     } catch (error) {
-      figures.push({ name: 'home after sign-in', value: NaN, unit: '', note: String(error).split('\n')[0] });
+      figures.push({
+        name: 'home after sign-in',
+        value: NaN,
+        unit: 'KB',
+        budget: { limit: 1200, unit: 'KB', text: '≤ 1200 KB' },
+        note: String(error).split('\n')[0],
+      });
     }
     return figures;
   } finally {
@@ -80,10 +86,17 @@ async function signInTime(ctx: BenchContext, link: (typeof LINKS)[number]): Prom
     await shown(page, 'auth.submit').waitFor({ timeout: 300_000 });
     // Usable: the form takes typing.
     await shown(page, 'auth.landlordCode').fill('BAST-01', { timeout: 300_000 });
+    const seconds = (Date.now() - started) / 1000;
     return {
       name: `first visit to a usable sign-in form, ${link.name}`,
-      value: round((Date.now() - started) / 1000, 1),
+      value: round(seconds, 1),
       unit: 's',
+      ...(link.budgetSeconds !== null
+        ? {
+            budget: { limit: link.budgetSeconds, unit: 's', text: `≤ ${link.budgetSeconds} s` },
+            ratio: seconds / link.budgetSeconds,
+          }
+        : { context: 'a slower link than the budgeted 3G profile' }),
     };
   } finally {
     await context.close();

@@ -216,10 +216,7 @@ const screens: ScreenCase[] = [
         annulee_le: 'is.null',
         order: 'mois.desc.nullslast',
       }),
-      rest('factures_statut', {
-        select: 'facture_id,paye,reste,statut',
-        facture_id: `in.(${ids.invoices[0]},${ids.invoices[1]})`,
-      }),
+      rest('factures_statut', { select: 'facture_id,paye,reste,statut', statut: 'neq.annulee' }),
     ],
     quiet: async (page) => {
       await tap(page, 'history.filter.paid');

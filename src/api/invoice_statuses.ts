@@ -25,3 +25,16 @@ export async function invoiceStatuses(invoiceIds: readonly string[]): Promise<In
   }
   return (await Promise.all(parts)).flat();
 }
+
+/**
+ * The status rows of every invoice the caller may read that is not cancelled, in one read: the view works
+ * out all of a tenant's statuses for any read of it (each depends on the older invoices), so reads by id
+ * would only repeat that work once per `STATUS_IDS_PER_READ` invoices.
+ */
+export async function invoiceStatusesInForce(): Promise<InvoiceStatus[]> {
+  const db = AppConfig.client.db;
+  return (
+    (await rest(db.from('factures_statut').select('facture_id,paye,reste,statut').neq('statut', 'annulee'))) ??
+    []
+  );
+}

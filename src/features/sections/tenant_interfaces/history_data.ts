@@ -1,5 +1,5 @@
 import { invoicesInForce, type InvoiceListRow } from '../../../api/invoices';
-import { invoiceStatuses, type InvoiceStatus } from '../../../api/invoice_statuses';
+import { invoiceStatusesInForce, type InvoiceStatus } from '../../../api/invoice_statuses';
 import { indexStatuses } from './payment_allocation';
 import { textOf, type Row } from '../../../core/record_values';
 import { _tenantProfile } from './tenant_profile';
@@ -18,7 +18,7 @@ export async function _loadHistory(): Promise<HistoryInvoice[]> {
   const tenant = await _tenantProfile();
   const invoices = await invoicesInForce(tenant.id as string);
   if (invoices.length === 0) return [];
-  const statuses = await invoiceStatuses(invoices.map((i) => i.id));
+  const statuses = await invoiceStatusesInForce();
   const statusById = indexStatuses(statuses);
   return invoices.map((invoice) => ({ ...invoice, ...(statusById.get(textOf(invoice.id)) ?? {}) }));
 }

@@ -70,7 +70,7 @@ describe('TenantHistoryPage', () => {
       `GET /rest/v1/locataires?select=*&user_id=eq.${userId}`,
       `GET /rest/v1/bailleurs?select=code,nom&id=eq.${tenant.bailleurId}`,
       `GET /rest/v1/factures?select=id,numero,mois,total,echeance,kwh,annulee_le&locataire_id=eq.${tenant.locataireId}&annulee_le=is.null&order=mois.desc.nullslast`,
-      `GET /rest/v1/factures_statut?select=facture_id,paye,reste,statut&facture_id=in.(${mar},${feb},${jan})`,
+      `GET /rest/v1/factures_statut?select=facture_id,paye,reste,statut&statut=neq.annulee`,
     ]);
     expect(screen.getByTestId('history.page.title')).toHaveTextContent('Mon historique');
     const february = within(screen.getByTestId(`history.item.${feb}`));

@@ -1,5 +1,5 @@
 // A tenant with hundreds of invoices: the status reads stay within what an address can carry, and every
-// invoice still gets its status.
+// invoice still gets its status (the history in one read of all statuses, the payment detail in parts).
 import { createTenant } from '../../../../../test/backend/fixture';
 import { _loadHistory } from '../history_data';
 import { STATUS_IDS_PER_READ } from '../../../../api/invoice_statuses';
@@ -24,7 +24,7 @@ beforeAll(async () => {
 }, 120_000);
 afterEach(signOut);
 
-it('history and payment detail read the statuses of 450 invoices in parts', async () => {
+it('history and payment detail read the statuses of 450 invoices', async () => {
   const userId = await signIn(tenant);
   const since = mark();
   const history = await _loadHistory();
@@ -40,5 +40,5 @@ it('history and payment detail read the statuses of 450 invoices in parts', asyn
   expect(detail.reste_total).toBe((COUNT - 5) * 1000);
 
   const reads = (await requestsOf(userId, since)).filter((r) => r === 'GET /rest/v1/factures_statut');
-  expect(reads).toHaveLength(2 * Math.ceil(COUNT / STATUS_IDS_PER_READ));
+  expect(reads).toHaveLength(1 + Math.ceil(COUNT / STATUS_IDS_PER_READ));
 }, 60_000);
