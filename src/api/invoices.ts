@@ -238,3 +238,35 @@ export async function invoicesInForce(tenantId: string): Promise<InvoiceListRow[
     )) ?? []
   );
 }
+
+/** An invoice as the allocation of payments reads it. */
+export type InvoiceToSettle = Pick<Row<'factures'>, 'id' | 'numero' | 'mois' | 'total' | 'echeance'>;
+
+/** The tenant's invoices in force for the allocation of payments, newest month first. */
+export async function invoicesToSettle(tenantId: string): Promise<InvoiceToSettle[]> {
+  return (
+    (await rest(
+      db()
+        .from('factures')
+        .select('id,numero,mois,total,echeance')
+        .eq('locataire_id', tenantId)
+        .is('annulee_le', null)
+        .order('mois', { ascending: false, nullsFirst: false }),
+    )) ?? []
+  );
+}
+
+/**
+ * The id of the latest invoice in force by month (ties: the greatest id), among those read on or before
+ * `readOnOrBefore` (YYYY-MM-DD) when given; null when there is none.
+ */
+export async function latestInvoiceInForceId(readOnOrBefore: string | null): Promise<string | null> {
+  const inForce = db().from('factures').select('id').is('annulee_le', null);
+  const rows = await rest(
+    (readOnOrBefore === null ? inForce : inForce.lte('date_releve', readOnOrBefore))
+      .order('mois', { ascending: false, nullsFirst: false })
+      .order('id', { ascending: false })
+      .limit(1),
+  );
+  return rows && rows.length > 0 ? rows[0].id : null;
+}

@@ -1,4 +1,4 @@
-import { AppConfig } from '../../app_config';
+import { unreadNotificationCount } from '../../api/notifications';
 import { ReactiveValue } from '../../core/reactive';
 
 /** How many of the tenant's notifications are unread, as last seen (the bell and the notifications tab). */
@@ -19,11 +19,8 @@ export function __unreadCountSettledForTests(): Promise<void> {
 
 async function askCount(): Promise<void> {
   try {
-    const { count, error } = await AppConfig.client.db
-      .from('notifications')
-      .select('id', { count: 'exact', head: true })
-      .is('lue_le', null);
-    if (!error && typeof count === 'number') unreadNotifications.value = count;
+    const count = await unreadNotificationCount();
+    if (count !== null) unreadNotifications.value = count;
   } catch {
     // The badge keeps its last value.
   }

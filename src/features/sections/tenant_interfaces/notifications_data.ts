@@ -1,9 +1,15 @@
 // Backend reads and writes of the notifications screen, and the look-ups behind a notification.
 import { format } from 'date-fns/format';
 
-import { AppConfig } from '../../../app_config';
+import {
+  latestNotifications,
+  markAllNotificationsRead,
+  markNotificationRead,
+  type Notification,
+} from '../../../api/notifications';
+import { latestInvoiceInForceId } from '../../../api/invoices';
+import { recentPayments } from '../../../api/payments';
 import { present } from '../../../core/record_values';
-import { rest } from '../../../data/backend_calls';
 import { _parseDate } from '../../../l10n/formatting';
 
 export type NotificationRow = Readonly<Record<string, unknown>>;
@@ -19,35 +25,16 @@ export const invoiceKinds: ReadonlySet<string> = new Set([
 // A payment without a readable date counts as this far from the notification.
 const farAwayMs = 999999 * 24 * 60 * 60 * 1000;
 
-/** The current time in UTC, as ISO-8601 text. */
-function now(): string {
-  return new Date().toISOString();
-}
-
 /** The tenant's 100 newest notifications (the backend keeps them to the tenant's own). */
-export async function _load(): Promise<NotificationRow[]> {
-  const rows = await rest<NotificationRow[] | null>(
-    AppConfig.client.db
-      .from('notifications')
-      .select('*')
-      .order('cree_le', { ascending: false, nullsFirst: false })
-      .limit(100),
-  );
-  return (rows ?? []).map((row) => ({ ...row }));
+export function _load(): Promise<Notification[]> {
+  return latestNotifications(100);
 }
 
 export async function markRead(id: unknown): Promise<void> {
-  await rest(
-    AppConfig.client.db
-      .from('notifications')
-      .update({ lue_le: now() })
-      .eq('id', id as string),
-  );
+  await markNotificationRead(id as string);
 }
 
-export async function markAllRead(): Promise<void> {
-  await rest(AppConfig.client.db.from('notifications').update({ lue_le: now() }).is('lue_le', null));
-}
+export const markAllRead = markAllNotificationsRead;
 
 /** True when a stored date-time names its zone (then it is an instant, else a local time). */
 function hasZone(text: string): boolean {
@@ -89,17 +76,12 @@ export function _readingDateBound(creeLe: unknown): string | null {
  * force; null when none. Cancelled invoices never stand for it; ties go to the greatest id, every time.
  */
 export async function findInvoiceId(creeLe: unknown): Promise<unknown> {
-  const db = AppConfig.client.db;
-  const inForce = () => db.from('factures').select('id').is('annulee_le', null);
-  const newest = <Q extends ReturnType<typeof inForce>>(query: Q) =>
-    query.order('mois', { ascending: false, nullsFirst: false }).order('id', { ascending: false }).limit(1);
   const bound = _readingDateBound(creeLe);
   if (bound) {
-    const rows = await rest<NotificationRow[] | null>(newest(inForce().lte('date_releve', bound)));
-    if (rows && rows.length > 0) return rows[0].id ?? null;
+    const id = await latestInvoiceInForceId(bound);
+    if (id !== null) return id;
   }
-  const latest = await rest<NotificationRow[] | null>(newest(inForce()));
-  return latest && latest.length > 0 ? (latest[0].id ?? null) : null;
+  return latestInvoiceInForceId(null);
 }
 
 const amountPattern = /([\d\s\u00a0\u202f.,]+)\s*(?:FCFA|XAF)/i;
@@ -137,17 +119,7 @@ function amountOf(value: unknown): number {
 export async function findPaymentId(message: unknown, creeLe: unknown): Promise<unknown> {
   const reference = _instantOf(creeLe);
   const amount = _amountInMessage(message);
-  const rows =
-    (await rest<NotificationRow[] | null>(
-      AppConfig.client.db
-        .from('paiements')
-        .select('id,montant,date_paiement')
-        .is('annule_le', null)
-        .order('date_paiement', { ascending: false, nullsFirst: false })
-        .order('id', { ascending: false })
-        .limit(50),
-    )) ?? [];
-  return _nearestPayment(rows, amount, reference);
+  return _nearestPayment(await recentPayments(50), amount, reference);
 }
 
 export function _nearestPayment(

@@ -1,6 +1,5 @@
-import { AppConfig } from '../../../app_config';
+import { installationReadings } from '../../../api/readings';
 import { isPlainObject } from '../../../core/backend_errors';
-import { rest } from '../../../data/backend_calls';
 import { numberOf, present, type Row } from '../../../core/record_values';
 
 /** Readings shown at most (the newest ones). */
@@ -45,15 +44,6 @@ export function installationOf(arg: unknown): string {
 /** The meter's readings the tenant may read (one more than shown, for the oldest row's consumption). */
 export async function _loadReadingHistory(arg: unknown): Promise<ReadingHistoryRow[]> {
   const installation = installationOf(arg);
-  const rows =
-    (await rest<Row[]>(
-      AppConfig.client.db
-        .from('releves')
-        .select('id,date_releve,valeur,photo_path')
-        .eq('installation_id', installation)
-        .order('date_releve', { ascending: false, nullsFirst: false })
-        .order('id', { ascending: false })
-        .limit(readingHistoryLimit + 1),
-    )) ?? [];
+  const rows = await installationReadings(installation, readingHistoryLimit + 1);
   return historyRowsOf(rows);
 }
