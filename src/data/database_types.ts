@@ -5,14 +5,88 @@ export type Json = string | number | boolean | null | { [key: string]: Json | un
 export type Database = {
   public: {
     Tables: {
+      alertes_gestionnaires: {
+        Row: {
+          id: string;
+          gestionnaire_id: string;
+          genre: string;
+          message: string;
+          locataire_id: string | null;
+          entite_id: string | null;
+          lue_le: string | null;
+          cree_le: string;
+        };
+        Insert: { [_ in never]: never };
+        Update: { [_ in never]: never };
+        Relationships: [
+          {
+            foreignKeyName: 'alertes_gestionnaires_gestionnaire_id_fkey';
+            columns: ['gestionnaire_id'];
+            isOneToOne: false;
+            referencedRelation: 'gestionnaires';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'alertes_gestionnaires_locataire_id_fkey';
+            columns: ['locataire_id'];
+            isOneToOne: false;
+            referencedRelation: 'locataires';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       appareils: {
         Row: { token: string; user_id: string; cree_le: string; vu_le: string };
         Insert: { [_ in never]: never };
         Update: { [_ in never]: never };
         Relationships: [];
       };
+      avoirs: {
+        Row: {
+          id: string;
+          locataire_id: string;
+          montant: number;
+          libelle: string;
+          facture_origine_id: string | null;
+          contestation_id: string | null;
+          facture_id: string | null;
+          cree_le: string;
+        };
+        Insert: { [_ in never]: never };
+        Update: { [_ in never]: never };
+        Relationships: [
+          {
+            foreignKeyName: 'avoirs_contestation_id_fkey';
+            columns: ['contestation_id'];
+            isOneToOne: false;
+            referencedRelation: 'contestations_releves';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'avoirs_facture_id_fkey';
+            columns: ['facture_id'];
+            isOneToOne: false;
+            referencedRelation: 'factures';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'avoirs_facture_origine_id_fkey';
+            columns: ['facture_origine_id'];
+            isOneToOne: false;
+            referencedRelation: 'factures';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'avoirs_locataire_id_fkey';
+            columns: ['locataire_id'];
+            isOneToOne: false;
+            referencedRelation: 'locataires';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       bailleurs: {
-        Row: { id: string; code: string; nom: string; cree_le: string };
+        Row: { id: string; code: string; nom: string; cree_le: string; prefixe_factures: string | null };
         Insert: { [_ in never]: never };
         Update: { [_ in never]: never };
         Relationships: [];
@@ -156,10 +230,26 @@ export type Database = {
           afficher_details: boolean;
           annulee_le: string | null;
           cree_le: string;
+          bailleur_id: string;
+          logement_id: string | null;
+          tarif_id: string | null;
+          tarif: Json | null;
+          occupants: number;
+          remplace_facture_id: string | null;
+          motif_annulation: string | null;
+          annulee_par: string | null;
+          saisie_libre: boolean;
         };
         Insert: { [_ in never]: never };
         Update: { [_ in never]: never };
         Relationships: [
+          {
+            foreignKeyName: 'factures_bailleur_id_fkey';
+            columns: ['bailleur_id'];
+            isOneToOne: false;
+            referencedRelation: 'bailleurs';
+            referencedColumns: ['id'];
+          },
           {
             foreignKeyName: 'factures_camp_id_fkey';
             columns: ['camp_id'];
@@ -174,6 +264,27 @@ export type Database = {
             referencedRelation: 'locataires';
             referencedColumns: ['id'];
           },
+          {
+            foreignKeyName: 'factures_logement_id_fkey';
+            columns: ['logement_id'];
+            isOneToOne: false;
+            referencedRelation: 'logements';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'factures_remplace_facture_id_fkey';
+            columns: ['remplace_facture_id'];
+            isOneToOne: false;
+            referencedRelation: 'factures';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'factures_tarif_id_fkey';
+            columns: ['tarif_id'];
+            isOneToOne: false;
+            referencedRelation: 'tarifs';
+            referencedColumns: ['id'];
+          },
         ];
       };
       gestionnaires: {
@@ -184,6 +295,8 @@ export type Database = {
           nom: string;
           actif: boolean;
           cree_le: string;
+          role_gestion: string;
+          tous_les_sites: boolean;
         };
         Insert: { [_ in never]: never };
         Update: { [_ in never]: never };
@@ -197,6 +310,27 @@ export type Database = {
           },
         ];
       };
+      gestionnaires_camps: {
+        Row: { gestionnaire_id: string; camp_id: string; cree_le: string };
+        Insert: { [_ in never]: never };
+        Update: { [_ in never]: never };
+        Relationships: [
+          {
+            foreignKeyName: 'gestionnaires_camps_camp_id_fkey';
+            columns: ['camp_id'];
+            isOneToOne: false;
+            referencedRelation: 'camps';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'gestionnaires_camps_gestionnaire_id_fkey';
+            columns: ['gestionnaire_id'];
+            isOneToOne: false;
+            referencedRelation: 'gestionnaires';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       installations: {
         Row: {
           id: string;
@@ -204,10 +338,21 @@ export type Database = {
           logement_id: string | null;
           libelle: string | null;
           cree_le: string;
+          camp_id: string | null;
+          genre: string;
+          debut: string | null;
+          fin: string | null;
         };
         Insert: { [_ in never]: never };
         Update: { [_ in never]: never };
         Relationships: [
+          {
+            foreignKeyName: 'installations_camp_id_fkey';
+            columns: ['camp_id'];
+            isOneToOne: false;
+            referencedRelation: 'camps';
+            referencedColumns: ['id'];
+          },
           {
             foreignKeyName: 'installations_compteur_id_fkey';
             columns: ['compteur_id'];
@@ -224,6 +369,34 @@ export type Database = {
           },
         ];
       };
+      journal_gestion: {
+        Row: {
+          id: number;
+          bailleur_id: string;
+          gestionnaire_id: string | null;
+          gestionnaire_nom: string | null;
+          user_id: string | null;
+          action: string;
+          table_cible: string;
+          cible_id: string | null;
+          locataire_id: string | null;
+          avant: Json | null;
+          apres: Json | null;
+          cree_le: string;
+          jour: string;
+        };
+        Insert: { [_ in never]: never };
+        Update: { [_ in never]: never };
+        Relationships: [
+          {
+            foreignKeyName: 'journal_gestion_bailleur_id_fkey';
+            columns: ['bailleur_id'];
+            isOneToOne: false;
+            referencedRelation: 'bailleurs';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       lignes_facture: {
         Row: {
           id: string;
@@ -234,6 +407,8 @@ export type Database = {
           index_debut: number | null;
           index_fin: number | null;
           montant: number;
+          releve_debut_id: string | null;
+          releve_fin_id: string | null;
         };
         Insert: { [_ in never]: never };
         Update: { [_ in never]: never };
@@ -250,6 +425,20 @@ export type Database = {
             columns: ['installation_id'];
             isOneToOne: false;
             referencedRelation: 'installations';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'lignes_facture_releve_debut_id_fkey';
+            columns: ['releve_debut_id'];
+            isOneToOne: false;
+            referencedRelation: 'releves';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'lignes_facture_releve_fin_id_fkey';
+            columns: ['releve_fin_id'];
+            isOneToOne: false;
+            referencedRelation: 'releves';
             referencedColumns: ['id'];
           },
         ];
@@ -311,25 +500,8 @@ export type Database = {
           actif: boolean;
           cree_le: string;
         };
-        Insert: {
-          bailleur_id: string;
-          genre: string;
-          libelle: string;
-          numero?: string | null;
-          titulaire?: string | null;
-          ussd?: string | null;
-          ordre?: number;
-          actif?: boolean;
-        };
-        Update: {
-          genre?: string;
-          libelle?: string;
-          numero?: string | null;
-          titulaire?: string | null;
-          ussd?: string | null;
-          ordre?: number;
-          actif?: boolean;
-        };
+        Insert: { [_ in never]: never };
+        Update: { [_ in never]: never };
         Relationships: [
           {
             foreignKeyName: 'moyens_paiement_bailleur_id_fkey';
@@ -409,6 +581,7 @@ export type Database = {
           annule_le: string | null;
           cree_le: string;
           declaration_id: string | null;
+          reference_operateur: string | null;
         };
         Insert: { [_ in never]: never };
         Update: { [_ in never]: never };
@@ -460,6 +633,29 @@ export type Database = {
         };
         Relationships: [];
       };
+      regles_penalite: {
+        Row: {
+          id: string;
+          bailleur_id: string;
+          genre: string;
+          valeur: number;
+          applicable_du: string;
+          libelle: string;
+          approuvee_par: string | null;
+          approuvee_le: string;
+        };
+        Insert: { [_ in never]: never };
+        Update: { [_ in never]: never };
+        Relationships: [
+          {
+            foreignKeyName: 'regles_penalite_bailleur_id_fkey';
+            columns: ['bailleur_id'];
+            isOneToOne: false;
+            referencedRelation: 'bailleurs';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       releves: {
         Row: {
           id: string;
@@ -470,6 +666,8 @@ export type Database = {
           photo_path: string | null;
           releve_par: string | null;
           cree_le: string;
+          estime: boolean;
+          remplace_par: string | null;
         };
         Insert: { [_ in never]: never };
         Update: { [_ in never]: never };
@@ -481,6 +679,47 @@ export type Database = {
             referencedRelation: 'installations';
             referencedColumns: ['id'];
           },
+          {
+            foreignKeyName: 'releves_remplace_par_fkey';
+            columns: ['remplace_par'];
+            isOneToOne: false;
+            referencedRelation: 'releves';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      tarifs: {
+        Row: {
+          id: string;
+          camp_id: string;
+          valable_du: string;
+          prix_kwh: number;
+          tranches: Json;
+          frais: Json;
+          taxe_risque: number;
+          ecart_plafond: number | null;
+          regle_penalite_id: string | null;
+          delai_echeance: number;
+          cree_par: string | null;
+          cree_le: string;
+        };
+        Insert: { [_ in never]: never };
+        Update: { [_ in never]: never };
+        Relationships: [
+          {
+            foreignKeyName: 'tarifs_camp_id_fkey';
+            columns: ['camp_id'];
+            isOneToOne: false;
+            referencedRelation: 'camps';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'tarifs_regle_penalite_id_fkey';
+            columns: ['regle_penalite_id'];
+            isOneToOne: false;
+            referencedRelation: 'regles_penalite';
+            referencedColumns: ['id'];
+          },
         ];
       };
     };
@@ -489,15 +728,78 @@ export type Database = {
         Row: { facture_id: string | null; paye: number | null; reste: number | null; statut: string | null };
         Relationships: [];
       };
+      locataires_logements: {
+        Row: {
+          id: string | null;
+          nom: string | null;
+          logement_id: string | null;
+          logement_nom: string | null;
+          camp_id: string | null;
+        };
+        Relationships: [];
+      };
     };
     Functions: {
+      accueil_gestionnaire: { Args: Record<PropertyKey, never>; Returns: Json };
+      annuler_facture: {
+        Args: { p_facture: string; p_motif: string; p_remplacement?: string };
+        Returns: undefined;
+      };
+      approuver_regle_penalite: {
+        Args: { p_genre: string; p_valeur: number; p_applicable_du: string; p_libelle: string };
+        Returns: string;
+      };
       confirmer_declaration: { Args: { p_declaration: string }; Returns: string };
       contact_bailleur: { Args: Record<PropertyKey, never>; Returns: Json };
+      emettre_factures: {
+        Args: { p_camp: string; p_mois: string; p_empreinte: string; p_estimations_acceptees?: string[] };
+        Returns: Json;
+      };
       enregistrer_appareil: { Args: { p_token: string }; Returns: undefined };
+      enregistrer_moyen_paiement: {
+        Args: {
+          p_genre: string;
+          p_libelle: string;
+          p_numero?: string;
+          p_titulaire?: string;
+          p_ussd?: string;
+          p_ordre?: number;
+          p_actif?: boolean;
+          p_moyen?: string;
+        };
+        Returns: string;
+      };
+      enregistrer_tarif: {
+        Args: {
+          p_camp: string;
+          p_valable_du: string;
+          p_prix_kwh: number;
+          p_tranches?: Json;
+          p_frais?: Json;
+          p_taxe_risque?: number;
+          p_ecart_plafond?: number;
+          p_regle_penalite?: string;
+          p_delai_echeance?: number;
+        };
+        Returns: string;
+      };
+      equipe: { Args: Record<PropertyKey, never>; Returns: Json };
       etat_profil: { Args: Record<PropertyKey, never>; Returns: Json };
+      marquer_alertes_lues: { Args: { p_ids?: string[] }; Returns: number };
+      previsualiser_factures: {
+        Args: { p_camp: string; p_mois: string; p_estimations_acceptees?: string[] };
+        Returns: Json;
+      };
       rejeter_declaration: { Args: { p_declaration: string; p_motif: string }; Returns: undefined };
       repondre_contestation: {
-        Args: { p_contestation: string; p_acceptee: boolean; p_reponse: string };
+        Args: {
+          p_contestation: string;
+          p_acceptee: boolean;
+          p_reponse: string;
+          p_index_corrige?: number;
+          p_suite?: string;
+          p_installation?: string;
+        };
         Returns: undefined;
       };
     };
