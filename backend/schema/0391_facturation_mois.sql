@@ -371,7 +371,7 @@ begin
         'locataire_id', occ.id, 'locataire_code', occ.code, 'locataire_nom', occ.nom,
         'logement_id', lg.id, 'logement', lg.nom, 'occupants', v_n,
         'mois', v_mois, 'date_releve', v_date, 'echeance', greatest(v_date, v_aujourdhui) + t.delai_echeance,
-        'tarif_id', t.id, 'tarif', to_jsonb(t),
+        'tarif_id', t.id, 'tarif', to_jsonb(t) - 'cree_par' - 'cree_le',
         'kwh', case when v_rang = 1 then v_kwh - trunc(v_kwh / v_n, 2) * (v_n - 1) else trunc(v_kwh / v_n, 2) end,
         'prix_kwh', case when jsonb_array_length(t.tranches) = 0 or v_kwh = 0 then t.prix_kwh
                          else round(v_cout / v_kwh, 2) end,

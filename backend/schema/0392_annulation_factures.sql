@@ -1,6 +1,7 @@
--- Cancelling an invoice: by an owner or a gestionnaire of its site, with a reason; the invoice keeps
--- its number and its lines (nothing is deleted) and reads as cancelled ("annulee") to its tenant; a
--- replacement names the invoice it replaces (given here, or set when the month is issued again).
+-- Cancelling an invoice: by an owner or a gestionnaire of its site (an invoice of no site: an owner),
+-- with a reason; the invoice keeps its number and its lines (nothing is deleted) and reads as cancelled
+-- ("annulee") to its tenant; a replacement names the invoice it replaces (given here, or set when the
+-- month is issued again).
 
 -- Cancels p_facture for the manager row p_gestionnaire (checked by the caller); notifies the tenant.
 create function prive.annuler(p_gestionnaire uuid, p_facture uuid, p_motif text) returns public.factures
@@ -38,14 +39,23 @@ declare
 begin
   select f.camp_id, f.locataire_id into v_camp, v_locataire from public.factures f
   where f.id = p_facture and f.bailleur_id = prive.mon_bailleur_gere();
-  if v_camp is null then
+  if v_locataire is null then
     raise exception 'Facture introuvable.' using errcode = 'P0002';
   end if;
-  begin
-    g := prive.gestionnaire_du_site(v_camp);
-  exception when sqlstate 'P0002' then
-    raise exception 'Facture introuvable.' using errcode = 'P0002';
-  end;
+  if v_camp is null then
+    -- An invoice of no site: the owner's.
+    select * into g from public.gestionnaires
+    where user_id = auth.uid() and actif and role_gestion = 'proprietaire';
+    if not found then
+      raise exception 'Facture introuvable.' using errcode = 'P0002';
+    end if;
+  else
+    begin
+      g := prive.gestionnaire_du_site(v_camp);
+    exception when sqlstate 'P0002' then
+      raise exception 'Facture introuvable.' using errcode = 'P0002';
+    end;
+  end if;
   if v_motif = '' or length(v_motif) > 500 then
     raise exception 'Indiquez le motif de l’annulation (500 caractères au plus).' using errcode = '22023';
   end if;

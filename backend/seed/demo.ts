@@ -170,7 +170,31 @@ export async function buildDemo(c: DemoContext): Promise<void> {
     });
     return { compteurId, installationId, numero, index } satisfies Meter;
   };
-  await meter(bast, 'CPT-1000', null, 'Compteur général du camp', 182_440);
+  const general = await meter(bast, 'CPT-1000', null, 'Compteur général du camp', 182_440);
+  await exec(`update public.installations set genre = 'general', camp_id = $1 where id = $2`, [
+    camp,
+    general.installationId,
+  ]);
+  // The tariff the invoices below were computed with, and the owner's penalty rule.
+  const bastPenalty = await insertRow(exec, 'regles_penalite', {
+    bailleur_id: bast,
+    genre: 'fixe',
+    valeur: 1500,
+    applicable_du: addMonths(m0, -24),
+    libelle: 'Pénalité de retard sur la facture précédente',
+    approuvee_par: clarisse.id,
+  });
+  await insertRow(exec, 'tarifs', {
+    camp_id: camp,
+    valable_du: addMonths(m0, -24),
+    prix_kwh: 105,
+    frais: JSON.stringify([{ libelle: 'Frais d’entretien du réseau', montant: 1000 }]),
+    taxe_risque: 500,
+    ecart_plafond: 4,
+    regle_penalite_id: bastPenalty,
+    delai_echeance: 15,
+    cree_par: clarisse.id,
+  });
   const lights = await meter(bast, 'CPT-2041', a2, 'Éclairage et prises', 14_250);
   const aircon = await meter(bast, 'CPT-2042', a2, 'Climatisation', 6_820);
   const b1Meter = await meter(bast, 'CPT-2051', b1, 'Éclairage et prises', 3_410);
@@ -309,6 +333,7 @@ export async function buildDemo(c: DemoContext): Promise<void> {
         date_releve: releve,
         valeur: m.index,
         motif: estimated ? 'Index estimé : compteur inaccessible le jour du relevé' : 'Relevé mensuel',
+        estime: estimated,
         photo_path: i >= 4 && !estimated ? await photo(DEMO_LANDLORD_CODE, m, releve, m.index) : null,
         releve_par: manager.id,
         cree_le: notAfterNow(atCameroonTime(releve, '08:30'), c.now),
@@ -518,6 +543,14 @@ export async function buildDemo(c: DemoContext): Promise<void> {
     cree_le: atCameroonTime(addMonths(m0, -3), '09:00'),
   });
   await insertRow(exec, 'gestionnaires_camps', { gestionnaire_id: didierRow, camp_id: mimboman });
+  await insertRow(exec, 'tarifs', {
+    camp_id: mimboman,
+    valable_du: addMonths(m0, -24),
+    prix_kwh: 105,
+    frais: JSON.stringify([{ libelle: 'Frais d’entretien du réseau', montant: 1000 }]),
+    delai_echeance: 15,
+    cree_par: clarisse.id,
+  });
   const brigitteUser = await c.auth.createUser({
     email: c.tenantEmail(DEMO_LANDLORD_CODE, DEMO_SECOND_SITE_TENANT_CODE),
     password: c.password,
@@ -613,6 +646,22 @@ export async function buildDemo(c: DemoContext): Promise<void> {
     bailleur_id: akwa,
     nom: 'Résidence Akwa',
     ville: 'Douala',
+  });
+  await insertRow(exec, 'tarifs', {
+    camp_id: akwaCamp,
+    valable_du: addMonths(m0, -24),
+    prix_kwh: 110,
+    frais: JSON.stringify([{ libelle: 'Frais de compteur', montant: 750 }]),
+    regle_penalite_id: await insertRow(exec, 'regles_penalite', {
+      bailleur_id: akwa,
+      genre: 'pourcentage',
+      valeur: 5,
+      applicable_du: addMonths(m0, -24),
+      libelle: 'Pénalité de retard (5 % de l’impayé)',
+      approuvee_par: samuel.id,
+    }),
+    delai_echeance: 20,
+    cree_par: samuel.id,
   });
   const flat = await insertRow(exec, 'logements', { camp_id: akwaCamp, nom: 'Appartement 3B' });
   const akMeter = await meter(akwa, 'AK-3301', flat, 'Appartement 3B', 40_112);

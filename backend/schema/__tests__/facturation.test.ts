@@ -66,9 +66,10 @@ async function q<R = Record<string, unknown>>(text: string, params: unknown[] = 
 async function newSite(opts: { landlordCode?: string } = {}): Promise<Site> {
   const t = await tb.createTenant({ manager: true, landlordCode: opts.landlordCode, noOccupation: true });
   const manager = await tb.signIn({ email: t.managerEmail!, password: t.managerPassword! });
-  const [{ id: managerId }] = await q<{ id: string }>('select id::text from gestionnaires where user_id = $1', [
-    t.managerUserId,
-  ]);
+  const [{ id: managerId }] = await q<{ id: string }>(
+    'select id::text from gestionnaires where user_id = $1',
+    [t.managerUserId],
+  );
   // A site of its own (the tenant factory's site and unit stay aside).
   const [{ id: campId }] = await q<{ id: string }>(
     `insert into camps (bailleur_id, nom) values ($1, $2) returning id::text`,
@@ -76,10 +77,10 @@ async function newSite(opts: { landlordCode?: string } = {}): Promise<Site> {
   );
   const compteur = async (numero: string) =>
     (
-      await q<{ id: string }>('insert into compteurs (bailleur_id, numero) values ($1, $2) returning id::text', [
-        t.bailleurId,
-        numero,
-      ])
+      await q<{ id: string }>(
+        'insert into compteurs (bailleur_id, numero) values ($1, $2) returning id::text',
+        [t.bailleurId, numero],
+      )
     )[0].id;
   return {
     bailleurId: t.bailleurId,
@@ -139,7 +140,12 @@ async function newSite(opts: { landlordCode?: string } = {}): Promise<Site> {
   };
 }
 
-async function reading(installation: string, date: string, valeur: number | null, extra: Record<string, unknown> = {}) {
+async function reading(
+  installation: string,
+  date: string,
+  valeur: number | null,
+  extra: Record<string, unknown> = {},
+) {
   const [{ id }] = await q<{ id: string }>(
     `insert into releves (installation_id, date_releve, valeur, estime, motif)
      values ($1, $2, $3, $4, $5) returning id::text`,
@@ -200,18 +206,40 @@ describe('tariffs × readings → lines and totals', () => {
         const u = await s.unit('A');
         await consumed(u.installations[0], 1000, 120);
       },
-      expected: { A: { total: 13_500, lignes: [['consommation', 12_000], ['taxe', 500], ['frais', 1000]] } },
+      expected: {
+        A: {
+          total: 13_500,
+          lignes: [
+            ['consommation', 12_000],
+            ['taxe', 500],
+            ['frais', 1000],
+          ],
+        },
+      },
     },
     {
       name: 'bands over the unit’s two meters',
       build: async (s) => {
-        await s.tariff({ p_tranches: [{ jusqua: 100, prix: 80 }, { jusqua: null, prix: 120 }] });
+        await s.tariff({
+          p_tranches: [
+            { jusqua: 100, prix: 80 },
+            { jusqua: null, prix: 120 },
+          ],
+        });
         const u = await s.unit('A', 2);
         await consumed(u.installations[0], 500, 90);
         await consumed(u.installations[1], 700, 60);
       },
       // 100 × 80 + 50 × 120 = 14 000, shared 90/150 and 60/150.
-      expected: { A: { total: 14_000, lignes: [['consommation', 8400], ['consommation', 5600]] } },
+      expected: {
+        A: {
+          total: 14_000,
+          lignes: [
+            ['consommation', 8400],
+            ['consommation', 5600],
+          ],
+        },
+      },
     },
     {
       name: 'loss share from the main meter, by consumption',
@@ -224,8 +252,20 @@ describe('tariffs × readings → lines and totals', () => {
         await consumed(await s.meter('general'), 5000, 440);
       },
       expected: {
-        A: { total: 11_000, lignes: [['consommation', 10_000], ['ecart', 1000]] },
-        B: { total: 33_000, lignes: [['consommation', 30_000], ['ecart', 3000]] },
+        A: {
+          total: 11_000,
+          lignes: [
+            ['consommation', 10_000],
+            ['ecart', 1000],
+          ],
+        },
+        B: {
+          total: 33_000,
+          lignes: [
+            ['consommation', 30_000],
+            ['ecart', 3000],
+          ],
+        },
       },
     },
     {
@@ -238,7 +278,15 @@ describe('tariffs × readings → lines and totals', () => {
         await consumed(await s.meter('general'), 0, 700);
       },
       // Loss 300 kWh, capped at 5 % of 400 = 20 kWh; A has 300/400 of it.
-      expected: { A: { total: 31_500, lignes: [['consommation', 30_000], ['ecart', 1500]] } },
+      expected: {
+        A: {
+          total: 31_500,
+          lignes: [
+            ['consommation', 30_000],
+            ['ecart', 1500],
+          ],
+        },
+      },
     },
     {
       name: 'a main meter under the sub-meters: no negative share',
@@ -280,7 +328,15 @@ describe('tariffs × readings → lines and totals', () => {
         await reading(fresh, '2024-06-01', 0);
         await reading(fresh, '2024-06-10', 30);
       },
-      expected: { A: { total: 8000, lignes: [['consommation', 5000], ['consommation', 3000]] } },
+      expected: {
+        A: {
+          total: 8000,
+          lignes: [
+            ['consommation', 5000],
+            ['consommation', 3000],
+          ],
+        },
+      },
     },
     {
       name: 'a zero consumption pays the fixed parts',
@@ -289,7 +345,16 @@ describe('tariffs × readings → lines and totals', () => {
         const a = await s.unit('A');
         await consumed(a.installations[0], 4000, 0);
       },
-      expected: { A: { total: 1500, lignes: [['consommation', 0], ['taxe', 500], ['frais', 1000]] } },
+      expected: {
+        A: {
+          total: 1500,
+          lignes: [
+            ['consommation', 0],
+            ['taxe', 500],
+            ['frais', 1000],
+          ],
+        },
+      },
     },
     {
       name: 'an estimate, a contested reading, a missing reading and an index under the previous one block their unit only',
@@ -327,8 +392,20 @@ describe('tariffs × readings → lines and totals', () => {
         await consumed(a.installations[0], 0, 101);
       },
       expected: {
-        'A#1': { total: 5303 + 251, lignes: [['consommation', 5303], ['taxe', 251]] },
-        'A#2': { total: 5302 + 250, lignes: [['consommation', 5302], ['taxe', 250]] },
+        'A#1': {
+          total: 5303 + 251,
+          lignes: [
+            ['consommation', 5303],
+            ['taxe', 251],
+          ],
+        },
+        'A#2': {
+          total: 5302 + 250,
+          lignes: [
+            ['consommation', 5302],
+            ['taxe', 250],
+          ],
+        },
       },
     },
   ];
@@ -345,17 +422,15 @@ describe('tariffs × readings → lines and totals', () => {
         const shared = p.factures.filter((x) => x.logement === f.logement).length > 1;
         byUnit[shared ? `${f.logement}#${n}` : f.logement] = summary(f) as never;
         // Summary columns are the sums of the lines by kind.
-        const sum = (g: string) => f.lignes.filter((l) => l.genre === g).reduce((a, l) => a + Number(l.montant), 0);
+        const sum = (g: string) =>
+          f.lignes.filter((l) => l.genre === g).reduce((a, l) => a + Number(l.montant), 0);
         assert.equal(Number(f.montant_conso), sum('consommation'));
         assert.equal(Number(f.part_ecart), sum('ecart'));
         assert.equal(Number(f.taxe_risque), sum('taxe'));
         assert.equal(Number(f.autres_frais), sum('frais'));
       }
       assert.deepEqual(byUnit, c.expected);
-      assert.deepEqual(
-        Object.fromEntries(p.bloques.map((b) => [b.logement, b.raison])),
-        c.blocked ?? {},
-      );
+      assert.deepEqual(Object.fromEntries(p.bloques.map((b) => [b.logement, b.raison])), c.blocked ?? {});
       assert.deepEqual(
         p.avertissements.map((w) => w.logement),
         c.warned ?? [],
@@ -404,7 +479,11 @@ describe('tariffs × readings → lines and totals', () => {
 describe('issuing the month', () => {
   it('issues the preview line for line; the tenant is notified; the month cannot be issued twice', async () => {
     const s = await newSite();
-    await s.tariff({ p_taxe_risque: 500, p_frais: [{ libelle: 'Entretien', montant: 1000 }], p_ecart_plafond: 10 });
+    await s.tariff({
+      p_taxe_risque: 500,
+      p_frais: [{ libelle: 'Entretien', montant: 1000 }],
+      p_ecart_plafond: 10,
+    });
     const a = await s.unit('A');
     const b = await s.unit('B');
     const [ra0, ra1] = await consumed(a.installations[0], 100, 80);
@@ -426,7 +505,15 @@ describe('issuing the month', () => {
         [issued[i].id],
       );
       assert.equal(row.locataire_id, f.locataire_id);
-      for (const k of ['total', 'montant_conso', 'part_ecart', 'taxe_risque', 'autres_frais', 'penalite', 'kwh'])
+      for (const k of [
+        'total',
+        'montant_conso',
+        'part_ecart',
+        'taxe_risque',
+        'autres_frais',
+        'penalite',
+        'kwh',
+      ])
         assert.equal(Number(row[k]), Number(f[k as keyof PreviewInvoice]), k);
       const lines = await q<Record<string, string | null>>(
         `select genre, libelle, montant::float8::text as montant, installation_id::text, releve_debut_id::text,
@@ -434,13 +521,13 @@ describe('issuing the month', () => {
         [issued[i].id],
       );
       const expected = f.lignes.map((l) => ({
-          genre: l.genre,
-          libelle: l.libelle,
-          montant: String(Number(l.montant)),
-          installation_id: l.installation_id ?? null,
-          releve_debut_id: l.releve_debut_id ?? null,
-          releve_fin_id: l.releve_fin_id ?? null,
-        }));
+        genre: l.genre,
+        libelle: l.libelle,
+        montant: String(Number(l.montant)),
+        installation_id: l.installation_id ?? null,
+        releve_debut_id: l.releve_debut_id ?? null,
+        releve_fin_id: l.releve_fin_id ?? null,
+      }));
       const sorted = (xs: unknown[]) => xs.map((x) => JSON.stringify(x)).sort();
       assert.deepEqual(sorted(lines), sorted(expected));
     }
@@ -505,7 +592,10 @@ describe('issuing the month', () => {
     const tenants = units.map((u) => u.tenants[0]);
     for (const [table, sql] of [
       ['factures', 'select 1 from factures where locataire_id = any($1::uuid[])'],
-      ['notifications', `select 1 from notifications where locataire_id = any($1::uuid[]) and genre = 'facture'`],
+      [
+        'notifications',
+        `select 1 from notifications where locataire_id = any($1::uuid[]) and genre = 'facture'`,
+      ],
       ['journal', `select 1 from journal_gestion where locataire_id = any($1::uuid[])`],
     ] as const)
       assert.equal((await q(sql, [tenants])).length, 0, table);
@@ -519,7 +609,8 @@ describe('issuing the month', () => {
 
   it('two issues of the same month at once give one; numbers are gapless per landlord across sites', async () => {
     const s1 = await newSite();
-    const code = (await q<{ code: string }>('select code from bailleurs where id = $1', [s1.bailleurId]))[0].code;
+    const code = (await q<{ code: string }>('select code from bailleurs where id = $1', [s1.bailleurId]))[0]
+      .code;
     const s2 = await newSite({ landlordCode: code });
     const other = await newSite();
     for (const s of [s1, s2, other]) {
@@ -570,16 +661,40 @@ describe('invoices held to their lines', () => {
            values ('X-' || gen_random_uuid(), $1, $2, '2024-05-01', $3, $4) returning id)
          insert into lignes_facture (facture_id, genre, libelle, montant)
          select f.id, l.genre, l.genre, l.montant from f, jsonb_to_recordset($5::jsonb) l(genre text, montant numeric)`,
-        [u.tenants[0], s.campId, conso, total, JSON.stringify(lines.map(([genre, montant]) => ({ genre, montant })))],
+        [
+          u.tenants[0],
+          s.campId,
+          conso,
+          total,
+          JSON.stringify(lines.map(([genre, montant]) => ({ genre, montant }))),
+        ],
       );
     await assert.rejects(insert(1200, 1000, [['consommation', 1000]]), /somme de ses lignes/);
-    await assert.rejects(insert(1200, 1200, [['consommation', 1000], ['frais', 200]]), /par nature/);
-    await assert.rejects(insert(1000, 1000, [['consommation', 1200], ['avoir', -200]]), /par nature/);
-    await insert(1000, 1200, [['consommation', 1200], ['avoir', -200]]);
+    await assert.rejects(
+      insert(1200, 1200, [
+        ['consommation', 1000],
+        ['frais', 200],
+      ]),
+      /par nature/,
+    );
+    await assert.rejects(
+      insert(1000, 1000, [
+        ['consommation', 1200],
+        ['avoir', -200],
+      ]),
+      /par nature/,
+    );
+    await insert(1000, 1200, [
+      ['consommation', 1200],
+      ['avoir', -200],
+    ]);
     // A line changed afterwards is refused too.
     await assert.rejects(
-      q(`update lignes_facture set montant = 1 where genre = 'consommation' and facture_id in
-         (select id from factures where locataire_id = $1)`, [u.tenants[0]]),
+      q(
+        `update lignes_facture set montant = 1 where genre = 'consommation' and facture_id in
+         (select id from factures where locataire_id = $1)`,
+        [u.tenants[0]],
+      ),
       /somme de ses lignes/,
     );
   });
@@ -592,7 +707,8 @@ describe('cancel and reissue', () => {
     const u = await s.unit('A');
     await consumed(u.installations[0], 0, 10);
     const p = await preview(s);
-    const [first] = ((await issue(s, p.empreinte)).data as { factures: { id: string; numero: string }[] }).factures;
+    const [first] = ((await issue(s, p.empreinte)).data as { factures: { id: string; numero: string }[] })
+      .factures;
 
     const stranger = await newSite();
     assert.ok(
@@ -605,8 +721,9 @@ describe('cancel and reissue', () => {
 
     const again = await preview(s);
     assert.equal(again.factures.length, 1);
-    const [second] = ((await issue(s, again.empreinte)).data as { factures: { id: string; numero: string }[] })
-      .factures;
+    const [second] = (
+      (await issue(s, again.empreinte)).data as { factures: { id: string; numero: string }[] }
+    ).factures;
     const rows = await q<{ numero: string; statut: string; remplace: string | null; motif: string | null }>(
       `select f.numero, fs.statut, f.remplace_facture_id::text as remplace, f.motif_annulation as motif
        from factures f join factures_statut fs on fs.facture_id = f.id
@@ -633,7 +750,8 @@ describe('contests that correct the bill', () => {
     const u = await s.unit('A', 1, occupants);
     const [, end] = await consumed(u.installations[0], 1000, 50);
     const p = await preview(s);
-    const issued = ((await issue(s, p.empreinte)).data as { factures: { id: string; numero: string }[] }).factures;
+    const issued = ((await issue(s, p.empreinte)).data as { factures: { id: string; numero: string }[] })
+      .factures;
     const contests: string[] = [];
     for (const t of u.tenants)
       contests.push(
@@ -661,10 +779,18 @@ describe('contests that correct the bill', () => {
         p_index_corrige: 1040,
         p_suite: 'plus_tard',
       },
-      { p_contestation: contests[0], p_acceptee: true, p_reponse: 'Oui.', p_index_corrige: 900, p_suite: 'avoir' },
+      {
+        p_contestation: contests[0],
+        p_acceptee: true,
+        p_reponse: 'Oui.',
+        p_index_corrige: 900,
+        p_suite: 'avoir',
+      },
     ])
       assert.ok((await answer(s, args)).error, JSON.stringify(args));
-    const [c] = await q<{ etat: string }>('select etat from contestations_releves where id = $1', [contests[0]]);
+    const [c] = await q<{ etat: string }>('select etat from contestations_releves where id = $1', [
+      contests[0],
+    ]);
     assert.equal(c.etat, 'ouverte');
   });
 
@@ -734,9 +860,8 @@ describe('contests that correct the bill', () => {
       ['500', '500'],
     );
     await reading(u.installations[0], '2024-07-01', 1060);
-    const june = (
-      await s.manager.rpc('previsualiser_factures', { p_camp: s.campId, p_mois: '2024-06-01' })
-    ).data as Preview;
+    const june = (await s.manager.rpc('previsualiser_factures', { p_camp: s.campId, p_mois: '2024-06-01' }))
+      .data as Preview;
     assert.deepEqual(
       june.factures.map((f) => f.lignes.map((l) => [l.genre, Number(l.montant)])),
       [
@@ -777,7 +902,8 @@ describe('contests that correct the bill', () => {
       [wrong, a.tenants[0]],
     );
     assert.ok(
-      (await answer(s, { p_contestation: id, p_acceptee: true, p_reponse: 'Oui.', p_index_corrige: 120 })).error,
+      (await answer(s, { p_contestation: id, p_acceptee: true, p_reponse: 'Oui.', p_index_corrige: 120 }))
+        .error,
     );
     const r = await answer(s, {
       p_contestation: id,
@@ -796,7 +922,163 @@ describe('contests that correct the bill', () => {
 
   it('a refusal still needs no correction', async () => {
     const { s, contests } = await billedWithContest();
-    const r = await answer(s, { p_contestation: contests[0], p_acceptee: false, p_reponse: 'Index vérifié.' });
+    const r = await answer(s, {
+      p_contestation: contests[0],
+      p_acceptee: false,
+      p_reponse: 'Index vérifié.',
+    });
     assert.equal(r.error, null, JSON.stringify(r.error));
+  });
+});
+
+describe('who reads and writes the billing data', () => {
+  it('the tenant contests, sees the correction and its credit; tariffs and rules stay the managers’', async () => {
+    const t = await tb.createTenant({ manager: true });
+    const tenant = await tb.signIn(t);
+    const manager = await tb.signIn({ email: t.managerEmail!, password: t.managerPassword! });
+    const releveur = await tb.createTenant({ manager: true, managerRole: 'releveur' });
+    const asReleveur = await tb.signIn({
+      email: releveur.managerEmail!,
+      password: releveur.managerPassword!,
+    });
+    const neighbour = await tb.signIn(await tb.createTenant());
+
+    const rule = await manager.rpc('approuver_regle_penalite', {
+      p_genre: 'pourcentage',
+      p_valeur: 5,
+      p_applicable_du: '2024-01-01',
+      p_libelle: 'Pénalité de retard',
+    });
+    assert.equal(rule.error, null, JSON.stringify(rule.error));
+    const tariff = await manager.rpc('enregistrer_tarif', {
+      p_camp: t.campId,
+      p_valable_du: '2024-01-01',
+      p_prix_kwh: 100,
+      p_regle_penalite: rule.data,
+    });
+    assert.equal(tariff.error, null, JSON.stringify(tariff.error));
+    for (const [label, r] of [
+      [
+        'a releveur sets a tariff',
+        await asReleveur.rpc('enregistrer_tarif', {
+          p_camp: releveur.campId,
+          p_valable_du: '2024-01-01',
+          p_prix_kwh: 1,
+        }),
+      ],
+      [
+        'a releveur previews',
+        await asReleveur.rpc('previsualiser_factures', { p_camp: releveur.campId, p_mois: MOIS }),
+      ],
+      ['a tenant previews', await tenant.rpc('previsualiser_factures', { p_camp: t.campId, p_mois: MOIS })],
+      [
+        'a tenant sets a tariff',
+        await tenant.rpc('enregistrer_tarif', {
+          p_camp: t.campId,
+          p_valable_du: '2024-02-01',
+          p_prix_kwh: 1,
+        }),
+      ],
+      [
+        'bad bands',
+        await manager.rpc('enregistrer_tarif', {
+          p_camp: t.campId,
+          p_valable_du: '2024-02-01',
+          p_prix_kwh: 1,
+          p_tranches: [{ jusqua: 100, prix: 1 }],
+        }),
+      ],
+      [
+        'a fee without label',
+        await manager.rpc('enregistrer_tarif', {
+          p_camp: t.campId,
+          p_valable_du: '2024-02-01',
+          p_prix_kwh: 1,
+          p_frais: [{ montant: 5 }],
+        }),
+      ],
+    ] as const)
+      assert.ok(r.error, label);
+    const gestionnaire = await tb.createTenant({
+      manager: true,
+      managerRole: 'gestionnaire',
+      landlordCode: t.landlordCode,
+    });
+    const asGestionnaire = await tb.signIn({
+      email: gestionnaire.managerEmail!,
+      password: gestionnaire.managerPassword!,
+    });
+    assert.ok(
+      (
+        await asGestionnaire.rpc('approuver_regle_penalite', {
+          p_genre: 'fixe',
+          p_valeur: 1,
+          p_applicable_du: '2024-01-01',
+          p_libelle: 'x',
+        })
+      ).error,
+      'only an owner approves a penalty rule',
+    );
+    for (const client of [tenant, neighbour, asReleveur])
+      for (const table of ['tarifs', 'regles_penalite'])
+        assert.deepEqual((await client.from(table).select('id')).data, [], table);
+    assert.equal((await manager.from('tarifs').select('id')).data?.length, 1);
+
+    const installation = t.installationIds[0];
+    await consumed(installation, 1000, 50);
+    const p = (await manager.rpc('previsualiser_factures', { p_camp: t.campId, p_mois: MOIS }))
+      .data as Preview;
+    const issued = await manager.rpc('emettre_factures', {
+      p_camp: t.campId,
+      p_mois: MOIS,
+      p_empreinte: p.empreinte,
+    });
+    assert.equal(issued.error, null, JSON.stringify(issued.error));
+    const { data: mine } = await tenant.from('factures').select('numero,total,tarif').eq('mois', MOIS);
+    assert.equal(mine?.length, 1);
+    assert.equal(Number(mine![0].total), 5000);
+    assert.equal((mine![0].tarif as Record<string, unknown>).cree_par, undefined);
+
+    const [{ id: end }] = await q<{ id: string }>(
+      `select id::text from releves where installation_id = $1 and date_releve = $2`,
+      [installation, APRES],
+    );
+    const contest = await tenant
+      .from('contestations_releves')
+      .insert({ releve_id: end, motif: 'index_errone' })
+      .select('id')
+      .single();
+    assert.equal(contest.error, null, JSON.stringify(contest.error));
+    const answered = await manager.rpc('repondre_contestation', {
+      p_contestation: contest.data!.id,
+      p_acceptee: true,
+      p_reponse: 'Index relu : 1 045.',
+      p_index_corrige: 1045,
+      p_suite: 'avoir',
+    });
+    assert.equal(answered.error, null, JSON.stringify(answered.error));
+    assert.deepEqual(
+      (await tenant.from('avoirs').select('montant')).data?.map((a) => Number(a.montant)),
+      [500],
+    );
+    assert.deepEqual((await neighbour.from('avoirs').select('id')).data, []);
+    const readings = await tenant
+      .from('releves')
+      .select('valeur,remplace_par')
+      .eq('installation_id', installation)
+      .eq('date_releve', APRES)
+      .order('valeur');
+    assert.deepEqual(
+      readings.data?.map((r) => [Number(r.valeur), r.remplace_par !== null]),
+      [
+        [1045, false],
+        [1050, true],
+      ],
+    );
+    const { data: note } = await tenant
+      .from('notifications')
+      .select('message')
+      .eq('entite_id', contest.data!.id);
+    assert.match(note?.[0]?.message ?? '', /a été acceptée : Index relu/);
   });
 });

@@ -220,6 +220,20 @@ const RELATIONS: Relation[] = [
     probe: ['numero', '600000000'],
   },
   {
+    name: 'tarifs',
+    select: 'id',
+    key: byId,
+    expected: `select id from tarifs where camp_id in (${SITES}) and $4 <> 'releveur'`,
+    probe: ['prix_kwh', 1],
+  },
+  {
+    name: 'regles_penalite',
+    select: 'id',
+    key: byId,
+    expected: `select id from regles_penalite where bailleur_id = $1 and $6 and $4 <> 'releveur'`,
+    probe: ['valeur', 1],
+  },
+  {
     name: 'journal_gestion',
     select: 'id',
     key: byId,

@@ -110,6 +110,26 @@ describe('demo data', () => {
     assert.ok(lines!.some((l) => l.genre !== 'consommation'));
   });
 
+  it('every demo invoice is held to its lines, and every site has the tariff its invoices were computed with', async () => {
+    const loose = await tb.sql<{ numero: string }>(
+      `select f.numero from factures f
+       where f.saisie_libre or f.total <> f.montant_conso + coalesce((
+         select sum(lf.montant) from lignes_facture lf where lf.facture_id = f.id and lf.genre <> 'consommation'), 0)`,
+    );
+    assert.deepEqual(loose, []);
+    const sites = await tb.sql<{ nom: string; prix: string }>(
+      `select c.nom, t.prix_kwh::float8::text as prix from camps c
+       left join tarifs t on t.camp_id = c.id order by c.nom`,
+    );
+    assert.ok(sites.length >= 3 && sites.every((x) => x.prix !== null), JSON.stringify(sites));
+    const mismatched = await tb.sql<{ numero: string }>(
+      `select f.numero from factures f
+       join tarifs t on t.camp_id = f.camp_id and t.valable_du <= f.date_releve
+       where f.prix_kwh <> t.prix_kwh`,
+    );
+    assert.deepEqual(mismatched, []);
+  });
+
   it('LOC-027 has a partial payment, a refund and a cancelled payment', async () => {
     const { data: payments } = await awa.from('paiements').select('genre,montant,annule_le');
     assert.ok(payments!.some((p) => p.genre === 'remboursement'));
