@@ -6,7 +6,8 @@
 --   the 1st of M + 1 bills M). A meter's new reading is its latest one of the round that no correction
 --   superseded; its previous one is the reading that ended its last invoice line still in force (or its
 --   correction), else its latest reading before the round, else (a meter put in during the round) its
---   first reading of the round. A meter whose service ended before the round is left out.
+--   first reading of the round; a reading taken on or after the latest occupant's entry (a hand-over
+--   during the period) starts it instead. A meter whose service ended before the round is left out.
 -- * A unit is blocked, and left out while the rest of the site is issued, when one of its meters has no
 --   reading in the round (or one marked "non relevé"), an index under the previous one, a reading under
 --   an open contest, or an estimate the manager did not accept; when it has no tariff in force; when it
@@ -105,6 +106,28 @@ begin
     'kwh', case when v_probleme is null then f.valeur - d.valeur end, 'probleme', v_probleme);
 end $$;
 
+-- A meter's readings from the occupants' entry on: a reading taken on or after p_entree (the hand-over
+-- reading of a tenant who moved in during the period) starts the consumption instead of an older one.
+create function prive.depuis_entree(c jsonb, p_entree date) returns jsonb
+language plpgsql stable security definer set search_path = '' as $$
+declare
+  r public.releves;
+begin
+  if c ->> 'probleme' is not null or p_entree is null or (c #>> '{debut,date}')::date >= p_entree then
+    return c;
+  end if;
+  select * into r from public.releves
+  where installation_id = (c ->> 'installation_id')::uuid and remplace_par is null and valeur is not null
+    and date_releve >= p_entree and date_releve <= (c #>> '{fin,date}')::date and id <> (c #>> '{fin,id}')::uuid
+  order by date_releve, cree_le limit 1;
+  if r.id is null then
+    return c;
+  end if;
+  return c || jsonb_build_object('debut', prive.releve_json(r),
+    'kwh', case when (c #>> '{fin,valeur}')::numeric >= r.valeur then (c #>> '{fin,valeur}')::numeric - r.valeur end,
+    'probleme', case when (c #>> '{fin,valeur}')::numeric < r.valeur then 'index_inferieur' end);
+end $$;
+
 -- What a consumption of p_kwh costs under the tariff (whole FCFA).
 create function prive.cout_conso(t public.tarifs, p_kwh numeric) returns numeric
 language plpgsql immutable set search_path = '' as $$
@@ -169,6 +192,7 @@ declare
   a record;
   v_result jsonb;
   v_nb_conso integer;
+  v_entree date;
   v_k integer;
 begin
   -- Every meter of the site in service during the round, with its readings.
@@ -219,9 +243,15 @@ begin
     if jsonb_array_length(v_mes) = 0 then
       continue;
     end if;
+    v_date := (select max((m.value #>> '{fin,date}')::date) from jsonb_array_elements(v_mes) m);
+    -- Consumption counts from the latest occupant's entry.
+    v_entree := (select max(o.debut) from public.occupations o
+                 where o.logement_id = lg.id and o.debut < coalesce(v_date, v_fin)
+                   and (o.fin is null or o.fin >= coalesce(v_date, v_fin)));
+    v_mes := (select jsonb_agg(prive.depuis_entree(m.value, v_entree) order by m.ordinality)
+              from jsonb_array_elements(v_mes) with ordinality m);
     v_unite := jsonb_build_object('logement_id', lg.id, 'logement', lg.nom, 'compteurs', v_mes);
     v_bloque := null;
-    v_date := (select max((m.value #>> '{fin,date}')::date) from jsonb_array_elements(v_mes) m);
 
     -- What blocks the unit, first cause first.
     select jsonb_build_object('raison', m.value ->> 'probleme', 'installation_id', m.value ->> 'installation_id',
@@ -494,7 +524,7 @@ end $$;
 
 revoke all on table prive.sequences_factures from public;
 revoke all on function prive.releve_en_vigueur(uuid), prive.releve_json(public.releves),
-  prive.releves_compteur(uuid, date, date), prive.cout_conso(public.tarifs, numeric),
+  prive.releves_compteur(uuid, date, date), prive.depuis_entree(jsonb, date), prive.cout_conso(public.tarifs, numeric),
   prive.calculer_factures(uuid, date, uuid[], uuid), prive.inserer_factures(jsonb, uuid) from public;
 revoke all on function public.previsualiser_factures(uuid, date, uuid[]),
   public.emettre_factures(uuid, date, text, uuid[]) from public, anon;

@@ -151,6 +151,7 @@ begin
           from public.factures f join public.installations i on i.id = o.installation_id
           join public.logements lg on lg.id = i.logement_id
           where f.id = any (v_factures)
+          order by f.mois
         loop
           perform prive.annuler(v_gestionnaire, f.id,
               'Relevé du ' || prive.date_fr(o.date_releve) || ' corrigé après contestation.')

@@ -339,6 +339,26 @@ describe('tariffs × readings → lines and totals', () => {
       },
     },
     {
+      name: 'a tenant who moved in during the period pays from its entry reading',
+      build: async (s) => {
+        await s.tariff({});
+        const a = await s.unit('A');
+        await q(`update occupations set fin = '2024-05-19' where locataire_id = $1`, [a.tenants[0]]);
+        const [{ id: incoming }] = await q<{ id: string }>(
+          `insert into locataires (bailleur_id, code, nom) values ($1, $2, 'Arrivant') returning id::text`,
+          [s.bailleurId, `L-${++serial}`],
+        );
+        await q(`insert into occupations (locataire_id, logement_id, debut) values ($1, $2, '2024-05-20')`, [
+          incoming,
+          a.id,
+        ]);
+        await reading(a.installations[0], AVANT, 1000);
+        await reading(a.installations[0], '2024-05-20', 1030);
+        await reading(a.installations[0], APRES, 1050);
+      },
+      expected: { A: { total: 2000, lignes: [['consommation', 2000]] } },
+    },
+    {
       name: 'a zero consumption pays the fixed parts',
       build: async (s) => {
         await s.tariff({ p_taxe_risque: 500, p_frais: fees });
