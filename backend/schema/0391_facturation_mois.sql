@@ -24,7 +24,8 @@
 --   penalties and credits are each tenant's own.
 -- * Penalty: from the tariff's rule, on what the tenant owes on invoices overdue today and due from the
 --   rule's day on. Credits ("avoir") waiting for the tenant are taken while the invoice stays positive.
--- * Due date: the tariff's delay from the reading date, or from today when issued later.
+-- * Due date: the tariff's delay from the reading date, or from today when issued later (the demo data
+--   issues its past months as of their own day).
 -- * The fingerprint is an md5 of the preview's content: the issue recomputes it under the site's lock
 --   and refuses when it differs (the data changed), so two issues of one month give one.
 -- * Numbers: "<prefix>-<YYYYMM>-<sequence>", the sequence per landlord and billing month, gapless (a
@@ -151,13 +152,13 @@ end $$;
 
 -- The month's invoices for the site (or one of its units), and what blocks the others. Writes nothing.
 create function prive.calculer_factures(p_camp uuid, p_mois date, p_estimations uuid[],
-  p_logement uuid default null) returns jsonb
+  p_logement uuid default null, p_aujourdhui date default null) returns jsonb
 language plpgsql stable security definer set search_path = '' as $$
 declare
   v_mois date := date_trunc('month', p_mois)::date;
   v_debut date := date_trunc('month', p_mois)::date + 15;
   v_fin date := (date_trunc('month', p_mois) + interval '1 month')::date + 14;
-  v_aujourdhui date := (now() at time zone 'Africa/Douala')::date;
+  v_aujourdhui date := coalesce(p_aujourdhui, (now() at time zone 'Africa/Douala')::date);
   v_estimations uuid[] := coalesce(p_estimations, '{}'::uuid[]);
   v_compteurs jsonb := '{}'::jsonb;
   i record;
@@ -433,8 +434,11 @@ begin
   return prive.calculer_factures(p_camp, p_mois, p_estimations_acceptees);
 end $$;
 
--- Inserts the invoices of a computed preview; returns them. The caller holds the site's lock.
-create function prive.inserer_factures(p_apercu jsonb, p_gestionnaire uuid) returns jsonb
+-- Inserts the invoices of a computed preview, issued at p_emise_le; returns them. The caller holds the
+-- site's lock.
+create function prive.inserer_factures(p_apercu jsonb, p_gestionnaire uuid,
+  p_emise_le timestamptz default now())
+returns jsonb
 language plpgsql volatile security definer set search_path = '' as $$
 declare
   g public.gestionnaires;
@@ -469,12 +473,13 @@ begin
     order by f.annulee_le desc limit 1;
     insert into public.factures (numero, locataire_id, camp_id, logement_id, cree_par, mois, date_releve, echeance,
       kwh, prix_kwh, montant_conso, part_ecart, taxe_risque, autres_frais, penalite, total, tarif_id, tarif,
-      occupants, remplace_facture_id)
+      occupants, remplace_facture_id, cree_le)
     values (v_numero, (x ->> 'locataire_id')::uuid, (p_apercu ->> 'camp_id')::uuid, (x ->> 'logement_id')::uuid,
       g.user_id, v_mois, (x ->> 'date_releve')::date, (x ->> 'echeance')::date, (x ->> 'kwh')::numeric,
       (x ->> 'prix_kwh')::numeric, (x ->> 'montant_conso')::numeric, (x ->> 'part_ecart')::numeric,
       (x ->> 'taxe_risque')::numeric, (x ->> 'autres_frais')::numeric, (x ->> 'penalite')::numeric,
-      (x ->> 'total')::numeric, (x ->> 'tarif_id')::uuid, x -> 'tarif', (x ->> 'occupants')::smallint, v_remplacee)
+      (x ->> 'total')::numeric, (x ->> 'tarif_id')::uuid, x -> 'tarif', (x ->> 'occupants')::smallint, v_remplacee,
+      p_emise_le)
     returning id into v_id;
     for l in select value from jsonb_array_elements(x -> 'lignes') loop
       insert into public.lignes_facture (facture_id, genre, libelle, installation_id, index_debut, index_fin, montant,
@@ -525,7 +530,8 @@ end $$;
 revoke all on table prive.sequences_factures from public;
 revoke all on function prive.releve_en_vigueur(uuid), prive.releve_json(public.releves),
   prive.releves_compteur(uuid, date, date), prive.depuis_entree(jsonb, date), prive.cout_conso(public.tarifs, numeric),
-  prive.calculer_factures(uuid, date, uuid[], uuid), prive.inserer_factures(jsonb, uuid) from public;
+  prive.calculer_factures(uuid, date, uuid[], uuid, date), prive.inserer_factures(jsonb, uuid, timestamptz)
+  from public;
 revoke all on function public.previsualiser_factures(uuid, date, uuid[]),
   public.emettre_factures(uuid, date, text, uuid[]) from public, anon;
 grant execute on function public.previsualiser_factures(uuid, date, uuid[]),

@@ -80,6 +80,37 @@ function monthName(date: string): string {
   return `${names[Number(date.slice(5, 7)) - 1]} ${date.slice(0, 4)}`;
 }
 
+/**
+ * Issues a site's month through the billing procedures, as of `asOf` (the day the due date counts from)
+ * and at `at`; returns the invoices issued. Throws with the reasons when nothing can be issued.
+ */
+async function issueMonth(
+  exec: Exec,
+  site: string,
+  mois: string,
+  managerRow: string,
+  asOf: string,
+  at: string,
+): Promise<{ id: string; numero: string; total: number }[]> {
+  const [{ apercu }] = await exec(`select prive.calculer_factures($1, $2, '{}', null, $3) as apercu`, [
+    site,
+    mois,
+    asOf,
+  ]);
+  const preview = apercu as { factures: unknown[]; bloques: unknown[] };
+  if (preview.factures.length === 0)
+    throw new Error(`demo: nothing to issue for ${mois}: ${JSON.stringify(preview.bloques)}`);
+  const [{ issued }] = await exec(`select prive.inserer_factures($1::jsonb, $2, $3) as issued`, [
+    JSON.stringify(preview),
+    managerRow,
+    at,
+  ]);
+  return (issued as { id: string; numero: string; total: string | number }[]).map((f) => ({
+    ...f,
+    total: Number(f.total),
+  }));
+}
+
 export async function buildDemo(c: DemoContext): Promise<void> {
   const exec: Exec = async (sql, params) => (await c.tx.query(sql, params)).rows;
   const today = todayInCameroon(c.now);
@@ -568,7 +599,6 @@ export async function buildDemo(c: DemoContext): Promise<void> {
   await insertRow(exec, 'occupations', { locataire_id: brigitte, logement_id: villa1, debut: villaMoveIn });
   for (const [i, kwh] of [0, 131].entries()) {
     const date = addMonths(m0, i - 1);
-    const start = villaMeter.index;
     villaMeter.index += kwh;
     await insertRow(exec, 'releves', {
       installation_id: villaMeter.installationId,
@@ -580,37 +610,15 @@ export async function buildDemo(c: DemoContext): Promise<void> {
       cree_le: notAfterNow(atCameroonTime(date, '09:00'), c.now),
     });
     if (kwh === 0) continue;
-    const conso = kwh * price;
-    const id = await insertRow(exec, 'factures', {
-      numero: `FB-${yyyymm(addMonths(date, -1))}-031`,
-      locataire_id: brigitte,
-      camp_id: mimboman,
-      cree_par: didier.id,
-      mois: addMonths(date, -1),
-      date_releve: date,
-      echeance: [addDays(date, 15), addDays(today, 10)].sort()[1],
-      kwh,
-      prix_kwh: price,
-      montant_conso: conso,
-      autres_frais: 1000,
-      total: conso + 1000,
-      cree_le: notAfterNow(atCameroonTime(addDays(date, 1), '10:00'), c.now),
-    });
-    await insertRow(exec, 'lignes_facture', {
-      facture_id: id,
-      genre: 'consommation',
-      libelle: `Consommation ${villaMeter.numero} : ${kwh} kWh`,
-      installation_id: villaMeter.installationId,
-      index_debut: start,
-      index_fin: villaMeter.index,
-      montant: conso,
-    });
-    await insertRow(exec, 'lignes_facture', {
-      facture_id: id,
-      genre: 'frais',
-      libelle: 'Frais d’entretien du réseau',
-      montant: 1000,
-    });
+    // Issued through the billing procedures: due 15 days after the reading, and at least 10 days ahead.
+    await issueMonth(
+      exec,
+      mimboman,
+      addMonths(date, -1),
+      didierRow,
+      [date, addDays(today, -5)].sort()[1],
+      notAfterNow(atCameroonTime(addDays(date, 1), '10:00'), c.now),
+    );
     const paidOn = addDays(date, 3) < today ? addDays(date, 3) : today;
     await insertRow(exec, 'paiements', {
       locataire_id: brigitte,
@@ -636,7 +644,7 @@ export async function buildDemo(c: DemoContext): Promise<void> {
     email_contact: 'contact@residence-akwa.example',
   });
   const samuel = await c.auth.createUser({ email: DEMO_OTHER_MANAGER_EMAIL, password: c.password });
-  await insertRow(exec, 'gestionnaires', {
+  const samuelRow = await insertRow(exec, 'gestionnaires', {
     user_id: samuel.id,
     bailleur_id: akwa,
     nom: 'Samuel Ekwalla',
@@ -689,11 +697,17 @@ export async function buildDemo(c: DemoContext): Promise<void> {
     notif_retards: false,
   });
   await insertRow(exec, 'occupations', { locataire_id: moussa, logement_id: flat, debut: addMonths(m0, -4) });
-  const akPrice = 110;
+  await insertRow(exec, 'releves', {
+    installation_id: akMeter.installationId,
+    date_releve: addMonths(m0, -4),
+    valeur: akMeter.index,
+    motif: 'Relevé d’entrée dans le logement',
+    releve_par: samuel.id,
+    cree_le: atCameroonTime(addMonths(m0, -4), '09:10'),
+  });
   for (const [i, kwh] of [134, 121, 140].entries()) {
     const mois = addMonths(m0, i - 3);
     const releve = addMonths(m0, i - 2);
-    const start = akMeter.index;
     akMeter.index += kwh;
     await insertRow(exec, 'releves', {
       installation_id: akMeter.installationId,
@@ -704,38 +718,15 @@ export async function buildDemo(c: DemoContext): Promise<void> {
       releve_par: samuel.id,
       cree_le: notAfterNow(atCameroonTime(releve, '09:10'), c.now),
     });
-    const conso = kwh * akPrice;
-    const total = conso + 750;
-    const id = await insertRow(exec, 'factures', {
-      numero: `FA-${yyyymm(mois)}-011`,
-      locataire_id: moussa,
-      camp_id: akwaCamp,
-      cree_par: samuel.id,
+    // Issued through the billing procedures: due 20 days after the reading; the latest at least 5 days ahead.
+    const [{ total }] = await issueMonth(
+      exec,
+      akwaCamp,
       mois,
-      date_releve: releve,
-      echeance: i === 2 ? [addDays(releve, 20), addDays(today, 5)].sort()[1] : addDays(releve, 20),
-      kwh,
-      prix_kwh: akPrice,
-      montant_conso: conso,
-      autres_frais: 750,
-      total,
-      cree_le: notAfterNow(atCameroonTime(addDays(releve, 1), '12:00'), c.now),
-    });
-    await insertRow(exec, 'lignes_facture', {
-      facture_id: id,
-      genre: 'consommation',
-      libelle: `Consommation ${akMeter.numero} : ${kwh} kWh`,
-      installation_id: akMeter.installationId,
-      index_debut: start,
-      index_fin: akMeter.index,
-      montant: conso,
-    });
-    await insertRow(exec, 'lignes_facture', {
-      facture_id: id,
-      genre: 'frais',
-      libelle: 'Frais de compteur',
-      montant: 750,
-    });
+      samuelRow,
+      i === 2 ? [releve, addDays(today, -15)].sort()[1] : releve,
+      notAfterNow(atCameroonTime(addDays(releve, 1), '12:00'), c.now),
+    );
     if (i < 2)
       await insertRow(exec, 'paiements', {
         locataire_id: moussa,

@@ -717,7 +717,9 @@ describe('procedures', () => {
       .eq('jour', today)
       .order('cree_le', { ascending: false });
     assert.equal(error, null);
+    // The demo's invoice of LOC-031 was issued by its site's manager while the demo was written.
     assert.deepEqual((data ?? []).map((e) => e.action).sort(), [
+      'emettre_facture',
       'rejeter_declaration',
       'repondre_contestation',
     ]);

@@ -225,7 +225,11 @@ describe('demo data', () => {
     assert.deepEqual(landlords, [{ code: DEMO_OTHER_LANDLORD_CODE }]);
     const { data: invoices } = await moussa.from('factures').select('numero');
     assert.equal(invoices!.length, 3);
-    assert.ok(invoices!.every((f) => f.numero.endsWith('-011')));
+    // Issued through the billing procedures: numbered per landlord and month.
+    assert.ok(
+      invoices!.every((f) => /^FA-\d{6}-001$/.test(f.numero)),
+      JSON.stringify(invoices),
+    );
     const { data: notes } = await moussa.from('notifications').select('genre');
     assert.equal(
       notes!.some((n) => n.genre === 'paiement'),
