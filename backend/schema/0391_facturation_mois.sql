@@ -322,7 +322,8 @@ begin
       v_reste := v_reste - v_montant;
       v_lignes := v_lignes || jsonb_build_array(jsonb_build_object(
         'genre', 'consommation',
-        'libelle', 'Consommation ' || (c ->> 'numero') || ' : ' || trim_scale((c ->> 'kwh')::numeric) || ' kWh',
+        'libelle', 'Consommation ' || (c ->> 'numero') || ' : '
+          || replace(trim_scale((c ->> 'kwh')::numeric)::text, '.', ',') || ' kWh',
         'installation_id', c ->> 'installation_id',
         'index_debut', (c #>> '{debut,valeur}')::numeric, 'index_fin', (c #>> '{fin,valeur}')::numeric,
         'releve_debut_id', c #>> '{debut,id}', 'releve_fin_id', c #>> '{fin,id}',
@@ -335,7 +336,8 @@ begin
         v_montant := round(v_perte * v_kwh / v_sous * t.prix_kwh);
         if v_montant > 0 then
           v_lignes := v_lignes || jsonb_build_array(jsonb_build_object('genre', 'ecart',
-            'libelle', 'Part de l’écart du compteur général : ' || trim_scale(v_part_kwh) || ' kWh',
+            'libelle', 'Part de l’écart du compteur général : '
+              || replace(trim_scale(v_part_kwh)::text, '.', ',') || ' kWh',
             'kwh', v_part_kwh, 'montant', v_montant));
         end if;
       else
