@@ -11,7 +11,8 @@
 -- * A unit is blocked, and left out while the rest of the site is issued, when one of its meters has no
 --   reading in the round (or one marked "non relevé"), an index under the previous one, a reading under
 --   an open contest, or an estimate the manager did not accept; when it has no tariff in force; when it
---   is already billed for the month. A unit with nobody living in it on the reading date is listed too.
+--   is already billed for the month. A unit with nobody living in it on the reading date is listed too,
+--   and so is one lived in without a meter.
 -- * The tariff in force on the unit's reading date (its latest new reading) is copied onto the invoice.
 --   Bands apply to the unit's whole consumption; the amount is shared between its meters' lines by
 --   consumption (the last line takes the rounding). Amounts are whole FCFA.
@@ -242,6 +243,12 @@ begin
       where x.value ->> 'logement_id' = lg.id::text and x.value ->> 'genre' = 'logement'
     ), '[]'::jsonb);
     if jsonb_array_length(v_mes) = 0 then
+      -- A unit lived in without a meter of its own cannot be billed: said, not skipped.
+      if exists (select 1 from public.occupations o where o.logement_id = lg.id
+                 and o.debut < v_fin and (o.fin is null or o.fin >= v_fin)) then
+        v_bloques := v_bloques || jsonb_build_array(jsonb_build_object('logement_id', lg.id, 'logement', lg.nom,
+          'compteurs', '[]'::jsonb, 'raison', 'sans_compteur', 'message', 'Aucun compteur pour ce logement.'));
+      end if;
       continue;
     end if;
     v_date := (select max((m.value #>> '{fin,date}')::date) from jsonb_array_elements(v_mes) m);
@@ -255,12 +262,24 @@ begin
     v_bloque := null;
 
     -- What blocks the unit, first cause first.
-    select jsonb_build_object('raison', m.value ->> 'probleme', 'installation_id', m.value ->> 'installation_id',
-        'message', case m.value ->> 'probleme'
-          when 'releve_manquant' then 'Relevé manquant pour le compteur ' || (m.value ->> 'numero') || '.'
-          else 'Index inférieur au précédent pour le compteur ' || (m.value ->> 'numero') || '.' end)
-    into v_bloque
-    from jsonb_array_elements(v_mes) m where m.value ->> 'probleme' is not null limit 1;
+    if exists (
+      select 1 from public.factures f
+      where f.mois = v_mois and f.annulee_le is null and f.camp_id = p_camp
+        and (f.logement_id = lg.id or (f.logement_id is null and exists (
+          select 1 from public.occupations o
+          where o.locataire_id = f.locataire_id and o.logement_id = lg.id
+            and o.debut < coalesce(v_date, v_fin) and (o.fin is null or o.fin >= coalesce(v_date, v_fin)))))
+    ) then
+      v_bloque := jsonb_build_object('raison', 'deja_facture', 'message', 'Déjà facturé pour ce mois.');
+    end if;
+    if v_bloque is null then
+      select jsonb_build_object('raison', m.value ->> 'probleme', 'installation_id', m.value ->> 'installation_id',
+          'message', case m.value ->> 'probleme'
+            when 'releve_manquant' then 'Relevé manquant pour le compteur ' || (m.value ->> 'numero') || '.'
+            else 'Index inférieur au précédent pour le compteur ' || (m.value ->> 'numero') || '.' end)
+      into v_bloque
+      from jsonb_array_elements(v_mes) m where m.value ->> 'probleme' is not null limit 1;
+    end if;
     if v_bloque is null then
       select jsonb_build_object('raison', 'releve_conteste', 'releve_id', cr.releve_id,
           'message', 'Relevé du ' || prive.date_fr(r2.date_releve) || ' contesté par le locataire.')
@@ -292,15 +311,6 @@ begin
     where o.logement_id = lg.id and o.debut < coalesce(v_date, v_fin) and (o.fin is null or o.fin >= coalesce(v_date, v_fin));
     if v_bloque is null and v_n = 0 then
       v_bloque := jsonb_build_object('raison', 'inoccupe', 'message', 'Logement inoccupé à la date du relevé.');
-    end if;
-    if v_bloque is null and exists (
-      select 1 from public.factures f
-      join public.occupations o on o.locataire_id = f.locataire_id and o.logement_id = lg.id
-      where f.mois = v_mois and f.annulee_le is null and f.camp_id = p_camp
-        and (f.logement_id = lg.id or f.logement_id is null)
-        and o.debut < v_date and (o.fin is null or o.fin >= v_date)
-    ) then
-      v_bloque := jsonb_build_object('raison', 'deja_facture', 'message', 'Déjà facturé pour ce mois.');
     end if;
     if v_bloque is not null then
       v_bloques := v_bloques || jsonb_build_array(v_unite || v_bloque);

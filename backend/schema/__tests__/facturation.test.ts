@@ -395,6 +395,8 @@ describe('tariffs × readings → lines and totals', () => {
         await reading(miss.installations[0], AVANT, 0);
         const low = await s.unit('L');
         await consumed(low.installations[0], 500, -20);
+        await s.unit('N', 0);
+        await s.unit('V', 1, 0);
       },
       expected: { A: { total: 1000, lignes: [['consommation', 1000]] } },
       blocked: {
@@ -402,6 +404,8 @@ describe('tariffs × readings → lines and totals', () => {
         E: 'estimation',
         L: 'index_inferieur',
         M: 'releve_manquant',
+        N: 'sans_compteur',
+        V: 'releve_manquant',
       },
     },
     {
