@@ -513,7 +513,14 @@ describe('issuing the month', () => {
     const [ra0, ra1] = await consumed(a.installations[0], 100, 80);
     await consumed(b.installations[0], 200, 120);
     await consumed(await s.meter('general'), 0, 210);
+    const counts = () =>
+      q<{ n: string }>(
+        `select (select count(*) from factures) + (select count(*) from lignes_facture)
+           + (select count(*) from notifications) + (select count(*) from journal_gestion) as n`,
+      );
+    const before = await counts();
     const p = await preview(s);
+    assert.deepEqual(await counts(), before, 'a preview writes nothing');
     assert.equal(p.factures.length, 2);
     const r = await issue(s, p.empreinte);
     assert.equal(r.error, null, JSON.stringify(r.error));
@@ -764,6 +771,44 @@ describe('cancel and reissue', () => {
       [first.id],
     );
     assert.ok(notes.some((n) => /annulée/.test(n.message)));
+  });
+});
+
+describe('cancel naming a replacement', () => {
+  it('links the replacement given; refuses another tenant’s invoice or one already replacing', async () => {
+    const s = await newSite();
+    await s.tariff({});
+    const a = await s.unit('A');
+    const b = await s.unit('B');
+    await consumed(a.installations[0], 0, 10);
+    await consumed(b.installations[0], 0, 20);
+    const may = ((await issue(s, (await preview(s)).empreinte)).data as { factures: { id: string }[] })
+      .factures;
+    await reading(a.installations[0], '2024-07-01', 30);
+    const june = await s.manager.rpc('previsualiser_factures', { p_camp: s.campId, p_mois: '2024-06-01' });
+    const juneIssued = await s.manager.rpc('emettre_factures', {
+      p_camp: s.campId,
+      p_mois: '2024-06-01',
+      p_empreinte: (june.data as Preview).empreinte,
+    });
+    const [juneA] = (juneIssued.data as { factures: { id: string }[] }).factures;
+    const cancel = (facture: string, replacement: string) =>
+      s.manager.rpc('annuler_facture', {
+        p_facture: facture,
+        p_motif: 'Erreur',
+        p_remplacement: replacement,
+      });
+    assert.match((await cancel(may[0].id, may[1].id)).error?.message ?? '', /même locataire/);
+    assert.equal((await cancel(may[0].id, juneA.id)).error, null);
+    const [row] = await q<{ remplace: string }>(
+      'select remplace_facture_id::text as remplace from factures where id = $1',
+      [juneA.id],
+    );
+    assert.equal(row.remplace, may[0].id);
+    assert.equal(
+      (await q('select 1 from factures where id = $1 and annulee_le is null', [may[1].id])).length,
+      1,
+    );
   });
 });
 
