@@ -99,7 +99,7 @@ begin
     v_factures := array(
       select distinct lf.facture_id from public.lignes_facture lf join public.factures f on f.id = lf.facture_id
       where f.annulee_le is null and o.id in (lf.releve_debut_id, lf.releve_fin_id));
-    if p_installation is not null or v_valeur <> o.valeur then
+    if p_installation is not null or v_valeur is distinct from o.valeur then
       if cardinality(v_factures) > 0 and p_suite is null then
         raise exception 'Indiquez la suite donnée à la facture : la réémettre ou un avoir sur la prochaine.'
           using errcode = '22023';
