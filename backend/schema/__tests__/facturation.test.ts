@@ -989,6 +989,33 @@ describe('contests that correct the bill', () => {
     assert.deepEqual(moved, [{ installation_id: b.installations[0], valeur: '520' }]);
   });
 
+  it('a reading taken without a value is corrected by the index given, and the unit is then billed', async () => {
+    const s = await newSite();
+    await s.tariff({});
+    const a = await s.unit('A');
+    await reading(a.installations[0], AVANT, 100);
+    const unread = await reading(a.installations[0], APRES, null, { motif: 'Compteur inaccessible' });
+    assert.deepEqual(
+      (await preview(s)).bloques.map((x) => x.raison),
+      ['releve_manquant'],
+    );
+    const [{ id }] = await q<{ id: string }>(
+      `insert into contestations_releves (releve_id, locataire_id, motif, commentaire)
+       values ($1, $2, 'autre', 'J’étais là, le compteur affichait 130.') returning id::text`,
+      [unread, a.tenants[0]],
+    );
+    const r = await answer(s, {
+      p_contestation: id,
+      p_acceptee: true,
+      p_reponse: 'Noté.',
+      p_index_corrige: 130,
+    });
+    assert.equal(r.error, null, JSON.stringify(r.error));
+    assert.deepEqual((await preview(s)).factures.map(summary), [
+      { total: 3000, lignes: [['consommation', 3000]] },
+    ]);
+  });
+
   it('a refusal still needs no correction', async () => {
     const { s, contests } = await billedWithContest();
     const r = await answer(s, {
