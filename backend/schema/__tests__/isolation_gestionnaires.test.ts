@@ -220,6 +220,13 @@ const RELATIONS: Relation[] = [
     probe: ['numero', '600000000'],
   },
   {
+    name: 'avoirs',
+    select: 'id',
+    key: byId,
+    expected: `select id from avoirs where locataire_id in (${TENANTS})`,
+    probe: ['montant', 1],
+  },
+  {
     name: 'tarifs',
     select: 'id',
     key: byId,
@@ -409,6 +416,9 @@ before(async () => {
   await declareAndContest('awa', 'MP-AWA');
   await declareAndContest('brigitte', 'MP-BRI');
   await declareAndContest('moussa', 'MP-MOU');
+  // A credit waiting for each tenant's next invoice.
+  for (const t of ['awa', 'brigitte', 'moussa'] as const)
+    await tb.sql(`insert into avoirs (locataire_id, montant, libelle) values ($1, 500, 'Avoir')`, [T[t].id]);
   // One journal entry of each landlord, so that the journal's reads have rows to hold.
   assert.equal(
     (
