@@ -97,8 +97,8 @@ async function tenantWith(payments: number, invoices: number, paidUpTo = 0) {
     );
   if (invoices > 1)
     await sql(
-      `insert into public.factures (numero, locataire_id, camp_id, mois, echeance, kwh, prix_kwh, montant_conso, total)
-       select $2 || '-' || i, $1, $3, date '2019-01-01' + i, date '2019-01-15' + i, 100, 105, 10500, 10500 + i
+      `insert into public.factures (numero, locataire_id, camp_id, mois, echeance, kwh, prix_kwh, montant_conso, total, saisie_libre)
+       select $2 || '-' || i, $1, $3, date '2019-01-01' + i, date '2019-01-15' + i, 100, 105, 10500, 10500 + i, true
        from generate_series(2, $4::int) i`,
       [t.locataireId, `B-${t.tenantCode}`, t.campId, invoices],
     );

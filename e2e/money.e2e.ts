@@ -31,8 +31,8 @@ test('a cancelled invoice in the newest month: home, old notification, and the r
   );
   const [newest, , oldest] = invoices;
   const [cancelled] = await sql<{ id: string }>(
-    `insert into public.factures (numero, locataire_id, mois, date_releve, echeance, kwh, total, annulee_le, cree_le)
-     values ($1, $2, $3::date, $4::date, $4::date + 20, 999, 99999, now() - interval '1 day', now() - interval '2 days')
+    `insert into public.factures (numero, locataire_id, mois, date_releve, echeance, kwh, total, annulee_le, cree_le, saisie_libre)
+     values ($1, $2, $3::date, $4::date, $4::date + 20, 999, 99999, now() - interval '1 day', now() - interval '2 days', true)
      returning id::text`,
     [`${newest.numero}-X${Date.now()}`, tenant.id, newest.mois, newest.date_releve],
   );

@@ -208,8 +208,8 @@ test('2 000 invoices: a history filter that brings the rows back after an empty 
   // No payment: every invoice is due, so "Payées" empties the list and "Toutes" fills it again.
   const tenant = await createTenant({ invoices: [{ mois: '2019-01-01' }] });
   await sql(
-    `insert into public.factures (numero, locataire_id, camp_id, mois, echeance, kwh, prix_kwh, montant_conso, total)
-     select $2 || '-' || g, $1, $3, date '2019-01-01' + g, date '2019-01-15' + g, 100, 105, 10500, 10500 + g
+    `insert into public.factures (numero, locataire_id, camp_id, mois, echeance, kwh, prix_kwh, montant_conso, total, saisie_libre)
+     select $2 || '-' || g, $1, $3, date '2019-01-01' + g, date '2019-01-15' + g, 100, 105, 10500, 10500 + g, true
      from generate_series(1, 1999) g`,
     [tenant.locataireId, `B-${tenant.tenantCode}`, tenant.campId],
   );

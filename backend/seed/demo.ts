@@ -4,6 +4,9 @@
 // photos, notifications of every kind; LOC-028 waiting for activation with a partly paid invoice; an
 // inactive LOC-026; the owner's manager account, a former manager, a second site (Cité Mimboman) with its
 // own manager and tenant LOC-031; and a second landlord AKWA-02 with its own tenant and owner.
+// Invoices are issued month by month through the billing procedures, from each site's tariff and
+// readings (every meter of Camp Bastos is read in each round, so that its loss share is worked out),
+// as of their own day; only the duplicate issued by mistake is written directly.
 
 import type { AuthAdmin, SqlExecutor } from '../server/context';
 import { meterPhotoPng } from './photos';
@@ -50,12 +53,6 @@ interface Meter {
   index: number;
 }
 
-const round = (n: number) => Math.round(n);
-
-function yyyymm(date: string): string {
-  return date.slice(0, 7).replace('-', '');
-}
-
 /** Never in the future: the demo must not hold rows created after now. */
 function notAfterNow(ts: string, now: Date): string {
   const t = new Date(ts);
@@ -78,6 +75,40 @@ function monthName(date: string): string {
     'décembre',
   ];
   return `${names[Number(date.slice(5, 7)) - 1]} ${date.slice(0, 4)}`;
+}
+
+/**
+ * Issues a site's month (or one unit's) through the billing procedures, as of `asOf` (the day the due
+ * date counts from) and at `at`, the estimates `accepted` accepted; returns the invoices issued. Throws with the reasons when nothing can be issued.
+ */
+async function issueMonth(
+  exec: Exec,
+  site: string,
+  mois: string,
+  managerRow: string,
+  asOf: string,
+  at: string,
+  only: { unit?: string; accepted?: string[] } = {},
+): Promise<{ id: string; numero: string; total: number }[]> {
+  const [{ apercu }] = await exec(`select prive.calculer_factures($1, $2, $3, $4, $5) as apercu`, [
+    site,
+    mois,
+    `{${(only.accepted ?? []).join(',')}}`,
+    only.unit ?? null,
+    asOf,
+  ]);
+  const preview = apercu as { factures: unknown[]; bloques: unknown[] };
+  if (preview.factures.length === 0)
+    throw new Error(`demo: nothing to issue for ${mois}: ${JSON.stringify(preview.bloques)}`);
+  const [{ issued }] = await exec(`select prive.inserer_factures($1::jsonb, $2, $3) as issued`, [
+    JSON.stringify(preview),
+    managerRow,
+    at,
+  ]);
+  return (issued as { id: string; numero: string; total: string | number }[]).map((f) => ({
+    ...f,
+    total: Number(f.total),
+  }));
 }
 
 /** What the demo made that is shown once: LOC-028's activation code. */
@@ -132,7 +163,7 @@ export async function buildDemo(c: DemoContext): Promise<BuiltDemo> {
   ].entries())
     await insertRow(exec, 'moyens_paiement', { bailleur_id: bast, ordre, ...method });
   const clarisse = await c.auth.createUser({ email: DEMO_MANAGER_EMAIL, password: c.password });
-  await insertRow(exec, 'gestionnaires', {
+  const clarisseRow = await insertRow(exec, 'gestionnaires', {
     user_id: clarisse.id,
     bailleur_id: bast,
     nom: 'Clarisse Nkoulou',
@@ -145,7 +176,7 @@ export async function buildDemo(c: DemoContext): Promise<BuiltDemo> {
     password: c.password,
     disabled: true,
   });
-  await insertRow(exec, 'gestionnaires', {
+  const herveRow = await insertRow(exec, 'gestionnaires', {
     user_id: herve.id,
     bailleur_id: bast,
     nom: 'Hervé Fouda',
@@ -175,12 +206,36 @@ export async function buildDemo(c: DemoContext): Promise<BuiltDemo> {
     });
     return { compteurId, installationId, numero, index } satisfies Meter;
   };
-  await meter(bast, 'CPT-1000', null, 'Compteur général du camp', 182_440);
+  const general = await meter(bast, 'CPT-1000', null, 'Compteur général du camp', 182_440);
+  await exec(`update public.installations set genre = 'general', camp_id = $1 where id = $2`, [
+    camp,
+    general.installationId,
+  ]);
+  // The tariff the invoices below were computed with, and the owner's penalty rule.
+  const bastPenalty = await insertRow(exec, 'regles_penalite', {
+    bailleur_id: bast,
+    genre: 'fixe',
+    valeur: 1500,
+    applicable_du: addMonths(m0, -24),
+    libelle: 'Pénalité de retard sur la facture précédente',
+    approuvee_par: clarisse.id,
+  });
+  await insertRow(exec, 'tarifs', {
+    camp_id: camp,
+    valable_du: addMonths(m0, -24),
+    prix_kwh: 105,
+    frais: JSON.stringify([{ libelle: 'Frais d’entretien du réseau', montant: 1000 }]),
+    taxe_risque: 500,
+    ecart_plafond: 4,
+    regle_penalite_id: bastPenalty,
+    delai_echeance: 15,
+    cree_par: clarisse.id,
+  });
   const lights = await meter(bast, 'CPT-2041', a2, 'Éclairage et prises', 14_250);
   const aircon = await meter(bast, 'CPT-2042', a2, 'Climatisation', 6_820);
   const b1Meter = await meter(bast, 'CPT-2051', b1, 'Éclairage et prises', 3_410);
-  await meter(bast, 'CPT-2061', c3, 'Éclairage et prises', 9_975);
-  await meter(bast, 'CPT-2011', a1, 'Éclairage et prises', 21_318);
+  const c3Meter = await meter(bast, 'CPT-2061', c3, 'Éclairage et prises', 9_975);
+  const a1Meter = await meter(bast, 'CPT-2011', a1, 'Éclairage et prises', 21_318);
 
   // LOC-027: active, eight months in A2 after a year in C3 --------------------------------------------
   const awaUser = await c.auth.createUser({
@@ -242,83 +297,95 @@ export async function buildDemo(c: DemoContext): Promise<BuiltDemo> {
     echeance: string;
     mois: string;
   }[] = [];
+  const pay = async (montant: number, date: string, extra: Record<string, unknown> = {}) =>
+    insertRow(exec, 'paiements', {
+      locataire_id: awa,
+      montant,
+      date_paiement: date,
+      cree_le: notAfterNow(atCameroonTime(date, '14:20'), c.now),
+      ...extra,
+    });
+  // The site's other meters are read in every round too, so that the loss share can be worked out: the
+  // main meter shows 10 % more than its sub-meters, and the share is capped at the tariff's 4 %.
+  const siteReading = (m: Meter, date: string, by: string) =>
+    insertRow(exec, 'releves', {
+      installation_id: m.installationId,
+      date_releve: date,
+      valeur: m.index,
+      motif: date === moveIn ? 'Relevé de contrôle' : 'Relevé mensuel',
+      releve_par: by,
+      cree_le: notAfterNow(atCameroonTime(date, '08:10'), c.now),
+    });
+  for (const m of [general, c3Meter, a1Meter, b1Meter]) await siteReading(m, moveIn, herve.id);
   for (let i = 0; i < 8; i++) {
     const mois = addMonths(m0, i - 8);
     const releve = addMonths(m0, i - 7);
-    const echeance = i === 7 ? [addDays(m0, 15), addDays(today, 7)].sort()[1] : addDays(releve, 15);
     const manager = i < 3 ? herve : clarisse;
     const kwh1 = kwhLights[i];
     const kwh2 = kwhAircon[i];
-    const conso1 = kwh1 * price;
-    const conso2 = kwh2 * price;
-    const ecart = round((conso1 + conso2) * 0.04);
-    const taxe = 500;
-    const frais = 1000;
-    const penalite = i === 3 ? 1500 : i === 7 ? 2000 : 0;
-    const total = conso1 + conso2 + ecart + taxe + frais + penalite;
-    const numero = `FB-${yyyymm(mois)}-027`;
-    const creeLe = notAfterNow(atCameroonTime(addDays(releve, 2), '10:15'), c.now);
-    const id = await insertRow(exec, 'factures', {
-      numero,
-      locataire_id: awa,
-      camp_id: camp,
-      cree_par: manager.id,
-      mois,
-      date_releve: releve,
-      echeance,
-      kwh: kwh1 + kwh2,
-      prix_kwh: price,
-      montant_conso: conso1 + conso2,
-      part_ecart: ecart,
-      taxe_risque: taxe,
-      autres_frais: frais,
-      penalite,
-      total,
-      afficher_details: i !== 4,
-      cree_le: creeLe,
-    });
-    invoices.push({ id, numero, total, releve, echeance, mois });
-    const line = (row: Record<string, unknown>) =>
-      insertRow(exec, 'lignes_facture', { facture_id: id, ...row });
-    for (const [m, kwh, amount] of [
-      [lights, kwh1, conso1],
-      [aircon, kwh2, conso2],
-    ] as const) {
-      await line({
-        genre: 'consommation',
-        libelle: `Consommation ${m.numero} : ${kwh} kWh`,
-        installation_id: m.installationId,
-        index_debut: m.index,
-        index_fin: m.index + kwh,
-        montant: amount,
-      });
-    }
-    await line({ genre: 'ecart', libelle: 'Part de l’écart du compteur général (4 %)', montant: ecart });
-    await line({ genre: 'taxe', libelle: 'Taxe risque', montant: taxe });
-    await line({ genre: 'frais', libelle: 'Frais d’entretien du réseau', montant: frais });
-    if (penalite > 0)
-      await line({
-        genre: 'penalite',
-        libelle: 'Pénalité de retard sur la facture précédente',
-        montant: penalite,
-      });
-
+    let accepted = '';
     for (const [m, kwh] of [
       [lights, kwh1],
       [aircon, kwh2],
     ] as const) {
       m.index += kwh;
       const estimated = i === 2 && m === aircon;
-      await insertRow(exec, 'releves', {
+      const id = await insertRow(exec, 'releves', {
         installation_id: m.installationId,
         date_releve: releve,
         valeur: m.index,
         motif: estimated ? 'Index estimé : compteur inaccessible le jour du relevé' : 'Relevé mensuel',
+        estime: estimated,
         photo_path: i >= 4 && !estimated ? await photo(DEMO_LANDLORD_CODE, m, releve, m.index) : null,
         releve_par: manager.id,
         cree_le: notAfterNow(atCameroonTime(releve, '08:30'), c.now),
       });
+      if (estimated) accepted = id;
     }
+    // A1 is lived in until three months ago, C3 stands empty, B1 until LOC-028 moves in.
+    const a1Kwh = releve <= addMonths(m0, -3) ? 75 : 0;
+    const b1Kwh = i === 7 ? 57 : 0;
+    a1Meter.index += a1Kwh;
+    b1Meter.index += b1Kwh;
+    general.index += Math.round((kwh1 + kwh2 + a1Kwh + b1Kwh) * 1.1);
+    for (const m of [general, c3Meter, a1Meter]) await siteReading(m, releve, manager.id);
+    if (i === 7)
+      await insertRow(exec, 'releves', {
+        installation_id: b1Meter.installationId,
+        date_releve: m0,
+        valeur: b1Meter.index,
+        motif: 'Relevé mensuel',
+        photo_path: await photo(DEMO_LANDLORD_CODE, b1Meter, m0, b1Meter.index),
+        releve_par: clarisse.id,
+        cree_le: notAfterNow(atCameroonTime(m0, '08:45'), c.now),
+      });
+    else await siteReading(b1Meter, releve, manager.id);
+
+    // Issued through the billing procedures, two days after the reading: due 15 days after it (the
+    // latest at least a week ahead); the owner's penalty rule charges what is overdue at that time.
+    const [issued] = await issueMonth(
+      exec,
+      camp,
+      mois,
+      i < 3 ? herveRow : clarisseRow,
+      i === 7 ? [m0, addDays(today, -8)].sort()[1] : releve,
+      notAfterNow(atCameroonTime(addDays(releve, 2), '10:15'), c.now),
+      { unit: a2, accepted: accepted ? [accepted] : [] },
+    );
+    const [{ echeance }] = await exec('select echeance::text from public.factures where id = $1', [
+      issued.id,
+    ]);
+    invoices.push({ ...issued, releve, echeance: String(echeance), mois });
+    if (i === 4) await exec('update public.factures set afficher_details = false where id = $1', [issued.id]);
+
+    // Paid in time, but for the third invoice (paid after the next one was issued: a penalty on it) and
+    // the seventh (partly paid, overdue: a penalty on the eighth).
+    if (i === 3) {
+      await pay(invoices[2].total, addDays(releve, 4));
+      await pay(10_000, addDays(releve, 5));
+      await pay(issued.total - 10_000, addDays(releve, 12));
+    } else if (i === 6) await pay(10_000, addDays(releve, 9));
+    else if (i < 6 && i !== 2) await pay(issued.total, addDays(releve, 6 + i));
   }
 
   // An invoice issued twice by mistake, then cancelled: a duplicate sharing the month of the overdue
@@ -349,23 +416,6 @@ export async function buildDemo(c: DemoContext): Promise<BuiltDemo> {
     });
   }
 
-  const pay = async (montant: number, date: string, extra: Record<string, unknown> = {}) =>
-    insertRow(exec, 'paiements', {
-      locataire_id: awa,
-      montant,
-      date_paiement: date,
-      cree_le: notAfterNow(atCameroonTime(date, '14:20'), c.now),
-      ...extra,
-    });
-  for (let i = 0; i < 6; i++) {
-    const inv = invoices[i];
-    if (i === 2)
-      await pay(inv.total, addDays(inv.echeance, 5)); // paid late: penalty on the next invoice
-    else if (i === 3) {
-      await pay(10_000, addDays(inv.releve, 5));
-      await pay(inv.total - 10_000, addDays(inv.releve, 12));
-    } else await pay(inv.total, addDays(inv.releve, 6 + i));
-  }
   // The same payment keyed in twice; the copy was cancelled the next day.
   await pay(invoices[5].total, addDays(invoices[5].releve, 11), {
     annule_le: atCameroonTime(addDays(invoices[5].releve, 12), '08:10'),
@@ -374,7 +424,6 @@ export async function buildDemo(c: DemoContext): Promise<BuiltDemo> {
   await pay(2_500, addDays(invoices[3].releve, 20), { genre: 'remboursement' });
   // Part of the overdue invoice.
   const partialDate = addDays(invoices[6].releve, 9);
-  await pay(10_000, partialDate);
 
   await exec('select prive.signaler_retards()');
   const extra = (row: Record<string, unknown>) =>
@@ -422,62 +471,21 @@ export async function buildDemo(c: DemoContext): Promise<BuiltDemo> {
   const newTenantActivationCode = String((issued.v as { code: string }).code);
   const jpMoveIn = addDays(addMonths(m0, -1), 9);
   await insertRow(exec, 'occupations', { locataire_id: jp, logement_id: b1, debut: jpMoveIn });
+  // Read at its entry (57 kWh before this month's reading, taken in the site's round above).
   await insertRow(exec, 'releves', {
     installation_id: b1Meter.installationId,
     date_releve: jpMoveIn,
-    valeur: b1Meter.index,
+    valeur: b1Meter.index - 57,
     motif: 'Relevé d’entrée dans le logement',
-    photo_path: await photo(DEMO_LANDLORD_CODE, b1Meter, jpMoveIn, b1Meter.index),
+    photo_path: await photo(DEMO_LANDLORD_CODE, b1Meter, jpMoveIn, b1Meter.index - 57),
     releve_par: clarisse.id,
     cree_le: atCameroonTime(jpMoveIn, '16:40'),
   });
   {
-    const kwh = 57;
-    const start = b1Meter.index;
-    b1Meter.index += kwh;
-    await insertRow(exec, 'releves', {
-      installation_id: b1Meter.installationId,
-      date_releve: m0,
-      valeur: b1Meter.index,
-      motif: 'Relevé mensuel',
-      photo_path: await photo(DEMO_LANDLORD_CODE, b1Meter, m0, b1Meter.index),
-      releve_par: clarisse.id,
-      cree_le: notAfterNow(atCameroonTime(m0, '08:45'), c.now),
-    });
-    const conso = kwh * price;
-    const ecart = round(conso * 0.04);
-    const total = conso + ecart + 500 + 1000;
     const creeLe = notAfterNow(atCameroonTime(addDays(m0, 2), '10:30'), c.now);
-    const id = await insertRow(exec, 'factures', {
-      numero: `FB-${yyyymm(addMonths(m0, -1))}-028`,
-      locataire_id: jp,
-      camp_id: camp,
-      cree_par: clarisse.id,
-      mois: addMonths(m0, -1),
-      date_releve: m0,
-      echeance: [addDays(m0, 15), addDays(today, 7)].sort()[1],
-      kwh,
-      prix_kwh: price,
-      montant_conso: conso,
-      part_ecart: ecart,
-      taxe_risque: 500,
-      autres_frais: 1000,
-      total,
-      cree_le: creeLe,
+    await issueMonth(exec, camp, addMonths(m0, -1), clarisseRow, [m0, addDays(today, -8)].sort()[1], creeLe, {
+      unit: b1,
     });
-    const line = (row: Record<string, unknown>) =>
-      insertRow(exec, 'lignes_facture', { facture_id: id, ...row });
-    await line({
-      genre: 'consommation',
-      libelle: `Consommation ${b1Meter.numero} : ${kwh} kWh`,
-      installation_id: b1Meter.installationId,
-      index_debut: start,
-      index_fin: b1Meter.index,
-      montant: conso,
-    });
-    await line({ genre: 'ecart', libelle: 'Part de l’écart du compteur général (4 %)', montant: ecart });
-    await line({ genre: 'taxe', libelle: 'Taxe risque', montant: 500 });
-    await line({ genre: 'frais', libelle: 'Frais d’entretien du réseau', montant: 1000 });
     const payDate = creeLe.slice(0, 10) < today ? creeLe.slice(0, 10) : today;
     await insertRow(exec, 'paiements', {
       locataire_id: jp,
@@ -526,6 +534,14 @@ export async function buildDemo(c: DemoContext): Promise<BuiltDemo> {
     cree_le: atCameroonTime(addMonths(m0, -3), '09:00'),
   });
   await insertRow(exec, 'gestionnaires_camps', { gestionnaire_id: didierRow, camp_id: mimboman });
+  await insertRow(exec, 'tarifs', {
+    camp_id: mimboman,
+    valable_du: addMonths(m0, -24),
+    prix_kwh: 105,
+    frais: JSON.stringify([{ libelle: 'Frais d’entretien du réseau', montant: 1000 }]),
+    delai_echeance: 15,
+    cree_par: clarisse.id,
+  });
   const brigitteUser = await c.auth.createUser({
     email: c.tenantEmail(DEMO_LANDLORD_CODE, DEMO_SECOND_SITE_TENANT_CODE),
     password: c.password,
@@ -543,7 +559,6 @@ export async function buildDemo(c: DemoContext): Promise<BuiltDemo> {
   await insertRow(exec, 'occupations', { locataire_id: brigitte, logement_id: villa1, debut: villaMoveIn });
   for (const [i, kwh] of [0, 131].entries()) {
     const date = addMonths(m0, i - 1);
-    const start = villaMeter.index;
     villaMeter.index += kwh;
     await insertRow(exec, 'releves', {
       installation_id: villaMeter.installationId,
@@ -555,37 +570,15 @@ export async function buildDemo(c: DemoContext): Promise<BuiltDemo> {
       cree_le: notAfterNow(atCameroonTime(date, '09:00'), c.now),
     });
     if (kwh === 0) continue;
-    const conso = kwh * price;
-    const id = await insertRow(exec, 'factures', {
-      numero: `FB-${yyyymm(addMonths(date, -1))}-031`,
-      locataire_id: brigitte,
-      camp_id: mimboman,
-      cree_par: didier.id,
-      mois: addMonths(date, -1),
-      date_releve: date,
-      echeance: [addDays(date, 15), addDays(today, 10)].sort()[1],
-      kwh,
-      prix_kwh: price,
-      montant_conso: conso,
-      autres_frais: 1000,
-      total: conso + 1000,
-      cree_le: notAfterNow(atCameroonTime(addDays(date, 1), '10:00'), c.now),
-    });
-    await insertRow(exec, 'lignes_facture', {
-      facture_id: id,
-      genre: 'consommation',
-      libelle: `Consommation ${villaMeter.numero} : ${kwh} kWh`,
-      installation_id: villaMeter.installationId,
-      index_debut: start,
-      index_fin: villaMeter.index,
-      montant: conso,
-    });
-    await insertRow(exec, 'lignes_facture', {
-      facture_id: id,
-      genre: 'frais',
-      libelle: 'Frais d’entretien du réseau',
-      montant: 1000,
-    });
+    // Issued through the billing procedures: due 15 days after the reading, and at least 10 days ahead.
+    await issueMonth(
+      exec,
+      mimboman,
+      addMonths(date, -1),
+      didierRow,
+      [date, addDays(today, -5)].sort()[1],
+      notAfterNow(atCameroonTime(addDays(date, 1), '10:00'), c.now),
+    );
     const paidOn = addDays(date, 3) < today ? addDays(date, 3) : today;
     await insertRow(exec, 'paiements', {
       locataire_id: brigitte,
@@ -611,7 +604,7 @@ export async function buildDemo(c: DemoContext): Promise<BuiltDemo> {
     email_contact: 'contact@residence-akwa.example',
   });
   const samuel = await c.auth.createUser({ email: DEMO_OTHER_MANAGER_EMAIL, password: c.password });
-  await insertRow(exec, 'gestionnaires', {
+  const samuelRow = await insertRow(exec, 'gestionnaires', {
     user_id: samuel.id,
     bailleur_id: akwa,
     nom: 'Samuel Ekwalla',
@@ -621,6 +614,22 @@ export async function buildDemo(c: DemoContext): Promise<BuiltDemo> {
     bailleur_id: akwa,
     nom: 'Résidence Akwa',
     ville: 'Douala',
+  });
+  await insertRow(exec, 'tarifs', {
+    camp_id: akwaCamp,
+    valable_du: addMonths(m0, -24),
+    prix_kwh: 110,
+    frais: JSON.stringify([{ libelle: 'Frais de compteur', montant: 750 }]),
+    regle_penalite_id: await insertRow(exec, 'regles_penalite', {
+      bailleur_id: akwa,
+      genre: 'pourcentage',
+      valeur: 5,
+      applicable_du: addMonths(m0, -24),
+      libelle: 'Pénalité de retard (5 % de l’impayé)',
+      approuvee_par: samuel.id,
+    }),
+    delai_echeance: 20,
+    cree_par: samuel.id,
   });
   const flat = await insertRow(exec, 'logements', { camp_id: akwaCamp, nom: 'Appartement 3B' });
   const akMeter = await meter(akwa, 'AK-3301', flat, 'Appartement 3B', 40_112);
@@ -648,11 +657,17 @@ export async function buildDemo(c: DemoContext): Promise<BuiltDemo> {
     notif_retards: false,
   });
   await insertRow(exec, 'occupations', { locataire_id: moussa, logement_id: flat, debut: addMonths(m0, -4) });
-  const akPrice = 110;
+  await insertRow(exec, 'releves', {
+    installation_id: akMeter.installationId,
+    date_releve: addMonths(m0, -4),
+    valeur: akMeter.index,
+    motif: 'Relevé d’entrée dans le logement',
+    releve_par: samuel.id,
+    cree_le: atCameroonTime(addMonths(m0, -4), '09:10'),
+  });
   for (const [i, kwh] of [134, 121, 140].entries()) {
     const mois = addMonths(m0, i - 3);
     const releve = addMonths(m0, i - 2);
-    const start = akMeter.index;
     akMeter.index += kwh;
     await insertRow(exec, 'releves', {
       installation_id: akMeter.installationId,
@@ -663,38 +678,15 @@ export async function buildDemo(c: DemoContext): Promise<BuiltDemo> {
       releve_par: samuel.id,
       cree_le: notAfterNow(atCameroonTime(releve, '09:10'), c.now),
     });
-    const conso = kwh * akPrice;
-    const total = conso + 750;
-    const id = await insertRow(exec, 'factures', {
-      numero: `FA-${yyyymm(mois)}-011`,
-      locataire_id: moussa,
-      camp_id: akwaCamp,
-      cree_par: samuel.id,
+    // Issued through the billing procedures: due 20 days after the reading; the latest at least 5 days ahead.
+    const [{ total }] = await issueMonth(
+      exec,
+      akwaCamp,
       mois,
-      date_releve: releve,
-      echeance: i === 2 ? [addDays(releve, 20), addDays(today, 5)].sort()[1] : addDays(releve, 20),
-      kwh,
-      prix_kwh: akPrice,
-      montant_conso: conso,
-      autres_frais: 750,
-      total,
-      cree_le: notAfterNow(atCameroonTime(addDays(releve, 1), '12:00'), c.now),
-    });
-    await insertRow(exec, 'lignes_facture', {
-      facture_id: id,
-      genre: 'consommation',
-      libelle: `Consommation ${akMeter.numero} : ${kwh} kWh`,
-      installation_id: akMeter.installationId,
-      index_debut: start,
-      index_fin: akMeter.index,
-      montant: conso,
-    });
-    await insertRow(exec, 'lignes_facture', {
-      facture_id: id,
-      genre: 'frais',
-      libelle: 'Frais de compteur',
-      montant: 750,
-    });
+      samuelRow,
+      i === 2 ? [releve, addDays(today, -15)].sort()[1] : releve,
+      notAfterNow(atCameroonTime(addDays(releve, 1), '12:00'), c.now),
+    );
     if (i < 2)
       await insertRow(exec, 'paiements', {
         locataire_id: moussa,

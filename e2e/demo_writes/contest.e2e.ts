@@ -66,7 +66,9 @@ test('LOC-027 contests its latest reading: pending, answered by the manager, the
     await sql(
       `set local role authenticated;
        select set_config('request.jwt.claims', '${claims}', true);
-       select public.repondre_contestation('${contest.id}'::uuid, true, '${answer}');`,
+       select public.repondre_contestation('${contest.id}'::uuid, true, '${answer}',
+         (select r.valeur from releves r join contestations_releves c on c.releve_id = r.id
+          where c.id = '${contest.id}'::uuid));`,
     );
 
     await page.reload();

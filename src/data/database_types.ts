@@ -41,8 +41,52 @@ export type Database = {
         Update: { [_ in never]: never };
         Relationships: [];
       };
+      avoirs: {
+        Row: {
+          id: string;
+          locataire_id: string;
+          montant: number;
+          libelle: string;
+          facture_origine_id: string | null;
+          contestation_id: string | null;
+          facture_id: string | null;
+          cree_le: string;
+        };
+        Insert: { [_ in never]: never };
+        Update: { [_ in never]: never };
+        Relationships: [
+          {
+            foreignKeyName: 'avoirs_contestation_id_fkey';
+            columns: ['contestation_id'];
+            isOneToOne: false;
+            referencedRelation: 'contestations_releves';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'avoirs_facture_id_fkey';
+            columns: ['facture_id'];
+            isOneToOne: false;
+            referencedRelation: 'factures';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'avoirs_facture_origine_id_fkey';
+            columns: ['facture_origine_id'];
+            isOneToOne: false;
+            referencedRelation: 'factures';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'avoirs_locataire_id_fkey';
+            columns: ['locataire_id'];
+            isOneToOne: false;
+            referencedRelation: 'locataires';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       bailleurs: {
-        Row: { id: string; code: string; nom: string; cree_le: string };
+        Row: { id: string; code: string; nom: string; cree_le: string; prefixe_factures: string | null };
         Insert: { [_ in never]: never };
         Update: { [_ in never]: never };
         Relationships: [];
@@ -186,10 +230,26 @@ export type Database = {
           afficher_details: boolean;
           annulee_le: string | null;
           cree_le: string;
+          bailleur_id: string;
+          logement_id: string | null;
+          tarif_id: string | null;
+          tarif: Json | null;
+          occupants: number;
+          remplace_facture_id: string | null;
+          motif_annulation: string | null;
+          annulee_par: string | null;
+          saisie_libre: boolean;
         };
         Insert: { [_ in never]: never };
         Update: { [_ in never]: never };
         Relationships: [
+          {
+            foreignKeyName: 'factures_bailleur_id_fkey';
+            columns: ['bailleur_id'];
+            isOneToOne: false;
+            referencedRelation: 'bailleurs';
+            referencedColumns: ['id'];
+          },
           {
             foreignKeyName: 'factures_camp_id_fkey';
             columns: ['camp_id'];
@@ -202,6 +262,27 @@ export type Database = {
             columns: ['locataire_id'];
             isOneToOne: false;
             referencedRelation: 'locataires';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'factures_logement_id_fkey';
+            columns: ['logement_id'];
+            isOneToOne: false;
+            referencedRelation: 'logements';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'factures_remplace_facture_id_fkey';
+            columns: ['remplace_facture_id'];
+            isOneToOne: false;
+            referencedRelation: 'factures';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'factures_tarif_id_fkey';
+            columns: ['tarif_id'];
+            isOneToOne: false;
+            referencedRelation: 'tarifs';
             referencedColumns: ['id'];
           },
         ];
@@ -261,6 +342,7 @@ export type Database = {
           fin: string | null;
           camp_id: string | null;
           ordre: number | null;
+          genre: string;
         };
         Insert: { [_ in never]: never };
         Update: { [_ in never]: never };
@@ -326,6 +408,8 @@ export type Database = {
           index_debut: number | null;
           index_fin: number | null;
           montant: number;
+          releve_debut_id: string | null;
+          releve_fin_id: string | null;
         };
         Insert: { [_ in never]: never };
         Update: { [_ in never]: never };
@@ -342,6 +426,20 @@ export type Database = {
             columns: ['installation_id'];
             isOneToOne: false;
             referencedRelation: 'installations';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'lignes_facture_releve_debut_id_fkey';
+            columns: ['releve_debut_id'];
+            isOneToOne: false;
+            referencedRelation: 'releves';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'lignes_facture_releve_fin_id_fkey';
+            columns: ['releve_fin_id'];
+            isOneToOne: false;
+            referencedRelation: 'releves';
             referencedColumns: ['id'];
           },
         ];
@@ -536,6 +634,29 @@ export type Database = {
         };
         Relationships: [];
       };
+      regles_penalite: {
+        Row: {
+          id: string;
+          bailleur_id: string;
+          genre: string;
+          valeur: number;
+          applicable_du: string;
+          libelle: string;
+          approuvee_par: string | null;
+          approuvee_le: string;
+        };
+        Insert: { [_ in never]: never };
+        Update: { [_ in never]: never };
+        Relationships: [
+          {
+            foreignKeyName: 'regles_penalite_bailleur_id_fkey';
+            columns: ['bailleur_id'];
+            isOneToOne: false;
+            referencedRelation: 'bailleurs';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       releves: {
         Row: {
           id: string;
@@ -549,6 +670,8 @@ export type Database = {
           motif_code: string | null;
           reprise: string | null;
           anomalie_confirmee: boolean;
+          estime: boolean;
+          remplace_par: string | null;
         };
         Insert: { [_ in never]: never };
         Update: { [_ in never]: never };
@@ -558,6 +681,47 @@ export type Database = {
             columns: ['installation_id'];
             isOneToOne: false;
             referencedRelation: 'installations';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'releves_remplace_par_fkey';
+            columns: ['remplace_par'];
+            isOneToOne: false;
+            referencedRelation: 'releves';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      tarifs: {
+        Row: {
+          id: string;
+          camp_id: string;
+          valable_du: string;
+          prix_kwh: number;
+          tranches: Json;
+          frais: Json;
+          taxe_risque: number;
+          ecart_plafond: number | null;
+          regle_penalite_id: string | null;
+          delai_echeance: number;
+          cree_par: string | null;
+          cree_le: string;
+        };
+        Insert: { [_ in never]: never };
+        Update: { [_ in never]: never };
+        Relationships: [
+          {
+            foreignKeyName: 'tarifs_camp_id_fkey';
+            columns: ['camp_id'];
+            isOneToOne: false;
+            referencedRelation: 'camps';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'tarifs_regle_penalite_id_fkey';
+            columns: ['regle_penalite_id'];
+            isOneToOne: false;
+            referencedRelation: 'regles_penalite';
             referencedColumns: ['id'];
           },
         ];
@@ -581,6 +745,14 @@ export type Database = {
     };
     Functions: {
       accueil_gestionnaire: { Args: Record<PropertyKey, never>; Returns: Json };
+      annuler_facture: {
+        Args: { p_facture: string; p_motif: string; p_remplacement?: string };
+        Returns: undefined;
+      };
+      approuver_regle_penalite: {
+        Args: { p_genre: string; p_valeur: number; p_applicable_du: string; p_libelle: string };
+        Returns: string;
+      };
       confirmer_declaration: { Args: { p_declaration: string }; Returns: string };
       contact_bailleur: { Args: Record<PropertyKey, never>; Returns: Json };
       creer_locataire: {
@@ -595,6 +767,10 @@ export type Database = {
         Returns: Json;
       };
       deposer_compteur: { Args: { p_installation: string; p_fin?: string }; Returns: undefined };
+      emettre_factures: {
+        Args: { p_camp: string; p_mois: string; p_empreinte: string; p_estimations_acceptees?: string[] };
+        Returns: Json;
+      };
       enregistrer_appareil: { Args: { p_token: string }; Returns: undefined };
       enregistrer_camp: { Args: { p_nom: string; p_ville?: string; p_camp?: string }; Returns: string };
       enregistrer_logement: {
@@ -628,6 +804,20 @@ export type Database = {
         };
         Returns: Json;
       };
+      enregistrer_tarif: {
+        Args: {
+          p_camp: string;
+          p_valable_du: string;
+          p_prix_kwh: number;
+          p_tranches?: Json;
+          p_frais?: Json;
+          p_taxe_risque?: number;
+          p_ecart_plafond?: number;
+          p_regle_penalite?: string;
+          p_delai_echeance?: number;
+        };
+        Returns: string;
+      };
       entree_logement: {
         Args: { p_locataire: string; p_logement: string; p_date?: string; p_releves?: Json };
         Returns: string;
@@ -651,10 +841,21 @@ export type Database = {
       };
       marquer_alertes_lues: { Args: { p_ids?: string[] }; Returns: number };
       ordonner_tournee: { Args: { p_camp: string; p_installations: string[] }; Returns: undefined };
+      previsualiser_factures: {
+        Args: { p_camp: string; p_mois: string; p_estimations_acceptees?: string[] };
+        Returns: Json;
+      };
       reemettre_code_activation: { Args: { p_locataire: string }; Returns: Json };
       rejeter_declaration: { Args: { p_declaration: string; p_motif: string }; Returns: undefined };
       repondre_contestation: {
-        Args: { p_contestation: string; p_acceptee: boolean; p_reponse: string };
+        Args: {
+          p_contestation: string;
+          p_acceptee: boolean;
+          p_reponse: string;
+          p_index_corrige?: number;
+          p_suite?: string;
+          p_installation?: string;
+        };
         Returns: undefined;
       };
       sortie_logement: { Args: { p_occupation: string; p_date?: string; p_releves?: Json }; Returns: Json };

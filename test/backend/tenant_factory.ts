@@ -282,6 +282,8 @@ export async function createTenantWith(
       total: row.total,
       afficher_details: row.afficher_details,
       annulee_le: row.annulee_le,
+      // Fixtures are shaped freely (and their lines inserted one by one): not held to their lines.
+      saisie_libre: true,
       cree_le: row.cree_le,
     });
     invoiceIds.push(id);

@@ -33,8 +33,8 @@ before(async () => {
     [t.locataireId, ROWS],
   );
   await tb.sql(
-    `insert into public.factures (numero, locataire_id, mois, echeance, total)
-     select $2 || '-' || i, $1, date '2019-01-01' + i, date '2019-01-15' + i, 10000 + i
+    `insert into public.factures (numero, locataire_id, mois, echeance, total, saisie_libre)
+     select $2 || '-' || i, $1, date '2019-01-01' + i, date '2019-01-15' + i, 10000 + i, true
      from generate_series(2, $3::int) i`,
     [t.locataireId, `P-${t.tenantCode}`, ROWS],
   );

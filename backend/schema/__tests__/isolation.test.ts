@@ -98,6 +98,7 @@ const EXPECTED: Record<string, string> = {
     'select p.user_id::text as k from preferences p join locataires l on l.user_id = p.user_id where l.id = $1',
   appareils:
     'select a.token as k from appareils a join locataires l on l.user_id = a.user_id where l.id = $1',
+  avoirs: 'select id::text as k from avoirs where locataire_id = $1',
 };
 
 interface Relation {
@@ -132,6 +133,7 @@ const RELATIONS: Relation[] = [
     probe: ['user_id', '00000000-0000-0000-0000-000000000000'],
     deletable: true,
   },
+  { name: 'avoirs', key: 'id', probe: ['montant', 1] },
 ];
 
 const TABLES = RELATIONS.filter((r) => r.name !== 'factures_statut').map((r) => r.name);
@@ -205,6 +207,9 @@ before(async () => {
   D = await tb.createTenant({ landlordCode: A.landlordCode, invoices: [{}], preferences: { langue: 'fr' } });
   await tb.sql('update locataires set actif = false where id = $1', [D.locataireId]);
   await twoOccupantsOneMeter();
+  // A credit waiting for each tenant's next invoice.
+  for (const t of [A, B, C, E, F])
+    await tb.sql(`insert into avoirs (locataire_id, montant, libelle) values ($1, 500, 'Avoir')`, [t.locataireId]);
   for (const code of ['A', 'B'])
     for (const n of [1, 2])
       await tb.backend.storage.putObject('photos', `iso/${code}/${n}.png`, PNG, 'image/png');

@@ -222,6 +222,27 @@ const RELATIONS: Relation[] = [
     probe: ['numero', '600000000'],
   },
   {
+    name: 'avoirs',
+    select: 'id',
+    key: byId,
+    expected: `select id from avoirs where locataire_id in (${TENANTS})`,
+    probe: ['montant', 1],
+  },
+  {
+    name: 'tarifs',
+    select: 'id',
+    key: byId,
+    expected: `select id from tarifs where camp_id in (${SITES}) and $4 <> 'releveur'`,
+    probe: ['prix_kwh', 1],
+  },
+  {
+    name: 'regles_penalite',
+    select: 'id',
+    key: byId,
+    expected: `select id from regles_penalite where bailleur_id = $1 and $6 and $4 <> 'releveur'`,
+    probe: ['valeur', 1],
+  },
+  {
     name: 'journal_gestion',
     select: 'id',
     key: byId,
@@ -397,6 +418,9 @@ before(async () => {
   await declareAndContest('awa', 'MP-AWA');
   await declareAndContest('brigitte', 'MP-BRI');
   await declareAndContest('moussa', 'MP-MOU');
+  // A credit waiting for each tenant's next invoice.
+  for (const t of ['awa', 'brigitte', 'moussa'] as const)
+    await tb.sql(`insert into avoirs (locataire_id, montant, libelle) values ($1, 500, 'Avoir')`, [T[t].id]);
   // One journal entry of each landlord, so that the journal's reads have rows to hold.
   assert.equal(
     (
@@ -741,7 +765,9 @@ describe('procedures', () => {
       .eq('jour', today)
       .order('cree_le', { ascending: false });
     assert.equal(error, null);
+    // The demo's invoice of LOC-031 was issued by its site's manager while the demo was written.
     assert.deepEqual((data ?? []).map((e) => e.action).sort(), [
+      'emettre_facture',
       'rejeter_declaration',
       'repondre_contestation',
     ]);

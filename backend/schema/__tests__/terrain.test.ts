@@ -457,8 +457,8 @@ describe('occupations', () => {
     ]);
     assert.equal(row.actif, true, 'moving out never deactivates');
     await tb.sql(
-      `insert into factures (numero, locataire_id, camp_id, mois, date_releve, total, kwh)
-       values ($1, $2, $3, date_trunc('month', $4::date)::date, $4, 5000, 100)`,
+      `insert into factures (numero, locataire_id, camp_id, mois, date_releve, total, kwh, saisie_libre)
+       values ($1, $2, $3, date_trunc('month', $4::date)::date, $4, 5000, 100, true)`,
       [`FA-FIN-${made.code}`, made.locataire_id, bastos, handover],
     );
 
@@ -479,8 +479,8 @@ describe('occupations', () => {
     const { data: occupations } = await gone.from('occupations').select('fin');
     assert.deepEqual(occupations, [{ fin: handover }]);
     const [{ id: nextInvoice }] = await tb.sql<{ id: string }>(
-      `insert into factures (numero, locataire_id, camp_id, mois, date_releve, total, kwh)
-       values ($1, $2, $3, date_trunc('month', $4::date)::date, $4, 4000, 90) returning id::text`,
+      `insert into factures (numero, locataire_id, camp_id, mois, date_releve, total, kwh, saisie_libre)
+       values ($1, $2, $3, date_trunc('month', $4::date)::date, $4, 4000, 90, true) returning id::text`,
       [`FA-SUITE-${made.code}`, next.locataire_id, bastos, day(0)],
     );
     const { data: invoices } = await gone.from('factures').select('id,numero');
@@ -773,7 +773,11 @@ describe('sites, units and meters', () => {
       { p_id: crypto.randomUUID(), p_installation: first, p_valeur: 5 },
       'hors_installation',
     );
-    const { data: seen } = await M.owner.from('installations').select('id').eq('camp_id', camp);
+    const { data: seen } = await M.owner
+      .from('installations')
+      .select('id')
+      .eq('camp_id', camp)
+      .is('logement_id', null);
     assert.deepEqual(seen, [{ id: main }], 'the owner reads the shared meter of its new site');
     const actions = await tb.sql<{ action: string }>(
       `select action from journal_gestion where (cible_id = any($1::text[])) order by id`,

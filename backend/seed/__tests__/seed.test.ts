@@ -114,6 +114,26 @@ describe('demo data', () => {
     assert.ok(lines!.some((l) => l.genre !== 'consommation'));
   });
 
+  it('every demo invoice is held to its lines, and every site has the tariff its invoices were computed with', async () => {
+    const loose = await tb.sql<{ numero: string }>(
+      `select f.numero from factures f
+       where f.saisie_libre or f.total <> f.montant_conso + coalesce((
+         select sum(lf.montant) from lignes_facture lf where lf.facture_id = f.id and lf.genre <> 'consommation'), 0)`,
+    );
+    assert.deepEqual(loose, []);
+    const sites = await tb.sql<{ nom: string; prix: string }>(
+      `select c.nom, t.prix_kwh::float8::text as prix from camps c
+       left join tarifs t on t.camp_id = c.id order by c.nom`,
+    );
+    assert.ok(sites.length >= 3 && sites.every((x) => x.prix !== null), JSON.stringify(sites));
+    const mismatched = await tb.sql<{ numero: string }>(
+      `select f.numero from factures f
+       join tarifs t on t.camp_id = f.camp_id and t.valable_du <= f.date_releve
+       where f.prix_kwh <> t.prix_kwh`,
+    );
+    assert.deepEqual(mismatched, []);
+  });
+
   it('LOC-027 has a partial payment, a refund and a cancelled payment', async () => {
     const { data: payments } = await awa.from('paiements').select('genre,montant,annule_le');
     assert.ok(payments!.some((p) => p.genre === 'remboursement'));
@@ -215,7 +235,11 @@ describe('demo data', () => {
     assert.deepEqual(landlords, [{ code: DEMO_OTHER_LANDLORD_CODE }]);
     const { data: invoices } = await moussa.from('factures').select('numero');
     assert.equal(invoices!.length, 3);
-    assert.ok(invoices!.every((f) => f.numero.endsWith('-011')));
+    // Issued through the billing procedures: numbered per landlord and month.
+    assert.ok(
+      invoices!.every((f) => /^FA-\d{6}-001$/.test(f.numero)),
+      JSON.stringify(invoices),
+    );
     const { data: notes } = await moussa.from('notifications').select('genre');
     assert.equal(
       notes!.some((n) => n.genre === 'paiement'),

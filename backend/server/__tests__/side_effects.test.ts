@@ -122,6 +122,7 @@ describe('push delivery', () => {
       prix_kwh: 100,
       montant_conso: 10_000,
       total: 10_000,
+      saisie_libre: true,
     });
   }
 

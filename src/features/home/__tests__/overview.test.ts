@@ -289,7 +289,7 @@ describe('_loadOverview', () => {
     await signInApp(t);
     const online = await _loadOverview();
     await sql(
-      `insert into public.factures (numero, locataire_id, mois, total) values ($1, $2, '2024-02-01', 1000)`,
+      `insert into public.factures (numero, locataire_id, mois, total, saisie_libre) values ($1, $2, '2024-02-01', 1000, true)`,
       [num('F-NEW'), t.locataireId],
     );
 

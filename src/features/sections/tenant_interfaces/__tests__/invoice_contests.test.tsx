@@ -62,6 +62,11 @@ const textOf = (testID: string) => screen.getByTestId(testID).props.children as 
 
 /** Answers the contest as the landlord's manager, through the procedure, then signs the tenant back in. */
 async function answerAsManager(t: Tenant, contestId: string, accepted: boolean, answer: string) {
+  // Accepted, the answer names the index: here the reading's own, which it confirms.
+  const [{ valeur }] = await sql<{ valeur: string }>(
+    `select r.valeur::text from releves r join contestations_releves c on c.releve_id = r.id where c.id = $1`,
+    [contestId],
+  );
   await signOut();
   await signInApp({ email: String(t.managerEmail), password: String(t.managerPassword) });
   await rest(
@@ -69,6 +74,7 @@ async function answerAsManager(t: Tenant, contestId: string, accepted: boolean, 
       p_contestation: contestId,
       p_acceptee: accepted,
       p_reponse: answer,
+      ...(accepted ? { p_index_corrige: Number(valeur) } : {}),
     }),
   );
   await signOut();
