@@ -2,21 +2,16 @@ import { AppConfig } from '../../../app_config';
 import { isPlainObject } from '../../../core/backend_errors';
 import { rest } from '../../../data/backend_calls';
 import { invoiceStatuses } from './invoice_statuses';
-import { allocationsOf, indexStatuses, remainingTotal } from './payment_allocation';
-import { present, type Row } from './record_values';
+import { indexStatuses, remainingTotal } from './payment_allocation';
+import { present, textOf, type Row } from './record_values';
 import { _tenantProfile } from './tenant_profile';
 
-const listColumns = 'id,genre,montant,date_paiement,annule_le';
-// The replay also orders payments of one day by their creation time.
-const replayColumns = 'id,genre,montant,date_paiement,annule_le,cree_le';
-
 /** The tenant's payments, newest first (absent dates last). */
-async function _tenantPayments(tenantId: unknown, columns = listColumns): Promise<Row[]> {
+async function _tenantPayments(tenantId: unknown): Promise<Row[]> {
   const rows = await rest<Row[]>(
     AppConfig.client.db
       .from('paiements')
-      // One of the two column lists above.
-      .select(columns as typeof listColumns)
+      .select('id,genre,montant,date_paiement,annule_le')
       .eq('locataire_id', tenantId as string)
       .order('date_paiement', { ascending: false, nullsFirst: false }),
   );
@@ -38,9 +33,9 @@ export function paymentIdOf(arg: unknown): string | null {
 }
 
 /**
- * A payment with `factures` (the invoices it settled, with the amount applied to each) and `reste_total`
- * (what the tenant still owes), worked out by replaying every payment of the tenant against the invoices
- * in force, by the rule of the backend's status view (payment_allocation).
+ * A payment with `factures` (the invoices it settled, newest month first: each invoice's fields, its
+ * `allocation` — this payment's share, from the backend's `repartition_paiements` — and its status fields)
+ * and `reste_total` (what the tenant still owes).
  */
 export async function _loadPaymentDetail(paymentId: string | null): Promise<Record<string, unknown>> {
   if (paymentId === null) throw new Error('No payment id');
@@ -53,31 +48,35 @@ export async function _loadPaymentDetail(paymentId: string | null): Promise<Reco
       .single(),
   );
   if (!present(payment?.locataire_id)) throw new Error('Payment without tenant');
-  const tenantId = payment.locataire_id as string;
 
-  // The invoices (then their statuses) and the tenant's payments go out together.
+  // The invoices (then their statuses) and the payment's shares of them go out together.
   const billing = async () => {
     const invoices =
       (await rest<Row[]>(
         db
           .from('factures')
           .select('id,numero,mois,total,echeance')
-          .eq('locataire_id', tenantId)
+          .eq('locataire_id', payment.locataire_id as string)
           .is('annulee_le', null)
           .order('mois', { ascending: false, nullsFirst: false }),
       )) ?? [];
     const statuses = await invoiceStatuses(invoices.map((i) => i.id as string));
     return { invoices, statusById: indexStatuses(statuses) };
   };
-  const [billed, paid] = await Promise.allSettled([billing(), _tenantPayments(tenantId, replayColumns)]);
+  const shares = rest<Row[]>(
+    db.from('repartition_paiements').select('facture_id,montant').eq('paiement_id', paymentId),
+  );
+  const [billed, placed] = await Promise.allSettled([billing(), shares]);
   if (billed.status === 'rejected') throw billed.reason;
-  if (paid.status === 'rejected') throw paid.reason;
+  if (placed.status === 'rejected') throw placed.reason;
   const { invoices, statusById } = billed.value;
-  const payments = paid.value;
+  const shareOf = new Map((placed.value ?? []).map((s) => [textOf(s.facture_id), s.montant]));
 
-  return {
-    ...payment,
-    factures: allocationsOf(paymentId, invoices, statusById, payments),
-    reste_total: remainingTotal(invoices, statusById),
-  };
+  const factures: Record<string, unknown>[] = [];
+  for (const invoice of invoices) {
+    const key = textOf(invoice.id);
+    if (shareOf.has(key))
+      factures.push({ ...invoice, allocation: shareOf.get(key), ...(statusById.get(key) ?? {}) });
+  }
+  return { ...payment, factures, reste_total: remainingTotal(invoices, statusById) };
 }
