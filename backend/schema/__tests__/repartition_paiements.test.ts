@@ -565,3 +565,77 @@ describe('repartir', () => {
     }
   });
 });
+
+describe('repartition_paiements at scale', () => {
+  interface PlanNode {
+    'Node Type': string;
+    'Relation Name'?: string;
+    'Actual Loops'?: number;
+    Plans?: PlanNode[];
+  }
+  const nodesOf = (node: PlanNode, out: PlanNode[] = []): PlanNode[] => {
+    out.push(node);
+    for (const child of node.Plans ?? []) nodesOf(child, out);
+    return out;
+  };
+
+  it('reads 2 000 invoices and 2 000 payments once, with no join whose cost follows their product', async () => {
+    const ROWS = 2000;
+    const t = await tb.createTenant({ invoices: [{ total: 1000 }] });
+    // Bulk rows the statistics do not know about yet, as after an import; one refund in ten.
+    await tb.sql(
+      `insert into public.paiements (locataire_id, genre, montant, date_paiement)
+       select $1, case when i % 10 = 0 then 'remboursement' else 'paiement' end, 500 + i, date '2019-01-01' + i
+       from generate_series(1, $2::int) i`,
+      [t.locataireId, ROWS],
+    );
+    await tb.sql(
+      `insert into public.factures (numero, locataire_id, mois, echeance, total)
+       select $2 || '-' || i, $1, date '2019-01-01' + i, date '2019-01-15' + i, 1000 + i
+       from generate_series(2, $3::int) i`,
+      [t.locataireId, `S-${t.tenantCode}`, ROWS],
+    );
+    const [{ id }] = await tb.sql<{ id: string }>(
+      `select id::text from public.paiements where locataire_id = $1 and genre = 'paiement'
+       order by date_paiement desc limit 1`,
+      [t.locataireId],
+    );
+    const scope = { role: 'authenticated' as const, claims: { sub: t.userId, role: 'authenticated' } };
+    for (const query of [
+      'select * from public.repartition_paiements',
+      `select * from public.repartition_paiements where paiement_id = '${id}'`,
+    ]) {
+      const plan = await tb.backend.database.asCaller(scope, (tx) =>
+        tx.query<{ 'QUERY PLAN': [{ Plan: PlanNode }] | string }>(`explain (analyze, format json) ${query}`),
+      );
+      const raw = plan.rows[0]['QUERY PLAN'];
+      const nodes = nodesOf((typeof raw === 'string' ? JSON.parse(raw) : raw)[0].Plan as PlanNode);
+      for (const table of ['paiements', 'factures']) {
+        const scans = nodes.filter((n) => n['Relation Name'] === table);
+        assert.ok(scans.length > 0, `the plan reads ${table}`);
+        for (const s of scans) assert.equal(s['Actual Loops'], 1, `${query}: ${table}`);
+      }
+      assert.deepEqual(
+        nodes
+          .filter((n) => /Nested Loop|Hash Join|Merge Join/.test(n['Node Type']))
+          .map((n) => n['Node Type']),
+        [],
+        query,
+      );
+    }
+    // And the shares still add up to the status view.
+    const [{ n }] = await tb.sql<{ n: number }>(
+      `with parts as (
+         select facture_id, sum(montant) as m from public.repartition_paiements where locataire_id = $1
+         group by facture_id
+       )
+       select count(*)::int as n
+       from public.factures f
+       join public.factures_statut s on s.facture_id = f.id
+       left join parts p on p.facture_id = f.id
+       where f.locataire_id = $1 and f.annulee_le is null and s.paye <> coalesce(p.m, 0)`,
+      [t.locataireId],
+    );
+    assert.equal(n, 0);
+  });
+});
