@@ -562,6 +562,13 @@ const cases: Case[] = [
     shows: shows('paymentDetail.error.message', INJECTED),
     within: 15,
   },
+  {
+    name: 'payment detail: shares read × 503',
+    scene: 'paymentDetail',
+    rules: [get(table('repartition_paiements'), F.s503)],
+    shows: shows('paymentDetail.error.message', INJECTED),
+    within: 15,
+  },
 
   // Notifications: the list has the frame's error; opening and marking fail silently.
   {

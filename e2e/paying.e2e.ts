@@ -4,7 +4,6 @@
 import fs from 'node:fs';
 
 import { meterPhotoPng } from '../backend/seed/photos';
-import { allocationsOf, indexStatuses } from '../src/features/sections/tenant_interfaces/payment_allocation';
 import { readPdf } from '../test/pdf/pdf_text';
 import { createTenant, type CreatedTenant, expect, routePattern, signIn, sql, test } from './support';
 
@@ -139,23 +138,14 @@ test('a tenant pays, declares with a proof, is confirmed, and shares the receipt
   await expect(page).toHaveURL(routePattern('/payment-detail'));
   await expect(page.getByTestId('paymentDetail.amount')).toHaveText(`${spaced(amount)} FCFA`);
 
-  const invoices = await sql<Record<string, unknown>>(
-    `select id::text, numero, mois::text, total::float8 as total from factures
-     where locataire_id = $1 and annulee_le is null order by mois desc nulls last`,
-    [tenant.locataireId],
+  // The payment's shares, as the backend's rule gives them.
+  const settled = await sql<{ id: string; numero: string; allocation: number }>(
+    `select f.id::text, f.numero, r.montant::float8 as allocation
+     from repartition_paiements r join factures f on f.id = r.facture_id
+     where r.paiement_id = $1 order by f.mois desc nulls last`,
+    [paymentId],
   );
-  const statuses = await sql<Record<string, unknown>>(
-    `select facture_id::text, paye::float8 as paye, reste::float8 as reste, statut from factures_statut
-     where facture_id = any($1::uuid[])`,
-    [invoices.map((i) => i.id)],
-  );
-  const all = await sql<Record<string, unknown>>(
-    `select id::text, genre, montant::float8 as montant, date_paiement::text, annule_le::text from paiements
-     where locataire_id = $1 order by date_paiement desc nulls last`,
-    [tenant.locataireId],
-  );
-  const settled = allocationsOf(paymentId, invoices, indexStatuses(statuses), all);
-  // The rest of May, then part of June (newest first, as `invoices` is ordered).
+  // The rest of May, then part of June (newest first).
   expect(settled.map((a) => Number(a.allocation))).toEqual([2_000, 5_000]);
   for (const a of settled)
     await expect(page.getByTestId(`paymentDetail.invoice.${String(a.id)}.allocation`)).toContainText(

@@ -300,6 +300,10 @@ const screens: ScreenCase[] = [
         select: 'id,locataire_id,genre,montant,date_paiement,annule_le',
         id: `eq.${ids.t.paymentIds[1]}`,
       }),
+      rest('repartition_paiements', {
+        select: 'facture_id,montant',
+        paiement_id: `eq.${ids.t.paymentIds[1]}`,
+      }),
       rest('factures', {
         select: 'id,numero,mois,total,echeance',
         locataire_id: `eq.${ids.t.locataireId}`,
@@ -310,15 +314,9 @@ const screens: ScreenCase[] = [
         select: 'facture_id,paye,reste,statut',
         facture_id: `in.(${ids.invoices[0]},${ids.invoices[1]})`,
       }),
-      // The replay also orders the payments of one day by their creation time.
-      rest('paiements', {
-        select: 'id,genre,montant,date_paiement,annule_le,cree_le',
-        locataire_id: `eq.${ids.t.locataireId}`,
-        order: 'date_paiement.desc.nullslast',
-      }),
     ],
-    // The payment; its tenant's invoices with all of its payments; the invoices' statuses.
-    rounds: { paiements: 1, factures: 2, factures_statut: 3 },
+    // The payment; its tenant's invoices with its shares of them; the invoices' statuses.
+    rounds: { paiements: 1, factures: 2, repartition_paiements: 2, factures_statut: 3 },
   },
   {
     name: 'notifications (from the bell)',

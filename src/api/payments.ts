@@ -10,7 +10,6 @@ export type PaymentListRow = Pick<
 >;
 
 /** A payment as the allocation replay needs it: it also orders payments of one day by creation time. */
-export type PaymentReplayRow = PaymentListRow & Pick<Row<'paiements'>, 'cree_le'>;
 
 /** The payment the detail screen opens. */
 export type PaymentRow = PaymentListRow & Pick<Row<'paiements'>, 'locataire_id'>;
@@ -31,14 +30,12 @@ export async function tenantPayments(tenantId: string): Promise<PaymentListRow[]
   return rows ?? [];
 }
 
-/** The same with each payment's creation time, for the replay. */
-export async function tenantPaymentsForReplay(tenantId: string): Promise<PaymentReplayRow[]> {
+/** A payment's share of each invoice it settled, as the backend's allocation view gives it. */
+export type PaymentShare = Pick<Row<'repartition_paiements'>, 'facture_id' | 'montant'>;
+
+export async function paymentShares(paymentId: string): Promise<PaymentShare[]> {
   const rows = await rest(
-    db()
-      .from('paiements')
-      .select('id,genre,montant,date_paiement,annule_le,cree_le')
-      .eq('locataire_id', tenantId)
-      .order('date_paiement', { ascending: false, nullsFirst: false }),
+    db().from('repartition_paiements').select('facture_id,montant').eq('paiement_id', paymentId),
   );
   return rows ?? [];
 }

@@ -742,6 +742,16 @@ export type Database = {
         };
         Relationships: [];
       };
+      repartition_paiements: {
+        Row: {
+          paiement_id: string | null;
+          facture_id: string | null;
+          locataire_id: string | null;
+          rang: number | null;
+          montant: number | null;
+        };
+        Relationships: [];
+      };
     };
     Functions: {
       accueil_gestionnaire: { Args: Record<PropertyKey, never>; Returns: Json };
@@ -847,6 +857,7 @@ export type Database = {
       };
       reemettre_code_activation: { Args: { p_locataire: string }; Returns: Json };
       rejeter_declaration: { Args: { p_declaration: string; p_motif: string }; Returns: undefined };
+      repartir: { Args: { p_montant: number }; Returns: Json };
       repondre_contestation: {
         Args: {
           p_contestation: string;

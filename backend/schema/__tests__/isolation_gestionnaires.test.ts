@@ -194,6 +194,15 @@ const RELATIONS: Relation[] = [
     probe: ['montant', 1],
   },
   {
+    name: 'repartition_paiements',
+    select: 'paiement_id,facture_id',
+    key: (r) => `${String(r.paiement_id)}/${String(r.facture_id)}`,
+    // The shares as the server computes them from every row: a manager's are exactly its tenants'.
+    expected: `select paiement_id || '/' || facture_id as id from repartition_paiements
+      where locataire_id in (${TENANTS})`,
+    probe: null,
+  },
+  {
     name: 'notifications',
     select: 'id',
     key: byId,

@@ -1,15 +1,15 @@
 import { invoicesToSettle } from '../../../api/invoices';
 import {
   paymentRow,
+  paymentShares,
   tenantPayments,
-  tenantPaymentsForReplay,
   type PaymentListRow,
   type PaymentRow,
 } from '../../../api/payments';
 import { isPlainObject } from '../../../core/backend_errors';
 import { invoiceStatuses } from '../../../api/invoice_statuses';
-import { allocationsOf, indexStatuses, remainingTotal } from './payment_allocation';
-import { present } from '../../../core/record_values';
+import { indexStatuses, remainingTotal } from './payment_allocation';
+import { present, textOf } from '../../../core/record_values';
 import { _tenantProfile } from './tenant_profile';
 
 /** The payments list: the signed-in tenant's payments. */
@@ -30,9 +30,9 @@ export function paymentIdOf(arg: unknown): string | null {
 export type PaymentDetail = PaymentRow & { factures: Record<string, unknown>[]; reste_total: number };
 
 /**
- * A payment with `factures` (the invoices it settled, with the amount applied to each) and `reste_total`
- * (what the tenant still owes), worked out by replaying every payment of the tenant against the invoices
- * in force, by the rule of the backend's status view (payment_allocation).
+ * A payment with `factures` (the invoices it settled, newest month first: each invoice's fields, its
+ * `allocation` — this payment's share, from the backend's `repartition_paiements` — and its status fields)
+ * and `reste_total` (what the tenant still owes).
  */
 export async function _loadPaymentDetail(paymentId: string | null): Promise<PaymentDetail> {
   if (paymentId === null) throw new Error('No payment id');
@@ -40,21 +40,23 @@ export async function _loadPaymentDetail(paymentId: string | null): Promise<Paym
   if (!present(payment?.locataire_id)) throw new Error('Payment without tenant');
   const tenantId = payment.locataire_id;
 
-  // The invoices (then their statuses) and the tenant's payments go out together.
+  // The invoices (then their statuses) and the payment's shares of them go out together.
   const billing = async () => {
     const invoices = await invoicesToSettle(tenantId);
     const statuses = await invoiceStatuses(invoices.map((i) => i.id));
     return { invoices, statusById: indexStatuses(statuses) };
   };
-  const [billed, paid] = await Promise.allSettled([billing(), tenantPaymentsForReplay(tenantId)]);
+  const [billed, placed] = await Promise.allSettled([billing(), paymentShares(paymentId)]);
   if (billed.status === 'rejected') throw billed.reason;
-  if (paid.status === 'rejected') throw paid.reason;
+  if (placed.status === 'rejected') throw placed.reason;
   const { invoices, statusById } = billed.value;
-  const payments = paid.value;
+  const shareOf = new Map((placed.value ?? []).map((s) => [textOf(s.facture_id), s.montant]));
 
-  return {
-    ...payment,
-    factures: allocationsOf(paymentId, invoices, statusById, payments),
-    reste_total: remainingTotal(invoices, statusById),
-  };
+  const factures: Record<string, unknown>[] = [];
+  for (const invoice of invoices) {
+    const key = textOf(invoice.id);
+    if (shareOf.has(key))
+      factures.push({ ...invoice, allocation: shareOf.get(key), ...(statusById.get(key) ?? {}) });
+  }
+  return { ...payment, factures, reste_total: remainingTotal(invoices, statusById) };
 }

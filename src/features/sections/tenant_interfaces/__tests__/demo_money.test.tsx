@@ -17,7 +17,6 @@ import { _money } from '../../../../l10n/formatting';
 import { _loadHistory } from '../history_data';
 import { InvoiceBody } from '../invoice_body';
 import { _invoiceLines, _load as _loadInvoice } from '../invoice_detail_load';
-import { allocatePayments } from '../payment_allocation';
 import { _loadPaymentDetail, _loadPayments } from '../payments_data';
 import type { Row } from '../../../../core/record_values';
 import { _TenantInvoiceTile } from '../widgets';
@@ -86,7 +85,7 @@ it('the demo holds both landlords, a tenant who can sign in at each, cancelled i
   expect(n).toBeGreaterThanOrEqual(2);
 });
 
-it('for every demo tenant, the payments replayed as the app does add up to the view, cancelled rows aside', async () => {
+it('for every demo tenant, the payment shares of the backend add up to the view, cancelled rows aside', async () => {
   for (const tenant of await demoTenants()) {
     const invoices = await sql<Row>(
       `select id::text, numero, mois::text, echeance::text, total::float8, annulee_le
@@ -99,14 +98,17 @@ it('for every demo tenant, the payments replayed as the app does add up to the v
       [tenant.id],
     );
     const view = await viewOf(tenant.id);
-    const inForce = invoices.filter((i) => i.annulee_le === null);
-    const shares = allocatePayments(inForce, payments);
+    const shares = await sql<{ paiement_id: string; facture_id: string; montant: number }>(
+      `select paiement_id::text, facture_id::text, montant::float8 from public.repartition_paiements
+       where locataire_id = $1`,
+      [tenant.id],
+    );
 
     const paid = new Map<string, number>();
-    for (const [paymentId, list] of shares) {
-      const payment = payments.find((p) => p.id === paymentId)!;
+    for (const s of shares) {
+      const payment = payments.find((p) => p.id === s.paiement_id)!;
       expect([tenant.code, payment.annule_le, payment.genre]).toEqual([tenant.code, null, 'paiement']);
-      for (const s of list) paid.set(s.invoiceId, (paid.get(s.invoiceId) ?? 0) + s.amount);
+      paid.set(s.facture_id, (paid.get(s.facture_id) ?? 0) + s.montant);
     }
     for (const invoice of invoices) {
       const row = view.get(String(invoice.id))!;

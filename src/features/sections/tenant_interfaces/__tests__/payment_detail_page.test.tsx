@@ -15,7 +15,7 @@ afterEach(signOut);
  * Invoices A (February, 10 000) and B (January, 15 000); payments P1 8 000 (newest) and P2 20 000 (oldest):
  * P2 settles B and 5 000 of A, P1 the other 5 000 of A and leaves 3 000 of credit.
  */
-async function replayTenant(): Promise<{
+async function twoInvoiceTenant(): Promise<{
   tenant: Tenant;
   userId: string;
   A: string;
@@ -55,8 +55,8 @@ function value(testID: string): string {
 }
 
 describe('TenantPaymentDetailPage', () => {
-  it('replays the payments oldest first: P2 settled 5 000 of A and 15 000 of B, from exactly four reads', async () => {
-    const { tenant, userId, A, B, P2 } = await replayTenant();
+  it('shows the shares oldest first: P2 settled 5 000 of A and 15 000 of B, from exactly four reads', async () => {
+    const { tenant, userId, A, B, P2 } = await twoInvoiceTenant();
     const since = mark();
     await openDetail(P2, 'en');
 
@@ -83,13 +83,13 @@ describe('TenantPaymentDetailPage', () => {
         `GET /rest/v1/paiements?select=id,locataire_id,genre,montant,date_paiement,annule_le&id=eq.${P2}`,
         `GET /rest/v1/factures?select=id,numero,mois,total,echeance&locataire_id=eq.${L}&annulee_le=is.null&order=mois.desc.nullslast`,
         `GET /rest/v1/factures_statut?select=facture_id,paye,reste,statut&facture_id=in.(${A},${B})`,
-        `GET /rest/v1/paiements?select=id,genre,montant,date_paiement,annule_le,cree_le&locataire_id=eq.${L}&order=date_paiement.desc.nullslast`,
+        `GET /rest/v1/repartition_paiements?select=facture_id,montant&paiement_id=eq.${P2}`,
       ].sort(),
     );
   });
 
   it('shows the same payment for the argument {"id": …} as for the bare id', async () => {
-    const { A, P1 } = await replayTenant();
+    const { A, P1 } = await twoInvoiceTenant();
     await openDetail({ id: P1 });
     expect(allocationIds()).toEqual([A]);
     expect(screen.getByTestId('paymentDetail.amount')).toHaveTextContent(`8${NNBSP}000 FCFA`);
@@ -160,12 +160,12 @@ describe('TenantPaymentDetailPage', () => {
     await openDetail(tenant.paymentIds[0]);
     expect(screen.getByTestId('paymentDetail.noInvoice')).toBeTruthy();
     expect((await requestsOf(userId, since)).sort()).toEqual(
-      ['GET /rest/v1/paiements', 'GET /rest/v1/factures', 'GET /rest/v1/paiements'].sort(),
+      ['GET /rest/v1/paiements', 'GET /rest/v1/factures', 'GET /rest/v1/repartition_paiements'].sort(),
     );
   });
 
   it('shows "not found" for an unknown payment and retries with its retry button', async () => {
-    const { userId } = await replayTenant();
+    const { userId } = await twoInvoiceTenant();
     const since = mark();
     await openDetail('00000000-0000-4000-8000-000000000000', 'de');
     expect(screen.getByTestId('paymentDetail.error.message')).toHaveTextContent(
@@ -189,7 +189,7 @@ describe('TenantPaymentDetailPage', () => {
   });
 
   it('reloads on pull-to-refresh, keeping the content meanwhile', async () => {
-    const { userId, P2 } = await replayTenant();
+    const { userId, P2 } = await twoInvoiceTenant();
     await openDetail(P2);
     const since = mark();
     await act(async () => {
@@ -201,7 +201,7 @@ describe('TenantPaymentDetailPage', () => {
   });
 
   it('opens a related invoice with its id', async () => {
-    const { B, P2 } = await replayTenant();
+    const { B, P2 } = await twoInvoiceTenant();
     await openDetail(P2);
     fireEvent.press(screen.getByTestId(`paymentDetail.invoice.${B}`));
     await settle(() => expect(stackRouteNames()).toEqual(['/payment-detail', '/invoice']));
