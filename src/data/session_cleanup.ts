@@ -6,10 +6,13 @@ import { onSessionClosed } from '../app_config';
 import { removeStoredAnswers } from '../platform/web_shell';
 import { LocalDatabase } from './local_database';
 
-/** Removes everything saved on this device for the user. */
-export async function removeSavedCopies(userId: string): Promise<void> {
+/**
+ * Removes everything saved on this device for the user. Unsent writes go only when the user signed out
+ * (the screens ask first); a session that ended without them asking keeps them for the next sign-in.
+ */
+export async function removeSavedCopies(userId: string, requested = true): Promise<void> {
   try {
-    await LocalDatabase.removeUserRecords(userId);
+    await LocalDatabase.removeUserRecords(userId, { keepQueued: !requested });
   } finally {
     await removeStoredAnswers();
   }
