@@ -1,5 +1,11 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load the seam fakes */
-import { backendUrl, createManager, publicKey, sql, type ManagerAccount } from '../../../test/backend/fixture';
+import {
+  backendUrl,
+  createManager,
+  publicKey,
+  sql,
+  type ManagerAccount,
+} from '../../../test/backend/fixture';
 import { AppConfig, __resetBackendForTests } from '../../app_config';
 import { AuthRepository } from '../../data/auth_repository';
 import { LocalDatabase, __resetLocalDatabaseForTests } from '../../data/local_database';
@@ -135,7 +141,10 @@ describe('the queue of readings', () => {
     expect(objects).toHaveLength(1);
     expect(await queuedReadings()).toEqual([]);
     // The saved round knows the meter was read.
-    expect((await savedRound(siteId))!.meters[0].dernier_releve).toMatchObject({ id, date_releve: roundDay() });
+    expect((await savedRound(siteId))!.meters[0].dernier_releve).toMatchObject({
+      id,
+      date_releve: roundDay(),
+    });
   });
 
   it('keeps readings through a lost network and a re-opened cache, then sends each once', async () => {
@@ -143,7 +152,11 @@ describe('the queue of readings', () => {
     const restore = offline();
     let first: string;
     try {
-      first = await queueReading(siteId, meter, { index: null, motif: 'inaccessible', comment: 'Portail fermé' });
+      first = await queueReading(siteId, meter, {
+        index: null,
+        motif: 'inaccessible',
+        comment: 'Portail fermé',
+      });
       expect(await sendQueuedReadings()).toEqual({ sent: 0, review: 0, offline: true });
     } finally {
       restore();

@@ -24,7 +24,12 @@ export interface RoundMeter {
   index_precedent: number | null;
   date_precedente: string | null;
   moyenne: number | null;
-  dernier_releve: { id: string; date_releve: string; valeur: number | null; motif_code: string | null } | null;
+  dernier_releve: {
+    id: string;
+    date_releve: string;
+    valeur: number | null;
+    motif_code: string | null;
+  } | null;
 }
 
 export interface SavedRound {
@@ -42,6 +47,8 @@ export interface ReadingInput {
   reprise?: Reprise | null;
   confirmed?: boolean;
   photo?: { bytes: Uint8Array; mimeType: string } | null;
+  /** A photo already queued with the reading this one corrects. */
+  keptPhoto?: boolean;
 }
 
 /** Why a reading cannot be queued as it is: what the screen asks before it can. */
@@ -157,9 +164,9 @@ export function checkReading(meter: RoundMeter, input: ReadingInput): ReadingChe
   if (value === null) return { kind: 'invalidIndex' };
   const previous = meter.index_precedent === null ? null : Number(meter.index_precedent);
   if (previous === null) return { kind: 'ok', value };
-  if (!input.reprise && value < previous)
-    return { kind: 'lower', previous, date: meter.date_precedente };
-  if (input.reprise && !input.photo) return { kind: 'photoRequired' };
+  const hasPhoto = Boolean(input.photo) || Boolean(input.keptPhoto);
+  if (!input.reprise && value < previous) return { kind: 'lower', previous, date: meter.date_precedente };
+  if (input.reprise && !hasPhoto) return { kind: 'photoRequired' };
   const consumption = input.reprise ? value : Math.round((value - previous) * 100) / 100;
   const average = meter.moyenne === null ? null : Number(meter.moyenne);
   const anomaly =
@@ -170,8 +177,7 @@ export function checkReading(meter: RoundMeter, input: ReadingInput): ReadingChe
         : average !== null && average > 0 && consumption < 0.3 * average
           ? 'low'
           : null;
-  if (anomaly && (!input.confirmed || !input.photo))
-    return { kind: 'anomaly', anomaly, consumption, average };
+  if (anomaly && (!input.confirmed || !hasPhoto)) return { kind: 'anomaly', anomaly, consumption, average };
   return { kind: 'ok', value };
 }
 
@@ -196,7 +202,8 @@ export async function queueReading(
   input: ReadingInput,
   replacing?: QueuedReading,
 ): Promise<string> {
-  const check = checkReading(meter, input);
+  const keptPhoto = !input.photo && Boolean(replacing && replacing.write.files.length > 0);
+  const check = checkReading(meter, { ...input, keptPhoto });
   if (check.kind !== 'ok') throw new Error(`Reading not checked: ${check.kind}`);
   const id = newUuid();
   let files: QueuedPhoto[] = [];
@@ -361,7 +368,6 @@ async function sendOne(write: QueuedWrite): Promise<'sent' | 'review' | 'offline
       await LocalDatabase.updateQueuedWrite(write.id, { files });
     }
   }
-  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- the site is the device's own note
   const { site, ...params } = write.payload;
   try {
     const stored = (await rest(
