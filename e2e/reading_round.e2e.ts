@@ -128,6 +128,7 @@ test('a round read offline at 360 px is kept through a reload and sent once when
   );
   await shown(page, 'round.unsentDialog.cancel').click();
   await expect(page).toHaveURL(at('/home'));
+  await expect(shown(page, 'manager.rounds.unsent')).toHaveText('3 relevé(s) en attente d’envoi.');
   await shown(page, `manager.rounds.open.${t.campId}`).click();
   await expect(shown(page, 'round.waiting')).toHaveText('3 relevé(s) en attente d’envoi.');
 

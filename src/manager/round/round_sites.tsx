@@ -1,4 +1,5 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { AppState, Platform, StyleSheet, Text, View } from 'react-native';
 import { Button, Card } from 'react-native-paper';
 
 import { AppConfig } from '../../app_config';
@@ -8,6 +9,7 @@ import { useLoad } from '../../core/use_load';
 import { AppNavigator } from '../../core/navigation';
 import { usePelloraTheme } from '../../theme/app_theme';
 import type { RoundArg } from './round_page';
+import { sendQueuedReadings, unsentReadingCount } from './round_queue';
 import { roundText } from './round_texts';
 
 interface Site {
@@ -23,16 +25,59 @@ export async function loadRoundSites(): Promise<{ sites: Site[] }> {
   });
 }
 
+const retryMs = 30_000;
+
+/**
+ * Sends the device's unsent readings while the screen is shown: at once, when the network is back, when
+ * the app comes to the front, and now and then. Returns how many are still to send.
+ */
+export function useReadingSender(): number {
+  const [unsent, setUnsent] = useState(0);
+  useEffect(() => {
+    let alive = true;
+    const run = async () => {
+      try {
+        if ((await unsentReadingCount()) > 0) await sendQueuedReadings();
+        const left = await unsentReadingCount();
+        if (alive) setUnsent(left);
+      } catch (error) {
+        console.debug('[round] sending failed', String(error));
+      }
+    };
+    void run();
+    const timer = setInterval(() => void run(), retryMs);
+    const app = AppState.addEventListener('change', (s) => {
+      if (s === 'active') void run();
+    });
+    const target = Platform.OS === 'web' && typeof window !== 'undefined' ? window : null;
+    const back = () => void run();
+    target?.addEventListener('online', back);
+    return () => {
+      alive = false;
+      clearInterval(timer);
+      app.remove();
+      target?.removeEventListener('online', back);
+    };
+  }, []);
+  return unsent;
+}
+
 /** One "Tournée" entry per site, for the manager's home. */
 export function RoundSites({ language }: { language: string }) {
   const theme = usePelloraTheme();
   const load = useLoad(loadRoundSites);
-  const t = (key: string) => roundText(language, key);
+  const unsent = useReadingSender();
+  const t = (key: string) => roundText(language, key, { n: unsent });
   const state = load.state;
   return (
     <Card mode="outlined" style={styles.card} testID="manager.rounds">
       <Card.Title title={t('sitesTitle')} titleStyle={{ color: theme.colors.onSurface }} />
       <Card.Content style={styles.list}>
+        {unsent > 0 ? (
+          <Text style={{ color: theme.colors.onSurface }} testID="manager.rounds.unsent">
+            {t('waiting')}
+          </Text>
+        ) : null}
         {state.status === 'done' && state.value.sites.length === 0 ? (
           <Text style={{ color: theme.palette.muted }}>{t('sitesEmpty')}</Text>
         ) : null}
