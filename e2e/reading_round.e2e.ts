@@ -194,3 +194,85 @@ test('the round in dark mode at 320 px fits the screen', async ({ browser }) => 
   await page.screenshot({ path: test.info().outputPath('reading-round-dark-320.png') });
   await close();
 });
+
+test('a reading the backend refuses stays to review with its message until the manager corrects it', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const m = await managerAccount({
+    meters: 2,
+    readings: [0, 1].flatMap((installation) =>
+      [
+        ['2026-10-01', 200],
+        ['2026-11-01', 300],
+        ['2026-12-01', 400],
+      ].map(([date_releve, valeur]) => ({
+        installation,
+        date_releve: String(date_releve),
+        valeur: Number(valeur),
+        photo: null,
+      })),
+    ),
+  });
+  const [meter] = m.tenant.meterNumbers;
+  const { context, page, close } = await isolatedPage(browser, {
+    viewport: phone,
+    allowedConsoleErrors: [networkConsoleErrors, authLibraryFetchLog],
+  });
+  await page.goto('/gestion/');
+  await shown(page, 'manager.signIn.email').fill(m.email);
+  await shown(page, 'manager.signIn.password').fill(m.password);
+  await shown(page, 'manager.signIn.submit').click();
+  await expect(page).toHaveURL(at('/home'));
+  await shown(page, `manager.rounds.open.${m.tenant.campId}`).click();
+  await shown(page, 'round.download').click();
+  await expect(shown(page, 'round.progress')).toHaveText('0/2');
+  const card = shown(page, `round.meter.${meter}`);
+
+  await context.setOffline(true);
+  await card.getByTestId('round.record').click();
+  await card.getByTestId('round.form.index').fill('480');
+  await card.getByTestId('round.form.save').click();
+  await expect(card.getByTestId('round.state')).toHaveText(/^En attente d’envoi/);
+  // Meanwhile another manager read 600 today: 480 is now below the previous index.
+  await sql(
+    `insert into releves (installation_id, date_releve, valeur, motif)
+     values ($1, (now() at time zone 'Africa/Douala')::date, 600, 'Relevé mensuel')`,
+    [m.tenant.installationIds[0]],
+  );
+  await context.setOffline(false);
+  await expect(card.getByTestId('round.state')).toHaveText(/^À revoir/, { timeout: 40_000 });
+  await expect(card.getByTestId('round.review.message')).toHaveText(
+    /^L'index 480 est inférieur au précédent \(600\.00 le /,
+  );
+  await expect(shown(page, 'round.progress')).toHaveText('0/2 · 1 à revoir');
+
+  await card.getByTestId('round.correct').click();
+  await card.getByTestId('round.form.index').fill('90');
+  await card.getByTestId('round.form.save').click();
+  // Checked against the round as downloaded (previous 400): still below, so the manager says why.
+  await expect(card.getByTestId('round.form.message')).toBeVisible();
+  await card.getByTestId('round.form.replaced').click();
+  const chooser = page.waitForEvent('filechooser');
+  await card.getByTestId('round.form.photo').click();
+  await (
+    await chooser
+  ).setFiles({
+    name: 'nouveau.png',
+    mimeType: 'image/png',
+    buffer: Buffer.from(meterPhotoPng(90, 'NOUVEAU')),
+  });
+  await card.getByTestId('round.form.save').click();
+  await expect(card.getByTestId('round.state')).toHaveText('Relevé · 90', { timeout: 40_000 });
+  await expect(shown(page, 'round.progress')).toHaveText('1/2');
+  const rows = await sql<{ valeur: string; reprise: string | null }>(
+    `select valeur::text, reprise from releves where installation_id = $1 and date_releve > '2026-12-01'
+     order by cree_le`,
+    [m.tenant.installationIds[0]],
+  );
+  expect(rows).toEqual([
+    { valeur: '600.00', reprise: null },
+    { valeur: '90.00', reprise: 'remplacement' },
+  ]);
+  await close();
+});

@@ -62,6 +62,16 @@ export function dayText(day: string | null): string {
   return `${d}/${m}/${y}`;
 }
 
+/** The device's own date and time of an instant. */
+function localTime(iso: string): { date: string; time: string } {
+  const d = new Date(iso);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return {
+    date: `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`,
+    time: `${two(d.getHours())}:${two(d.getMinutes())}`,
+  };
+}
+
 const browserOnline = () =>
   Platform.OS !== 'web' || typeof navigator === 'undefined' || navigator.onLine !== false;
 
@@ -464,10 +474,7 @@ export function RoundPage() {
         ) : null}
         {round ? (
           <Text style={[styles.note, { color: theme.palette.muted }]} testID="round.downloaded">
-            {t('downloaded', {
-              date: dayText(new Date(round.downloadedAt).toISOString()),
-              time: new Date(round.downloadedAt).toTimeString().slice(0, 5),
-            })}
+            {t('downloaded', localTime(round.downloadedAt))}
           </Text>
         ) : loaded ? (
           <Text style={[styles.note, { color: theme.palette.muted }]}>{t('notDownloaded')}</Text>
