@@ -1,6 +1,7 @@
 // What the device keeps of a user ends with the user's session: the cached records, the saved reads and
 // the browser's stored answers go at every end of a session (and when another account signs in); the vault
-// of sign-in codes, sealed under its own password, stays. The next sign-in saves them again.
+// of sign-in codes, sealed under its own password, stays. The next sign-in saves them again. Unsent writes
+// (readings made offline) go only at a sign-out the user asked for, which the screens confirm first.
 
 import { onSessionClosed } from '../app_config';
 import { removeStoredAnswers } from '../platform/web_shell';
