@@ -36,7 +36,8 @@ export function onSessionEnded(listener: SessionEndedListener): () => void {
   return () => sessionEndedListeners.delete(listener);
 }
 
-type SessionClosedListener = (userId: string) => Promise<void> | void;
+/** `requested`: the user signed out (else the session ended without them asking). */
+type SessionClosedListener = (userId: string, requested: boolean) => Promise<void> | void;
 const sessionClosedListeners = new Set<SessionClosedListener>();
 
 /**
@@ -48,11 +49,11 @@ export function onSessionClosed(listener: SessionClosedListener): () => void {
   return () => sessionClosedListeners.delete(listener);
 }
 
-async function reportSessionClosed(userId: string | null | undefined): Promise<void> {
+async function reportSessionClosed(userId: string | null | undefined, requested = false): Promise<void> {
   if (!userId) return;
   for (const listener of [...sessionClosedListeners]) {
     try {
-      await listener(userId);
+      await listener(userId, requested);
     } catch (error) {
       console.debug('[backend] session-closed listener failed', String(error));
     }
@@ -343,7 +344,7 @@ export const AppConfig = {
           const { error } = await auth.signOut(options?.scope ? { scope: options.scope } : undefined);
           if (!error) {
             current = null;
-            await reportSessionClosed(userId);
+            await reportSessionClosed(userId, true);
           }
           return { error };
         } finally {

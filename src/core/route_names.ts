@@ -22,6 +22,7 @@ export const routeNames = [
   '/reading/photo',
   '/reading/history',
   '/settings',
+  '/round',
 ] as const;
 
 export type RouteName = (typeof routeNames)[number];

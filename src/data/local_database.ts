@@ -4,6 +4,34 @@ import { openVersionedDatabase, type SqlDatabase } from '../platform/sqlite';
 
 export type CachedRecord = Record<string, unknown>;
 
+/** A write saved on the device until it reaches the backend. */
+export interface QueuedWrite {
+  id: string;
+  userId: string;
+  tableName: string;
+  operation: string;
+  recordId: string;
+  payload: CachedRecord;
+  /** Files that go with the write (what each holds is the writer's affair). */
+  files: CachedRecord[];
+  createdAt: string;
+  attempts: number;
+  lastError: string | null;
+}
+
+interface QueueRow {
+  id: string;
+  user_id: string;
+  table_name: string;
+  operation: string;
+  record_id: string;
+  payload: string;
+  files: string;
+  created_at: string;
+  attempts: number;
+  last_error: string | null;
+}
+
 // Each flavour has its own file, so the tenant app and the manager app never read or clear each other's.
 const fileName = currentFlavor.databaseFile;
 const schemaVersion = 1;
@@ -75,28 +103,107 @@ export const LocalDatabase = {
    * Removes everything saved for the user (cached records, saved reads, queued writes) and rewrites the
    * file, so that none of it stays readable in the file's free pages. Returns whether anything was removed.
    */
-  async removeUserRecords(userId: string): Promise<boolean> {
+  async removeUserRecords(userId: string, options: { keepQueued?: boolean } = {}): Promise<boolean> {
     const db = await LocalDatabase.instance;
     const cached = await db.query('SELECT record_id FROM cache WHERE user_id = ?', [userId]);
-    const queued = await db.query('SELECT id FROM sync_queue WHERE user_id = ?', [userId]);
+    const queued = options.keepQueued
+      ? []
+      : await db.query('SELECT id FROM sync_queue WHERE user_id = ?', [userId]);
     if (cached.length + queued.length === 0) return false;
     await db.execute('DELETE FROM cache WHERE user_id = ?', [userId]);
-    await db.execute('DELETE FROM sync_queue WHERE user_id = ?', [userId]);
+    if (!options.keepQueued) await db.execute('DELETE FROM sync_queue WHERE user_id = ?', [userId]);
     await db.execute('VACUUM');
     return true;
   },
 
-  /** Removes what is saved for every user but this one (a device that changed hands without a sign-out). */
+  /**
+   * Removes what is saved for every user but this one (a device that changed hands without a sign-out).
+   * Their unsent writes stay, for them to send at their next sign-in.
+   */
   async removeOtherUsersRecords(userId: string): Promise<boolean> {
     const db = await LocalDatabase.instance;
     const owners = new Set<string>();
-    for (const table of ['cache', 'sync_queue']) {
-      for (const row of await db.query<{ user_id: string }>(`SELECT user_id FROM ${table}`))
-        if (row.user_id !== userId) owners.add(row.user_id);
-    }
+    for (const row of await db.query<{ user_id: string }>('SELECT user_id FROM cache'))
+      if (row.user_id !== userId) owners.add(row.user_id);
     let removed = false;
-    for (const other of owners) removed = (await LocalDatabase.removeUserRecords(other)) || removed;
+    for (const other of owners)
+      removed = (await LocalDatabase.removeUserRecords(other, { keepQueued: true })) || removed;
     return removed;
+  },
+
+  /** Saves a write to send later; a write of the same id is replaced. */
+  async enqueueWrite(write: Omit<QueuedWrite, 'createdAt' | 'attempts' | 'lastError'>): Promise<void> {
+    const db = await LocalDatabase.instance;
+    await db.execute(
+      'INSERT OR REPLACE INTO sync_queue (id, user_id, table_name, operation, record_id, payload, files, created_at, attempts, last_error) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, NULL)',
+      [
+        write.id,
+        write.userId,
+        write.tableName,
+        write.operation,
+        write.recordId,
+        JSON.stringify(write.payload),
+        JSON.stringify(write.files),
+        new Date().toISOString(),
+      ],
+    );
+  },
+
+  /** The user's unsent writes of one table (all tables when none is named), oldest first. */
+  async queuedWrites(userId: string, tableName?: string): Promise<QueuedWrite[]> {
+    const db = await LocalDatabase.instance;
+    const rows = await db.query<QueueRow>(
+      tableName === undefined
+        ? 'SELECT * FROM sync_queue WHERE user_id = ? ORDER BY created_at'
+        : 'SELECT * FROM sync_queue WHERE user_id = ? AND table_name = ? ORDER BY created_at',
+      tableName === undefined ? [userId] : [userId, tableName],
+    );
+    const key = (r: QueueRow) => `${r.created_at} ${r.id}`;
+    rows.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
+    return rows.map((r) => ({
+      id: r.id,
+      userId: r.user_id,
+      tableName: r.table_name,
+      operation: r.operation,
+      recordId: r.record_id,
+      payload: JSON.parse(r.payload) as CachedRecord,
+      files: JSON.parse(r.files) as CachedRecord[],
+      createdAt: r.created_at,
+      attempts: Number(r.attempts),
+      lastError: r.last_error,
+    }));
+  },
+
+  /** Notes an attempt at a queued write: its files as they now are, and its error (null: none). */
+  async updateQueuedWrite(
+    id: string,
+    change: { files?: CachedRecord[]; attempted?: boolean; lastError?: string | null },
+  ): Promise<void> {
+    const db = await LocalDatabase.instance;
+    const [row] = await db.query<QueueRow>('SELECT * FROM sync_queue WHERE id = ? LIMIT 1', [id]);
+    if (!row) return;
+    // Rewritten whole: the in-memory stand-in of the file knows no UPDATE.
+    await db.execute(
+      'INSERT OR REPLACE INTO sync_queue (id, user_id, table_name, operation, record_id, payload, files, created_at, attempts, last_error) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      [
+        row.id,
+        row.user_id,
+        row.table_name,
+        row.operation,
+        row.record_id,
+        row.payload,
+        change.files !== undefined ? JSON.stringify(change.files) : row.files,
+        row.created_at,
+        Number(row.attempts) + (change.attempted ? 1 : 0),
+        change.lastError !== undefined ? change.lastError : row.last_error,
+      ],
+    );
+  },
+
+  /** Removes one queued write (sent, or given up by the user). */
+  async removeQueuedWrite(id: string): Promise<void> {
+    const db = await LocalDatabase.instance;
+    await db.execute('DELETE FROM sync_queue WHERE id = ?', [id]);
   },
 
   /** When the record's row was last written (ISO 8601 UTC), or nothing when there is no row. */

@@ -19,10 +19,17 @@ async function connect(): Promise<void> {
 
 /** Every row the cache file holds for the user, in both tables. */
 async function rowsOf(userId: string): Promise<number> {
+  return (await cachedRowsOf(userId)) + (await queuedRowsOf(userId));
+}
+
+async function cachedRowsOf(userId: string): Promise<number> {
   const db = await LocalDatabase.instance;
-  const cached = await db.query('SELECT record_id FROM cache WHERE user_id = ?', [userId]);
-  const queued = await db.query('SELECT id FROM sync_queue WHERE user_id = ?', [userId]);
-  return cached.length + queued.length;
+  return (await db.query('SELECT record_id FROM cache WHERE user_id = ?', [userId])).length;
+}
+
+async function queuedRowsOf(userId: string): Promise<number> {
+  const db = await LocalDatabase.instance;
+  return (await db.query('SELECT id FROM sync_queue WHERE user_id = ?', [userId])).length;
 }
 
 /** Signs the tenant in through the app and saves a read and a queued write for it, as screens do. */
@@ -74,7 +81,7 @@ describe('what the device keeps of a user after the session', () => {
     expect(await LocalDatabase.getCachedRecord('profile', userId)).toMatchObject({ role: 'tenant' });
   });
 
-  it('a session ended elsewhere removes them too', async () => {
+  it('a session ended elsewhere removes the copies and keeps the unsent writes', async () => {
     const t = await createTenant({});
     const userId = await signedInWithCopies(t);
     const other = await signInTokens(t);
@@ -85,8 +92,11 @@ describe('what the device keeps of a user after the session', () => {
     expect(out.status).toBeLessThan(300);
     // The next refused request finds the session ended.
     await AppConfig.client.db.from('locataires').select('id');
-    for (let i = 0; i < 100 && (await rowsOf(userId)) > 0; i++) await new Promise((r) => setTimeout(r, 100));
-    expect(await rowsOf(userId)).toBe(0);
+    for (let i = 0; i < 100 && (await cachedRowsOf(userId)) > 0; i++)
+      await new Promise((r) => setTimeout(r, 100));
+    expect(await cachedRowsOf(userId)).toBe(0);
+    // Nobody was asked: the unsent write waits for the user's next sign-in.
+    expect(await queuedRowsOf(userId)).toBe(1);
     expect(AppConfig.client.currentSession()).toBeNull();
   });
 
@@ -95,11 +105,23 @@ describe('what the device keeps of a user after the session', () => {
     const before = 'user-who-left';
     await LocalDatabase.cacheRecord('profile', { nom: 'Ancien Locataire' }, before, before);
     await LocalDatabase.cacheRecord('payments', { savedAt: 'x', value: {} }, `${before}:list`, before);
-    expect(await rowsOf(before)).toBe(2);
+    await LocalDatabase.enqueueWrite({
+      id: 'q-left',
+      userId: before,
+      tableName: 'releves',
+      operation: 'insert',
+      recordId: 'r-left',
+      payload: {},
+      files: [],
+    });
+    expect(await rowsOf(before)).toBe(3);
 
     const t = await createTenant({});
     await new AuthRepository(AppConfig.client).signInTenant(t.landlordCode, t.tenantCode, t.password);
-    expect(await rowsOf(before)).toBe(0);
+    // Its unsent write stays for its own next sign-in.
+    expect(await cachedRowsOf(before)).toBe(0);
+    expect(await queuedRowsOf(before)).toBe(1);
+    await LocalDatabase.removeQueuedWrite('q-left');
     expect(await rowsOf(t.userId as string)).toBe(1);
   });
 

@@ -1,15 +1,19 @@
 // What the device keeps of a user ends with the user's session: the cached records, the saved reads and
 // the browser's stored answers go at every end of a session (and when another account signs in); the vault
-// of sign-in codes, sealed under its own password, stays. The next sign-in saves them again.
+// of sign-in codes, sealed under its own password, stays. The next sign-in saves them again. Unsent writes
+// (readings made offline) go only at a sign-out the user asked for, which the screens confirm first.
 
 import { onSessionClosed } from '../app_config';
 import { removeStoredAnswers } from '../platform/web_shell';
 import { LocalDatabase } from './local_database';
 
-/** Removes everything saved on this device for the user. */
-export async function removeSavedCopies(userId: string): Promise<void> {
+/**
+ * Removes everything saved on this device for the user. Unsent writes go only when the user signed out
+ * (the screens ask first); a session that ended without them asking keeps them for the next sign-in.
+ */
+export async function removeSavedCopies(userId: string, requested = true): Promise<void> {
   try {
-    await LocalDatabase.removeUserRecords(userId);
+    await LocalDatabase.removeUserRecords(userId, { keepQueued: !requested });
   } finally {
     await removeStoredAnswers();
   }

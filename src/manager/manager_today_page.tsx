@@ -4,6 +4,7 @@ import { ActivityIndicator, Button, Card, Icon } from 'react-native-paper';
 
 import { AppConfig } from '../app_config';
 import { useMessageBar } from '../core/message_bar';
+import { useDialogHost } from '../app/routes/auth_pages/_dialog_host';
 import { _language } from '../app/routes/auth_pages/_text';
 import { isConnectionFailure } from '../core/failure_text';
 import { AppNavigator } from '../core/navigation';
@@ -13,6 +14,8 @@ import { LocalDatabase } from '../data/local_database';
 import { useLanguage } from '../l10n/locale_context';
 import { usePelloraTheme } from '../theme/app_theme';
 import { managerText } from './manager_texts';
+import { RoundSites } from './round/round_sites';
+import { confirmUnsentReadings } from './round/round_sign_out';
 
 type Row = Record<string, unknown>;
 
@@ -55,12 +58,14 @@ export function ManagerTodayPage() {
   const mounted = useMountedRef();
   const bar = useMessageBar('manager.today.message');
   const load = useLoad(loadManagerToday);
+  const dialogs = useDialogHost();
   const [signingOut, setSigningOut] = useState(false);
   const signingOutRef = useRef(false);
 
   const { show } = bar;
   const signOut = async () => {
     if (signingOutRef.current) return;
+    if (!(await confirmUnsentReadings(dialogs, language))) return;
     signingOutRef.current = true;
     setSigningOut(true);
     try {
@@ -109,6 +114,7 @@ export function ManagerTodayPage() {
             </Card.Content>
           </Card>
         )}
+        <RoundSites language={language} />
         <View style={styles.empty} testID="manager.today.empty">
           <Icon source="inbox-outline" size={40} color={theme.palette.muted} />
           <Text style={[styles.emptyTitle, { color: theme.colors.onSurface }]}>{t('emptyTitle')}</Text>
@@ -126,6 +132,7 @@ export function ManagerTodayPage() {
           {t('signOut')}
         </Button>
       </ScrollView>
+      {dialogs.element}
       {bar.element}
     </View>
   );
