@@ -352,9 +352,15 @@ describe('_loadOverview', () => {
       userId,
     );
     proxy.setRules([{ path: /^\/rest\/v1\/locataires/, fault: { kind: 'status', status: 500 } }]);
+    const mark = requestLogMark();
     const overview = await _loadOverview();
     expect(overview.name).toBe('Cached Name');
     expect(overview.latest).toMatchObject({ numero });
+    expect(overview.place).toMatch(/ · /);
+    // What the profile read would have embedded is read on its own, with the cached profile's id.
+    expect(await reads(t.userId, mark)).toEqual(
+      ['GET factures', 'GET occupations', 'GET factures_statut', 'GET factures_statut'].sort(),
+    );
   });
 
   it('fails with the read error when the profile read fails and no profile is cached', async () => {
