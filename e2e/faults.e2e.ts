@@ -393,24 +393,36 @@ const cases: Case[] = [
     }),
   },
 
-  // The home overview: any failed read of the second block gives the last stored overview, silently.
+  // The home overview: a failed read of the profile (with what it embeds) or of the statuses gives the last
+  // stored overview, silently; a failed profile read alone is made good by the cached profile and the
+  // invoices and occupation read on their own.
   ...(
     [
-      ['factures', F.s500],
-      ['factures', F.truncate],
-      ['factures', F.drop],
-      ['factures', F.s429],
+      ['locataires', F.truncate],
+      ['locataires', F.drop],
+      ['locataires', F.s429],
       ['factures_statut', F.s503],
-      ['occupations', F.timeout],
-      ['logements', F.s500],
-      ['camps', F.truncate],
+      ['factures_statut', F.truncate],
+      ['factures_statut', F.drop],
     ] as const
   ).map(([read, fault]): Case => ({
     name: `home: ${read} read × ${fault.kind}${'status' in fault ? ` ${fault.status}` : ''}`,
     scene: 'home',
     rules: [get(table(read), fault)],
     shows: cachedHome,
-    within: fault.kind === 'drop' || fault.kind === 'timeout' || 'status' in fault ? 25 : 10,
+    within: fault.kind === 'drop' || 'status' in fault ? 25 : 10,
+  })),
+  ...(
+    [
+      ['factures', F.s500],
+      ['occupations', F.timeout],
+    ] as const
+  ).map(([read, fault]): Case => ({
+    name: `home: profile read × 500, then its own ${read} read × ${fault.kind}`,
+    scene: 'home',
+    rules: [get(table('locataires'), F.s500), get(table(read), fault)],
+    shows: cachedHome,
+    within: 25,
   })),
   {
     name: 'home: profile refresh (locataires) × 500 — goes on with the cached profile',
@@ -446,16 +458,16 @@ const cases: Case[] = [
     shows: shows('invoice.error', LOAD_FAILED),
   },
   {
-    name: 'invoice: lines read × dropped connection (after the client’s retries)',
+    name: 'invoice: invoice read (lines, meters, tenant, landlord embedded) × dropped connection',
     scene: 'invoice',
-    rules: [get(table('lignes_facture'), F.drop)],
+    rules: [get(table('factures'), F.drop)],
     shows: shows('invoice.error', LOAD_FAILED),
     within: 15,
   },
   {
-    name: 'invoice: meters read × 429',
+    name: 'invoice: invoice read × 429',
     scene: 'invoice',
-    rules: [get(table('compteurs'), F.s429)],
+    rules: [get(table('factures'), F.s429)],
     shows: shows('invoice.error', RATE_LIMITED),
   },
   {
@@ -466,16 +478,17 @@ const cases: Case[] = [
     within: 15,
   },
   {
-    name: 'invoice: landlord read × 503 once — the client’s retry gets it',
+    name: 'invoice: status read × 503 once — the client’s retry gets it',
     scene: 'invoice',
-    rules: [get(table('bailleurs'), F.s503, 1)],
+    rules: [get(table('factures_statut'), F.s503, 1)],
     shows: invoiceShown,
   },
-  // The contests of the lines' readings are optional: without them the invoice shows, without contest lines.
+  // The lines' readings and their contests are optional: without them the invoice shows, without contest
+  // lines.
   {
-    name: 'invoice: contests read × 500 — the invoice without contest lines',
+    name: 'invoice: readings read (contests embedded) × 500 — the invoice without contest lines',
     scene: 'invoice',
-    rules: [get(table('contestations_releves'), F.s500)],
+    rules: [get(table('releves'), F.s500)],
     shows: all(invoiceShown, noElement('invoice.error'), noElement('invoice.line.0.contest')),
   },
   {
@@ -847,10 +860,9 @@ test('the fault table covers every part of the app it must', () => {
     PATHS.signIn,
     table('factures'),
     table('factures_statut'),
+    table('locataires'),
     table('occupations'),
-    table('logements'),
-    table('camps'),
-    table('lignes_facture'),
+    table('releves'),
     table('paiements'),
     table('notifications'),
     PATHS.sign,

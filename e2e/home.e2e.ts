@@ -125,15 +125,9 @@ async function cutBackend(target: Page | BrowserContext): Promise<void> {
 
 const offline = { allowedConsoleErrors: networkConsoleErrors };
 
-const homeReads = [
-  'locataires',
-  'factures',
-  'factures_statut',
-  'factures_statut',
-  'occupations',
-  'logements',
-  'camps',
-];
+// The profile with its occupation, unit, site and invoices embedded; the latest invoice's status and the
+// open amounts.
+const homeReads = ['locataires', 'factures_statut', 'factures_statut'];
 
 /** The web build has no favicon yet; the browser's own request for it is not part of these journeys. */
 async function noFavicon(target: Page | BrowserContext): Promise<void> {
@@ -152,7 +146,7 @@ test.describe('home screen', () => {
     );
   });
 
-  test('opening the home makes the six reads once each', async ({ page }) => {
+  test('opening the home makes its three reads once each', async ({ page }) => {
     const t = await createTenant({ invoices: [{ mois: '2024-05-01', total: 15000 }] });
     const mark = logMark();
     await signIn(page, t);
@@ -162,7 +156,7 @@ test.describe('home screen', () => {
     const reads = (await requestLog({ userId: t.userId, since: mark }))
       .filter((r) => r.path.startsWith('/rest/v1/') && r.method === 'GET')
       .map((r) => r.path.slice('/rest/v1/'.length));
-    // The sign-in reads the tenant row first; then the home's own six (independent ones go out together).
+    // The sign-in reads the tenant row first; then the home's own three (independent ones go out together).
     expect(reads[0]).toBe('locataires');
     expect(reads.slice(1).sort()).toEqual([...homeReads].sort());
   });

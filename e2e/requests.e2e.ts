@@ -51,20 +51,19 @@ interface Ids {
   managerUserId: string;
 }
 
-const HOME_READS = ({ t, userId, invoices }: Ids): Req[] => [
-  rest('locataires', { select: '*', user_id: `eq.${userId}` }),
-  rest('factures', {
-    select: 'id,numero,mois,total,echeance,kwh,penalite',
-    locataire_id: `eq.${t.locataireId}`,
-    annulee_le: 'is.null',
-    order: 'mois.desc.nullslast,id.desc',
-    limit: '4',
+const HOME_READS = ({ userId, invoices }: Ids): Req[] => [
+  // The profile with its current occupation (unit and site) and its four newest invoices in force.
+  rest('locataires', {
+    select:
+      '*,occupations(logement_id,logements(nom,camp_id,camps(nom))),factures(id,numero,mois,total,echeance,kwh,penalite)',
+    user_id: `eq.${userId}`,
+    'occupations.fin': 'is.null',
+    'factures.annulee_le': 'is.null',
+    'factures.order': 'mois.desc.nullslast,id.desc',
+    'factures.limit': '4',
   }),
   rest('factures_statut', { select: 'statut,reste', facture_id: `eq.${invoices[0]}` }),
   rest('factures_statut', { select: 'facture_id,reste', reste: 'gt.0' }),
-  rest('occupations', { select: 'logement_id', locataire_id: `eq.${t.locataireId}`, fin: 'is.null' }),
-  rest('logements', { select: 'nom,camp_id', id: `eq.${t.logementId}` }),
-  rest('camps', { select: 'nom', id: `eq.${t.campId}` }),
   // The bell's unread count, once the overview has loaded.
   req('HEAD', '/rest/v1/notifications', { select: 'id', lue_le: 'is.null' }),
 ];
@@ -77,24 +76,14 @@ type Rounds = Record<string, number>;
 
 const HOME_ROUNDS: Rounds = {
   locataires: 1,
-  factures: 2,
-  occupations: 2,
-  factures_statut: 3,
-  logements: 3,
-  camps: 4,
+  factures_statut: 2,
 };
 
 const INVOICE_ROUNDS: Rounds = {
   factures: 1,
-  factures_statut: 2,
-  lignes_facture: 2,
-  locataires: 2,
+  factures_statut: 1,
   gestionnaires: 2,
-  installations: 3,
-  bailleurs: 3,
-  releves: 3,
-  compteurs: 4,
-  contestations_releves: 4,
+  releves: 2,
 };
 
 /**
@@ -125,32 +114,23 @@ const PROFILE_LOADER = ({ t }: Ids): Req[] => [
 ];
 
 const INVOICE_READS = ({ t, invoices, managerUserId }: Ids): Req[] => [
+  // The invoice with its lines (and their installations' meters) and its tenant (and the landlord).
   rest('factures', {
     select:
-      'id,numero,locataire_id,camp_id,cree_par,mois,date_releve,echeance,kwh,prix_kwh,montant_conso,part_ecart,taxe_risque,autres_frais,penalite,total,afficher_details,annulee_le',
+      'id,numero,locataire_id,camp_id,cree_par,mois,date_releve,echeance,kwh,prix_kwh,montant_conso,part_ecart,taxe_risque,autres_frais,penalite,total,afficher_details,annulee_le,' +
+      'lignes_facture(genre,libelle,installation_id,index_debut,index_fin,montant,installations(compteurs(numero))),locataires(nom,bailleurs(nom))',
     id: `eq.${invoices[0]}`,
   }),
   rest('factures_statut', { select: 'paye,reste,statut', facture_id: `eq.${invoices[0]}` }),
-  rest('lignes_facture', {
-    select: 'genre,libelle,installation_id,index_debut,index_fin,montant',
-    facture_id: `eq.${invoices[0]}`,
-  }),
-  rest('locataires', { select: 'nom,bailleur_id', id: `eq.${t.locataireId}` }),
-  rest('installations', { select: 'compteur_id', id: `in.(${t.installationIds[0]})` }),
-  // The line's reading of the invoice's reading date, then its contests.
+  // The line's reading of the invoice's reading date with its contests.
   rest('releves', {
-    select: 'id,installation_id',
+    select:
+      'id,installation_id,contestations_releves(id,releve_id,motif,commentaire,etat,reponse,repondu_le,cree_le)',
     installation_id: `in.(${t.installationIds[0]})`,
     date_releve: 'eq.2024-06-01',
     order: 'id.desc',
+    'contestations_releves.order': 'cree_le.desc',
   }),
-  rest('compteurs', { select: 'numero', id: `in.(${t.compteurIds[0]})` }),
-  rest('contestations_releves', {
-    select: 'id,releve_id,motif,commentaire,etat,reponse,repondu_le,cree_le',
-    releve_id: `in.(${t.readingIds[0]})`,
-    order: 'cree_le.desc',
-  }),
-  rest('bailleurs', { select: 'nom', id: `eq.${t.bailleurId}` }),
   rest('gestionnaires', { select: 'nom', user_id: `eq.${managerUserId}` }),
 ];
 
@@ -440,7 +420,9 @@ async function signedInHome(page: Page, t: CreatedTenant): Promise<void> {
   await expect(shown(page, 'home.place')).toBeVisible();
 }
 
-test('sign-in: the token, the tenant row, then the home screen’s seven reads', async ({ page }) => {
+test('sign-in: the token, the tenant row, then the home screen’s reads in two round trips', async ({
+  page,
+}) => {
   const t = await household();
   const ids = await idsOf(t);
   const since = logMark();
@@ -453,9 +435,7 @@ test('sign-in: the token, the tenant row, then the home screen’s seven reads',
   expect(inRounds(made.slice(2), HOME_ROUNDS)).toEqual(inRounds(HOME_READS(ids), HOME_ROUNDS));
 });
 
-test('a start with a cached session: route "/" asks nothing, the home screen its seven reads', async ({
-  page,
-}) => {
+test('a start with a cached session: route "/" asks nothing, the home screen its reads', async ({ page }) => {
   const t = await household();
   const ids = await idsOf(t);
   await signedInHome(page, t);

@@ -1,6 +1,5 @@
 // The invoice view of the invoice screen and its PDF: the invoice, its status, lines, tenant, meters,
-// landlord, issuing manager and the contests of the lines' readings, each read sent once what it depends on
-// has arrived.
+// landlord, issuing manager and the contests of the lines' readings, in two round trips.
 import { AppConfig } from '../app_config';
 import { present, textOf } from '../core/record_values';
 import { rest } from '../data/backend_calls';
@@ -81,19 +80,24 @@ function optional<T>(read: Promise<T>): Promise<T | null> {
   return read.catch(() => null);
 }
 
+const lineColumns = 'genre,libelle,installation_id,index_debut,index_fin,montant';
+
+/** A reading of the invoice's reading date with its contests, newest first. */
+type ReadingWithContests = Pick<Row<'releves'>, 'id' | 'installation_id'> & {
+  contestations_releves: ContestRow[];
+};
+
 /**
- * The reading behind each line, as the reading photo screen picks it for the line: per installation, the
- * reading of the invoice's reading date (the greatest id when two share it). `readings` come newest id
- * first.
+ * The latest contest behind each installation, as the reading photo screen picks the line's reading: per
+ * installation, the reading of the invoice's reading date (the greatest id when two share it), then its
+ * newest contest. `readings` come newest id first, each with its contests newest first.
  */
-function readingOfInstallation(
-  readings: readonly Pick<Row<'releves'>, 'id' | 'installation_id'>[],
-): Map<string, string> {
-  const byInstallation = new Map<string, string>();
+function contestOfInstallation(readings: readonly ReadingWithContests[]): Map<string, ContestRow | null> {
+  const byInstallation = new Map<string, ContestRow | null>();
   for (const r of readings) {
     const installation = textOf(r.installation_id);
     if (present(r.installation_id) && present(r.id) && !byInstallation.has(installation))
-      byInstallation.set(installation, textOf(r.id));
+      byInstallation.set(installation, r.contestations_releves?.[0] ?? null);
   }
   return byInstallation;
 }
@@ -101,122 +105,86 @@ function readingOfInstallation(
 /** Each line with `contestation`, the latest contest of its reading, when there is one. */
 function withContests(
   lines: readonly InvoiceLine[],
-  readingOf: ReadonlyMap<string, string>,
-  contests: readonly ContestRow[],
+  contestOf: ReadonlyMap<string, ContestRow | null>,
 ): InvoiceLine[] {
-  // Newest first: the first contest of a reading is its latest.
-  const latest = new Map<string, ContestRow>();
-  for (const c of contests) {
-    const reading = textOf(c.releve_id);
-    if (present(c.releve_id) && !latest.has(reading)) latest.set(reading, c);
-  }
   return lines.map((line) => {
-    const reading = present(line.installation_id) ? readingOf.get(textOf(line.installation_id)) : undefined;
-    const contest = reading === undefined ? undefined : latest.get(reading);
+    const contest = present(line.installation_id) ? contestOf.get(textOf(line.installation_id)) : undefined;
     return contest ? { ...line, contestation: contest } : line;
   });
 }
 
 /**
- * Reads the invoice view of invoice `id`. Each read goes out as soon as what it needs is there: the invoice
- * (once: a failure or a time-out is the screen's error); then its status, lines, tenant and issuing manager;
- * then the installations, the landlord and the lines' readings of the invoice's reading date; then the
- * meters and those readings' contests. The readings and contests are optional: when they fail, the invoice
+ * Reads the invoice view of invoice `id` in two round trips: the invoice with its lines (and their
+ * installations' meters) and its tenant (and the tenant's landlord), sent once (a failure or a time-out
+ * is the screen's error), with its status beside it; then the issuing manager and the lines' readings of
+ * the invoice's reading date with their contests. The readings are optional: when they fail, the invoice
  * shows without its contests.
  */
 export async function loadInvoiceView(id: string): Promise<InvoiceView> {
-  const invoice = await rest(db().from('factures').select(invoiceColumns).eq('id', id).single());
-  const tenantId = invoice.locataire_id;
-  if (!present(tenantId)) throw new Error('The invoice has no tenant');
+  const [embedded, status] = await round<[Awaited<ReturnType<typeof readInvoice>>, InvoiceStatusRow | null]>(
+    readInvoice(id),
+    rest(db().from('factures_statut').select('paye,reste,statut').eq('facture_id', id).maybeSingle()),
+  );
+  const { lignes_facture: lineRows, locataires: tenant, ...invoice } = embedded;
+  if (!present(invoice.locataire_id)) throw new Error('The invoice has no tenant');
   const creatorId = present(invoice.cree_par) ? textOf(invoice.cree_par) : null;
 
-  const [status, lineRows, tenant, manager] = await round<
-    [
-      InvoiceStatusRow | null,
-      InvoiceLine[] | null,
-      Pick<Row<'locataires'>, 'nom' | 'bailleur_id'> | null,
-      Pick<Row<'gestionnaires'>, 'nom'> | null,
-    ]
-  >(
-    rest(db().from('factures_statut').select('paye,reste,statut').eq('facture_id', id).maybeSingle()),
-    rest(
-      db()
-        .from('lignes_facture')
-        .select('genre,libelle,installation_id,index_debut,index_fin,montant')
-        .eq('facture_id', id),
+  const lines: InvoiceLine[] = (lineRows ?? []).map(({ installations: _installation, ...line }) => line);
+  const meterNumbers = [
+    ...new Set(
+      (lineRows ?? [])
+        .map((line) => line.installations?.compteurs?.numero)
+        .filter((numero) => present(numero))
+        .map((numero) => textOf(numero)),
     ),
-    rest(db().from('locataires').select('nom,bailleur_id').eq('id', textOf(tenantId)).maybeSingle()),
-    creatorId === null
-      ? Promise.resolve(null)
-      : rest(db().from('gestionnaires').select('nom').eq('user_id', creatorId).maybeSingle()),
-  );
-  const lines = lineRows ?? [];
-  const creatorName = manager && present(manager.nom) ? textOf(manager.nom) : undefined;
+  ];
 
   const installationIds = distinctTexts(lines, 'installation_id');
   const readingDate = present(invoice.date_releve) ? textOf(invoice.date_releve) : null;
-  const [installationRows, landlord, readingRows] = await round<
-    [
-      Pick<Row<'installations'>, 'compteur_id'>[] | null,
-      Pick<Row<'bailleurs'>, 'nom'> | null,
-      Pick<Row<'releves'>, 'id' | 'installation_id'>[] | null,
-    ]
+  const [manager, readingRows] = await round<
+    [Pick<Row<'gestionnaires'>, 'nom'> | null, ReadingWithContests[] | null]
   >(
-    installationIds.length > 0
-      ? rest(db().from('installations').select('compteur_id').in('id', installationIds))
-      : Promise.resolve([]),
-    tenant && present(tenant.bailleur_id)
-      ? rest(db().from('bailleurs').select('nom').eq('id', textOf(tenant.bailleur_id)).maybeSingle())
-      : Promise.resolve(null),
+    creatorId === null
+      ? Promise.resolve(null)
+      : rest(db().from('gestionnaires').select('nom').eq('user_id', creatorId).maybeSingle()),
     installationIds.length > 0 && readingDate !== null
       ? optional(
           rest(
             db()
               .from('releves')
-              .select('id,installation_id')
+              .select(`id,installation_id,contestations_releves(${contestColumns})`)
               .in('installation_id', installationIds)
               .eq('date_releve', readingDate)
-              .order('id', { ascending: false }),
+              .order('id', { ascending: false })
+              .order('cree_le', { referencedTable: 'contestations_releves', ascending: false }),
           ),
         )
       : Promise.resolve(null),
   );
-  const installations = installationRows ?? [];
-
-  const meterIds = distinctTexts(installations, 'compteur_id');
-  const readingOf = readingOfInstallation(readingRows ?? []);
-  const readingIds = [...new Set(readingOf.values())];
-  const [meterRows, contestRows] = await round<
-    [Pick<Row<'compteurs'>, 'numero'>[] | null, ContestRow[] | null]
-  >(
-    meterIds.length > 0
-      ? rest(db().from('compteurs').select('numero').in('id', meterIds))
-      : Promise.resolve([]),
-    readingIds.length > 0
-      ? optional(
-          rest(
-            db()
-              .from('contestations_releves')
-              .select(contestColumns)
-              .in('releve_id', readingIds)
-              .order('cree_le', { ascending: false }),
-          ),
-        )
-      : Promise.resolve(null),
-  );
-  const meters = meterRows ?? [];
-
-  const meterNumbers = [...new Set(meters.filter((m) => present(m.numero)).map((m) => textOf(m.numero)))];
+  const creatorName = manager && present(manager.nom) ? textOf(manager.nom) : undefined;
 
   return {
     ...invoice,
     ...(status ?? {}),
-    lignes: withContests(lines, readingOf, contestRows ?? []),
+    lignes: withContests(lines, contestOfInstallation(readingRows ?? [])),
     tenantName: tenant?.nom ?? null,
     compteurs: meterNumbers.join(', '),
-    bailleurNom: landlord?.nom ?? null,
+    bailleurNom: tenant?.bailleurs?.nom ?? null,
     createurNom: creatorName ?? null,
   };
+}
+
+/** The invoice with its lines (each with its installation's meter number) and its tenant and landlord. */
+function readInvoice(id: string) {
+  return rest(
+    db()
+      .from('factures')
+      .select(
+        `${invoiceColumns},lignes_facture(${lineColumns},installations(compteurs(numero))),locataires(nom,bailleurs(nom))`,
+      )
+      .eq('id', id)
+      .single(),
+  );
 }
 
 /** An invoice of the tenant's lists (history, payments). */

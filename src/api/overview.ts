@@ -8,24 +8,75 @@ function db() {
   return AppConfig.client.db;
 }
 
-/** The user's tenant row, or null. */
-export function overviewTenant(userId: string): Promise<Row<'locataires'> | null> {
-  return rest(db().from('locataires').select('*').eq('user_id', userId).retry(false).maybeSingle());
-}
-
 /** An invoice of the home's consumption bars and summary. */
 export type OverviewInvoice = Pick<
   Row<'factures'>,
   'id' | 'numero' | 'mois' | 'total' | 'echeance' | 'kwh' | 'penalite'
 >;
 
-/** The tenant's four newest invoices in force (two of one month: the same one first every time). */
+const invoiceColumns = 'id,numero,mois,total,echeance,kwh,penalite';
+
+/** A current occupation with its unit's name and its unit's site's name (null where not readable). */
+export interface OverviewOccupation {
+  logement_id: string;
+  logements: { nom: string; camp_id: string; camps: { nom: string } | null } | null;
+}
+
+const occupationColumns = 'logement_id,logements(nom,camp_id,camps(nom))';
+
+/** The user's tenant row with what the home shows of it: its current occupations and invoices. */
+export interface OverviewTenant {
+  tenant: Row<'locataires'>;
+  /** The tenant's four newest invoices in force (two of one month: the same one first every time). */
+  invoices: OverviewInvoice[];
+  /** The occupations without an end (one at most, unless the data is inconsistent). */
+  occupations: OverviewOccupation[];
+}
+
+/**
+ * The user's tenant row with its current occupations (unit and site embedded) and its four newest
+ * invoices in force, in one read; null without a tenant row.
+ */
+export async function overviewTenant(userId: string): Promise<OverviewTenant | null> {
+  const row = await rest(
+    db()
+      .from('locataires')
+      .select(`*,occupations(${occupationColumns}),factures(${invoiceColumns})`)
+      .eq('user_id', userId)
+      .is('occupations.fin', null)
+      .is('factures.annulee_le', null)
+      .order('mois', { referencedTable: 'factures', ascending: false, nullsFirst: false })
+      .order('id', { referencedTable: 'factures', ascending: false })
+      .limit(4, { referencedTable: 'factures' })
+      .retry(false)
+      .maybeSingle(),
+  );
+  if (!row) return null;
+  const { occupations, factures, ...tenant } = row;
+  return { tenant, invoices: factures ?? [], occupations: occupations ?? [] };
+}
+
+/** The tenant's current occupations (unit and site embedded), for when the tenant row cannot be read. */
+export async function currentOccupations(tenantId: string): Promise<OverviewOccupation[]> {
+  return (
+    (await rest(
+      db()
+        .from('occupations')
+        .select(occupationColumns)
+        .eq('locataire_id', tenantId)
+        .is('fin', null)
+        .retry(false),
+    )) ?? []
+  );
+}
+
+/** The tenant's four newest invoices in force, for when the tenant row cannot be read. */
 export async function overviewInvoices(tenantId: string): Promise<OverviewInvoice[]> {
   return (
     (await rest(
       db()
         .from('factures')
-        .select('id,numero,mois,total,echeance,kwh,penalite')
+        .select(invoiceColumns)
         .eq('locataire_id', tenantId)
         .is('annulee_le', null)
         .order('mois', { ascending: false, nullsFirst: false })
@@ -55,27 +106,4 @@ export async function overviewOpenAmounts(): Promise<Pick<Row<'factures_statut'>
   return (
     (await rest(db().from('factures_statut').select('facture_id,reste').gt('reste', 0).retry(false))) ?? []
   );
-}
-
-/** The tenant's current occupation, or null. */
-export function currentOccupation(tenantId: string): Promise<Pick<Row<'occupations'>, 'logement_id'> | null> {
-  return rest(
-    db()
-      .from('occupations')
-      .select('logement_id')
-      .eq('locataire_id', tenantId)
-      .is('fin', null)
-      .retry(false)
-      .maybeSingle(),
-  );
-}
-
-/** A housing unit's name and site, or null. */
-export function housingUnit(unitId: string): Promise<Pick<Row<'logements'>, 'nom' | 'camp_id'> | null> {
-  return rest(db().from('logements').select('nom,camp_id').eq('id', unitId).retry(false).maybeSingle());
-}
-
-/** A site's name, or null. */
-export function siteName(siteId: string): Promise<Pick<Row<'camps'>, 'nom'> | null> {
-  return rest(db().from('camps').select('nom').eq('id', siteId).retry(false).maybeSingle());
 }

@@ -3,13 +3,13 @@ import { AppConfig } from '../../app_config';
 import { AuthenticationError, isPlainObject } from '../../core/backend_errors';
 import { textOf } from '../../core/record_values';
 import {
-  currentOccupation,
-  housingUnit,
+  currentOccupations,
   overviewInvoices,
   overviewInvoiceStatus,
   overviewOpenAmounts,
   overviewTenant,
-  siteName,
+  type OverviewInvoice,
+  type OverviewOccupation,
 } from '../../api/overview';
 import { LocalDatabase, type CachedRecord } from '../../data/local_database';
 import { markSaved } from '../../data/saved_reads';
@@ -122,12 +122,22 @@ function identifier(row: Row, member: string): string {
   return String(value);
 }
 
+/** The place of the current occupation: "unit · site", the unit alone without its site; null without one. */
+function placeOf(occupations: readonly OverviewOccupation[]): string | null {
+  // Two open occupations: the data is inconsistent, the overview is not assembled.
+  if (occupations.length > 1) throw new Error('More than one current occupation');
+  const unit = occupations[0]?.logements;
+  if (!unit) return null;
+  return unit.camps ? `${textOf(unit.nom)} · ${textOf(unit.camps.nom)}` : textOf(unit.nom);
+}
+
 /**
- * Assembles the tenant's overview from seven reads in four round trips (profile; invoices in force with
- * the occupation; the latest one's status and the open invoices' amounts with the unit; site), caching
- * the profile and the overview; when the assembly fails, the cached overview, else the name only.
- * Cancelled invoices never count: the home shows the newest invoice in force, also when a cancelled one
- * shares or follows its month.
+ * Assembles the tenant's overview in two round trips: the profile with its current occupation (unit and
+ * site) and its newest invoices in force; then the latest one's status and the open invoices' amounts.
+ * Caches the profile and the overview; when the assembly fails, the cached overview, else the name only.
+ * When the profile read fails, a cached profile stands in and the invoices and occupation are read on
+ * their own. Cancelled invoices never count: the home shows the newest invoice in force, also when a
+ * cancelled one shares or follows its month.
  */
 export async function _loadOverview(): Promise<_TenantOverview> {
   const userId = AppConfig.client.currentUserId();
@@ -135,11 +145,13 @@ export async function _loadOverview(): Promise<_TenantOverview> {
 
   const cachedOverview = await LocalDatabase.getCachedRecord(dashboardNamespace, overviewRecordId(userId));
   let profile: CachedRecord | null = await LocalDatabase.getCachedRecord(profileNamespace, userId);
+  let home: { invoices: OverviewInvoice[]; occupations: OverviewOccupation[] } | null = null;
 
   try {
-    const row = await overviewTenant(userId);
-    if (row) {
-      profile = { role: 'tenant', ...row };
+    const read = await overviewTenant(userId);
+    if (read) {
+      profile = { role: 'tenant', ...read.tenant };
+      home = { invoices: read.invoices, occupations: read.occupations };
       await LocalDatabase.cacheRecord(profileNamespace, profile, userId, userId);
     }
   } catch (error) {
@@ -151,48 +163,40 @@ export async function _loadOverview(): Promise<_TenantOverview> {
 
   try {
     const tenantId = identifier(working, 'id');
-    // Two chains that do not depend on each other go out together: the invoices and the latest one's
-    // status; the occupation, its unit and the unit's site.
-    const billing = async () => {
-      const invoices: Row[] = await overviewInvoices(tenantId);
+    if (!home) {
+      const [invoices, occupations] = await Promise.all([
+        overviewInvoices(tenantId),
+        currentOccupations(tenantId),
+      ]);
+      home = { invoices, occupations };
+    }
+    const invoices: Row[] = home.invoices;
+    const place = placeOf(home.occupations);
 
-      let latest: Row | null = invoices.length === 0 ? null : copyRow(invoices[0]);
-      let status: string | null = null;
-      let dues: OpenDues | null = null;
-      if (latest) {
-        // The latest one's status and what is open over all invoices go out together. The backend keeps
-        // the view to the tenant's own invoices; cancelled ones owe nothing.
-        const [statusRow, open] = await Promise.all([
-          overviewInvoiceStatus(identifier(latest, 'id')),
-          overviewOpenAmounts(),
-        ]);
-        if (statusRow) {
-          status =
-            statusRow.statut === null || statusRow.statut === undefined ? null : textOf(statusRow.statut);
-          latest = { ...latest, reste: statusRow.reste ?? null };
-        }
-        const rows = open ?? [];
-        dues = {
-          total: rows.reduce(
-            (sum, row) => sum + (typeof row.reste === 'number' ? row.reste : Number(row.reste) || 0),
-            0,
-          ),
-          count: rows.length,
-        };
+    let latest: Row | null = invoices.length === 0 ? null : copyRow(invoices[0]);
+    let status: string | null = null;
+    let dues: OpenDues | null = null;
+    if (latest) {
+      // The latest one's status and what is open over all invoices go out together. The backend keeps
+      // the view to the tenant's own invoices; cancelled ones owe nothing.
+      const [statusRow, open] = await Promise.all([
+        overviewInvoiceStatus(identifier(latest, 'id')),
+        overviewOpenAmounts(),
+      ]);
+      if (statusRow) {
+        status =
+          statusRow.statut === null || statusRow.statut === undefined ? null : textOf(statusRow.statut);
+        latest = { ...latest, reste: statusRow.reste ?? null };
       }
-      return { invoices, latest, status, dues };
-    };
-
-    const residence = async (): Promise<string | null> => {
-      const occupation = await currentOccupation(tenantId);
-      if (!occupation) return null;
-      const unit = await housingUnit(identifier(occupation, 'logement_id'));
-      if (!unit) return null;
-      const site = await siteName(identifier(unit, 'camp_id'));
-      return site ? `${textOf(unit.nom)} · ${textOf(site.nom)}` : textOf(unit.nom);
-    };
-
-    const [{ invoices, latest, status, dues }, place] = await Promise.all([billing(), residence()]);
+      const rows = open ?? [];
+      dues = {
+        total: rows.reduce(
+          (sum, row) => sum + (typeof row.reste === 'number' ? row.reste : Number(row.reste) || 0),
+          0,
+        ),
+        count: rows.length,
+      };
+    }
 
     const overview = new _TenantOverview({
       name: textOf(working.nom),

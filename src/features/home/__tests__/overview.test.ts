@@ -41,15 +41,9 @@ function num(label: string): string {
   return `${label}-${uniqueSuffix()}`;
 }
 
-const sevenReads = [
-  'GET locataires',
-  'GET factures',
-  'GET factures_statut',
-  'GET factures_statut',
-  'GET occupations',
-  'GET logements',
-  'GET camps',
-].sort();
+// The profile with the occupation, unit, site and invoices embedded; the latest invoice's status and the
+// open amounts.
+const threeReads = ['GET locataires', 'GET factures_statut', 'GET factures_statut'].sort();
 
 beforeAll(async () => {
   proxy = await startFaultProxy(backendUrl());
@@ -67,7 +61,7 @@ beforeEach(async () => {
 });
 
 describe('_loadOverview', () => {
-  it('assembles the overview from the seven reads and caches it with the profile', async () => {
+  it('assembles the overview from the three reads and caches it with the profile', async () => {
     const numero = num('F');
     const t = await createTenant({
       nom: 'Vir Zuziz',
@@ -108,27 +102,41 @@ describe('_loadOverview', () => {
       dues: { total: 10000, count: 1 },
     });
     expect(Object.keys(overview.toJson())).toEqual(['name', 'place', 'invoices', 'latest', 'status', 'dues']);
-    expect(await reads(t.userId, mark)).toEqual(sevenReads);
+    expect(await reads(t.userId, mark)).toEqual(threeReads);
 
-    const log = await requestLog({ userId: t.userId, since: mark, pathPrefix: '/rest/v1/factures' });
-    expect(log[0].query).toContain('select=id%2Cnumero%2Cmois%2Ctotal%2Cecheance%2Ckwh%2Cpenalite');
-    expect(log[0].query).toContain('annulee_le=is.null');
-    expect(log[0].query).toContain('order=mois.desc.nullslast');
-    expect(log.map((e) => decodeURIComponent(e.query ?? ''))).toContainEqual(
+    const [profileRead] = await requestLog({
+      userId: t.userId,
+      since: mark,
+      pathPrefix: '/rest/v1/locataires',
+    });
+    expect(Object.fromEntries(new URLSearchParams(profileRead.query ?? ''))).toEqual({
+      select:
+        '*,occupations(logement_id,logements(nom,camp_id,camps(nom))),factures(id,numero,mois,total,echeance,kwh,penalite)',
+      user_id: `eq.${t.userId}`,
+      'occupations.fin': 'is.null',
+      'factures.annulee_le': 'is.null',
+      'factures.order': 'mois.desc.nullslast,id.desc',
+      'factures.limit': '4',
+    });
+    const statusReads = await requestLog({ userId: t.userId, since: mark, pathPrefix: '/rest/v1/factures' });
+    expect(statusReads.map((e) => decodeURIComponent(e.query ?? ''))).toContainEqual(
       expect.stringContaining('select=facture_id,reste&reste=gt.0'),
     );
-    expect(log[0].query).toContain('limit=4');
 
     const userId = t.userId as string;
     expect(await LocalDatabase.getCachedRecord('dashboard', overviewRecordId(userId))).toEqual(
       overview.toJson(),
     );
-    expect(await LocalDatabase.getCachedRecord('profile', userId)).toMatchObject({
+    const cachedProfile = await LocalDatabase.getCachedRecord('profile', userId);
+    expect(cachedProfile).toMatchObject({
       role: 'tenant',
       id: t.locataireId,
       nom: 'Vir Zuziz',
       user_id: userId,
     });
+    // The profile is the tenant row alone, without what the read embedded.
+    expect(cachedProfile).not.toHaveProperty('factures');
+    expect(cachedProfile).not.toHaveProperty('occupations');
   });
 
   it('for a tenant with no invoice: no latest, no status, no status read; still cached', async () => {
@@ -138,7 +146,7 @@ describe('_loadOverview', () => {
     const overview = await _loadOverview();
     expect(overview).toMatchObject({ name: 'Awa', invoices: [], latest: null, status: null });
     expect(overview.place).toMatch(/ · /);
-    expect(await reads(t.userId, mark)).toEqual(sevenReads.filter((r) => r !== 'GET factures_statut'));
+    expect(await reads(t.userId, mark)).toEqual(['GET locataires']);
     expect(overview.dues).toBeNull();
     expect(await LocalDatabase.getCachedRecord('dashboard', overviewRecordId(t.userId as string))).toEqual(
       overview.toJson(),
@@ -199,11 +207,25 @@ describe('_loadOverview', () => {
   it('shows a unit whose site is not found by its name alone', async () => {
     const t = await createTenant({ unitName: 'Studio C3', invoices: [] });
     await signInApp(t);
-    proxy.setRules([{ path: /^\/rest\/v1\/camps/, fault: { kind: 'status', status: 200, body: '[]' } }]);
+    const unitWithoutSite = {
+      id: t.locataireId,
+      nom: 'Sans Camp',
+      user_id: t.userId,
+      occupations: [
+        { logement_id: t.logementId, logements: { nom: 'Studio C3', camp_id: t.campId, camps: null } },
+      ],
+      factures: [],
+    };
+    proxy.setRules([
+      {
+        path: /^\/rest\/v1\/locataires/,
+        fault: { kind: 'status', status: 200, body: JSON.stringify([unitWithoutSite]) },
+      },
+    ]);
     expect((await _loadOverview()).place).toBe('Studio C3');
   });
 
-  it('makes its six reads in four round trips: profile; invoices and occupation; status and unit; site', async () => {
+  it('makes its reads in two round trips: the profile with what it embeds; the status and open amounts', async () => {
     const t = await createTenant({
       unitName: 'Appartement B1',
       siteName: 'Camp Est',
@@ -227,9 +249,7 @@ describe('_loadOverview', () => {
     }
     expect(rounds.map((r) => r.tables.sort())).toEqual([
       ['locataires'],
-      ['factures', 'occupations'],
-      ['factures_statut', 'factures_statut', 'logements'],
-      ['camps'],
+      ['factures_statut', 'factures_statut'],
     ]);
   });
 
@@ -238,22 +258,21 @@ describe('_loadOverview', () => {
     await signInApp(t);
     const mark = requestLogMark();
     expect((await _loadOverview()).place).toBeNull();
-    expect(await reads(t.userId, mark)).toEqual(['GET factures', 'GET locataires', 'GET occupations']);
+    expect(await reads(t.userId, mark)).toEqual(['GET locataires']);
   });
 
   it('falls back when the tenant has two open occupations: name only, then the cached overview', async () => {
     const numero = num('F');
     const t = await createTenant({ nom: 'Ndi Eyenga', invoices: [makeInvoice({ numero })] });
     await signInApp(t);
-    // A second unit of the same site, occupied at the same time.
-    const [other] = await sql<{ id: string }>(
-      `insert into public.logements (camp_id, nom)
-       select camp_id, 'Seconde unité' from public.logements where id = $1 returning id`,
-      [t.logementId],
+    // A unit is occupied by one tenant at a time: the second occupation is of another unit.
+    const [otherUnit] = await sql<{ id: string }>(
+      'insert into public.logements (camp_id, nom) values ($1, $2) returning id',
+      [t.campId, num('L')],
     );
     const second = await sql<{ id: string }>(
       'insert into public.occupations (locataire_id, logement_id) values ($1, $2) returning id',
-      [t.locataireId, other.id],
+      [t.locataireId, otherUnit.id],
     );
     const nameOnly = await _loadOverview();
     expect(nameOnly.toJson()).toEqual({
@@ -272,7 +291,7 @@ describe('_loadOverview', () => {
 
     await sql('insert into public.occupations (locataire_id, logement_id) values ($1, $2)', [
       t.locataireId,
-      other.id,
+      otherUnit.id,
     ]);
     await sql('update public.locataires set nom = $1 where id = $2', ['Nouveau Nom', t.locataireId]);
     const fallback = await _loadOverview();
@@ -333,9 +352,15 @@ describe('_loadOverview', () => {
       userId,
     );
     proxy.setRules([{ path: /^\/rest\/v1\/locataires/, fault: { kind: 'status', status: 500 } }]);
+    const mark = requestLogMark();
     const overview = await _loadOverview();
     expect(overview.name).toBe('Cached Name');
     expect(overview.latest).toMatchObject({ numero });
+    expect(overview.place).toMatch(/ · /);
+    // What the profile read would have embedded is read on its own, with the cached profile's id.
+    expect(await reads(t.userId, mark)).toEqual(
+      ['GET factures', 'GET occupations', 'GET factures_statut', 'GET factures_statut'].sort(),
+    );
   });
 
   it('fails with the read error when the profile read fails and no profile is cached', async () => {

@@ -51,18 +51,16 @@ async function reads(t: CreatedTenant, mark: string, prefix = '/rest/v1/'): Prom
 }
 
 const homeReads = [
+  // The profile with its occupation, unit, site and invoices embedded; the latest invoice's status and the
+  // open amounts.
   'GET locataires',
-  'GET factures',
   'GET factures_statut',
   'GET factures_statut',
-  'GET occupations',
-  'GET logements',
-  'GET camps',
   // The bell's unread count, once the overview has loaded.
   'HEAD notifications',
 ].sort();
 
-/** Waits until the home's first load has ended with its count request (made after the six reads). */
+/** Waits until the home's first load has ended with its count request (made after the overview's reads). */
 async function firstLoadDone(t: CreatedTenant, since: string): Promise<void> {
   await waitFor(async () => expect(await reads(t, since)).toContain('HEAD notifications'));
 }

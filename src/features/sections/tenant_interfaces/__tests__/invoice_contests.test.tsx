@@ -85,26 +85,18 @@ describe('contest state on the invoice lines', () => {
   it('shows pending on the contested line once sent, then the manager’s answer; the other lines nothing', async () => {
     const t = await household();
     const userId = await signIn(t);
-    const [onDate0, onDate1, before1] = t.readingIds;
+    const [onDate0, , before1] = t.readingIds;
     const invoiceId = t.invoiceIds[0];
 
     let since = mark();
     await openInvoice(invoiceId, 'fr');
     expect(contestLines()).toEqual([]);
     const requests = await requestsOf(userId, since, true);
+    // The lines' readings of the reading date, each with its contests, newest first, in one read.
     expect(requests).toContain(
-      `GET /rest/v1/releves?select=id,installation_id&installation_id=in.(${t.installationIds[0]},${t.installationIds[1]})&date_releve=eq.2024-06-01&order=id.desc`,
+      `GET /rest/v1/releves?select=id,installation_id,contestations_releves(${contestColumns})&installation_id=in.(${t.installationIds[0]},${t.installationIds[1]})&date_releve=eq.2024-06-01&order=id.desc&contestations_releves.order=cree_le.desc`,
     );
-    const contestRead = requests.filter((r) => r.includes('/contestations_releves'));
-    expect(contestRead).toHaveLength(1);
-    expect(contestRead[0]).toMatch(
-      new RegExp(
-        `^GET /rest/v1/contestations_releves\\?select=${contestColumns}&releve_id=in\\.\\(.+\\)&order=cree_le\\.desc$`,
-      ),
-    );
-    expect(new Set(/in\.\(([^)]+)\)/.exec(contestRead[0])![1].split(','))).toEqual(
-      new Set([onDate0, onDate1]),
-    );
+    expect(requests.filter((r) => r.includes('/contestations_releves'))).toEqual([]);
 
     // Sent while the invoice is shown (as from the photo screen above it): the screen reads it again.
     // The second meter's older reading is contested too: not the reading its line stands for.
@@ -132,9 +124,10 @@ describe('contest state on the invoice lines', () => {
     expect(textOf('invoice.line.0.contest.decision')).toMatch(/^Refused on \d{1,2} \S+ \d{4}$/);
     expect(textOf('invoice.line.0.contest.answer')).toBe('Index vérifié sur place : il est juste.');
     expect(screen.queryByTestId('invoice.line.0.contest.pending')).toBeNull();
-    // Still one read of the contests, whatever their number.
+    // Still one read of the readings with their contests, whatever their number.
     const again = await requestsOf(userId, since);
-    expect(again.filter((r) => r.endsWith('/contestations_releves'))).toHaveLength(1);
+    expect(again.filter((r) => r.endsWith('/releves'))).toHaveLength(1);
+    expect(again.filter((r) => r.endsWith('/contestations_releves'))).toEqual([]);
   });
 
   it('never shows another tenant’s contest of the same reading', async () => {
@@ -159,10 +152,14 @@ describe('contest state on the invoice lines', () => {
     message: 'permission denied for table contestations_releves',
   });
   it.each<[string, RegExp, Fault]>([
-    ['the contests read fails', /^\/rest\/v1\/contestations_releves\?/, { kind: 'status', status: 500 }],
     [
-      'the contests read is refused',
-      /^\/rest\/v1\/contestations_releves\?/,
+      'the readings read (contests embedded) fails',
+      /^\/rest\/v1\/releves\?/,
+      { kind: 'status', status: 500 },
+    ],
+    [
+      'the contests embedded in the readings read are refused',
+      /^\/rest\/v1\/releves\?/,
       { kind: 'status', status: 403, body: refused },
     ],
     ['the readings read is cut', /^\/rest\/v1\/releves\?/, { kind: 'drop' }],

@@ -136,15 +136,18 @@ async function requestsSince(mark: string): Promise<string[]> {
     .sort();
 }
 
+const contestSelect = 'id,releve_id,motif,commentaire,etat,reponse,repondu_le,cree_le';
+
 const invoiceSelect =
   'id,numero,locataire_id,camp_id,cree_par,mois,date_releve,echeance,kwh,prix_kwh,montant_conso,part_ecart,taxe_risque,autres_frais,penalite,total,afficher_details,annulee_le';
 
+const embeddedSelect = `${invoiceSelect},lignes_facture(genre,libelle,installation_id,index_debut,index_fin,montant,installations(compteurs(numero))),locataires(nom,bailleurs(nom))`;
+
+/** The first round trip: the invoice with its lines, meters, tenant and landlord; its status beside it. */
 function expectedHead(id: string): string[] {
   return [
-    `GET /rest/v1/factures?select=${invoiceSelect}&id=eq.${id}`,
+    `GET /rest/v1/factures?select=${embeddedSelect}&id=eq.${id}`,
     `GET /rest/v1/factures_statut?select=paye,reste,statut&facture_id=eq.${id}`,
-    `GET /rest/v1/lignes_facture?select=genre,libelle,installation_id,index_debut,index_fin,montant&facture_id=eq.${id}`,
-    `GET /rest/v1/locataires?select=nom,bailleur_id&id=eq.${tenant.locataireId}`,
   ];
 }
 
@@ -176,11 +179,8 @@ describe('TenantInvoiceDetailPage', () => {
     expect(await requestsSince(mark)).toEqual(
       [
         ...expectedHead(id),
-        `GET /rest/v1/installations?select=compteur_id&id=in.(${tenant.installationIds[0]},${tenant.installationIds[1]})`,
-        // The lines' readings of the reading date (none here, so no contest read follows).
-        `GET /rest/v1/releves?select=id,installation_id&installation_id=in.(${tenant.installationIds[0]},${tenant.installationIds[1]})&date_releve=eq.2024-06-01&order=id.desc`,
-        `GET /rest/v1/compteurs?select=numero&id=in.(${tenant.compteurIds[0]},${tenant.compteurIds[1]})`,
-        `GET /rest/v1/bailleurs?select=nom&id=eq.${tenant.bailleurId}`,
+        // The lines' readings of the reading date, with their contests (none here).
+        `GET /rest/v1/releves?select=id,installation_id,contestations_releves(${contestSelect})&installation_id=in.(${tenant.installationIds[0]},${tenant.installationIds[1]})&date_releve=eq.2024-06-01&order=id.desc&contestations_releves.order=cree_le.desc`,
         `GET /rest/v1/gestionnaires?select=nom&user_id=eq.${tenant.managerUserId}`,
       ].sort(),
     );
@@ -191,21 +191,20 @@ describe('TenantInvoiceDetailPage', () => {
     const mark = await openInvoice(id);
     expect(value('meter')).toBe(tenant.meterNumbers[0]);
     const requests = await requestsSince(mark);
+    expect(requests).toEqual(expect.arrayContaining(expectedHead(id)));
     expect(requests).toContain(
-      `GET /rest/v1/installations?select=compteur_id&id=in.(${tenant.installationIds[0]},${twinInstallationId})`,
+      `GET /rest/v1/releves?select=id,installation_id,contestations_releves(${contestSelect})&installation_id=in.(${tenant.installationIds[0]},${twinInstallationId})&date_releve=eq.2024-06-01&order=id.desc&contestations_releves.order=cree_le.desc`,
     );
-    expect(requests).toContain(`GET /rest/v1/compteurs?select=numero&id=in.(${tenant.compteurIds[0]})`);
   });
 
-  it('without lines or issuer skips the installation, meter and manager reads', async () => {
+  it('without lines or issuer skips the reading and manager reads', async () => {
     const id = tenant.invoiceIds[INVOICE.bare];
     const mark = await openInvoice(id, 'en');
     expect(value('issuer')).toBe('—');
     expect(value('meter')).toBe('—');
     expect(screen.queryByTestId('invoice.lines')).toBeNull();
-    expect(await requestsSince(mark)).toEqual(
-      [...expectedHead(id), `GET /rest/v1/bailleurs?select=nom&id=eq.${tenant.bailleurId}`].sort(),
-    );
+    expect(value('landlord')).toBe('Résidences Bastos');
+    expect(await requestsSince(mark)).toEqual(expectedHead(id).sort());
   });
 
   it('hides the breakdown on screen and in the shared PDF when afficher_details is false', async () => {
@@ -322,7 +321,8 @@ describe('TenantInvoiceDetailPage', () => {
     const mark = requestLogMark();
     fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh');
     await waitUntil(() => screen.queryByTestId('invoice.progress') === null);
-    expect(await requestsSince(mark)).toHaveLength(9);
+    // The reload reads the invoice view again: two round trips of two reads.
+    expect(await requestsSince(mark)).toHaveLength(4);
     expect(screen.getByTestId('invoice.format')).toHaveAccessibleName('Ticket 58 mm: Ticket 58 mm');
 
     await act(async () => {
@@ -362,18 +362,21 @@ describe('TenantInvoiceDetailPage', () => {
     ['a text that is no id', 'abc', 'abc'],
     ['a number', 42, '42'],
     ['no argument', undefined, 'null'],
-  ])('shows "not found" for %s after one read of the invoice', async (_case, arg, id) => {
-    const mark = await openInvoice(arg);
-    expect(screen.queryByTestId('invoice.body')).toBeNull();
-    expect(screen.getByTestId('invoice.error')).toBeTruthy();
-    // The tenant's words, not the backend's message nor the connection text.
-    expect(
-      screen.getByText('Introuvable : cet élément n’existe pas ou n’est pas lié à votre compte.'),
-    ).toBeTruthy();
-    expect(screen.queryByText(/invalid input syntax/)).toBeNull();
-    expect(screen.getByTestId('invoice.error.retry')).toHaveTextContent(/Réessayer$/);
-    expect(await requestsSince(mark)).toEqual([`GET /rest/v1/factures?select=${invoiceSelect}&id=eq.${id}`]);
-  });
+  ])(
+    'shows "not found" for %s after one read of the invoice (and its status beside it)',
+    async (_case, arg, id) => {
+      const mark = await openInvoice(arg);
+      expect(screen.queryByTestId('invoice.body')).toBeNull();
+      expect(screen.getByTestId('invoice.error')).toBeTruthy();
+      // The tenant's words, not the backend's message nor the connection text.
+      expect(
+        screen.getByText('Introuvable : cet élément n’existe pas ou n’est pas lié à votre compte.'),
+      ).toBeTruthy();
+      expect(screen.queryByText(/invalid input syntax/)).toBeNull();
+      expect(screen.getByTestId('invoice.error.retry')).toHaveTextContent(/Réessayer$/);
+      expect(await requestsSince(mark)).toEqual(expectedHead(id).sort());
+    },
+  );
 
   it('shows the single-row error for an invoice the tenant cannot see', async () => {
     const other = await createTenant({ invoices: [{}] });

@@ -79,7 +79,7 @@ async function open(): Promise<string> {
 }
 
 describe('invoice reads by their dependencies', () => {
-  it('sends each read once what it needs has arrived: four round trips', async () => {
+  it('sends each read once what it needs has arrived: two round trips', async () => {
     proxy.setBaseLatency(300, /^\/rest\/v1\//);
     try {
       await open();
@@ -94,11 +94,10 @@ describe('invoice reads by their dependencies', () => {
       if (round && e.time - round.start < 150) round.tables.push(table);
       else rounds.push({ start: e.time, tables: [table] });
     }
+    // The invoice embeds its lines, meters, tenant and landlord; the readings embed their contests.
     expect(rounds.map((r) => r.tables.sort())).toEqual([
-      ['factures'],
-      ['factures_statut', 'gestionnaires', 'lignes_facture', 'locataires'],
-      ['bailleurs', 'installations', 'releves'],
-      ['compteurs', 'contestations_releves'],
+      ['factures', 'factures_statut'],
+      ['gestionnaires', 'releves'],
     ]);
   }, 30000);
 });
@@ -116,9 +115,15 @@ describe('invoice read failures', () => {
     const mark = await open();
     expect(screen.getByTestId('invoice.error')).toBeTruthy();
     expect(screen.queryByTestId('invoice.body')).toBeNull();
-    expect(proxy.log.map((e) => e.path.split('?')[0])).toEqual(['/rest/v1/factures']);
+    // The status read goes out beside it.
+    expect(proxy.log.map((e) => e.path.split('?')[0]).sort()).toEqual([
+      '/rest/v1/factures',
+      '/rest/v1/factures_statut',
+    ]);
     // The refused read never reached the backend, and nothing was read after it.
-    expect(await requestLog({ userId, since: mark, pathPrefix: '/rest/' })).toEqual([]);
+    expect((await requestLog({ userId, since: mark, pathPrefix: '/rest/' })).map((e) => e.path)).toEqual([
+      '/rest/v1/factures_statut',
+    ]);
   });
 
   it('shows the backend’s refusal of the invoice read, without a second read', async () => {
@@ -139,7 +144,10 @@ describe('invoice read failures', () => {
     await open();
     expect(screen.getByText('Access denied.')).toBeTruthy();
     expect(screen.queryByTestId('invoice.body')).toBeNull();
-    expect(proxy.log.map((e) => e.path.split('?')[0])).toEqual(['/rest/v1/factures']);
+    expect(proxy.log.map((e) => e.path.split('?')[0]).sort()).toEqual([
+      '/rest/v1/factures',
+      '/rest/v1/factures_statut',
+    ]);
   });
 
   it('shows the error after one request time-out when the invoice read stalls', async () => {
@@ -157,7 +165,10 @@ describe('invoice read failures', () => {
     expect(waited).toBeGreaterThanOrEqual(requestTimeoutMs - 100);
     expect(waited).toBeLessThan(2 * requestTimeoutMs);
     expect(screen.queryByTestId('invoice.body')).toBeNull();
-    expect(proxy.log.map((e) => `${e.path.split('?')[0]} ${e.fault}`)).toEqual(['/rest/v1/factures timeout']);
+    expect(proxy.log.map((e) => `${e.path.split('?')[0]} ${e.fault}`).sort()).toEqual([
+      '/rest/v1/factures timeout',
+      '/rest/v1/factures_statut null',
+    ]);
   }, 30000);
 
   it('shows the connection text in the language, in under 2 s, when the backend cannot be reached', async () => {
