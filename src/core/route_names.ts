@@ -24,4 +24,7 @@ export const routeNames = [
   '/settings',
 ] as const;
 
-export type RouteName = (typeof routeNames)[number];
+/** The manager app's onboarding routes. */
+export const onboardingRouteNames = ['/tenants/new'] as const;
+
+export type RouteName = (typeof routeNames)[number] | (typeof onboardingRouteNames)[number];

@@ -13,6 +13,7 @@ import { LocalDatabase } from '../data/local_database';
 import { useLanguage } from '../l10n/locale_context';
 import { usePelloraTheme } from '../theme/app_theme';
 import { managerText } from './manager_texts';
+import { onboardingText } from './onboarding/onboarding_texts';
 
 type Row = Record<string, unknown>;
 
@@ -114,6 +115,14 @@ export function ManagerTodayPage() {
           <Text style={[styles.emptyTitle, { color: theme.colors.onSurface }]}>{t('emptyTitle')}</Text>
           <Text style={[styles.emptyBody, { color: theme.palette.muted }]}>{t('emptyBody')}</Text>
         </View>
+        <Button
+          mode="contained"
+          icon="account-plus"
+          onPress={() => void AppNavigator.push('/tenants/new')}
+          testID="manager.today.newTenant"
+        >
+          {onboardingText(language, 'newTenant')}
+        </Button>
         <Button
           mode="outlined"
           icon="logout"
