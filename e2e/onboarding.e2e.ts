@@ -176,4 +176,29 @@ test('a manager creates a tenant and prints its slip; the tenant activates with 
     mot_de_passe: 'Autre-mdp-2',
   });
   expect(again.status).toBe(400);
+
+  // The landlord is the tenant's recovery: a re-issued code lets the activated tenant choose a new password.
+  const recovery = await isolatedPage(browser, { viewport: phone });
+  const rp = recovery.page;
+  await rp.goto('/gestion/');
+  await shown(rp, 'manager.signIn.email').fill(m.email);
+  await shown(rp, 'manager.signIn.password').fill(m.password);
+  await shown(rp, 'manager.signIn.submit').click();
+  await shown(rp, 'manager.today.newTenant').click();
+  await shown(rp, 'onboarding.reissueLink').click();
+  await expect(rp).toHaveURL(/\/gestion\/tenants\/code/);
+  await shown(rp, 'onboarding.reissue.search').fill(tenantName.toLowerCase());
+  await expect(shown(rp, `onboarding.reissue.tenant.${tenantCode}`)).toContainText('Compte activé');
+  await shown(rp, `onboarding.reissue.tenant.${tenantCode}`).click();
+  await shown(rp, 'onboarding.reissue.confirm').click();
+  const reissued = (await shown(rp, 'onboarding.handover.activationCode').innerText()).replace(/\s/g, '');
+  expect(reissued).not.toBe(activationCode);
+  await recovery.close();
+  const withNew = await callFunction('activer-locataire', {
+    code_bailleur: landlordCode,
+    code_locataire: tenantCode,
+    code_activation: reissued,
+    mot_de_passe: 'Nouveau-mdp-3',
+  });
+  expect(withNew.status).toBe(200);
 });

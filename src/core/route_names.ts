@@ -25,6 +25,6 @@ export const routeNames = [
 ] as const;
 
 /** The manager app's onboarding routes. */
-export const onboardingRouteNames = ['/tenants/new'] as const;
+export const onboardingRouteNames = ['/tenants/new', '/tenants/code'] as const;
 
 export type RouteName = (typeof routeNames)[number] | (typeof onboardingRouteNames)[number];

@@ -376,6 +376,15 @@ export function NewTenantPage() {
           <Button mode="text" icon="arrow-left" onPress={back} testID="onboarding.back" compact>
             {t('back')}
           </Button>
+          <Button
+            mode="text"
+            icon="key-change"
+            onPress={() => void AppNavigator.push('/tenants/code')}
+            testID="onboarding.reissueLink"
+            compact
+          >
+            {t('reissueLink')}
+          </Button>
         </View>
         <Text style={[styles.title, { color: theme.colors.onSurface }]} accessibilityRole="header">
           {t('title')}
@@ -390,7 +399,7 @@ export function NewTenantPage() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { padding: 16, paddingTop: 12, gap: 12, maxWidth: 560, width: '100%', alignSelf: 'center' },
-  header: { flexDirection: 'row' },
+  header: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
   title: { fontSize: 26, fontWeight: '700' },
   progress: { marginVertical: 24 },
   centre: { alignItems: 'center', gap: 12, paddingVertical: 16 },

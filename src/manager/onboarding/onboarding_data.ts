@@ -189,3 +189,27 @@ export async function reissueActivationCode(tenantId: string): Promise<IssuedCod
     await rest<unknown>(AppConfig.client.db.rpc('reemettre_code_activation', { p_locataire: tenantId })),
   );
 }
+
+export interface OnboardingTenant {
+  id: string;
+  code: string;
+  name: string;
+  phone: string | null;
+  activated: boolean;
+}
+
+/** The tenants of the manager's sites that can get a new code (the disabled ones cannot). */
+export async function loadTenants(): Promise<OnboardingTenant[]> {
+  const rows = await rest<Row[]>(
+    AppConfig.client.db.from('locataires').select('id, code, nom, telephone, user_id, actif').order('code'),
+  );
+  return rows
+    .filter((r) => r.actif !== false)
+    .map((r) => ({
+      id: String(r.id),
+      code: str(r.code) ?? '',
+      name: str(r.nom) ?? '',
+      phone: str(r.telephone),
+      activated: str(r.user_id) !== null,
+    }));
+}

@@ -4,6 +4,15 @@ import { lookupText, type StringTables } from '../../l10n/app_strings';
 export const onboardingStrings: StringTables = {
   fr: {
     title: 'Nouveau locataire',
+    reissueTitle: 'Réémettre un code d’activation',
+    reissueLink: 'Réémettre le code d’un locataire',
+    reissueInfo:
+      'Un nouveau code remplace le précédent. Il permet aussi à un locataire déjà inscrit de choisir un nouveau mot de passe.',
+    search: 'Rechercher (nom ou code locataire)',
+    noTenants: 'Aucun locataire ne correspond.',
+    activated: 'Compte activé',
+    notActivated: 'Pas encore activé',
+    reissueFor: 'Réémettre le code de {name}',
     newTenant: 'Nouveau locataire',
     back: 'Retour',
     name: 'Nom du locataire',
@@ -68,6 +77,15 @@ export const onboardingStrings: StringTables = {
   },
   en: {
     title: 'New tenant',
+    reissueTitle: 'Re-issue an activation code',
+    reissueLink: 'Re-issue a tenant’s code',
+    reissueInfo:
+      'A new code replaces the previous one. It also lets a tenant who already signed up choose a new password.',
+    search: 'Search (name or tenant code)',
+    noTenants: 'No tenant matches.',
+    activated: 'Account activated',
+    notActivated: 'Not activated yet',
+    reissueFor: 'Re-issue the code of {name}',
     newTenant: 'New tenant',
     back: 'Back',
     name: 'Tenant’s name',
@@ -131,6 +149,15 @@ export const onboardingStrings: StringTables = {
   },
   de: {
     title: 'Neuer Mieter',
+    reissueTitle: 'Aktivierungscode neu ausstellen',
+    reissueLink: 'Code eines Mieters neu ausstellen',
+    reissueInfo:
+      'Ein neuer Code ersetzt den vorherigen. Damit kann auch ein bereits registrierter Mieter ein neues Passwort wählen.',
+    search: 'Suchen (Name oder Mietercode)',
+    noTenants: 'Kein Mieter gefunden.',
+    activated: 'Konto aktiviert',
+    notActivated: 'Noch nicht aktiviert',
+    reissueFor: 'Code von {name} neu ausstellen',
     newTenant: 'Neuer Mieter',
     back: 'Zurück',
     name: 'Name des Mieters',
@@ -195,6 +222,15 @@ export const onboardingStrings: StringTables = {
   },
   es: {
     title: 'Nuevo inquilino',
+    reissueTitle: 'Reemitir un código de activación',
+    reissueLink: 'Reemitir el código de un inquilino',
+    reissueInfo:
+      'Un código nuevo sustituye al anterior. También permite a un inquilino ya inscrito elegir una contraseña nueva.',
+    search: 'Buscar (nombre o código de inquilino)',
+    noTenants: 'Ningún inquilino coincide.',
+    activated: 'Cuenta activada',
+    notActivated: 'Aún no activada',
+    reissueFor: 'Reemitir el código de {name}',
     newTenant: 'Nuevo inquilino',
     back: 'Volver',
     name: 'Nombre del inquilino',

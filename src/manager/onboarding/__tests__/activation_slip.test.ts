@@ -8,6 +8,7 @@ import {
   type ActivationHandover,
 } from '../activation_slip';
 import { parseIndex, todayInCameroon } from '../new_tenant_page';
+import { matchingTenants } from '../reissue_code_page';
 
 const handover: ActivationHandover = {
   landlordCode: 'BAST-01',
@@ -89,5 +90,16 @@ describe('the form’s helpers', () => {
   it('dates the day in Cameroon (UTC+1)', () => {
     expect(todayInCameroon(new Date('2027-01-04T22:59:00Z'))).toBe('2027-01-04');
     expect(todayInCameroon(new Date('2027-01-04T23:00:00Z'))).toBe('2027-01-05');
+  });
+
+  it('finds tenants by code or name, case and accents aside', () => {
+    const tenants = [
+      { id: '1', code: 'LOC-027', name: 'Élodie Mbarga', phone: null, activated: true },
+      { id: '2', code: 'LOC-028', name: 'Awa Ndongo', phone: null, activated: false },
+    ];
+    expect(matchingTenants(tenants, '').map((t) => t.id)).toEqual(['1', '2']);
+    expect(matchingTenants(tenants, ' loc-028').map((t) => t.id)).toEqual(['2']);
+    expect(matchingTenants(tenants, 'elodie').map((t) => t.id)).toEqual(['1']);
+    expect(matchingTenants(tenants, 'zz')).toEqual([]);
   });
 });
