@@ -71,6 +71,7 @@ const screens: Screen[] = [
       await tap(page, 'auth.tab.signup');
       await shown(page, 'auth.landlordCode').fill(t.landlordCode);
       await shown(page, 'auth.tenantCode').fill(t.tenantCode);
+      await shown(page, 'auth.activationCode').fill(t.activationCode);
       await tap(page, 'auth.submit');
     },
     ready: 'auth.confirm',

@@ -237,6 +237,7 @@ const scenes = {
       await page.getByTestId('auth.tab.signup').click();
       await page.getByTestId('auth.landlordCode').fill(tenant.landlordCode);
       await page.getByTestId('auth.tenantCode').fill(tenant.tenantCode);
+      await page.getByTestId('auth.activationCode').fill(tenant.activationCode);
       await page.getByTestId('auth.submit').click();
       await page.getByTestId('auth.password').fill(tenant.password);
       await page.getByTestId('auth.confirm').fill(tenant.password);

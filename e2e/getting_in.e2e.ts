@@ -44,7 +44,7 @@ const longTasksBetween = (page: Page, from: number, to: number) =>
 test('activate, seal the codes, sign out, fill them from the vault and sign in', async ({ page }) => {
   test.setTimeout(180_000);
   // Moved in with a partly paid invoice, no account yet (an activation is once per tenant: one per run).
-  const { landlordCode, tenantCode } = await createTenant({
+  const { landlordCode, tenantCode, activationCode } = await createTenant({
     activate: false,
     invoices: [{ mois: '2024-05-01', total: 8_000 }],
     payments: [{ montant: 5_000 }],
@@ -65,6 +65,7 @@ test('activate, seal the codes, sign out, fill them from the vault and sign in',
   await page.getByTestId('auth.tab.signup').click();
   await page.getByTestId('auth.landlordCode').fill(landlordCode);
   await page.getByTestId('auth.tenantCode').fill(tenantCode);
+  await page.getByTestId('auth.activationCode').fill(activationCode);
   await page.getByTestId('auth.submit').click();
   await page.getByTestId('auth.password').fill(password);
   await page.getByTestId('auth.confirm').fill(password);

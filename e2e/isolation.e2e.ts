@@ -313,6 +313,7 @@ test('after a full journey the browser holds no password and no plain codes outs
   await shown(page, 'auth.tab.signup').click();
   await shown(page, 'auth.landlordCode').fill(t.landlordCode);
   await shown(page, 'auth.tenantCode').fill(t.tenantCode);
+  await shown(page, 'auth.activationCode').fill(t.activationCode);
   await shown(page, 'auth.submit').click();
   await shown(page, 'auth.password').fill(password);
   await shown(page, 'auth.confirm').fill(password);

@@ -192,6 +192,7 @@ test('a tenant made by the test, in English and the dark theme, through every sc
   await mark('/activate', 'activation.step');
   await shown(page, 'activation.landlordCode').fill(t.landlordCode);
   await shown(page, 'activation.tenantCode').fill(t.tenantCode);
+  await shown(page, 'activation.activationCode').fill(t.activationCode);
   await tap(page, 'activation.submit');
   await shown(page, 'activation.password').fill(password);
   await shown(page, 'activation.confirm').fill(password);

@@ -25,4 +25,7 @@ export const routeNames = [
   '/round',
 ] as const;
 
-export type RouteName = (typeof routeNames)[number];
+/** The manager app's onboarding routes. */
+export const onboardingRouteNames = ['/tenants/new', '/tenants/code'] as const;
+
+export type RouteName = (typeof routeNames)[number] | (typeof onboardingRouteNames)[number];

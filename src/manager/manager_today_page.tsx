@@ -16,6 +16,7 @@ import { usePelloraTheme } from '../theme/app_theme';
 import { managerText } from './manager_texts';
 import { RoundSites } from './round/round_sites';
 import { confirmUnsentReadings } from './round/round_sign_out';
+import { onboardingText } from './onboarding/onboarding_texts';
 
 type Row = Record<string, unknown>;
 
@@ -120,6 +121,14 @@ export function ManagerTodayPage() {
           <Text style={[styles.emptyTitle, { color: theme.colors.onSurface }]}>{t('emptyTitle')}</Text>
           <Text style={[styles.emptyBody, { color: theme.palette.muted }]}>{t('emptyBody')}</Text>
         </View>
+        <Button
+          mode="contained"
+          icon="account-plus"
+          onPress={() => void AppNavigator.push('/tenants/new')}
+          testID="manager.today.newTenant"
+        >
+          {onboardingText(language, 'newTenant')}
+        </Button>
         <Button
           mode="outlined"
           icon="logout"

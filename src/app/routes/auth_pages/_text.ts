@@ -36,6 +36,10 @@ export const authStrings: StringTables = {
     network: 'Connexion impossible. Vérifiez votre réseau.',
     showPassword: 'Afficher le mot de passe',
     hidePassword: 'Masquer le mot de passe',
+    activationCode: "Code d'activation",
+    activationHint: 'Ex. K7M2Q9XA',
+    activationCodeFormat:
+      "Le code d'activation compte 8 caractères : chiffres de 2 à 9 et lettres sauf I, L et O.",
   },
   en: {
     tenantTitle: 'My tenant space',
@@ -61,6 +65,10 @@ export const authStrings: StringTables = {
     network: 'Could not connect. Check your network.',
     showPassword: 'Show password',
     hidePassword: 'Hide password',
+    activationCode: 'Activation code',
+    activationHint: 'e.g. K7M2Q9XA',
+    activationCodeFormat:
+      'The activation code has 8 characters: digits 2 to 9 and letters except I, L and O.',
   },
   de: {
     tenantTitle: 'Mein Mieterbereich',
@@ -86,6 +94,10 @@ export const authStrings: StringTables = {
     network: 'Verbindung fehlgeschlagen. Netzwerk prüfen.',
     showPassword: 'Passwort anzeigen',
     hidePassword: 'Passwort verbergen',
+    activationCode: 'Aktivierungscode',
+    activationHint: 'z. B. K7M2Q9XA',
+    activationCodeFormat:
+      'Der Aktivierungscode hat 8 Zeichen: Ziffern 2 bis 9 und Buchstaben außer I, L und O.',
   },
   es: {
     tenantTitle: 'Mi espacio de inquilino',
@@ -111,6 +123,10 @@ export const authStrings: StringTables = {
     network: 'No se pudo conectar. Revisa tu red.',
     showPassword: 'Mostrar contraseña',
     hidePassword: 'Ocultar contraseña',
+    activationCode: 'Código de activación',
+    activationHint: 'Ej. K7M2Q9XA',
+    activationCodeFormat:
+      'El código de activación tiene 8 caracteres: cifras del 2 al 9 y letras salvo I, L y O.',
   },
 };
 
@@ -122,7 +138,7 @@ export const activationStrings: StringTables = {
     step1: 'ÉTAPE 1 SUR 2 · VÉRIFIER LES CODES',
     step2: 'ÉTAPE 2 SUR 2 · SÉCURISER LE COMPTE',
     infoTitle: 'Vos codes d’accès',
-    info: 'Votre bailleur vous remet les deux codes à votre arrivée.',
+    info: 'Votre bailleur vous remet les trois codes à votre arrivée.',
     codeTitle: 'Codes saisis',
     codeInfo: 'Ils seront vérifiés lors de l’activation.',
     landlord: 'Code bailleur',
@@ -136,6 +152,9 @@ export const activationStrings: StringTables = {
     required: 'Champ obligatoire',
     mismatch: 'Les mots de passe ne correspondent pas.',
     showPassword: 'Afficher le mot de passe',
+    activationCode: "Code d'activation",
+    activationCodeFormat:
+      "Le code d'activation compte 8 caractères : chiffres de 2 à 9 et lettres sauf I, L et O.",
   },
   en: {
     title: 'Activate your access',
@@ -143,7 +162,7 @@ export const activationStrings: StringTables = {
     step1: 'STEP 1 OF 2 · VERIFY CODES',
     step2: 'STEP 2 OF 2 · SECURE YOUR ACCOUNT',
     infoTitle: 'Your access codes',
-    info: 'Your landlord gives you both codes when you move in.',
+    info: 'Your landlord gives you the three codes when you move in.',
     codeTitle: 'Codes entered',
     codeInfo: 'They will be verified during activation.',
     landlord: 'Landlord code',
@@ -157,6 +176,9 @@ export const activationStrings: StringTables = {
     required: 'This field is required',
     mismatch: 'Passwords do not match.',
     showPassword: 'Show password',
+    activationCode: 'Activation code',
+    activationCodeFormat:
+      'The activation code has 8 characters: digits 2 to 9 and letters except I, L and O.',
   },
   de: {
     title: 'Zugang aktivieren',
@@ -164,7 +186,7 @@ export const activationStrings: StringTables = {
     step1: 'SCHRITT 1 VON 2 · CODES PRÜFEN',
     step2: 'SCHRITT 2 VON 2 · KONTO SICHERN',
     infoTitle: 'Deine Zugangscodes',
-    info: 'Dein Vermieter gibt dir beide Codes bei deinem Einzug.',
+    info: 'Dein Vermieter gibt dir die drei Codes bei deinem Einzug.',
     codeTitle: 'Codes eingegeben',
     codeInfo: 'Sie werden bei der Aktivierung geprüft.',
     landlord: 'Vermietercode',
@@ -178,6 +200,9 @@ export const activationStrings: StringTables = {
     required: 'Pflichtfeld',
     mismatch: 'Die Passwörter stimmen nicht überein.',
     showPassword: 'Passwort anzeigen',
+    activationCode: 'Aktivierungscode',
+    activationCodeFormat:
+      'Der Aktivierungscode hat 8 Zeichen: Ziffern 2 bis 9 und Buchstaben außer I, L und O.',
   },
   es: {
     title: 'Activa tu acceso',
@@ -185,7 +210,7 @@ export const activationStrings: StringTables = {
     step1: 'PASO 1 DE 2 · VERIFICAR CÓDIGOS',
     step2: 'PASO 2 DE 2 · PROTEGER LA CUENTA',
     infoTitle: 'Tus códigos de acceso',
-    info: 'El arrendador te entrega ambos códigos al llegar.',
+    info: 'El arrendador te entrega los tres códigos al llegar.',
     codeTitle: 'Códigos introducidos',
     codeInfo: 'Se verificarán al activar la cuenta.',
     landlord: 'Código del arrendador',
@@ -199,6 +224,9 @@ export const activationStrings: StringTables = {
     required: 'Campo obligatorio',
     mismatch: 'Las contraseñas no coinciden.',
     showPassword: 'Mostrar contraseña',
+    activationCode: 'Código de activación',
+    activationCodeFormat:
+      'El código de activación tiene 8 caracteres: cifras del 2 al 9 y letras salvo I, L y O.',
   },
 };
 
@@ -206,6 +234,7 @@ export const activationStrings: StringTables = {
 export const activationFixedTexts = {
   landlordHint: 'Ex. BAST-01',
   tenantHint: 'Ex. LOC-028',
+  activationHint: 'Ex. K7M2Q9XA',
   secure: 'Accès sécurisé · Cameroun',
 } as const;
 

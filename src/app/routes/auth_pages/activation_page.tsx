@@ -17,8 +17,9 @@ import { _Footer } from './_footer';
 import { useMessageBar } from '../../../core/message_bar';
 import { useAuthSystemBars } from './_system_bars';
 import { activationFixedTexts, useActivationText } from './_text';
+import { activationCodeError, normaliseActivationCode } from './_activation_code';
 
-type FieldName = 'landlord' | 'tenant' | 'password' | 'confirm';
+type FieldName = 'landlord' | 'tenant' | 'activation' | 'password' | 'confirm';
 type Entries = Record<FieldName, string>;
 type FieldErrors = Partial<Record<FieldName, string>>;
 
@@ -28,6 +29,8 @@ export function validateActivationStep(entries: Entries, passwordStep: boolean):
   if (!passwordStep) {
     if (entries.landlord.trim() === '') errors.landlord = 'required';
     if (entries.tenant.trim() === '') errors.tenant = 'required';
+    const activation = activationCodeError(entries.activation);
+    if (activation) errors.activation = activation;
   } else {
     if (entries.password.length < 8) errors.password = 'hint';
     if (entries.confirm !== entries.password) errors.confirm = 'mismatch';
@@ -59,7 +62,13 @@ export function ActivationPage() {
   const messages = useMessageBar('activation.message');
   useAuthSystemBars();
 
-  const [entries, setEntries] = useState<Entries>({ landlord: '', tenant: '', password: '', confirm: '' });
+  const [entries, setEntries] = useState<Entries>({
+    landlord: '',
+    tenant: '',
+    activation: '',
+    password: '',
+    confirm: '',
+  });
   const [errors, setErrors] = useState<FieldErrors>({});
   const [busy, setBusyState] = useState(false);
   const busyRef = useRef(false);
@@ -93,6 +102,7 @@ export function ActivationPage() {
           entries.landlord,
           entries.tenant,
           entries.password,
+          normaliseActivationCode(entries.activation),
         );
         if (mounted.current) AppNavigator.replaceAll('/home');
       } catch (error) {
@@ -166,6 +176,14 @@ export function ActivationPage() {
                   value={entries.tenant}
                   onChangeText={setEntry('tenant')}
                   error={message('tenant')}
+                />
+                <AuthField
+                  testID="activation.activationCode"
+                  label={text('activationCode')}
+                  hint={activationFixedTexts.activationHint}
+                  value={entries.activation}
+                  onChangeText={setEntry('activation')}
+                  error={message('activation')}
                 />
               </View>
             ) : (

@@ -26,17 +26,18 @@ import { _forgotCode, _forgotPassword } from './_recovery';
 import { useAuthSystemBars } from './_system_bars';
 import { _language, useAuthText } from './_text';
 import { VaultDialog, VaultSetupDialog } from './_vault_dialogs';
+import { activationCodeError, normaliseActivationCode } from './_activation_code';
 
-type FieldName = 'landlord' | 'tenant' | 'password' | 'confirm';
+type FieldName = 'landlord' | 'tenant' | 'activation' | 'password' | 'confirm';
 type Entries = Record<FieldName, string>;
 type FieldErrors = Partial<Record<FieldName, string>>;
 
-const emptyEntries: Entries = { landlord: '', tenant: '', password: '', confirm: '' };
+const emptyEntries: Entries = { landlord: '', tenant: '', activation: '', password: '', confirm: '' };
 const secretFields: readonly FieldName[] = ['password', 'confirm'];
 
 function visibleFields(signUp: boolean, passwordStep: boolean): FieldName[] {
   if (!signUp) return ['landlord', 'tenant', 'password'];
-  return passwordStep ? ['password', 'confirm'] : ['landlord', 'tenant'];
+  return passwordStep ? ['password', 'confirm'] : ['landlord', 'tenant', 'activation'];
 }
 
 /** The field messages of the visible fields (keys of the screen's texts); empty when the form is valid. */
@@ -45,7 +46,10 @@ export function validateSignInForm(entries: Entries, signUp: boolean, passwordSt
   for (const field of visibleFields(signUp, passwordStep)) {
     const value = entries[field];
     if (value.trim() === '') errors[field] = 'required';
-    else if (secretFields.includes(field) && signUp && value.length < 8) errors[field] = 'passwordLength';
+    else if (field === 'activation') {
+      const activation = activationCodeError(value);
+      if (activation) errors[field] = activation;
+    } else if (secretFields.includes(field) && signUp && value.length < 8) errors[field] = 'passwordLength';
     else if (field === 'confirm' && value !== entries.password) errors[field] = 'mismatch';
   }
   return errors;
@@ -133,7 +137,12 @@ export function AuthPage() {
 
   const _activateTenant = () =>
     _run(async () => {
-      await _repository().activateTenant(entries.landlord, entries.tenant, entries.password);
+      await _repository().activateTenant(
+        entries.landlord,
+        entries.tenant,
+        entries.password,
+        normaliseActivationCode(entries.activation),
+      );
       if (!mounted.current) return;
       const setUpNow = await dialogs.open<boolean>((close) => <VaultSetupDialog close={close} />);
       if (!mounted.current) return;
@@ -243,6 +252,18 @@ export function AuthPage() {
             onChangeText={setEntry('tenant')}
             error={message}
             accessory={vaultButton}
+          />
+        );
+      case 'activation':
+        return (
+          <AuthField
+            key="activation"
+            testID="auth.activationCode"
+            label={text('activationCode')}
+            hint={text('activationHint')}
+            value={entries.activation}
+            onChangeText={setEntry('activation')}
+            error={message}
           />
         );
       case 'password':

@@ -42,9 +42,10 @@ async function open(language = 'fr') {
   await screen.findByTestId('activation.page');
 }
 
-async function toPasswordStep(landlord = 'BAST-01', tenant = 'LOC-028') {
+async function toPasswordStep(landlord = 'BAST-01', tenant = 'LOC-028', activation = 'K7M2Q9XA') {
   type('activation.landlordCode', landlord);
   type('activation.tenantCode', tenant);
+  type('activation.activationCode', activation);
   press('activation.submit');
   await screen.findByTestId('activation.password');
 }
@@ -72,14 +73,36 @@ describe('ActivationPage', () => {
     },
   );
 
-  it('asks for both codes and stays on the codes step', async () => {
+  it('asks for the three codes and stays on the codes step', async () => {
     await open();
     type('activation.landlordCode', '  ');
     press('activation.submit');
     expect(fieldError('activation.landlordCode')).toBe(fr.required);
     expect(fieldError('activation.tenantCode')).toBe(fr.required);
+    expect(fieldError('activation.activationCode')).toBe(fr.required);
+    expect(screen.getByTestId('activation.activationCode').props.accessibilityLabel).toBe(
+      "Code d'activation",
+    );
     expect(screen.getByText(fr.step1)).toBeTruthy();
     expect(screen.queryByTestId('activation.password')).toBeNull();
+  });
+
+  it.each<[string, string, string | undefined]>([
+    ['blank', '   ', fr.required],
+    ['7 characters', 'K7M2Q9X', fr.activationCodeFormat],
+    ['9 characters', 'K7M2Q9XAB', fr.activationCodeFormat],
+    ['a zero', 'K7M2Q9X0', fr.activationCodeFormat],
+    ['an O, an I or an L', 'K7MOQILA', fr.activationCodeFormat],
+    ['a sign', 'K7M2Q9X!', fr.activationCodeFormat],
+    ['lower case, spaces and a dash', ' k7m2-q9xa ', undefined],
+  ])('activation code with %s', async (_name, code, error) => {
+    await open();
+    type('activation.landlordCode', 'BAST-01');
+    type('activation.tenantCode', 'LOC-028');
+    type('activation.activationCode', code);
+    press('activation.submit');
+    expect(fieldError('activation.activationCode')).toBe(error);
+    expect(screen.queryByTestId('activation.password') !== null).toBe(error === undefined);
   });
 
   it.each<[string, string, string, string | undefined, string | undefined]>([
@@ -127,6 +150,7 @@ describe('ActivationPage', () => {
     press('activation.back');
     expect(value('activation.landlordCode')).toBe('BAST-01');
     expect(value('activation.tenantCode')).toBe('LOC-028');
+    expect(value('activation.activationCode')).toBe('K7M2Q9XA');
     press('activation.back');
     await waitFor(() => expect(stackRouteNames()).toEqual(['/login']));
   });
@@ -147,7 +171,11 @@ describe('ActivationPage', () => {
   it('activates with the codes as typed and opens "/home"; a second activation shows the error’s own text', async () => {
     const t = await createTenant({ activate: false });
     await open();
-    await toPasswordStep(` ${t.landlordCode.toLowerCase()} `, t.tenantCode);
+    await toPasswordStep(
+      ` ${t.landlordCode.toLowerCase()} `,
+      t.tenantCode,
+      ` ${t.activationCode.toLowerCase()}`,
+    );
     type('activation.password', 'Premier-mdp-1');
     type('activation.confirm', 'Premier-mdp-1');
     press('activation.submit');
@@ -158,7 +186,7 @@ describe('ActivationPage', () => {
     await AppConfig.client.auth.signOut();
     screen.unmount();
     await open();
-    await toPasswordStep(t.landlordCode, t.tenantCode);
+    await toPasswordStep(t.landlordCode, t.tenantCode, t.activationCode);
     type('activation.password', 'Second-mdp-1');
     type('activation.confirm', 'Second-mdp-1');
     press('activation.submit');

@@ -76,10 +76,11 @@ async function openLogin(language = 'fr') {
   await screen.findByTestId('auth.page');
 }
 
-async function toPasswordStep(landlord = 'BAST-01', tenantCode = 'LOC-028') {
+async function toPasswordStep(landlord = 'BAST-01', tenantCode = 'LOC-028', activation = 'K7M2Q9XA') {
   fireEvent.press(screen.getByTestId('auth.tab.signup'));
   type('auth.landlordCode', landlord);
   type('auth.tenantCode', tenantCode);
+  type('auth.activationCode', activation);
   submit();
   await screen.findByTestId('auth.confirm');
 }
@@ -199,7 +200,37 @@ describe('validation, only on the main button', () => {
     submit();
     expect(fieldError('auth.tenantCode')).toBe(fr.required);
     expect(fieldError('auth.landlordCode')).toBeUndefined();
+    expect(fieldError('auth.activationCode')).toBe(fr.required);
     expect(screen.queryByTestId('auth.confirm')).toBeNull();
+  });
+
+  it.each<[string, string, string | undefined]>([
+    ['6 characters', 'K7M2Q9', fr.activationCodeFormat],
+    ['a one', 'K7M2Q9X1', fr.activationCodeFormat],
+    ['lower case and spaces', ' k7m2 q9xa ', undefined],
+  ])('activation code with %s', async (_name, code, error) => {
+    await openLogin('en');
+    fireEvent.press(screen.getByTestId('auth.tab.signup'));
+    expect(screen.getByTestId('auth.activationCode').props.accessibilityLabel).toBe('Activation code');
+    type('auth.landlordCode', 'BAST-01');
+    type('auth.tenantCode', 'LOC-028');
+    type('auth.activationCode', code);
+    submit();
+    expect(fieldError('auth.activationCode')).toBe(error && authStrings.en.activationCodeFormat);
+    expect(screen.queryByTestId('auth.confirm') !== null).toBe(error === undefined);
+  });
+
+  it('refuses the right two codes without the right activation code, as it refuses unknown codes', async () => {
+    const fresh = await createTenant({ activate: false });
+    await openLogin();
+    await toPasswordStep(fresh.landlordCode, fresh.tenantCode, 'K7M2Q9XA');
+    type('auth.password', 'abcdefgh');
+    type('auth.confirm', 'abcdefgh');
+    submit();
+    expect(
+      await screen.findByText('Ces codes ne peuvent pas être activés. Adressez-vous à votre bailleur.'),
+    ).toBeTruthy();
+    expect(AppConfig.client.currentUserId()).toBeNull();
   });
 
   it('resets the visible fields on a tab tap; hidden ones keep their text; "back" returns to the codes', async () => {
@@ -210,12 +241,14 @@ describe('validation, only on the main button', () => {
     expect(value('auth.landlordCode')).toBe('');
     type('auth.landlordCode', 'BAST-01');
     type('auth.tenantCode', 'LOC-028');
+    type('auth.activationCode', 'K7M2Q9XA');
     submit();
     type('auth.password', 'short');
     submit();
     expect(fieldError('auth.password')).toBe(fr.passwordLength);
     fireEvent.press(screen.getByTestId('auth.back'));
     expect(value('auth.landlordCode')).toBe('BAST-01');
+    expect(value('auth.activationCode')).toBe('K7M2Q9XA');
     submit();
     fireEvent.press(screen.getByTestId('auth.tab.login'));
     // The password step was shown: its fields were cleared, the codes kept.
@@ -276,7 +309,7 @@ describe('activation from the sign-up tab', () => {
   async function activateFresh(): Promise<CreatedTenant> {
     const fresh = await createTenant({ activate: false });
     await openLogin();
-    await toPasswordStep(fresh.landlordCode, fresh.tenantCode);
+    await toPasswordStep(fresh.landlordCode, fresh.tenantCode, fresh.activationCode.toLowerCase());
     type('auth.password', '        x');
     type('auth.confirm', '        x');
     submit();
@@ -320,7 +353,7 @@ describe('activation from the sign-up tab', () => {
   it('does nothing more when the screen was closed before the activation ended', async () => {
     const fresh = await createTenant({ activate: false });
     await openLogin();
-    await toPasswordStep(fresh.landlordCode, fresh.tenantCode);
+    await toPasswordStep(fresh.landlordCode, fresh.tenantCode, fresh.activationCode);
     type('auth.password', 'abcdefgh');
     type('auth.confirm', 'abcdefgh');
     submit();
