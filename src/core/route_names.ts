@@ -1,6 +1,6 @@
 // Plain data, free of any app import: the browser suite reads it too.
 
-/** Every route name of the app. */
+/** Every route name of the tenant app. */
 export const routeNames = [
   '/',
   '/login',
@@ -24,4 +24,10 @@ export const routeNames = [
   '/settings',
 ] as const;
 
-export type RouteName = (typeof routeNames)[number];
+/** The manager app's own routes (it shares "/", "/login" and "/home"). */
+export const managerRouteNames = ['/sites', '/site', '/tenant', '/declarations', '/contests', '/journal'] as const;
+
+export type RouteName = (typeof routeNames)[number] | (typeof managerRouteNames)[number];
+
+/** Every route name of either flavour. */
+export const allRouteNames: readonly RouteName[] = [...routeNames, ...managerRouteNames];

@@ -1,13 +1,24 @@
 import { BootstrapPage } from '../app/routes/auth_pages/bootstrap_page';
 import type { RouteEntry } from '../app/routes/route_gate';
+import { ManagerContestsPage } from './manager_contests_page';
+import { ManagerDeclarationsPage } from './manager_declarations_page';
+import { ManagerJournalPage } from './manager_journal_page';
 import { ManagerSignInPage } from './manager_sign_in_page';
+import { ManagerSitePage, ManagerSitesPage } from './manager_sites_pages';
+import { ManagerTenantPage } from './manager_tenant_page';
 import { ManagerTodayPage } from './manager_today_page';
 
-/** The manager app's route table: the first route, the sign-in screen and the day's home. */
+/** The manager app's route table: the first route, the sign-in screen, the day's home and its lists. */
 export function managerPages(): RouteEntry[] {
   return [
     { name: '/', screen: BootstrapPage },
     { name: '/login', screen: ManagerSignInPage },
     { name: '/home', screen: ManagerTodayPage },
+    { name: '/sites', screen: ManagerSitesPage },
+    { name: '/site', screen: ManagerSitePage },
+    { name: '/tenant', screen: ManagerTenantPage },
+    { name: '/declarations', screen: ManagerDeclarationsPage },
+    { name: '/contests', screen: ManagerContestsPage },
+    { name: '/journal', screen: ManagerJournalPage },
   ];
 }

@@ -56,7 +56,7 @@ describe('the route table of each flavour', () => {
   it.each([
     [undefined, tenantRoutes],
     ['tenant', tenantRoutes],
-    ['manager', ['/', '/login', '/home']],
+    ['manager', ['/', '/login', '/home', '/sites', '/site', '/tenant', '/declarations', '/contests', '/journal']],
   ])('EXPO_PUBLIC_APP_FLAVOR=%s builds its own table', (setting, names) => {
     expect(builtTable(setting).map((p) => p.name)).toEqual(names);
   });
