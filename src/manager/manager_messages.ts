@@ -181,7 +181,7 @@ export const managerMessages = defineMessages({
   duplicateTransaction: {
     fr: 'Cette transaction est déjà enregistrée pour ce bailleur : elle ne peut être comptée deux fois.',
     en: 'This transaction is already recorded for this landlord: it cannot be counted twice.',
-    de: 'Diese Transaktion ist für diesen Vermieter bereits erfasst: Sie kann nicht doppelt zählen.',
+    de: 'Diese Transaktion ist für diesen Vermieter bereits erfasst und zählt nur einmal.',
     es: 'Esta transacción ya está registrada para este propietario: no puede contarse dos veces.',
   },
   alreadySettled: {
