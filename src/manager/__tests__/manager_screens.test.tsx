@@ -97,11 +97,13 @@ describe('the manager screens with the local backend', () => {
 
   it('a failed load offers a retry that loads again', async () => {
     const owner = await createManager();
-    await signInApp(owner);
-    renderRoute('/tenant', { arg: '00000000-0000-4000-8000-000000000000' });
-    expect(await screen.findByTestId('manager.tenant.error')).toHaveTextContent(/hors de vos sites/);
+    // Not signed in yet: the read is refused.
     renderRoute('/tenant', { arg: owner.tenant.locataireId });
+    expect(await screen.findByTestId('manager.tenant.error')).toHaveTextContent(/Impossible de charger/);
+    await signInApp(owner);
+    fireEvent.press(screen.getByTestId('manager.tenant.retry'));
     expect(await screen.findByTestId('manager.tenant.balance.owed')).toHaveTextContent('0 FCFA');
+    expect(screen.getByTestId('manager.tenant.invoices.empty')).toHaveTextContent('Aucune facture.');
   });
 });
 
