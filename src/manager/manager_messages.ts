@@ -48,6 +48,10 @@ export const managerMessages = defineMessages({
   roleProprietaire: { fr: 'Propriétaire', en: 'Owner', de: 'Eigentümer', es: 'Propietario' },
   roleGestionnaire: { fr: 'Gestionnaire', en: 'Manager', de: 'Verwalter', es: 'Administrador' },
   roleReleveur: { fr: 'Releveur', en: 'Meter reader', de: 'Ableser', es: 'Lector de contadores' },
+  displayTitle: { fr: 'Affichage', en: 'Display', de: 'Anzeige', es: 'Visualización' },
+  themeLight: { fr: 'Clair', en: 'Light', de: 'Hell', es: 'Claro' },
+  themeDark: { fr: 'Sombre', en: 'Dark', de: 'Dunkel', es: 'Oscuro' },
+  themeSystem: { fr: 'Appareil', en: 'Device', de: 'Gerät', es: 'Dispositivo' },
   // Sites and units
   sitesTitle: { fr: 'Sites', en: 'Sites', de: 'Standorte', es: 'Sitios' },
   sitesEmpty: {

@@ -8,6 +8,7 @@ import { AppNavigator } from '../core/navigation';
 import { useLoad, useMountedRef } from '../core/use_load';
 import { usePelloraTheme } from '../theme/app_theme';
 import { loadManagerHome, type ManagerHome } from './data/home';
+import { ManagerDisplayChoices } from './manager_display';
 import { valueText } from './manager_messages';
 import { managerText } from './manager_texts';
 import { LinkRow, LoadView, ManagerScreen, useManagerWords, useMessageBar } from './manager_widgets';
@@ -171,6 +172,7 @@ export function ManagerTodayPage() {
       >
         {old('signOut')}
       </Button>
+      <ManagerDisplayChoices />
     </ManagerScreen>
   );
 }
