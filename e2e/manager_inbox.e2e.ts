@@ -191,3 +191,56 @@ test('a contest is answered from the contests inbox after looking at the photo, 
   await expect(entry.filter({ visible: true })).toHaveText(['Contestation répondue']);
   await close();
 });
+
+test('at 320 px in the dark, sites lead to the tenant file with its balance, invoices and reading photo', async ({
+  browser,
+}) => {
+  const narrow = { width: 320, height: 640 };
+  const tenant = await createTenant({
+    manager: true,
+    siteName: 'Cité des Palmiers',
+    unitName: 'P3',
+    invoices: [
+      {
+        mois: '2024-05-01',
+        total: 15_000,
+        echeance: '2024-05-20',
+        lignes: [{ index_fin: 1220, montant: 15_000 }],
+      },
+    ],
+    payments: [{ montant: 5_000, date_paiement: '2024-06-10' }],
+    readings: [{ date_releve: '2024-06-01', valeur: 1220, photo: true }],
+  });
+  const { page: m, close } = await isolatedPage(browser, { viewport: narrow });
+  await signInManager(m, tenant);
+  await shown(m, 'manager.display.theme.dark').click();
+  await shown(m, 'manager.today.overdue').click();
+  await expect(m).toHaveURL(at('/sites'));
+  await expect(shown(m, `manager.sites.overdue.${tenant.locataireId}.value`)).toHaveText(
+    `${spaced(10_000)} FCFA`,
+  );
+  await shown(m, `manager.sites.site.${tenant.campId}`).click();
+  await expect(shown(m, 'manager.site.title')).toHaveText('Cité des Palmiers');
+  await shown(m, `manager.site.tenant.${tenant.locataireId}`).click();
+  await expect(m).toHaveURL(at('/tenant'));
+  await expect(shown(m, 'manager.tenant.balance.owed')).toHaveText(`${spaced(10_000)} FCFA`);
+  await expect(shown(m, 'manager.tenant.balance.overdue')).toHaveText(`${spaced(10_000)} FCFA`);
+  await expect(shown(m, `manager.tenant.invoice.${tenant.invoiceIds[0]}.status`)).toContainText('reste');
+  await imageLoaded(shown(m, `manager.tenant.reading.${tenant.readingIds[0]}.photo`));
+  expect(await m.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(narrow.width);
+  // Dark: light text on a dark page.
+  const colors = await shown(m, 'manager.tenant.page').evaluate((el) => {
+    const title = document.querySelector('[data-testid="manager.tenant.title"]');
+    return [getComputedStyle(el).backgroundColor, title ? getComputedStyle(title).color : ''];
+  });
+  const lightness = (rgb: string) =>
+    (rgb.match(/\d+/g) ?? []).slice(0, 3).reduce((a, n) => a + Number(n), 0) / 3;
+  expect(lightness(colors[0])).toBeLessThan(80);
+  expect(lightness(colors[1])).toBeGreaterThan(170);
+  // Reloaded there, the file opens again, the back arrow leads to the sites.
+  await m.reload();
+  await expect(shown(m, 'manager.tenant.balance.owed')).toHaveText(`${spaced(10_000)} FCFA`);
+  await shown(m, 'manager.tenant.back').click();
+  await expect(m).toHaveURL(at('/sites'));
+  await close();
+});
