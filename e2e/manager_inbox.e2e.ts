@@ -3,10 +3,13 @@
 // contest answered after looking at the reading's photo. Each journey works on a landlord of its own.
 import type { Locator, Page } from '@playwright/test';
 
+import { DEMO_MANAGER_EMAIL } from '../backend/seed/demo';
 import { meterPhotoPng } from '../backend/seed/photos';
 import {
   createTenant,
   type CreatedTenant,
+  demoPassword,
+  demoTenant,
   expect,
   isolatedPage,
   routePattern,
@@ -243,4 +246,28 @@ test('at 320 px in the dark, sites lead to the tenant file with its balance, inv
   await shown(m, 'manager.tenant.back').click();
   await expect(m).toHaveURL(at('/sites'));
   await close();
+});
+
+test('the demo owner of BAST-01 reads LOC-027’s file: the balance the invoices’ status gives', async ({
+  page,
+}) => {
+  await page.setViewportSize(phone);
+  const demo = await demoTenant();
+  const [balance] = await sql<{ owed: number; overdue: number }>(
+    `select coalesce(sum(s.reste) filter (where s.statut <> 'annulee'), 0)::float8 as owed,
+            coalesce(sum(s.reste) filter (where s.statut = 'en_retard'), 0)::float8 as overdue
+     from factures f join factures_statut s on s.facture_id = f.id where f.locataire_id = $1`,
+    [demo.locataireId],
+  );
+  await page.goto('/gestion/');
+  await shown(page, 'manager.signIn.email').fill(DEMO_MANAGER_EMAIL);
+  await shown(page, 'manager.signIn.password').fill(demoPassword());
+  await shown(page, 'manager.signIn.submit').click();
+  await expect(page).toHaveURL(at('/home'));
+  await expect(shown(page, 'manager.today.role')).toHaveText('Propriétaire');
+  await page.goto(`/gestion/tenant?arg=${encodeURIComponent(JSON.stringify(demo.locataireId))}`);
+  await expect(shown(page, 'manager.tenant.code')).toHaveText('LOC-027');
+  await expect(shown(page, 'manager.tenant.balance.owed')).toHaveText(`${spaced(balance.owed)} FCFA`);
+  await expect(shown(page, 'manager.tenant.balance.overdue')).toHaveText(`${spaced(balance.overdue)} FCFA`);
+  await fitsWidth(page);
 });
