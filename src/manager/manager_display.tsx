@@ -40,6 +40,7 @@ export function ManagerDisplayChoices() {
           value,
           label: labels[value],
           showSelectedCheck: false,
+          style: local.segment,
           testID: `manager.display.theme.${value}`,
         }))}
       />
@@ -51,6 +52,7 @@ export function ManagerDisplayChoices() {
           value,
           label: value.toUpperCase(),
           showSelectedCheck: false,
+          style: local.segment,
           accessibilityLabel: languageNames[value],
           testID: `manager.display.language.${value}`,
         }))}
@@ -68,5 +70,6 @@ const languageNames: Record<(typeof languageOrder)[number], string> = {
 
 const local = StyleSheet.create({
   box: { gap: 8, marginTop: 16 },
+  segment: { flex: 1, minWidth: 0 },
   title: { fontSize: 13, fontWeight: '700', textTransform: 'uppercase', letterSpacing: 0.6 },
 });

@@ -32,7 +32,7 @@ function Picker({
       onDismiss={() => setOpen(false)}
       anchor={
         <Button mode="outlined" icon="filter-variant" onPress={() => setOpen(true)} testID={testID} compact>
-          {`${label} : ${chosen?.name ?? t.journalAll}`}
+          {t.journalFilter(label, chosen?.name ?? t.journalAll)}
         </Button>
       }
     >
@@ -76,7 +76,7 @@ function EntryCard({ e }: { e: JournalEntry }) {
         </Text>
         {e.tenantName ? (
           <Text style={[local.small, { color: theme.colors.onSurface }]} testID={`${id}.tenant`}>
-            {t.journalTenant} : {e.tenantName}
+            {t.journalFilter(t.journalTenant, e.tenantName)}
           </Text>
         ) : null}
         <Button mode="text" compact onPress={() => setOpen((o) => !o)} testID={`${id}.toggle`} style={local.toggle}>

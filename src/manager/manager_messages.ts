@@ -272,6 +272,12 @@ export const managerMessages = defineMessages({
   journalTenant: { fr: 'Locataire', en: 'Tenant', de: 'Mieter', es: 'Inquilino' },
   journalManager: { fr: 'Gestionnaire', en: 'Manager', de: 'Verwalter', es: 'Administrador' },
   journalDay: { fr: 'Jour (AAAA-MM-JJ)', en: 'Day (YYYY-MM-DD)', de: 'Tag (JJJJ-MM-TT)', es: 'Día (AAAA-MM-DD)' },
+  journalFilter: {
+    fr: (label: string, value: string) => `${label} : ${value}`,
+    en: (label: string, value: string) => `${label}: ${value}`,
+    de: (label: string, value: string) => `${label}: ${value}`,
+    es: (label: string, value: string) => `${label}: ${value}`,
+  },
   journalAll: { fr: 'Tous', en: 'All', de: 'Alle', es: 'Todos' },
   journalBadDay: {
     fr: 'Date invalide : écrivez AAAA-MM-JJ.',
