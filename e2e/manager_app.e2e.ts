@@ -131,8 +131,8 @@ test.describe('each app refuses the other’s accounts', () => {
 
 // ---- the built bundles ------------------------------------------------------------------------------------
 
-/** A text only the manager's screens hold (the test id of its home). */
-const managerScreenMarker = 'manager.today.page';
+/** A text only the manager's screens hold (the test id of its home's sign-out button). */
+const managerScreenMarker = 'manager.today.signOut';
 
 /** The whole web bundle of the build at `base`: its page's scripts and every chunk they load. */
 async function bundleOf(

@@ -60,6 +60,9 @@ export function sectionOf(name: string): RouteName {
       return '/history';
     case '/payment-detail':
       return '/payments';
+    case '/site':
+    case '/tenant':
+      return '/sites';
     case '/contact-landlord':
     case '/account/recovery-email':
     case '/account/change-password':

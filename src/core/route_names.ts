@@ -1,6 +1,6 @@
 // Plain data, free of any app import: the browser suite reads it too.
 
-/** Every route name of the app. */
+/** Every route name of the tenant app. */
 export const routeNames = [
   '/',
   '/login',
@@ -22,10 +22,22 @@ export const routeNames = [
   '/reading/photo',
   '/reading/history',
   '/settings',
-  '/round',
 ] as const;
 
-/** The manager app's onboarding routes. */
-export const onboardingRouteNames = ['/tenants/new', '/tenants/code'] as const;
+/** The manager app's own routes (it shares "/", "/login" and "/home"). */
+export const managerRouteNames = [
+  '/round',
+  '/tenants/new',
+  '/tenants/code',
+  '/sites',
+  '/site',
+  '/tenant',
+  '/declarations',
+  '/contests',
+  '/journal',
+] as const;
 
-export type RouteName = (typeof routeNames)[number] | (typeof onboardingRouteNames)[number];
+export type RouteName = (typeof routeNames)[number] | (typeof managerRouteNames)[number];
+
+/** Every route name of either flavour. */
+export const allRouteNames: readonly RouteName[] = [...routeNames, ...managerRouteNames];

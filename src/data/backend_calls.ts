@@ -5,7 +5,7 @@ import { EdgeFunctionError, RestError } from '../core/backend_errors';
 
 type Row = Record<string, unknown>;
 
-interface RestResult<T> {
+export interface RestResult<T> {
   data: T | null;
   error: { message: string; code?: string; details?: string | null } | null;
   status?: number;

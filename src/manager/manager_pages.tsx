@@ -1,12 +1,17 @@
 import { BootstrapPage } from '../app/routes/auth_pages/bootstrap_page';
 import type { RouteEntry } from '../app/routes/route_gate';
+import { ManagerContestsPage } from './manager_contests_page';
+import { ManagerDeclarationsPage } from './manager_declarations_page';
+import { ManagerJournalPage } from './manager_journal_page';
 import { ManagerSignInPage } from './manager_sign_in_page';
 import { RoundPage } from './round/round_page';
+import { ManagerSitePage, ManagerSitesPage } from './manager_sites_pages';
+import { ManagerTenantPage } from './manager_tenant_page';
 import { ManagerTodayPage } from './manager_today_page';
 import { NewTenantPage } from './onboarding/new_tenant_page';
 import { ReissueCodePage } from './onboarding/reissue_code_page';
 
-/** The manager app's route table: the first route, the sign-in screen and the day's home. */
+/** The manager app's route table: the first route, the sign-in screen, the day's home and its lists. */
 export function managerPages(): RouteEntry[] {
   return [
     { name: '/', screen: BootstrapPage },
@@ -15,5 +20,11 @@ export function managerPages(): RouteEntry[] {
     { name: '/round', screen: RoundPage },
     { name: '/tenants/new', screen: NewTenantPage },
     { name: '/tenants/code', screen: ReissueCodePage },
+    { name: '/sites', screen: ManagerSitesPage },
+    { name: '/site', screen: ManagerSitePage },
+    { name: '/tenant', screen: ManagerTenantPage },
+    { name: '/declarations', screen: ManagerDeclarationsPage },
+    { name: '/contests', screen: ManagerContestsPage },
+    { name: '/journal', screen: ManagerJournalPage },
   ];
 }

@@ -1,64 +1,78 @@
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Icon } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, Card, Icon } from 'react-native-paper';
 
 import { AppConfig } from '../app_config';
-import { useMessageBar } from '../core/message_bar';
 import { useDialogHost } from '../app/routes/auth_pages/_dialog_host';
-import { _language } from '../app/routes/auth_pages/_text';
 import { isConnectionFailure } from '../core/failure_text';
 import { AppNavigator } from '../core/navigation';
 import { useLoad, useMountedRef } from '../core/use_load';
-import { rest } from '../data/backend_calls';
-import { LocalDatabase } from '../data/local_database';
-import { useLanguage } from '../l10n/locale_context';
 import { usePelloraTheme } from '../theme/app_theme';
+import { loadManagerHome, type ManagerHome } from './data/home';
+import { ManagerDisplayChoices } from './manager_display';
+import { valueText } from './manager_messages';
 import { managerText } from './manager_texts';
+import { onboardingText } from './onboarding/onboarding_texts';
 import { RoundSites } from './round/round_sites';
 import { confirmUnsentReadings } from './round/round_sign_out';
-import { onboardingText } from './onboarding/onboarding_texts';
+import { LinkRow, LoadView, ManagerScreen, useManagerWords, useMessageBar } from './manager_widgets';
+import { useReloadOnReturn } from './use_refocus';
 
-type Row = Record<string, unknown>;
-
-export interface ManagerToday {
-  name: string;
-  /** The landlord's name, or null when it cannot be read. */
-  landlord: string | null;
+/** Nothing waits for the manager: no declaration, no contest, nothing overdue. */
+export function allClear(home: ManagerHome): boolean {
+  const c = home.counts;
+  return (
+    c.pendingDeclarations === 0 && c.openContests === 0 && (!home.rights.money || c.overdueInvoices === 0)
+  );
 }
 
-const text = (value: unknown): string | null =>
-  typeof value === 'string' && value.trim() !== '' ? value : null;
-
-/** The signed-in manager and their landlord: the manager from the cached profile, the landlord's name read. */
-export async function loadManagerToday(): Promise<ManagerToday> {
-  const client = AppConfig.client;
-  const userId = client.currentUserId();
-  if (!userId) throw new Error('No session');
-  const profile = await LocalDatabase.getCachedRecord('profile', userId);
-  const name = text(profile?.nom) ?? '';
-  const landlordId = text(profile?.bailleur_id);
-  let landlord: string | null = null;
-  if (landlordId) {
-    try {
-      const row = await rest<Row | null>(
-        client.db.from('bailleurs').select('nom').eq('id', landlordId).maybeSingle(),
-      );
-      landlord = text(row?.nom);
-    } catch (error) {
-      console.debug('[manager] landlord not read', String(error));
-    }
-  }
-  return { name, landlord };
+function CountCard({
+  testID,
+  icon,
+  label,
+  count,
+  detail,
+  onPress,
+}: {
+  testID: string;
+  icon: string;
+  label: string;
+  count: string;
+  detail?: string;
+  onPress: () => void;
+}) {
+  const theme = usePelloraTheme();
+  return (
+    <Card mode="outlined" style={local.countCard} onPress={onPress} testID={testID} accessibilityRole="button">
+      <Card.Content style={local.countContent}>
+        <Icon source={icon} size={26} color={theme.colors.primary} />
+        <View style={local.countText}>
+          <Text style={[local.countLabel, { color: theme.palette.muted }]}>{label}</Text>
+          <Text style={[local.countValue, { color: theme.colors.onSurface }]} testID={`${testID}.count`}>
+            {count}
+          </Text>
+          {detail ? (
+            <Text style={[local.countDetail, { color: theme.palette.muted }]} testID={`${testID}.detail`}>
+              {detail}
+            </Text>
+          ) : null}
+        </View>
+        <Icon source="chevron-right" size={22} color={theme.palette.muted} />
+      </Card.Content>
+    </Card>
+  );
 }
 
-/** Route "/home" of the manager app: who is signed in, for which landlord, and what will come here. */
+/** Route "/home" of the manager app: what waits today, each count leading to its list. */
 export function ManagerTodayPage() {
-  const language = _language(useLanguage());
-  const t = (key: string) => managerText(language, key);
+  const words = useManagerWords();
+  const { t, language, money } = words;
+  const old = (key: string) => managerText(language, key);
   const theme = usePelloraTheme();
   const mounted = useMountedRef();
   const bar = useMessageBar('manager.today.message');
-  const load = useLoad(loadManagerToday);
+  const load = useLoad(loadManagerHome);
+  useReloadOnReturn(load.reload);
   const dialogs = useDialogHost();
   const [signingOut, setSigningOut] = useState(false);
   const signingOutRef = useRef(false);
@@ -66,6 +80,7 @@ export function ManagerTodayPage() {
   const { show } = bar;
   const signOut = async () => {
     if (signingOutRef.current) return;
+    // Readings of the round not yet sent: the manager decides before they go.
     if (!(await confirmUnsentReadings(dialogs, language))) return;
     signingOutRef.current = true;
     setSigningOut(true);
@@ -74,91 +89,128 @@ export function ManagerTodayPage() {
       if (error) throw error;
       AppNavigator.replaceAll('/login');
     } catch (error) {
-      if (mounted.current)
-        show(
-          isConnectionFailure(error)
-            ? managerText(language, 'signOutOffline')
-            : managerText(language, 'signOutFailed'),
-        );
+      if (mounted.current) show(isConnectionFailure(error) ? old('signOutOffline') : old('signOutFailed'));
     } finally {
       signingOutRef.current = false;
       if (mounted.current) setSigningOut(false);
     }
   };
 
-  const state = load.state;
   return (
-    <View style={[styles.screen, { backgroundColor: theme.colors.background }]} testID="manager.today.page">
-      <ScrollView contentContainerStyle={styles.content}>
-        <Text
-          style={[styles.title, { color: theme.colors.onSurface }]}
-          accessibilityRole="header"
-          testID="manager.today.title"
-        >
-          {t('todayTitle')}
-        </Text>
-        {state.status === 'waiting' ? (
-          <ActivityIndicator testID="manager.today.progress" style={styles.progress} />
-        ) : (
-          <Card mode="outlined" style={styles.card} testID="manager.today.who">
-            <Card.Content style={styles.who}>
-              <Text style={[styles.label, { color: theme.palette.muted }]}>{t('signedInAs')}</Text>
-              <Text style={[styles.name, { color: theme.colors.onSurface }]} testID="manager.today.name">
-                {state.status === 'done' ? state.value.name : ''}
-              </Text>
-              <Text style={[styles.label, { color: theme.palette.muted }]}>{t('landlord')}</Text>
-              <Text style={[styles.value, { color: theme.colors.onSurface }]} testID="manager.today.landlord">
-                {state.status === 'done' && state.value.landlord
-                  ? state.value.landlord
-                  : t('landlordUnknown')}
-              </Text>
-            </Card.Content>
-          </Card>
+    <ManagerScreen testID="manager.today" title={old('todayTitle')} back={false} bar={bar}>
+      <LoadView load={load} testID="manager.today">
+        {(home) => (
+          <>
+            <Card mode="outlined" style={local.who} testID="manager.today.who">
+              <Card.Content style={local.whoContent}>
+                <Text style={[local.label, { color: theme.palette.muted }]}>{old('signedInAs')}</Text>
+                <Text style={[local.name, { color: theme.colors.onSurface }]} testID="manager.today.name">
+                  {home.name}
+                </Text>
+                <Text style={[local.role, { color: theme.palette.muted }]} testID="manager.today.role">
+                  {valueText(t, 'role', home.role)}
+                </Text>
+                <Text style={[local.label, { color: theme.palette.muted }]}>{old('landlord')}</Text>
+                <Text style={[local.value, { color: theme.colors.onSurface }]} testID="manager.today.landlord">
+                  {home.landlord ?? old('landlordUnknown')}
+                </Text>
+              </Card.Content>
+            </Card>
+            <RoundSites language={language} />
+            {home.rights.settle ? (
+              <>
+                <CountCard
+                  testID="manager.today.declarations"
+                  icon="cash-check"
+                  label={t.homePending}
+                  count={String(home.counts.pendingDeclarations)}
+                  onPress={() => void AppNavigator.push('/declarations')}
+                />
+                <CountCard
+                  testID="manager.today.contests"
+                  icon="message-alert-outline"
+                  label={t.homeContests}
+                  count={String(home.counts.openContests)}
+                  onPress={() => void AppNavigator.push('/contests')}
+                />
+              </>
+            ) : null}
+            {home.rights.money ? (
+              <CountCard
+                testID="manager.today.overdue"
+                icon="clock-alert-outline"
+                label={t.homeOverdue}
+                count={money(home.counts.overdueAmount)}
+                detail={t.homeOverdueInvoices(home.counts.overdueInvoices)}
+                onPress={() => void AppNavigator.push('/sites')}
+              />
+            ) : null}
+            {allClear(home) ? (
+              <View style={local.empty} testID="manager.today.empty">
+                <Icon source="inbox-outline" size={40} color={theme.palette.muted} />
+                <Text style={[local.emptyTitle, { color: theme.colors.onSurface }]}>{old('emptyTitle')}</Text>
+                <Text style={[local.emptyBody, { color: theme.palette.muted }]}>
+                  {home.rights.settle ? t.homeAllClear : old('emptyBody')}
+                </Text>
+              </View>
+            ) : null}
+            <LinkRow
+              testID="manager.today.sites"
+              title={t.homeSites}
+              onPress={() => void AppNavigator.push('/sites')}
+            />
+            {home.rights.journal ? (
+              <LinkRow
+                testID="manager.today.journal"
+                title={t.homeJournal}
+                onPress={() => void AppNavigator.push('/journal')}
+              />
+            ) : null}
+            {home.rights.settle ? (
+              <Button
+                mode="contained"
+                icon="account-plus"
+                onPress={() => void AppNavigator.push('/tenants/new')}
+                testID="manager.today.newTenant"
+              >
+                {onboardingText(language, 'newTenant')}
+              </Button>
+            ) : null}
+          </>
         )}
-        <RoundSites language={language} />
-        <View style={styles.empty} testID="manager.today.empty">
-          <Icon source="inbox-outline" size={40} color={theme.palette.muted} />
-          <Text style={[styles.emptyTitle, { color: theme.colors.onSurface }]}>{t('emptyTitle')}</Text>
-          <Text style={[styles.emptyBody, { color: theme.palette.muted }]}>{t('emptyBody')}</Text>
-        </View>
-        <Button
-          mode="contained"
-          icon="account-plus"
-          onPress={() => void AppNavigator.push('/tenants/new')}
-          testID="manager.today.newTenant"
-        >
-          {onboardingText(language, 'newTenant')}
-        </Button>
-        <Button
-          mode="outlined"
-          icon="logout"
-          onPress={() => void signOut()}
-          loading={signingOut}
-          disabled={signingOut}
-          testID="manager.today.signOut"
-          style={styles.signOut}
-        >
-          {t('signOut')}
-        </Button>
-      </ScrollView>
+      </LoadView>
+      <Button
+        mode="outlined"
+        icon="logout"
+        onPress={() => void signOut()}
+        loading={signingOut}
+        disabled={signingOut}
+        testID="manager.today.signOut"
+        style={local.signOut}
+      >
+        {old('signOut')}
+      </Button>
+      <ManagerDisplayChoices />
       {dialogs.element}
-      {bar.element}
-    </View>
+    </ManagerScreen>
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  content: { padding: 20, paddingTop: 32, gap: 16 },
-  title: { fontSize: 28, fontWeight: '700' },
-  progress: { marginVertical: 24 },
-  card: { borderRadius: 14 },
-  who: { gap: 4 },
+const local = StyleSheet.create({
+  who: { borderRadius: 14 },
+  whoContent: { gap: 4 },
   label: { fontSize: 12, marginTop: 6 },
   name: { fontSize: 18, fontWeight: '600' },
+  role: { fontSize: 13 },
   value: { fontSize: 15 },
-  empty: { alignItems: 'center', gap: 8, paddingVertical: 32, paddingHorizontal: 12 },
+  countCard: { borderRadius: 14 },
+  countContent: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  countText: { flex: 1, gap: 2 },
+  countLabel: { fontSize: 13 },
+  countValue: { fontSize: 22, fontWeight: '700' },
+  countDetail: { fontSize: 13 },
+  empty: { alignItems: 'center', gap: 8, paddingVertical: 24, paddingHorizontal: 12 },
   emptyTitle: { fontSize: 16, fontWeight: '600', textAlign: 'center' },
   emptyBody: { fontSize: 14, textAlign: 'center', lineHeight: 20 },
-  signOut: { alignSelf: 'center', marginTop: 8 },
+  signOut: { alignSelf: 'center', marginTop: 16 },
 });

@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
 import type { RouteTarget } from '../../core/navigation';
-import { routeNames, type RouteName } from '../../core/route_names';
+import { allRouteNames, type RouteName } from '../../core/route_names';
 import { webBase, withoutBase } from './web_base';
 
 let captured = false;
@@ -26,7 +26,7 @@ export function routeOfAddress(href: string, base: string = webBase): RouteTarge
     return null;
   }
   const path = withoutBase(url.pathname, base).replace(/\/+$/, '') || '/';
-  if (path === '/' || !(routeNames as readonly string[]).includes(path)) return null;
+  if (path === '/' || !(allRouteNames as readonly string[]).includes(path)) return null;
   const name = path as RouteName;
   const arg = argOf(url.searchParams);
   return arg === undefined ? { name } : { name, arg };

@@ -56,7 +56,10 @@ describe('the route table of each flavour', () => {
   it.each([
     [undefined, tenantRoutes],
     ['tenant', tenantRoutes],
-    ['manager', ['/', '/login', '/home', '/tenants/new', '/tenants/code']],
+    [
+      'manager',
+      ['/', '/login', '/home', '/round', '/tenants/new', '/tenants/code', '/sites', '/site', '/tenant', '/declarations', '/contests', '/journal'],
+    ],
   ])('EXPO_PUBLIC_APP_FLAVOR=%s builds its own table', (setting, names) => {
     expect(builtTable(setting).map((p) => p.name)).toEqual(names);
   });
