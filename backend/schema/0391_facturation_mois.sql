@@ -39,6 +39,8 @@ create table prive.sequences_factures (
   dernier integer not null,
   primary key (bailleur_id, mois)
 );
+-- Written by the issuing procedure only (owner's rights); no request role reads it.
+alter table prive.sequences_factures enable row level security;
 
 -- The reading a superseded reading's corrections end at.
 create function prive.releve_en_vigueur(p_releve uuid) returns uuid

@@ -116,7 +116,6 @@ export function ManagerTodayPage() {
                 </Text>
               </Card.Content>
             </Card>
-            <RoundSites language={language} />
             {home.rights.settle ? (
               <>
                 <CountCard
@@ -179,6 +178,8 @@ export function ManagerTodayPage() {
           </>
         )}
       </LoadView>
+      {/* The round works offline: it shows whether or not the day's counts could be read. */}
+      <RoundSites language={language} />
       <Button
         mode="outlined"
         icon="logout"

@@ -590,8 +590,8 @@ describe('repartition_paiements at scale', () => {
       [t.locataireId, ROWS],
     );
     await tb.sql(
-      `insert into public.factures (numero, locataire_id, mois, echeance, total)
-       select $2 || '-' || i, $1, date '2019-01-01' + i, date '2019-01-15' + i, 1000 + i
+      `insert into public.factures (numero, locataire_id, mois, echeance, total, saisie_libre)
+       select $2 || '-' || i, $1, date '2019-01-01' + i, date '2019-01-15' + i, 1000 + i, true
        from generate_series(2, $3::int) i`,
       [t.locataireId, `S-${t.tenantCode}`, ROWS],
     );

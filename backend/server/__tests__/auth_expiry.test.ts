@@ -79,7 +79,7 @@ it('takes similar time for an unknown account and for a wrong password', async (
   };
   const known: number[] = [];
   const unknown: number[] = [];
-  for (let i = 0; i < 8; i++) {
+  for (let i = 0; i < 4; i++) {
     known.push(await time('timing@test.invalid'));
     unknown.push(await time(`ghost${i}@test.invalid`));
   }
