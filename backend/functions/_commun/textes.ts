@@ -40,14 +40,62 @@ const SIGNES: Record<Langue, { groupe: string; decimale: string }> = {
 };
 
 const MOIS: Record<Langue, readonly string[]> = {
-  fr: ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre',
-    'novembre', 'décembre'],
-  en: ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October',
-    'November', 'December'],
-  de: ['Januar', 'Februar', 'März', 'April', 'Mai', 'Juni', 'Juli', 'August', 'September', 'Oktober',
-    'November', 'Dezember'],
-  es: ['enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio', 'julio', 'agosto', 'septiembre', 'octubre',
-    'noviembre', 'diciembre'],
+  fr: [
+    'janvier',
+    'février',
+    'mars',
+    'avril',
+    'mai',
+    'juin',
+    'juillet',
+    'août',
+    'septembre',
+    'octobre',
+    'novembre',
+    'décembre',
+  ],
+  en: [
+    'January',
+    'February',
+    'March',
+    'April',
+    'May',
+    'June',
+    'July',
+    'August',
+    'September',
+    'October',
+    'November',
+    'December',
+  ],
+  de: [
+    'Januar',
+    'Februar',
+    'März',
+    'April',
+    'Mai',
+    'Juni',
+    'Juli',
+    'August',
+    'September',
+    'Oktober',
+    'November',
+    'Dezember',
+  ],
+  es: [
+    'enero',
+    'febrero',
+    'marzo',
+    'abril',
+    'mayo',
+    'junio',
+    'julio',
+    'agosto',
+    'septiembre',
+    'octubre',
+    'noviembre',
+    'diciembre',
+  ],
 };
 
 function grouper(chiffres: string, groupe: string): string {
@@ -64,7 +112,8 @@ function nombre(valeur: number, langue: Langue, decimales: number): string {
   const facteur = 10 ** decimales;
   const entier = Math.round(Math.abs(valeur) * facteur);
   const partieEntiere = Math.floor(entier / facteur).toString();
-  const fraction = decimales > 0 ? (entier % facteur).toString().padStart(decimales, '0').replace(/0+$/, '') : '';
+  const fraction =
+    decimales > 0 ? (entier % facteur).toString().padStart(decimales, '0').replace(/0+$/, '') : '';
   const texte = grouper(partieEntiere, s.groupe) + (fraction ? s.decimale + fraction : '');
   return valeur < 0 && entier > 0 ? `-${texte}` : texte;
 }
@@ -156,10 +205,22 @@ const RENDUS: Record<GenreNotification, Rendu> = {
     if (o.a('reference')) {
       const r = o.texte('reference');
       return selon(o, {
-        fr: { titre: 'Paiement confirmé', corps: `Paiement de ${m} du ${d} confirmé (transaction ${r}). Merci !` },
-        en: { titre: 'Payment confirmed', corps: `Payment of ${m} of ${d} confirmed (transaction ${r}). Thank you!` },
-        de: { titre: 'Zahlung bestätigt', corps: `Zahlung von ${m} vom ${d} bestätigt (Transaktion ${r}). Danke!` },
-        es: { titre: 'Pago confirmado', corps: `Pago de ${m} del ${d} confirmado (transacción ${r}). ¡Gracias!` },
+        fr: {
+          titre: 'Paiement confirmé',
+          corps: `Paiement de ${m} du ${d} confirmé (transaction ${r}). Merci !`,
+        },
+        en: {
+          titre: 'Payment confirmed',
+          corps: `Payment of ${m} of ${d} confirmed (transaction ${r}). Thank you!`,
+        },
+        de: {
+          titre: 'Zahlung bestätigt',
+          corps: `Zahlung von ${m} vom ${d} bestätigt (Transaktion ${r}). Danke!`,
+        },
+        es: {
+          titre: 'Pago confirmado',
+          corps: `Pago de ${m} del ${d} confirmado (transacción ${r}). ¡Gracias!`,
+        },
       });
     }
     return selon(o, {
@@ -185,7 +246,10 @@ const RENDUS: Record<GenreNotification, Rendu> = {
     return selon(o, {
       fr: { titre: 'Relevé', corps: `Relevé du compteur ${c} le ${d}${motif ? ` : ${motif}` : ''}.` },
       en: { titre: 'Meter reading', corps: `Reading of meter ${c} on ${d}${motif ? `: ${motif}` : ''}.` },
-      de: { titre: 'Zählerablesung', corps: `Ablesung des Zählers ${c} am ${d}${motif ? `: ${motif}` : ''}.` },
+      de: {
+        titre: 'Zählerablesung',
+        corps: `Ablesung des Zählers ${c} am ${d}${motif ? `: ${motif}` : ''}.`,
+      },
       es: { titre: 'Lectura', corps: `Lectura del contador ${c} el ${d}${motif ? `: ${motif}` : ''}.` },
     });
   },
@@ -198,7 +262,10 @@ const RENDUS: Record<GenreNotification, Rendu> = {
         titre: 'Facture en retard',
         corps: `La facture ${n} est en retard : il reste ${r} à payer${e ? ` (échéance du ${e})` : ''}.`,
       },
-      en: { titre: 'Overdue invoice', corps: `Invoice ${n} is overdue: ${r} left to pay${e ? ` (due ${e})` : ''}.` },
+      en: {
+        titre: 'Overdue invoice',
+        corps: `Invoice ${n} is overdue: ${r} left to pay${e ? ` (due ${e})` : ''}.`,
+      },
       de: {
         titre: 'Überfällige Rechnung',
         corps: `Die Rechnung ${n} ist überfällig: noch ${r} zu zahlen${e ? ` (fällig am ${e})` : ''}.`,
@@ -334,8 +401,18 @@ export function texteNotification(
 export function titreNotification(genre: unknown, langue: unknown): string {
   const l = langueDe(langue);
   const titres: Record<string, ParLangue<string>> = {
-    gestion_declaration: { fr: 'Paiement déclaré', en: 'Payment declared', de: 'Zahlung gemeldet', es: 'Pago declarado' },
-    gestion_contestation: { fr: 'Relevé contesté', en: 'Reading disputed', de: 'Ablesung beanstandet', es: 'Lectura reclamada' },
+    gestion_declaration: {
+      fr: 'Paiement déclaré',
+      en: 'Payment declared',
+      de: 'Zahlung gemeldet',
+      es: 'Pago declarado',
+    },
+    gestion_contestation: {
+      fr: 'Relevé contesté',
+      en: 'Reading disputed',
+      de: 'Ablesung beanstandet',
+      es: 'Lectura reclamada',
+    },
   };
   const t = typeof genre === 'string' ? titres[genre] : undefined;
   return t ? t[l] : 'Pellora';
@@ -343,7 +420,8 @@ export function titreNotification(genre: unknown, langue: unknown): string {
 
 // E-mails ---------------------------------------------------------------------------------------------
 
-export type GenreCourriel = 'reinitialisation' | 'confirmation_email' | 'reinitialisation_gestion' | 'invitation_gestionnaire';
+export type GenreCourriel =
+  'reinitialisation' | 'confirmation_email' | 'reinitialisation_gestion' | 'invitation_gestionnaire';
 
 export interface VariablesCourriel {
   code: string;
