@@ -13,6 +13,7 @@ import { AppConfig } from '../../app_config';
 import { isPlainObject } from '../../core/backend_errors';
 import { failureText } from '../../core/failure_text';
 import { ServiceLocator } from '../../core/service_locator';
+import { canonicalLanguageCode } from '../../l10n/language_code';
 import { rest } from '../../data/backend_calls';
 import { LocaleService } from '../../services/locale_service';
 import { lookupText, type StringTables } from '../app_strings';
@@ -29,7 +30,7 @@ export const notificationColumns: readonly NotificationColumn[] = [
 ];
 
 export type PreferenceValues = Partial<{
-  langue: 'fr' | 'en';
+  langue: PreferenceLanguage;
   theme: 'clair' | 'sombre' | 'systeme';
   notif_releves: boolean | null;
   notif_paiements: boolean | null;
@@ -56,9 +57,12 @@ export function themeValueOf(mode: ThemeMode): 'clair' | 'sombre' | 'systeme' {
   return themeValues[mode] ?? 'systeme';
 }
 
-/** The row keeps only French and English: every other language is stored as "en". */
-export function languageValueOf(language: string): 'fr' | 'en' {
-  return language === 'fr' ? 'fr' : 'en';
+export type PreferenceLanguage = 'fr' | 'en' | 'de' | 'es';
+
+/** The row keeps the app's language (the backend writes notifications and mails in it); French otherwise. */
+export function languageValueOf(language: string): PreferenceLanguage {
+  const code = canonicalLanguageCode(language);
+  return code === 'en' || code === 'de' || code === 'es' ? code : 'fr';
 }
 
 const rowColumns = ['langue', 'theme', ...notificationColumns] as const;

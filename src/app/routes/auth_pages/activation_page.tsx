@@ -13,10 +13,12 @@ import { fontFace, fontStyleSheet } from '../../../theme/fonts';
 import { _brand } from './_brand';
 import { AuthButton } from './_buttons';
 import { AuthField } from './_field';
+import { useLanguage } from '../../../l10n/locale_context';
 import { _Footer } from './_footer';
+import { _LanguageSwitch } from './_language_switch';
 import { useMessageBar } from './_message_bar';
 import { useAuthSystemBars } from './_system_bars';
-import { activationFixedTexts, useActivationText } from './_text';
+import { _saveLanguage, activationFixedTexts, useActivationText } from './_text';
 
 type FieldName = 'landlord' | 'tenant' | 'password' | 'confirm';
 type Entries = Record<FieldName, string>;
@@ -54,6 +56,7 @@ function InfoCard({ passwordStep, title, body }: { passwordStep: boolean; title:
 export function ActivationPage() {
   const styles = stylesheet();
   const text = useActivationText();
+  const language = useLanguage();
   const theme = usePelloraTheme();
   const mounted = useMountedRef();
   const messages = useMessageBar('activation.message');
@@ -94,6 +97,7 @@ export function ActivationPage() {
           entries.tenant,
           entries.password,
         );
+        _saveLanguage(language);
         if (mounted.current) AppNavigator.replaceAll('/home');
       } catch (error) {
         // The error's own full description, as it gives it.
@@ -137,6 +141,7 @@ export function ActivationPage() {
           keyboardShouldPersistTaps="handled"
         >
           <View style={styles.column}>
+            <_LanguageSwitch />
             {passwordStep ? <View style={styles.brand}>{_brand()}</View> : null}
             <Text style={[styles.title, { color: theme.colors.onSurface }]} accessibilityRole="header">
               {text(passwordStep ? 'passwordTitle' : 'title')}

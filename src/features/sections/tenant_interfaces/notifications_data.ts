@@ -105,60 +105,33 @@ export async function findInvoiceId(creeLe: unknown): Promise<unknown> {
   return latest && latest.length > 0 ? (latest[0].id ?? null) : null;
 }
 
-const amountPattern = /([\d\s\u00a0\u202f.,]+)\s*(?:FCFA|XAF)/i;
-
-/** The amount a message names before "FCFA" or "XAF" (any case), digit groups joined; null when none. */
-export function _amountInMessage(message: unknown): number | null {
-  if (!present(message)) return null;
-  const match = amountPattern.exec(String(message));
-  if (!match) return null;
-  const digits = match[1].replace(/[\s\u00a0\u202f,.]/g, '');
-  if (!/^\d+$/.test(digits)) return null;
-  const amount = Number(digits);
-  return Number.isFinite(amount) ? amount : null;
-}
-
 function compareIdsDescending(a: NotificationRow, b: NotificationRow): number {
   const x = present(a.id) ? String(a.id) : '';
   const y = present(b.id) ? String(b.id) : '';
   return x < y ? 1 : x > y ? -1 : 0;
 }
 
-function amountOf(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const parsed = Number(value);
-    if (Number.isFinite(parsed)) return parsed;
-  }
-  return -1;
-}
-
 /**
- * Among the 50 latest payments: those of the amount named in the message (all when it names none), nearest
- * in time to the notification first. Null when there is none.
+ * For an older payment notification that names no payment: among the 50 latest payments, the one nearest in
+ * time to the notification. Null when there is none. The message's text is never read.
  */
-export async function findPaymentId(message: unknown, creeLe: unknown): Promise<unknown> {
+export async function findPaymentId(creeLe: unknown): Promise<unknown> {
   const reference = _instantOf(creeLe);
-  const amount = _amountInMessage(message);
   const rows =
     (await rest<NotificationRow[] | null>(
       AppConfig.client.db
         .from('paiements')
-        .select('id,montant,date_paiement')
+        .select('id,date_paiement')
         .is('annule_le', null)
         .order('date_paiement', { ascending: false, nullsFirst: false })
         .order('id', { ascending: false })
         .limit(50),
     )) ?? [];
-  return _nearestPayment(rows, amount, reference);
+  return _nearestPayment(rows, reference);
 }
 
-export function _nearestPayment(
-  rows: readonly NotificationRow[],
-  amount: number | null,
-  reference: number | null,
-): unknown {
-  const candidates = amount === null ? [...rows] : rows.filter((row) => amountOf(row.montant) === amount);
+export function _nearestPayment(rows: readonly NotificationRow[], reference: number | null): unknown {
+  const candidates = [...rows];
   if (reference !== null) {
     const distance = (row: NotificationRow) => {
       const at = _instantOf(row.date_paiement);
