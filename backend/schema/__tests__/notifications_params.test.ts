@@ -257,3 +257,42 @@ describe('push deliveries', () => {
     assert.equal(message.data.route, '/notifications');
   });
 });
+
+describe('refusals of the settling procedures', () => {
+  it('a tenant is no manager: the refusal names its code', async () => {
+    const id = await declare('MP2406.OWN', 1_000);
+    const r = await asTenant.rpc('confirmer_declaration', { p_declaration: id });
+    assert.equal(r.error?.code, '42501');
+    assert.equal(r.error?.details, 'reserve_gestionnaires');
+    assert.equal(r.error?.message, 'Réservé aux gestionnaires du bailleur.');
+  });
+
+  it('each refusal carries its code beside its French message', async () => {
+    const id = await declare('MP2406.TWICE', 1_500);
+    assert.equal((await asManager.rpc('confirmer_declaration', { p_declaration: id })).error, null);
+    const cases: [string, Record<string, unknown>, string, string][] = [
+      ['rejeter_declaration', { p_declaration: id, p_motif: 'x' }, '22023', 'declaration_deja_confirmee'],
+      [
+        'confirmer_declaration',
+        { p_declaration: '00000000-0000-4000-8000-000000000000' },
+        'P0002',
+        'declaration_introuvable',
+      ],
+      [
+        'repondre_contestation',
+        { p_contestation: '00000000-0000-4000-8000-000000000000', p_acceptee: true, p_reponse: 'ok' },
+        'P0002',
+        'contestation_introuvable',
+      ],
+    ];
+    for (const [fn, args, code, detail] of cases) {
+      const r = await asManager.rpc(fn, args);
+      assert.equal(r.error?.code, code, fn);
+      assert.equal(r.error?.details, detail, fn);
+    }
+    const pending = await declare('MP2406.NOREASON', 1_600);
+    const r = await asManager.rpc('rejeter_declaration', { p_declaration: pending, p_motif: ' ' });
+    assert.equal(r.error?.details, 'motif_refus_requis');
+    assert.equal(r.error?.message, 'Indiquez le motif du refus (300 caractères au plus).');
+  });
+});
