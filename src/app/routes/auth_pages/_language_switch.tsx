@@ -35,14 +35,15 @@ function LanguageSwitch() {
             onPress={() => choose(value)}
             accessibilityRole="radio"
             accessibilityLabel={name}
-            accessibilityState={{ selected, checked: selected }}
+            accessibilityState={{ checked: selected }}
+            aria-checked={selected}
             hitSlop={6}
             testID={`auth.language.${value}`}
             style={[
               styles.chip,
               {
-                borderColor: selected ? theme.palette.primary : theme.palette.outline,
-                backgroundColor: selected ? theme.palette.brandContainer : 'transparent',
+                borderColor: selected ? theme.colors.primary : theme.palette.outline,
+                backgroundColor: selected ? theme.colors.primary : 'transparent',
               },
             ]}
           >
@@ -50,7 +51,7 @@ function LanguageSwitch() {
               style={[
                 styles.label,
                 fontFace(selected ? '700' : '400'),
-                { color: selected ? theme.palette.primary : theme.palette.muted },
+                { color: selected ? theme.colors.onPrimary : theme.palette.muted },
               ]}
             >
               {short}

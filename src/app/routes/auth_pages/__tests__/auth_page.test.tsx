@@ -555,14 +555,14 @@ describe('the language switch before sign-in', () => {
     await act(() => ServiceLocator.get(LocaleService).setLocale('fr'));
     renderRoute('/login', { followLocale: true });
     expect(await screen.findByText('Mon espace locataire')).toBeTruthy();
-    expect(screen.getByTestId('auth.language.fr').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId('auth.language.fr').props.accessibilityState).toMatchObject({ checked: true });
     expect(screen.getByLabelText('Deutsch')).toBeTruthy();
 
     await act(async () => {
       fireEvent.press(screen.getByTestId('auth.language.en'));
     });
     expect(await screen.findByText('My tenant space')).toBeTruthy();
-    expect(screen.getByTestId('auth.language.en').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId('auth.language.en').props.accessibilityState).toMatchObject({ checked: true });
     expect(await AsyncStorage.getItem('pellora_locale')).toBe('en');
 
     await act(async () => {
