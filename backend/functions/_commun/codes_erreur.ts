@@ -224,6 +224,24 @@ export const CODES_ERREUR = {
     de: 'Vorgang abgelehnt.',
     es: 'Operación rechazada.',
   },
+  reserve_locataires: {
+    fr: 'Réservé aux locataires.',
+    en: 'Reserved for tenants.',
+    de: 'Nur für Mieter.',
+    es: 'Reservado a los inquilinos.',
+  },
+  session_requise: {
+    fr: 'Session requise.',
+    en: 'A session is required.',
+    de: 'Eine Sitzung ist erforderlich.',
+    es: 'Se requiere una sesión.',
+  },
+  jeton_appareil_invalide: {
+    fr: 'Jeton d’appareil invalide.',
+    en: 'Invalid device token.',
+    de: 'Ungültiges Gerätetoken.',
+    es: 'Token de dispositivo no válido.',
+  },
   reserve_gestionnaires: {
     fr: 'Réservé aux gestionnaires du bailleur.',
     en: 'Reserved for the landlord’s managers.',

@@ -296,3 +296,16 @@ describe('refusals of the settling procedures', () => {
     assert.equal(r.error?.message, 'Indiquez le motif du refus (300 caractères au plus).');
   });
 });
+
+describe('the tenant’s own refusals', () => {
+  it('an empty device token and a contest by a manager name their codes', async () => {
+    const token = await asTenant.rpc('enregistrer_appareil', { p_token: ' ' });
+    assert.equal(token.error?.details, 'jeton_appareil_invalide');
+    assert.equal(token.error?.message, "Jeton d'appareil invalide.");
+    const contest = await asManager
+      .from('contestations_releves')
+      .insert({ releve_id: tenant.readingIds[0], motif: 'index_errone', commentaire: 'x' });
+    assert.notEqual(contest.error, null);
+    assert.equal(contest.error?.details, 'reserve_locataires');
+  });
+});
