@@ -309,3 +309,31 @@ describe('the tenant’s own refusals', () => {
     assert.equal(contest.error?.details, 'reserve_locataires');
   });
 });
+
+describe('the team and payment-method refusals', () => {
+  const cases: [string, Record<string, unknown>, string][] = [
+    ['an unknown kind of method', { p_genre: 'cheque', p_libelle: 'X' }, 'moyen_type_inconnu'],
+    ['no label', { p_genre: 'especes', p_libelle: ' ' }, 'moyen_libelle_requis'],
+    [
+      'a USSD template with letters',
+      { p_genre: 'mtn_momo', p_libelle: 'M', p_ussd: '*126*abc#' },
+      'moyen_ussd_invalide',
+    ],
+    [
+      'another landlord’s method',
+      { p_genre: 'especes', p_libelle: 'E', p_moyen: '00000000-0000-4000-8000-000000000000' },
+      'moyen_introuvable',
+    ],
+  ];
+  it('each names its code', async () => {
+    for (const [label, args, detail] of cases) {
+      const r = await asManager.rpc('enregistrer_moyen_paiement', args);
+      assert.equal(r.error?.details, detail, `${label}: ${JSON.stringify(r.error)}`);
+    }
+  });
+
+  it('a tenant is refused as no owner', async () => {
+    const r = await asTenant.rpc('enregistrer_moyen_paiement', { p_genre: 'especes', p_libelle: 'E' });
+    assert.equal(r.error?.details, 'reserve_proprietaire');
+  });
+});
