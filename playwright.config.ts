@@ -28,6 +28,8 @@ export default defineConfig({
   ],
   use: {
     baseURL,
+    // The journeys are those of a phone in French (with no choice saved the app follows the phone).
+    locale: 'fr-FR',
     trace: 'off',
     // The offline worker answers from the device what a journey's network cuts expect to fail; the
     // journeys about it allow it in their own browser contexts.

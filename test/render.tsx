@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppPages } from '../src/app/routes/app_pages';
 import { AppNavigator, navigationRef, type RootParamList, type RouteName } from '../src/core/navigation';
+import { useReactive } from '../src/core/reactive';
 import { ServiceLocator } from '../src/core/service_locator';
 import { LanguageContext } from '../src/l10n/locale_context';
 import { LocaleService } from '../src/services/locale_service';
@@ -21,6 +22,8 @@ const safeAreaMetrics = {
 
 export interface ProviderOptions {
   language?: string;
+  /** The language follows the locale service, as in the app (a choice made on screen applies). */
+  followLocale?: boolean;
   dark?: boolean;
 }
 
@@ -64,10 +67,20 @@ const Stack = createNativeStackNavigator<RootParamList>();
  * Renders the app's real route table opened on `route` (with its argument), so screens navigate for real.
  * `AppNavigator.currentRouteName()` tells where the app went.
  */
+function FollowingLocale({ children, dark }: { children: ReactElement; dark?: boolean }) {
+  const language = useReactive(ServiceLocator.get(LocaleService).locale);
+  return (
+    <Providers language={language} dark={dark}>
+      {children}
+    </Providers>
+  );
+}
+
 export function renderRoute(route: RouteName, options: ProviderOptions & { arg?: unknown } = {}) {
   const pages = AppPages.pages;
+  const Frame = options.followLocale ? FollowingLocale : Providers;
   return render(
-    <Providers language={options.language} dark={options.dark}>
+    <Frame language={options.language} dark={options.dark}>
       <NavigationContainer ref={navigationRef}>
         <Stack.Navigator initialRouteName={route} screenOptions={{ headerShown: false, animation: 'none' }}>
           {pages.map((p) => (
@@ -80,7 +93,7 @@ export function renderRoute(route: RouteName, options: ProviderOptions & { arg?:
           ))}
         </Stack.Navigator>
       </NavigationContainer>
-    </Providers>,
+    </Frame>,
   );
 }
 

@@ -16,12 +16,12 @@
 // replaced or used activation code gets that same answer.
 
 import { cleAdresse } from './_commun/adresse.ts';
+import { texteErreur } from './_commun/codes_erreur.ts';
 import type { EdgeFunction, FunctionContext, SqlExecutor } from './_commun/ports.ts';
 import { liberer, reserver } from './codes.ts';
 import {
   codesLocataire,
   erreur,
-  json,
   lireCorps,
   nouveauMotDePasse,
   Refus,
@@ -35,14 +35,13 @@ const ECHECS_PAR_CODES = 10;
 const FENETRE_CODES_MINUTES = 60;
 
 /** The one answer of every refused pair of codes. */
-export const MESSAGE_ACTIVATION_IMPOSSIBLE =
-  'Ces codes ne peuvent pas être activés. Adressez-vous à votre bailleur.';
 export const CODE_ACTIVATION_IMPOSSIBLE = 'activation_impossible';
+export const MESSAGE_ACTIVATION_IMPOSSIBLE = texteErreur(CODE_ACTIVATION_IMPOSSIBLE, 'fr');
 
 class ActivationImpossible extends Error {}
 
 function activationImpossible(): Response {
-  return json(400, { erreur: MESSAGE_ACTIVATION_IMPOSSIBLE, code: CODE_ACTIVATION_IMPOSSIBLE });
+  return erreur(400, CODE_ACTIVATION_IMPOSSIBLE);
 }
 
 interface Locataire {
@@ -75,7 +74,7 @@ export const activerLocataire: EdgeFunction = async (req, ctx) => {
       ]),
     );
     if ('refusee' in reservation)
-      return erreur(429, 'Trop de tentatives d’activation. Réessayez dans quelques minutes.', {
+      return erreur(429, 'trop_de_tentatives_activation', {
         'Retry-After': String(reservation.refusee.fenetreMinutes * 60),
       });
 

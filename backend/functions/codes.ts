@@ -17,7 +17,6 @@ export const ESSAIS_MAX = 5;
 export const ENVOIS_PAR_HEURE = 5;
 export const CODES_VIVANTS_MAX = 3;
 
-const MESSAGE_TROP_D_ESSAIS = 'Trop d’essais de code. Réessayez dans quelques minutes.';
 
 const texte = new TextEncoder();
 
@@ -105,7 +104,7 @@ export async function verifierCode(
   const essai = { cle: `essais:${objet}:${userId}`, max: ESSAIS_MAX, fenetreMinutes: DUREE_CODE_MINUTES };
   const reservation = await ctx.db.transaction((tx) => reserver(tx, [essai]));
   if ('refusee' in reservation)
-    throw refus(429, MESSAGE_TROP_D_ESSAIS, { 'Retry-After': String(DUREE_CODE_MINUTES * 60) });
+    throw refus(429, 'trop_d_essais_code', { 'Retry-After': String(DUREE_CODE_MINUTES * 60) });
   const adresse = await ctx.db.transaction(async (tx) => {
     const { rows } = await tx.query<{ id: string; empreinte: string; adresse: string }>(
       `select id, empreinte, adresse from prive.codes_compte

@@ -1,5 +1,8 @@
 // Shared pieces of the edge functions: JSON answers, body reading and validation, the sign-in e-mail.
 
+import { type CodeErreur, texteErreur } from './_commun/codes_erreur.ts';
+import type { SqlExecutor } from './_commun/ports.ts';
+import { type Langue, premiereLangue } from './_commun/textes.ts';
 import { motDePasseCourant } from './mots_de_passe.ts';
 
 const MAX_BODY_BYTES = 16 * 1024;
@@ -16,14 +19,17 @@ export function json(status: number, body: unknown, headers: Record<string, stri
   });
 }
 
-/** A failure: 4xx with `{"erreur": "<French text>"}`, and a stable `code` where the app has its own text. */
+/**
+ * A failure: 4xx with its stable `code` and `{"erreur": "<French text>"}` (kept for older apps); `n` fills the
+ * text's number.
+ */
 export function erreur(
   status: number,
-  message: string,
+  code: CodeErreur,
   headers: Record<string, string> = {},
-  code?: string,
+  n?: number,
 ): Response {
-  return json(status, code ? { erreur: message, code } : { erreur: message }, headers);
+  return json(status, { erreur: texteErreur(code, 'fr', n), code, ...(n === undefined ? {} : { n }) }, headers);
 }
 
 export function succes(message: string, extra: Record<string, unknown> = {}): Response {
@@ -37,13 +43,8 @@ export class Refus extends Error {
   }
 }
 
-export function refus(
-  status: number,
-  message: string,
-  headers?: Record<string, string>,
-  code?: string,
-): Refus {
-  return new Refus(erreur(status, message, headers, code));
+export function refus(status: number, code: CodeErreur, headers?: Record<string, string>, n?: number): Refus {
+  return new Refus(erreur(status, code, headers, n));
 }
 
 /** Whether JSON text nests arrays and objects more than `max` deep (read without parsing). */
@@ -65,48 +66,42 @@ function profondeurExcessive(text: string, max = 32): boolean {
 
 /** Reads a JSON object body of at most 16 KiB. */
 export async function lireCorps(req: Request): Promise<Record<string, unknown>> {
-  if (req.method !== 'POST') throw refus(405, 'Méthode non autorisée : utilisez POST.', { Allow: 'POST' });
+  if (req.method !== 'POST') throw refus(405, 'methode_non_autorisee', { Allow: 'POST' });
   const declared = Number(req.headers.get('content-length') ?? '0');
-  if (declared > MAX_BODY_BYTES) throw refus(413, 'Requête trop volumineuse.');
+  if (declared > MAX_BODY_BYTES) throw refus(413, 'requete_trop_volumineuse');
   const text = await req.text();
-  if (utf8Length(text) > MAX_BODY_BYTES) throw refus(413, 'Requête trop volumineuse.');
+  if (utf8Length(text) > MAX_BODY_BYTES) throw refus(413, 'requete_trop_volumineuse');
   let value: unknown;
   // Bodies are flat objects; deep nesting only serves to exhaust the stack.
-  if (profondeurExcessive(text)) throw refus(400, 'Requête invalide : le corps doit être un objet JSON.');
+  if (profondeurExcessive(text)) throw refus(400, 'requete_invalide');
   try {
     value = JSON.parse(text);
   } catch {
-    throw refus(400, 'Requête invalide : le corps doit être un objet JSON.');
+    throw refus(400, 'requete_invalide');
   }
   if (!value || typeof value !== 'object' || Array.isArray(value))
-    throw refus(400, 'Requête invalide : le corps doit être un objet JSON.');
+    throw refus(400, 'requete_invalide');
   return value as Record<string, unknown>;
 }
 
 /** A text member, trimmed; refused when absent, not a text, empty or longer than `max`. */
-export function texte(corps: Record<string, unknown>, nom: string, message: string, max = 200): string {
+export function texte(corps: Record<string, unknown>, nom: string, code: CodeErreur, max = 200): string {
   const v = corps[nom];
-  if (typeof v !== 'string') throw refus(400, message);
+  if (typeof v !== 'string') throw refus(400, code);
   const t = v.trim();
-  if (t === '' || t.length > max) throw refus(400, message);
+  if (t === '' || t.length > max) throw refus(400, code);
   return t;
 }
-
-export const MESSAGE_CODES_REQUIS = 'Saisissez le code bailleur et le code locataire.';
 
 export function codesLocataire(corps: Record<string, unknown>): {
   codeBailleur: string;
   codeLocataire: string;
 } {
   return {
-    codeBailleur: texte(corps, 'code_bailleur', MESSAGE_CODES_REQUIS, 64),
-    codeLocataire: texte(corps, 'code_locataire', MESSAGE_CODES_REQUIS, 64),
+    codeBailleur: texte(corps, 'code_bailleur', 'codes_requis', 64),
+    codeLocataire: texte(corps, 'code_locataire', 'codes_requis', 64),
   };
 }
-
-export const CODE_MOT_DE_PASSE_COURANT = 'mot_de_passe_courant';
-export const MESSAGE_MOT_DE_PASSE_COURANT =
-  'Ce mot de passe est trop courant ou figure dans des fuites de données. Choisissez-en un autre.';
 
 /**
  * A new password, taken exactly as typed: at least 8 characters, at most 72 bytes (bcrypt's limit), and
@@ -115,10 +110,10 @@ export const MESSAGE_MOT_DE_PASSE_COURANT =
 export function nouveauMotDePasse(corps: Record<string, unknown>, nom = 'mot_de_passe'): string {
   const v = corps[nom];
   if (typeof v !== 'string' || v.length < 8)
-    throw refus(400, 'Le mot de passe doit contenir au moins 8 caractères.');
-  if (utf8Length(v) > 72) throw refus(400, 'Le mot de passe est trop long (72 caractères au plus).');
+    throw refus(400, 'mot_de_passe_trop_court');
+  if (utf8Length(v) > 72) throw refus(400, 'mot_de_passe_trop_long');
   if (motDePasseCourant(v))
-    throw refus(400, MESSAGE_MOT_DE_PASSE_COURANT, undefined, CODE_MOT_DE_PASSE_COURANT);
+    throw refus(400, 'mot_de_passe_courant');
   return v;
 }
 
@@ -126,7 +121,7 @@ export function nouveauMotDePasse(corps: Record<string, unknown>, nom = 'mot_de_
 export function codeEmail(corps: Record<string, unknown>): string {
   const v = corps.code_email;
   const t = typeof v === 'string' ? v.trim() : '';
-  if (!/^\d{6}$/.test(t)) throw refus(400, 'Le code reçu par e-mail comporte 6 chiffres.');
+  if (!/^\d{6}$/.test(t)) throw refus(400, 'code_email_format');
   return t;
 }
 
@@ -136,4 +131,25 @@ export function codeEmail(corps: Record<string, unknown>): string {
  */
 export function tenantEmail(landlordCode: string, tenantCode: string, domain: string): string {
   return `${tenantCode.trim()}.${landlordCode.trim()}@${domain}`.toLowerCase();
+}
+
+/**
+ * The language of an account e-mail: the one of the screen the request came from (member "langue"), else
+ * the account's saved preference, else French.
+ */
+export async function langueCourriel(
+  db: SqlExecutor,
+  corps: Record<string, unknown>,
+  userId: string | null,
+): Promise<Langue> {
+  if (typeof corps.langue === 'string' && corps.langue.length <= 35) {
+    const demandee = premiereLangue(corps.langue);
+    if (demandee !== 'fr' || /^fr\b/i.test(corps.langue.trim())) return demandee;
+  }
+  if (!userId) return 'fr';
+  const { rows } = await db.query<{ langue: string | null }>(
+    'select langue from public.preferences where user_id = $1',
+    [userId],
+  );
+  return premiereLangue(rows[0]?.langue);
 }

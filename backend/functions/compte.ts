@@ -34,10 +34,13 @@ import {
   reserver,
   verifierCode,
 } from './codes.ts';
+import { texteErreur } from './_commun/codes_erreur.ts';
+import { courriel } from './_commun/textes.ts';
 import {
   codeEmail,
   codesLocataire,
   erreur,
+  langueCourriel,
   lireCorps,
   nouveauMotDePasse,
   Refus,
@@ -52,15 +55,9 @@ const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 /** Every reset request is answered this long after it arrived, so its timing tells nothing. */
 export const DUREE_REPONSE_RESET_MS = 250;
 
-const MESSAGE_CODE_INVALIDE = 'Code invalide ou expiré. Demandez un nouveau code si besoin.';
-const MESSAGE_TROP_DE_CODES = 'Trop de codes demandés pour ce compte. Réessayez dans une heure.';
-export const MESSAGE_CODES_DEJA_ENVOYES =
-  'Des codes ont déjà été envoyés pour ce compte : saisissez le dernier reçu (il reste valable ' +
-  `${DUREE_CODE_MINUTES} minutes). Un nouveau code pourra être demandé dans une heure.`;
 export const CODE_CODES_DEJA_ENVOYES = 'codes_deja_envoyes';
+export const MESSAGE_CODES_DEJA_ENVOYES = texteErreur(CODE_CODES_DEJA_ENVOYES, 'fr', DUREE_CODE_MINUTES);
 export const CODE_MOT_DE_PASSE_ACTUEL_INCORRECT = 'mot_de_passe_actuel_incorrect';
-const MESSAGE_MOT_DE_PASSE_ACTUEL_INCORRECT = 'Mot de passe actuel incorrect.';
-const MESSAGE_TROP_D_ESSAIS_MOT_DE_PASSE = 'Trop d’essais de mot de passe. Réessayez dans quelques minutes.';
 
 export const compte: EdgeFunction = async (req, ctx) => {
   try {
@@ -77,7 +74,7 @@ export const compte: EdgeFunction = async (req, ctx) => {
       case 'changer_mot_de_passe':
         return await changerMotDePasse(req, ctx, corps);
       default:
-        return erreur(400, 'Action inconnue.');
+        return erreur(400, 'action_inconnue');
     }
   } catch (e) {
     if (e instanceof Refus) return e.reponse;
@@ -86,25 +83,26 @@ export const compte: EdgeFunction = async (req, ctx) => {
 };
 
 function tropDeCodes(): Refus {
-  return refus(429, MESSAGE_TROP_DE_CODES, { 'Retry-After': '3600' });
+  return refus(429, 'trop_de_codes', { 'Retry-After': '3600' });
 }
 
 function tropDeCodesVivants(): Refus {
   return refus(
     429,
-    `Plusieurs codes envoyés sont encore valables : saisissez le dernier reçu, ou réessayez dans ${DUREE_CODE_MINUTES} minutes.`,
+    'trop_de_codes_vivants',
     { 'Retry-After': String(DUREE_CODE_MINUTES * 60) },
+    DUREE_CODE_MINUTES,
   );
 }
 
 function tropDEssaisMotDePasse(): Refus {
-  return refus(429, MESSAGE_TROP_D_ESSAIS_MOT_DE_PASSE, {
+  return refus(429, 'trop_d_essais_mot_de_passe', {
     'Retry-After': String(FENETRE_MOT_DE_PASSE_MINUTES * 60),
   });
 }
 
 function motDePasseActuelIncorrect(): Refus {
-  return refus(400, MESSAGE_MOT_DE_PASSE_ACTUEL_INCORRECT, undefined, CODE_MOT_DE_PASSE_ACTUEL_INCORRECT);
+  return refus(400, CODE_MOT_DE_PASSE_ACTUEL_INCORRECT);
 }
 
 function attendreJusqua(moment: number): Promise<void> {
@@ -141,24 +139,24 @@ async function demanderResetSansDelai(
     if (!adresse) return false;
     const code = await creerCode(ctx, tx, user.id, 'reinitialisation', adresse);
     if (!code) return false;
+    const mail = courriel('reinitialisation', await langueCourriel(tx, corps, user.id), {
+      code,
+      minutes: DUREE_CODE_MINUTES,
+    });
     await mettreCourrielEnFile(
       tx,
-      {
-        to: adresse,
-        subject: 'Pellora : code de réinitialisation du mot de passe',
-        body:
-          `Bonjour,\n\nVotre code de réinitialisation Pellora est : ${code}\n\n` +
-          `Il est valable ${DUREE_CODE_MINUTES} minutes et ne sert qu’une fois. Saisissez-le dans l’application ` +
-          `avec votre nouveau mot de passe.\n\nSi vous n’avez rien demandé, ignorez ce message : votre mot de passe ` +
-          `reste inchangé.\n`,
-      },
+      { to: adresse, subject: mail.sujet, body: mail.corps },
       { expiresInMinutes: DUREE_CODE_MINUTES },
     );
     return true;
   });
 
   if (envoi === 'limite')
-    return succes(MESSAGE_CODES_DEJA_ENVOYES, { envoye: false, code: CODE_CODES_DEJA_ENVOYES });
+    return succes(MESSAGE_CODES_DEJA_ENVOYES, {
+      envoye: false,
+      code: CODE_CODES_DEJA_ENVOYES,
+      n: DUREE_CODE_MINUTES,
+    });
   if (envoi) ctx.mail.wake();
   return succes(
     'Si ce compte a une adresse de récupération confirmée, un code à 6 chiffres vient d’y être envoyé. ' +
@@ -174,7 +172,7 @@ async function reinitialiser(ctx: FunctionContext, corps: Record<string, unknown
 
   const user = await ctx.auth.getUserByEmail(email);
   if (!user || !(await verifierCode(ctx, user.id, 'reinitialisation', code)))
-    throw refus(400, MESSAGE_CODE_INVALIDE);
+    throw refus(400, 'code_invalide');
   await ctx.auth.setPassword(user.id, motDePasse);
   await ctx.auth.revokeSessions(user.id);
   return succes('Mot de passe réinitialisé. Vous pouvez vous connecter.');
@@ -183,13 +181,13 @@ async function reinitialiser(ctx: FunctionContext, corps: Record<string, unknown
 /** The signed-in caller; an inactive tenant may read their own row and do nothing else. */
 async function appelant(req: Request, ctx: FunctionContext): Promise<AuthUser> {
   const user = await ctx.auth.userFromAuthorization(req.headers.get('authorization'));
-  if (!user || user.disabled) throw refus(401, 'Session expirée. Reconnectez-vous puis réessayez.');
+  if (!user || user.disabled) throw refus(401, 'session_expiree');
   const inactif = await ctx.db.query(
     'select 1 from public.locataires where user_id = $1 and actif is false',
     [user.id],
   );
   if (inactif.rows.length > 0)
-    throw refus(403, 'Ce compte locataire est désactivé. Contactez votre bailleur.');
+    throw refus(403, 'compte_desactive');
   return user;
 }
 
@@ -203,10 +201,10 @@ async function lierEmail(
   const adresse = brute.toLowerCase();
   // Addresses under the reserved .invalid domain (the sign-in addresses among them) cannot receive mail.
   if (!EMAIL.test(adresse) || adresse.length > 254 || adresse.endsWith('.invalid'))
-    throw refus(400, 'Adresse e-mail invalide.');
+    throw refus(400, 'email_invalide');
   const motDePasse = corps.mot_de_passe;
   if (typeof motDePasse !== 'string' || motDePasse === '')
-    throw refus(400, 'Saisissez votre mot de passe actuel.');
+    throw refus(400, 'mot_de_passe_actuel_requis');
 
   // A wrong password and a code sent are both counted before the password is checked (each check is a
   // costly hash); the one that did not happen is given back afterwards.
@@ -238,17 +236,13 @@ async function lierEmail(
          set adresse_en_attente = excluded.adresse_en_attente, en_attente_depuis = now(), mis_a_jour_le = now()`,
       [user.id, adresse],
     );
+    const mail = courriel('confirmation_email', await langueCourriel(tx, corps, user.id), {
+      code,
+      minutes: DUREE_CODE_MINUTES,
+    });
     await mettreCourrielEnFile(
       tx,
-      {
-        to: adresse,
-        subject: 'Pellora : confirmez votre e-mail de récupération',
-        body:
-          `Bonjour,\n\nVotre code de confirmation Pellora est : ${code}\n\n` +
-          `Saisissez-le dans l’application pour faire de cette adresse votre e-mail de récupération. ` +
-          `Il est valable ${DUREE_CODE_MINUTES} minutes et ne sert qu’une fois.\n\n` +
-          `Si vous n’avez rien demandé, ignorez ce message.\n`,
-      },
+      { to: adresse, subject: mail.sujet, body: mail.corps },
       { expiresInMinutes: DUREE_CODE_MINUTES },
     );
   });
@@ -264,7 +258,7 @@ async function confirmerEmail(
   const user = await appelant(req, ctx);
   const code = codeEmail(corps);
   const adresse = await verifierCode(ctx, user.id, 'confirmation_email', code);
-  if (!adresse) throw refus(400, MESSAGE_CODE_INVALIDE);
+  if (!adresse) throw refus(400, 'code_invalide');
   await ctx.db.query(
     `insert into prive.comptes_email (user_id, adresse, verifiee_le) values ($1, $2, now())
      on conflict (user_id) do update set
@@ -286,15 +280,10 @@ async function changerMotDePasse(
 ): Promise<Response> {
   const user = await appelant(req, ctx);
   const actuel = corps.mot_de_passe_actuel;
-  if (typeof actuel !== 'string' || actuel === '') throw refus(400, 'Saisissez votre mot de passe actuel.');
+  if (typeof actuel !== 'string' || actuel === '') throw refus(400, 'mot_de_passe_actuel_requis');
   const nouveau = nouveauMotDePasse(corps);
   if (nouveau === actuel)
-    throw refus(
-      400,
-      'Le nouveau mot de passe doit être différent de l’actuel.',
-      undefined,
-      'meme_mot_de_passe',
-    );
+    throw refus(400, 'meme_mot_de_passe');
 
   // Counted before the costly check, given back when the password was right (shared with lier_email).
   const reservation = await ctx.db.transaction((tx) =>

@@ -13,13 +13,21 @@
 import { mettreCourrielEnFile } from './_commun/envoi_courriels.ts';
 import type { EdgeFunction, FunctionContext } from './_commun/ports.ts';
 import { compterEnvoi, creerCode, DUREE_CODE_MINUTES, ENVOIS_PAR_HEURE, verifierCode } from './codes.ts';
-import { codeEmail, erreur, lireCorps, nouveauMotDePasse, Refus, refus, succes } from './commun.ts';
+import { courriel } from './_commun/textes.ts';
+import {
+  codeEmail,
+  erreur,
+  langueCourriel,
+  lireCorps,
+  nouveauMotDePasse,
+  Refus,
+  refus,
+  succes,
+} from './commun.ts';
 import { emailGestionnaire } from './gestion_commun.ts';
 
 /** Every reset request is answered this long after it arrived, so its timing tells nothing. */
 export const DUREE_REPONSE_RESET_GESTIONNAIRE_MS = 250;
-
-const MESSAGE_CODE_INVALIDE = 'Code invalide ou expiré. Demandez un nouveau code si besoin.';
 
 export const compteGestionnaire: EdgeFunction = async (req, ctx) => {
   try {
@@ -30,7 +38,7 @@ export const compteGestionnaire: EdgeFunction = async (req, ctx) => {
       case 'reinitialiser':
         return await reinitialiser(ctx, corps);
       default:
-        return erreur(400, 'Action inconnue.');
+        return erreur(400, 'action_inconnue');
     }
   } catch (e) {
     if (e instanceof Refus) return e.reponse;
@@ -54,22 +62,19 @@ async function demanderReset(ctx: FunctionContext, corps: Record<string, unknown
     const email = emailGestionnaire(corps);
     const queued = await ctx.db.transaction(async (tx) => {
       if (!(await compterEnvoi(tx, `reset-gestionnaire:${email}`, ENVOIS_PAR_HEURE)))
-        throw refus(429, 'Trop de codes demandés pour ce compte. Réessayez dans une heure.', {
+        throw refus(429, 'trop_de_codes', {
           'Retry-After': '3600',
         });
       const userId = await gestionnaireActif(ctx, email);
       const code = userId ? await creerCode(ctx, tx, userId, 'reinitialisation', email) : null;
-      if (!code) return false;
+      if (!code || !userId) return false;
+      const mail = courriel('reinitialisation_gestion', await langueCourriel(tx, corps, userId), {
+        code,
+        minutes: DUREE_CODE_MINUTES,
+      });
       await mettreCourrielEnFile(
         tx,
-        {
-          to: email,
-          subject: 'Pellora : code de réinitialisation du mot de passe',
-          body:
-            `Bonjour,\n\nVotre code de réinitialisation Pellora (gestion) est : ${code}\n\n` +
-            `Il est valable ${DUREE_CODE_MINUTES} minutes et ne sert qu’une fois.\n\n` +
-            `Si vous n’avez rien demandé, ignorez ce message : votre mot de passe reste inchangé.\n`,
-        },
+        { to: email, subject: mail.sujet, body: mail.corps },
         { expiresInMinutes: DUREE_CODE_MINUTES },
       );
       return true;
@@ -91,7 +96,7 @@ async function reinitialiser(ctx: FunctionContext, corps: Record<string, unknown
   const motDePasse = nouveauMotDePasse(corps);
   const userId = await gestionnaireActif(ctx, email);
   if (!userId || !(await verifierCode(ctx, userId, 'reinitialisation', code)))
-    throw refus(400, MESSAGE_CODE_INVALIDE);
+    throw refus(400, 'code_invalide');
   await ctx.auth.setPassword(userId, motDePasse);
   await ctx.auth.revokeSessions(userId);
   return succes('Mot de passe réinitialisé. Vous pouvez vous connecter.');

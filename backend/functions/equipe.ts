@@ -15,10 +15,15 @@
 import { mettreCourrielEnFile } from './_commun/envoi_courriels.ts';
 import type { EdgeFunction, FunctionContext } from './_commun/ports.ts';
 import { creerCode, DUREE_CODE_MINUTES } from './codes.ts';
-import { erreur, lireCorps, Refus, refus, succes, texte } from './commun.ts';
+import { courriel } from './_commun/textes.ts';
+import { erreur, langueCourriel, lireCorps, Refus, refus, succes, texte } from './commun.ts';
 import { appelantConnecte, avecRefusSql, emailGestionnaire } from './gestion_commun.ts';
 
 const ROLES = ['proprietaire', 'gestionnaire', 'releveur'];
+function enFile(mail: { sujet: string; corps: string }): { subject: string; body: string } {
+  return { subject: mail.sujet, body: mail.corps };
+}
+
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 interface Fiche {
@@ -29,19 +34,19 @@ interface Fiche {
 }
 
 function fiche(corps: Record<string, unknown>): Fiche {
-  const nom = texte(corps, 'nom', 'Indiquez le nom du gestionnaire (120 caractères au plus).', 120);
+  const nom = texte(corps, 'nom', 'nom_gestionnaire_requis', 120);
   const role = corps.role;
   if (typeof role !== 'string' || !ROLES.includes(role))
-    throw refus(400, 'Rôle inconnu : choisissez propriétaire, gestionnaire ou releveur.');
+    throw refus(400, 'role_inconnu');
   const tous = corps.tous_les_sites ?? false;
-  if (typeof tous !== 'boolean') throw refus(400, 'Indiquez si le gestionnaire voit tous les sites.');
+  if (typeof tous !== 'boolean') throw refus(400, 'tous_les_sites_requis');
   const camps = corps.camps ?? [];
   if (
     !Array.isArray(camps) ||
     camps.length > 500 ||
     !camps.every((c) => typeof c === 'string' && UUID.test(c))
   )
-    throw refus(400, 'Sites invalides.');
+    throw refus(400, 'sites_invalides');
   return { nom, role, tousLesSites: tous, camps: camps as string[] };
 }
 
@@ -60,7 +65,7 @@ export const equipe: EdgeFunction = async (req, ctx) => {
       case 'modifier':
         return await modifier(ctx, user.id, corps);
       default:
-        return erreur(400, 'Action inconnue.');
+        return erreur(400, 'action_inconnue');
     }
   } catch (e) {
     if (e instanceof Refus) return e.reponse;
@@ -85,8 +90,8 @@ async function ajouter(
     [auteur, f.camps],
   );
   const proprietaire = rows[0];
-  if (!proprietaire) throw refus(403, 'Réservé au propriétaire du compte bailleur.');
-  if (proprietaire.sites_inconnus > 0) throw refus(404, 'Site introuvable.');
+  if (!proprietaire) throw refus(403, 'reserve_proprietaire');
+  if (proprietaire.sites_inconnus > 0) throw refus(404, 'site_introuvable');
 
   const motDePasse = motDePasseAleatoire();
   const empreinte = await ctx.auth.hashPassword(motDePasse);
@@ -97,7 +102,7 @@ async function ajouter(
        union all select 1 from public.locataires where user_id = $1`,
       [compte.id],
     );
-    if (lie.rows.length > 0) throw refus(409, 'Cette adresse e-mail a déjà un compte.');
+    if (lie.rows.length > 0) throw refus(409, 'email_deja_utilise');
     await ctx.auth.setPassword(compte.id, { hash: empreinte });
     await ctx.auth.revokeSessions(compte.id);
     if (compte.disabled) await ctx.auth.setDisabled(compte.id, false);
@@ -118,12 +123,14 @@ async function ajouter(
           tx,
           {
             to: email,
-            subject: 'Pellora : votre compte gestionnaire',
-            body:
-              `Bonjour ${f.nom},\n\n${proprietaire.nom} vous a ouvert un compte gestionnaire Pellora avec cette adresse.\n\n` +
-              `Pour choisir votre mot de passe, ouvrez l’application de gestion, touchez « Mot de passe oublié » et ` +
-              `saisissez ce code : ${code}\n\nIl est valable ${DUREE_CODE_MINUTES} minutes ; passé ce délai, ` +
-              `demandez-en un nouveau depuis le même écran.\n`,
+            ...enFile(
+              courriel('invitation_gestionnaire', await langueCourriel(tx, corps, userId), {
+                code,
+                minutes: DUREE_CODE_MINUTES,
+                nom: f.nom,
+                proprietaire: proprietaire.nom,
+              }),
+            ),
           },
           { expiresInMinutes: DUREE_CODE_MINUTES },
         );
@@ -147,10 +154,10 @@ async function modifier(
   corps: Record<string, unknown>,
 ): Promise<Response> {
   const id = corps.gestionnaire_id;
-  if (typeof id !== 'string' || !UUID.test(id)) throw refus(400, 'Gestionnaire introuvable.');
+  if (typeof id !== 'string' || !UUID.test(id)) throw refus(400, 'gestionnaire_introuvable');
   const f = fiche(corps);
   const actif = corps.actif;
-  if (typeof actif !== 'boolean') throw refus(400, 'Indiquez si le gestionnaire est actif.');
+  if (typeof actif !== 'boolean') throw refus(400, 'actif_requis');
   const userId = await avecRefusSql(async () => {
     const r = await ctx.db.query<{ user_id: string }>(
       'select prive.equipe_modifier($1, $2, $3, $4, $5, $6::uuid[], $7) as user_id',

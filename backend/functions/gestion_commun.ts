@@ -2,7 +2,8 @@
 // and database refusals turned into answers.
 
 import type { AuthUser, FunctionContext } from './_commun/ports.ts';
-import { refus, Refus } from './commun.ts';
+import { estCodeErreur } from './_commun/codes_erreur.ts';
+import { json, refus, Refus } from './commun.ts';
 
 const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
@@ -11,14 +12,14 @@ export function emailGestionnaire(corps: Record<string, unknown>, nom = 'email')
   const brute = typeof corps[nom] === 'string' ? (corps[nom] as string).trim() : '';
   const adresse = brute.toLowerCase();
   if (!EMAIL.test(adresse) || adresse.length > 254 || adresse.endsWith('.invalid'))
-    throw refus(400, 'Adresse e-mail invalide.');
+    throw refus(400, 'email_invalide');
   return adresse;
 }
 
 /** The signed-in caller, or a refusal. */
 export async function appelantConnecte(req: Request, ctx: FunctionContext): Promise<AuthUser> {
   const user = await ctx.auth.userFromAuthorization(req.headers.get('authorization'));
-  if (!user || user.disabled) throw refus(401, 'Session expirée. Reconnectez-vous puis réessayez.');
+  if (!user || user.disabled) throw refus(401, 'session_expiree');
   return user;
 }
 
@@ -35,13 +36,13 @@ export async function avecRefusSql<T>(fn: () => Promise<T>): Promise<T> {
   try {
     return await fn();
   } catch (e) {
-    const err = e as { code?: string; message?: string };
+    const err = e as { code?: string; message?: string; detail?: string };
     const status = err.code ? STATUTS[err.code] : undefined;
-    if (status && err.message) throw new Refus(refusJson(status, err.message));
+    if (status && err.message) {
+      // The procedure's own code when it names one, its French text either way.
+      const code = estCodeErreur(err.detail) ? err.detail : 'refus_procedure';
+      throw new Refus(json(status, { erreur: err.message, code }));
+    }
     throw e;
   }
-}
-
-function refusJson(status: number, message: string): Response {
-  return refus(status, message).reponse;
 }

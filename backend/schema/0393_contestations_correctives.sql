@@ -39,27 +39,27 @@ declare
 begin
   if auth.uid() is null or v_bailleur is null
      or prive.mon_role_gestion() not in ('proprietaire', 'gestionnaire') then
-    raise exception 'Réservé aux gestionnaires du bailleur.' using errcode = '42501';
+    raise exception 'Réservé aux gestionnaires du bailleur.' using errcode = '42501', detail = 'reserve_gestionnaires';
   end if;
   select cr.* into c from public.contestations_releves cr
   join public.locataires l on l.id = cr.locataire_id
   where cr.id = p_contestation and l.bailleur_id = v_bailleur
   for update of cr;
   if not found then
-    raise exception 'Contestation introuvable.' using errcode = 'P0002';
+    raise exception 'Contestation introuvable.' using errcode = 'P0002', detail = 'contestation_introuvable';
   end if;
   select l.user_id into v_user_locataire from public.locataires l where l.id = c.locataire_id;
   if v_user_locataire = auth.uid() then
-    raise exception 'Vous ne pouvez pas répondre à votre propre contestation.' using errcode = '42501';
+    raise exception 'Vous ne pouvez pas répondre à votre propre contestation.' using errcode = '42501', detail = 'propre_contestation';
   end if;
   if c.locataire_id not in (select prive.locataires_geres()) then
-    raise exception 'Contestation introuvable.' using errcode = 'P0002';
+    raise exception 'Contestation introuvable.' using errcode = 'P0002', detail = 'contestation_introuvable';
   end if;
   if c.etat <> 'ouverte' then
-    raise exception 'Cette contestation a déjà reçu une réponse.' using errcode = '22023';
+    raise exception 'Cette contestation a déjà reçu une réponse.' using errcode = '22023', detail = 'contestation_deja_repondue';
   end if;
   if p_acceptee is null or v_reponse = '' or length(v_reponse) > 500 then
-    raise exception 'Indiquez la décision et la réponse (500 caractères au plus).' using errcode = '22023';
+    raise exception 'Indiquez la décision et la réponse (500 caractères au plus).' using errcode = '22023', detail = 'reponse_requise';
   end if;
   if p_suite is not null and p_suite not in ('reemettre', 'avoir') then
     raise exception 'La suite donnée à la facture est « reemettre » ou « avoir ».' using errcode = '22023';

@@ -51,15 +51,15 @@ export function paymentRow(paymentId: string): Promise<PaymentRow> {
   );
 }
 
-/** A payment as a notification's look-up reads it. */
-export type RecentPayment = Pick<Row<'paiements'>, 'id' | 'montant' | 'date_paiement'>;
+/** A payment as a notification's look-up reads it (by time alone: the message's text is never read). */
+export type RecentPayment = Pick<Row<'paiements'>, 'id' | 'date_paiement'>;
 
 /** The tenant's latest payments that are not cancelled, newest date first (ties: the greatest id). */
 export async function recentPayments(limit: number): Promise<RecentPayment[]> {
   const rows = await rest(
     db()
       .from('paiements')
-      .select('id,montant,date_paiement')
+      .select('id,date_paiement')
       .is('annule_le', null)
       .order('date_paiement', { ascending: false, nullsFirst: false })
       .order('id', { ascending: false })

@@ -1,5 +1,7 @@
 import { isAuthApiError, isAuthError, isAuthRetryableFetchError } from '@supabase/auth-js';
 
+import { estCodeErreur, texteErreur, type CodeErreur } from '../../backend/functions/_commun/codes_erreur';
+import { canonicalLanguageCode } from './language_code';
 import { lookupText, type StringTables } from './string_tables';
 import { AuthenticationError, EdgeFunctionError, RestError, isPlainObject } from './backend_errors';
 
@@ -154,7 +156,11 @@ const sessionCodes = new Set([
 // No row where one was asked for, or an id that is not one (a malformed address).
 const notFoundCodes = new Set(['PGRST116', '22P02', 'PGRST205', '42P01', '42883']);
 
-type Outcome = { key: FailureKey; n?: number } | { own: string } | 'connection';
+type Outcome =
+  | { key: FailureKey; n?: number }
+  | { own: string }
+  | { code: CodeErreur; n?: number; french?: string }
+  | 'connection';
 
 function isCodeDownloadFailure(error: unknown): boolean {
   if (!(error instanceof Error)) return false;
@@ -163,6 +169,11 @@ function isCodeDownloadFailure(error: unknown): boolean {
     error.name === 'AsyncRequireError' ||
     /Loading (module|chunk)|Failed to fetch dynamically imported module/i.test(error.message)
   );
+}
+
+/** Codes whose text holds a number the refusal must give. */
+function needsNumber(code: CodeErreur): boolean {
+  return texteErreur(code, 'fr').includes('{n}');
 }
 
 /** The wait a rate-limit answer names ("Try again in 90 seconds."), in whole minutes, at least 1. */
@@ -199,12 +210,20 @@ function classify(error: unknown): Outcome {
         ? functionCodes[d.code]
         : undefined;
     if (own) return { key: own };
+    // Every other refusal code has its text in the four languages.
+    if (isPlainObject(d) && estCodeErreur(d.code)) {
+      const n = typeof d.n === 'number' ? d.n : undefined;
+      const french = typeof d.erreur === 'string' && d.erreur.trim() !== '' ? d.erreur : undefined;
+      if (!needsNumber(d.code) || n !== undefined) return { code: d.code, n, french };
+    }
     if (isPlainObject(d) && typeof d.erreur === 'string' && d.erreur.trim() !== '') return { own: d.erreur };
     return byStatus(error.status) ?? { key: 'invalid' };
   }
   if (error instanceof RestError) {
     // No answer, or an answer that broke off on the way (its "message" is then the partial body).
     if (error.status < 400) return 'connection';
+    // A procedure's refusal names its code in the error's detail.
+    if (estCodeErreur(error.details) && !needsNumber(error.details)) return { code: error.details };
     if (notFoundCodes.has(error.code)) return { key: 'notFound' };
     if (error.code === 'PGRST301' || error.code === 'PGRST303') return { key: 'sessionExpired' };
     if (error.code === '42501') return { key: 'denied' };
@@ -260,6 +279,17 @@ export function failureText(error: unknown, language: string, screen: ScreenFail
   const outcome = classify(error);
   if (outcome === 'connection') return texts.connection;
   if ('own' in outcome) return outcome.own;
+  if ('code' in outcome) {
+    const code = canonicalLanguageCode(language);
+    // A procedure's own refusal without a code of its own: its French text says more than the generic one.
+    if (
+      outcome.code === 'refus_procedure' &&
+      outcome.french &&
+      (code === 'fr' || !['en', 'de', 'es'].includes(code))
+    )
+      return outcome.french;
+    return texteErreur(outcome.code, code, outcome.n);
+  }
   if (outcome.key === 'notFound' && texts.notFound) return texts.notFound;
   if (outcome.key === 'invalid' && texts.invalid) return texts.invalid;
   const text = lookupText(failureStrings, language, outcome.key);

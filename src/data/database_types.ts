@@ -524,6 +524,8 @@ export type Database = {
           facture_id: string | null;
           paiement_id: string | null;
           entite_id: string | null;
+          params: Json | null;
+          releve_id: string | null;
         };
         Insert: { [_ in never]: never };
         Update: { lue_le?: string | null };
@@ -547,6 +549,13 @@ export type Database = {
             columns: ['paiement_id'];
             isOneToOne: false;
             referencedRelation: 'paiements';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'notifications_releve_id_fkey';
+            columns: ['releve_id'];
+            isOneToOne: false;
+            referencedRelation: 'releves';
             referencedColumns: ['id'];
           },
         ];

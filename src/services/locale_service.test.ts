@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { __setDeviceLanguageTag } from '../../test/platform/device_language_node';
 import { canonicalLanguageCode, LocaleService, supportedLanguages } from './locale_service';
 
 const key = 'pellora_locale';
@@ -49,6 +50,30 @@ describe('LocaleService.init', () => {
     expect(service.locale.value).toBe('fr');
     await expect(service.init()).resolves.toBe(service);
     expect(service.locale.value).toBe(expected);
+  });
+});
+
+describe('LocaleService.init without a saved choice', () => {
+  afterEach(() => __setDeviceLanguageTag('fr-FR'));
+
+  it.each([
+    ['en-GB', null, 'en'],
+    ['de-DE', null, 'de'],
+    ['es-419', null, 'es'],
+    ['fr-CM', null, 'fr'],
+    // A phone language the app does not speak, or none: French.
+    ['it-IT', null, 'fr'],
+    [null, null, 'fr'],
+    // A saved choice wins over the phone; an unreadable one counts as none.
+    ['de-DE', 'en', 'en'],
+    ['es-ES', 'EN', 'es'],
+  ])('a phone in %p with %p saved starts in %p', async (phone, stored, expected) => {
+    __setDeviceLanguageTag(phone);
+    if (stored !== null) await AsyncStorage.setItem(key, stored);
+    const service = await new LocaleService().init();
+    expect(service.locale.value).toBe(expected);
+    // Following the phone stores nothing: a later phone language is followed too.
+    if (stored === null) expect(await AsyncStorage.getItem(key)).toBeNull();
   });
 });
 

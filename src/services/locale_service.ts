@@ -1,15 +1,22 @@
 import { ReactiveValue } from '../core/reactive';
 import {
+  asAppLanguage,
   canonicalLanguageCode,
   fallbackLanguage,
   supportedLanguages,
   type AppLanguage,
 } from '../core/language_code';
+import { deviceLanguageTag } from '../platform/device_language';
 import { preferences, type PreferencesStore } from '../platform/preferences';
 
 export { canonicalLanguageCode, supportedLanguages, type AppLanguage } from '../core/language_code';
 
 const localeKey = 'pellora_locale';
+
+function phoneLanguage(): AppLanguage | null {
+  const tag = deviceLanguageTag();
+  return tag ? asAppLanguage(canonicalLanguageCode(tag)) : null;
+}
 
 /** Holds the user-interface language and keeps it in the preferences store. */
 export class LocaleService {
@@ -24,8 +31,10 @@ export class LocaleService {
   async init(): Promise<LocaleService> {
     this._store = preferences();
     const stored = await this._preferences.getString(localeKey);
-    // The stored text must be one of the codes exactly (case-sensitive).
-    this.locale.value = supportedLanguages.find((language) => language === stored) ?? fallbackLanguage;
+    // The stored text must be one of the codes exactly (case-sensitive); without a choice, the phone's
+    // language when the app speaks it.
+    this.locale.value =
+      supportedLanguages.find((language) => language === stored) ?? phoneLanguage() ?? fallbackLanguage;
     return this;
   }
 

@@ -69,7 +69,7 @@ export interface ReadingInput {
 }
 
 export interface PreferencesInput {
-  langue?: 'fr' | 'en';
+  langue?: 'fr' | 'en' | 'de' | 'es';
   theme?: 'clair' | 'sombre' | 'systeme';
   notif_releves?: boolean | null;
   notif_paiements?: boolean | null;

@@ -372,10 +372,10 @@ describe('compte: password change', () => {
   it('refuses each case with its text and code, changing nothing', async () => {
     const t = await tb.createTenant();
     const token = await accessTokenOf(await tb.signIn(t));
-    const cases: [string, string | undefined, unknown, unknown, number, RegExp, string | undefined][] = [
-      ['no session', undefined, t.password, 'tout-neuf-42', 401, /Reconnectez-vous/, undefined],
-      ['no current password', token, '', 'tout-neuf-42', 400, /mot de passe actuel/, undefined],
-      ['too short', token, t.password, 'court', 400, /8 caractères/, undefined],
+    const cases: [string, string | undefined, unknown, unknown, number, RegExp, string][] = [
+      ['no session', undefined, t.password, 'tout-neuf-42', 401, /Reconnectez-vous/, 'session_expiree'],
+      ['no current password', token, '', 'tout-neuf-42', 400, /mot de passe actuel/, 'mot_de_passe_actuel_requis'],
+      ['too short', token, t.password, 'court', 400, /8 caractères/, 'mot_de_passe_trop_court'],
       ['common', token, t.password, 'password', 400, /trop courant/, 'mot_de_passe_courant'],
       ['same', token, t.password, t.password, 400, /différent/, 'meme_mot_de_passe'],
       [

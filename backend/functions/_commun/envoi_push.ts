@@ -1,6 +1,8 @@
 // Push delivery, shared by the gateway's worker and the hosted scheduled function. Runtime-neutral:
 // WebCrypto, fetch and a small SQL port; no Node or Deno APIs.
 
+import { langueDe, texteNotification, titreNotification } from './textes.ts';
+
 export interface SqlPort {
   query<R = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<{ rows: R[] }>;
 }
@@ -200,17 +202,6 @@ export class FcmTransport implements PushTransport {
   }
 }
 
-const TITLES: Record<string, string> = {
-  facture: 'Nouvelle facture',
-  facture_disponible: 'Nouvelle facture',
-  paiement: 'Paiement',
-  releve: 'Nouveau relevé',
-  retard: 'Facture en retard',
-  // Managers' alerts.
-  gestion_declaration: 'Paiement déclaré',
-  gestion_contestation: 'Relevé contesté',
-};
-
 interface ClaimedRow {
   id: number | string;
   token: string;
@@ -220,16 +211,43 @@ interface ClaimedRow {
   message: string | null;
   facture_id: string | null;
   paiement_id: string | null;
+  releve_id?: string | null;
+  params?: Record<string, unknown> | string | null;
+  /** The recipient's saved language ("fr" when none). */
+  langue?: string | null;
 }
 
-/** The push message of one notification row. */
+function paramsOf(value: ClaimedRow['params']): Record<string, unknown> | null {
+  if (typeof value === 'string') {
+    try {
+      const parsed: unknown = JSON.parse(value);
+      return parsed && typeof parsed === 'object' && !Array.isArray(parsed)
+        ? (parsed as Record<string, unknown>)
+        : null;
+    } catch {
+      return null;
+    }
+  }
+  return value ?? null;
+}
+
+/**
+ * The push message of one notification row: title and body in the recipient's language when the kind is
+ * drawn from parameters, else the stored text; the data carry the kind, the parameters (as JSON text) and
+ * the target ids, so that the app can draw the same texts.
+ */
 export function messageOf(row: Omit<ClaimedRow, 'id' | 'essais'>): PushMessage {
-  const title = TITLES[row.genre ?? ''] ?? 'Pellora';
-  const body = row.message ?? '';
-  const data: Record<string, string> = { notification_id: row.notification_id, title, body };
+  const params = paramsOf(row.params);
+  const langue = langueDe(row.langue);
+  const drawn = texteNotification(row.genre, params, langue);
+  const title = drawn?.titre ?? titreNotification(row.genre, langue);
+  const body = drawn?.corps ?? row.message ?? '';
+  const data: Record<string, string> = { notification_id: row.notification_id, title, body, langue };
   if (row.genre) data.genre = row.genre;
+  if (params) data.params = JSON.stringify(params);
   if (row.facture_id) data.facture_id = row.facture_id;
   if (row.paiement_id) data.paiement_id = row.paiement_id;
+  if (row.releve_id) data.releve_id = row.releve_id;
   if (!row.facture_id && !row.paiement_id) data.route = '/notifications';
   return { token: row.token, title, body, data };
 }

@@ -13,7 +13,7 @@ const BUDGET_MS = 45_000;
 
 serve(async (req) => {
   if (req.method !== 'POST') return new Response(null, { status: 405, headers: { Allow: 'POST' } });
-  if (!hasJobSecret(req, secret)) return Response.json({ erreur: 'Accès refusé.' }, { status: 401 });
+  if (!hasJobSecret(req, secret)) return Response.json({ erreur: 'Accès refusé.', code: 'acces_refuse' }, { status: 401 });
   const report = await drainMail(db, transport, {
     budgetMs: BUDGET_MS,
     onFailure: (f) =>

@@ -19,7 +19,7 @@ const BUDGET_MS = 45_000;
 
 serve(async (req) => {
   if (req.method !== 'POST') return new Response(null, { status: 405, headers: { Allow: 'POST' } });
-  if (!hasJobSecret(req, secret)) return Response.json({ erreur: 'Accès refusé.' }, { status: 401 });
+  if (!hasJobSecret(req, secret)) return Response.json({ erreur: 'Accès refusé.', code: 'acces_refuse' }, { status: 401 });
   const started = Date.now();
   const total = { sent: 0, invalidTokens: 0, retried: 0, abandoned: 0 };
   for (;;) {

@@ -131,14 +131,20 @@ describe('auth refusals', () => {
 });
 
 describe('edge functions', () => {
-  it('show their "erreur" text, never the error object', async () => {
+  it('show the text of their code in the screen’s language, never the error object', async () => {
     const failure = await invokeFunction('compte', { action: 'x' }).catch((e: unknown) => e);
-    const erreur = (failure as { details: { erreur: string } }).details.erreur;
-    expect(erreur).toMatch(/\S/);
+    const details = (failure as { details: { erreur: string; code: string } }).details;
+    expect(details).toMatchObject({ erreur: 'Action inconnue.', code: 'action_inconnue' });
+    const expected: Record<string, string> = {
+      fr: 'Action inconnue.',
+      en: 'Unknown action.',
+      de: 'Unbekannte Aktion.',
+      es: 'Acción desconocida.',
+    };
     for (const language of languages) {
       const text = failureText(failure, language, screen[language]);
       expect(text).not.toMatch(/EdgeFunctionError|status|\{/);
-      expect(text).toBe(erreur);
+      expect(text).toBe(expected[language]);
     }
   });
 

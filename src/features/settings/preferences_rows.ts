@@ -19,6 +19,7 @@ import {
   savePreferences,
   type PreferencesRow,
 } from '../../api/preferences';
+import { canonicalLanguageCode } from '../../core/language_code';
 import { LocaleService } from '../../services/locale_service';
 import { lookupText, type StringTables } from '../../l10n/app_strings';
 import { ThemeService, type ThemeMode } from '../../services/theme_service';
@@ -34,7 +35,7 @@ export const notificationColumns: readonly NotificationColumn[] = [
 ];
 
 export type PreferenceValues = Partial<{
-  langue: 'fr' | 'en';
+  langue: PreferenceLanguage;
   theme: 'clair' | 'sombre' | 'systeme';
   notif_releves: boolean | null;
   notif_paiements: boolean | null;
@@ -61,9 +62,12 @@ export function themeValueOf(mode: ThemeMode): 'clair' | 'sombre' | 'systeme' {
   return themeValues[mode] ?? 'systeme';
 }
 
-/** The row keeps only French and English: every other language is stored as "en". */
-export function languageValueOf(language: string): 'fr' | 'en' {
-  return language === 'fr' ? 'fr' : 'en';
+export type PreferenceLanguage = 'fr' | 'en' | 'de' | 'es';
+
+/** The row keeps the app's language (the backend writes notifications and mails in it); French otherwise. */
+export function languageValueOf(language: string): PreferenceLanguage {
+  const code = canonicalLanguageCode(language);
+  return code === 'en' || code === 'de' || code === 'es' ? code : 'fr';
 }
 
 type RowColumn = 'langue' | 'theme' | NotificationColumn;

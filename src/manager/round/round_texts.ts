@@ -1,4 +1,4 @@
-import { lookupText, type StringTables } from '../../features/app_strings';
+import { lookupText, type StringTables } from '../../l10n/app_strings';
 
 /** Texts of the reading round. */
 export const roundStrings: StringTables = {

@@ -345,6 +345,8 @@ export async function _forgotPassword(ctx: RecoveryContext): Promise<void> {
       action: 'demander_reset',
       code_bailleur: codes.landlordCode,
       code_locataire: codes.tenantCode,
+      // The mail is written in the language of this screen.
+      langue: canonicalLanguageCode(ctx.language),
     });
     if (!mounted.current) return;
     const reset = await dialogs.open<Reset>((close) => <ForgotPasswordResetDialog close={close} />);

@@ -1,6 +1,7 @@
 import { useCallback } from 'react';
 
 import { lookupText, type StringTables } from '../../../l10n/app_strings';
+import { _persistPreferences, languageValueOf } from '../../../features/settings/preferences_rows';
 import { useAppLocalizations } from '../../../l10n/generated/app_localizations';
 import { canonicalLanguageCode, fallbackLanguage } from '../../../core/language_code';
 import { useLanguage } from '../../../l10n/locale_context';
@@ -271,4 +272,12 @@ export function useAuthText(): (key: string) => string {
 export function useActivationText(): (key: string) => string {
   const language = _language(useLanguage());
   return useCallback((key: string) => lookupText(activationStrings, language, key), [language]);
+}
+
+/**
+ * After a sign-in: the account keeps the language the tenant used on this screen (its notifications and
+ * mails are written in it). Runs in the background; a failure leaves the stored choice as it was.
+ */
+export function _saveLanguage(language: string): void {
+  _persistPreferences({ langue: languageValueOf(language) }).catch(() => undefined);
 }

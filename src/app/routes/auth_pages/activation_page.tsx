@@ -13,11 +13,13 @@ import { fontFace, fontStyleSheet } from '../../../theme/fonts';
 import { _brand } from './_brand';
 import { AuthButton } from './_buttons';
 import { AuthField } from './_field';
+import { useLanguage } from '../../../l10n/locale_context';
 import { _Footer } from './_footer';
 import { useMessageBar } from '../../../core/message_bar';
 import { useAuthSystemBars } from './_system_bars';
-import { activationFixedTexts, useActivationText } from './_text';
+import { _saveLanguage, activationFixedTexts, useActivationText } from './_text';
 import { activationCodeError, normaliseActivationCode } from './_activation_code';
+import { _LanguageSwitch } from './_language_switch';
 
 type FieldName = 'landlord' | 'tenant' | 'activation' | 'password' | 'confirm';
 type Entries = Record<FieldName, string>;
@@ -57,6 +59,7 @@ function InfoCard({ passwordStep, title, body }: { passwordStep: boolean; title:
 export function ActivationPage() {
   const styles = stylesheet();
   const text = useActivationText();
+  const language = useLanguage();
   const theme = usePelloraTheme();
   const mounted = useMountedRef();
   const messages = useMessageBar('activation.message');
@@ -104,6 +107,7 @@ export function ActivationPage() {
           entries.password,
           normaliseActivationCode(entries.activation),
         );
+        _saveLanguage(language);
         if (mounted.current) AppNavigator.replaceAll('/home');
       } catch (error) {
         // The error's own full description, as it gives it.
@@ -147,6 +151,7 @@ export function ActivationPage() {
           keyboardShouldPersistTaps="handled"
         >
           <View style={styles.column}>
+            <_LanguageSwitch />
             {passwordStep ? <View style={styles.brand}>{_brand()}</View> : null}
             <Text style={[styles.title, { color: theme.colors.onSurface }]} accessibilityRole="header">
               {text(passwordStep ? 'passwordTitle' : 'title')}

@@ -22,9 +22,10 @@ import { AuthField } from './_field';
 import { _Footer } from './_footer';
 import { takeLoginNotice } from './_login_notice';
 import { useMessageBar } from '../../../core/message_bar';
+import { _LanguageSwitch } from './_language_switch';
 import { _forgotCode, _forgotPassword } from './_recovery';
 import { useAuthSystemBars } from './_system_bars';
-import { _language, useAuthText } from './_text';
+import { _language, _saveLanguage, useAuthText } from './_text';
 import { VaultDialog, VaultSetupDialog } from './_vault_dialogs';
 import { activationCodeError, normaliseActivationCode } from './_activation_code';
 
@@ -132,6 +133,7 @@ export function AuthPage() {
   const _signIn = () =>
     _run(async () => {
       await _repository().signInTenant(entries.landlord, entries.tenant, entries.password);
+      _saveLanguage(language);
       if (mounted.current) AppNavigator.replaceAll('/home');
     });
 
@@ -143,6 +145,7 @@ export function AuthPage() {
         entries.password,
         normaliseActivationCode(entries.activation),
       );
+      _saveLanguage(language);
       if (!mounted.current) return;
       const setUpNow = await dialogs.open<boolean>((close) => <VaultSetupDialog close={close} />);
       if (!mounted.current) return;
@@ -293,6 +296,7 @@ export function AuthPage() {
       <View style={styles.body}>
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <View style={styles.column}>
+            <_LanguageSwitch />
             {_brand()}
             <Text style={[styles.title, { color: theme.colors.onSurface }]} accessibilityRole="header">
               {text('tenantTitle')}

@@ -9,6 +9,7 @@ import { useAppNavigation } from '../../../core/navigation';
 import { useLoad, useMountedRef } from '../../../core/use_load';
 import { invokeFunction } from '../../../data/backend_calls';
 import { useAppLocalizations } from '../../../l10n/generated/app_localizations';
+import { useLanguage } from '../../../l10n/locale_context';
 import { usePelloraTheme } from '../../../theme/app_theme';
 import { fontFace, fontStyleSheet } from '../../../theme/fonts';
 import { _accountPageError } from './_account_page_error';
@@ -50,6 +51,7 @@ async function _loadEmailState(): Promise<EmailState> {
 export function RecoveryEmailPage() {
   const styles = stylesheet();
   const l10n = useAppLocalizations();
+  const language = useLanguage();
   const theme = usePelloraTheme();
   const navigation = useAppNavigation();
   const mounted = useMountedRef();
@@ -100,7 +102,14 @@ export function RecoveryEmailPage() {
     setPasswordError(passwordMessage);
     if (addressError || passwordMessage) return;
     void run(
-      () => invokeFunction('compte', { action: 'lier_email', email: address, mot_de_passe: password }),
+      () =>
+        invokeFunction('compte', {
+          action: 'lier_email',
+          email: address,
+          mot_de_passe: password,
+          // The code's mail is written in the language of this screen.
+          langue: language,
+        }),
       () => {
         setCodeSent(true);
         setPassword('');

@@ -84,50 +84,23 @@ export async function findInvoiceId(creeLe: unknown): Promise<unknown> {
   return latestInvoiceInForceId(null);
 }
 
-const amountPattern = /([\d\s\u00a0\u202f.,]+)\s*(?:FCFA|XAF)/i;
-
-/** The amount a message names before "FCFA" or "XAF" (any case), digit groups joined; null when none. */
-export function _amountInMessage(message: unknown): number | null {
-  if (!present(message)) return null;
-  const match = amountPattern.exec(String(message));
-  if (!match) return null;
-  const digits = match[1].replace(/[\s\u00a0\u202f,.]/g, '');
-  if (!/^\d+$/.test(digits)) return null;
-  const amount = Number(digits);
-  return Number.isFinite(amount) ? amount : null;
-}
-
 function compareIdsDescending(a: NotificationRow, b: NotificationRow): number {
   const x = present(a.id) ? String(a.id) : '';
   const y = present(b.id) ? String(b.id) : '';
   return x < y ? 1 : x > y ? -1 : 0;
 }
 
-function amountOf(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const parsed = Number(value);
-    if (Number.isFinite(parsed)) return parsed;
-  }
-  return -1;
-}
-
 /**
- * Among the 50 latest payments: those of the amount named in the message (all when it names none), nearest
- * in time to the notification first. Null when there is none.
+ * For an older payment notification that names no payment: among the 50 latest payments, the one nearest in
+ * time to the notification. Null when there is none. The message's text is never read.
  */
-export async function findPaymentId(message: unknown, creeLe: unknown): Promise<unknown> {
+export async function findPaymentId(creeLe: unknown): Promise<unknown> {
   const reference = _instantOf(creeLe);
-  const amount = _amountInMessage(message);
-  return _nearestPayment(await recentPayments(50), amount, reference);
+  return _nearestPayment(await recentPayments(50), reference);
 }
 
-export function _nearestPayment(
-  rows: readonly NotificationRow[],
-  amount: number | null,
-  reference: number | null,
-): unknown {
-  const candidates = amount === null ? [...rows] : rows.filter((row) => amountOf(row.montant) === amount);
+export function _nearestPayment(rows: readonly NotificationRow[], reference: number | null): unknown {
+  const candidates = [...rows];
   if (reference !== null) {
     const distance = (row: NotificationRow) => {
       const at = _instantOf(row.date_paiement);

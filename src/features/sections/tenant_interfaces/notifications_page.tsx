@@ -10,6 +10,7 @@ import { usePelloraTheme } from '../../../theme/app_theme';
 import { unreadNotifications } from '../../navigation/unread_count';
 import { fontFace } from '../../../theme/fonts';
 import { _localMoment } from '../../../l10n/formatting';
+import { notificationText } from './notification_text';
 import {
   _load,
   findInvoiceId,
@@ -80,7 +81,7 @@ export function TenantNotificationsPage() {
           }
         } else if (kind === 'paiement') {
           let target = present(n.paiement_id) ? n.paiement_id : n.entite_id;
-          if (!present(target)) target = await findPaymentId(n.message, n.cree_le);
+          if (!present(target)) target = await findPaymentId(n.cree_le);
           if (present(target) && mounted.current) {
             await navigation.push('/payment-detail', target);
             return;
@@ -162,14 +163,16 @@ const NotificationTile = memo(function NotificationTile({
   const theme = usePelloraTheme();
   const text = useScreenText();
   const unread = !present(n.lue_le);
-  const message = present(n.message) ? String(n.message) : fallbackMessage;
-  const when = _localMoment(n.cree_le, useLanguage(), datePattern);
+  const language = useLanguage();
+  const drawn = notificationText(n, language);
+  const message = drawn.body ?? fallbackMessage;
+  const when = _localMoment(n.cree_le, language, datePattern);
   const testID = `notifications.item.${idText(n.id)}`;
   return (
     <Pressable
       onPress={() => onTap(n)}
       accessibilityRole="button"
-      accessibilityLabel={`${message}, ${when}`}
+      accessibilityLabel={`${drawn.title ? `${drawn.title}. ` : ''}${message}, ${when}`}
       accessibilityState={{ busy: opening }}
       testID={testID}
       style={({ pressed }) => [
@@ -188,6 +191,14 @@ const NotificationTile = memo(function NotificationTile({
         <Icon source={iconOf(n.genre)} size={19} color={theme.palette.primary} />
       </View>
       <View style={styles.texts}>
+        {drawn.title ? (
+          <Text
+            style={[styles.title, fontFace(unread ? '700' : '600'), { color: theme.palette.ink }]}
+            testID={`${testID}.title`}
+          >
+            {drawn.title}
+          </Text>
+        ) : null}
         <Text
           style={[styles.message, fontFace(unread ? '700' : '400'), { color: theme.palette.ink }]}
           testID={`${testID}.message`}
@@ -223,6 +234,7 @@ const styles = StyleSheet.create({
   },
   badge: { width: 38, height: 38, borderRadius: 19, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1 },
+  title: { fontSize: 14, lineHeight: 19 },
   message: { fontSize: 14, lineHeight: 19 },
   date: { fontSize: 12, lineHeight: 16, marginTop: 3 },
 });

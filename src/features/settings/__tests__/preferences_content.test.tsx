@@ -91,7 +91,7 @@ describe('_accountError', () => {
 });
 
 describe('PreferencesContent', () => {
-  it('keeps German on the device and writes "en" in a new row with the defaults', async () => {
+  it('keeps German on the device and writes "de" in a new row with the defaults', async () => {
     const tenant = await createTenant();
     const userId = await signIn(tenant);
     await openSettings();
@@ -106,7 +106,7 @@ describe('PreferencesContent', () => {
     expect(await AsyncStorage.getItem('pellora_locale')).toBe('de');
     expect(await preferencesRow(userId)).toEqual({
       user_id: userId,
-      langue: 'en',
+      langue: 'de',
       theme: 'clair',
       notif_releves: true,
       notif_paiements: true,

@@ -1,4 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load the seam fakes */
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { configure, act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import {
@@ -16,6 +17,8 @@ import { AppNavigator } from '../../../../core/navigation';
 import { applySystemBars } from '../../../../platform/system_bars';
 import { LoginVault, __test__ as vaultInternals } from '../../../../services/login_vault';
 import { authStrings } from '../_text';
+import { ServiceLocator } from '../../../../core/service_locator';
+import { LocaleService } from '../../../../services/locale_service';
 
 jest.mock('../../../../services/push_notifications');
 // The system's biometric-protected storage: `mockBiometrics.cancels` stands for the user closing its prompt.
@@ -572,5 +575,43 @@ describe('recovery', () => {
     fireEvent.press(await screen.findByTestId('recovery.request'));
     expect(await screen.findByText('Vérifiez la configuration e-mail puis réessayez.')).toBeTruthy();
     expect(screen.queryByTestId('recovery.code')).toBeNull();
+  });
+});
+
+describe('the language switch before sign-in', () => {
+  afterEach(async () => {
+    await act(() => ServiceLocator.get(LocaleService).setLocale('fr'));
+  });
+
+  it('changes the screen at once, keeps the choice, and the account takes it at sign-in', async () => {
+    const t = await createTenant({ preferences: { langue: 'fr' } });
+    await act(() => ServiceLocator.get(LocaleService).setLocale('fr'));
+    renderRoute('/login', { followLocale: true });
+    expect(await screen.findByText('Mon espace locataire')).toBeTruthy();
+    expect(screen.getByTestId('auth.language.fr').props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getByLabelText('Deutsch')).toBeTruthy();
+
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('auth.language.en'));
+    });
+    expect(await screen.findByText('My tenant space')).toBeTruthy();
+    expect(screen.getByTestId('auth.language.en').props.accessibilityState).toMatchObject({ checked: true });
+    expect(await AsyncStorage.getItem('pellora_locale')).toBe('en');
+
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('auth.language.es'));
+    });
+    expect(await screen.findByText('Mi espacio de inquilino')).toBeTruthy();
+
+    type('auth.landlordCode', t.landlordCode);
+    type('auth.tenantCode', t.tenantCode);
+    type('auth.password', t.password);
+    await act(async () => submit());
+    await waitFor(async () => {
+      const rows = await sql<{ langue: string }>('select langue from preferences where user_id = $1', [
+        t.userId,
+      ]);
+      expect(rows[0]?.langue).toBe('es');
+    });
   });
 });

@@ -167,6 +167,64 @@ describe('the list', () => {
   });
 });
 
+describe('texts drawn in the screen’s language', () => {
+  it('a confirmed payment shows in English, with English numbers and dates, and opens its payment', async () => {
+    const t = await signedInWith({
+      payments: [makePayment({ montant: 5000, date_paiement: '2024-06-02' })],
+    });
+    // The declaration the landlord confirmed into this payment.
+    const [declaration] = await sql<{ id: string }>(
+      `insert into declarations_paiement (locataire_id, montant, date_paiement, reference_operateur, etat,
+         traitee_le, paiement_id)
+       values ($1, 5000, '2024-06-02', 'MP240602.1234', 'confirmee', now(), $2) returning id::text`,
+      [t.locataireId, t.paymentIds[0]],
+    );
+    await sql('update paiements set declaration_id = $1 where id = $2', [declaration.id, t.paymentIds[0]]);
+    const [n] = await sql<{ id: string }>(
+      `insert into notifications (locataire_id, genre, message, paiement_id, entite_id)
+       values ($1, 'paiement', 'Paiement de 5 000 FCFA du 2 juin 2024 confirmé (transaction MP240602.1234). Merci !',
+         $2, $2) returning id::text`,
+      [t.locataireId, t.paymentIds[0]],
+    );
+    await openScreen('en');
+    expect(screen.getByTestId(`notifications.item.${n.id}.title`)).toHaveTextContent('Payment confirmed');
+    expect(screen.getByTestId(`notifications.item.${n.id}.message`)).toHaveTextContent(
+      'Payment of 5,000 FCFA of 2 June 2024 confirmed (transaction MP240602.1234). Thank you!',
+    );
+    expect(screen.queryByText(/Merci|confirmé/)).toBeNull();
+    await tap(n.id);
+    await waitFor(() => expect(AppNavigator.currentRouteName()).toBe('/payment-detail'), slow);
+    expect(currentArg()).toBe(t.paymentIds[0]);
+  });
+
+  it.each([
+    ['fr', 'Nouvelle facture', 'Nouvelle facture F-77-%s : 12\u202f500 FCFA à régler avant le 10 juin 2024.'],
+    ['de', 'Neue Rechnung', 'Neue Rechnung F-77-%s: 12.500 FCFA, fällig bis 10. Juni 2024.'],
+    ['es', 'Nueva factura', 'Nueva factura F-77-%s: 12.500 FCFA, a pagar antes del 10 de junio de 2024.'],
+  ])('in %s an invoice notification reads %p', async (language, title, body) => {
+    const t = await signedInWith({
+      invoices: [makeInvoice({ numero: `F-77-${language}`, total: 12500, echeance: '2024-06-10' })],
+      notifications: [makeNotification({ genre: 'facture', facture: 0, message: 'Nouvelle facture.' })],
+    });
+    await openScreen(language);
+    const id = t.notificationIds[0];
+    expect(screen.getByTestId(`notifications.item.${id}.title`)).toHaveTextContent(title);
+    expect(screen.getByTestId(`notifications.item.${id}.message`)).toHaveTextContent(JSON.parse(`"${body}"`).replace('%s', language));
+  });
+
+  it('an older row without parameters keeps its stored text, with no title', async () => {
+    const t = await signedInWith({
+      notifications: [makeNotification({ genre: 'info', message: 'Coupure prévue samedi.' })],
+    });
+    await openScreen('en');
+    const id = t.notificationIds[0];
+    expect(screen.getByTestId(`notifications.item.${id}.message`)).toHaveTextContent(
+      'Coupure prévue samedi.',
+    );
+    expect(screen.queryByTestId(`notifications.item.${id}.title`)).toBeNull();
+  });
+});
+
 describe('opening a notification', () => {
   it('an already read one sends no update; one that leads nowhere reloads the list', async () => {
     const t = await signedInWith({
@@ -270,14 +328,14 @@ describe('opening a notification', () => {
   });
 
   it.each([
+    // The text is never read: an amount in it picks nothing.
     [
-      'the amount "15 000 FCFA", nearest in time',
-      'Paiement de 15 000 FCFA reçu. Merci !',
+      'an amount in its text is not read',
+      'Paiement de 10 000 FCFA reçu. Merci !',
       '2024-05-18T09:00:00+00:00',
       1,
     ],
-    ['"xaf" in lower case', 'Versement de 10 000 xaf reçu', '2024-05-18T09:00:00+00:00', 2],
-    ['no amount: the nearest in time', 'Paiement reçu.', '2024-05-04T10:00:00+00:00', 2],
+    ['the nearest in time', 'Paiement reçu.', '2024-05-04T10:00:00+00:00', 2],
   ])('a "paiement" one without ids: %s', async (_case, message, creeLe, expected) => {
     const t = await signedInWith({
       payments: [
@@ -296,7 +354,7 @@ describe('opening a notification', () => {
     expect(currentArg()).toBe(t.paymentIds[expected]);
     const lookups = (await requests('/rest/v1/paiements')).filter((r) => r.includes('limit=50'));
     expect(lookups).toEqual([
-      'GET /rest/v1/paiements?select=id,montant,date_paiement&annule_le=is.null&order=date_paiement.desc.nullslast,id.desc&limit=50',
+      'GET /rest/v1/paiements?select=id,date_paiement&annule_le=is.null&order=date_paiement.desc.nullslast,id.desc&limit=50',
     ]);
   });
 

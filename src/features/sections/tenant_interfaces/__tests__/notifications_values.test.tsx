@@ -2,33 +2,10 @@ import { screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { renderWithProviders } from '../../../../../test/render';
-import { _amountInMessage, _instantOf, _nearestPayment, _readingDateBound } from '../notifications_data';
+import { _instantOf, _nearestPayment, _readingDateBound } from '../notifications_data';
 import { __test__ } from '../notifications_page';
 
 const { NotificationTile } = __test__;
-
-describe('the amount named in a message', () => {
-  it.each([
-    ['Paiement de 15 000 FCFA reçu', 15000],
-    ['Paiement de 15\u00a0000 FCFA reçu', 15000],
-    ['Paiement de 15\u202f000 FCFA reçu', 15000],
-    ['Reçu 15.000 fcfa', 15000],
-    ['Reçu 15,000XAF', 15000],
-    ['Versement de 10 000 xaf par Orange Money', 10000],
-    ['Deux montants : 5 000 FCFA puis 7 000 FCFA', 5000],
-    ['Facture 2024, versement 3 500 FCFA', 3500],
-    ['Paiement reçu. Merci !', null],
-    ['Total : , . FCFA', null],
-    ['15 000 EUR', null],
-  ])('%j → %p', (message, amount) => {
-    expect(_amountInMessage(message)).toBe(amount);
-  });
-
-  it('is unknown without a message', () => {
-    expect(_amountInMessage(null)).toBeNull();
-    expect(_amountInMessage(undefined)).toBeNull();
-  });
-});
 
 describe('the reading-date bound of a creation time', () => {
   it.each([
@@ -48,34 +25,30 @@ describe('the reading-date bound of a creation time', () => {
 
 describe('the nearest payment', () => {
   const rows = [
-    { id: 'a', montant: 15000, date_paiement: '2024-05-20' },
-    { id: 'b', montant: 10000, date_paiement: '2024-05-03' },
-    { id: 'c', montant: 15000, date_paiement: '2024-05-01' },
-    { id: 'd', montant: null, date_paiement: '2024-05-18' },
-    { id: 'e', montant: '15000', date_paiement: null },
+    { id: 'a', date_paiement: '2024-05-20' },
+    { id: 'b', date_paiement: '2024-05-03' },
+    { id: 'c', date_paiement: '2024-05-01' },
+    { id: 'd', date_paiement: '2024-05-18' },
+    { id: 'e', date_paiement: null },
   ];
   const at = (text: string) => _instantOf(text);
 
   it.each([
-    ['amount and time', 15000, at('2024-05-02T09:00:00+00:00'), 'c'],
-    ['amount and a later time', 15000, at('2024-05-17T09:00:00+00:00'), 'a'],
-    ['time only', null, at('2024-05-17T09:00:00+00:00'), 'd'],
-    ['amount only: the query order', 15000, null, 'a'],
-    ['neither: the latest', null, null, 'a'],
-    ['an amount no payment has', 999, at('2024-05-17T09:00:00+00:00'), null],
-  ])('%s', (_case, amount, reference, id) => {
-    expect(_nearestPayment(rows, amount, reference)).toBe(id);
+    ['an early time', at('2024-05-02T09:00:00+00:00'), 'b'],
+    ['a later time', at('2024-05-17T09:00:00+00:00'), 'd'],
+    ['no time: the query order', null, 'a'],
+  ])('%s', (_case, reference, id) => {
+    expect(_nearestPayment(rows, reference)).toBe(id);
   });
 
-  it('a null amount never matches, an unreadable date counts as far away', () => {
-    expect(_nearestPayment([{ id: 'x', montant: null, date_paiement: '2024-05-01' }], 0, null)).toBeNull();
+  it('none without payments; an unreadable date counts as far away', () => {
+    expect(_nearestPayment([], null)).toBeNull();
     expect(
       _nearestPayment(
         [
-          { id: 'undated', montant: 5, date_paiement: 'bientôt' },
-          { id: 'old', montant: 5, date_paiement: '1990-01-01' },
+          { id: 'undated', date_paiement: 'bientôt' },
+          { id: 'old', date_paiement: '1990-01-01' },
         ],
-        5,
         at('2024-05-01T00:00:00Z'),
       ),
     ).toBe('old');
