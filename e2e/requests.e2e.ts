@@ -442,17 +442,20 @@ async function signedInHome(page: Page, t: CreatedTenant): Promise<void> {
   await expect(shown(page, 'home.place')).toBeVisible();
 }
 
-test('sign-in: the token, the tenant row, then the home screen’s seven reads', async ({ page }) => {
+test('sign-in: the token, the tenant row, then the home screen’s reads without the row again', async ({
+  page,
+}) => {
   const t = await household();
   const ids = await idsOf(t);
   const since = logMark();
   await signedInHome(page, t);
   const made = await settledRequests(ids.userId, since);
-  expect(made.slice(0, 2)).toEqual([
-    req('POST', '/auth/v1/token', { grant_type: 'password' }),
-    rest('locataires', { select: '*', user_id: `eq.${ids.userId}` }),
-  ]);
-  expect(inRounds(made.slice(2), HOME_ROUNDS)).toEqual(inRounds(HOME_READS(ids), HOME_ROUNDS));
+  const tenantRow = rest('locataires', { select: '*', user_id: `eq.${ids.userId}` });
+  expect(made.slice(0, 2)).toEqual([req('POST', '/auth/v1/token', { grant_type: 'password' }), tenantRow]);
+  // The home takes the row the sign-in has just read.
+  const homeReads = HOME_READS(ids).filter((r) => r !== tenantRow);
+  expect(homeReads).toHaveLength(HOME_READS(ids).length - 1);
+  expect(inRounds(made.slice(2), HOME_ROUNDS)).toEqual(inRounds(homeReads, HOME_ROUNDS));
 });
 
 test('a start with a cached session: route "/" asks nothing, the home screen its seven reads', async ({

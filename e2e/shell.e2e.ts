@@ -211,6 +211,9 @@ test('a cache file left with its table but no version: start-up succeeds and reb
   const t = await household();
   await signIn(page, t);
   await homeSettled(page);
+  // After a sign-in the cache opens once the home is drawn; a start with the session opens it first.
+  await page.reload();
+  await homeSettled(page);
   await leaveApp(page);
   await dropCacheVersion(page);
 

@@ -38,8 +38,9 @@ export class AuthRepository {
 
   /** Signs in with the codes and the password as typed; only a tenant with an active row stays signed in. */
   async signInTenant(landlordCode: string, tenantCode: string, password: string): Promise<void> {
-    // The cache opens while the sign-in request travels (its failure is met where the profile is cached).
-    LocalDatabase.instance.catch(() => undefined);
+    // The way to the home carries no cache: it opens once the home is drawn (what is saved meanwhile is
+    // read back from memory).
+    LocalDatabase.deferOpening();
     const { data, error } = await this.client.auth.signInWithPassword({
       email: this.tenantEmail(landlordCode, tenantCode),
       password,
@@ -52,7 +53,8 @@ export class AuthRepository {
       this.client.db.from('locataires').select('*').eq('user_id', user.id).maybeSingle(),
     );
     if (row && row.actif !== false) {
-      await this._cacheProfile(user.id, 'tenant', row);
+      freshProfile = { userId: user.id, row, at: Date.now() };
+      await this._cacheProfile(user.id, 'tenant', row, !LocalDatabase.deferring);
       PushNotifications.registerInBackground();
       return;
     }
@@ -144,8 +146,27 @@ export class AuthRepository {
     await this.client.signOut({ scope: 'local' });
   }
 
-  private async _cacheProfile(userId: string, role: Role, row: Row): Promise<void> {
-    await removeOtherUsersCopies(userId);
+  /** Saves the profile; with `wait` false, without waiting for the file (the writes keep their order). */
+  private async _cacheProfile(userId: string, role: Role, row: Row, wait = true): Promise<void> {
+    const cleared = removeOtherUsersCopies(userId);
+    if (!wait) {
+      cleared.catch((error: unknown) => console.debug('[auth] clearing other copies failed:', String(error)));
+      LocalDatabase.cacheRecordLater(profileNamespace, { role, ...row }, userId, userId);
+      return;
+    }
+    await cleared;
     await LocalDatabase.cacheRecord(profileNamespace, { role, ...row }, userId, userId);
   }
+}
+
+// The tenant's row as the sign-in just read it: the home's first load takes it instead of reading it again.
+let freshProfile: { userId: string; row: Row; at: number } | null = null;
+const freshProfileMs = 60_000;
+
+/** The row the sign-in of `userId` read, once, within a minute of it; else nothing. */
+export function takeSignedInProfile(userId: string): Row | null {
+  const fresh = freshProfile;
+  freshProfile = null;
+  if (!fresh || fresh.userId !== userId || Date.now() - fresh.at > freshProfileMs) return null;
+  return fresh.row;
 }

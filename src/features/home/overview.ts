@@ -1,6 +1,7 @@
 // The home overview: its model, its JSON form and its loading from the backend with the cache fallback.
 import { AppConfig } from '../../app_config';
 import { AuthenticationError, isPlainObject } from '../../core/backend_errors';
+import { takeSignedInProfile } from '../../data/auth_repository';
 import { rest } from '../../data/backend_calls';
 import { LocalDatabase, type CachedRecord } from '../../data/local_database';
 import { markSaved } from '../../data/saved_reads';
@@ -137,19 +138,33 @@ export async function _loadOverview(): Promise<_TenantOverview> {
   const userId = AppConfig.client.currentUserId();
   if (!userId) throw new AuthenticationError('Session introuvable.');
 
-  const cachedOverview = await LocalDatabase.getCachedRecord(dashboardNamespace, overviewRecordId(userId));
-  let profile: CachedRecord | null = await LocalDatabase.getCachedRecord(profileNamespace, userId);
-
   try {
-    const row = await rest<Row | null>(
-      db().from('locataires').select('*').eq('user_id', userId).retry(false).maybeSingle(),
-    );
-    if (row) {
-      profile = { role: 'tenant', ...row };
-      await LocalDatabase.cacheRecord(profileNamespace, profile, userId, userId);
+    return await assembleOverview(userId);
+  } finally {
+    // The home is drawn next: the cache may open now.
+    LocalDatabase.releaseOpening();
+  }
+}
+
+async function assembleOverview(userId: string): Promise<_TenantOverview> {
+  // Right after a sign-in, its own read of the row stands (and the saved copies are read only on failure).
+  const signedIn = takeSignedInProfile(userId);
+  let profile: CachedRecord | null = signedIn
+    ? { role: 'tenant', ...signedIn }
+    : await LocalDatabase.getCachedRecord(profileNamespace, userId);
+
+  if (!signedIn) {
+    try {
+      const row = await rest<Row | null>(
+        db().from('locataires').select('*').eq('user_id', userId).retry(false).maybeSingle(),
+      );
+      if (row) {
+        profile = { role: 'tenant', ...row };
+        LocalDatabase.cacheRecordLater(profileNamespace, profile, userId, userId);
+      }
+    } catch (error) {
+      if (!profile) throw error;
     }
-  } catch (error) {
-    if (!profile) throw error;
   }
 
   if (!profile) throw new AuthenticationError('Profil locataire indisponible.');
@@ -246,9 +261,13 @@ export async function _loadOverview(): Promise<_TenantOverview> {
       status,
       dues,
     });
-    await LocalDatabase.cacheRecord(dashboardNamespace, overview.toJson(), overviewRecordId(userId), userId);
+    LocalDatabase.cacheRecordLater(dashboardNamespace, overview.toJson(), overviewRecordId(userId), userId);
     return overview;
   } catch {
+    const cachedOverview = await LocalDatabase.getCachedRecord(
+      dashboardNamespace,
+      overviewRecordId(userId),
+    ).catch(() => null);
     if (cachedOverview) {
       const savedAt = await LocalDatabase.getCachedRecordTime(
         dashboardNamespace,
