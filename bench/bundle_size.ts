@@ -29,8 +29,8 @@ export const bench: Bench = {
         name: 'initial JS (gzip)',
         value: kb(initialBytes),
         unit: 'KB',
-        budget: { limit: 450, unit: 'KB', text: '≤ 450 KB' },
-        ratio: initialBytes / 1024 / 450,
+        budget: { limit: 300, unit: 'KB', text: '≤ 300 KB' },
+        ratio: initialBytes / 1024 / 300,
         note: `${initial.join(', ')}; pdf-lib in the initial bundle: ${pdfLibInInitial ? 'yes' : 'no'}`,
       },
       ...(pdfChunk
