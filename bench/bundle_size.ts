@@ -17,6 +17,7 @@ export const bench: Bench = {
     const initialJs = initial.map((rel) => readFileSync(path.join(ctx.webDir, rel), 'utf8')).join('\n');
     const jsDir = '_expo/static/js/web';
     const later = readdirSync(path.join(ctx.webDir, jsDir))
+      .filter((f) => f.endsWith('.js'))
       .map((f) => `${jsDir}/${f}`)
       .filter((rel) => !initial.includes(rel));
     const pdfChunk = later.find((rel) => /pdf-lib/.test(rel));

@@ -1,5 +1,5 @@
-// The web build starts with the sign-in and activation screens only; the home and the other screens come
-// as two bundles of their own, fetched while the sign-in form is on display (else when the home opens). Once it is there they open without the network; a
+// The web build starts with the sign-in and activation screens only; the home comes as a bundle of its own,
+// fetched while the sign-in form is on display, and the other screens as another, once the home is shown. Once it is there they open without the network; a
 // bundle that cannot be fetched leaves a way to try again.
 import type { Page } from '@playwright/test';
 
@@ -15,7 +15,7 @@ async function noFavicon(page: Page): Promise<void> {
   await page.route('**/favicon.ico', (route) => route.fulfill({ status: 204, body: '' }));
 }
 
-test('the first bundle holds only the sign-in: the home and the other screens come once each, while the form is shown', async ({
+test('the first bundle holds only the sign-in: the home comes while the form is shown, the other screens after the home', async ({
   page,
 }) => {
   await noFavicon(page);
@@ -27,14 +27,17 @@ test('the first bundle holds only the sign-in: the home and the other screens co
   const html = (await response?.text()) ?? '';
   expect(html).not.toMatch(/deferred_screens-|home_screens-/);
   await expect(shown(page, 'auth.submit')).toBeVisible();
-  // Fetched while the page is idle, without the sign-in.
-  await expect.poll(() => scripts.filter((s) => deferredBundle.test(s)).length).toBe(1);
+  // The home's bundle is fetched while the page is idle, without the sign-in; the others wait for the home.
   await expect.poll(() => scripts.filter((s) => homeBundle.test(s)).length).toBe(1);
+  await page.waitForTimeout(1500);
+  expect(scripts.filter((s) => deferredBundle.test(s))).toEqual([]);
 
+  const fetched = page.waitForResponse((r) => deferredBundle.test(new URL(r.url()).pathname));
   // The cache opens once the home is drawn (its worker and WebAssembly file come then).
   const cacheOpened = page.waitForResponse((r) => /\/wa-sqlite[^/]*\.wasm$/.test(new URL(r.url()).pathname));
   await signIn(page, await createTenant({ invoices: [{ mois: '2024-05-01', total: 15000 }] }));
   await expect(shown(page, 'home.bill.amount')).toBeVisible();
+  expect((await fetched).ok()).toBe(true);
   await cacheOpened;
 
   // With the network gone (the app's files and the backend alike), the screens still open.

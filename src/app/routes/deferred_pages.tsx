@@ -25,5 +25,5 @@ export function homeScreen<N extends HomeScreenName>(name: N): (typeof homeScree
 /** Fetches the deferred screens ahead of use where they come separately (the web build). */
 export function prefetchDeferredScreens(): void {}
 
-/** Fetches the home's and the other screens' bundles while the sign-in form is shown (the web build). */
+/** Fetches the home's bundle while the sign-in form is shown (the web build). */
 export function prefetchAfterSignInForm(): void {}

@@ -48,20 +48,14 @@ class Bundle<T> {
   }
 
   /** Fetches the bundle once the page is idle (after `delayMs`); a failure is left to the first screen. */
-  prefetch(delayMs: number, then?: () => void): void {
-    if (this.loaded || this.prefetchScheduled) {
-      if (this.loaded) then?.();
-      return;
-    }
+  prefetch(delayMs: number): void {
+    if (this.loaded || this.prefetchScheduled) return;
     this.prefetchScheduled = true;
     const start = () => {
-      this.load().then(
-        () => then?.(),
-        (error: unknown) => {
-          this.prefetchScheduled = false;
-          console.debug(`[screens] prefetch of the ${this.name} failed:`, String(error));
-        },
-      );
+      this.load().catch((error: unknown) => {
+        this.prefetchScheduled = false;
+        console.debug(`[screens] prefetch of the ${this.name} failed:`, String(error));
+      });
     };
     setTimeout(() => {
       if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 3000 });
@@ -87,11 +81,11 @@ export function prefetchDeferredScreens(): void {
 }
 
 /**
- * While the sign-in form is on display: the home's bundle as soon as the page is idle, then the other
- * screens, so that neither delays the form and both are there (and kept offline) when a sign-in ends.
+ * While the sign-in form is on display: the home's bundle as soon as the page is idle, so that it does not
+ * delay the form and is there (and kept offline) when a sign-in ends. The other screens follow the home.
  */
 export function prefetchAfterSignInForm(): void {
-  homeBundle.prefetch(0, () => deferredBundle.prefetch(0));
+  homeBundle.prefetch(0);
 }
 
 /** While the screens are fetched: the app's progress indicator; if the fetch failed, a way to try again. */

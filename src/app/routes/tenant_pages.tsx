@@ -13,8 +13,8 @@ import {
 import type { RouteEntry } from './route_gate';
 
 // The sign-in and activation screens are part of the app from the start. On the web the home (with the
-// sections' frame) and the other screens come as two bundles of their own, fetched while the sign-in form
-// is shown, else when the home opens; the offline worker keeps them for an offline start.
+// sections' frame) comes as a bundle of its own, fetched while the sign-in form is shown, and the other
+// screens as another, fetched once the home has been shown; the offline worker keeps both.
 const sectionScreens: Record<SectionRouteName, DeferredScreenName> = {
   '/history': 'TenantHistoryPage',
   '/payments': 'TenantPaymentsPage',
