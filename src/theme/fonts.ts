@@ -62,7 +62,7 @@ export function fontFace(weight: FontWeight): { fontFamily: string; fontWeight: 
  */
 export function useInterFonts(): boolean {
   if (webFaces) {
-    declareWebFaces();
+    scheduleWebFaces();
     return true;
   }
   // eslint-disable-next-line react-hooks/rules-of-hooks -- the platform does not change during a run
@@ -72,6 +72,31 @@ export function useInterFonts(): boolean {
 
 const webFaces = Platform.OS === 'web';
 let declared = false;
+let scheduled = false;
+// A first visit draws its first screens in the platform font: the faces do not share the slow link with
+// the way to the home.
+const firstVisitWaitMs = 8000;
+
+/** The faces at once when the device has them (stored by the offline worker), else a while later. */
+function scheduleWebFaces(): void {
+  if (scheduled || typeof document === 'undefined') return;
+  scheduled = true;
+  if (typeof caches === 'undefined') return declareWebFaces();
+  const timer = setTimeout(declareWebFaces, firstVisitWaitMs);
+  caches.match(Asset.fromModule(interFontMap.Inter_400Regular).uri).then(
+    (stored) => {
+      if (!stored) return;
+      clearTimeout(timer);
+      declareWebFaces();
+    },
+    () => undefined,
+  );
+}
+
+/** The first screen after a sign-in is drawn: the web's text faces may come now. */
+export function releaseTextFaces(): void {
+  if (webFaces) declareWebFaces();
+}
 
 /**
  * The web's Inter faces as style rules: the browser fetches a weight only when text is drawn in it (the

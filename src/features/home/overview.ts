@@ -5,6 +5,7 @@ import { takeSignedInProfile } from '../../data/auth_repository';
 import { rest } from '../../data/backend_calls';
 import { LocalDatabase, type CachedRecord } from '../../data/local_database';
 import { markSaved } from '../../data/saved_reads';
+import { releaseTextFaces } from '../../theme/fonts';
 
 export type Row = Record<string, unknown>;
 
@@ -141,8 +142,9 @@ export async function _loadOverview(): Promise<_TenantOverview> {
   try {
     return await assembleOverview(userId);
   } finally {
-    // The home is drawn next: the cache may open now.
+    // The home is drawn next: the cache may open now, and the text faces come.
     LocalDatabase.releaseOpening();
+    releaseTextFaces();
   }
 }
 
