@@ -13,6 +13,7 @@ import {
 } from '../../api/overview';
 import { LocalDatabase, type CachedRecord } from '../../data/local_database';
 import { markSaved } from '../../data/saved_reads';
+import { releaseTextFaces } from '../../theme/fonts';
 
 export type Row = Record<string, unknown>;
 
@@ -142,20 +143,34 @@ function placeOf(occupations: readonly OverviewOccupation[]): string | null {
 export async function _loadOverview(): Promise<_TenantOverview> {
   const userId = AppConfig.client.currentUserId();
   if (!userId) throw new AuthenticationError('Session introuvable.');
+  try {
+    return await assembleOverview(userId);
+  } finally {
+    // The home is drawn next: the cache may open now, and the text faces come.
+    LocalDatabase.releaseOpening();
+    releaseTextFaces();
+  }
+}
 
-  const cachedOverview = await LocalDatabase.getCachedRecord(dashboardNamespace, overviewRecordId(userId));
-  let profile: CachedRecord | null = await LocalDatabase.getCachedRecord(profileNamespace, userId);
+async function assembleOverview(userId: string): Promise<_TenantOverview> {
+  // The saved copies are read only when the backend's answer cannot stand in for them (the cache may not
+  // be open yet right after a sign-in).
+  let profile: CachedRecord | null = null;
   let home: { invoices: OverviewInvoice[]; occupations: OverviewOccupation[] } | null = null;
-
+  let failure: unknown = null;
   try {
     const read = await overviewTenant(userId);
     if (read) {
       profile = { role: 'tenant', ...read.tenant };
       home = { invoices: read.invoices, occupations: read.occupations };
-      await LocalDatabase.cacheRecord(profileNamespace, profile, userId, userId);
+      LocalDatabase.cacheRecordLater(profileNamespace, profile, userId, userId);
     }
   } catch (error) {
-    if (!profile) throw error;
+    failure = error;
+  }
+  if (!profile) {
+    profile = await LocalDatabase.getCachedRecord(profileNamespace, userId).catch(() => null);
+    if (!profile && failure) throw failure;
   }
 
   if (!profile) throw new AuthenticationError('Profil locataire indisponible.');
@@ -206,9 +221,13 @@ export async function _loadOverview(): Promise<_TenantOverview> {
       status,
       dues,
     });
-    await LocalDatabase.cacheRecord(dashboardNamespace, overview.toJson(), overviewRecordId(userId), userId);
+    LocalDatabase.cacheRecordLater(dashboardNamespace, overview.toJson(), overviewRecordId(userId), userId);
     return overview;
   } catch {
+    const cachedOverview = await LocalDatabase.getCachedRecord(
+      dashboardNamespace,
+      overviewRecordId(userId),
+    ).catch(() => null);
     if (cachedOverview) {
       const savedAt = await LocalDatabase.getCachedRecordTime(
         dashboardNamespace,
