@@ -5,19 +5,46 @@ import { Button, Card, HelperText, TextInput } from 'react-native-paper';
 import { AppNavigator } from '../core/navigation';
 import { useLoad, useMountedRef } from '../core/use_load';
 import { usePelloraTheme } from '../theme/app_theme';
-import { answerContest, answerProblem, listOpenContests, maxAnswerLength, type OpenContest } from './data/contests';
+import {
+  answerContest,
+  answerProblem,
+  correctedIndexOf,
+  listOpenContests,
+  maxAnswerLength,
+  type ContestFollowUp,
+  type OpenContest,
+} from './data/contests';
 import { settleFailure } from './data/declarations';
 import { settleFailureText } from './manager_declarations_page';
 import { valueText } from './manager_messages';
-import { Field, LinkRow, LoadView, ManagerScreen, StoredImage, useManagerWords, useMessageBar } from './manager_widgets';
+import {
+  Field,
+  LinkRow,
+  LoadView,
+  ManagerScreen,
+  StoredImage,
+  useManagerWords,
+  useMessageBar,
+} from './manager_widgets';
 import { useReloadOnReturn } from './use_refocus';
 
-function ContestCard({ c, onSettled, show }: { c: OpenContest; onSettled: () => void; show: (text: string) => void }) {
+function ContestCard({
+  c,
+  onSettled,
+  show,
+}: {
+  c: OpenContest;
+  onSettled: () => void;
+  show: (text: string) => void;
+}) {
   const { t, date, kwh } = useManagerWords();
   const theme = usePelloraTheme();
   const mounted = useMountedRef();
   const [decision, setDecision] = useState<boolean | null>(null);
   const [answer, setAnswer] = useState('');
+  const [index, setIndex] = useState(c.reading.value === null ? '' : String(c.reading.value));
+  const [followUp, setFollowUp] = useState<ContestFollowUp>('reemettre');
+  const [indexError, setIndexError] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
@@ -27,11 +54,13 @@ function ContestCard({ c, onSettled, show }: { c: OpenContest; onSettled: () => 
     if (busyRef.current) return;
     const problem = decision === null ? 'answerChoose' : answerProblem(answer);
     setError(problem ? t[problem] : null);
-    if (problem || decision === null) return;
+    const corrected = decision === true ? correctedIndexOf(index) : null;
+    setIndexError(decision === true && corrected === null ? t.correctedIndexInvalid : null);
+    if (problem || decision === null || (decision === true && corrected === null)) return;
     busyRef.current = true;
     setBusy(true);
     try {
-      await answerContest(c.id, decision, answer);
+      await answerContest(c.id, decision, answer, corrected === null ? null : { index: corrected, followUp });
       show(t.answered);
       onSettled();
     } catch (e) {
@@ -55,18 +84,18 @@ function ContestCard({ c, onSettled, show }: { c: OpenContest; onSettled: () => 
           subtitle={date(c.createdAt)}
           onPress={() => void AppNavigator.push('/tenant', c.tenantId)}
         />
-        <Field label={t.contestReasonLabel} value={valueText(t, 'reason', c.reason)} testID={`${id}.reason`} />
+        <Field
+          label={t.contestReasonLabel}
+          value={valueText(t, 'reason', c.reason)}
+          testID={`${id}.reason`}
+        />
         {c.comment ? (
           <Text style={[local.comment, ink]} testID={`${id}.comment`}>
             « {c.comment} »
           </Text>
         ) : null}
         <Text style={[local.subtitle, muted]}>{t.contestReading}</Text>
-        <Field
-          label={date(c.reading.date)}
-          value={kwh(c.reading.value)}
-          testID={`${id}.reading`}
-        />
+        <Field label={date(c.reading.date)} value={kwh(c.reading.value)} testID={`${id}.reading`} />
         {c.reading.meter ? <Text style={[local.small, muted]}>{c.reading.meter}</Text> : null}
         <StoredImage
           url={c.reading.photoUrl}
@@ -109,6 +138,37 @@ function ContestCard({ c, onSettled, show }: { c: OpenContest; onSettled: () => 
             {t.answerReject}
           </Button>
         </View>
+        {decision === true ? (
+          <>
+            <TextInput
+              mode="outlined"
+              label={t.correctedIndex}
+              value={index}
+              onChangeText={setIndex}
+              keyboardType="decimal-pad"
+              error={indexError !== null}
+              testID={`${id}.index`}
+            />
+            <HelperText type={indexError ? 'error' : 'info'} visible testID={`${id}.index.help`}>
+              {indexError ?? t.correctedIndexHelp}
+            </HelperText>
+            <Text style={[local.small, muted]}>{t.followUpLabel}</Text>
+            <View style={local.buttons}>
+              {(['reemettre', 'avoir'] as const).map((f) => (
+                <Button
+                  key={f}
+                  mode={followUp === f ? 'contained-tonal' : 'outlined'}
+                  onPress={() => setFollowUp(f)}
+                  disabled={busy}
+                  testID={`${id}.followUp.${f}`}
+                  accessibilityState={{ selected: followUp === f }}
+                >
+                  {f === 'reemettre' ? t.followUpReissue : t.followUpCredit}
+                </Button>
+              ))}
+            </View>
+          </>
+        ) : null}
         <TextInput
           mode="outlined"
           label={t.answerText}
@@ -123,7 +183,14 @@ function ContestCard({ c, onSettled, show }: { c: OpenContest; onSettled: () => 
           {error ?? ''}
         </HelperText>
         <View style={local.buttons}>
-          <Button mode="contained" icon="send" onPress={() => void send()} loading={busy} disabled={busy} testID={`${id}.send`}>
+          <Button
+            mode="contained"
+            icon="send"
+            onPress={() => void send()}
+            loading={busy}
+            disabled={busy}
+            testID={`${id}.send`}
+          >
             {t.answerSend}
           </Button>
         </View>
@@ -148,7 +215,12 @@ export function ManagerContestsPage() {
       >
         {(list) =>
           list.map((c) => (
-            <ContestCard key={c.id} c={c} show={(text) => bar.show(text, 6000)} onSettled={() => void load.reload()} />
+            <ContestCard
+              key={c.id}
+              c={c}
+              show={(text) => bar.show(text, 6000)}
+              onSettled={() => void load.reload()}
+            />
           ))
         }
       </LoadView>
@@ -163,6 +235,12 @@ const local = StyleSheet.create({
   subtitle: { fontSize: 13, fontWeight: '700', marginTop: 4 },
   small: { fontSize: 13 },
   bold: { fontWeight: '700' },
-  historyRow: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: 12, paddingVertical: 2 },
+  historyRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    columnGap: 12,
+    paddingVertical: 2,
+  },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8 },
 });

@@ -37,7 +37,12 @@ export const managerMessages = defineMessages({
     de: (n: number) => (n === 1 ? '1 überfällige Rechnung' : `${n} überfällige Rechnungen`),
     es: (n: number) => (n === 1 ? '1 factura vencida' : `${n} facturas vencidas`),
   },
-  homeSites: { fr: 'Sites et locataires', en: 'Sites and tenants', de: 'Standorte und Mieter', es: 'Sitios e inquilinos' },
+  homeSites: {
+    fr: 'Sites et locataires',
+    en: 'Sites and tenants',
+    de: 'Standorte und Mieter',
+    es: 'Sitios e inquilinos',
+  },
   homeJournal: { fr: 'Journal', en: 'Journal', de: 'Protokoll', es: 'Registro' },
   homeAllClear: {
     fr: 'Rien n’attend de réponse : aucune déclaration ni contestation en attente.',
@@ -66,7 +71,12 @@ export const managerMessages = defineMessages({
     de: (n: number) => (n === 1 ? '1 Wohnung' : `${n} Wohnungen`),
     es: (n: number) => (n === 1 ? '1 vivienda' : `${n} viviendas`),
   },
-  overdueTitle: { fr: 'Locataires en retard', en: 'Overdue tenants', de: 'Mieter im Rückstand', es: 'Inquilinos con atraso' },
+  overdueTitle: {
+    fr: 'Locataires en retard',
+    en: 'Overdue tenants',
+    de: 'Mieter im Rückstand',
+    es: 'Inquilinos con atraso',
+  },
   unitsEmpty: {
     fr: 'Ce site n’a aucun logement.',
     en: 'This site has no unit.',
@@ -78,9 +88,19 @@ export const managerMessages = defineMessages({
   tenantTitle: { fr: 'Dossier du locataire', en: 'Tenant file', de: 'Mieterakte', es: 'Ficha del inquilino' },
   tenantCode: { fr: 'Code', en: 'Code', de: 'Code', es: 'Código' },
   tenantPhone: { fr: 'Téléphone', en: 'Phone', de: 'Telefon', es: 'Teléfono' },
-  tenantInactive: { fr: 'Compte inactif', en: 'Inactive account', de: 'Konto inaktiv', es: 'Cuenta inactiva' },
+  tenantInactive: {
+    fr: 'Compte inactif',
+    en: 'Inactive account',
+    de: 'Konto inaktiv',
+    es: 'Cuenta inactiva',
+  },
   occupationTitle: { fr: 'Occupation', en: 'Occupancy', de: 'Belegung', es: 'Ocupación' },
-  occupationNone: { fr: 'Aucune occupation.', en: 'No occupancy.', de: 'Keine Belegung.', es: 'Ninguna ocupación.' },
+  occupationNone: {
+    fr: 'Aucune occupation.',
+    en: 'No occupancy.',
+    de: 'Keine Belegung.',
+    es: 'Ninguna ocupación.',
+  },
   occupationSince: {
     fr: (d: string) => `depuis le ${d}`,
     en: (d: string) => `since ${d}`,
@@ -94,7 +114,12 @@ export const managerMessages = defineMessages({
     es: (a: string, b: string) => `del ${a} al ${b}`,
   },
   balanceOwed: { fr: 'Reste à payer', en: 'Amount owed', de: 'Offener Betrag', es: 'Pendiente de pago' },
-  balanceOverdue: { fr: 'Dont en retard', en: 'Of which overdue', de: 'Davon überfällig', es: 'Del cual vencido' },
+  balanceOverdue: {
+    fr: 'Dont en retard',
+    en: 'Of which overdue',
+    de: 'Davon überfällig',
+    es: 'Del cual vencido',
+  },
   invoicesTitle: { fr: 'Factures', en: 'Invoices', de: 'Rechnungen', es: 'Facturas' },
   invoicesEmpty: { fr: 'Aucune facture.', en: 'No invoice.', de: 'Keine Rechnung.', es: 'Ninguna factura.' },
   invoiceRemaining: {
@@ -118,14 +143,24 @@ export const managerMessages = defineMessages({
   },
   noPhoto: { fr: 'Sans photo', en: 'No photo', de: 'Ohne Foto', es: 'Sin foto' },
   contestsTitle: { fr: 'Contestations', en: 'Contests', de: 'Einsprüche', es: 'Impugnaciones' },
-  contestsNone: { fr: 'Aucune contestation.', en: 'No contest.', de: 'Kein Einspruch.', es: 'Ninguna impugnación.' },
+  contestsNone: {
+    fr: 'Aucune contestation.',
+    en: 'No contest.',
+    de: 'Kein Einspruch.',
+    es: 'Ninguna impugnación.',
+  },
   declarationsTitle: {
     fr: 'Déclarations de paiement',
     en: 'Payment declarations',
     de: 'Zahlungsmeldungen',
     es: 'Declaraciones de pago',
   },
-  declarationsNone: { fr: 'Aucune déclaration.', en: 'No declaration.', de: 'Keine Meldung.', es: 'Ninguna declaración.' },
+  declarationsNone: {
+    fr: 'Aucune déclaration.',
+    en: 'No declaration.',
+    de: 'Keine Meldung.',
+    es: 'Ninguna declaración.',
+  },
   stateEnAttente: { fr: 'En attente', en: 'Pending', de: 'Offen', es: 'Pendiente' },
   stateConfirmee: { fr: 'Confirmée', en: 'Confirmed', de: 'Bestätigt', es: 'Confirmada' },
   stateRejetee: { fr: 'Refusée', en: 'Refused', de: 'Abgelehnt', es: 'Rechazada' },
@@ -149,15 +184,40 @@ export const managerMessages = defineMessages({
   declMethod: { fr: 'Moyen', en: 'Method', de: 'Zahlungsweg', es: 'Medio' },
   declTransaction: { fr: 'Transaction', en: 'Transaction', de: 'Transaktion', es: 'Transacción' },
   declInvoice: { fr: 'Facture visée', en: 'Invoice named', de: 'Genannte Rechnung', es: 'Factura indicada' },
-  declNoInvoice: { fr: 'Aucune facture indiquée', en: 'No invoice named', de: 'Keine Rechnung genannt', es: 'Ninguna factura indicada' },
+  declNoInvoice: {
+    fr: 'Aucune facture indiquée',
+    en: 'No invoice named',
+    de: 'Keine Rechnung genannt',
+    es: 'Ninguna factura indicada',
+  },
   declProof: { fr: 'Preuve', en: 'Proof', de: 'Beleg', es: 'Comprobante' },
-  declNoProof: { fr: 'Aucune preuve jointe', en: 'No proof attached', de: 'Kein Beleg angehängt', es: 'Ningún comprobante adjunto' },
-  declBalance: { fr: 'Solde du locataire', en: 'Tenant’s balance', de: 'Saldo des Mieters', es: 'Saldo del inquilino' },
+  declNoProof: {
+    fr: 'Aucune preuve jointe',
+    en: 'No proof attached',
+    de: 'Kein Beleg angehängt',
+    es: 'Ningún comprobante adjunto',
+  },
+  declBalance: {
+    fr: 'Solde du locataire',
+    en: 'Tenant’s balance',
+    de: 'Saldo des Mieters',
+    es: 'Saldo del inquilino',
+  },
   confirm: { fr: 'Confirmer', en: 'Confirm', de: 'Bestätigen', es: 'Confirmar' },
   refuse: { fr: 'Refuser', en: 'Refuse', de: 'Ablehnen', es: 'Rechazar' },
   cancel: { fr: 'Annuler', en: 'Cancel', de: 'Abbrechen', es: 'Cancelar' },
-  refuseReason: { fr: 'Motif du refus', en: 'Reason for refusal', de: 'Grund der Ablehnung', es: 'Motivo del rechazo' },
-  refuseSend: { fr: 'Refuser la déclaration', en: 'Refuse the declaration', de: 'Meldung ablehnen', es: 'Rechazar la declaración' },
+  refuseReason: {
+    fr: 'Motif du refus',
+    en: 'Reason for refusal',
+    de: 'Grund der Ablehnung',
+    es: 'Motivo del rechazo',
+  },
+  refuseSend: {
+    fr: 'Refuser la déclaration',
+    en: 'Refuse the declaration',
+    de: 'Meldung ablehnen',
+    es: 'Rechazar la declaración',
+  },
   reasonRequired: {
     fr: 'Indiquez le motif du refus.',
     en: 'Give the reason for the refusal.',
@@ -219,10 +279,30 @@ export const managerMessages = defineMessages({
     de: 'Kein offener Einspruch.',
     es: 'Ninguna impugnación abierta.',
   },
-  contestReading: { fr: 'Relevé contesté', en: 'Contested reading', de: 'Beanstandete Ablesung', es: 'Lectura impugnada' },
-  contestReasonLabel: { fr: 'Motif du locataire', en: 'Tenant’s reason', de: 'Grund des Mieters', es: 'Motivo del inquilino' },
-  reasonIndexErrone: { fr: 'Index erroné', en: 'Wrong index', de: 'Falscher Zählerstand', es: 'Índice erróneo' },
-  reasonPhotoIllisible: { fr: 'Photo illisible', en: 'Unreadable photo', de: 'Foto unleserlich', es: 'Foto ilegible' },
+  contestReading: {
+    fr: 'Relevé contesté',
+    en: 'Contested reading',
+    de: 'Beanstandete Ablesung',
+    es: 'Lectura impugnada',
+  },
+  contestReasonLabel: {
+    fr: 'Motif du locataire',
+    en: 'Tenant’s reason',
+    de: 'Grund des Mieters',
+    es: 'Motivo del inquilino',
+  },
+  reasonIndexErrone: {
+    fr: 'Index erroné',
+    en: 'Wrong index',
+    de: 'Falscher Zählerstand',
+    es: 'Índice erróneo',
+  },
+  reasonPhotoIllisible: {
+    fr: 'Photo illisible',
+    en: 'Unreadable photo',
+    de: 'Foto unleserlich',
+    es: 'Foto ilegible',
+  },
   reasonCompteurAutre: {
     fr: 'Ce compteur n’est pas le sien',
     en: 'Not their meter',
@@ -238,7 +318,12 @@ export const managerMessages = defineMessages({
   },
   contestThis: { fr: 'contesté', en: 'contested', de: 'beanstandet', es: 'impugnada' },
   answer: { fr: 'Répondre', en: 'Answer', de: 'Antworten', es: 'Responder' },
-  answerText: { fr: 'Réponse au locataire', en: 'Answer to the tenant', de: 'Antwort an den Mieter', es: 'Respuesta al inquilino' },
+  answerText: {
+    fr: 'Réponse au locataire',
+    en: 'Answer to the tenant',
+    de: 'Antwort an den Mieter',
+    es: 'Respuesta al inquilino',
+  },
   answerAccept: { fr: 'Accepter', en: 'Accept', de: 'Annehmen', es: 'Aceptar' },
   answerReject: { fr: 'Refuser', en: 'Refuse', de: 'Ablehnen', es: 'Rechazar' },
   answerChoose: {
@@ -247,8 +332,54 @@ export const managerMessages = defineMessages({
     de: 'Wähle Annehmen oder Ablehnen.',
     es: 'Elige aceptar o rechazar.',
   },
-  answerSend: { fr: 'Envoyer la réponse', en: 'Send the answer', de: 'Antwort senden', es: 'Enviar la respuesta' },
-  answerRequired: { fr: 'Écrivez la réponse.', en: 'Write the answer.', de: 'Schreibe die Antwort.', es: 'Escribe la respuesta.' },
+  correctedIndex: {
+    fr: 'Index corrigé (kWh)',
+    en: 'Corrected index (kWh)',
+    de: 'Korrigierter Zählerstand (kWh)',
+    es: 'Índice corregido (kWh)',
+  },
+  correctedIndexHelp: {
+    fr: 'L’index lu sur la photo ; le même index confirme le relevé.',
+    en: 'The index read on the photo; the same index confirms the reading.',
+    de: 'Der auf dem Foto gelesene Stand; derselbe Stand bestätigt die Ablesung.',
+    es: 'El índice leído en la foto; el mismo índice confirma la lectura.',
+  },
+  correctedIndexInvalid: {
+    fr: 'Indiquez l’index corrigé : un nombre positif.',
+    en: 'Enter the corrected index: a positive number.',
+    de: 'Gib den korrigierten Stand an: eine positive Zahl.',
+    es: 'Indica el índice corregido: un número positivo.',
+  },
+  followUpLabel: {
+    fr: 'Si une facture a déjà été émise avec ce relevé :',
+    en: 'If an invoice was already issued from this reading:',
+    de: 'Wenn mit dieser Ablesung schon eine Rechnung ausgestellt wurde:',
+    es: 'Si ya se emitió una factura con esta lectura:',
+  },
+  followUpReissue: {
+    fr: 'Réémettre la facture',
+    en: 'Reissue the invoice',
+    de: 'Rechnung neu ausstellen',
+    es: 'Volver a emitir la factura',
+  },
+  followUpCredit: {
+    fr: 'Avoir sur la prochaine',
+    en: 'Credit on the next one',
+    de: 'Gutschrift auf der nächsten',
+    es: 'Abono en la próxima',
+  },
+  answerSend: {
+    fr: 'Envoyer la réponse',
+    en: 'Send the answer',
+    de: 'Antwort senden',
+    es: 'Enviar la respuesta',
+  },
+  answerRequired: {
+    fr: 'Écrivez la réponse.',
+    en: 'Write the answer.',
+    de: 'Schreibe die Antwort.',
+    es: 'Escribe la respuesta.',
+  },
   answerTooLong: {
     fr: 'La réponse ne peut dépasser 500 caractères.',
     en: 'The answer cannot exceed 500 characters.',
@@ -271,7 +402,12 @@ export const managerMessages = defineMessages({
   },
   journalTenant: { fr: 'Locataire', en: 'Tenant', de: 'Mieter', es: 'Inquilino' },
   journalManager: { fr: 'Gestionnaire', en: 'Manager', de: 'Verwalter', es: 'Administrador' },
-  journalDay: { fr: 'Jour (AAAA-MM-JJ)', en: 'Day (YYYY-MM-DD)', de: 'Tag (JJJJ-MM-TT)', es: 'Día (AAAA-MM-DD)' },
+  journalDay: {
+    fr: 'Jour (AAAA-MM-JJ)',
+    en: 'Day (YYYY-MM-DD)',
+    de: 'Tag (JJJJ-MM-TT)',
+    es: 'Día (AAAA-MM-DD)',
+  },
   journalFilter: {
     fr: (label: string, value: string) => `${label} : ${value}`,
     en: (label: string, value: string) => `${label}: ${value}`,
@@ -285,7 +421,12 @@ export const managerMessages = defineMessages({
     de: 'Ungültiges Datum: JJJJ-MM-TT schreiben.',
     es: 'Fecha no válida: escribe AAAA-MM-DD.',
   },
-  journalClear: { fr: 'Effacer les filtres', en: 'Clear filters', de: 'Filter löschen', es: 'Borrar filtros' },
+  journalClear: {
+    fr: 'Effacer les filtres',
+    en: 'Clear filters',
+    de: 'Filter löschen',
+    es: 'Borrar filtros',
+  },
   journalBefore: { fr: 'Avant', en: 'Before', de: 'Vorher', es: 'Antes' },
   journalAfter: { fr: 'Après', en: 'After', de: 'Nachher', es: 'Después' },
   actionConfirmerDeclaration: {
@@ -318,8 +459,18 @@ export const managerMessages = defineMessages({
     de: 'Zahlungsweg geändert',
     es: 'Medio de pago modificado',
   },
-  actionAjouterGestionnaire: { fr: 'Gestionnaire ajouté', en: 'Manager added', de: 'Verwalter hinzugefügt', es: 'Administrador añadido' },
-  actionModifierGestionnaire: { fr: 'Gestionnaire modifié', en: 'Manager changed', de: 'Verwalter geändert', es: 'Administrador modificado' },
+  actionAjouterGestionnaire: {
+    fr: 'Gestionnaire ajouté',
+    en: 'Manager added',
+    de: 'Verwalter hinzugefügt',
+    es: 'Administrador añadido',
+  },
+  actionModifierGestionnaire: {
+    fr: 'Gestionnaire modifié',
+    en: 'Manager changed',
+    de: 'Verwalter geändert',
+    es: 'Administrador modificado',
+  },
   actionDesactiverGestionnaire: {
     fr: 'Gestionnaire désactivé',
     en: 'Manager deactivated',
@@ -353,7 +504,13 @@ export function managerMessagesIn(language: string): ManagerMessages {
 
 /** A text key made of a stored value ("en_attente" → "stateEnAttente"). */
 export function keyOf(prefix: string, value: string): string {
-  return prefix + value.split('_').map((w) => w.charAt(0).toUpperCase() + w.slice(1)).join('');
+  return (
+    prefix +
+    value
+      .split('_')
+      .map((w) => w.charAt(0).toUpperCase() + w.slice(1))
+      .join('')
+  );
 }
 
 /** The text of a stored value (state, reason, action, role), or the value itself when it has none. */

@@ -2,7 +2,13 @@ import { connectApp, signInApp, signOutApp } from '../../../test/backend/app_cli
 import { createManager, sql, type ManagerAccount } from '../../../test/backend/fixture';
 import { RestError } from '../../core/backend_errors';
 import { balanceOf } from '../data/balance';
-import { answerContest, answerProblem, listOpenContests, meterHistory } from '../data/contests';
+import {
+  answerContest,
+  answerProblem,
+  correctedIndexOf,
+  listOpenContests,
+  meterHistory,
+} from '../data/contests';
 import {
   confirmDeclaration,
   listPendingDeclarations,
@@ -101,6 +107,19 @@ describe('shaping the manager rows', () => {
     expect(reasonProblem(reason)).toBe(problem);
   });
 
+  it.each([
+    ['1220', 1220],
+    [' 1 220 ', 1220],
+    ['1220,5', 1220.5],
+    ['1220.25', 1220.25],
+    ['', null],
+    ['-5', null],
+    ['12a', null],
+    ['1220.123', null],
+  ])('corrected index %j → %j', (typed, value) => {
+    expect(correctedIndexOf(typed)).toBe(value);
+  });
+
   it('an answer needs text, 500 characters at most', () => {
     expect(answerProblem(' ')).toBe('answerRequired');
     expect(answerProblem('x'.repeat(501))).toBe('answerTooLong');
@@ -149,8 +168,20 @@ describe('the manager data against the local backend', () => {
       siteName: 'Cité Verte',
       unitName: 'B4',
       invoices: [
-        { mois: '2024-04-01', total: 12_000, kwh: 100, echeance: '2024-04-20', lignes: [{ index_fin: 1100, montant: 12_000 }] },
-        { mois: '2024-05-01', total: 15_000, kwh: 120, echeance: '2024-05-20', lignes: [{ index_fin: 1220, montant: 15_000 }] },
+        {
+          mois: '2024-04-01',
+          total: 12_000,
+          kwh: 100,
+          echeance: '2024-04-20',
+          lignes: [{ index_fin: 1100, montant: 12_000 }],
+        },
+        {
+          mois: '2024-05-01',
+          total: 15_000,
+          kwh: 120,
+          echeance: '2024-05-20',
+          lignes: [{ index_fin: 1220, montant: 15_000 }],
+        },
       ],
       payments: [{ montant: 12_000, date_paiement: '2024-05-10' }],
       readings: [
@@ -195,7 +226,11 @@ describe('the manager data against the local backend', () => {
     expect(sites).toEqual([{ id: owner.tenant.campId, name: 'Cité Verte', city: null, units: 1 }]);
     const site = await loadSite(owner.tenant.campId);
     expect(site.units).toEqual([
-      { id: owner.tenant.logementId, name: 'B4', tenants: [{ id: owner.tenant.locataireId, name: expect.any(String) }] },
+      {
+        id: owner.tenant.logementId,
+        name: 'B4',
+        tenants: [{ id: owner.tenant.locataireId, name: expect.any(String) }],
+      },
     ]);
     const overdue = await listOverdueTenants();
     expect(overdue.map((o) => [o.id, o.balance.overdue])).toEqual([[owner.tenant.locataireId, 15_000]]);

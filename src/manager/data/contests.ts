@@ -34,7 +34,9 @@ export const historyShown = 6;
 /** One installation's readings, the newest first, each with the consumption since the one before. */
 export function meterHistory(readings: readonly Row[], limit: number = historyShown): MeterReading[] {
   const sorted = [...readings].sort(
-    (a, b) => text(a.date_releve).localeCompare(text(b.date_releve)) || text(a.cree_le).localeCompare(text(b.cree_le)),
+    (a, b) =>
+      text(a.date_releve).localeCompare(text(b.date_releve)) ||
+      text(a.cree_le).localeCompare(text(b.cree_le)),
   );
   const out: MeterReading[] = [];
   let previous: number | null = null;
@@ -45,7 +47,8 @@ export function meterHistory(readings: readonly Row[], limit: number = historySh
       id: text(r.id),
       date: text(r.date_releve),
       value,
-      consumption: !first && value !== null && previous !== null ? Math.round((value - previous) * 100) / 100 : null,
+      consumption:
+        !first && value !== null && previous !== null ? Math.round((value - previous) * 100) / 100 : null,
     });
     if (value !== null) previous = value;
     first = false;
@@ -64,7 +67,12 @@ export async function listOpenContests(): Promise<OpenContest[]> {
   if (found.length === 0) return [];
   const [tenants, readings] = await Promise.all([
     rows(db().from('locataires').select('id,nom').in('id', idsOf(found, 'locataire_id'))),
-    rows(db().from('releves').select('id,installation_id,date_releve,valeur,photo_path').in('id', idsOf(found, 'releve_id'))),
+    rows(
+      db()
+        .from('releves')
+        .select('id,installation_id,date_releve,valeur,photo_path')
+        .in('id', idsOf(found, 'releve_id')),
+    ),
   ]);
   const installationIds = idsOf(readings, 'installation_id');
   const [installations, all] = await Promise.all([
@@ -82,7 +90,9 @@ export async function listOpenContests(): Promise<OpenContest[]> {
       : [],
   ]);
   const meterIds = idsOf(installations, 'compteur_id');
-  const meters = meterIds.length ? await rows(db().from('compteurs').select('id,numero').in('id', meterIds)) : [];
+  const meters = meterIds.length
+    ? await rows(db().from('compteurs').select('id,numero').in('id', meterIds))
+    : [];
   const meterNumber = new Map(meters.map((m) => [text(m.id), text(m.numero)]));
   const meterOf = new Map(
     installations.map((i) => [
@@ -128,11 +138,30 @@ export function answerProblem(answer: string): 'answerRequired' | 'answerTooLong
   return null;
 }
 
-/** Answers a contest: accepted or refused, with the text the tenant is told. */
-export async function answerContest(id: string, accepted: boolean, answer: string): Promise<void> {
+/** What an accepted contest does to an invoice already issued from the reading. */
+export type ContestFollowUp = 'reemettre' | 'avoir';
+
+/** The corrected index as typed ("1 220", "1220,5"): a number of at most 2 decimals ≥ 0, else null. */
+export function correctedIndexOf(typed: string): number | null {
+  const t = typed.replace(/[\s\u00a0\u202f]/g, '').replace(',', '.');
+  if (!/^\d+(\.\d{1,2})?$/.test(t)) return null;
+  return Number(t);
+}
+
+/**
+ * Answers a contest: accepted or refused, with the text the tenant is told. Accepting names the corrected
+ * index (the reading's own to confirm it) and what happens to an invoice already issued from the reading.
+ */
+export async function answerContest(
+  id: string,
+  accepted: boolean,
+  answer: string,
+  correction: { index: number; followUp: ContestFollowUp } | null = null,
+): Promise<void> {
   await procedure<unknown>('repondre_contestation', {
     p_contestation: id,
     p_acceptee: accepted,
     p_reponse: answer.trim(),
+    ...(accepted && correction ? { p_index_corrige: correction.index, p_suite: correction.followUp } : {}),
   });
 }
