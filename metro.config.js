@@ -1,5 +1,3 @@
-const path = require('node:path');
-
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { writeFontSubsets } = require('./scripts/font_subsets');
@@ -18,11 +16,7 @@ config.resolver.sourceExts = [...config.resolver.sourceExts, 'svg'];
 const iconGlyphs = writeIconGlyphSubset(__dirname);
 const fonts = writeFontSubsets(__dirname, Object.values(iconGlyphs.glyphs));
 config.watchFolders = [...config.watchFolders, iconGlyphs.dir];
-// No screen subscribes to live updates: the web build leaves the client's socket module out.
-const realtimeStub = path.join(__dirname, 'scripts', 'realtime_stub.js');
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (platform === 'web' && moduleName === '@supabase/realtime-js')
-    return { type: 'sourceFile', filePath: realtimeStub };
   const resolved = context.resolveRequest(context, moduleName, platform);
   if (resolved.type === 'sourceFile' && resolved.filePath === glyphMapFile)
     return { type: 'sourceFile', filePath: iconGlyphs.file };

@@ -17,7 +17,6 @@ export const bench: Bench = {
     const initialJs = initial.map((rel) => readFileSync(path.join(ctx.webDir, rel), 'utf8')).join('\n');
     const jsDir = '_expo/static/js/web';
     const later = readdirSync(path.join(ctx.webDir, jsDir))
-      .filter((f) => f.endsWith('.js'))
       .map((f) => `${jsDir}/${f}`)
       .filter((rel) => !initial.includes(rel));
     const pdfChunk = later.find((rel) => /pdf-lib/.test(rel));
@@ -30,8 +29,8 @@ export const bench: Bench = {
         name: 'initial JS (gzip)',
         value: kb(initialBytes),
         unit: 'KB',
-        budget: { limit: 300, unit: 'KB', text: '≤ 300 KB' },
-        ratio: initialBytes / 1024 / 300,
+        budget: { limit: 450, unit: 'KB', text: '≤ 450 KB' },
+        ratio: initialBytes / 1024 / 450,
         note: `${initial.join(', ')}; pdf-lib in the initial bundle: ${pdfLibInInitial ? 'yes' : 'no'}`,
       },
       ...(pdfChunk

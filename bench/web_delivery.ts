@@ -39,12 +39,7 @@ async function bytes(ctx: BenchContext): Promise<Figure[]> {
       ]),
     );
     await page.waitForLoadState('networkidle');
-    // The rest of the app, fetched while the form is shown once the page is idle, counts to the home.
-    const later = /\/(home_screens|deferred_screens|__common)-[0-9a-f]+\.js$/;
-    const signIn = meter
-      .entries()
-      .filter((e) => !later.test(new URL(e.url).pathname))
-      .reduce((n, e) => n + e.bytes, 0);
+    const signIn = meter.total();
     const figure = (name: string, value: number, limit: number): Figure => ({
       name,
       value: round(value / KB),
@@ -52,7 +47,7 @@ async function bytes(ctx: BenchContext): Promise<Figure[]> {
       budget: { limit, unit: 'KB', text: `≤ ${limit} KB` },
       ratio: value / KB / limit,
     });
-    const figures = [figure('first visit, sign-in screen', signIn, 300)];
+    const figures = [figure('first visit, sign-in screen', signIn, 600)];
     try {
       const t = await aHousehold();
       await signInAndSettle(page, t);

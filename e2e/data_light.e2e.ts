@@ -31,33 +31,11 @@ test('a first visit stays within 600 KB to the sign-in form and 1.2 MB to the ho
   // The offline worker has stored the shell (its own fetches count too).
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await page.waitForLoadState('networkidle');
-  // The home's bundle (with what it shares with the other screens) is fetched while the form is shown, once
-  // the page is idle: it counts to the home.
-  const later = /\/(home_screens|deferred_screens|__common)-[0-9a-f]+\.js$/;
-  const signInBytes = meter
-    .entries()
-    .filter((e) => !later.test(new URL(e.url).pathname))
-    .reduce((n, e) => n + e.bytes, 0);
-  const fetchedLater = meter
-    .entries()
-    .filter((e) => e.from === 'page' && later.test(new URL(e.url).pathname))
-    .map((e) => new URL(e.url).pathname.replace(/^.*\/|-[0-9a-f]+\.js$/g, ''))
-    .sort();
-  expect(fetchedLater).toEqual(['__common', 'home_screens']);
+  const signInBytes = meter.total();
   console.log(`sign-in first visit: ${(signInBytes / KB).toFixed(1)} KB`);
   expect(signInBytes, JSON.stringify(meter.entries())).toBeLessThanOrEqual(600 * KB);
   await signIn(page, t);
   await homeSettled(page);
-  // The cache opens once the home is drawn: its WebAssembly file is stored by the offline worker.
-  await expect
-    .poll(() =>
-      page.evaluate(async () => {
-        for (const name of await caches.keys())
-          if ((await (await caches.open(name)).keys()).some((r) => r.url.endsWith('.wasm'))) return true;
-        return false;
-      }),
-    )
-    .toBe(true);
   await page.waitForLoadState('networkidle');
   const homeBytes = meter.total();
   console.log(`home after sign-in: ${(homeBytes / KB).toFixed(1)} KB`);

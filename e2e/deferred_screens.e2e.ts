@@ -1,5 +1,5 @@
-// The web build starts with the sign-in and activation screens only; the home comes as a bundle of its own,
-// fetched while the sign-in form is on display, and the other screens as another, once the home is shown. Once it is there they open without the network; a
+// The web build starts with the sign-in, activation and home screens only; the others come as one bundle
+// of their own, fetched once the home is on display. Once it is there they open without the network; a
 // bundle that cannot be fetched leaves a way to try again.
 import type { Page } from '@playwright/test';
 
@@ -8,14 +8,13 @@ import { createTenant, expect, networkConsoleErrors, routePattern, shown, signIn
 test.describe.configure({ mode: 'parallel' });
 
 const deferredBundle = /\/_expo\/static\/js\/web\/deferred_screens-[0-9a-f]+\.js$/;
-const homeBundle = /\/_expo\/static\/js\/web\/home_screens-[0-9a-f]+\.js$/;
 
 /** The web build has no favicon yet; the browser's own request for it is not part of these journeys. */
 async function noFavicon(page: Page): Promise<void> {
   await page.route('**/favicon.ico', (route) => route.fulfill({ status: 204, body: '' }));
 }
 
-test('the first bundle holds only the sign-in: the home comes while the form is shown, the other screens after the home', async ({
+test('the first bundle holds no deferred screen: it is fetched once, after the home has been shown', async ({
   page,
 }) => {
   await noFavicon(page);
@@ -23,22 +22,15 @@ test('the first bundle holds only the sign-in: the home comes while the form is 
   page.on('request', (r) => {
     if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
   });
-  const response = await page.goto('/');
-  const html = (await response?.text()) ?? '';
-  expect(html).not.toMatch(/deferred_screens-|home_screens-/);
+  await page.goto('/');
   await expect(shown(page, 'auth.submit')).toBeVisible();
-  // The home's bundle is fetched while the page is idle, without the sign-in; the others wait for the home.
-  await expect.poll(() => scripts.filter((s) => homeBundle.test(s)).length).toBe(1);
   await page.waitForTimeout(1500);
   expect(scripts.filter((s) => deferredBundle.test(s))).toEqual([]);
 
   const fetched = page.waitForResponse((r) => deferredBundle.test(new URL(r.url()).pathname));
-  // The cache opens once the home is drawn (its worker and WebAssembly file come then).
-  const cacheOpened = page.waitForResponse((r) => /\/wa-sqlite[^/]*\.wasm$/.test(new URL(r.url()).pathname));
   await signIn(page, await createTenant({ invoices: [{ mois: '2024-05-01', total: 15000 }] }));
   await expect(shown(page, 'home.bill.amount')).toBeVisible();
   expect((await fetched).ok()).toBe(true);
-  await cacheOpened;
 
   // With the network gone (the app's files and the backend alike), the screens still open.
   await page.route(/\/_expo\//, (route) => route.abort('internetdisconnected'));
@@ -48,7 +40,6 @@ test('the first bundle holds only the sign-in: the home comes while the form is 
   await expect(shown(page, 'payments.page.title')).toBeVisible();
   await expect(page.getByTestId('deferred.progress')).toHaveCount(0);
   expect(scripts.filter((s) => deferredBundle.test(s))).toHaveLength(1);
-  expect(scripts.filter((s) => homeBundle.test(s))).toHaveLength(1);
 });
 
 test.describe('a deferred bundle that cannot be fetched', () => {

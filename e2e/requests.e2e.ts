@@ -432,7 +432,6 @@ test('sign-in: the token, the tenant row, then the home screen’s reads in two 
     req('POST', '/auth/v1/token', { grant_type: 'password' }),
     rest('locataires', { select: '*', user_id: `eq.${ids.userId}` }),
   ]);
-  // The home's first read carries the row with what the home shows of it (the sign-in read only the row).
   expect(inRounds(made.slice(2), HOME_ROUNDS)).toEqual(inRounds(HOME_READS(ids), HOME_ROUNDS));
 });
 

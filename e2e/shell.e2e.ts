@@ -175,18 +175,6 @@ test('two tabs of the app both reach the home, without any storage error', async
 
 /** Sets the record cache file's schema version to 0, as a creation cut off after its first statement leaves it. */
 async function dropCacheVersion(page: Page): Promise<void> {
-  // The page left may hold the file a moment longer (its SQLite worker ends after it).
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await dropCacheVersionOnce(page);
-    } catch (error) {
-      if (attempt >= 25 || !/NoModificationAllowed/.test(String(error))) throw error;
-      await page.waitForTimeout(200);
-    }
-  }
-}
-
-async function dropCacheVersionOnce(page: Page): Promise<void> {
   const done = await page.evaluate(async () => {
     const walk = async (dir: FileSystemDirectoryHandle): Promise<FileSystemFileHandle | null> => {
       // @ts-expect-error entries() is there in Chromium
@@ -222,9 +210,6 @@ test('a cache file left with its table but no version: start-up succeeds and reb
 }) => {
   const t = await household();
   await signIn(page, t);
-  await homeSettled(page);
-  // After a sign-in the cache opens once the home is drawn; a start with the session opens it first.
-  await page.reload();
   await homeSettled(page);
   await leaveApp(page);
   await dropCacheVersion(page);

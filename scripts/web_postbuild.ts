@@ -128,15 +128,7 @@ export function finishWebBuild(
   writeFileSync(path.join(dir, 'manifest.webmanifest'), JSON.stringify(manifestOf(flavor), null, 2) + '\n');
 
   const indexFile = path.join(dir, 'index.html');
-  const exported = readFileSync(indexFile, 'utf8');
-  // The modules only the later bundles share do not delay the first screen: the page names the file, and
-  // the app fetches it before either bundle (src/app/routes/deferred_bundle.ts).
-  const shared = /\s*<script src="([^"]*\/__common-[0-9a-f]+\.js)"[^>]*><\/script>/.exec(exported);
-  const original = shared
-    ? exported
-        .replace(shared[0], '')
-        .replace('</head>', `  <meta name="pellora-shared-chunk" content="${shared[1]}">\n  </head>`)
-    : exported;
+  const original = readFileSync(indexFile, 'utf8');
   const scripts = [...original.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
   const local = filesOf(dir)
     .filter((f) => !/\.(br|gz)$/.test(f) && f !== '/sw.js' && !f.startsWith('/.') && f !== '/metadata.json')
@@ -155,12 +147,11 @@ export function finishWebBuild(
   writeFileSync(indexFile, finishIndex(original, build, pdfBytes, flavor));
 
   const files = local.map(at);
-  // The shell: what the sign-in screen needs (the page, its script, the icon font, the icons). The text
-  // faces are stored as the browser first draws them, the rest of the app as the page fetches it.
+  // The shell: what the sign-in screen needs (the page, its script, the fonts, the icons).
   const shell = [
     at('/index.html'),
     ...scripts,
-    ...files.filter((f) => /\.woff2$/.test(f) && !/\/Inter_[^/]*\.woff2$/.test(f)),
+    ...files.filter((f) => /\.woff2$/.test(f)),
     at('/manifest.webmanifest'),
     at('/favicon.ico'),
     at('/icon-192.png'),

@@ -50,9 +50,8 @@ export class AuthRepository {
 
   /** Signs in with the codes and the password as typed; only a tenant with an active row stays signed in. */
   async signInTenant(landlordCode: string, tenantCode: string, password: string): Promise<void> {
-    // The way to the home carries no cache: it opens once the home is drawn (what is saved meanwhile is
-    // read back from memory).
-    LocalDatabase.deferOpening();
+    // The cache opens while the sign-in request travels (its failure is met where the profile is cached).
+    LocalDatabase.instance.catch(() => undefined);
     const { data, error } = await this.client.auth.signInWithPassword({
       email: this.tenantEmail(landlordCode, tenantCode),
       password,
@@ -63,7 +62,7 @@ export class AuthRepository {
 
     const row = await tenantOfUser(user.id, this.client);
     if (row && row.actif !== false) {
-      await this._cacheProfile(user.id, 'tenant', row, !LocalDatabase.deferring);
+      await this._cacheProfile(user.id, 'tenant', row);
       this.onSignedIn();
       return;
     }
@@ -158,20 +157,8 @@ export class AuthRepository {
     await this.client.signOut({ scope: 'local' });
   }
 
-  /** Saves the profile; with `wait` false, without waiting for the file (the writes keep their order). */
-  private async _cacheProfile(
-    userId: string,
-    role: Role,
-    row: TenantRow | ManagerRow,
-    wait = true,
-  ): Promise<void> {
-    const cleared = removeOtherUsersCopies(userId);
-    if (!wait) {
-      cleared.catch((error: unknown) => console.debug('[auth] clearing other copies failed:', String(error)));
-      LocalDatabase.cacheRecordLater(profileNamespace, { role, ...row }, userId, userId);
-      return;
-    }
-    await cleared;
+  private async _cacheProfile(userId: string, role: Role, row: TenantRow | ManagerRow): Promise<void> {
+    await removeOtherUsersCopies(userId);
     await LocalDatabase.cacheRecord(profileNamespace, { role, ...row }, userId, userId);
   }
 }

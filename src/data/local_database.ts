@@ -1,5 +1,3 @@
-import { Platform } from 'react-native';
-
 import { currentFlavor } from '../app_flavor';
 import { applicationDatabaseDirectory } from '../platform/paths';
 import { openVersionedDatabase, type SqlDatabase } from '../platform/sqlite';
@@ -47,31 +45,6 @@ const creationStatements = [
 
 let opening: Promise<SqlDatabase> | null = null;
 
-// Records written in this run, by namespace and id: read back without waiting for the file.
-const written = new Map<string, { record: CachedRecord; userId: string; updatedAt: string }>();
-const keyOf = (namespace: string, recordId: string) => `${namespace}\u0000${recordId}`;
-
-// Writes go to the file in order. Until `release`, after a `deferOpening`, they wait, so that the cache
-// (on the web a WebAssembly SQLite) is not fetched and opened on the way to the first screen.
-let held: { promise: Promise<void>; release: () => void } | null = null;
-let queue: Promise<unknown> = Promise.resolve();
-const longestHoldMs = 15_000;
-
-function enqueue<T>(task: (db: SqlDatabase) => Promise<T>): Promise<T> {
-  const gate = held?.promise;
-  const run = queue.then(async () => {
-    if (gate) await gate;
-    return task(await LocalDatabase.instance);
-  });
-  queue = run.catch((error: unknown) => console.debug('[cache] write failed:', String(error)));
-  return run;
-}
-
-function release(): void {
-  held?.release();
-  held = null;
-}
-
 async function _open(): Promise<SqlDatabase> {
   return openVersionedDatabase(fileName, applicationDatabaseDirectory(), schemaVersion, async (db) => {
     for (const statement of creationStatements) await db.execute(statement);
@@ -97,68 +70,23 @@ export const LocalDatabase = {
     }
   },
 
-  /**
-   * Until `releaseOpening` (or a while at most), writes wait and the file stays closed: a sign-in calls this
-   * so that its way to the home carries no cache. What is written meanwhile is read back from memory.
-   */
-  deferOpening(): void {
-    // Phones open their file at once; on the web the cache is a download of its own.
-    if (held || Platform.OS !== 'web') return;
-    let open = () => undefined as void;
-    const promise = new Promise<void>((resolve) => (open = resolve));
-    const timer = setTimeout(release, longestHoldMs);
-    held = {
-      promise,
-      release: () => {
-        clearTimeout(timer);
-        open();
-      },
-    };
-  },
-
-  /** Whether writes wait for `releaseOpening`. */
-  get deferring(): boolean {
-    return held !== null;
-  },
-
-  /** The first screen is drawn: the waiting writes go to the file, after the next frame. */
-  releaseOpening(): void {
-    if (!held) return;
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(release, 0));
-    else setTimeout(release, 0);
-  },
-
-  /** Resolves once the record is in the file. */
   async cacheRecord(
     namespace: string,
     record: CachedRecord,
     recordId: string,
     userId: string,
   ): Promise<void> {
+    const db = await LocalDatabase.instance;
     const payload = JSON.stringify(record);
     const updatedAt = new Date().toISOString();
-    written.set(keyOf(namespace, recordId), {
-      record: JSON.parse(payload) as CachedRecord,
-      userId,
-      updatedAt,
-    });
-    await enqueue((db) =>
-      db.execute(
-        'INSERT OR REPLACE INTO cache (namespace, record_id, user_id, payload, updated_at) VALUES (?, ?, ?, ?, ?)',
-        [namespace, recordId, userId, payload, updatedAt],
-      ),
+    await db.execute(
+      'INSERT OR REPLACE INTO cache (namespace, record_id, user_id, payload, updated_at) VALUES (?, ?, ?, ?, ?)',
+      [namespace, recordId, userId, payload, updatedAt],
     );
   },
 
-  /** Saves the record without waiting for the file (a failure is logged; memory keeps it for the run). */
-  cacheRecordLater(namespace: string, record: CachedRecord, recordId: string, userId: string): void {
-    LocalDatabase.cacheRecord(namespace, record, recordId, userId).catch(() => undefined);
-  },
-
   async getCachedRecord(namespace: string, recordId: string): Promise<CachedRecord | null> {
-    const mine = written.get(keyOf(namespace, recordId));
-    if (mine) return JSON.parse(JSON.stringify(mine.record)) as CachedRecord;
-    const db = await fileAfterWrites();
+    const db = await LocalDatabase.instance;
     const rows = await db.query<{ payload: string }>(
       'SELECT * FROM cache WHERE namespace = ? AND record_id = ? LIMIT 1',
       [namespace, recordId],
@@ -176,10 +104,16 @@ export const LocalDatabase = {
    * file, so that none of it stays readable in the file's free pages. Returns whether anything was removed.
    */
   async removeUserRecords(userId: string, options: { keepQueued?: boolean } = {}): Promise<boolean> {
-    for (const [key, entry] of written) if (entry.userId === userId) written.delete(key);
-    // A sign-out does not wait: the waiting writes go first, then the removal.
-    release();
-    return enqueue((db) => removeFromFile(db, userId, options.keepQueued === true));
+    const db = await LocalDatabase.instance;
+    const cached = await db.query('SELECT record_id FROM cache WHERE user_id = ?', [userId]);
+    const queued = options.keepQueued
+      ? []
+      : await db.query('SELECT id FROM sync_queue WHERE user_id = ?', [userId]);
+    if (cached.length + queued.length === 0) return false;
+    await db.execute('DELETE FROM cache WHERE user_id = ?', [userId]);
+    if (!options.keepQueued) await db.execute('DELETE FROM sync_queue WHERE user_id = ?', [userId]);
+    await db.execute('VACUUM');
+    return true;
   },
 
   /**
@@ -187,15 +121,14 @@ export const LocalDatabase = {
    * Their unsent writes stay, for them to send at their next sign-in.
    */
   async removeOtherUsersRecords(userId: string): Promise<boolean> {
-    for (const [key, entry] of written) if (entry.userId !== userId) written.delete(key);
-    return enqueue(async (db) => {
-      const owners = new Set<string>();
-      for (const row of await db.query<{ user_id: string }>('SELECT user_id FROM cache'))
-        if (row.user_id !== userId) owners.add(row.user_id);
-      let removed = false;
-      for (const other of owners) removed = (await removeFromFile(db, other, true)) || removed;
-      return removed;
-    });
+    const db = await LocalDatabase.instance;
+    const owners = new Set<string>();
+    for (const row of await db.query<{ user_id: string }>('SELECT user_id FROM cache'))
+      if (row.user_id !== userId) owners.add(row.user_id);
+    let removed = false;
+    for (const other of owners)
+      removed = (await LocalDatabase.removeUserRecords(other, { keepQueued: true })) || removed;
+    return removed;
   },
 
   /** Saves a write to send later; a write of the same id is replaced. */
@@ -275,9 +208,7 @@ export const LocalDatabase = {
 
   /** When the record's row was last written (ISO 8601 UTC), or nothing when there is no row. */
   async getCachedRecordTime(namespace: string, recordId: string): Promise<string | null> {
-    const mine = written.get(keyOf(namespace, recordId));
-    if (mine) return mine.updatedAt;
-    const db = await fileAfterWrites();
+    const db = await LocalDatabase.instance;
     const rows = await db.query<{ updated_at: string }>(
       'SELECT updated_at FROM cache WHERE namespace = ? AND record_id = ? LIMIT 1',
       [namespace, recordId],
@@ -286,29 +217,7 @@ export const LocalDatabase = {
   },
 };
 
-/** The file once the writes before this read are in it (a read that needs the file opens it now). */
-async function fileAfterWrites(): Promise<SqlDatabase> {
-  release();
-  await queue;
-  return LocalDatabase.instance;
-}
-
-/** Removes the user's rows and rewrites the file, so that none of it stays readable in its free pages. */
-/** Removes the user's rows (and, unless `keepQueued`, their unsent writes), then rewrites the file. */
-async function removeFromFile(db: SqlDatabase, userId: string, keepQueued: boolean): Promise<boolean> {
-  const cached = await db.query('SELECT record_id FROM cache WHERE user_id = ?', [userId]);
-  const queued = keepQueued ? [] : await db.query('SELECT id FROM sync_queue WHERE user_id = ?', [userId]);
-  if (cached.length + queued.length === 0) return false;
-  await db.execute('DELETE FROM cache WHERE user_id = ?', [userId]);
-  if (!keepQueued) await db.execute('DELETE FROM sync_queue WHERE user_id = ?', [userId]);
-  await db.execute('VACUUM');
-  return true;
-}
-
 /** Test helper: forget the shared opening so the next call opens the file again. */
 export function __resetLocalDatabaseForTests(): void {
   opening = null;
-  written.clear();
-  release();
-  queue = Promise.resolve();
 }

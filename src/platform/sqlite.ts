@@ -1,7 +1,6 @@
-import type * as SQLite from 'expo-sqlite';
+import * as SQLite from 'expo-sqlite';
 import { Platform } from 'react-native';
 
-import { loadSqlite } from './sqlite_module';
 import { MemoryDatabase } from './sqlite_memory';
 import { openPrepared, type SqlConnection } from './sqlite_schema';
 import type { SqlDatabase, SqlValue } from './sqlite_types';
@@ -76,7 +75,6 @@ export async function openVersionedDatabase(
     return inMemory();
   }
   try {
-    const SQLite = await loadSqlite();
     return await openPrepared(
       async () => connection(await SQLite.openDatabaseAsync(name, undefined, directory ?? undefined)),
       async (db) => {
@@ -96,9 +94,5 @@ export async function openVersionedDatabase(
 }
 
 export function registerSqlite(): void {
-  // On the web the module comes when the cache first opens; its failure is met there.
-  if (Platform.OS === 'web') return;
-  void loadSqlite().then((SQLite) => {
-    if (typeof SQLite.openDatabaseAsync !== 'function') console.debug('[startup] SQLite unavailable');
-  });
+  if (typeof SQLite.openDatabaseAsync !== 'function') throw new Error('SQLite unavailable');
 }

@@ -1,3 +1,4 @@
+import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { useMemo } from 'react';
 import { useColorScheme, type ColorSchemeName, type TextStyle, type ViewStyle } from 'react-native';
 import { configureFonts, MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
@@ -6,7 +7,6 @@ import type { ThemeMode } from './theme_mode';
 import { blendOver, cssColor, withOpacity } from './argb';
 import { fontFace, useInterFonts, type FontWeight } from './fonts';
 import { PelloraTokens } from './pellora_tokens';
-import { schemeOf, type SchemeRoles } from './scheme_roles';
 
 export { PelloraTokens, pelloraTokenNames, type PelloraTokenName } from './pellora_tokens';
 
@@ -160,14 +160,14 @@ const elevationTint = [0.05, 0.08, 0.11, 0.12, 0.14] as const;
 function _accent(
   brightness: Brightness,
   base: BaseColors,
-  scheme: SchemeRoles,
+  scheme: SchemeTonalSpot,
 ): { primary: number; onPrimary: number } {
   if (brightness === 'dark') return { primary: scheme.primary, onPrimary: scheme.onPrimary };
   return { primary: base.primary, onPrimary: 0xffffffff };
 }
 
 function _colors(brightness: Brightness, base: BaseColors): PelloraColors {
-  const scheme = schemeOf(brightness, base.primary);
+  const scheme = new SchemeTonalSpot(Hct.fromInt(base.primary), brightness === 'dark', 0);
   const c = cssColor;
   const [l1, l2, l3, l4, l5] = elevationTint.map((tint) => c(blendOver(base.surface, base.primary, tint)));
   const accent = _accent(brightness, base, scheme);

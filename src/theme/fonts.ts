@@ -2,7 +2,6 @@ import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
 import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
-import { Asset } from 'expo-asset';
 import { isLoaded, useFonts } from 'expo-font';
 import { Platform, StyleSheet } from 'react-native';
 
@@ -49,8 +48,6 @@ function interIsLoaded(weight: FontWeight): boolean {
  * platform font carries the weight itself.
  */
 export function fontFace(weight: FontWeight): { fontFamily: string; fontWeight: FontWeight | 'normal' } {
-  // On the web each face is declared at its own weight and fetched by the browser once text needs it.
-  if (webFaces) return { fontFamily: `${interFamilies[weight]}, ${fallbackFontFamily}`, fontWeight: weight };
   return interIsLoaded(weight)
     ? { fontFamily: interFamilies[weight], fontWeight: 'normal' }
     : { fontFamily: fallbackFontFamily, fontWeight: weight };
@@ -61,63 +58,11 @@ export function fontFace(weight: FontWeight): { fontFamily: string; fontWeight: 
  * and the platform font stands in.
  */
 export function useInterFonts(): boolean {
-  if (webFaces) {
-    scheduleWebFaces();
-    return true;
-  }
-  // eslint-disable-next-line react-hooks/rules-of-hooks -- the platform does not change during a run
   const [loaded, error] = useFonts(interFontMap);
   return loaded || error !== null;
 }
 
-const webFaces = Platform.OS === 'web';
-let declared = false;
-let scheduled = false;
-// A first visit draws its first screens in the platform font: the faces do not share the slow link with
-// the way to the home.
-const firstVisitWaitMs = 8000;
-
-/** The faces at once when the device has them (stored by the offline worker), else a while later. */
-function scheduleWebFaces(): void {
-  if (scheduled || typeof document === 'undefined') return;
-  scheduled = true;
-  if (typeof caches === 'undefined') return declareWebFaces();
-  const timer = setTimeout(declareWebFaces, firstVisitWaitMs);
-  caches.match(Asset.fromModule(interFontMap.Inter_400Regular).uri).then(
-    (stored) => {
-      if (!stored) return;
-      clearTimeout(timer);
-      declareWebFaces();
-    },
-    () => undefined,
-  );
-}
-
-/** The first screen after a sign-in is drawn: the web's text faces may come now. */
-export function releaseTextFaces(): void {
-  if (webFaces) declareWebFaces();
-}
-
-/**
- * The web's Inter faces as style rules: the browser fetches a weight only when text is drawn in it (the
- * platform font stands in until it has come), so a screen costs only the weights it draws.
- */
-function declareWebFaces(): void {
-  if (declared || typeof document === 'undefined') return;
-  declared = true;
-  const rules = (Object.keys(interFamilies) as FontWeight[]).map((weight) => {
-    const family = interFamilies[weight];
-    const uri = Asset.fromModule(interFontMap[family]).uri;
-    return `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(uri)}) format("woff2");font-weight:${weight};font-display:swap}`;
-  });
-  const style = document.createElement('style');
-  style.id = 'pellora-inter';
-  style.textContent = rules.join('\n');
-  document.head.appendChild(style);
-}
-
 function loadedFaces(): string {
-  if (webFaces) return 'web';
   return (Object.keys(interFamilies) as FontWeight[]).map((w) => (interIsLoaded(w) ? '1' : '0')).join('');
 }
 

@@ -1,20 +1,14 @@
 import { useEffect, type ComponentType } from 'react';
 
 import { appFlavor } from '../../app_flavor';
-import type { SectionRouteName } from '../../features/sections/tenant_section_page';
+import { TenantHomePage } from '../../features/home/tenant_home_page';
+import { TenantSectionPage, type SectionRouteName } from '../../features/sections/tenant_section_page';
 import { ActivationPage, AuthPage, BootstrapPage } from './auth_pages';
-import {
-  deferredScreen,
-  homeScreen,
-  prefetchAfterSignInForm,
-  prefetchDeferredScreens,
-  type DeferredScreenName,
-} from './deferred_pages';
+import { deferredScreen, prefetchDeferredScreens, type DeferredScreenName } from './deferred_pages';
 import type { RouteEntry } from './route_gate';
 
-// The sign-in and activation screens are part of the app from the start. On the web the home (with the
-// sections' frame) comes as a bundle of its own, fetched while the sign-in form is shown, and the other
-// screens as another, fetched once the home has been shown; the offline worker keeps both.
+// The sign-in, activation and home screens are part of the app from the start (an offline start shows the
+// cached home); on the web the others come as a separate bundle, fetched once the home has been shown.
 const sectionScreens: Record<SectionRouteName, DeferredScreenName> = {
   '/history': 'TenantHistoryPage',
   '/payments': 'TenantPaymentsPage',
@@ -28,37 +22,23 @@ const sectionScreens: Record<SectionRouteName, DeferredScreenName> = {
 
 function section(routeName: SectionRouteName): ComponentType {
   const screen = deferredScreen(sectionScreens[routeName]);
-  const SectionPage = homeScreen('TenantSectionPage');
-  const Section = () => <SectionPage routeName={routeName} screen={screen} />;
+  const Section = () => <TenantSectionPage routeName={routeName} screen={screen} />;
   Section.displayName = `TenantSectionPage(${routeName})`;
   return Section;
 }
 
-const Home = homeScreen('TenantHomePage');
-
 function HomeRoute() {
   useEffect(prefetchDeferredScreens, []);
-  return <Home />;
-}
-
-/** A screen before the sign-in: once drawn, the rest of the app is fetched while the page is idle. */
-function beforeSignIn(Screen: ComponentType): ComponentType {
-  const Route = () => {
-    useEffect(prefetchAfterSignInForm, []);
-    return <Screen />;
-  };
-  Route.displayName = `BeforeSignIn(${Screen.displayName ?? Screen.name ?? 'Screen'})`;
-  return Route;
+  return <TenantHomePage />;
 }
 
 /** The tenant app's route table. */
 export function tenantPages(flavor: string = appFlavor): RouteEntry[] {
   const pages: RouteEntry[] = [
     { name: '/', screen: BootstrapPage },
-    { name: '/login', screen: beforeSignIn(AuthPage) },
+    { name: '/login', screen: AuthPage },
   ];
-  if (flavor.toLowerCase() === 'tenant')
-    pages.push({ name: '/activate', screen: beforeSignIn(ActivationPage) });
+  if (flavor.toLowerCase() === 'tenant') pages.push({ name: '/activate', screen: ActivationPage });
   pages.push(
     { name: '/home', screen: HomeRoute },
     { name: '/contact-landlord', screen: deferredScreen('ContactLandlordPage') },

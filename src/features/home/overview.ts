@@ -13,7 +13,6 @@ import {
 } from '../../api/overview';
 import { LocalDatabase, type CachedRecord } from '../../data/local_database';
 import { markSaved } from '../../data/saved_reads';
-import { releaseTextFaces } from '../../theme/fonts';
 
 export type Row = Record<string, unknown>;
 
@@ -143,34 +142,20 @@ function placeOf(occupations: readonly OverviewOccupation[]): string | null {
 export async function _loadOverview(): Promise<_TenantOverview> {
   const userId = AppConfig.client.currentUserId();
   if (!userId) throw new AuthenticationError('Session introuvable.');
-  try {
-    return await assembleOverview(userId);
-  } finally {
-    // The home is drawn next: the cache may open now, and the text faces come.
-    LocalDatabase.releaseOpening();
-    releaseTextFaces();
-  }
-}
 
-async function assembleOverview(userId: string): Promise<_TenantOverview> {
-  // The saved copies are read only when the backend's answer cannot stand in for them (the cache may not
-  // be open yet right after a sign-in).
-  let profile: CachedRecord | null = null;
+  const cachedOverview = await LocalDatabase.getCachedRecord(dashboardNamespace, overviewRecordId(userId));
+  let profile: CachedRecord | null = await LocalDatabase.getCachedRecord(profileNamespace, userId);
   let home: { invoices: OverviewInvoice[]; occupations: OverviewOccupation[] } | null = null;
-  let failure: unknown = null;
+
   try {
     const read = await overviewTenant(userId);
     if (read) {
       profile = { role: 'tenant', ...read.tenant };
       home = { invoices: read.invoices, occupations: read.occupations };
-      LocalDatabase.cacheRecordLater(profileNamespace, profile, userId, userId);
+      await LocalDatabase.cacheRecord(profileNamespace, profile, userId, userId);
     }
   } catch (error) {
-    failure = error;
-  }
-  if (!profile) {
-    profile = await LocalDatabase.getCachedRecord(profileNamespace, userId).catch(() => null);
-    if (!profile && failure) throw failure;
+    if (!profile) throw error;
   }
 
   if (!profile) throw new AuthenticationError('Profil locataire indisponible.');
@@ -221,13 +206,9 @@ async function assembleOverview(userId: string): Promise<_TenantOverview> {
       status,
       dues,
     });
-    LocalDatabase.cacheRecordLater(dashboardNamespace, overview.toJson(), overviewRecordId(userId), userId);
+    await LocalDatabase.cacheRecord(dashboardNamespace, overview.toJson(), overviewRecordId(userId), userId);
     return overview;
   } catch {
-    const cachedOverview = await LocalDatabase.getCachedRecord(
-      dashboardNamespace,
-      overviewRecordId(userId),
-    ).catch(() => null);
     if (cachedOverview) {
       const savedAt = await LocalDatabase.getCachedRecordTime(
         dashboardNamespace,

@@ -47,24 +47,44 @@ import {
 import { Button, ProgressBar, Text } from 'react-native-paper';
 
 import LogoPellora from '../../../../assets/log/logo_pellora.svg';
+import { failureText } from '../../../core/failure_text';
 import type { Load } from '../../../core/use_load';
 import { useLanguage } from '../../../l10n/locale_context';
 import { usePelloraTheme, type PelloraTheme } from '../../../theme/app_theme';
 import { fontFace } from '../../../theme/fonts';
-import { appText } from '../../../l10n/app_strings';
+import { appText, lookupText, type StringTables } from '../../../l10n/app_strings';
 import { _date, _money } from '../../../l10n/formatting';
 import { invoiceFigures, invoiceStatusLabel } from '../../../api/invoice_figures';
 import { InvoiceStatusChip } from './invoice_status_chip';
 import { SavedDataMark } from '../../saved_data_mark';
-import { retryLabel, tenantFailureText } from './section_failure';
 
-export {
-  _TenantEmpty,
-  loadFailedLabel,
-  retryLabel,
-  tenantFailureText,
-  tenantLoadFailedText,
-} from './section_failure';
+/** Shown by the frame for a failed load that is not an answer of the backend (French). */
+export const tenantLoadFailedText = 'Impossible de charger ces informations. Vérifiez votre connexion.';
+
+const sectionFailureStrings: StringTables = {
+  fr: { loadFailed: tenantLoadFailedText, retry: 'Réessayer' },
+  en: { loadFailed: 'Could not load this information. Check your connection.', retry: 'Try again' },
+  de: {
+    loadFailed: 'Diese Informationen konnten nicht geladen werden. Prüfe deine Verbindung.',
+    retry: 'Erneut versuchen',
+  },
+  es: { loadFailed: 'No se pudo cargar esta información. Revisa tu conexión.', retry: 'Reintentar' },
+};
+
+/** The tenant screens' load-failure text in `language`, in the tenant's words (see `failureText`). */
+export function tenantFailureText(error: unknown, language: string): string {
+  return failureText(error, language, lookupText(sectionFailureStrings, language, 'loadFailed'));
+}
+
+/** The frame's own load-failure text in `language`, for a failure that has no detail to tell. */
+export function loadFailedLabel(language: string): string {
+  return lookupText(sectionFailureStrings, language, 'loadFailed');
+}
+
+/** The error card's retry label in `language`. */
+export function retryLabel(language: string): string {
+  return lookupText(sectionFailureStrings, language, 'retry');
+}
 
 const listContentTag = Symbol('tenantList');
 
@@ -524,6 +544,22 @@ function TenantInfo({ label, value, strong = false, testID }: TenantInfoProps) {
 }
 
 /** A bordered card holding one centred message. */
+function TenantEmpty({ message, testID }: { message: string; testID?: string }) {
+  const theme = usePelloraTheme();
+  return (
+    <View
+      testID={testID}
+      style={[
+        styles.card,
+        styles.emptyCard,
+        { backgroundColor: theme.palette.surface, borderColor: theme.palette.outline },
+      ]}
+    >
+      <Text style={[styles.emptyText, { color: theme.palette.muted }]}>{message}</Text>
+    </View>
+  );
+}
+
 export interface TenantErrorCardProps {
   error: unknown;
   onRetry: () => void;
@@ -596,6 +632,7 @@ export const _TenantDataPage = TenantDataPage;
 export const _TenantInvoiceTile = TenantInvoiceTile;
 export const _TenantInfoCard = TenantInfoCard;
 export const _TenantInfo = TenantInfo;
+export const _TenantEmpty = TenantEmpty;
 export const _TenantErrorCard = TenantErrorCard;
 export const _TenantSkeleton = TenantSkeleton;
 export const _BrandLogo = BrandLogo;
