@@ -156,9 +156,16 @@ test.describe('home screen', () => {
     const reads = (await requestLog({ userId: t.userId, since: mark }))
       .filter((r) => r.path.startsWith('/rest/v1/') && r.method === 'GET')
       .map((r) => r.path.slice('/rest/v1/'.length));
-    // The sign-in reads the tenant row first; then the home's own three (independent ones go out together).
+    // The sign-in reads the tenant row first (and the preferences row, to record the screen's language);
+    // then the home's own three (independent ones go out together).
     expect(reads[0]).toBe('locataires');
-    expect(reads.slice(1).sort()).toEqual([...homeReads].sort());
+    expect(reads.filter((r) => r.startsWith('preferences'))).toHaveLength(1);
+    expect(
+      reads
+        .slice(1)
+        .filter((r) => !r.startsWith('preferences'))
+        .sort(),
+    ).toEqual([...homeReads].sort());
   });
 
   test('with the backend unreachable a reload shows the cached overview', async ({ browser }) => {

@@ -59,7 +59,7 @@ test('profile and settings: edit, German, "Retards", recovery e-mail, new passwo
       async () =>
         (await sql('select langue from public.preferences where user_id = $1', [tenant.userId]))[0]?.langue,
     )
-    .toBe('en');
+    .toBe('de');
   await page.reload();
   await expect(page.getByText('Einstellungen', { exact: true })).toBeVisible();
   await expect(page.getByText('Passe die App an deine Bedürfnisse an.')).toBeVisible();

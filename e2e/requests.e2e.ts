@@ -432,7 +432,14 @@ test('sign-in: the token, the tenant row, then the home screen’s reads in two 
     req('POST', '/auth/v1/token', { grant_type: 'password' }),
     rest('locataires', { select: '*', user_id: `eq.${ids.userId}` }),
   ]);
-  expect(inRounds(made.slice(2), HOME_ROUNDS)).toEqual(inRounds(HOME_READS(ids), HOME_ROUNDS));
+  // The sign-in also records the screen's language in the preferences row (read, then written once).
+  const language = [
+    rest('preferences', { select: '*', user_id: `eq.${ids.userId}` }),
+    req('POST', '/rest/v1/preferences', { on_conflict: 'user_id' }),
+  ];
+  expect(made.slice(2).filter((r) => language.includes(r))).toEqual(language);
+  const home = made.slice(2).filter((r) => !language.includes(r));
+  expect(inRounds(home, HOME_ROUNDS)).toEqual(inRounds(HOME_READS(ids), HOME_ROUNDS));
 });
 
 test('a start with a cached session: route "/" asks nothing, the home screen its reads', async ({ page }) => {
