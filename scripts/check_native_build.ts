@@ -46,7 +46,7 @@ const allowedPermissions: Record<string, number | null> = {
 const platforms = ['android', 'ios'] as const;
 const flavors: readonly BuildFlavor[] = ['tenant', 'manager'];
 /** A text only the manager's screens hold (a test id of its home), for the tenant bundles' check. */
-const managerScreenMarker = 'manager.today.page';
+const managerScreenMarker = 'manager.today.signOut';
 
 const problems: string[] = [];
 const fail = (line: string) => problems.push(line);
