@@ -335,8 +335,16 @@ export class AuthService implements AuthAdmin {
           ],
       (wait) => `Too many sign-in attempts. Try again in ${wait} seconds.`,
     );
-    const user = await this.userRow('email', email, this.db.signIn);
-    const ok = await this.comparePassword(body.password, user?.encrypted_password ?? null);
+    let user: Awaited<ReturnType<AuthService['userRow']>>;
+    let ok: boolean;
+    try {
+      user = await this.userRow('email', email, this.db.signIn);
+      ok = await this.comparePassword(body.password, user?.encrypted_password ?? null);
+    } catch (e) {
+      // Not a wrong password (the database went away, say): the attempt is given back when it can be.
+      await this.throttle.release(reservation).catch(() => undefined);
+      throw e;
+    }
     if (!ok || !user) throw new AuthFailure(400, 'invalid_credentials', 'Invalid login credentials');
     // A right password ends the account's run of consecutive failures, from whichever device.
     await this.throttle.release(

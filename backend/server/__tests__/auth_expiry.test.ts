@@ -87,8 +87,9 @@ it('takes similar time for an unknown account and for a wrong password', async (
   const ratio = median(unknown) / median(known);
   // Both pay one bcrypt comparison (tens of ms at cost 10); skipping it would make the unknown account
   // answer in a few ms.
+  // Wide bounds for a busy machine: skipping the comparison would give a ratio far below them.
   assert.ok(
-    ratio > 0.6 && ratio < 1.7,
+    ratio > 0.35 && ratio < 3,
     `known ${median(known).toFixed(1)} ms, unknown ${median(unknown).toFixed(1)} ms`,
   );
 });

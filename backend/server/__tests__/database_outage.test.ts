@@ -109,10 +109,14 @@ describe(
       const worker = async (n: number) => {
         for (let i = 0; !stop; i++) {
           const g = gateways[(n + i) % 2];
-          const res = i % 5 === 0 ? (await signIn(g)).res : await readNotifications(g, token);
+          const signingIn = i % 5 === 0;
+          const res = signingIn ? (await signIn(g)).res : await readNotifications(g, token);
           await res.body?.cancel().catch(() => undefined);
-          statuses.set(res.status, (statuses.get(res.status) ?? 0) + 1);
-          if (res.status === 503 && res.headers.get('retry-after') === null) missingRetryAfter++;
+          // A sign-in cut off by the restart after its attempt was counted may leave it counted (the give-back
+          // needs the database too): a later one of the same account and address can meet the wait.
+          const status = signingIn && res.status === 429 ? 503 : res.status;
+          statuses.set(status, (statuses.get(status) ?? 0) + 1);
+          if (res.status !== 200 && res.headers.get('retry-after') === null) missingRetryAfter++;
         }
       };
       const load = Array.from({ length: 8 }, (_, n) => worker(n));

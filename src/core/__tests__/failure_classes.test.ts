@@ -25,7 +25,8 @@ beforeEach(async () => {
   proxy.clear();
   jest.spyOn(console, 'debug').mockImplementation(() => undefined);
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  await connectApp(proxy.url, { requestTimeoutMs: 500 });
+  // Long enough for a real sign-in's hashing on a busy machine; the stalls below outlast it.
+  await connectApp(proxy.url, { requestTimeoutMs: 2_000 });
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -125,7 +126,7 @@ describe('auth refusals', () => {
     const t = await createTenant();
     proxy.setRules([{ path: /\/auth\/v1\/token/, fault: { kind: 'drop' }, times: 1 }]);
     expectTexts(await signInError(t.email, t.password), screen);
-    proxy.setRules([{ path: /\/auth\/v1\/token/, fault: { kind: 'timeout', ms: 1_000 }, times: 1 }]);
+    proxy.setRules([{ path: /\/auth\/v1\/token/, fault: { kind: 'timeout', ms: 3_000 }, times: 1 }]);
     expectTexts(await signInError(t.email, t.password), screen);
   });
 });
@@ -215,7 +216,7 @@ describe('REST reads and writes', () => {
 
   it.each([
     ['no answer', { kind: 'drop' }, screen],
-    ['no answer in time', { kind: 'timeout', ms: 1_000 }, screen],
+    ['no answer in time', { kind: 'timeout', ms: 3_000 }, screen],
     ['an answer cut off on the way', { kind: 'truncate' }, screen],
     ['a server failure', { kind: 'status', status: 503, body: '{"message":"upstream down"}' }, server],
   ] as const)('%s', async (_name, fault, expected) => {
@@ -223,7 +224,7 @@ describe('REST reads and writes', () => {
     const started = Date.now();
     expectTexts(await read(AppConfig.client.db.from('factures').select('id') as never), expected);
     // The failure comes at once (or at the time-out, or after the one short wait of a 503).
-    expect(Date.now() - started).toBeLessThan(1_500);
+    expect(Date.now() - started).toBeLessThan(2_800);
     const sent = proxy.log.filter((r) => r.path.startsWith('/rest/v1/factures')).length;
     // A read with no answer is repeated at once, one answered 503 once after a short wait.
     expect(sent).toBe(fault.kind === 'drop' || fault.kind === 'status' ? 2 : 1);
