@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
+import { Button, IconButton } from 'react-native-paper';
 
 import { AppConfig } from '../app_config';
 import { AuthButton } from '../app/routes/auth_pages/_buttons';
 import { AuthField } from '../app/routes/auth_pages/_field';
+import { useDialogHost } from '../app/routes/auth_pages/_dialog_host';
 import { _Footer } from '../app/routes/auth_pages/_footer';
 import { takeLoginNotice } from '../app/routes/auth_pages/_login_notice';
 import { useMessageBar } from '../core/message_bar';
@@ -19,6 +20,7 @@ import { useLanguage } from '../l10n/locale_context';
 import { AppColors } from '../theme/app_colors';
 import { usePelloraTheme } from '../theme/app_theme';
 import { fontFace, fontStyleSheet } from '../theme/fonts';
+import { ManagerPasswordResetDialog } from './manager_password_reset';
 import { managerText } from './manager_texts';
 
 type Field = 'email' | 'password';
@@ -47,6 +49,7 @@ export function ManagerSignInPage() {
   const [errors, setErrors] = useState<Partial<Record<Field, string>>>({});
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
+  const dialogs = useDialogHost();
 
   const { show } = messages;
   useEffect(() => {
@@ -73,6 +76,18 @@ export function ManagerSignInPage() {
       busyRef.current = false;
       if (mounted.current) setBusy(false);
     }
+  };
+
+  const forgotPassword = async () => {
+    const changed = await dialogs.open<string>((close) => (
+      <ManagerPasswordResetDialog language={language} initialEmail={email} close={close} />
+    ));
+    if (changed === undefined || !mounted.current) return;
+    // Nothing is signed in: the new password is typed on this form.
+    setEmail(changed);
+    setPassword('');
+    setErrors({});
+    show(text('resetDone'), 8000);
   };
 
   const eye = (
@@ -131,9 +146,18 @@ export function ManagerSignInPage() {
               busy={busy}
               onPress={() => void submit()}
             />
+            <Button
+              testID="manager.signIn.forgotPassword"
+              mode="text"
+              style={styles.forgot}
+              onPress={() => void forgotPassword()}
+            >
+              {text('forgotPassword')}
+            </Button>
           </View>
         </ScrollView>
         {messages.element}
+        {dialogs.element}
       </View>
       <_Footer text={text('secure')} />
     </View>
@@ -155,4 +179,5 @@ const stylesheet = fontStyleSheet(() => ({
   },
   subtitle: { ...fontFace('400'), fontSize: 14, lineHeight: 20, marginTop: 8, marginBottom: 24 },
   form: { marginBottom: 8 },
+  forgot: { alignSelf: 'center', marginTop: 12 },
 }));

@@ -25,6 +25,19 @@ export const managerStrings: StringTables = {
     signOut: 'Se déconnecter',
     signOutOffline: 'Déconnexion impossible sans réseau. Vérifiez la connexion puis réessayez.',
     signOutFailed: 'La déconnexion a échoué. Réessayez.',
+    forgotPassword: 'Mot de passe oublié ?',
+    resetTitle: 'Mot de passe oublié',
+    resetIntro:
+      'Saisissez l’adresse e-mail avec laquelle vous vous connectez : un code à 6 chiffres vous sera envoyé.',
+    resetNewTitle: 'Choisir un mot de passe',
+    resetSent:
+      'Si {email} est l’adresse d’un compte gestionnaire, un code à 6 chiffres vient d’y être envoyé. Il est valable 10 minutes.',
+    resetResend: 'Recevoir un nouveau code',
+    resetSubmit: 'Enregistrer',
+    resetCodeMessage: 'Saisissez les 6 chiffres.',
+    resetPasswordMessage: '8 caractères minimum.',
+    resetConfirmMessage: 'Les mots de passe ne correspondent pas.',
+    resetDone: 'Mot de passe modifié. Connectez-vous avec le nouveau mot de passe.',
   },
   en: {
     signInTitle: 'Pellora Gestion',
@@ -48,6 +61,18 @@ export const managerStrings: StringTables = {
     signOut: 'Sign out',
     signOutOffline: 'Cannot sign out without a network. Check the connection and try again.',
     signOutFailed: 'Signing out failed. Try again.',
+    forgotPassword: 'Forgot password?',
+    resetTitle: 'Forgot password',
+    resetIntro: 'Enter the e-mail address you sign in with: a 6-digit code will be sent to it.',
+    resetNewTitle: 'Choose a password',
+    resetSent:
+      'If {email} is the address of a manager account, a 6-digit code has just been sent to it. It is valid for 10 minutes.',
+    resetResend: 'Get a new code',
+    resetSubmit: 'Save',
+    resetCodeMessage: 'Enter the 6 digits.',
+    resetPasswordMessage: 'At least 8 characters.',
+    resetConfirmMessage: 'Passwords do not match.',
+    resetDone: 'Password changed. Sign in with the new password.',
   },
   de: {
     signInTitle: 'Pellora Gestion',
@@ -71,6 +96,19 @@ export const managerStrings: StringTables = {
     signOut: 'Abmelden',
     signOutOffline: 'Abmelden ist ohne Netzwerk nicht möglich. Prüfe die Verbindung und versuche es erneut.',
     signOutFailed: 'Abmelden fehlgeschlagen. Versuche es erneut.',
+    forgotPassword: 'Passwort vergessen?',
+    resetTitle: 'Passwort vergessen',
+    resetIntro:
+      'Gib die E-Mail-Adresse ein, mit der du dich anmeldest: Ein 6-stelliger Code wird an sie gesendet.',
+    resetNewTitle: 'Passwort wählen',
+    resetSent:
+      'Wenn {email} die Adresse eines Verwalterkontos ist, wurde soeben ein 6-stelliger Code dorthin gesendet. Er ist 10 Minuten gültig.',
+    resetResend: 'Neuen Code anfordern',
+    resetSubmit: 'Speichern',
+    resetCodeMessage: 'Gib die 6 Ziffern ein.',
+    resetPasswordMessage: 'Mindestens 8 Zeichen.',
+    resetConfirmMessage: 'Die Passwörter stimmen nicht überein.',
+    resetDone: 'Passwort geändert. Melde dich mit dem neuen Passwort an.',
   },
   es: {
     signInTitle: 'Pellora Gestion',
@@ -95,6 +133,18 @@ export const managerStrings: StringTables = {
     signOut: 'Cerrar sesión',
     signOutOffline: 'No se puede cerrar la sesión sin red. Revisa la conexión y vuelve a intentarlo.',
     signOutFailed: 'No se pudo cerrar la sesión. Inténtalo de nuevo.',
+    forgotPassword: '¿Olvidaste la contraseña?',
+    resetTitle: 'Contraseña olvidada',
+    resetIntro: 'Introduce el correo con el que inicias sesión: se enviará a él un código de 6 dígitos.',
+    resetNewTitle: 'Elegir una contraseña',
+    resetSent:
+      'Si {email} es la dirección de una cuenta de administrador, se le acaba de enviar un código de 6 dígitos. Es válido durante 10 minutos.',
+    resetResend: 'Recibir un código nuevo',
+    resetSubmit: 'Guardar',
+    resetCodeMessage: 'Introduce los 6 dígitos.',
+    resetPasswordMessage: 'Al menos 8 caracteres.',
+    resetConfirmMessage: 'Las contraseñas no coinciden.',
+    resetDone: 'Contraseña cambiada. Inicia sesión con la nueva contraseña.',
   },
 };
 
