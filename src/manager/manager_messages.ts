@@ -535,9 +535,11 @@ export const managerMessages = defineMessages({
   teamDeactivate: { fr: 'Désactiver', en: 'Deactivate', de: 'Deaktivieren', es: 'Desactivar' },
   teamReactivate: { fr: 'Réactiver', en: 'Reactivate', de: 'Reaktivieren', es: 'Reactivar' },
   teamAskDeactivate: {
-    fr: (name: string) => `Désactiver ${name} ? Cette personne sera déconnectée partout et ne pourra plus se connecter.`,
+    fr: (name: string) =>
+      `Désactiver ${name} ? Cette personne sera déconnectée partout et ne pourra plus se connecter.`,
     en: (name: string) => `Deactivate ${name}? They will be signed out everywhere and can no longer sign in.`,
-    de: (name: string) => `${name} deaktivieren? Die Person wird überall abgemeldet und kann sich nicht mehr anmelden.`,
+    de: (name: string) =>
+      `${name} deaktivieren? Die Person wird überall abgemeldet und kann sich nicht mehr anmelden.`,
     es: (name: string) => `¿Desactivar a ${name}? Se cerrará su sesión en todas partes y ya no podrá entrar.`,
   },
   teamAskReactivate: {
@@ -552,7 +554,12 @@ export const managerMessages = defineMessages({
     de: 'Verwalter hinzugefügt. Ein Code zum Festlegen des Passworts wurde gesendet.',
     es: 'Administrador añadido. Se le envió un código para elegir su contraseña.',
   },
-  teamSaved: { fr: 'Gestionnaire modifié.', en: 'Manager changed.', de: 'Verwalter geändert.', es: 'Administrador modificado.' },
+  teamSaved: {
+    fr: 'Gestionnaire modifié.',
+    en: 'Manager changed.',
+    de: 'Verwalter geändert.',
+    es: 'Administrador modificado.',
+  },
   teamDeactivated: {
     fr: 'Gestionnaire désactivé.',
     en: 'Manager deactivated.',

@@ -273,7 +273,13 @@ function MemberCard({
             <Button mode="outlined" compact onPress={() => setMode('ask')} testID={`${id}.toggleActive`}>
               {m.active ? t.teamDeactivate : t.teamReactivate}
             </Button>
-            <Button mode="contained-tonal" compact icon="pencil" onPress={() => setMode('edit')} testID={`${id}.edit`}>
+            <Button
+              mode="contained-tonal"
+              compact
+              icon="pencil"
+              onPress={() => setMode('edit')}
+              testID={`${id}.edit`}
+            >
               {t.teamEdit}
             </Button>
           </View>
@@ -283,7 +289,15 @@ function MemberCard({
   );
 }
 
-function AddCard({ view, show, onAdded }: { view: TeamView; show: (text: string) => void; onAdded: () => void }) {
+function AddCard({
+  view,
+  show,
+  onAdded,
+}: {
+  view: TeamView;
+  show: (text: string) => void;
+  onAdded: () => void;
+}) {
   const { t } = useManagerWords();
   const { busy, send } = useSend(show);
   const [open, setOpen] = useState(false);

@@ -32,7 +32,9 @@ describe('checking and shaping the team', () => {
   });
 
   it('a row reads with its defaults', () => {
-    expect(shapeMember({ id: 'g', nom: 'Awa', email: 'a@b.cm', role_gestion: 'releveur', camps: ['c'] })).toEqual({
+    expect(
+      shapeMember({ id: 'g', nom: 'Awa', email: 'a@b.cm', role_gestion: 'releveur', camps: ['c'] }),
+    ).toEqual({
       id: 'g',
       name: 'Awa',
       email: 'a@b.cm',
@@ -66,7 +68,12 @@ describe('the team against the local backend', () => {
 
   it('adds a manager of one site, mails a code, changes and deactivates them, then reactivates', async () => {
     const site = owner.tenant.campId;
-    const id = await addManager(` ${email} `, { name: ' Awa Ndiaye ', role: 'gestionnaire', allSites: false, siteIds: [site] });
+    const id = await addManager(` ${email} `, {
+      name: ' Awa Ndiaye ',
+      role: 'gestionnaire',
+      allSites: false,
+      siteIds: [site],
+    });
     expect(await latestOutboxCode(email)).toMatch(/^\d{6}$/);
     const added = (await listTeam()).find((m) => m.id === id);
     expect(added).toEqual({
@@ -89,12 +96,20 @@ describe('the team against the local backend', () => {
     });
 
     const now = (await listTeam()).find((m) => m.id === id)!;
-    await updateManager(id, { name: now.name, role: now.role, allSites: now.allSites, siteIds: now.siteIds }, false);
+    await updateManager(
+      id,
+      { name: now.name, role: now.role, allSites: now.allSites, siteIds: now.siteIds },
+      false,
+    );
     expect((await listTeam()).find((m) => m.id === id)).toMatchObject({ active: false, role: 'releveur' });
     const [row] = await sql<{ actif: boolean }>('select actif from gestionnaires where id = $1', [id]);
     expect(row.actif).toBe(false);
 
-    await updateManager(id, { name: now.name, role: now.role, allSites: now.allSites, siteIds: now.siteIds }, true);
+    await updateManager(
+      id,
+      { name: now.name, role: now.role, allSites: now.allSites, siteIds: now.siteIds },
+      true,
+    );
     expect((await listTeam()).find((m) => m.id === id)).toMatchObject({ active: true });
   });
 
@@ -106,12 +121,19 @@ describe('the team against the local backend', () => {
       texteErreur('site_introuvable', 'fr'),
     );
     expect(
-      await refusal(updateManager(me.id, { name: me.name, role: 'proprietaire', allSites: true, siteIds: [] }, false)),
+      await refusal(
+        updateManager(me.id, { name: me.name, role: 'proprietaire', allSites: true, siteIds: [] }, false),
+      ),
     ).toBe(texteErreur('dernier_proprietaire', 'fr'));
     expect(
-      await refusal(updateManager(me.id, { name: me.name, role: 'gestionnaire', allSites: true, siteIds: [] }, true)),
+      await refusal(
+        updateManager(me.id, { name: me.name, role: 'gestionnaire', allSites: true, siteIds: [] }, true),
+      ),
     ).toBe(texteErreur('dernier_proprietaire', 'fr'));
-    expect((await listTeam()).find((m) => m.id === me.id)).toMatchObject({ role: 'proprietaire', active: true });
+    expect((await listTeam()).find((m) => m.id === me.id)).toMatchObject({
+      role: 'proprietaire',
+      active: true,
+    });
   });
 
   it('a manager who is not the owner is refused the team', async () => {

@@ -56,7 +56,8 @@ export function teamProblem(fields: TeamFields, email?: string): TeamProblem | n
   const name = fields.name.trim();
   if (name === '' || name.length > maxTeamNameLength) return 'teamNameRequired';
   // An owner sees every site; anyone else sees only the sites chosen.
-  if (fields.role !== 'proprietaire' && !fields.allSites && fields.siteIds.length === 0) return 'teamSitesRequired';
+  if (fields.role !== 'proprietaire' && !fields.allSites && fields.siteIds.length === 0)
+    return 'teamSitesRequired';
   return null;
 }
 
