@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Card, Checkbox, Chip, HelperText, SegmentedButtons, TextInput } from 'react-native-paper';
+import { Button, Card, Checkbox, Chip, HelperText, TextInput } from 'react-native-paper';
 
 import { failureText } from '../core/failure_text';
 import { useLoad, useMountedRef } from '../core/use_load';
@@ -118,17 +118,20 @@ function MemberForm({
         testID={`${testID}.name`}
       />
       <Text style={[local.label, { color: theme.palette.muted }]}>{t.teamRole}</Text>
-      <SegmentedButtons
-        value={role}
-        onValueChange={(v) => setRole(v as ManagerRole)}
-        buttons={teamRoles.map((r) => ({
-          value: r,
-          label: valueText(t, 'role', r),
-          testID: `${testID}.role.${r}`,
-          style: local.segment,
-          labelStyle: local.segmentLabel,
-        }))}
-      />
+      <View style={local.chips}>
+        {teamRoles.map((r) => (
+          <Chip
+            key={r}
+            selected={role === r}
+            showSelectedCheck
+            mode="outlined"
+            onPress={() => setRole(r)}
+            testID={`${testID}.role.${r}`}
+          >
+            {valueText(t, 'role', r)}
+          </Chip>
+        ))}
+      </View>
       <Text style={[local.label, { color: theme.palette.muted }]}>{t.teamSites}</Text>
       {owner ? (
         <Text style={[local.small, { color: theme.colors.onSurface }]} testID={`${testID}.ownerSites`}>
@@ -379,8 +382,6 @@ const local = StyleSheet.create({
   small: { fontSize: 13, lineHeight: 18 },
   label: { fontSize: 13, marginTop: 4 },
   form: { gap: 6, marginTop: 8 },
-  segment: { minWidth: 0 },
-  segmentLabel: { fontSize: 12 },
   check: { paddingHorizontal: 0, paddingVertical: 0 },
   checkLabel: { fontSize: 14, textAlign: 'left' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },

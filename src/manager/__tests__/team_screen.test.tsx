@@ -39,6 +39,13 @@ describe('the team screen with the local backend', () => {
     expect(await screen.findByTestId(`${card}.sites`)).toHaveTextContent(/Cité Verte/);
     expect(screen.getByTestId(`${card}.state`)).toHaveTextContent('Actif');
 
+    fireEvent.press(screen.getByTestId(`${card}.edit`));
+    fireEvent.press(screen.getByTestId(`${card}.form.role.releveur`));
+    fireEvent.press(screen.getByTestId(`${card}.form.allSites`));
+    fireEvent.press(screen.getByTestId(`${card}.form.send`));
+    await waitFor(() => expect(screen.getByTestId(`${card}.role`)).toHaveTextContent(/Releveur/));
+    expect(screen.getByTestId(`${card}.sites`)).toHaveTextContent(/Tous les sites/);
+
     fireEvent.press(screen.getByTestId(`${card}.toggleActive`));
     expect(screen.getByTestId(`${card}.ask`)).toHaveTextContent(/Désactiver Awa Ndiaye/);
     fireEvent.press(screen.getByTestId(`${card}.ask.cancel`));
