@@ -35,6 +35,7 @@ export const managerRouteNames = [
   '/declarations',
   '/contests',
   '/journal',
+  '/team',
 ] as const;
 
 export type RouteName = (typeof routeNames)[number] | (typeof managerRouteNames)[number];

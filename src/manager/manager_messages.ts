@@ -483,6 +483,113 @@ export const managerMessages = defineMessages({
     de: 'Verwalter reaktiviert',
     es: 'Administrador reactivado',
   },
+  // Team (owners)
+  homeTeam: { fr: 'Équipe', en: 'Team', de: 'Team', es: 'Equipo' },
+  teamTitle: { fr: 'Équipe', en: 'Team', de: 'Team', es: 'Equipo' },
+  teamEmpty: {
+    fr: 'Aucun gestionnaire pour le moment.',
+    en: 'No manager yet.',
+    de: 'Noch keine Verwalter.',
+    es: 'Aún no hay administradores.',
+  },
+  teamAdd: {
+    fr: 'Ajouter un gestionnaire',
+    en: 'Add a manager',
+    de: 'Verwalter hinzufügen',
+    es: 'Añadir un administrador',
+  },
+  teamEmail: { fr: 'E-mail', en: 'E-mail', de: 'E-Mail', es: 'Correo electrónico' },
+  teamName: { fr: 'Nom', en: 'Name', de: 'Name', es: 'Nombre' },
+  teamRole: { fr: 'Rôle', en: 'Role', de: 'Rolle', es: 'Rol' },
+  teamSites: { fr: 'Sites', en: 'Sites', de: 'Standorte', es: 'Sitios' },
+  teamAllSites: { fr: 'Tous les sites', en: 'All sites', de: 'Alle Standorte', es: 'Todos los sitios' },
+  teamOwnerSites: {
+    fr: 'Un propriétaire voit tous les sites.',
+    en: 'An owner sees every site.',
+    de: 'Ein Eigentümer sieht alle Standorte.',
+    es: 'Un propietario ve todos los sitios.',
+  },
+  teamNoSites: {
+    fr: 'Aucun site : choisissez « Tous les sites ».',
+    en: 'No site yet: choose “All sites”.',
+    de: 'Noch kein Standort: wähle „Alle Standorte“.',
+    es: 'Aún no hay sitios: elige «Todos los sitios».',
+  },
+  teamSitesOf: {
+    fr: (n: number) => (n === 1 ? '1 site' : `${n} sites`),
+    en: (n: number) => (n === 1 ? '1 site' : `${n} sites`),
+    de: (n: number) => (n === 1 ? '1 Standort' : `${n} Standorte`),
+    es: (n: number) => (n === 1 ? '1 sitio' : `${n} sitios`),
+  },
+  teamActive: { fr: 'Actif', en: 'Active', de: 'Aktiv', es: 'Activo' },
+  teamInactive: { fr: 'Inactif', en: 'Inactive', de: 'Inaktiv', es: 'Inactivo' },
+  teamYou: { fr: 'Vous', en: 'You', de: 'Du', es: 'Tú' },
+  teamEdit: { fr: 'Modifier', en: 'Edit', de: 'Bearbeiten', es: 'Modificar' },
+  teamSave: { fr: 'Enregistrer', en: 'Save', de: 'Speichern', es: 'Guardar' },
+  teamSend: {
+    fr: 'Ajouter et envoyer le code',
+    en: 'Add and send the code',
+    de: 'Hinzufügen und Code senden',
+    es: 'Añadir y enviar el código',
+  },
+  teamDeactivate: { fr: 'Désactiver', en: 'Deactivate', de: 'Deaktivieren', es: 'Desactivar' },
+  teamReactivate: { fr: 'Réactiver', en: 'Reactivate', de: 'Reaktivieren', es: 'Reactivar' },
+  teamAskDeactivate: {
+    fr: (name: string) =>
+      `Désactiver ${name} ? Cette personne sera déconnectée partout et ne pourra plus se connecter.`,
+    en: (name: string) => `Deactivate ${name}? They will be signed out everywhere and can no longer sign in.`,
+    de: (name: string) =>
+      `${name} deaktivieren? Die Person wird überall abgemeldet und kann sich nicht mehr anmelden.`,
+    es: (name: string) => `¿Desactivar a ${name}? Se cerrará su sesión en todas partes y ya no podrá entrar.`,
+  },
+  teamAskReactivate: {
+    fr: (name: string) => `Réactiver ${name} ? Cette personne pourra de nouveau se connecter.`,
+    en: (name: string) => `Reactivate ${name}? They will be able to sign in again.`,
+    de: (name: string) => `${name} reaktivieren? Die Person kann sich wieder anmelden.`,
+    es: (name: string) => `¿Reactivar a ${name}? Podrá volver a entrar.`,
+  },
+  teamAdded: {
+    fr: 'Gestionnaire ajouté. Un code lui a été envoyé pour choisir son mot de passe.',
+    en: 'Manager added. A code was sent to them to choose their password.',
+    de: 'Verwalter hinzugefügt. Ein Code zum Festlegen des Passworts wurde gesendet.',
+    es: 'Administrador añadido. Se le envió un código para elegir su contraseña.',
+  },
+  teamSaved: {
+    fr: 'Gestionnaire modifié.',
+    en: 'Manager changed.',
+    de: 'Verwalter geändert.',
+    es: 'Administrador modificado.',
+  },
+  teamDeactivated: {
+    fr: 'Gestionnaire désactivé.',
+    en: 'Manager deactivated.',
+    de: 'Verwalter deaktiviert.',
+    es: 'Administrador desactivado.',
+  },
+  teamReactivated: {
+    fr: 'Gestionnaire réactivé.',
+    en: 'Manager reactivated.',
+    de: 'Verwalter reaktiviert.',
+    es: 'Administrador reactivado.',
+  },
+  teamEmailInvalid: {
+    fr: 'Indiquez une adresse e-mail valide.',
+    en: 'Enter a valid e-mail address.',
+    de: 'Gib eine gültige E-Mail-Adresse ein.',
+    es: 'Indica un correo electrónico válido.',
+  },
+  teamNameRequired: {
+    fr: 'Indiquez le nom (120 caractères au plus).',
+    en: 'Enter the name (120 characters at most).',
+    de: 'Gib den Namen ein (höchstens 120 Zeichen).',
+    es: 'Indica el nombre (120 caracteres como máximo).',
+  },
+  teamSitesRequired: {
+    fr: 'Choisissez au moins un site, ou « Tous les sites ».',
+    en: 'Choose at least one site, or “All sites”.',
+    de: 'Wähle mindestens einen Standort oder „Alle Standorte“.',
+    es: 'Elige al menos un sitio, o «Todos los sitios».',
+  },
 });
 
 export type ManagerMessages = MessageTexts<typeof managerMessages>;

@@ -6,6 +6,7 @@ import { ManagerJournalPage } from './manager_journal_page';
 import { ManagerSignInPage } from './manager_sign_in_page';
 import { RoundPage } from './round/round_page';
 import { ManagerSitePage, ManagerSitesPage } from './manager_sites_pages';
+import { ManagerTeamPage } from './manager_team_page';
 import { ManagerTenantPage } from './manager_tenant_page';
 import { ManagerTodayPage } from './manager_today_page';
 import { NewTenantPage } from './onboarding/new_tenant_page';
@@ -26,5 +27,6 @@ export function managerPages(): RouteEntry[] {
     { name: '/declarations', screen: ManagerDeclarationsPage },
     { name: '/contests', screen: ManagerContestsPage },
     { name: '/journal', screen: ManagerJournalPage },
+    { name: '/team', screen: ManagerTeamPage },
   ];
 }

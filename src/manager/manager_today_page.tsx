@@ -165,6 +165,9 @@ export function ManagerTodayPage() {
                 onPress={() => void AppNavigator.push('/journal')}
               />
             ) : null}
+            {home.role === 'proprietaire' ? (
+              <LinkRow testID="manager.today.team" title={t.homeTeam} onPress={() => void AppNavigator.push('/team')} />
+            ) : null}
             {home.rights.settle ? (
               <Button
                 mode="contained"
