@@ -109,15 +109,15 @@ export class Throttle {
 
   /** The attempt succeeded: consecutive-failure counters start over, window counters give the attempt back. */
   async release(reservation: Reservation): Promise<void> {
-    const reset = reservation.keys.filter((k) => k.reset).map((k) => k.key);
-    const giveBack = reservation.keys.filter((k) => !k.reset).map((k) => k.key);
-    if (reset.length > 0)
-      await this.db.query('DELETE FROM auth.throttle WHERE key = ANY($1::text[])', [reset]);
-    if (giveBack.length > 0)
-      await this.db.query(
-        'UPDATE auth.throttle SET attempts = greatest(attempts - 1, 0) WHERE key = ANY($1::text[])',
-        [giveBack],
-      );
+    // One counter per statement: a statement holding several rows' locks, taken in its own order, could
+    // meet a reservation holding them in the rules' order (a deadlock between two sign-ins of one account).
+    for (const { key, reset } of reservation.keys) {
+      if (reset) await this.db.query('DELETE FROM auth.throttle WHERE key = $1', [key]);
+      else
+        await this.db.query('UPDATE auth.throttle SET attempts = greatest(attempts - 1, 0) WHERE key = $1', [
+          key,
+        ]);
+    }
   }
 
   // ---- the rules of the sign-in ------------------------------------------------------------------------
