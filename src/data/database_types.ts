@@ -592,6 +592,8 @@ export type Database = {
           cree_le: string;
           declaration_id: string | null;
           reference_operateur: string | null;
+          moyen: string | null;
+          saisi_par: string | null;
         };
         Insert: { [_ in never]: never };
         Update: { [_ in never]: never };
