@@ -857,6 +857,7 @@ export type Database = {
           p_debut?: string;
           p_libelle?: string;
           p_remplace?: string;
+          p_genre?: string;
         };
         Returns: string;
       };

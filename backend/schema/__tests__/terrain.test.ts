@@ -796,6 +796,66 @@ describe('sites, units and meters', () => {
     );
   });
 
+  it('installs a site meter as shared or main, and a replacement keeps its kind', async () => {
+    const camp = await ok<string>(M.owner, 'enregistrer_camp', {
+      p_nom: `Site ${crypto.randomUUID().slice(0, 6)}`,
+    });
+    const unit = await ok<string>(M.owner, 'enregistrer_logement', { p_camp: camp, p_nom: 'B1' });
+    const n = () => `K-${crypto.randomUUID().slice(0, 8)}`;
+    const main = await ok<string>(M.owner, 'installer_compteur', {
+      p_numero: n(),
+      p_camp: camp,
+      p_debut: day(-40),
+      p_genre: 'general',
+    });
+    const shared = await ok<string>(M.owner, 'installer_compteur', {
+      p_numero: n(),
+      p_camp: camp,
+      p_debut: day(-40),
+    });
+    const own = await ok<string>(M.owner, 'installer_compteur', {
+      p_numero: n(),
+      p_logement: unit,
+      p_debut: day(-40),
+    });
+    for (const args of [
+      { p_numero: n(), p_camp: camp, p_genre: 'logement' },
+      { p_numero: n(), p_logement: unit, p_genre: 'general' },
+      { p_numero: n(), p_remplace: own, p_genre: 'general' },
+    ])
+      await refused(M.owner, 'installer_compteur', args, 'genre_compteur_invalide');
+    const newMain = await ok<string>(M.owner, 'installer_compteur', {
+      p_numero: n(),
+      p_remplace: main,
+      p_debut: day(-10),
+    });
+    const nowMain = await ok<string>(M.owner, 'installer_compteur', {
+      p_numero: n(),
+      p_remplace: shared,
+      p_debut: day(-10),
+      p_genre: 'general',
+    });
+    const newOwn = await ok<string>(M.owner, 'installer_compteur', {
+      p_numero: n(),
+      p_remplace: own,
+      p_debut: day(-10),
+    });
+    const later = await ok<string>(M.owner, 'installer_compteur', {
+      p_numero: n(),
+      p_camp: camp,
+      p_debut: day(-5),
+    });
+    const kinds = await tb.sql<{ id: string; genre: string }>(
+      'select id::text, genre from installations where id = any($1::uuid[])',
+      [[main, shared, own, newMain, nowMain, newOwn, later]],
+    );
+    const kind = Object.fromEntries(kinds.map((k) => [k.id, k.genre]));
+    assert.deepEqual(
+      [main, shared, own, newMain, nowMain, newOwn, later].map((id) => kind[id]),
+      ['general', 'partage', 'logement', 'general', 'general', 'logement', 'partage'],
+    );
+  });
+
   it('importer_logements: per-row errors, a preview that writes nothing, then everything at once', async () => {
     const camp = await ok<string>(M.owner, 'enregistrer_camp', { p_nom: 'Cité Biyem-Assi' });
     const count = async () =>

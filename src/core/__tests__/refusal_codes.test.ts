@@ -32,6 +32,9 @@ function codesTheBackendSends(): Set<string> {
   for (const file of filesUnder(path.join(root, 'backend/schema'), '.sql')) {
     const text = readFileSync(file, 'utf8');
     for (const m of text.matchAll(/\bdetail\s*=\s*'([a-z_]+)'/g)) codes.add(m[1]);
+    // prive.refuser(errcode, code, message), and the per-row errors of a pasted list
+    for (const m of text.matchAll(/\brefuser\(\s*'[0-9A-Z]{5}',\s*'([a-z_]+)'/g)) codes.add(m[1]);
+    for (const m of text.matchAll(/'code',\s*'([a-z_]+)',\s*'message'/g)) codes.add(m[1]);
   }
   return codes;
 }
@@ -42,7 +45,7 @@ describe('the table of refusal codes', () => {
   it('holds every code the functions and procedures send', () => {
     const sent = codesTheBackendSends();
     // The scan finds the codes of every layer (a broken scan would prove nothing).
-    for (const known of ['code_invalide', 'activation_impossible', 'reference_illisible', 'action_inconnue'])
+    for (const known of ['code_invalide', 'activation_impossible', 'reference_illisible', 'action_inconnue', 'index_inferieur', 'logement_en_double'])
       expect(sent).toContain(known);
     const missing = [...sent].filter((code) => !Object.prototype.hasOwnProperty.call(CODES_ERREUR, code));
     expect(missing).toEqual([]);
