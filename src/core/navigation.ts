@@ -61,6 +61,11 @@ export function sectionOf(name: string): RouteName {
     case '/payment-detail':
       return '/payments';
     case '/site':
+    case '/site/setup':
+    case '/site/edit':
+    case '/site/import':
+    case '/unit/edit':
+    case '/meter':
     case '/tenant':
       return '/sites';
     case '/contact-landlord':

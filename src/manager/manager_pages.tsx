@@ -11,6 +11,8 @@ import { ManagerTenantPage } from './manager_tenant_page';
 import { ManagerTodayPage } from './manager_today_page';
 import { NewTenantPage } from './onboarding/new_tenant_page';
 import { ReissueCodePage } from './onboarding/reissue_code_page';
+import { ImportUnitsPage } from './setup/import_units_page';
+import { MeterFormPage, SiteEditPage, SiteSetupPage, UnitEditPage } from './setup/site_setup_pages';
 
 /** The manager app's route table: the first route, the sign-in screen, the day's home and its lists. */
 export function managerPages(): RouteEntry[] {
@@ -23,6 +25,11 @@ export function managerPages(): RouteEntry[] {
     { name: '/tenants/code', screen: ReissueCodePage },
     { name: '/sites', screen: ManagerSitesPage },
     { name: '/site', screen: ManagerSitePage },
+    { name: '/site/setup', screen: SiteSetupPage },
+    { name: '/site/edit', screen: SiteEditPage },
+    { name: '/site/import', screen: ImportUnitsPage },
+    { name: '/unit/edit', screen: UnitEditPage },
+    { name: '/meter', screen: MeterFormPage },
     { name: '/tenant', screen: ManagerTenantPage },
     { name: '/declarations', screen: ManagerDeclarationsPage },
     { name: '/contests', screen: ManagerContestsPage },

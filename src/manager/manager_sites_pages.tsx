@@ -1,5 +1,6 @@
 import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
 import { AppNavigator, useRouteArg } from '../core/navigation';
 import { useLoad } from '../core/use_load';
@@ -7,6 +8,7 @@ import { usePelloraTheme } from '../theme/app_theme';
 import { loadSelf } from './data/home';
 import { listOverdueTenants, listSites, loadSite } from './data/sites';
 import { EmptyText, LinkRow, LoadView, ManagerScreen, Section, useManagerWords } from './manager_widgets';
+import { setupText } from './setup/setup_texts';
 import { useReloadOnReturn } from './use_refocus';
 
 /** The id a screen was opened with (a text, or a number written as one). */
@@ -25,13 +27,13 @@ async function loadSitesScreen() {
 
 /** Route "/sites": the tenants who are overdue (for the roles that see money), then the sites. */
 export function ManagerSitesPage() {
-  const { t, money } = useManagerWords();
+  const { t, money, language } = useManagerWords();
   const load = useLoad(loadSitesScreen);
   useReloadOnReturn(load.reload);
   return (
     <ManagerScreen testID="manager.sites" title={t.sitesTitle}>
       <LoadView load={load} testID="manager.sites">
-        {({ sites, overdue }) => (
+        {({ self, sites, overdue }) => (
           <>
             {overdue.length > 0 ? (
               <Section title={t.overdueTitle} testID="manager.sites.overdue">
@@ -46,6 +48,17 @@ export function ManagerSitesPage() {
                   />
                 ))}
               </Section>
+            ) : null}
+            {self.rights.settle ? (
+              <Button
+                mode="outlined"
+                icon="home-city-outline"
+                style={local.newSite}
+                testID="manager.sites.new"
+                onPress={() => void AppNavigator.push('/site/edit')}
+              >
+                {setupText(language, 'newSite')}
+              </Button>
             ) : null}
             <Section title={t.sitesTitle} testID="manager.sites.list">
               {sites.length === 0 ? (
@@ -71,7 +84,7 @@ export function ManagerSitesPage() {
 
 /** Route "/site" (argument: the site's id): its units and who lives in each. */
 export function ManagerSitePage() {
-  const { t } = useManagerWords();
+  const { t, language } = useManagerWords();
   const theme = usePelloraTheme();
   const id = idArg(useRouteArg());
   const loader = useCallback(async () => {
@@ -79,6 +92,7 @@ export function ManagerSitePage() {
     return { self, site };
   }, [id]);
   const load = useLoad(loader);
+  useReloadOnReturn(load.reload);
   const title = load.state.status === 'done' ? load.state.value.site.name : t.sitesTitle;
   return (
     <ManagerScreen testID="manager.site" title={title}>
@@ -91,6 +105,13 @@ export function ManagerSitePage() {
         {({ self, site }) => (
           <>
             {site.city ? <Text style={[local.city, { color: theme.palette.muted }]}>{site.city}</Text> : null}
+            {self.rights.settle ? (
+              <LinkRow
+                testID="manager.site.setup"
+                title={setupText(language, 'setupLink')}
+                onPress={() => void AppNavigator.push('/site/setup', site.id)}
+              />
+            ) : null}
             {site.units.map((u) => (
               <View key={u.id} style={local.unit} testID={`manager.site.unit.${u.id}`}>
                 <Text style={[local.unitName, { color: theme.colors.onSurface }]}>{u.name}</Text>
@@ -122,4 +143,5 @@ const local = StyleSheet.create({
   unit: { gap: 6, marginTop: 6 },
   unitName: { fontSize: 15, fontWeight: '700' },
   vacant: { fontSize: 14, fontStyle: 'italic' },
+  newSite: { alignSelf: 'flex-start' },
 });

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { Button, Card } from 'react-native-paper';
 
-import { isConnectionFailure } from '../../core/failure_text';
+import { failureText, isConnectionFailure } from '../../core/failure_text';
 import { useMountedRef } from '../../core/use_load';
 import { a4PrintFormat, printPdf, type PrintPageFormat } from '../../platform/print';
 import { sharePdf, shareText } from '../../platform/share';
@@ -24,14 +24,16 @@ const mm = 72 / 25.4;
 const ticketPrintFormat: PrintPageFormat = { width: 58 * mm, height: 250 * mm, margin: 3 * mm };
 
 /** Where the tenant app opens in a browser (the web build serves it at the site's root); null on phones. */
-function tenantAppUrl(): string | null {
+export function tenantAppUrl(): string | null {
   if (Platform.OS !== 'web' || typeof window === 'undefined') return null;
   return `${window.location.origin}/`;
 }
 
+/** A failure in the screen's language: refusals by their code, anything unanswered as the network's. */
 export function failureMessage(error: unknown, language: string): string {
-  if (isConnectionFailure(error)) return onboardingText(language, 'network');
-  return error instanceof Error && error.message.trim() !== '' ? error.message : String(error);
+  const network = onboardingText(language, 'network');
+  if (isConnectionFailure(error)) return network;
+  return failureText(error, language, network);
 }
 
 interface Props {
