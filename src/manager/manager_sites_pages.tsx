@@ -96,12 +96,7 @@ export function ManagerSitePage() {
   const title = load.state.status === 'done' ? load.state.value.site.name : t.sitesTitle;
   return (
     <ManagerScreen testID="manager.site" title={title}>
-      <LoadView
-        load={load}
-        testID="manager.site"
-        isEmpty={(v) => v.site.units.length === 0}
-        emptyText={t.unitsEmpty}
-      >
+      <LoadView load={load} testID="manager.site">
         {({ self, site }) => (
           <>
             {site.city ? <Text style={[local.city, { color: theme.palette.muted }]}>{site.city}</Text> : null}
@@ -111,6 +106,9 @@ export function ManagerSitePage() {
                 title={setupText(language, 'setupLink')}
                 onPress={() => void AppNavigator.push('/site/setup', site.id)}
               />
+            ) : null}
+            {site.units.length === 0 ? (
+              <EmptyText testID="manager.site.empty" text={t.unitsEmpty} icon="inbox-outline" />
             ) : null}
             {site.units.map((u) => (
               <View key={u.id} style={local.unit} testID={`manager.site.unit.${u.id}`}>

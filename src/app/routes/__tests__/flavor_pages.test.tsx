@@ -8,6 +8,7 @@ import { routeOfAddress } from '../cold_start';
 import { tenantPages } from '../tenant_pages';
 import { withBase, withoutBase } from '../web_base';
 import type { RouteEntry } from '../route_gate';
+import { managerRouteNames } from '../../../core/route_names';
 
 const tenantRoutes = [
   '/',
@@ -58,7 +59,8 @@ describe('the route table of each flavour', () => {
     ['tenant', tenantRoutes],
     [
       'manager',
-      ['/', '/login', '/home', '/round', '/tenants/new', '/tenants/code', '/sites', '/site', '/tenant', '/declarations', '/contests', '/journal', '/team'],
+      // the shared first routes, then every route the manager app declares, in order
+      ['/', '/login', '/home', ...managerRouteNames],
     ],
   ])('EXPO_PUBLIC_APP_FLAVOR=%s builds its own table', (setting, names) => {
     expect(builtTable(setting).map((p) => p.name)).toEqual(names);
