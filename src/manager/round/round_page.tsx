@@ -11,6 +11,7 @@ import {
   TextInput,
 } from 'react-native-paper';
 
+import { estCodeErreur, texteErreur } from '../../../backend/functions/_commun/codes_erreur';
 import { _language } from '../../app/routes/auth_pages/_text';
 import { useDialogHost } from '../../app/routes/auth_pages/_dialog_host';
 import { isConnectionFailure } from '../../core/failure_text';
@@ -74,6 +75,15 @@ function localTime(iso: string): { date: string; time: string } {
 
 const browserOnline = () =>
   Platform.OS !== 'web' || typeof navigator === 'undefined' || navigator.onLine !== false;
+
+/** A refused reading's reason: the backend's own sentence (with its figures) in French, else its code's text. */
+export function refusalText(
+  review: { message: string | null; code: string | null },
+  language: string,
+): string {
+  if (language !== 'fr' && estCodeErreur(review.code)) return texteErreur(review.code, language);
+  return review.message ?? '';
+}
 
 /** An index as the language writes it (a comma before the decimals in French). */
 function numberText(language: string, value: number | string): string {
@@ -586,7 +596,7 @@ export function RoundPage() {
                 </View>
                 {review?.message ? (
                   <Text style={{ color: theme.colors.error }} testID="round.review.message">
-                    {review.message}
+                    {refusalText(review, language)}
                   </Text>
                 ) : null}
                 {!reordering && editing?.id === m.installation_id ? (
