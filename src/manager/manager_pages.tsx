@@ -11,6 +11,10 @@ import { ManagerTenantPage } from './manager_tenant_page';
 import { ManagerTodayPage } from './manager_today_page';
 import { NewTenantPage } from './onboarding/new_tenant_page';
 import { ReissueCodePage } from './onboarding/reissue_code_page';
+import { RecordPaymentPage } from './payments/record_payment_page';
+import { StatementImportPage } from './payments/statement_import_page';
+import { StatementReviewPage } from './payments/statement_review_page';
+import { UnassignedPage } from './payments/unassigned_page';
 
 /** The manager app's route table: the first route, the sign-in screen, the day's home and its lists. */
 export function managerPages(): RouteEntry[] {
@@ -28,5 +32,9 @@ export function managerPages(): RouteEntry[] {
     { name: '/contests', screen: ManagerContestsPage },
     { name: '/journal', screen: ManagerJournalPage },
     { name: '/team', screen: ManagerTeamPage },
+    { name: '/payments/record', screen: RecordPaymentPage },
+    { name: '/payments/import', screen: StatementImportPage },
+    { name: '/payments/statement', screen: StatementReviewPage },
+    { name: '/payments/unassigned', screen: UnassignedPage },
   ];
 }

@@ -154,7 +154,12 @@ const cases: [GenreNotification, string, string, string][] = [
     'Zahlung storniert',
     'Die Zahlung von 5.000 FCFA vom 2. Juni 2024 wurde storniert: Doublon',
   ],
-  ['paiement_annule', 'es', 'Pago anulado', 'El pago de 5.000 FCFA del 2 de junio de 2024 fue anulado: Doublon'],
+  [
+    'paiement_annule',
+    'es',
+    'Pago anulado',
+    'El pago de 5.000 FCFA del 2 de junio de 2024 fue anulado: Doublon',
+  ],
 ];
 
 describe('the notification catalogue', () => {
