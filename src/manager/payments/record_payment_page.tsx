@@ -53,7 +53,7 @@ function PaymentRow({
   const [reason, setReason] = useState('');
   const [reasonError, setReasonError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-  const id = `manager.payments.item.${p.id}`;
+  const id = `manager.recorded.item.${p.id}`;
 
   const cancel = async () => {
     const r = reason.trim();
@@ -286,9 +286,9 @@ export function RecordPaymentPage() {
                 </Button>
               </Card.Content>
             </Card>
-            <Section title={tx('tenantPayments')} testID="manager.payments.list">
+            <Section title={tx('tenantPayments')} testID="manager.recorded.list">
               {data.payments.length === 0 ? (
-                <EmptyText testID="manager.payments.list.empty" text={tx('noPayments')} />
+                <EmptyText testID="manager.recorded.list.empty" text={tx('noPayments')} />
               ) : (
                 data.payments.map((p) => (
                   <PaymentRow
