@@ -15,7 +15,8 @@
 --   in the row's reference text, when one of the landlord's USSD templates carries {reference}; the
 --   payer's phone (as +237 and nine digits) and the amount against exactly one open invoice (status
 --   view, amount = what is left) of the tenants with that phone. An invoice number is found by its
---   digits: a run of digits of the text, the digits of one of its words, or all the text's digits.
+--   digits (issued numbers only): a run of digits of the text, the digits of one of its words, or all the
+--   text's digits.
 --   Only tenants the importing manager manages are proposed.
 -- * valider_rapprochement makes the proposed rows' payments in one transaction; each row is locked and
 --   taken only while proposed, so validating twice or at once makes each payment once.
@@ -113,6 +114,7 @@ declare
   d public.declarations_paiement;
   v_autre uuid;
   v_n integer;
+  v_candidats text[];
 begin
   insert into prive.transactions_importees (bailleur_id, cle, ligne_id) values (p_bailleur, p_cle, p_ligne)
   on conflict do nothing;
@@ -159,16 +161,22 @@ begin
   end if;
 
   if p_par_reference and p_libelle is not null then
-    select count(*), min(f.id::text)::uuid into v_n, facture_id
-    from public.factures f
-    where f.bailleur_id = p_bailleur and f.annulee_le is null
-      and length(regexp_replace(f.numero, '[^0-9]', '', 'g')) >= 4
-      and regexp_replace(f.numero, '[^0-9]', '', 'g') in (
-        -- Each run of digits, each word's digits ("FB-202405-001"), and all of the text's digits.
-        select m[1] from regexp_matches(p_libelle, '([0-9]+)', 'g') m
+    -- Each run of digits, each word's digits ("FB-202405-001"), and all of the text's digits, as long as
+    -- an issued number's ("F…-YYYYMM-NNN": their digits are unique per landlord, and indexed).
+    v_candidats := array(
+      select c from (
+        select m[1] as c from regexp_matches(p_libelle, '([0-9]+)', 'g') m
         union select regexp_replace(w, '[^0-9]', '', 'g') from regexp_split_to_table(p_libelle, '\s+') w
         union select regexp_replace(p_libelle, '[^0-9]', '', 'g')
-      );
+      ) x where length(c) >= 9);
+    v_n := 0;
+    if cardinality(v_candidats) > 0 then
+      select count(*), min(f.id::text)::uuid into v_n, facture_id
+      from public.factures f
+      where f.bailleur_id = p_bailleur and f.annulee_le is null
+        and f.numero ~ '^[A-Z]{1,6}-[0-9]{6}-[0-9]{3,}$'
+        and regexp_replace(f.numero, '[^0-9]', '', 'g') = any (v_candidats);
+    end if;
     if v_n = 1 then
       select f.locataire_id into locataire_id from public.factures f where f.id = facture_id;
       if locataire_id = any (p_geres) then
@@ -181,14 +189,11 @@ begin
     facture_id := null;
   end if;
 
-  if p_telephone is not null and prive.telephone_cm(p_telephone) is not null then
-    select count(*), min(f.id::text)::uuid, min(f.locataire_id::text)::uuid into v_n, facture_id, locataire_id
-    from public.locataires l
-    join public.factures f on f.locataire_id = l.id
-    join public.factures_statut s on s.facture_id = f.id
-    where l.bailleur_id = p_bailleur and l.id = any (p_geres) and l.actif is not false
-      and prive.telephone_cm(l.telephone) = prive.telephone_cm(p_telephone)
-      and s.statut in ('a_payer', 'partiel', 'en_retard') and s.reste = p_montant;
+  if prive.telephone_cm(p_telephone) is not null then
+    select count(*), min(o.facture_id::text)::uuid, min(o.locataire_id::text)::uuid
+    into v_n, facture_id, locataire_id
+    from pg_temp.releve_ouvertes o
+    where o.telephone = prive.telephone_cm(p_telephone) and o.reste = p_montant;
     if v_n = 1 then
       etat := 'proposee';
       regle := 'telephone_montant';
@@ -242,6 +247,17 @@ begin
     select 1 from public.moyens_paiement m
     where m.bailleur_id = g.bailleur_id and m.ussd like '%{reference}%'
   );
+  -- The open invoices of the caller's tenants that have a phone, read once for the whole statement.
+  drop table if exists pg_temp.releve_ouvertes;
+  create temporary table releve_ouvertes on commit drop as
+  select prive.telephone_cm(l.telephone) as telephone, l.id as locataire_id, f.id as facture_id, s.reste
+  from public.locataires l
+  join public.factures f on f.locataire_id = l.id
+  join public.factures_statut s on s.facture_id = f.id
+  where l.id = any (v_geres) and l.actif is not false and prive.telephone_cm(l.telephone) is not null
+    and s.statut in ('a_payer', 'partiel', 'en_retard');
+  create index on pg_temp.releve_ouvertes (telephone, reste);
+
   insert into public.imports_releves (bailleur_id, format, moyen, nom_fichier, importe_par, gestionnaire_id)
   values (g.bailleur_id, p_format, v_moyen, left(nullif(btrim(coalesce(p_nom_fichier, '')), ''), 200),
     auth.uid(), g.id)
