@@ -275,7 +275,8 @@ begin
     v_frais := 0;
     v_reference := nullif(left(prive.reference_lisible(coalesce(x ->> 'reference', '')), 60), '');
     if x ? 'ignoree' then
-      v_motif := coalesce(left(x ->> 'motif', 60), 'ligne_incomplete');
+      -- The reason the app gives is a code; anything else reads as an incomplete row.
+      v_motif := case when x ->> 'motif' ~ '^[a-z_]{1,40}$' then x ->> 'motif' else 'ligne_incomplete' end;
     else
       begin
         v_date := (x ->> 'date')::date;
