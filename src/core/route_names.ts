@@ -41,6 +41,10 @@ export const managerRouteNames = [
   '/contests',
   '/journal',
   '/team',
+  '/payments/record',
+  '/payments/import',
+  '/payments/statement',
+  '/payments/unassigned',
 ] as const;
 
 export type RouteName = (typeof routeNames)[number] | (typeof managerRouteNames)[number];

@@ -331,6 +331,29 @@ export type Database = {
           },
         ];
       };
+      imports_releves: {
+        Row: {
+          id: string;
+          bailleur_id: string;
+          format: string;
+          moyen: string;
+          nom_fichier: string | null;
+          importe_par: string | null;
+          gestionnaire_id: string | null;
+          cree_le: string;
+        };
+        Insert: { [_ in never]: never };
+        Update: { [_ in never]: never };
+        Relationships: [
+          {
+            foreignKeyName: 'imports_releves_bailleur_id_fkey';
+            columns: ['bailleur_id'];
+            isOneToOne: false;
+            referencedRelation: 'bailleurs';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       installations: {
         Row: {
           id: string;
@@ -440,6 +463,70 @@ export type Database = {
             columns: ['releve_fin_id'];
             isOneToOne: false;
             referencedRelation: 'releves';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      lignes_releve: {
+        Row: {
+          id: string;
+          import_id: string;
+          bailleur_id: string;
+          rang: number;
+          brut: string;
+          date_operation: string | null;
+          reference_operateur: string | null;
+          montant: number | null;
+          frais: number;
+          telephone: string | null;
+          payeur: string | null;
+          libelle: string | null;
+          etat: string;
+          motif: string | null;
+          regle: string | null;
+          locataire_id: string | null;
+          facture_id: string | null;
+          declaration_id: string | null;
+          note: string | null;
+          traitee_par: string | null;
+          traitee_le: string | null;
+        };
+        Insert: { [_ in never]: never };
+        Update: { [_ in never]: never };
+        Relationships: [
+          {
+            foreignKeyName: 'lignes_releve_bailleur_id_fkey';
+            columns: ['bailleur_id'];
+            isOneToOne: false;
+            referencedRelation: 'bailleurs';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'lignes_releve_declaration_id_fkey';
+            columns: ['declaration_id'];
+            isOneToOne: false;
+            referencedRelation: 'declarations_paiement';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'lignes_releve_facture_id_fkey';
+            columns: ['facture_id'];
+            isOneToOne: false;
+            referencedRelation: 'factures';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'lignes_releve_import_id_fkey';
+            columns: ['import_id'];
+            isOneToOne: false;
+            referencedRelation: 'imports_releves';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'lignes_releve_locataire_id_fkey';
+            columns: ['locataire_id'];
+            isOneToOne: false;
+            referencedRelation: 'locataires';
             referencedColumns: ['id'];
           },
         ];
@@ -594,6 +681,11 @@ export type Database = {
           reference_operateur: string | null;
           moyen: string | null;
           saisi_par: string | null;
+          numero_recu: string | null;
+          frais: number;
+          motif_annulation: string | null;
+          annule_par: string | null;
+          ligne_releve_id: string | null;
         };
         Insert: { [_ in never]: never };
         Update: { [_ in never]: never };
@@ -603,6 +695,13 @@ export type Database = {
             columns: ['declaration_id'];
             isOneToOne: true;
             referencedRelation: 'declarations_paiement';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'paiements_ligne_releve_id_fkey';
+            columns: ['ligne_releve_id'];
+            isOneToOne: false;
+            referencedRelation: 'lignes_releve';
             referencedColumns: ['id'];
           },
           {
@@ -766,10 +865,12 @@ export type Database = {
     };
     Functions: {
       accueil_gestionnaire: { Args: Record<PropertyKey, never>; Returns: Json };
+      affecter_ligne: { Args: { p_ligne: string; p_parts: Json }; Returns: Json };
       annuler_facture: {
         Args: { p_facture: string; p_motif: string; p_remplacement?: string };
         Returns: undefined;
       };
+      annuler_paiement: { Args: { p_paiement: string; p_motif: string }; Returns: undefined };
       approuver_regle_penalite: {
         Args: { p_genre: string; p_valeur: number; p_applicable_du: string; p_libelle: string };
         Returns: string;
@@ -788,6 +889,7 @@ export type Database = {
         Returns: Json;
       };
       deposer_compteur: { Args: { p_installation: string; p_fin?: string }; Returns: undefined };
+      ecarter_ligne: { Args: { p_ligne: string; p_motif: string }; Returns: undefined };
       emettre_factures: {
         Args: { p_camp: string; p_mois: string; p_empreinte: string; p_estimations_acceptees?: string[] };
         Returns: Json;
@@ -810,6 +912,18 @@ export type Database = {
           p_moyen?: string;
         };
         Returns: string;
+      };
+      enregistrer_paiement: {
+        Args: {
+          p_locataire: string;
+          p_montant: number;
+          p_moyen: string;
+          p_date?: string;
+          p_reference?: string;
+          p_frais?: number;
+          p_id?: string;
+        };
+        Returns: Json;
       };
       enregistrer_releve: {
         Args: {
@@ -849,6 +963,10 @@ export type Database = {
         Args: { p_camp: string; p_lignes: Json; p_date?: string; p_apercu?: boolean };
         Returns: Json;
       };
+      importer_releve: {
+        Args: { p_format: string; p_lignes: Json; p_nom_fichier?: string; p_moyen?: string };
+        Returns: Json;
+      };
       installer_compteur: {
         Args: {
           p_numero: string;
@@ -883,6 +1001,7 @@ export type Database = {
       };
       sortie_logement: { Args: { p_occupation: string; p_date?: string; p_releves?: Json }; Returns: Json };
       tournee: { Args: { p_camp: string }; Returns: Json };
+      valider_rapprochement: { Args: { p_import: string; p_lignes?: string[] }; Returns: Json };
     };
     Enums: { [_ in never]: never };
     CompositeTypes: { [_ in never]: never };

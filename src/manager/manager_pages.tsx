@@ -13,6 +13,10 @@ import { NewTenantPage } from './onboarding/new_tenant_page';
 import { ReissueCodePage } from './onboarding/reissue_code_page';
 import { ImportUnitsPage } from './setup/import_units_page';
 import { MeterFormPage, SiteEditPage, SiteSetupPage, UnitEditPage } from './setup/site_setup_pages';
+import { RecordPaymentPage } from './payments/record_payment_page';
+import { StatementImportPage } from './payments/statement_import_page';
+import { StatementReviewPage } from './payments/statement_review_page';
+import { UnassignedPage } from './payments/unassigned_page';
 
 /** The manager app's route table: the first route, the sign-in screen, the day's home and its lists. */
 export function managerPages(): RouteEntry[] {
@@ -35,5 +39,9 @@ export function managerPages(): RouteEntry[] {
     { name: '/contests', screen: ManagerContestsPage },
     { name: '/journal', screen: ManagerJournalPage },
     { name: '/team', screen: ManagerTeamPage },
+    { name: '/payments/record', screen: RecordPaymentPage },
+    { name: '/payments/import', screen: StatementImportPage },
+    { name: '/payments/statement', screen: StatementReviewPage },
+    { name: '/payments/unassigned', screen: UnassignedPage },
   ];
 }

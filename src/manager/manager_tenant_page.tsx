@@ -2,13 +2,23 @@ import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
 
-import { useRouteArg } from '../core/navigation';
+import { AppNavigator, useRouteArg } from '../core/navigation';
 import { useLoad } from '../core/use_load';
 import { usePelloraTheme } from '../theme/app_theme';
 import { loadTenantFile } from './data/tenants';
 import { valueText } from './manager_messages';
 import { idArg } from './manager_sites_pages';
-import { EmptyText, Field, LoadView, ManagerScreen, Section, StoredImage, useManagerWords } from './manager_widgets';
+import { paymentsText } from './payments/payments_texts';
+import {
+  EmptyText,
+  Field,
+  LinkRow,
+  LoadView,
+  ManagerScreen,
+  Section,
+  StoredImage,
+  useManagerWords,
+} from './manager_widgets';
 import { useReloadOnReturn } from './use_refocus';
 
 /** Route "/tenant" (argument: the tenant's id): the tenant's file. */
@@ -33,9 +43,14 @@ export function ManagerTenantPage() {
             <Card mode="outlined" style={local.card} testID="manager.tenant.identity">
               <Card.Content style={local.cardContent}>
                 <Field label={t.tenantCode} value={f.code} testID="manager.tenant.code" />
-                {f.phone ? <Field label={t.tenantPhone} value={f.phone} testID="manager.tenant.phone" /> : null}
+                {f.phone ? (
+                  <Field label={t.tenantPhone} value={f.phone} testID="manager.tenant.phone" />
+                ) : null}
                 {!f.active ? (
-                  <Text style={[local.warning, { color: theme.colors.error }]} testID="manager.tenant.inactive">
+                  <Text
+                    style={[local.warning, { color: theme.colors.error }]}
+                    testID="manager.tenant.inactive"
+                  >
                     {t.tenantInactive}
                   </Text>
                 ) : null}
@@ -98,6 +113,11 @@ export function ManagerTenantPage() {
             </Section>
 
             <Section title={t.paymentsTitle} testID="manager.tenant.payments">
+              <LinkRow
+                testID="manager.tenant.recordPayment"
+                title={paymentsText(words.language, 'recordLink')}
+                onPress={() => void AppNavigator.push('/payments/record', id)}
+              />
               {f.payments.length === 0 ? (
                 <EmptyText testID="manager.tenant.payments.empty" text={t.paymentsEmpty} />
               ) : (
@@ -173,7 +193,10 @@ export function ManagerTenantPage() {
                       </Text>
                       <Text style={[local.lineAmount, ink]}>{money(d.amount)}</Text>
                     </View>
-                    <Text style={[local.lineDetail, muted]} testID={`manager.tenant.declaration.${d.id}.state`}>
+                    <Text
+                      style={[local.lineDetail, muted]}
+                      testID={`manager.tenant.declaration.${d.id}.state`}
+                    >
                       {valueText(t, 'state', d.state)}
                       {d.rejectionReason ? ` · ${d.rejectionReason}` : ''}
                     </Text>

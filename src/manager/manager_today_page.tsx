@@ -13,6 +13,7 @@ import { ManagerDisplayChoices } from './manager_display';
 import { valueText } from './manager_messages';
 import { managerText } from './manager_texts';
 import { onboardingText } from './onboarding/onboarding_texts';
+import { paymentsText } from './payments/payments_texts';
 import { RoundSites } from './round/round_sites';
 import { confirmUnsentReadings } from './round/round_sign_out';
 import { LinkRow, LoadView, ManagerScreen, useManagerWords, useMessageBar } from './manager_widgets';
@@ -43,7 +44,13 @@ function CountCard({
 }) {
   const theme = usePelloraTheme();
   return (
-    <Card mode="outlined" style={local.countCard} onPress={onPress} testID={testID} accessibilityRole="button">
+    <Card
+      mode="outlined"
+      style={local.countCard}
+      onPress={onPress}
+      testID={testID}
+      accessibilityRole="button"
+    >
       <Card.Content style={local.countContent}>
         <Icon source={icon} size={26} color={theme.colors.primary} />
         <View style={local.countText}>
@@ -111,7 +118,10 @@ export function ManagerTodayPage() {
                   {valueText(t, 'role', home.role)}
                 </Text>
                 <Text style={[local.label, { color: theme.palette.muted }]}>{old('landlord')}</Text>
-                <Text style={[local.value, { color: theme.colors.onSurface }]} testID="manager.today.landlord">
+                <Text
+                  style={[local.value, { color: theme.colors.onSurface }]}
+                  testID="manager.today.landlord"
+                >
                   {home.landlord ?? old('landlordUnknown')}
                 </Text>
               </Card.Content>
@@ -158,6 +168,20 @@ export function ManagerTodayPage() {
               title={t.homeSites}
               onPress={() => void AppNavigator.push('/sites')}
             />
+            {home.rights.money ? (
+              <>
+                <LinkRow
+                  testID="manager.today.importStatement"
+                  title={paymentsText(language, 'importLink')}
+                  onPress={() => void AppNavigator.push('/payments/import')}
+                />
+                <LinkRow
+                  testID="manager.today.unassigned"
+                  title={paymentsText(language, 'unassignedLink')}
+                  onPress={() => void AppNavigator.push('/payments/unassigned')}
+                />
+              </>
+            ) : null}
             {home.rights.journal ? (
               <LinkRow
                 testID="manager.today.journal"
@@ -166,7 +190,11 @@ export function ManagerTodayPage() {
               />
             ) : null}
             {home.role === 'proprietaire' ? (
-              <LinkRow testID="manager.today.team" title={t.homeTeam} onPress={() => void AppNavigator.push('/team')} />
+              <LinkRow
+                testID="manager.today.team"
+                title={t.homeTeam}
+                onPress={() => void AppNavigator.push('/team')}
+              />
             ) : null}
             {home.rights.settle ? (
               <Button

@@ -717,6 +717,103 @@ export const CODES_ERREUR = {
     de: 'Dieser Nachweis ist nicht mehr verfügbar: Hänge das Bild erneut an.',
     es: 'Esta prueba ya no está disponible: adjunta la imagen de nuevo.',
   },
+  // Payments recorded by managers and operators' statements
+  propre_paiement: {
+    fr: 'Vous ne pouvez pas enregistrer vos propres paiements.',
+    en: 'You cannot record your own payments.',
+    de: 'Du kannst deine eigenen Zahlungen nicht erfassen.',
+    es: 'No puedes registrar tus propios pagos.',
+  },
+  paiement_introuvable: {
+    fr: 'Paiement introuvable.',
+    en: 'Payment not found.',
+    de: 'Zahlung nicht gefunden.',
+    es: 'Pago no encontrado.',
+  },
+  moyen_inconnu: {
+    fr: 'Moyen de paiement inconnu.',
+    en: 'Unknown payment method.',
+    de: 'Unbekannter Zahlungsweg.',
+    es: 'Medio de pago desconocido.',
+  },
+  montant_invalide: {
+    fr: 'Indiquez un montant positif.',
+    en: 'Give a positive amount.',
+    de: 'Gib einen positiven Betrag an.',
+    es: 'Indica un importe positivo.',
+  },
+  frais_invalides: {
+    fr: 'Les frais ne peuvent pas être négatifs.',
+    en: 'Fees cannot be negative.',
+    de: 'Gebühren können nicht negativ sein.',
+    es: 'La comisión no puede ser negativa.',
+  },
+  reference_requise: {
+    fr: 'Indiquez l’identifiant de la transaction.',
+    en: 'Give the transaction id.',
+    de: 'Gib die Transaktions-ID an.',
+    es: 'Indica el identificador de la transacción.',
+  },
+  motif_requis: {
+    fr: 'Indiquez le motif (300 caractères au plus).',
+    en: 'Give the reason (300 characters at most).',
+    de: 'Gib den Grund an (höchstens 300 Zeichen).',
+    es: 'Indica el motivo (300 caracteres como máximo).',
+  },
+  format_inconnu: {
+    fr: 'Format de relevé inconnu.',
+    en: 'Unknown statement format.',
+    de: 'Unbekanntes Format des Auszugs.',
+    es: 'Formato de extracto desconocido.',
+  },
+  releve_vide: {
+    fr: 'Le relevé ne contient aucune ligne.',
+    en: 'The statement has no rows.',
+    de: 'Der Auszug enthält keine Zeilen.',
+    es: 'El extracto no tiene líneas.',
+  },
+  releve_trop_long: {
+    fr: 'Relevé trop long : 5 000 lignes au plus.',
+    en: 'Statement too long: 5,000 rows at most.',
+    de: 'Auszug zu lang: höchstens 5.000 Zeilen.',
+    es: 'Extracto demasiado largo: 5.000 líneas como máximo.',
+  },
+  releve_introuvable: {
+    fr: 'Relevé introuvable.',
+    en: 'Statement not found.',
+    de: 'Auszug nicht gefunden.',
+    es: 'Extracto no encontrado.',
+  },
+  ligne_introuvable: {
+    fr: 'Ligne de relevé introuvable.',
+    en: 'Statement row not found.',
+    de: 'Zeile des Auszugs nicht gefunden.',
+    es: 'Línea del extracto no encontrada.',
+  },
+  ligne_non_affectable: {
+    fr: 'Cette ligne est déjà traitée.',
+    en: 'This row is already handled.',
+    de: 'Diese Zeile ist bereits bearbeitet.',
+    es: 'Esta línea ya está tratada.',
+  },
+  parts_invalides: {
+    fr: 'Indiquez un locataire et un montant positif pour chaque part.',
+    en: 'Give a tenant and a positive amount for each part.',
+    de: 'Gib für jeden Anteil einen Mieter und einen positiven Betrag an.',
+    es: 'Indica un inquilino y un importe positivo para cada parte.',
+  },
+  parts_somme_differente: {
+    fr: 'Les parts doivent faire le montant du virement.',
+    en: 'The parts must add up to the transfer’s amount.',
+    de: 'Die Anteile müssen den Betrag der Überweisung ergeben.',
+    es: 'Las partes deben sumar el importe de la transferencia.',
+  },
+  ligne_illisible: {
+    fr: 'Une ligne du relevé est illisible.',
+    en: 'A row of the statement cannot be read.',
+    de: 'Eine Zeile des Auszugs ist unlesbar.',
+    es: 'Una línea del extracto es ilegible.',
+  },
 } as const satisfies Record<string, Textes>;
 
 export type CodeErreur = keyof typeof CODES_ERREUR;

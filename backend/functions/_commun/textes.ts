@@ -148,6 +148,7 @@ export const GENRES_NOTIFICATION = [
   'declaration',
   'contestation',
   'moyen_paiement',
+  'paiement_annule',
 ] as const;
 export type GenreNotification = (typeof GENRES_NOTIFICATION)[number];
 
@@ -299,6 +300,17 @@ const RENDUS: Record<GenreNotification, Rendu> = {
       },
     });
   },
+  paiement_annule(o) {
+    const m = o.montant('montant');
+    const d = o.date('date');
+    const motif = o.texte('motif');
+    return selon(o, {
+      fr: { titre: 'Paiement annulé', corps: `Le paiement de ${m} du ${d} a été annulé : ${motif}` },
+      en: { titre: 'Payment cancelled', corps: `The payment of ${m} of ${d} was cancelled: ${motif}` },
+      de: { titre: 'Zahlung storniert', corps: `Die Zahlung von ${m} vom ${d} wurde storniert: ${motif}` },
+      es: { titre: 'Pago anulado', corps: `El pago de ${m} del ${d} fue anulado: ${motif}` },
+    });
+  },
   contestation(o, p) {
     const d = o.date('date');
     const rep = o.texte('reponse');
@@ -359,6 +371,7 @@ const REQUIS: Record<GenreNotification, readonly string[]> = {
   declaration: ['montant', 'reference', 'motif'],
   contestation: ['date', 'reponse'],
   moyen_paiement: ['libelle'],
+  paiement_annule: ['montant', 'date', 'motif'],
 };
 
 function present(v: unknown): boolean {

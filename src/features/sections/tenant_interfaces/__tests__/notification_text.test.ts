@@ -17,6 +17,7 @@ const params: Record<GenreNotification, Record<string, unknown>> = {
   declaration: { montant: 3000, reference: 'MP1', motif: 'Reçu illisible' },
   contestation: { date: '2024-05-31', acceptee: true, reponse: 'Index corrigé' },
   moyen_paiement: { libelle: 'MoMo', numero: '670000000', nouveau: true },
+  paiement_annule: { montant: 5000, date: '2024-06-02', motif: 'Doublon' },
 };
 
 // [kind, language, title, body]
@@ -134,6 +135,30 @@ const cases: [GenreNotification, string, string, string][] = [
     'es',
     'Medio de pago',
     'Nuevo medio de pago: MoMo — 670000000. Comprueba este número antes de pagar.',
+  ],
+  [
+    'paiement_annule',
+    'fr',
+    'Paiement annulé',
+    'Le paiement de 5\u202f000 FCFA du 2 juin 2024 a été annulé : Doublon',
+  ],
+  [
+    'paiement_annule',
+    'en',
+    'Payment cancelled',
+    'The payment of 5,000 FCFA of 2 June 2024 was cancelled: Doublon',
+  ],
+  [
+    'paiement_annule',
+    'de',
+    'Zahlung storniert',
+    'Die Zahlung von 5.000 FCFA vom 2. Juni 2024 wurde storniert: Doublon',
+  ],
+  [
+    'paiement_annule',
+    'es',
+    'Pago anulado',
+    'El pago de 5.000 FCFA del 2 de junio de 2024 fue anulado: Doublon',
   ],
 ];
 
