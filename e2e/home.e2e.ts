@@ -141,7 +141,8 @@ const offline = { allowedConsoleErrors: networkConsoleErrors };
 
 // The profile with its occupation, unit, site and invoices embedded; the latest invoice's status and the
 // open amounts.
-const homeReads = ['locataires', 'factures_statut', 'factures_statut'];
+// The tenant row with what it embeds, the declarations waiting, and what is due (the allocation procedure).
+const homeReads = ['locataires', 'declarations_paiement', 'rpc/repartir'];
 
 /** The web build has no favicon yet; the browser's own request for it is not part of these journeys. */
 async function noFavicon(target: Page | BrowserContext): Promise<void> {
@@ -168,7 +169,9 @@ test.describe('home screen', () => {
     // Anything late would show up too.
     await page.waitForTimeout(500);
     const reads = (await requestLog({ userId: t.userId, since: mark }))
-      .filter((r) => r.path.startsWith('/rest/v1/') && r.method === 'GET')
+      .filter(
+        (r) => r.path.startsWith('/rest/v1/') && (r.method === 'GET' || r.path.startsWith('/rest/v1/rpc/')),
+      )
       .map((r) => r.path.slice('/rest/v1/'.length));
     // The sign-in reads the tenant row first (and the preferences row, to record the screen's language);
     // then the home's own three (independent ones go out together).
@@ -231,7 +234,7 @@ test.describe('home screen', () => {
     await page.addInitScript(() => window.localStorage.setItem('pellora_locale', 'en'));
     await signIn(page, await demoTenant());
     await expectOverview(page, demo, 'en');
-    await expect(page.getByText('AMOUNT DUE')).toBeVisible();
+    await expect(page.getByText(demo.open.count > 1 ? 'TOTAL DUE' : 'AMOUNT DUE')).toBeVisible();
     await expect(page.getByText('Your usage')).toBeVisible();
     await expect(page.getByTestId('home.viewBill')).toHaveText('View my bill');
   });

@@ -1,6 +1,6 @@
 // "/pay": what to pay, the reference to quote, and the landlord's ways to be paid.
 import { useCallback, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type TextStyle } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
 import { useAppNavigation, useRouteArg } from '../../core/navigation';
@@ -250,19 +250,16 @@ function MethodCard({
         ) : null}
       </View>
       {code && !canDial ? (
-        <View style={styles.row}>
-          <Text
-            style={[styles.value, { color: theme.palette.ink }]}
-            selectable
-            testID={`pay.method.${id}.code`}
-          >
+        <View style={styles.codeBlock}>
+          <Text style={{ color: theme.palette.ink }} selectable testID={`pay.method.${id}.code`}>
             {labelled(language, t('codeToDial'), '')}
-            <Text style={fontFace('700')}>{code}</Text>
+            <Text style={[fontFace('700'), breakAnywhere]}>{code}</Text>
           </Text>
           <Button
             mode="outlined"
             icon="content-copy"
             compact
+            style={styles.codeCopy}
             onPress={() => void onCopy(code)}
             accessibilityLabel={`${t('copyCode')} ${code}, ${label}`}
             testID={`pay.method.${id}.copyCode`}
@@ -340,11 +337,16 @@ function SettledInvoice({ invoice }: { invoice: QuotedInvoice }) {
   );
 }
 
+// A code to dial is one long word: on a narrow screen it breaks anywhere rather than run out of its card.
+const breakAnywhere = { wordBreak: 'break-all' } as unknown as TextStyle;
+
 const styles = StyleSheet.create({
   settles: { gap: 6, marginTop: 4 },
-  settleRow: { flexDirection: 'row', alignItems: 'baseline', gap: 10, flexWrap: 'wrap' },
-  settleName: { flex: 1, minWidth: 150, fontSize: 14, lineHeight: 20 },
-  settleAmount: { fontSize: 14, lineHeight: 20, marginLeft: 'auto' },
+  settleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+  settleName: { flex: 1, fontSize: 14, lineHeight: 20 },
+  settleAmount: { fontSize: 14, lineHeight: 20, flexShrink: 0 },
+  codeBlock: { gap: 8 },
+  codeCopy: { alignSelf: 'flex-start' },
   late: { fontSize: 12, lineHeight: 16 },
   rule: { fontSize: 13, lineHeight: 18, marginTop: 2 },
   intro: { fontSize: 14, lineHeight: 20 },
