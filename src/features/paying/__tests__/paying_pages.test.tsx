@@ -166,6 +166,27 @@ describe('PaySheetPage', () => {
     );
   });
 
+  it('from a paid invoice says nothing is due on it; an invoice the tenant cannot read is an error', async () => {
+    const tenant = await createTenant({
+      invoices: [
+        { mois: '2024-04-01', total: 12_000 },
+        { mois: '2024-05-01', total: 9_500 },
+      ],
+      payments: [{ montant: 12_000, date_paiement: '2024-05-02' }],
+    });
+    const other = await createTenant({ invoices: [{ total: 1_000 }] });
+    await signedIn(tenant);
+    renderRoute('/pay', { arg: { facture_id: tenant.invoiceIds[0] } });
+    await waitFor(() => expect(screen.getByTestId('pay.nothingDue')).toBeTruthy());
+    expect(screen.getByTestId('pay.amount')).toHaveTextContent('0 FCFA');
+    expect(screen.queryByTestId('pay.reference')).toBeNull();
+    expect(screen.queryByTestId('pay.settles')).toBeNull();
+
+    screen.unmount();
+    renderRoute('/pay', { arg: { facture_id: other.invoiceIds[0] } });
+    await waitFor(() => expect(screen.getByTestId('pay.error')).toBeTruthy());
+  });
+
   it('says so when the dialer cannot be opened, and when the landlord lists no method', async () => {
     const { tenant, momo, numeros } = await tenantWithMethods();
     await signedIn(tenant);
