@@ -143,6 +143,8 @@ describe('home view', () => {
     expect(view(overview({ invoices: [latest], latest })).penaltyText).toBe(penaltyText);
   });
 
+  // Days late count in Cameroon's calendar: midday keeps the day the same in every time zone.
+  const noon = new Date(Date.UTC(2024, 6, 10, 12));
   const openOf = (id: string, numero: string, reste: number, statut: string, echeance: string) => ({
     id,
     numero,
@@ -160,7 +162,7 @@ describe('home view', () => {
       status: 'en_retard',
       dues: { total: 5000, count: 1, open: [openOf('f1', 'F-0012', 5000, 'en_retard', '2024-03-15')] },
     });
-    expect(view(o)).toMatchObject({
+    expect(view(o, { now: noon })).toMatchObject({
       billLabel: 'NET À PAYER',
       amountText: `5${nnbsp}000 FCFA`,
       lineText: 'Facture F-0012 · 1 mars 2024',
@@ -228,7 +230,7 @@ describe('home view', () => {
       ],
     ];
     for (const [language, label, older, late, line, pending] of cases) {
-      const v = view(o, { language });
+      const v = view(o, { language, now: noon });
       expect(v).toMatchObject({
         billLabel: label,
         lineText: line,
