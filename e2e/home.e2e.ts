@@ -33,6 +33,8 @@ interface DemoHome {
   place: string;
   /** Newest first, as the home reads them. */
   invoices: InvoiceRow[];
+  /** What is left on every open invoice, and on how many. */
+  open: { total: number; count: number };
 }
 
 /** What the demo data holds for the tenant, read as the server role. */
@@ -55,7 +57,13 @@ async function demoHome(): Promise<DemoHome> {
      where o.locataire_id = $1 and o.fin is null`,
     [tenant.id],
   );
-  return { name: tenant.nom, place: `${place.unit} · ${place.site}`, invoices };
+  const [open] = await sql<{ total: number; count: number }>(
+    `select coalesce(sum(s.reste), 0)::float8 as total, count(*)::int as count
+     from public.factures f join public.factures_statut s on s.facture_id = f.id
+     where f.locataire_id = $1 and f.annulee_le is null and s.reste > 0`,
+    [tenant.id],
+  );
+  return { name: tenant.nom, place: `${place.unit} · ${place.site}`, invoices, open };
 }
 
 function grouped(value: number, group: string): string {
@@ -84,7 +92,11 @@ async function expectOverview(
   const locale = language === 'fr' ? fr : enUS;
   const group = language === 'fr' ? '\u202f' : ',';
   const amount = latest.reste ?? latest.total;
-  await expect(page.getByTestId('home.bill.amount')).toHaveText(`${grouped(amount, group)} FCFA`);
+  // With more than one invoice open, the total due is the figure and the latest invoice comes below it.
+  const several = demo.open.count > 1;
+  await expect(page.getByTestId('home.bill.amount')).toHaveText(
+    `${grouped(several ? demo.open.total : amount, group)} FCFA`,
+  );
   await expect(page.getByTestId('home.greeting')).toHaveText(
     `${language === 'fr' ? 'Bonjour' : 'Hello'}, ${demo.name.split(' ')[0]}`,
   );
@@ -93,7 +105,9 @@ async function expectOverview(
     latest.echeance ? format(localDate(latest.echeance), 'd MMM', { locale }) : '—',
   );
   await expect(page.getByTestId('home.bill.line')).toHaveText(
-    `${language === 'fr' ? 'Facture' : 'Invoice'} ${latest.numero} · ${format(localDate(latest.mois), 'd MMMM y', { locale })}`,
+    several
+      ? `${language === 'fr' ? 'Dernière facture · Facture' : 'Latest bill · Invoice'} ${latest.numero} · ${grouped(amount, group)} FCFA`
+      : `${language === 'fr' ? 'Facture' : 'Invoice'} ${latest.numero} · ${format(localDate(latest.mois), 'd MMMM y', { locale })}`,
   );
   await expect(page.getByTestId('home.month')).toHaveText(
     format(localDate(latest.mois), 'MMMM y', { locale }),
@@ -127,7 +141,8 @@ const offline = { allowedConsoleErrors: networkConsoleErrors };
 
 // The profile with its occupation, unit, site and invoices embedded; the latest invoice's status and the
 // open amounts.
-const homeReads = ['locataires', 'factures_statut', 'factures_statut'];
+// The tenant row with what it embeds, the declarations waiting, and what is due (the allocation procedure).
+const homeReads = ['locataires', 'declarations_paiement', 'rpc/repartir'];
 
 /** The web build has no favicon yet; the browser's own request for it is not part of these journeys. */
 async function noFavicon(target: Page | BrowserContext): Promise<void> {
@@ -154,7 +169,9 @@ test.describe('home screen', () => {
     // Anything late would show up too.
     await page.waitForTimeout(500);
     const reads = (await requestLog({ userId: t.userId, since: mark }))
-      .filter((r) => r.path.startsWith('/rest/v1/') && r.method === 'GET')
+      .filter(
+        (r) => r.path.startsWith('/rest/v1/') && (r.method === 'GET' || r.path.startsWith('/rest/v1/rpc/')),
+      )
       .map((r) => r.path.slice('/rest/v1/'.length));
     // The sign-in reads the tenant row first (and the preferences row, to record the screen's language);
     // then the home's own three (independent ones go out together).
@@ -217,7 +234,7 @@ test.describe('home screen', () => {
     await page.addInitScript(() => window.localStorage.setItem('pellora_locale', 'en'));
     await signIn(page, await demoTenant());
     await expectOverview(page, demo, 'en');
-    await expect(page.getByText('AMOUNT DUE')).toBeVisible();
+    await expect(page.getByText(demo.open.count > 1 ? 'TOTAL DUE' : 'AMOUNT DUE')).toBeVisible();
     await expect(page.getByText('Your usage')).toBeVisible();
     await expect(page.getByTestId('home.viewBill')).toHaveText('View my bill');
   });

@@ -51,7 +51,7 @@ interface Ids {
   managerUserId: string;
 }
 
-const HOME_READS = ({ userId, invoices }: Ids): Req[] => [
+const HOME_READS = ({ userId }: Ids): Req[] => [
   // The profile with its current occupation (unit and site) and its four newest invoices in force.
   rest('locataires', {
     select:
@@ -62,8 +62,9 @@ const HOME_READS = ({ userId, invoices }: Ids): Req[] => [
     'factures.order': 'mois.desc.nullslast,id.desc',
     'factures.limit': '4',
   }),
-  rest('factures_statut', { select: 'statut,reste', facture_id: `eq.${invoices[0]}` }),
-  rest('factures_statut', { select: 'facture_id,reste', reste: 'gt.0' }),
+  // What is due on the open invoices (the allocation procedure's list), and the declarations waiting.
+  rpc('repartir'),
+  rest('declarations_paiement', { select: 'montant', etat: 'eq.en_attente' }),
   // The bell's unread count, once the overview has loaded.
   req('HEAD', '/rest/v1/notifications', { select: 'id', lue_le: 'is.null' }),
 ];
@@ -76,7 +77,8 @@ type Rounds = Record<string, number>;
 
 const HOME_ROUNDS: Rounds = {
   locataires: 1,
-  factures_statut: 2,
+  repartir: 1,
+  declarations_paiement: 1,
 };
 
 const INVOICE_ROUNDS: Rounds = {
@@ -91,7 +93,8 @@ const INVOICE_ROUNDS: Rounds = {
  * other requests keep their place, and so do the runs around them.
  */
 function inRounds(requests: Req[], rounds: Rounds): Req[] {
-  const round = (r: Req) => rounds[/^GET \/rest\/v1\/([a-z_]+)/.exec(r)?.[1] ?? ''] ?? 0;
+  const round = (r: Req) =>
+    rounds[/^(?:GET \/rest\/v1\/|POST \/rest\/v1\/rpc\/)([a-z_]+)/.exec(r)?.[1] ?? ''] ?? 0;
   const out: Req[] = [];
   let run: Req[] = [];
   const flush = () => {
@@ -420,7 +423,7 @@ async function signedInHome(page: Page, t: CreatedTenant): Promise<void> {
   await expect(shown(page, 'home.place')).toBeVisible();
 }
 
-test('sign-in: the token, the tenant row, then the home screen’s reads in two round trips', async ({
+test('sign-in: the token, the tenant row, then the home screen’s reads in one round trip', async ({
   page,
 }) => {
   const t = await household();

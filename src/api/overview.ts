@@ -87,23 +87,11 @@ export async function overviewInvoices(tenantId: string): Promise<OverviewInvoic
   );
 }
 
-/** The status and what is left of one invoice, or null. */
-export function overviewInvoiceStatus(
-  invoiceId: string,
-): Promise<Pick<Row<'factures_statut'>, 'statut' | 'reste'> | null> {
-  return rest(
-    db()
-      .from('factures_statut')
-      .select('statut,reste')
-      .eq('facture_id', invoiceId)
-      .retry(false)
-      .maybeSingle(),
-  );
-}
-
-/** What is left on each invoice that is not settled (the backend keeps the view to the tenant's own). */
-export async function overviewOpenAmounts(): Promise<Pick<Row<'factures_statut'>, 'facture_id' | 'reste'>[]> {
+/** The amounts of the tenant's declarations still waiting for the landlord's confirmation. */
+export async function pendingDeclarationAmounts(): Promise<Pick<Row<'declarations_paiement'>, 'montant'>[]> {
   return (
-    (await rest(db().from('factures_statut').select('facture_id,reste').gt('reste', 0).retry(false))) ?? []
+    (await rest(
+      db().from('declarations_paiement').select('montant').eq('etat', 'en_attente').retry(false),
+    )) ?? []
   );
 }

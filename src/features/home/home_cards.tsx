@@ -8,6 +8,7 @@ import { AppColors } from '../../theme/app_colors';
 import { usePelloraTheme } from '../../theme/app_theme';
 import { fontFace } from '../../theme/fonts';
 import type { BarDetail } from './consumption_insights';
+import type { BillLine } from './home_view';
 import { UnreadBadge } from '../navigation/tenant_navigation';
 import { unreadBadgeText, unreadNotifications } from '../navigation/unread_count';
 import { _BrandLogo } from '../sections/tenant_interfaces/widgets';
@@ -63,12 +64,34 @@ export interface BillCardProps {
   amountText: string;
   lineText: string;
   chipText: string | null;
+  /** How late the latest invoice is. */
+  lateText?: string | null;
+  /** The older open invoices, drawn before the latest one. */
+  olderOpen?: readonly BillLine[];
+  /** What a declaration waiting for confirmation holds. */
+  pendingText?: string | null;
   /** Opens the invoice shown; without it the card is not a button. */
   onPress?: () => void;
   openLabel?: string;
 }
 
-export function BillCard({ label, amountText, lineText, chipText, onPress, openLabel }: BillCardProps) {
+export function BillCard({
+  label,
+  amountText,
+  lineText,
+  chipText,
+  lateText = null,
+  olderOpen = [],
+  pendingText = null,
+  onPress,
+  openLabel,
+}: BillCardProps) {
+  const spoken = [
+    `${label} ${amountText}`,
+    ...olderOpen.map((o) => (o.lateText ? `${o.text}, ${o.lateText}` : o.text)),
+    lateText ? `${lineText}, ${lateText}` : lineText,
+    ...(pendingText ? [pendingText] : []),
+  ].join(', ');
   return (
     <Pressable
       style={({ pressed }) => [styles.bill, pressed && onPress ? styles.pressed : null]}
@@ -76,7 +99,7 @@ export function BillCard({ label, amountText, lineText, chipText, onPress, openL
       onPress={onPress}
       disabled={!onPress}
       accessibilityRole={onPress ? 'button' : undefined}
-      accessibilityLabel={onPress ? `${label} ${amountText}, ${lineText}` : undefined}
+      accessibilityLabel={onPress ? spoken : undefined}
       accessibilityHint={onPress ? openLabel : undefined}
     >
       <View style={styles.billBolt} pointerEvents="none">
@@ -95,9 +118,35 @@ export function BillCard({ label, amountText, lineText, chipText, onPress, openL
       >
         {amountText}
       </Text>
+      {olderOpen.map((o) => (
+        <View key={o.id} style={styles.billOpen} testID={`home.bill.open.${o.id}`}>
+          <Text style={[styles.billOpenText, fontFace('600')]} testID={`home.bill.open.${o.id}.text`}>
+            {o.text}
+          </Text>
+          {o.lateText ? (
+            <View style={styles.lateChip}>
+              <Text style={[styles.chipText, fontFace('700')]} testID={`home.bill.open.${o.id}.late`}>
+                {o.lateText}
+              </Text>
+            </View>
+          ) : null}
+        </View>
+      ))}
       <Text style={styles.billLine} testID="home.bill.line">
         {lineText}
       </Text>
+      {lateText ? (
+        <View style={[styles.lateChip, styles.lateOfLatest]}>
+          <Text style={[styles.chipText, fontFace('700')]} testID="home.bill.late">
+            {lateText}
+          </Text>
+        </View>
+      ) : null}
+      {pendingText ? (
+        <Text style={[styles.billLine, fontFace('600')]} testID="home.bill.pending">
+          {pendingText}
+        </Text>
+      ) : null}
     </Pressable>
   );
 }
@@ -244,6 +293,16 @@ const styles = StyleSheet.create({
   },
   billAmount: { color: homeColors.card, fontSize: 32, lineHeight: 40, marginTop: 10 },
   billLine: { color: homeColors.card, fontSize: 13, lineHeight: 18, marginTop: 6, opacity: 0.92 },
+  billOpen: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginTop: 8 },
+  billOpenText: { color: homeColors.card, fontSize: 14, lineHeight: 19, flexShrink: 1 },
+  lateChip: {
+    backgroundColor: homeColors.chip,
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+    alignSelf: 'flex-start',
+  },
+  lateOfLatest: { marginTop: 6 },
   pill: {
     flex: 1,
     flexDirection: 'row',

@@ -2,10 +2,11 @@
 import { _date, _kwh, _money, _parseDate } from '../../l10n/formatting';
 import { lookupAppLocalizations } from '../../l10n/generated/app_localizations';
 import { present } from '../../core/record_values';
+import { daysLate } from '../../api/invoice_figures';
 import { savedTimeOf } from '../../data/saved_reads';
 import { lookupText, type StringTables } from '../../l10n/app_strings';
 import type { BarView } from './home_cards';
-import type { _TenantOverview } from './overview';
+import type { _TenantOverview, OpenInvoice } from './overview';
 
 /** The home lines in French, as they stand. */
 export const nextInvoiceText = 'Votre prochaine facture apparaîtra ici.';
@@ -13,6 +14,10 @@ export const offlineText = 'Mode hors ligne : dernières données enregistrées 
 
 const homeLines: StringTables = {
   fr: {
+    totalDue: 'TOTAL DÛ',
+    latestInvoice: 'Dernière facture',
+    penaltyIncluded: 'Pénalité incluse',
+    pending: '{amount} en attente de confirmation',
     nextInvoice: nextInvoiceText,
     offline: offlineText,
     offlineShort: 'Hors ligne',
@@ -20,18 +25,30 @@ const homeLines: StringTables = {
       'Hors ligne : impossible de joindre le serveur et aucune donnée enregistrée sur cet appareil.',
   },
   en: {
+    totalDue: 'TOTAL DUE',
+    latestInvoice: 'Latest bill',
+    penaltyIncluded: 'Penalty included',
+    pending: '{amount} awaiting confirmation',
     nextInvoice: 'Your next invoice will appear here.',
     offlineShort: 'Offline',
     offline: 'Offline mode: showing the last saved data.',
     unreachable: 'Offline: the server cannot be reached and nothing is saved on this device.',
   },
   de: {
+    totalDue: 'INSGESAMT OFFEN',
+    latestInvoice: 'Letzte Rechnung',
+    penaltyIncluded: 'Gebühr enthalten',
+    pending: '{amount} warten auf Bestätigung',
     nextInvoice: 'Deine nächste Rechnung erscheint hier.',
     offlineShort: 'Offline',
     offline: 'Offline-Modus: die zuletzt gespeicherten Daten werden angezeigt.',
     unreachable: 'Offline: Der Server ist nicht erreichbar und auf diesem Gerät ist nichts gespeichert.',
   },
   es: {
+    totalDue: 'TOTAL ADEUDADO',
+    latestInvoice: 'Última factura',
+    penaltyIncluded: 'Recargo incluido',
+    pending: '{amount} pendientes de confirmación',
     nextInvoice: 'Tu próxima factura aparecerá aquí.',
     offlineShort: 'Sin conexión',
     offline: 'Modo sin conexión: se muestran los últimos datos guardados.',
@@ -40,28 +57,53 @@ const homeLines: StringTables = {
   },
 };
 
-/** A home line ("nextInvoice", "offline", "offlineShort", "unreachable") in `language`. */
-export function homeLine(
-  language: string,
-  key: 'nextInvoice' | 'offline' | 'offlineShort' | 'unreachable',
-): string {
+export type HomeLineKey =
+  | 'nextInvoice'
+  | 'offline'
+  | 'offlineShort'
+  | 'unreachable'
+  | 'totalDue'
+  | 'latestInvoice'
+  | 'penaltyIncluded'
+  | 'pending';
+
+/** A home line in `language`. */
+export function homeLine(language: string, key: HomeLineKey): string {
   return lookupText(homeLines, language, key);
 }
 
 export const emptyBarHeight = 28;
 const barCount = 4;
 
+/** A line of the bill card: an invoice, and how late it is when it is overdue. */
+export interface BillLine {
+  /** The invoice's id ("" for the latest invoice's line). */
+  id: string;
+  text: string;
+  lateText: string | null;
+}
+
 export interface HomeView {
   greeting: string;
   place: string | null;
+  /** "NET À PAYER" for one invoice; "TOTAL DÛ" when more than one is open. */
+  billLabel: string;
+  /** The latest invoice's net due, or the total due when more than one invoice is open. */
   amountText: string;
+  /** The latest invoice's line ("Facture … · date"; with more open: "Dernière facture · … · amount"). */
   lineText: string;
+  /** How late the latest invoice is, when it is overdue. */
+  lateText: string | null;
+  /** The older open invoices, oldest first (overdue ones first of all), each with its amount. */
+  olderOpen: BillLine[];
+  /** "… FCFA en attente de confirmation", when a declaration waits for the landlord. */
+  pendingText: string | null;
   partial: boolean;
   dueText: string;
+  /** "Pénalité incluse" when the latest invoice carries one, else "Pénalité". */
+  penaltyLabel: string;
   /** The latest invoice's penalty, "—" when 0 or absent. */
   penaltyText: string;
-  /** Total still due over every open invoice, when others than the latest are open; else null. */
-  totalDueText: string | null;
   /** The invoice the bill card opens; null without one. */
   latestId: unknown;
   kwhText: string;
@@ -93,19 +135,10 @@ export interface HomeViewInput {
   failed: boolean;
   language: string;
   text: (key: string) => string;
-  /** The total-due line; default: the language's own text. */
-  totalDue?: (amount: string, count: number) => string;
   now: Date;
 }
 
-export function homeView({
-  overview,
-  failed,
-  language,
-  text,
-  totalDue = lookupAppLocalizations(language).billingTotalDue,
-  now,
-}: HomeViewInput): HomeView {
+export function homeView({ overview, failed, language, text, now }: HomeViewInput): HomeView {
   const latest = overview?.latest ?? null;
   const invoices = overview?.invoices ?? [];
 
@@ -123,16 +156,44 @@ export function homeView({
   const penalty = numberOrNull(latest?.penalite);
   const penaltyText = penalty !== null && penalty > 0 ? _money(penalty, language) : '—';
 
+  const penaltyLabel = penaltyText === '—' ? text('penalty') : homeLine(language, 'penaltyIncluded');
+
+  const l10n = lookupAppLocalizations(language);
+  const lateOf = (statut: unknown, echeance: unknown): string | null => {
+    const days = daysLate({ statut, echeance }, now);
+    return days === null ? null : l10n.billingLateBy(days);
+  };
   const dues = overview?.dues ?? null;
-  const othersOpen = latest !== null && dues !== null && dues.count > (amount !== null && amount > 0 ? 1 : 0);
-  const totalDueText = othersOpen && dues ? totalDue(_money(dues.total, language), dues.count) : null;
+  const latestKey = latest && present(latest.id) ? String(latest.id) : null;
+  const olderOpen: BillLine[] =
+    latest && dues
+      ? dues.open
+          .filter((o: OpenInvoice) => o.id !== latestKey)
+          .map((o) => ({
+            id: o.id,
+            text: `${text('invoice')} ${o.numero} · ${_money(o.reste, language)}`,
+            lateText: lateOf(o.statut, o.echeance),
+          }))
+      : [];
+  // More than one invoice open (or refunds to cover besides): the total due is the figure to pay.
+  const several =
+    latest !== null &&
+    dues !== null &&
+    (olderOpen.length > 0 || dues.count > 1 || dues.total > (amount ?? 0) + 0.5);
+  const pending = overview?.pending ?? null;
+  const pendingText =
+    pending !== null && pending > 0
+      ? homeLine(language, 'pending').replace('{amount}', _money(pending, language))
+      : null;
 
   const month = _parseDate(latest?.mois) ?? now;
   const numero = latest && present(latest.numero) ? String(latest.numero) : '';
   // Nothing could be read: the card says so instead of "no invoice".
   const unreachable = failed || overview?.unreachable === true;
   const lineText = numero
-    ? `${text('invoice')} ${numero} · ${_date(month, language, 'd MMMM y')}`
+    ? several
+      ? `${homeLine(language, 'latestInvoice')} · ${text('invoice')} ${numero} · ${amountText}`
+      : `${text('invoice')} ${numero} · ${_date(month, language, 'd MMMM y')}`
     : unreachable
       ? homeLine(language, 'offlineShort')
       : text('noInvoice');
@@ -160,12 +221,17 @@ export function homeView({
   return {
     greeting,
     place: overview?.place ? overview.place : null,
-    amountText,
+    billLabel: several ? homeLine(language, 'totalDue') : text('netDue'),
+    amountText: several && dues ? _money(dues.total, language) : amountText,
     lineText,
-    partial: overview?.status === 'partiel',
+    lateText: latest ? lateOf(overview?.status, latest.echeance) : null,
+    olderOpen,
+    pendingText,
+    // With several open, the chip would read as the total's status.
+    partial: overview?.status === 'partiel' && !several,
     dueText,
+    penaltyLabel,
     penaltyText,
-    totalDueText,
     latestId: latest && present(latest.id) ? latest.id : null,
     kwhText,
     monthText: _date(month, language, 'MMMM y'),

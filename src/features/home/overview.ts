@@ -5,12 +5,12 @@ import { textOf } from '../../core/record_values';
 import {
   currentOccupations,
   overviewInvoices,
-  overviewInvoiceStatus,
-  overviewOpenAmounts,
   overviewTenant,
+  pendingDeclarationAmounts,
   type OverviewInvoice,
   type OverviewOccupation,
 } from '../../api/overview';
+import { openDues, type PaymentQuote } from '../../api/payment_quote';
 import { LocalDatabase, type CachedRecord } from '../../data/local_database';
 import { markSaved } from '../../data/saved_reads';
 
@@ -35,10 +35,37 @@ function textOrNull(json: Row, member: string): string | null {
   return value;
 }
 
-/** What the tenant still owes over every open invoice (the latest one included), and on how many. */
+/** An invoice with something left to pay. */
+export interface OpenInvoice {
+  readonly id: string;
+  readonly numero: string;
+  readonly mois: string | null;
+  readonly echeance: string | null;
+  readonly statut: string | null;
+  readonly reste: number;
+}
+
+/**
+ * What the tenant still owes over every open invoice (the latest one included, refunds to cover too), on
+ * how many, and those invoices in the order payments settle them (oldest first).
+ */
 export interface OpenDues {
   readonly total: number;
   readonly count: number;
+  readonly open: readonly OpenInvoice[];
+}
+
+function openInvoiceOf(value: unknown): OpenInvoice | null {
+  if (!isPlainObject(value) || typeof value.id !== 'string' || typeof value.reste !== 'number') return null;
+  const text = (v: unknown) => (typeof v === 'string' ? v : null);
+  return {
+    id: value.id,
+    numero: textOf(value.numero),
+    mois: text(value.mois),
+    echeance: text(value.echeance),
+    statut: text(value.statut),
+    reste: value.reste,
+  };
 }
 
 function duesOf(value: unknown): OpenDues | null {
@@ -46,7 +73,45 @@ function duesOf(value: unknown): OpenDues | null {
   const { total, count } = value;
   if (typeof total !== 'number' || !Number.isFinite(total)) return null;
   if (typeof count !== 'number' || !Number.isInteger(count) || count < 0) return null;
-  return { total, count };
+  // A copy saved before the list was kept has none.
+  const open = Array.isArray(value.open)
+    ? value.open.map(openInvoiceOf).filter((o): o is OpenInvoice => o !== null)
+    : [];
+  return { total, count, open };
+}
+
+function copyDues(dues: OpenDues): OpenDues {
+  return { total: dues.total, count: dues.count, open: dues.open.map((o) => ({ ...o })) };
+}
+
+/** The dues of the allocation procedure's answer: its open invoices, oldest first. */
+function duesFromQuote(quote: PaymentQuote): OpenDues {
+  const open = quote.factures
+    .filter((f) => f.du > 0)
+    .map((f) => ({
+      id: f.id,
+      numero: f.numero,
+      mois: f.mois,
+      echeance: f.echeance,
+      statut: f.statut,
+      reste: f.du,
+    }));
+  const total = quote.remboursementCouvert + open.reduce((sum, o) => sum + o.reste, 0);
+  return { total: Math.round(total * 100) / 100, count: open.length, open };
+}
+
+type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+function settle<T>(read: Promise<T>): Promise<Settled<T>> {
+  return read.then(
+    (value) => ({ ok: true as const, value }),
+    (error: unknown) => ({ ok: false as const, error }),
+  );
+}
+
+function valueOf<T>(settled: Settled<T>): T {
+  if (!settled.ok) throw settled.error;
+  return settled.value;
 }
 
 /** The signed-in tenant's summary shown by the home screen. */
@@ -58,6 +123,8 @@ export class _TenantOverview {
   readonly status: string | null;
   /** Null when the tenant has no invoice (or the cached form predates it). */
   readonly dues: OpenDues | null;
+  /** What the tenant declared paid and the landlord has not confirmed yet; null when not known. */
+  readonly pending: number | null;
   /** The backend could not be read and nothing was cached: the overview holds the name only. */
   readonly unreachable: boolean;
 
@@ -68,6 +135,7 @@ export class _TenantOverview {
     latest?: Row | null;
     status?: string | null;
     dues?: OpenDues | null;
+    pending?: number | null;
     unreachable?: boolean;
   }) {
     this.name = fields.name;
@@ -75,12 +143,13 @@ export class _TenantOverview {
     this.invoices = Object.freeze((fields.invoices ?? []).map((row) => Object.freeze(copyRow(row))));
     this.latest = fields.latest ? Object.freeze(copyRow(fields.latest)) : null;
     this.status = fields.status ?? null;
-    this.dues = fields.dues ? Object.freeze({ total: fields.dues.total, count: fields.dues.count }) : null;
+    this.dues = fields.dues ? Object.freeze(copyDues(fields.dues)) : null;
+    this.pending = fields.pending ?? null;
     this.unreachable = fields.unreachable ?? false;
     Object.freeze(this);
   }
 
-  /** The cached form: name, place, invoices, latest, status, dues, in this order (null members included). */
+  /** The cached form: name, place, invoices, latest, status, dues, pending, in this order (null members included). */
   toJson(): Row {
     return {
       name: this.name,
@@ -88,7 +157,8 @@ export class _TenantOverview {
       invoices: this.invoices.map(copyRow),
       latest: this.latest ? copyRow(this.latest) : null,
       status: this.status,
-      dues: this.dues ? { total: this.dues.total, count: this.dues.count } : null,
+      dues: this.dues ? copyDues(this.dues) : null,
+      pending: this.pending,
     };
   }
 
@@ -109,6 +179,7 @@ export class _TenantOverview {
       latest,
       status,
       dues: duesOf(json.dues),
+      pending: typeof json.pending === 'number' && Number.isFinite(json.pending) ? json.pending : null,
     });
   }
 }
@@ -132,8 +203,9 @@ function placeOf(occupations: readonly OverviewOccupation[]): string | null {
 }
 
 /**
- * Assembles the tenant's overview in two round trips: the profile with its current occupation (unit and
- * site) and its newest invoices in force; then the latest one's status and the open invoices' amounts.
+ * Assembles the tenant's overview in one round trip: the profile with its current occupation (unit and
+ * site) and its newest invoices in force, beside what is due on the open invoices (the allocation
+ * procedure's list) and the declarations waiting for confirmation.
  * Caches the profile and the overview; when the assembly fails, the cached overview, else the name only.
  * When the profile read fails, a cached profile stands in and the invoices and occupation are read on
  * their own. Cancelled invoices never count: the home shows the newest invoice in force, also when a
@@ -146,6 +218,10 @@ export async function _loadOverview(): Promise<_TenantOverview> {
   const cachedOverview = await LocalDatabase.getCachedRecord(dashboardNamespace, overviewRecordId(userId));
   let profile: CachedRecord | null = await LocalDatabase.getCachedRecord(profileNamespace, userId);
   let home: { invoices: OverviewInvoice[]; occupations: OverviewOccupation[] } | null = null;
+  // What is due (by the allocation procedure) and what is declared go out with the profile read: they need
+  // only the session.
+  const duesRead = settle(openDues({ retry: false }));
+  const pendingRead = settle(pendingDeclarationAmounts());
 
   try {
     const read = await overviewTenant(userId);
@@ -176,26 +252,19 @@ export async function _loadOverview(): Promise<_TenantOverview> {
     let latest: Row | null = invoices.length === 0 ? null : copyRow(invoices[0]);
     let status: string | null = null;
     let dues: OpenDues | null = null;
+    const quote = valueOf(await duesRead);
+    const declared = await pendingRead;
+    // Not shown when it cannot be read: the rest of the overview is still good.
+    const pending = declared.ok
+      ? declared.value.reduce((sum, row) => sum + (Number(row.montant) || 0), 0)
+      : null;
     if (latest) {
-      // The latest one's status and what is open over all invoices go out together. The backend keeps
-      // the view to the tenant's own invoices; cancelled ones owe nothing.
-      const [statusRow, open] = await Promise.all([
-        overviewInvoiceStatus(identifier(latest, 'id')),
-        overviewOpenAmounts(),
-      ]);
-      if (statusRow) {
-        status =
-          statusRow.statut === null || statusRow.statut === undefined ? null : textOf(statusRow.statut);
-        latest = { ...latest, reste: statusRow.reste ?? null };
-      }
-      const rows = open ?? [];
-      dues = {
-        total: rows.reduce(
-          (sum, row) => sum + (typeof row.reste === 'number' ? row.reste : Number(row.reste) || 0),
-          0,
-        ),
-        count: rows.length,
-      };
+      dues = duesFromQuote(quote);
+      // An invoice in force that is not open is paid.
+      const latestId = identifier(latest, 'id');
+      const open = dues.open.find((o) => o.id === latestId);
+      status = open ? open.statut : 'paye';
+      latest = { ...latest, reste: open ? open.reste : 0 };
     }
 
     const overview = new _TenantOverview({
@@ -205,6 +274,7 @@ export async function _loadOverview(): Promise<_TenantOverview> {
       latest,
       status,
       dues,
+      pending,
     });
     await LocalDatabase.cacheRecord(dashboardNamespace, overview.toJson(), overviewRecordId(userId), userId);
     return overview;

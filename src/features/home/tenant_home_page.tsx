@@ -65,8 +65,8 @@ function TenantHomeContent() {
     notifyUnusualConsumption(insights).catch(() => undefined);
   }, [overview, insights]);
   const view = useMemo(
-    () => homeView({ overview, failed, language, text, totalDue: t.billingTotalDue, now: new Date() }),
-    [overview, failed, language, text, t],
+    () => homeView({ overview, failed, language, text, now: new Date() }),
+    [overview, failed, language, text],
   );
 
   return (
@@ -103,23 +103,21 @@ function TenantHomeContent() {
       ) : (
         <>
           <BillCard
-            label={text('netDue')}
+            label={view.billLabel}
             amountText={view.amountText}
             lineText={view.lineText}
             chipText={view.partial ? text('partial') : null}
+            lateText={view.lateText}
+            olderOpen={view.olderOpen}
+            pendingText={view.pendingText}
             openLabel={t.billingOpenInvoice}
             onPress={
               view.latestId === null ? undefined : () => void AppNavigator.push('/invoice', view.latestId)
             }
           />
-          {view.totalDueText ? (
-            <Text style={[styles.totalDue, { color: theme.palette.ink }]} testID="home.totalDue">
-              {view.totalDueText}
-            </Text>
-          ) : null}
           <View style={styles.pills}>
             <InfoPill label={text('due')} value={view.dueText} testID="home.bill.due" />
-            <InfoPill label={text('penalty')} value={view.penaltyText} testID="home.penalty" />
+            <InfoPill label={view.penaltyLabel} value={view.penaltyText} testID="home.penalty" />
           </View>
           <Text variant="titleLarge" style={[styles.heading, fontFace('700'), { color: theme.palette.ink }]}>
             {text('consumption')}
@@ -193,7 +191,6 @@ const styles = StyleSheet.create({
   greeting: { marginTop: 14 },
   place: { marginTop: 4, fontSize: 13, lineHeight: 18 },
   pills: { flexDirection: 'row', gap: 12, marginTop: 14 },
-  totalDue: { marginTop: 10, fontSize: 14, lineHeight: 19, fontWeight: '600' },
   heading: { marginTop: 22, marginBottom: 10 },
   button: { marginTop: 18, borderRadius: 14 },
   buttonContent: { height: 50 },

@@ -1,6 +1,6 @@
 // "/pay": what to pay, the reference to quote, and the landlord's ways to be paid.
 import { useCallback, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type TextStyle } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
 import { useAppNavigation, useRouteArg } from '../../core/navigation';
@@ -10,8 +10,13 @@ import { setClipboardText } from '../../platform/clipboard';
 import { launchUrl } from '../../platform/url_launcher';
 import { usePelloraTheme } from '../../theme/app_theme';
 import { fontFace } from '../../theme/fonts';
-import { _money } from '../../l10n/formatting';
+import { _date, _money } from '../../l10n/formatting';
 import { present, textOf, type Row } from '../../core/record_values';
+import { daysLate } from '../../api/invoice_figures';
+import type { QuotedInvoice } from '../../api/payment_quote';
+import { withSavedCopy } from '../../data/saved_reads';
+import { lookupAppLocalizations } from '../../l10n/generated/app_localizations';
+import { SavedDataMark } from '../saved_data_mark';
 import { PayCard, PayFrame, useMessageBar } from './pay_frame';
 import { _loadPaySheet, invoiceIdOf, type PaySheet } from './paying_data';
 import { labelled, usePayText } from './paying_strings';
@@ -29,7 +34,11 @@ export function PaySheetPage() {
   const t = usePayText();
   const arg = useRouteArg();
   const [invoiceId] = useState(() => invoiceIdOf(arg));
-  const loader = useCallback(() => _loadPaySheet(invoiceId), [invoiceId]);
+  // Kept on the device: paying by USSD needs no data, so the sheet seen once shows without the network.
+  const loader = useCallback(
+    () => withSavedCopy('pay', invoiceId ?? 'all', () => _loadPaySheet(invoiceId)),
+    [invoiceId],
+  );
   const load = useLoad(loader);
   const messages = useMessageBar('pay');
   const { show } = messages;
@@ -76,8 +85,12 @@ function PaySheetBody({
   const accent = theme.palette.tertiary;
   const hasReference = sheet.reference !== '';
 
+  // More than one invoice (or a refund) in the payment: it is said what it goes to, oldest first.
+  const explained = sheet.settles.length > 1 || sheet.refundCovered > 0;
+
   return (
     <>
+      <SavedDataMark value={sheet} />
       <Text style={[styles.intro, { color: theme.palette.muted }]}>{t('payIntro')}</Text>
       <PayCard testID="pay.summary">
         <Text style={[styles.label, { color: theme.palette.muted }]}>{t('amountToPay')}</Text>
@@ -89,6 +102,7 @@ function PaySheetBody({
             {t('nothingDue')}
           </Text>
         ) : null}
+        {explained ? <Settles sheet={sheet} /> : null}
         {hasReference ? (
           <>
             <Text style={[styles.label, { color: theme.palette.muted }]}>{t('referenceToQuote')}</Text>
@@ -236,16 +250,105 @@ function MethodCard({
         ) : null}
       </View>
       {code && !canDial ? (
-        <Text style={{ color: theme.palette.ink }} selectable testID={`pay.method.${id}.code`}>
-          {labelled(language, t('codeToDial'), '')}
-          <Text style={fontFace('700')}>{code}</Text>
-        </Text>
+        <View style={styles.codeBlock}>
+          <Text style={{ color: theme.palette.ink }} selectable testID={`pay.method.${id}.code`}>
+            {labelled(language, t('codeToDial'), '')}
+            <Text style={[fontFace('700'), breakAnywhere]}>{code}</Text>
+          </Text>
+          <Button
+            mode="outlined"
+            icon="content-copy"
+            compact
+            style={styles.codeCopy}
+            onPress={() => void onCopy(code)}
+            accessibilityLabel={`${t('copyCode')} ${code}, ${label}`}
+            testID={`pay.method.${id}.copyCode`}
+          >
+            {t('copyCode')}
+          </Button>
+        </View>
       ) : null}
     </PayCard>
   );
 }
 
+/** The invoices the payment settles, oldest first, with their parts; then the rule in one sentence. */
+function Settles({ sheet }: { sheet: PaySheet }) {
+  const t = usePayText();
+  const theme = usePelloraTheme();
+  const language = useLanguage();
+  return (
+    <View style={styles.settles} testID="pay.settles">
+      <Text style={[styles.label, { color: theme.palette.muted }]}>{t('settlesTitle')}</Text>
+      {sheet.refundCovered > 0 ? (
+        <View style={styles.settleRow} testID="pay.settles.refund">
+          <Text style={[styles.settleName, { color: theme.palette.ink }]}>{t('refundFirst')}</Text>
+          <Text style={[styles.settleAmount, fontFace('700'), { color: theme.palette.ink }]}>
+            {_money(sheet.refundCovered, language)}
+          </Text>
+        </View>
+      ) : null}
+      {sheet.settles.map((invoice) => (
+        <SettledInvoice key={invoice.id} invoice={invoice} />
+      ))}
+      {sheet.remainingAfter > 0 ? (
+        <Text style={{ color: theme.palette.muted }} testID="pay.remainingAfter">
+          {labelled(language, t('remainingAfter'), _money(sheet.remainingAfter, language))}
+        </Text>
+      ) : null}
+      <Text style={[styles.rule, { color: theme.palette.ink }]} testID="pay.rule">
+        {t('oldestFirst')}
+      </Text>
+    </View>
+  );
+}
+
+function SettledInvoice({ invoice }: { invoice: QuotedInvoice }) {
+  const t = usePayText();
+  const theme = usePelloraTheme();
+  const language = useLanguage();
+  const late = daysLate({ statut: invoice.statut, echeance: invoice.echeance });
+  const month = invoice.mois ? ` · ${_date(invoice.mois, language, 'MMMM y')}` : '';
+  return (
+    <View testID={`pay.settles.${invoice.id}`}>
+      <View style={styles.settleRow}>
+        <Text
+          style={[styles.settleName, { color: theme.palette.ink }]}
+          testID={`pay.settles.${invoice.id}.name`}
+        >
+          {`${t('invoiceWord')} ${invoice.numero}${month}`}
+        </Text>
+        <Text
+          style={[styles.settleAmount, fontFace('700'), { color: theme.palette.ink }]}
+          testID={`pay.settles.${invoice.id}.amount`}
+        >
+          {_money(invoice.applique, language)}
+        </Text>
+      </View>
+      {late !== null ? (
+        <Text
+          style={[styles.late, fontFace('600'), { color: theme.palette.error }]}
+          testID={`pay.settles.${invoice.id}.late`}
+        >
+          {lookupAppLocalizations(language).billingLateBy(late)}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+// A code to dial is one long word: on a narrow screen it breaks anywhere rather than run out of its card.
+const breakAnywhere = { wordBreak: 'break-all' } as unknown as TextStyle;
+
 const styles = StyleSheet.create({
+  settles: { gap: 6, marginTop: 4 },
+  settleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+  settleName: { flex: 1, fontSize: 14, lineHeight: 20 },
+  settleAmount: { fontSize: 14, lineHeight: 20, flexShrink: 0 },
+  codeBlock: { gap: 8 },
+  codeCopy: { alignSelf: 'flex-start' },
+  late: { fontSize: 12, lineHeight: 16 },
+  rule: { fontSize: 13, lineHeight: 18, marginTop: 2 },
   intro: { fontSize: 14, lineHeight: 20 },
   label: { fontSize: 13, lineHeight: 18 },
   amount: { fontSize: 26, lineHeight: 32 },

@@ -10,13 +10,12 @@ import {
   type DeclarationDetail,
   type OpenDeclaration,
 } from '../../api/declarations';
-import { invoicesToPay, invoiceTotal } from '../../api/invoices';
+import { invoiceTotal } from '../../api/invoices';
+import { openDues, quotePayment, type QuotedInvoice } from '../../api/payment_quote';
 import { paymentMethodLabel, paymentMethods, type PaymentMethod } from '../../api/payment_methods';
 import { isPlainObject } from '../../core/backend_errors';
 import { platformCrypto } from '../../platform/crypto';
-import { invoiceStatuses } from '../../api/invoice_statuses';
-import { indexStatuses, remainingTotal } from '../sections/tenant_interfaces/payment_allocation';
-import { numberOr0, present, textOf } from '../../core/record_values';
+import { present, textOf } from '../../core/record_values';
 import { _tenantProfile } from '../sections/tenant_interfaces/tenant_profile';
 
 export { proofBucket };
@@ -40,40 +39,70 @@ export function invoiceIdOf(arg: unknown): string | null {
 export interface PaySheet {
   tenantCode: string;
   tenantId: string;
-  /** The invoice's net due, or the total due over the open invoices. */
+  /** What clears the invoice asked for and every older one, or everything due (refunds to cover included). */
   amount: number;
-  /** The invoice number to quote ("" when nothing is open). */
+  /** The number of the oldest open invoice, the one the payment goes to first ("" when nothing is open). */
   reference: string;
   invoiceId: string | null;
   methods: PaymentMethod[];
+  /** The invoices that `amount` settles, oldest first, each with its part (empty when nothing is due). */
+  settles: QuotedInvoice[];
+  /** The part of `amount` that first covers refunds beyond the payments. */
+  refundCovered: number;
+  /** Still due on the newer invoices after the payment. */
+  remainingAfter: number;
 }
 
-/** Amount and reference for one invoice, or for everything still due (quoting the oldest open invoice). */
+/** An amount the procedures take: at most two decimals. */
+function cents(amount: number): number {
+  return Math.round(amount * 100) / 100;
+}
+
+/**
+ * What to pay, by the backend's allocation rule (oldest invoice first): for an invoice, the amount that
+ * clears it together with every older open invoice; without one, everything due. The reference is the
+ * oldest open invoice's number. The invoices it settles are those the procedure gives for that amount.
+ */
 export async function _loadPaySheet(invoiceId: string | null): Promise<PaySheet> {
-  const tenant = await _tenantProfile();
-  const methods = await paymentMethods();
-  if (invoiceId !== null) {
-    const invoice = await invoiceTotal(invoiceId);
-    const [status] = await invoiceStatuses([invoiceId]);
-    return {
-      tenantCode: textOf(tenant.code),
-      tenantId: textOf(tenant.id),
-      amount: present(status?.reste) ? numberOr0(status.reste) : numberOr0(invoice.total),
-      reference: textOf(invoice.numero),
-      invoiceId,
-      methods,
-    };
-  }
-  const invoices = await invoicesToPay(tenant.id as string);
-  const statusById = indexStatuses(await invoiceStatuses(invoices.map((i) => i.id)));
-  const oldestOpen = invoices.find((i) => numberOr0(statusById.get(textOf(i.id))?.reste) > 0);
-  return {
+  const [tenant, methods, dues] = await Promise.all([_tenantProfile(), paymentMethods(), openDues()]);
+  const sheet = {
     tenantCode: textOf(tenant.code),
     tenantId: textOf(tenant.id),
-    amount: remainingTotal(invoices, statusById),
-    reference: oldestOpen ? textOf(oldestOpen.numero) : '',
-    invoiceId: oldestOpen ? textOf(oldestOpen.id) : null,
     methods,
+  };
+  const open = dues.factures.filter((f) => f.du > 0);
+  const nothing: PaySheet = {
+    ...sheet,
+    amount: 0,
+    reference: '',
+    invoiceId,
+    settles: [],
+    refundCovered: 0,
+    remainingAfter: 0,
+  };
+  let through = open.length - 1;
+  if (invoiceId !== null) {
+    through = open.findIndex((f) => f.id === invoiceId);
+    if (through < 0) {
+      // Nothing due on it; an invoice the tenant cannot read is the screen's error.
+      await invoiceTotal(invoiceId);
+      return nothing;
+    }
+  }
+  const amount = cents(
+    dues.remboursementCouvert + open.slice(0, through + 1).reduce((sum, f) => sum + f.du, 0),
+  );
+  if (amount <= 0) return { ...nothing, invoiceId: null };
+  const quote = await quotePayment(amount);
+  const oldest = quote.factures[0] ?? open[0];
+  return {
+    ...sheet,
+    amount,
+    reference: oldest ? oldest.numero : '',
+    invoiceId: invoiceId ?? (oldest ? oldest.id : null),
+    settles: quote.factures.filter((f) => f.applique > 0),
+    refundCovered: quote.remboursementCouvert,
+    remainingAfter: quote.resteTotal,
   };
 }
 

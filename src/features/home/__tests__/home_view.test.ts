@@ -143,29 +143,117 @@ describe('home view', () => {
     expect(view(overview({ invoices: [latest], latest })).penaltyText).toBe(penaltyText);
   });
 
-  it.each([
-    // [latest's reste, open invoices (the latest included), total of them, line in fr | null]
-    [5000, 2, 29289, `Total dû : 29${nnbsp}289 FCFA · 2 factures`],
-    [0, 1, 4000, `Total dû : 4${nnbsp}000 FCFA · 1 facture`],
-    [5000, 1, 5000, null],
-    [0, 0, 0, null],
-  ])('with reste %p and %p open invoices (%p in all) shows the total due %p', (reste, count, total, line) => {
-    const latest = invoice({ reste });
-    const o = overview({ invoices: [latest], latest, dues: { total, count } });
-    expect(view(o).totalDueText).toBe(line);
-    expect(view(o).amountText).toBe(`${reste === 0 ? '0' : `5${nnbsp}000`} FCFA`);
+  // Days late count in Cameroon's calendar: midday keeps the day the same in every time zone.
+  const noon = new Date(Date.UTC(2024, 6, 10, 12));
+  const openOf = (id: string, numero: string, reste: number, statut: string, echeance: string) => ({
+    id,
+    numero,
+    mois: '2024-03-01',
+    echeance,
+    statut,
+    reste,
   });
 
-  it('writes the total due in each language, and none without invoice or dues', () => {
+  it('with one invoice open: its net due, how late it is, no total label', () => {
     const latest = invoice({ reste: 5000 });
-    const o = overview({ invoices: [latest], latest, dues: { total: 29289, count: 2 } });
-    expect(['en', 'de', 'es'].map((language) => view(o, { language }).totalDueText)).toEqual([
-      'Total due: 29,289 FCFA · 2 bills',
-      'Insgesamt offen: 29.289 FCFA · 2 Rechnungen',
-      'Total pendiente: 29.289 FCFA · 2 facturas',
+    const o = overview({
+      invoices: [latest],
+      latest,
+      status: 'en_retard',
+      dues: { total: 5000, count: 1, open: [openOf('f1', 'F-0012', 5000, 'en_retard', '2024-03-15')] },
+    });
+    expect(view(o, { now: noon })).toMatchObject({
+      billLabel: 'NET À PAYER',
+      amountText: `5${nnbsp}000 FCFA`,
+      lineText: 'Facture F-0012 · 1 mars 2024',
+      lateText: 'En retard de 117 jours',
+      olderOpen: [],
+      pendingText: null,
+    });
+  });
+
+  it('with several open: the total as the figure, the overdue one first with its days late, the latest below', () => {
+    const latest = invoice({
+      id: 'f2',
+      numero: 'F-0013',
+      mois: '2024-06-01',
+      echeance: '2024-07-15',
+      reste: 19443,
+    });
+    const o = overview({
+      invoices: [latest],
+      latest,
+      status: 'partiel',
+      dues: {
+        total: 31789,
+        count: 2,
+        open: [
+          openOf('f1', 'F-0012', 12346, 'en_retard', '2024-06-21'),
+          openOf('f2', 'F-0013', 19443, 'partiel', '2024-07-15'),
+        ],
+      },
+      pending: 12000,
+    });
+    // [language, label, older line, late, latest line, pending]
+    const cases = [
+      [
+        'fr',
+        'TOTAL DÛ',
+        `Facture F-0012 · 12${nnbsp}346 FCFA`,
+        'En retard de 19 jours',
+        `Dernière facture · Facture F-0013 · 19${nnbsp}443 FCFA`,
+        `12${nnbsp}000 FCFA en attente de confirmation`,
+      ],
+      [
+        'en',
+        'TOTAL DUE',
+        'Invoice F-0012 · 12,346 FCFA',
+        'Overdue by 19 days',
+        'Latest bill · Invoice F-0013 · 19,443 FCFA',
+        '12,000 FCFA awaiting confirmation',
+      ],
+      [
+        'de',
+        'INSGESAMT OFFEN',
+        'Rechnung F-0012 · 12.346 FCFA',
+        'Seit 19 Tagen überfällig',
+        'Letzte Rechnung · Rechnung F-0013 · 19.443 FCFA',
+        '12.000 FCFA warten auf Bestätigung',
+      ],
+      [
+        'es',
+        'TOTAL ADEUDADO',
+        'Factura F-0012 · 12.346 FCFA',
+        'Atrasada 19 días',
+        'Última factura · Factura F-0013 · 19.443 FCFA',
+        '12.000 FCFA pendientes de confirmación',
+      ],
+    ];
+    for (const [language, label, older, late, line, pending] of cases) {
+      const v = view(o, { language, now: noon });
+      expect(v).toMatchObject({
+        billLabel: label,
+        lineText: line,
+        pendingText: pending,
+        lateText: null,
+        partial: false,
+      });
+      expect(v.amountText).toMatch(/^31.789 FCFA$/);
+      expect(v.olderOpen).toEqual([{ id: 'f1', text: older, lateText: late }]);
+      // The two figures never carry the same label.
+      expect(label).not.toBe(appText(language, 'netDue'));
+    }
+  });
+
+  it('labels a penalty as included, and shows no pending line for nothing declared', () => {
+    const latest = invoice({ penalite: 2000, reste: 17000 });
+    const v = view(overview({ invoices: [latest], latest, pending: 0 }));
+    expect([v.penaltyLabel, v.penaltyText, v.pendingText]).toEqual([
+      'Pénalité incluse',
+      `2${nnbsp}000 FCFA`,
+      null,
     ]);
-    expect(view(overview({ dues: null })).totalDueText).toBeNull();
-    expect(view(null).totalDueText).toBeNull();
+    expect(view(overview()).penaltyLabel).toBe('Pénalité');
     expect(view(overview()).latestId).toBe('f1');
     expect(view(null).latestId).toBeNull();
   });

@@ -41,9 +41,9 @@ function num(label: string): string {
   return `${label}-${uniqueSuffix()}`;
 }
 
-// The profile with the occupation, unit, site and invoices embedded; the latest invoice's status and the
-// open amounts.
-const threeReads = ['GET locataires', 'GET factures_statut', 'GET factures_statut'].sort();
+// The profile with the occupation, unit, site and invoices embedded; beside it what is due (the allocation
+// procedure) and the declarations waiting for confirmation.
+const threeReads = ['GET locataires', 'GET declarations_paiement', 'POST rpc/repartir'].sort();
 
 beforeAll(async () => {
   proxy = await startFaultProxy(backendUrl());
@@ -99,9 +99,31 @@ describe('_loadOverview', () => {
         reste: 10000,
       },
       status: expect.stringMatching(/^(partiel|en_retard)$/),
-      dues: { total: 10000, count: 1 },
+      dues: {
+        total: 10000,
+        count: 1,
+        open: [
+          {
+            id: t.invoiceIds[0],
+            numero,
+            mois: '2024-05-01',
+            echeance: '2024-06-15',
+            statut: overview.status,
+            reste: 10000,
+          },
+        ],
+      },
+      pending: 0,
     });
-    expect(Object.keys(overview.toJson())).toEqual(['name', 'place', 'invoices', 'latest', 'status', 'dues']);
+    expect(Object.keys(overview.toJson())).toEqual([
+      'name',
+      'place',
+      'invoices',
+      'latest',
+      'status',
+      'dues',
+      'pending',
+    ]);
     expect(await reads(t.userId, mark)).toEqual(threeReads);
 
     const [profileRead] = await requestLog({
@@ -118,10 +140,6 @@ describe('_loadOverview', () => {
       'factures.order': 'mois.desc.nullslast,id.desc',
       'factures.limit': '4',
     });
-    const statusReads = await requestLog({ userId: t.userId, since: mark, pathPrefix: '/rest/v1/factures' });
-    expect(statusReads.map((e) => decodeURIComponent(e.query ?? ''))).toContainEqual(
-      expect.stringContaining('select=facture_id,reste&reste=gt.0'),
-    );
 
     const userId = t.userId as string;
     expect(await LocalDatabase.getCachedRecord('dashboard', overviewRecordId(userId))).toEqual(
@@ -139,14 +157,14 @@ describe('_loadOverview', () => {
     expect(cachedProfile).not.toHaveProperty('occupations');
   });
 
-  it('for a tenant with no invoice: no latest, no status, no status read; still cached', async () => {
+  it('for a tenant with no invoice: no latest, no status, no dues; still cached', async () => {
     const t = await createTenant({ nom: 'Awa', invoices: [] });
     await signInApp(t);
     const mark = requestLogMark();
     const overview = await _loadOverview();
     expect(overview).toMatchObject({ name: 'Awa', invoices: [], latest: null, status: null });
     expect(overview.place).toMatch(/ · /);
-    expect(await reads(t.userId, mark)).toEqual(['GET locataires']);
+    expect(await reads(t.userId, mark)).toEqual(threeReads);
     expect(overview.dues).toBeNull();
     expect(await LocalDatabase.getCachedRecord('dashboard', overviewRecordId(t.userId as string))).toEqual(
       overview.toJson(),
@@ -188,20 +206,50 @@ describe('_loadOverview', () => {
     expect(overview.latest).toMatchObject({ numero: inForce, total: 12000, kwh: 140, penalite: 1500 });
     expect(overview.latest?.reste).toBe(12000);
     // 3 000 paid on the older invoice: 5 000 + 12 000 still due, on two invoices.
-    expect(overview.dues).toEqual({ total: 17000, count: 2 });
+    expect(overview.dues).toMatchObject({ total: 17000, count: 2 });
+    expect(overview.dues?.open.map((o) => [o.numero, o.reste])).toEqual([
+      [older, 5000],
+      [inForce, 12000],
+    ]);
   });
 
-  it.each([
-    ['no status row', '[]', null, {}],
-    ['a status row with a null "reste"', '[{"statut":"partiel","reste":null}]', 'partiel', { reste: null }],
-  ])('with %s', async (_case, body, status, extra) => {
+  it('reads an invoice the allocation procedure does not list as open as paid', async () => {
     const t = await createTenant({ invoices: [makeInvoice({ total: 15000 })] });
     await signInApp(t);
-    proxy.setRules([{ path: /^\/rest\/v1\/factures_statut/, fault: { kind: 'status', status: 200, body } }]);
+    const body = JSON.stringify({
+      montant: 1,
+      remboursement_couvert: 0,
+      factures: [],
+      avoir: 1,
+      reste_total: 0,
+    });
+    proxy.setRules([{ path: /^\/rest\/v1\/rpc\/repartir/, fault: { kind: 'status', status: 200, body } }]);
     const overview = await _loadOverview();
-    expect(overview.status).toBe(status);
-    expect(overview.latest).toEqual({ ...overview.invoices[0], ...extra });
-    expect(overview.latest !== null && 'reste' in overview.latest).toBe('reste' in extra);
+    expect(overview.status).toBe('paye');
+    expect(overview.latest).toEqual({ ...overview.invoices[0], reste: 0 });
+    expect(overview.dues).toEqual({ total: 0, count: 0, open: [] });
+  });
+
+  it('counts the declarations waiting for confirmation, and goes on without them when they cannot be read', async () => {
+    const t = await createTenant({ invoices: [makeInvoice({ total: 15000 })] });
+    await signInApp(t);
+    for (const [montant, etat] of [
+      [4000, 'en_attente'],
+      [2500, 'en_attente'],
+      [900, 'rejetee'],
+    ] as const)
+      await sql(
+        `insert into declarations_paiement (locataire_id, montant, date_paiement, reference_operateur, etat,
+           traitee_le, motif_rejet)
+         values ($1, $2, '2024-06-01', $3, $4, case when $4 = 'rejetee' then now() end,
+           case when $4 = 'rejetee' then 'Transaction introuvable' end)`,
+        [t.locataireId, montant, num('TX'), etat],
+      );
+    expect((await _loadOverview()).pending).toBe(6500);
+    proxy.setRules([{ path: /^\/rest\/v1\/declarations_paiement/, fault: { kind: 'status', status: 500 } }]);
+    const without = await _loadOverview();
+    expect(without.pending).toBeNull();
+    expect(without.latest).toMatchObject({ reste: 15000 });
   });
 
   it('shows a unit whose site is not found by its name alone', async () => {
@@ -225,7 +273,7 @@ describe('_loadOverview', () => {
     expect((await _loadOverview()).place).toBe('Studio C3');
   });
 
-  it('makes its reads in two round trips: the profile with what it embeds; the status and open amounts', async () => {
+  it('makes its reads in one round trip: the profile with what it embeds, what is due, what is declared', async () => {
     const t = await createTenant({
       unitName: 'Appartement B1',
       siteName: 'Camp Est',
@@ -248,8 +296,7 @@ describe('_loadOverview', () => {
       else rounds.push({ start: e.time, tables: [table] });
     }
     expect(rounds.map((r) => r.tables.sort())).toEqual([
-      ['locataires'],
-      ['factures_statut', 'factures_statut'],
+      ['declarations_paiement', 'locataires', 'rpc/repartir'],
     ]);
   });
 
@@ -258,7 +305,7 @@ describe('_loadOverview', () => {
     await signInApp(t);
     const mark = requestLogMark();
     expect((await _loadOverview()).place).toBeNull();
-    expect(await reads(t.userId, mark)).toEqual(['GET locataires']);
+    expect(await reads(t.userId, mark)).toEqual(threeReads);
   });
 
   it('falls back when the tenant has two open occupations: name only, then the cached overview', async () => {
@@ -282,6 +329,7 @@ describe('_loadOverview', () => {
       latest: null,
       status: null,
       dues: null,
+      pending: null,
     });
     expect(await LocalDatabase.getCachedRecord('dashboard', overviewRecordId(t.userId as string))).toBeNull();
 
@@ -337,6 +385,7 @@ describe('_loadOverview', () => {
       latest: null,
       status: null,
       dues: null,
+      pending: null,
     });
   });
 
@@ -359,7 +408,7 @@ describe('_loadOverview', () => {
     expect(overview.place).toMatch(/ · /);
     // What the profile read would have embedded is read on its own, with the cached profile's id.
     expect(await reads(t.userId, mark)).toEqual(
-      ['GET factures', 'GET occupations', 'GET factures_statut', 'GET factures_statut'].sort(),
+      ['GET factures', 'GET occupations', 'GET declarations_paiement', 'POST rpc/repartir'].sort(),
     );
   });
 
@@ -395,7 +444,15 @@ describe('_TenantOverview.fromJson', () => {
       invoices: [{ id: 'a', kwh: 3 }, 'junk', null, [1], { id: 'b' }],
       latest: 'not a map',
       status: 'partiel',
-      dues: { total: 1500, count: 2 },
+      dues: {
+        total: 1500,
+        count: 2,
+        open: [
+          { id: 'a', numero: 'F-1', mois: null, echeance: '2024-03-15', statut: 'en_retard', reste: 1500 },
+          'junk',
+        ],
+      },
+      pending: 7000,
     });
     expect(read.toJson()).toEqual({
       name: '42',
@@ -403,7 +460,14 @@ describe('_TenantOverview.fromJson', () => {
       invoices: [{ id: 'a', kwh: 3 }, { id: 'b' }],
       latest: null,
       status: 'partiel',
-      dues: { total: 1500, count: 2 },
+      dues: {
+        total: 1500,
+        count: 2,
+        open: [
+          { id: 'a', numero: 'F-1', mois: null, echeance: '2024-03-15', statut: 'en_retard', reste: 1500 },
+        ],
+      },
+      pending: 7000,
     });
     expect(_TenantOverview.fromJson({}).toJson()).toEqual({
       name: '',
@@ -412,6 +476,13 @@ describe('_TenantOverview.fromJson', () => {
       latest: null,
       status: null,
       dues: null,
+      pending: null,
+    });
+    // A cached form saved before the open list was kept reads with none.
+    expect(_TenantOverview.fromJson({ dues: { total: 3, count: 1 } }).dues).toEqual({
+      total: 3,
+      count: 1,
+      open: [],
     });
     // A cached form without dues (or with unreadable ones) reads as none.
     for (const dues of [undefined, 'x', { total: '3', count: 1 }, { total: 3, count: -1 }])

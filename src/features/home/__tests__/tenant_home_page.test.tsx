@@ -14,6 +14,7 @@ import {
   makeInvoice,
   requestLog,
   requestLogMark,
+  sql,
   uniqueSuffix,
   type CreatedTenant,
 } from '../../../../test/backend/fixture';
@@ -51,11 +52,11 @@ async function reads(t: CreatedTenant, mark: string, prefix = '/rest/v1/'): Prom
 }
 
 const homeReads = [
-  // The profile with its occupation, unit, site and invoices embedded; the latest invoice's status and the
-  // open amounts.
+  // The profile with its occupation, unit, site and invoices embedded; what is due on the open invoices
+  // (the allocation procedure) and the declarations waiting for confirmation.
   'GET locataires',
-  'GET factures_statut',
-  'GET factures_statut',
+  'GET declarations_paiement',
+  'POST rpc/repartir',
   // The bell's unread count, once the overview has loaded.
   'HEAD notifications',
 ].sort();
@@ -150,7 +151,7 @@ describe('TenantHomePage', () => {
     expect(screen.queryByTestId('home.offline')).toBeNull();
     expect(screen.queryByTestId('home.nextInvoice')).toBeNull();
     // Only the latest invoice is still open.
-    expect(screen.queryByTestId('home.totalDue')).toBeNull();
+    expect(screen.queryByTestId('home.bill.pending')).toBeNull();
     expect(screen.getByTestId('nav.home').props.accessibilityState).toMatchObject({ selected: true });
 
     await firstLoadDone(tenant, mark);
@@ -161,7 +162,7 @@ describe('TenantHomePage', () => {
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ arg: tenant.invoiceIds[3] });
   });
 
-  it('shows the penalty and, with older invoices open, the total due over all of them', async () => {
+  it('with an older invoice open: the total due as the figure, the overdue one first, the penalty as included, what is declared', async () => {
     const open = await createTenant({
       invoices: [
         makeInvoice({ mois: '2024-03-01', total: 14289 }),
@@ -170,10 +171,25 @@ describe('TenantHomePage', () => {
       payments: [{ montant: 1000, date_paiement: '2024-04-02' }],
     });
     await signInApp(open);
+    await sql(
+      `insert into declarations_paiement (locataire_id, montant, date_paiement, reference_operateur)
+       values ($1, 5000, '2024-06-01', $2)`,
+      [open.locataireId, `TX-${open.tenantCode}`],
+    );
     renderRoute('/home', { language: 'en' });
-    await waitFor(() => expect(screen.getByTestId('home.totalDue')).toBeTruthy());
-    expect(screen.getByTestId('home.totalDue')).toHaveTextContent('Total due: 29,289 FCFA · 2 bills');
-    expect(screen.getByTestId('home.bill.amount')).toHaveTextContent('16,000 FCFA');
+    await waitFor(() => expect(screen.getByTestId('home.bill.amount')).toHaveTextContent('29,289 FCFA'));
+    expect(screen.getByText('TOTAL DUE')).toBeTruthy();
+    const march = open.invoiceIds[0];
+    expect(screen.getByTestId(`home.bill.open.${march}.text`)).toHaveTextContent(
+      /^Invoice .+ · 13,289 FCFA$/,
+    );
+    expect(screen.getByTestId(`home.bill.open.${march}.late`)).toHaveTextContent(/^Overdue by \d+ days$/);
+    expect(screen.getByTestId('home.bill.line')).toHaveTextContent(
+      /^Latest bill · Invoice .+ · 16,000 FCFA$/,
+    );
+    expect(screen.queryByTestId('home.bill.late')).toBeNull();
+    expect(screen.getByTestId('home.bill.pending')).toHaveTextContent('5,000 FCFA awaiting confirmation');
+    expect(screen.getByText('Penalty included')).toBeTruthy();
     expect(screen.getByTestId('home.penalty')).toHaveTextContent('1,000 FCFA');
   });
 

@@ -104,32 +104,87 @@ describe('USSD codes', () => {
 });
 
 describe('PaySheetPage', () => {
-  it('shows an invoice’s net due and hands the filled USSD code to the dialer only when tapped', async () => {
+  it('quotes, from the newest invoice, what clears it and the older one, and dials only when tapped', async () => {
     const { tenant, momo, bank, numeros } = await tenantWithMethods();
     await signedIn(tenant);
     renderRoute('/pay', { arg: { facture_id: tenant.invoiceIds[1] } });
     await waitFor(() => expect(screen.getByTestId('pay.amount')).toBeTruthy());
-    const [status] = await sql<{ reste: number }>(
-      'select reste::float8 as reste from factures_statut where facture_id = $1',
-      [tenant.invoiceIds[1]],
+    // April (12 000, 2 000 paid) is still open: the payment goes to it first, then to May (9 500).
+    expect(screen.getByTestId('pay.amount')).toHaveTextContent('19\u202f500 FCFA');
+    expect(screen.getByTestId('pay.reference')).toHaveTextContent(numeros[0]);
+    const [april, may] = tenant.invoiceIds;
+    expect(screen.getByTestId(`pay.settles.${april}.name`)).toHaveTextContent(
+      `Facture ${numeros[0]} · avril 2024`,
     );
-    const due = status.reste;
-    expect(screen.getByTestId('pay.amount')).toHaveTextContent(
-      `${String(due).replace(/\B(?=(\d{3})+(?!\d))/g, '\u202f')} FCFA`,
+    expect(screen.getByTestId(`pay.settles.${april}.amount`)).toHaveTextContent('10\u202f000 FCFA');
+    expect(screen.getByTestId(`pay.settles.${may}.amount`)).toHaveTextContent('9\u202f500 FCFA');
+    expect(screen.getByTestId(`pay.settles.${april}.late`)).toHaveTextContent(/^En retard de \d+ jours$/);
+    expect(screen.getByTestId('pay.rule')).toHaveTextContent(
+      "Votre paiement règle d'abord la facture la plus ancienne.",
     );
-    expect(screen.getByTestId('pay.reference')).toHaveTextContent(numeros[1]);
+    expect(screen.queryByTestId('pay.remainingAfter')).toBeNull();
     expect(launch).not.toHaveBeenCalled();
 
     fireEvent.press(screen.getByTestId(`pay.method.${momo}.dial`));
     await waitFor(() => expect(launch).toHaveBeenCalledTimes(1));
-    expect(launch).toHaveBeenCalledWith(`tel:*126*4*677001122*${due}*${numeros[1].replace(/\D/g, '')}%23`);
+    expect(launch).toHaveBeenCalledWith(`tel:*126*4*677001122*19500*${numeros[0].replace(/\D/g, '')}%23`);
     // A method without a template has no dial button; copying goes to the clipboard seam.
     expect(screen.queryByTestId(`pay.method.${bank}.dial`)).toBeNull();
     fireEvent.press(screen.getByTestId(`pay.method.${bank}.copyNumber`));
     fireEvent.press(screen.getByTestId('pay.copyReference'));
     await waitFor(() => expect(clipboard).toHaveBeenCalledTimes(2));
-    expect(clipboard.mock.calls.map(([t]) => t)).toEqual(['CM21 0001', numeros[1]]);
+    expect(clipboard.mock.calls.map(([t]) => t)).toEqual(['CM21 0001', numeros[0]]);
     await waitFor(() => expect(screen.getByText('Copié.')).toBeTruthy());
+  });
+
+  it('from the oldest invoice quotes it alone, and says what stays due on the newer one', async () => {
+    const { tenant, numeros } = await tenantWithMethods();
+    await signedIn(tenant);
+    renderRoute('/pay', { arg: { facture_id: tenant.invoiceIds[0] }, language: 'es' });
+    await waitFor(() => expect(screen.getByTestId('pay.amount')).toBeTruthy());
+    expect(screen.getByTestId('pay.amount')).toHaveTextContent('10.000 FCFA');
+    expect(screen.getByTestId('pay.reference')).toHaveTextContent(numeros[0]);
+    expect(screen.queryByTestId('pay.settles')).toBeNull();
+
+    // A refund beyond what was paid is covered first, and said so.
+    await sql(
+      `insert into paiements (locataire_id, genre, montant, date_paiement) values ($1, 'remboursement', 3000, '2024-05-03')`,
+      [tenant.locataireId],
+    );
+    screen.unmount();
+    renderRoute('/pay', { arg: { facture_id: tenant.invoiceIds[0] }, language: 'es' });
+    await waitFor(() => expect(screen.getByTestId('pay.settles.refund')).toBeTruthy());
+    expect(screen.getByTestId('pay.amount')).toHaveTextContent('13.000 FCFA');
+    expect(screen.getByTestId('pay.settles.refund')).toHaveTextContent(
+      'Reembolso que cubrir primero1.000 FCFA',
+    );
+    expect(screen.getByTestId('pay.remainingAfter')).toHaveTextContent(
+      'Quedará pendiente después: 9.500 FCFA',
+    );
+    expect(screen.getByTestId('pay.rule')).toHaveTextContent(
+      'Tu pago liquida primero la factura más antigua.',
+    );
+  });
+
+  it('from a paid invoice says nothing is due on it; an invoice the tenant cannot read is an error', async () => {
+    const tenant = await createTenant({
+      invoices: [
+        { mois: '2024-04-01', total: 12_000 },
+        { mois: '2024-05-01', total: 9_500 },
+      ],
+      payments: [{ montant: 12_000, date_paiement: '2024-05-02' }],
+    });
+    const other = await createTenant({ invoices: [{ total: 1_000 }] });
+    await signedIn(tenant);
+    renderRoute('/pay', { arg: { facture_id: tenant.invoiceIds[0] } });
+    await waitFor(() => expect(screen.getByTestId('pay.nothingDue')).toBeTruthy());
+    expect(screen.getByTestId('pay.amount')).toHaveTextContent('0 FCFA');
+    expect(screen.queryByTestId('pay.reference')).toBeNull();
+    expect(screen.queryByTestId('pay.settles')).toBeNull();
+
+    screen.unmount();
+    renderRoute('/pay', { arg: { facture_id: other.invoiceIds[0] } });
+    await waitFor(() => expect(screen.getByTestId('pay.error')).toBeTruthy());
   });
 
   it('says so when the dialer cannot be opened, and when the landlord lists no method', async () => {

@@ -151,9 +151,16 @@ it('each signed-in demo tenant sees one amount due per invoice on every screen, 
       text: (k) => appText(language, k),
       now: new Date(),
     });
-    expect([tenant.code, home.amountText]).toEqual([tenant.code, money(view.get(String(latest.id))!.reste)]);
     const open = [...view.values()].filter((r) => r.reste > 0);
-    expect(overview.dues).toEqual({ total: open.reduce((s, r) => s + r.reste, 0), count: open.length });
+    const totalDue = open.reduce((s, r) => s + r.reste, 0);
+    // One invoice open: its net due; more: the total due over them, the latest one's amount on its line.
+    expect([tenant.code, home.amountText]).toEqual([
+      tenant.code,
+      money(open.length > 1 ? totalDue : view.get(String(latest.id))!.reste),
+    ]);
+    if (open.length > 1) expect(home.lineText).toContain(money(view.get(String(latest.id))!.reste));
+    expect(overview.dues).toMatchObject({ total: totalDue, count: open.length });
+    expect(overview.dues?.open.map((o) => o.reste).sort()).toEqual(open.map((r) => r.reste).sort());
 
     for (const invoice of history) {
       const id = String(invoice.id);
