@@ -29,6 +29,8 @@ export async function adresseMasqueeLeurre(secret: string, email: string): Promi
     false,
     ['sign'],
   );
-  const b = new Uint8Array(await crypto.subtle.sign('HMAC', cle, enc.encode(`pellora:leurre-adresse:v1|${email}`)));
+  const b = new Uint8Array(
+    await crypto.subtle.sign('HMAC', cle, enc.encode(`pellora:leurre-adresse:v1|${email}`)),
+  );
   return `${INITIALES_BOITE[b[0] % INITIALES_BOITE.length]}•••@${INITIALES_DOMAINE[b[1] % INITIALES_DOMAINE.length]}•••${FINS[b[2] % FINS.length]}`;
 }
