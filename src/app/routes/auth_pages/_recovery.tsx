@@ -236,7 +236,8 @@ export function ForgotPasswordResetDialog({
   close,
 }: {
   destination: string | null;
-  submit: (reset: Reset) => Promise<ResetRefusal | null>;
+  /** null: done; "ended": the flow ends without an answer; else the refusal to show. */
+  submit: (reset: Reset) => Promise<ResetRefusal | 'ended' | null>;
   close: (answer?: Reset) => void;
 }) {
   const t = useRecoveryTexts();
@@ -262,8 +263,8 @@ export function ForgotPasswordResetDialog({
     const answer = { code: code.trim(), password };
     setBusy(true);
     const refused = await submit(answer);
-    if (refused === null) {
-      close(answer);
+    if (refused === null || refused === 'ended') {
+      close(refused === null ? answer : undefined);
       return;
     }
     setBusy(false);
@@ -410,8 +411,10 @@ export async function _forgotPassword(ctx: RecoveryContext): Promise<void> {
     if (!mounted.current) return;
     const destination =
       isPlainObject(asked) && typeof asked.destination === 'string' ? asked.destination : null;
-    // The dialog stays open on a refusal (a mistyped code, say), keeping what was typed.
-    const submit = async (reset: Reset): Promise<ResetRefusal | null> => {
+    // The dialog stays open on a refusal (a mistyped code, say), keeping what was typed. Without an
+    // answer the password may have been changed: the flow ends, as before.
+    let unanswered: { error: unknown } | null = null;
+    const submit = async (reset: Reset): Promise<ResetRefusal | 'ended' | null> => {
       try {
         await invokeFunction('compte', {
           action: 'reinitialiser',
@@ -422,15 +425,18 @@ export async function _forgotPassword(ctx: RecoveryContext): Promise<void> {
         });
         return null;
       } catch (error) {
+        if (!(error instanceof EdgeFunctionError && error.status >= 400 && isPlainObject(error.details))) {
+          unanswered = { error };
+          return 'ended';
+        }
         const text = failureText(error, ctx.language, texts.failure);
-        const code =
-          error instanceof EdgeFunctionError && isPlainObject(error.details) ? error.details.code : null;
-        return { field: code === 'code_invalide' ? 'code' : 'form', text };
+        return { field: error.details.code === 'code_invalide' ? 'code' : 'form', text };
       }
     };
     const reset = await dialogs.open<Reset>((close) => (
       <ForgotPasswordResetDialog destination={destination} submit={submit} close={close} />
     ));
+    if (unanswered !== null) throw (unanswered as { error: unknown }).error;
     if (reset && mounted.current) messages.show(texts.success, 4000);
   } catch (error) {
     if (mounted.current) messages.show(failureText(error, ctx.language, texts.failure));
