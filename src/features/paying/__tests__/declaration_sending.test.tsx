@@ -148,3 +148,50 @@ describe('the declaration form', () => {
     expect(row.preuve_path).toMatch(new RegExp(`^${tenant.locataireId}/`));
   });
 });
+
+describe('withdrawing a declaration', () => {
+  async function pendingDeclaration(tenant: CreatedTenant, momo: string): Promise<string> {
+    const [row] = await sql<{ id: string }>(
+      `insert into declarations_paiement (locataire_id, moyen_id, montant, date_paiement, reference_operateur)
+       values ($1, $2, 3000, '2024-06-03', $3) returning id::text`,
+      [tenant.locataireId, momo, `MP-W-${tenant.tenantCode}`],
+    );
+    return row.id;
+  }
+
+  it('asks first, then withdraws and goes back to the payments', async () => {
+    const { tenant, momo } = await tenantWithMethod();
+    const id = await pendingDeclaration(tenant, momo);
+    renderRoute('/declaration', { arg: id, language: 'en' });
+    await waitFor(() => expect(screen.getByTestId('declaration.withdraw')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('declaration.withdraw'));
+    expect(screen.getByText('Withdraw this report?')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('declaration.withdraw.cancel'));
+    await waitFor(() => expect(screen.queryByText('Withdraw this report?')).toBeNull());
+    expect((await sql('select etat from declarations_paiement where id = $1', [id]))[0].etat).toBe(
+      'en_attente',
+    );
+
+    fireEvent.press(screen.getByTestId('declaration.withdraw'));
+    fireEvent.press(screen.getByTestId('declaration.withdraw.confirm'));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('/payments'));
+    expect((await sql('select etat from declarations_paiement where id = $1', [id]))[0].etat).toBe('retiree');
+  });
+
+  it('confirmed meanwhile: says so in the tenant’s language and shows where it stands', async () => {
+    const { tenant, momo } = await tenantWithMethod();
+    const id = await pendingDeclaration(tenant, momo);
+    renderRoute('/declaration', { arg: id, language: 'de' });
+    await waitFor(() => expect(screen.getByTestId('declaration.withdraw')).toBeTruthy());
+    await sql(`update declarations_paiement set etat = 'confirmee', traitee_le = now() where id = $1`, [id]);
+    fireEvent.press(screen.getByTestId('declaration.withdraw'));
+    fireEvent.press(screen.getByTestId('declaration.withdraw.confirm'));
+    await waitFor(() =>
+      expect(screen.getByTestId('declaration.message')).toHaveTextContent(
+        'Diese Meldung ist bereits bestätigt.',
+      ),
+    );
+    await waitFor(() => expect(screen.getByTestId('declaration.state')).toHaveTextContent('Bestätigt'));
+    expect(screen.queryByTestId('declaration.withdraw')).toBeNull();
+  });
+});
