@@ -272,7 +272,12 @@ export function ForgotPasswordResetDialog({
   };
   const codeMessage = errors.code ? t.codeMessage : refusal?.field === 'code' ? refusal.text : '';
   return (
-    <Dialog visible onDismiss={() => close()} style={dialogStyle} testID="recovery.resetDialog">
+    <Dialog
+      visible
+      onDismiss={() => (busy ? undefined : close())}
+      style={dialogStyle}
+      testID="recovery.resetDialog"
+    >
       <Dialog.Title>{t.resetTitle}</Dialog.Title>
       <Dialog.Content>
         <View>
@@ -354,7 +359,7 @@ export function ForgotPasswordResetDialog({
         </View>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button testID="recovery.cancel" onPress={() => close()}>
+        <Button testID="recovery.cancel" onPress={() => close()} disabled={busy}>
           {t.cancel}
         </Button>
         <Button
