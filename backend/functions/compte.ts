@@ -1,12 +1,17 @@
 // Edge function "compte": password reset by e-mailed code, and the recovery e-mail address.
 //
 //   {"action": "demander_reset", "code_bailleur", "code_locataire"}
-//       sends a 6-digit code to the account's confirmed recovery address. The answer is the same whether
-//       or not the account exists or has a confirmed address, and the address is never shown.
+//       sends a 6-digit code to the account's confirmed recovery address. The answer is alike whether
+//       or not the account exists or has a confirmed address: "destination" is the address masked
+//       ("j•••@e•••.com"), or, without one, a masked address drawn from the sign-in address (always the
+//       same for it).
 //   {"action": "reinitialiser", "code_bailleur", "code_locataire", "code_email", "mot_de_passe"}
 //       checks the code, sets the new password and signs every session of the account out.
 //   {"action": "lier_email", "email", "mot_de_passe"}            (signed in)
 //       checks the current password, records the address as pending and sends it a code.
+//   {"action": "renvoyer_email"}                                   (signed in)
+//       sends another code to the pending address (already checked with the password); the codes sent
+//       before stay valid.
 //   {"action": "confirmer_email", "code_email"}                   (signed in)
 //       confirms the pending address with its code; reset codes go there from then on.
 //   {"action": "changer_mot_de_passe", "mot_de_passe_actuel", "mot_de_passe"}   (signed in)
@@ -23,6 +28,7 @@
 // against the common and breached ones. Failures answer 4xx with {"erreur": "<French text>"} (and a
 // stable "code" where the app has a text of its own).
 
+import { adresseMasquee, adresseMasqueeLeurre } from './_commun/adresse_masquee.ts';
 import { mettreCourrielEnFile } from './_commun/envoi_courriels.ts';
 import type { AuthUser, EdgeFunction, FunctionContext } from './_commun/ports.ts';
 import {
@@ -69,6 +75,8 @@ export const compte: EdgeFunction = async (req, ctx) => {
         return await reinitialiser(ctx, corps);
       case 'lier_email':
         return await lierEmail(req, ctx, corps);
+      case 'renvoyer_email':
+        return await renvoyerEmail(req, ctx, corps);
       case 'confirmer_email':
         return await confirmerEmail(req, ctx, corps);
       case 'changer_mot_de_passe':
@@ -126,19 +134,20 @@ async function demanderResetSansDelai(
   const { codeBailleur, codeLocataire } = codesLocataire(corps);
   const email = tenantEmail(codeBailleur, codeLocataire, ctx.settings.tenantEmailDomain);
 
-  const envoi = await ctx.db.transaction(async (tx) => {
+  const { envoi, adresse } = await ctx.db.transaction(async (tx) => {
     // Past the limit nothing is sent and nothing is retired: codes already sent stay valid.
-    if (!(await compterEnvoi(tx, `reset:${email}`, ENVOIS_PAR_HEURE))) return 'limite' as const;
+    const permis = await compterEnvoi(tx, `reset:${email}`, ENVOIS_PAR_HEURE);
     const user = await ctx.auth.getUserByEmail(email);
-    if (!user || user.disabled) return false;
+    if (!user || user.disabled) return { envoi: permis ? false : ('limite' as const), adresse: null };
     const { rows } = await tx.query<{ adresse: string | null }>(
       'select adresse from prive.comptes_email where user_id = $1',
       [user.id],
     );
-    const adresse = rows[0]?.adresse;
-    if (!adresse) return false;
+    const adresse = rows[0]?.adresse ?? null;
+    if (!permis) return { envoi: 'limite' as const, adresse };
+    if (!adresse) return { envoi: false, adresse };
     const code = await creerCode(ctx, tx, user.id, 'reinitialisation', adresse);
-    if (!code) return false;
+    if (!code) return { envoi: false, adresse };
     const mail = courriel('reinitialisation', await langueCourriel(tx, corps, user.id), {
       code,
       minutes: DUREE_CODE_MINUTES,
@@ -148,19 +157,24 @@ async function demanderResetSansDelai(
       { to: adresse, subject: mail.sujet, body: mail.corps },
       { expiresInMinutes: DUREE_CODE_MINUTES },
     );
-    return true;
+    return { envoi: true, adresse };
   });
+  const destination = adresse
+    ? adresseMasquee(adresse)
+    : await adresseMasqueeLeurre(ctx.settings.codeSecret, email);
 
   if (envoi === 'limite')
     return succes(MESSAGE_CODES_DEJA_ENVOYES, {
       envoye: false,
       code: CODE_CODES_DEJA_ENVOYES,
       n: DUREE_CODE_MINUTES,
+      destination,
     });
   if (envoi) ctx.mail.wake();
   return succes(
     'Si ce compte a une adresse de récupération confirmée, un code à 6 chiffres vient d’y être envoyé. ' +
       `Il est valable ${DUREE_CODE_MINUTES} minutes.`,
+    { destination },
   );
 }
 
@@ -248,6 +262,49 @@ async function lierEmail(
   });
   ctx.mail.wake();
   return succes('Un code de confirmation a été envoyé à cette adresse.');
+}
+
+async function renvoyerEmail(
+  req: Request,
+  ctx: FunctionContext,
+  corps: Record<string, unknown>,
+): Promise<Response> {
+  const user = await appelant(req, ctx);
+  // The same hourly count as lier_email; given back when nothing was sent.
+  const reservation = await ctx.db.transaction((tx) =>
+    reserver(tx, [{ cle: `lien:${user.id}`, max: ENVOIS_PAR_HEURE, fenetreMinutes: 60 }]),
+  );
+  if ('refusee' in reservation) throw tropDeCodes();
+  let adresse: string;
+  try {
+    adresse = await ctx.db.transaction(async (tx) => {
+      const { rows } = await tx.query<{ adresse_en_attente: string | null }>(
+        'select adresse_en_attente from prive.comptes_email where user_id = $1',
+        [user.id],
+      );
+      const enAttente = rows[0]?.adresse_en_attente;
+      if (!enAttente) throw refus(409, 'aucune_confirmation_en_attente');
+      const code = await creerCode(ctx, tx, user.id, 'confirmation_email', enAttente);
+      if (!code) throw tropDeCodesVivants();
+      const mail = courriel('confirmation_email', await langueCourriel(tx, corps, user.id), {
+        code,
+        minutes: DUREE_CODE_MINUTES,
+      });
+      await mettreCourrielEnFile(
+        tx,
+        { to: enAttente, subject: mail.sujet, body: mail.corps },
+        { expiresInMinutes: DUREE_CODE_MINUTES },
+      );
+      return enAttente;
+    });
+  } catch (e) {
+    await liberer(ctx.db, reservation.ids);
+    throw e;
+  }
+  ctx.mail.wake();
+  return succes('Un nouveau code a été envoyé. Le précédent reste valable.', {
+    destination: adresseMasquee(adresse),
+  });
 }
 
 async function confirmerEmail(

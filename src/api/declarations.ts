@@ -2,7 +2,7 @@
 // "preuves".
 import { AppConfig } from '../app_config';
 import { rest } from '../data/backend_calls';
-import type { Insert, Row } from '../data/database_types';
+import type { Database, Insert, Row } from '../data/database_types';
 
 export const proofBucket = 'preuves';
 
@@ -42,6 +42,32 @@ export async function insertDeclaration(declaration: Insert<'declarations_paieme
 }> {
   const { data, error } = await db().from('declarations_paiement').insert(declaration).select('id').single();
   return { id: data?.id ?? null, error };
+}
+
+type SendingArgs = Database['public']['Functions']['declarer_paiement']['Args'];
+
+/** What one sending attempt declares (the procedure's arguments; no invoice or proof is null). */
+export type DeclarationSending = Omit<SendingArgs, 'p_facture' | 'p_preuve'> & {
+  p_facture: string | null;
+  p_preuve: string | null;
+};
+
+/**
+ * Records a declaration under its sending key; a key already used by the tenant gives back the declaration
+ * it recorded. The answer's error as the client gives it.
+ */
+export async function declarePayment(sending: DeclarationSending): Promise<{
+  id: string | null;
+  error: { message: string; code?: string; details?: string | null } | null;
+}> {
+  // The generated argument types cannot say null; the procedure takes it.
+  const { data, error } = await db().rpc('declarer_paiement', sending as unknown as SendingArgs);
+  return { id: typeof data === 'string' ? data : null, error };
+}
+
+/** Withdraws one of the tenant's pending declarations (a withdrawn one again changes nothing). */
+export async function withdrawDeclaration(id: string): Promise<void> {
+  await rest(db().rpc('retirer_declaration', { p_declaration: id }));
 }
 
 /** Uploads a proof image at `path`; the store's error (its message and HTTP status), or null. */

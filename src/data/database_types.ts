@@ -167,6 +167,7 @@ export type Database = {
           traitee_par: string | null;
           traitee_le: string | null;
           cree_le: string;
+          cle_envoi: string | null;
         };
         Insert: {
           locataire_id?: string;
@@ -176,6 +177,7 @@ export type Database = {
           date_paiement: string;
           reference_operateur: string;
           preuve_path?: string | null;
+          cle_envoi?: string | null;
         };
         Update: { [_ in never]: never };
         Relationships: [
@@ -888,6 +890,18 @@ export type Database = {
         };
         Returns: Json;
       };
+      declarer_paiement: {
+        Args: {
+          p_cle_envoi: string;
+          p_moyen: string;
+          p_facture: string;
+          p_montant: number;
+          p_date: string;
+          p_reference: string;
+          p_preuve?: string;
+        };
+        Returns: string;
+      };
       deposer_compteur: { Args: { p_installation: string; p_fin?: string }; Returns: undefined };
       ecarter_ligne: { Args: { p_ligne: string; p_motif: string }; Returns: undefined };
       emettre_factures: {
@@ -999,6 +1013,7 @@ export type Database = {
         };
         Returns: undefined;
       };
+      retirer_declaration: { Args: { p_declaration: string }; Returns: undefined };
       sortie_logement: { Args: { p_occupation: string; p_date?: string; p_releves?: Json }; Returns: Json };
       tournee: { Args: { p_camp: string }; Returns: Json };
       valider_rapprochement: { Args: { p_import: string; p_lignes?: string[] }; Returns: Json };

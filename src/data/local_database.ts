@@ -99,6 +99,12 @@ export const LocalDatabase = {
     return decoded as CachedRecord;
   },
 
+  /** Removes one cached record. */
+  async removeRecord(namespace: string, recordId: string): Promise<void> {
+    const db = await LocalDatabase.instance;
+    await db.execute('DELETE FROM cache WHERE namespace = ? AND record_id = ?', [namespace, recordId]);
+  },
+
   /**
    * Removes everything saved for the user (cached records, saved reads, queued writes) and rewrites the
    * file, so that none of it stays readable in the file's free pages. Returns whether anything was removed.

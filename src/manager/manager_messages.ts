@@ -164,6 +164,12 @@ export const managerMessages = defineMessages({
   stateEnAttente: { fr: 'En attente', en: 'Pending', de: 'Offen', es: 'Pendiente' },
   stateConfirmee: { fr: 'Confirmée', en: 'Confirmed', de: 'Bestätigt', es: 'Confirmada' },
   stateRejetee: { fr: 'Refusée', en: 'Refused', de: 'Abgelehnt', es: 'Rechazada' },
+  stateRetiree: {
+    fr: 'Retirée par le locataire',
+    en: 'Withdrawn by the tenant',
+    de: 'Vom Mieter zurückgezogen',
+    es: 'Retirada por el inquilino',
+  },
   stateOuverte: { fr: 'Ouverte', en: 'Open', de: 'Offen', es: 'Abierta' },
   stateAcceptee: { fr: 'Acceptée', en: 'Accepted', de: 'Angenommen', es: 'Aceptada' },
   // Declarations inbox

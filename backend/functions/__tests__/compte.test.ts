@@ -47,6 +47,13 @@ async function canSignIn(email: string, password: string): Promise<boolean> {
   return error === null;
 }
 
+/** An answer apart from where the code went, and that place, which must be a masked address. */
+const shape = (body: Record<string, unknown>) => {
+  const { destination, ...rest } = body;
+  assert.match(String(destination), /^[^@•]•••@[^@•]•••\.[a-z]+$/);
+  return rest;
+};
+
 /** A 6-digit code that differs from `code`. */
 const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
@@ -83,8 +90,16 @@ describe('compte: password reset', () => {
     );
     // Each answer waits out the same delay, whether a code was sent or not.
     for (const a of answers) assert.ok(a.ms >= DUREE_REPONSE_RESET_MS - 5, `answered after ${a.ms} ms`);
-    assert.deepEqual(answers[1].body, answers[0].body);
-    assert.deepEqual(answers[2].body, answers[0].body);
+    assert.deepEqual(shape(answers[1].body), shape(answers[0].body));
+    assert.deepEqual(shape(answers[2].body), shape(answers[0].body));
+    // An account without an address is given the same masked place every time.
+    assert.equal((await requestReset(unknown)).body.destination, answers[2].body.destination);
+  });
+
+  it('says where the code went, masked', async () => {
+    const t = await tb.createTenant({ recoveryEmail: 'jeanne.martin@exemple.com' });
+    const asked = await requestReset(t);
+    assert.equal(asked.body.destination, 'j•••@e•••.com');
   });
 
   it('refuses a wrong, an expired and a reused code', async () => {
@@ -205,7 +220,7 @@ describe('compte: password reset', () => {
       assert.equal(r.body.code, 'codes_deja_envoyes');
       sixth.push(r.body);
     }
-    assert.deepEqual(sixth[1], sixth[0]);
+    assert.deepEqual(shape(sixth[1]), shape(sixth[0]));
     assert.equal(await mailsTo(address), 5);
   });
 });
@@ -263,6 +278,32 @@ describe('compte: recovery e-mail', () => {
     await requestReset(other);
     assert.equal(await mailsTo(confirmed), before_ + 1);
     assert.equal(await mailsTo(pending), 1, 'only the confirmation code went to the pending address');
+  });
+
+  it('sends the pending address another code without the password; the first stays valid', async () => {
+    const other = await tb.createTenant();
+    const otherClient = await tb.signIn(other);
+    const otherToken = await accessTokenOf(otherClient);
+    const none = await compte({ action: 'renvoyer_email' }, otherToken);
+    assert.equal(none.status, 409);
+    assert.equal(none.body.code, 'aucune_confirmation_en_attente');
+    assert.equal((await compte({ action: 'renvoyer_email' })).status, 401);
+
+    const address = `marc-${Date.now().toString(36)}@courrier.cm`;
+    await compte({ action: 'lier_email', email: address, mot_de_passe: other.password }, otherToken);
+    const first = (await latestCode(address))!;
+    const again = await compte({ action: 'renvoyer_email' }, otherToken);
+    assert.equal(again.status, 200, JSON.stringify(again.body));
+    assert.equal(again.body.destination, 'm•••@c•••.cm');
+    const second = (await latestCode(address))!;
+    assert.equal(await mailsTo(address), 2);
+    assert.notEqual(second, first);
+
+    // Either code confirms the address; once one is used the other is spent.
+    const confirmed = await compte({ action: 'confirmer_email', code_email: first }, otherToken);
+    assert.equal(confirmed.status, 200, JSON.stringify(confirmed.body));
+    assert.equal((await compte({ action: 'confirmer_email', code_email: second }, otherToken)).status, 400);
+    assert.deepEqual((await state(otherClient)).email, { adresse: address, verifie: true, en_attente: false });
   });
 
   it('refuses without a session, with a wrong password, an invalid address or a code of another purpose', async () => {

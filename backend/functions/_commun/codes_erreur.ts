@@ -651,6 +651,30 @@ export const CODES_ERREUR = {
     de: 'Diese Meldung ist bereits bestätigt.',
     es: 'Esta declaración ya está confirmada.',
   },
+  aucune_confirmation_en_attente: {
+    fr: 'Aucune adresse n’attend de confirmation : saisissez l’adresse à lier.',
+    en: 'No address is waiting for confirmation: enter the address to link.',
+    de: 'Keine Adresse wartet auf Bestätigung: Gib die Adresse ein, die verknüpft werden soll.',
+    es: 'Ninguna dirección espera confirmación: escribe la dirección que quieres vincular.',
+  },
+  declaration_retiree: {
+    fr: 'Cette déclaration a été retirée par le locataire.',
+    en: 'This declaration was withdrawn by the tenant.',
+    de: 'Diese Meldung wurde vom Mieter zurückgezogen.',
+    es: 'El inquilino retiró esta declaración.',
+  },
+  cle_envoi_requise: {
+    fr: 'Clé d’envoi manquante.',
+    en: 'Missing sending key.',
+    de: 'Sendeschlüssel fehlt.',
+    es: 'Falta la clave de envío.',
+  },
+  cle_envoi_reutilisee: {
+    fr: 'Cette clé d’envoi a déjà servi pour une autre déclaration.',
+    en: 'This sending key was already used for another declaration.',
+    de: 'Dieser Sendeschlüssel wurde schon für eine andere Meldung verwendet.',
+    es: 'Esta clave de envío ya se usó para otra declaración.',
+  },
   motif_refus_requis: {
     fr: 'Indiquez le motif du refus (300 caractères au plus).',
     en: 'Give the reason for the refusal (300 characters at most).',

@@ -2,18 +2,21 @@
 import { Image } from 'expo-image';
 import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Divider, Text } from 'react-native-paper';
+import { Button, Dialog, Divider, Portal, Text } from 'react-native-paper';
 
 import { isPlainObject } from '../../core/backend_errors';
 import { useAppNavigation, useRouteArg } from '../../core/navigation';
-import { useLoad } from '../../core/use_load';
+import { failureText } from '../../core/failure_text';
+import { useLoad, useMountedRef } from '../../core/use_load';
 import { useLanguage } from '../../l10n/locale_context';
 import { usePelloraTheme } from '../../theme/app_theme';
 import { fontFace } from '../../theme/fonts';
 import { useAppText } from '../../l10n/app_strings';
 import { _date, _money } from '../../l10n/formatting';
 import { present, textOf, type Row } from '../../core/record_values';
-import { PayCard, PayFrame } from './pay_frame';
+import { withdrawDeclaration } from './declaration_sending';
+import { useDeclarationText } from './declaration_texts';
+import { PayCard, PayFrame, useMessageBar } from './pay_frame';
 import { _loadDeclaration } from './paying_data';
 import { declarationStateKey, labelled, usePayText } from './paying_strings';
 
@@ -30,9 +33,16 @@ export function DeclarationDetailPage() {
   const [id] = useState(() => declarationIdOf(arg));
   const loader = useCallback(() => _loadDeclaration(id), [id]);
   const load = useLoad(loader);
+  const messages = useMessageBar('declaration');
   return (
-    <PayFrame title={t('declarationDetail')} load={load} testID="declaration">
-      {(declaration) => <DeclarationBody declaration={declaration} />}
+    <PayFrame title={t('declarationDetail')} load={load} testID="declaration" footer={messages.bar}>
+      {(declaration) => (
+        <DeclarationBody
+          declaration={declaration}
+          onMessage={messages.show}
+          onChanged={() => void load.reload()}
+        />
+      )}
     </PayFrame>
   );
 }
@@ -43,24 +53,39 @@ function stateColors(etat: unknown, dark: boolean): { background: string; ink: s
     return dark ? { background: '#123d2b', ink: '#b5f0d0' } : { background: '#e6f6ee', ink: '#146443' };
   if (etat === 'rejetee')
     return dark ? { background: '#4a1c22', ink: '#ffc9cf' } : { background: '#fde8ea', ink: '#8f1d28' };
+  if (etat === 'retiree')
+    return dark ? { background: '#33363d', ink: '#d6d9e0' } : { background: '#eceef2', ink: '#434750' };
   return dark ? { background: '#4a3310', ink: '#ffdcae' } : { background: '#fff0d9', ink: '#854200' };
 }
 
 export function DeclarationStateBadge({ etat, testID }: { etat: unknown; testID?: string }) {
   const t = usePayText();
+  const dt = useDeclarationText();
   const theme = usePelloraTheme();
   const colors = stateColors(etat, theme.dark);
   return (
     <View style={[styles.badge, { backgroundColor: colors.background }]} testID={testID}>
       <Text style={[styles.badgeText, fontFace('700'), { color: colors.ink }]}>
-        {t(declarationStateKey(etat))}
+        {etat === 'retiree' ? dt('stateWithdrawn') : t(declarationStateKey(etat))}
       </Text>
     </View>
   );
 }
 
-function DeclarationBody({ declaration }: { declaration: Row }) {
+function DeclarationBody({
+  declaration,
+  onMessage,
+  onChanged,
+}: {
+  declaration: Row;
+  onMessage: (text: string) => void;
+  onChanged: () => void;
+}) {
   const t = usePayText();
+  const dt = useDeclarationText();
+  const mounted = useMountedRef();
+  const [asking, setAsking] = useState(false);
+  const [withdrawing, setWithdrawing] = useState(false);
   const text = useAppText();
   const theme = usePelloraTheme();
   const language = useLanguage();
@@ -77,6 +102,21 @@ function DeclarationBody({ declaration }: { declaration: Row }) {
       </Text>
     </View>
   );
+
+  const withdraw = async () => {
+    setWithdrawing(true);
+    try {
+      await withdrawDeclaration(textOf(declaration.id));
+      if (mounted.current) navigation.replaceAll('/payments');
+    } catch (error) {
+      if (!mounted.current) return;
+      setWithdrawing(false);
+      setAsking(false);
+      onMessage(failureText(error, language, dt('withdrawFailed')));
+      // Settled meanwhile, perhaps: show where it stands now.
+      onChanged();
+    }
+  };
 
   return (
     <>
@@ -106,6 +146,12 @@ function DeclarationBody({ declaration }: { declaration: Row }) {
         {fact(t('transaction'), textOf(declaration.reference_operateur), 'declaration.transaction')}
         <Divider style={{ backgroundColor: theme.palette.outline }} />
         {fact(t('declaredOn'), _date(declaration.cree_le, language), 'declaration.createdOn')}
+        {declaration.etat === 'retiree' && present(declaration.traitee_le) ? (
+          <>
+            <Divider style={{ backgroundColor: theme.palette.outline }} />
+            {fact(dt('withdrawnOn'), _date(declaration.traitee_le, language), 'declaration.withdrawnOn')}
+          </>
+        ) : null}
       </PayCard>
       {present(declaration.proofUrl) && !proofFailed ? (
         <PayCard testID="declaration.proof">
@@ -130,6 +176,48 @@ function DeclarationBody({ declaration }: { declaration: Row }) {
           {t('viewPayment')}
         </Button>
       ) : null}
+      {declaration.etat === 'en_attente' ? (
+        <Button
+          mode="outlined"
+          icon="undo-variant"
+          onPress={() => setAsking(true)}
+          disabled={withdrawing}
+          testID="declaration.withdraw"
+        >
+          {dt('withdraw')}
+        </Button>
+      ) : null}
+      <Portal>
+        <Dialog
+          visible={asking}
+          onDismiss={() => (withdrawing ? undefined : setAsking(false))}
+          style={theme.components.dialog.style}
+          testID="declaration.withdraw.dialog"
+        >
+          <Dialog.Title>{dt('withdrawTitle')}</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">{dt('withdrawText')}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button
+              onPress={() => setAsking(false)}
+              disabled={withdrawing}
+              testID="declaration.withdraw.cancel"
+            >
+              {dt('cancel')}
+            </Button>
+            <Button
+              mode="contained"
+              onPress={() => void withdraw()}
+              loading={withdrawing}
+              disabled={withdrawing}
+              testID="declaration.withdraw.confirm"
+            >
+              {dt('withdrawConfirm')}
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
     </>
   );
 }

@@ -1,6 +1,6 @@
 // "/payment-declare": the tenant's "I paid" — amount, method, date, the operator's transaction id and an
 // optional proof image. The landlord's manager confirms or refuses it.
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Chip, HelperText, Text } from 'react-native-paper';
 
@@ -13,17 +13,25 @@ import { _FormField } from '../forms/form_field';
 import { numberOf, textOf } from '../../core/record_values';
 import { PayCard, PayFrame, useMessageBar } from './pay_frame';
 import {
-  DeclarationError,
+  clearDraft,
+  loadDraft,
+  saveDraft,
+  sendDeclaration,
+  SendingError,
+  type DeclarationDraft,
+  type SendingAttempt,
+  type StoredProof,
+} from './declaration_sending';
+import { useDeclarationText } from './declaration_texts';
+import {
   _loadPaySheet,
   invoiceIdOf,
   proofMaxBytes,
   proofTypes,
-  submitDeclaration,
   validTransactionId,
   type PaySheet,
-  type UploadedProof,
 } from './paying_data';
-import { usePayText, type PayTextKey } from './paying_strings';
+import { usePayText } from './paying_strings';
 
 /** Today as "YYYY-MM-DD" in local time. */
 export function localDay(date: Date = new Date()): string {
@@ -47,7 +55,14 @@ export function validDay(text: string, today: string = localDay()): boolean {
   return localDay(d) === text.trim() && text.trim() <= today && text.trim() >= '2000-01-01';
 }
 
-type Errors = Partial<Record<'amount' | 'method' | 'date' | 'transaction' | 'proof', PayTextKey>>;
+type Field = 'amount' | 'method' | 'date' | 'transaction' | 'proof';
+/** Each field's message, as shown. */
+type Errors = Partial<Record<Field, string>>;
+
+/** A picked image not yet uploaded, or the one an earlier try stored. */
+type Proof = PickedImage | StoredProof;
+
+const proofSize = (proof: Proof) => ('path' in proof ? proof.size : proof.bytes.byteLength);
 
 export function DeclarePaymentPage() {
   const t = usePayText();
@@ -57,41 +72,81 @@ export function DeclarePaymentPage() {
     const n = isPlainObject(arg) ? numberOf(arg.montant) : null;
     return n !== null && n > 0 ? String(Math.ceil(n)) : '';
   });
-  const loader = useCallback(() => _loadPaySheet(invoiceId), [invoiceId]);
+  const loader = useCallback(
+    async () => ({ sheet: await _loadPaySheet(invoiceId), draft: await loadDraft(invoiceId) }),
+    [invoiceId],
+  );
   const load = useLoad(loader);
   const messages = useMessageBar('declare');
 
   return (
     <PayFrame title={t('declareTitle')} load={load} testID="declare" footer={messages.bar}>
-      {(sheet) => <DeclareForm sheet={sheet} initialAmount={initialAmount} onMessage={messages.show} />}
+      {({ sheet, draft }) => (
+        <DeclareForm
+          sheet={sheet}
+          draft={draft}
+          draftFor={invoiceId}
+          initialAmount={initialAmount}
+          onMessage={messages.show}
+        />
+      )}
     </PayFrame>
   );
 }
 
 function DeclareForm({
   sheet,
+  draft,
+  draftFor,
   initialAmount,
   onMessage,
 }: {
   sheet: PaySheet;
+  draft: DeclarationDraft | null;
+  /** The invoice the form was opened for (null: everything due), which names its draft. */
+  draftFor: string | null;
   initialAmount: string;
   onMessage: (text: string) => void;
 }) {
   const t = usePayText();
+  const dt = useDeclarationText();
   const theme = usePelloraTheme();
   const navigation = useAppNavigation();
   const mounted = useMountedRef();
-  const [amount, setAmount] = useState(initialAmount);
-  const [methodId, setMethodId] = useState<string | null>(
-    sheet.methods.length === 1 ? textOf(sheet.methods[0].id) : null,
-  );
-  const [date, setDate] = useState(() => localDay());
-  const [transaction, setTransaction] = useState('');
-  const [proof, setProof] = useState<PickedImage | null>(null);
+  const [restored] = useState(() => draft !== null);
+  const [amount, setAmount] = useState(() => draft?.amount ?? initialAmount);
+  const [methodId, setMethodId] = useState<string | null>(() => {
+    const ids = sheet.methods.map((m) => textOf(m.id));
+    if (draft?.methodId && ids.includes(draft.methodId)) return draft.methodId;
+    return ids.length === 1 ? ids[0] : null;
+  });
+  const [date, setDate] = useState(() => draft?.date || localDay());
+  const [transaction, setTransaction] = useState(() => draft?.transaction ?? '');
+  const [proof, setProof] = useState<Proof | null>(() => draft?.proof ?? null);
+  // The current sending attempt: a retry of the same values sends the same key.
+  const [attempt, setAttempt] = useState<SendingAttempt | null>(() => draft?.attempt ?? null);
   const [errors, setErrors] = useState<Errors>({});
   const [busy, setBusy] = useState(false);
-  // The proof stored by a try whose declaration was refused (a wrong transaction id, say).
-  const uploaded = useRef<UploadedProof | null>(null);
+  const [edited, setEdited] = useState(false);
+  const sent = useRef(false);
+
+  const edit =
+    <V,>(set: (value: V) => void) =>
+    (value: V) => {
+      setEdited(true);
+      set(value);
+    };
+
+  // What is typed is kept on the device (a reload or a restart of the app loses nothing), until sent.
+  const storedProof = proof !== null && 'path' in proof ? proof : null;
+  useEffect(() => {
+    if (!edited && attempt === null) return;
+    const timer = setTimeout(() => {
+      if (!sent.current)
+        void saveDraft(draftFor, { amount, methodId, date, transaction, proof: storedProof, attempt });
+    }, 250);
+    return () => clearTimeout(timer);
+  }, [amount, attempt, date, draftFor, edited, methodId, storedProof, transaction]);
 
   const choose = useCallback(
     async (source: ImageSource) => {
@@ -104,14 +159,15 @@ function DeclareForm({
       }
       if (!picked || !mounted.current) return;
       if (!proofTypes[picked.mimeType.toLowerCase()]) {
-        setErrors((e) => ({ ...e, proof: 'proofWrongType' }));
+        setErrors((e) => ({ ...e, proof: t('proofWrongType') }));
         return;
       }
       if (picked.bytes.byteLength > proofMaxBytes) {
-        setErrors((e) => ({ ...e, proof: 'proofTooLarge' }));
+        setErrors((e) => ({ ...e, proof: t('proofTooLarge') }));
         return;
       }
       setErrors((e) => ({ ...e, proof: undefined }));
+      setEdited(true);
       setProof(picked);
     },
     [mounted, onMessage, t],
@@ -120,15 +176,17 @@ function DeclareForm({
   const send = useCallback(async () => {
     const found: Errors = {};
     const value = parseAmount(amount);
-    if (value === null) found.amount = 'errAmount';
-    if (methodId === null) found.method = 'errMethod';
-    if (!validDay(date)) found.date = 'errDate';
-    if (!validTransactionId(transaction)) found.transaction = 'errTransaction';
+    if (value === null) found.amount = t('errAmount');
+    if (methodId === null) found.method = t('errMethod');
+    if (!validDay(date)) found.date = t('errDate');
+    if (!validTransactionId(transaction)) found.transaction = t('errTransaction');
     setErrors(found);
     if (Object.keys(found).length > 0 || value === null || methodId === null) return;
     setBusy(true);
+    let storedNow = proof !== null && 'path' in proof ? proof : null;
+    let draftSaved: Promise<void> = Promise.resolve();
     try {
-      await submitDeclaration(
+      await sendDeclaration(
         {
           tenantId: sheet.tenantId,
           methodId,
@@ -138,35 +196,79 @@ function DeclareForm({
           transactionId: transaction,
           proof,
         },
-        uploaded.current,
-        (stored) => {
-          uploaded.current = stored;
+        attempt,
+        {
+          onProofStored: (stored) => {
+            storedNow = stored;
+            if (mounted.current) setProof(stored);
+          },
+          // Kept before the declaration goes, so that a retry after a lost answer, even after a restart,
+          // sends the same key.
+          onAttempt: (next) => {
+            draftSaved = saveDraft(draftFor, {
+              amount,
+              methodId,
+              date,
+              transaction,
+              proof: storedNow,
+              attempt: next,
+            });
+            if (mounted.current) setAttempt(next);
+          },
         },
       );
+      sent.current = true;
+      await draftSaved;
+      await clearDraft(draftFor);
       if (mounted.current) navigation.replaceAll('/payments');
     } catch (error) {
       if (!mounted.current) return;
-      const reason = error instanceof DeclarationError ? error.reason : 'other';
-      if (reason === 'duplicate') setErrors({ transaction: 'errDuplicate' });
-      else if (reason === 'transaction') setErrors({ transaction: 'errTransaction' });
-      else if (reason === 'proofRefused') setErrors({ proof: 'proofRefused' });
-      else if (reason === 'tooManyPending') onMessage(t('errTooManyPending'));
+      const reason = error instanceof SendingError ? error.reason : 'other';
+      if (reason === 'duplicate') setErrors({ transaction: t('errDuplicate') });
+      else if (reason === 'transaction') setErrors({ transaction: t('errTransaction') });
+      else if (reason === 'proofRefused') setErrors({ proof: t('proofRefused') });
+      else if (reason === 'proofUpload') {
+        setErrors({ proof: dt('proofUploadFailed') });
+        onMessage(dt('proofUploadFailed'));
+      } else if (reason === 'proofExpired') {
+        setProof(null);
+        setErrors({ proof: dt('proofExpired') });
+      } else if (reason === 'tooManyPending') onMessage(t('errTooManyPending'));
       else onMessage(t('sendFailed'));
     } finally {
       if (mounted.current) setBusy(false);
     }
-  }, [amount, date, methodId, mounted, navigation, onMessage, proof, sheet, t, transaction]);
+  }, [
+    amount,
+    attempt,
+    date,
+    draftFor,
+    dt,
+    methodId,
+    mounted,
+    navigation,
+    onMessage,
+    proof,
+    sheet,
+    t,
+    transaction,
+  ]);
 
-  const message = (key: PayTextKey | undefined) => (key ? t(key) : null);
+  const message = (text: string | undefined) => text ?? null;
 
   return (
     <>
       <Text style={{ color: theme.palette.muted }}>{t('declareIntro')}</Text>
+      {restored ? (
+        <Text style={[styles.help, { color: theme.palette.muted }]} testID="declare.draftRestored">
+          {dt('draftRestored')}
+        </Text>
+      ) : null}
       <_FormField
         testID="declare.amount"
         label={t('fieldAmount')}
         value={amount}
-        onChangeText={setAmount}
+        onChangeText={edit(setAmount)}
         keyboardType="number-pad"
         error={message(errors.amount)}
         disabled={busy}
@@ -185,7 +287,7 @@ function DeclareForm({
                 selected={selected}
                 showSelectedCheck
                 mode="outlined"
-                onPress={() => setMethodId(id)}
+                onPress={() => edit(setMethodId)(id)}
                 accessibilityLabel={textOf(m.libelle)}
                 disabled={busy}
                 testID={`declare.method.${id}`}
@@ -197,7 +299,7 @@ function DeclareForm({
         </View>
         {errors.method ? (
           <HelperText type="error" visible testID="declare.method.error">
-            {t(errors.method)}
+            {errors.method}
           </HelperText>
         ) : null}
       </View>
@@ -205,7 +307,7 @@ function DeclareForm({
         testID="declare.date"
         label={t('fieldDate')}
         value={date}
-        onChangeText={setDate}
+        onChangeText={edit(setDate)}
         keyboardType="numbers-and-punctuation"
         error={message(errors.date)}
         disabled={busy}
@@ -214,7 +316,7 @@ function DeclareForm({
         testID="declare.transaction"
         label={t('fieldTransaction')}
         value={transaction}
-        onChangeText={setTransaction}
+        onChangeText={edit(setTransaction)}
         autoCapitalize="characters"
         maxLength={60}
         error={message(errors.transaction)}
@@ -227,13 +329,13 @@ function DeclareForm({
         {proof ? (
           <View style={styles.chips}>
             <Text style={{ color: theme.palette.ink }} testID="declare.proof.attached">
-              {`${t('proofAttached')} · ${Math.max(1, Math.round(proof.bytes.byteLength / 1024))} Ko`}
+              {`${t('proofAttached')} · ${Math.max(1, Math.round(proofSize(proof) / 1024))} Ko`}
             </Text>
             <Button
               mode="text"
               icon="close"
               compact
-              onPress={() => setProof(null)}
+              onPress={() => edit(setProof)(null)}
               disabled={busy}
               testID="declare.proof.remove"
             >
@@ -266,7 +368,7 @@ function DeclareForm({
         )}
         {errors.proof ? (
           <HelperText type="error" visible testID="declare.proof.error">
-            {t(errors.proof)}
+            {errors.proof}
           </HelperText>
         ) : null}
       </PayCard>

@@ -1,5 +1,5 @@
 // The tenant's declarations that are not payments yet, above the payments list, with the ways to pay.
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
@@ -12,8 +12,10 @@ import { textOf, type Row } from '../../core/record_values';
 import { DeclarationStateBadge } from './declaration_detail_page';
 import { declarationStateKey, usePayText } from './paying_strings';
 
-export const OpenDeclarations = memo(function OpenDeclarations({ rows }: { rows: readonly Row[] }) {
+export const OpenDeclarations = memo(function OpenDeclarations({ rows: all }: { rows: readonly Row[] }) {
   const t = usePayText();
+  // A withdrawn declaration is the tenant's own doing: no longer listed.
+  const rows = useMemo(() => all.filter((row) => row.etat !== 'retiree'), [all]);
   const theme = usePelloraTheme();
   const language = useLanguage();
 

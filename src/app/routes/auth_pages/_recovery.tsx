@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
 
+import { EdgeFunctionError, isPlainObject } from '../../../core/backend_errors';
 import { codeEntry } from '../../../core/code_entry';
 import { failureText } from '../../../core/failure_text';
 import { invokeFunction } from '../../../data/backend_calls';
@@ -26,6 +27,7 @@ const recoveryFrench = {
   confirm: 'Confirmer',
   confirmMessage: 'Les mots de passe ne correspondent pas.',
   reset: 'Réinitialiser',
+  sentTo: 'Si ce compte a une adresse de récupération confirmée, le code a été envoyé à {adresse}.',
   success: 'Mot de passe réinitialisé. Vous pouvez vous connecter.',
   failure: 'Vérifiez la configuration e-mail puis réessayez.',
   forgotCodeTitle: 'Code locataire oublié',
@@ -52,6 +54,7 @@ const recoveryTables: Readonly<Record<string, RecoveryTexts>> = {
     confirm: 'Confirm',
     confirmMessage: 'Passwords do not match.',
     reset: 'Reset',
+    sentTo: 'If this account has a confirmed recovery address, the code was sent to {adresse}.',
     success: 'Password reset. You can sign in.',
     failure: 'Check the e-mail settings and try again.',
     forgotCodeTitle: 'Forgot tenant code',
@@ -73,6 +76,8 @@ const recoveryTables: Readonly<Record<string, RecoveryTexts>> = {
     confirm: 'Bestätigen',
     confirmMessage: 'Die Passwörter stimmen nicht überein.',
     reset: 'Zurücksetzen',
+    sentTo:
+      'Falls dieses Konto eine bestätigte Wiederherstellungsadresse hat, wurde der Code an {adresse} gesendet.',
     success: 'Passwort zurückgesetzt. Du kannst dich anmelden.',
     failure: 'Prüfe die E-Mail-Einstellungen und versuche es erneut.',
     forgotCodeTitle: 'Mietercode vergessen',
@@ -94,6 +99,7 @@ const recoveryTables: Readonly<Record<string, RecoveryTexts>> = {
     confirm: 'Confirmar',
     confirmMessage: 'Las contraseñas no coinciden.',
     reset: 'Restablecer',
+    sentTo: 'Si esta cuenta tiene una dirección de recuperación confirmada, el código se envió a {adresse}.',
     success: 'Contraseña restablecida. Ya puedes iniciar sesión.',
     failure: 'Revisa la configuración del correo y vuelve a intentarlo.',
     forgotCodeTitle: 'Código de inquilino olvidado',
@@ -217,29 +223,69 @@ export function ForgotPasswordRequestDialog({
   );
 }
 
-/** Second dialog: the e-mailed code (at most 6 characters, with a counter), the new password and its confirmation. */
-export function ForgotPasswordResetDialog({ close }: { close: (answer?: Reset) => void }) {
+/** Why a reset was refused: the code (shown under its field) or anything else (shown under the form). */
+export type ResetRefusal = { field: 'code' | 'form'; text: string };
+
+/**
+ * Second dialog: the e-mailed code (at most 6 characters, with a counter), the new password and its
+ * confirmation. It stays open while `submit` runs and when it is refused, with everything as typed.
+ */
+export function ForgotPasswordResetDialog({
+  destination,
+  submit,
+  close,
+}: {
+  destination: string | null;
+  /** null: done; "ended": the flow ends without an answer; else the refusal to show. */
+  submit: (reset: Reset) => Promise<ResetRefusal | 'ended' | null>;
+  close: (answer?: Reset) => void;
+}) {
   const t = useRecoveryTexts();
+  const theme = usePelloraTheme();
   const look = useFieldLook();
-  const dialogStyle = usePelloraTheme().components.dialog.style;
+  const dialogStyle = theme.components.dialog.style;
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
   const [errors, setErrors] = useState({ code: false, password: false, confirm: false });
-  const submit = () => {
+  const [refusal, setRefusal] = useState<ResetRefusal | null>(null);
+  const [busy, setBusy] = useState(false);
+  const onSubmit = async () => {
+    if (busy) return;
     const next = {
       code: code.length !== codeLength,
       password: password.length < 8,
       confirm: confirm !== password,
     };
     setErrors(next);
-    if (!next.code && !next.password && !next.confirm) close({ code: code.trim(), password });
+    setRefusal(null);
+    if (next.code || next.password || next.confirm) return;
+    const answer = { code: code.trim(), password };
+    setBusy(true);
+    const refused = await submit(answer);
+    if (refused === null || refused === 'ended') {
+      close(refused === null ? answer : undefined);
+      return;
+    }
+    setBusy(false);
+    setRefusal(refused);
   };
+  const codeMessage = errors.code ? t.codeMessage : refusal?.field === 'code' ? refusal.text : '';
   return (
-    <Dialog visible onDismiss={() => close()} style={dialogStyle} testID="recovery.resetDialog">
+    <Dialog
+      visible
+      onDismiss={() => (busy ? undefined : close())}
+      style={dialogStyle}
+      testID="recovery.resetDialog"
+    >
       <Dialog.Title>{t.resetTitle}</Dialog.Title>
       <Dialog.Content>
         <View>
+          {destination !== null ? (
+            <Text variant="bodyMedium" style={styles.sentTo} testID="recovery.sentTo">
+              {t.sentTo.replace('{adresse}', destination)}
+            </Text>
+          ) : null}
           <TextInput
             {...look}
             testID="recovery.code"
@@ -251,16 +297,17 @@ export function ForgotPasswordResetDialog({ close }: { close: (answer?: Reset) =
             keyboardType="number-pad"
             autoComplete="one-time-code"
             autoCorrect={false}
-            error={errors.code}
+            error={codeMessage !== ''}
+            disabled={busy}
           />
           <View style={styles.helperRow}>
             <HelperText
               type="error"
-              visible={errors.code}
+              visible={codeMessage !== ''}
               style={styles.helperGrow}
               testID="recovery.code.error"
             >
-              {errors.code ? t.codeMessage : ''}
+              {codeMessage}
             </HelperText>
             <Text variant="bodySmall" testID="recovery.code.counter" style={styles.counter}>
               {`${code.length}/${codeLength}`}
@@ -278,6 +325,7 @@ export function ForgotPasswordResetDialog({ close }: { close: (answer?: Reset) =
             autoCapitalize="none"
             autoCorrect={false}
             error={errors.password}
+            disabled={busy}
           />
           <HelperText type="error" visible={errors.password} testID="recovery.password.error">
             {errors.password ? t.newPasswordMessage : ''}
@@ -294,17 +342,34 @@ export function ForgotPasswordResetDialog({ close }: { close: (answer?: Reset) =
             autoCapitalize="none"
             autoCorrect={false}
             error={errors.confirm}
+            disabled={busy}
           />
           <HelperText type="error" visible={errors.confirm} testID="recovery.confirm.error">
             {errors.confirm ? t.confirmMessage : ''}
           </HelperText>
+          {refusal?.field === 'form' ? (
+            <Text
+              style={{ color: theme.colors.error }}
+              testID="recovery.reset.error"
+              accessibilityLiveRegion="polite"
+            >
+              {refusal.text}
+            </Text>
+          ) : null}
         </View>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button testID="recovery.cancel" onPress={() => close()}>
+        <Button testID="recovery.cancel" onPress={() => close()} disabled={busy}>
           {t.cancel}
         </Button>
-        <Button testID="recovery.reset" mode="contained" onPress={submit}>
+        <Button
+          testID="recovery.reset"
+          mode="contained"
+          onPress={() => void onSubmit()}
+          disabled={busy}
+          loading={busy}
+          accessibilityState={{ busy, disabled: busy }}
+        >
           {t.reset}
         </Button>
       </Dialog.Actions>
@@ -341,7 +406,7 @@ export async function _forgotPassword(ctx: RecoveryContext): Promise<void> {
       <ForgotPasswordRequestDialog initial={initial} close={close} />
     ));
     if (!codes) return;
-    await invokeFunction('compte', {
+    const asked = await invokeFunction('compte', {
       action: 'demander_reset',
       code_bailleur: codes.landlordCode,
       code_locataire: codes.tenantCode,
@@ -349,16 +414,35 @@ export async function _forgotPassword(ctx: RecoveryContext): Promise<void> {
       langue: canonicalLanguageCode(ctx.language),
     });
     if (!mounted.current) return;
-    const reset = await dialogs.open<Reset>((close) => <ForgotPasswordResetDialog close={close} />);
-    if (!reset) return;
-    await invokeFunction('compte', {
-      action: 'reinitialiser',
-      code_bailleur: codes.landlordCode,
-      code_locataire: codes.tenantCode,
-      code_email: reset.code,
-      mot_de_passe: reset.password,
-    });
-    if (mounted.current) messages.show(texts.success, 4000);
+    const destination =
+      isPlainObject(asked) && typeof asked.destination === 'string' ? asked.destination : null;
+    // The dialog stays open on a refusal (a mistyped code, say), keeping what was typed. Without an
+    // answer the password may have been changed: the flow ends, as before.
+    let unanswered: { error: unknown } | null = null;
+    const submit = async (reset: Reset): Promise<ResetRefusal | 'ended' | null> => {
+      try {
+        await invokeFunction('compte', {
+          action: 'reinitialiser',
+          code_bailleur: codes.landlordCode,
+          code_locataire: codes.tenantCode,
+          code_email: reset.code,
+          mot_de_passe: reset.password,
+        });
+        return null;
+      } catch (error) {
+        if (!(error instanceof EdgeFunctionError && error.status >= 400 && isPlainObject(error.details))) {
+          unanswered = { error };
+          return 'ended';
+        }
+        const text = failureText(error, ctx.language, texts.failure);
+        return { field: error.details.code === 'code_invalide' ? 'code' : 'form', text };
+      }
+    };
+    const reset = await dialogs.open<Reset>((close) => (
+      <ForgotPasswordResetDialog destination={destination} submit={submit} close={close} />
+    ));
+    if (unanswered !== null) throw (unanswered as { error: unknown }).error;
+    if (reset && mounted.current) messages.show(texts.success, 4000);
   } catch (error) {
     if (mounted.current) messages.show(failureText(error, ctx.language, texts.failure));
   }
@@ -373,4 +457,5 @@ const styles = StyleSheet.create({
   helperRow: { flexDirection: 'row', alignItems: 'center' },
   helperGrow: { flex: 1 },
   counter: { paddingRight: 12 },
+  sentTo: { marginBottom: 12 },
 });

@@ -16,6 +16,7 @@ import { _accountPageError } from './_account_page_error';
 import { _AccountPageFrame } from './_account_page_frame';
 import { _FormField } from '../../forms/form_field';
 import { _InlineError } from './_inline_error';
+import { recoveryEmailTexts } from './_recovery_email_texts';
 import { _SuccessPanel } from './_success_panel';
 
 /** At-sign once, no white space, a dot with text on both sides after the at-sign. */
@@ -58,7 +59,11 @@ export function RecoveryEmailPage() {
   const { state } = useLoad(_loadEmailState);
   const loaded = state.status === 'done' ? state.value : startState;
 
+  const texts = recoveryEmailTexts(language);
   const [codeSent, setCodeSent] = useState(false);
+  // Reopened with a confirmation pending, the screen resumes at the code step unless another address is wanted.
+  const [otherAddress, setOtherAddress] = useState(false);
+  const [resentTo, setResentTo] = useState<string | null>(null);
   const [confirmed, setConfirmed] = useState(false);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
@@ -112,8 +117,21 @@ export function RecoveryEmailPage() {
         }),
       () => {
         setCodeSent(true);
+        setResentTo(null);
         setPassword('');
       },
+    );
+  };
+
+  // Another code to the pending address; the codes sent before stay valid.
+  const _resendCode = () => {
+    let destination: string | null = null;
+    void run(
+      async () => {
+        const answer = await invokeFunction('compte', { action: 'renvoyer_email', langue: language });
+        if (isPlainObject(answer) && typeof answer.destination === 'string') destination = answer.destination;
+      },
+      () => setResentTo(destination ?? '•••'),
     );
   };
 
@@ -145,10 +163,16 @@ export function RecoveryEmailPage() {
         testID="recovery.success"
       />
     );
-  } else if (codeSent) {
+  } else if (codeSent || (pending && !otherAddress)) {
+    // The pending address is known here only when no confirmed one hides it.
+    const pendingAddress = !codeSent && !loaded.verified ? loaded.address : null;
     section = (
       <View testID="recovery.codeStep">
-        <Text style={[styles.text, { color: theme.palette.ink }]}>{l10n.recoveryEmailCodeSent}</Text>
+        <Text style={[styles.text, { color: theme.palette.ink }]} testID="recovery.codeStep.text">
+          {pendingAddress !== null
+            ? texts.pendingCodeSent.replace('{adresse}', pendingAddress)
+            : l10n.recoveryEmailCodeSent}
+        </Text>
         <_FormField
           testID="recovery.code"
           label={l10n.recoveryEmailCode}
@@ -169,6 +193,35 @@ export function RecoveryEmailPage() {
         >
           {busy ? l10n.accountBusy : l10n.recoveryEmailConfirm}
         </Button>
+        {resentTo !== null ? (
+          <Text style={[styles.info, { color: theme.palette.ink }]} testID="recovery.resent">
+            {texts.resent.replace('{adresse}', resentTo)}
+          </Text>
+        ) : null}
+        <View style={styles.links}>
+          <Button
+            mode="text"
+            icon="email-sync-outline"
+            onPress={_resendCode}
+            disabled={busy}
+            testID="recovery.resend"
+          >
+            {texts.resend}
+          </Button>
+          <Button
+            mode="text"
+            onPress={() => {
+              setCodeSent(false);
+              setOtherAddress(true);
+              setResentTo(null);
+              setErrorText(null);
+            }}
+            disabled={busy}
+            testID="recovery.otherAddress"
+          >
+            {texts.otherAddress}
+          </Button>
+        </View>
       </View>
     );
   } else {
@@ -251,4 +304,6 @@ const stylesheet = fontStyleSheet(() => ({
   statusTitle: { ...fontFace('700'), fontSize: 15, lineHeight: 20 },
   address: { fontSize: 13, lineHeight: 18, marginTop: 2 },
   button: { marginTop: 6, borderRadius: 10 },
+  info: { fontSize: 13, lineHeight: 18, marginTop: 12 },
+  links: { flexDirection: 'row', flexWrap: 'wrap', gap: 4, marginTop: 8 },
 }));

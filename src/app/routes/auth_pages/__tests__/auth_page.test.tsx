@@ -549,7 +549,7 @@ describe('recovery', () => {
     expect(screen.queryByTestId('auth.message')).toBeNull();
   });
 
-  it('shows the function’s "erreur" for a wrong code, and the default text offline', async () => {
+  it('keeps the dialog and the typed password after a wrong code, says where the code went; the default text offline', async () => {
     const t = await recoveryTenant();
     await openLogin();
     type('auth.landlordCode', t.landlordCode);
@@ -557,14 +557,31 @@ describe('recovery', () => {
     fireEvent.press(screen.getByTestId('auth.forgotPassword'));
     fireEvent.press(await screen.findByTestId('recovery.request'));
     await screen.findByTestId('recovery.code', {}, { timeout: 10000 });
-    fireEvent.changeText(screen.getByTestId('recovery.code'), '000000');
+    const masked = `${t.recoveryEmail[0]}•••@e•••.com`;
+    expect(screen.getByTestId('recovery.sentTo').props.children).toBe(
+      `Si ce compte a une adresse de récupération confirmée, le code a été envoyé à ${masked}.`,
+    );
+    const code = (await latestOutboxCode(t.recoveryEmail))!;
+    const wrongCode = code === '000000' ? '000001' : '000000';
+    fireEvent.changeText(screen.getByTestId('recovery.code'), wrongCode);
     fireEvent.changeText(screen.getByTestId('recovery.password'), 'Encore-un-1');
     fireEvent.changeText(screen.getByTestId('recovery.confirm'), 'Encore-un-1');
     fireEvent.press(screen.getByTestId('recovery.reset'));
+    await waitFor(
+      () =>
+        expect(screen.getByTestId('recovery.code.error').props.children).toBe(
+          'Code invalide ou expiré. Demandez un nouveau code si besoin.',
+        ),
+      { timeout: 10000 },
+    );
+    expect(screen.queryByTestId('auth.message')).toBeNull();
+    expect(value('recovery.password')).toBe('Encore-un-1');
+    expect(value('recovery.confirm')).toBe('Encore-un-1');
+    fireEvent.changeText(screen.getByTestId('recovery.code'), code);
+    fireEvent.press(screen.getByTestId('recovery.reset'));
     const message = await screen.findByTestId('auth.message', {}, { timeout: 10000 });
-    expect(
-      within(message).getByText('Code invalide ou expiré. Demandez un nouveau code si besoin.'),
-    ).toBeTruthy();
+    expect(within(message).getByText('Mot de passe réinitialisé. Vous pouvez vous connecter.')).toBeTruthy();
+    expect(screen.queryByTestId('recovery.code')).toBeNull();
     screen.unmount();
 
     await connect(await unreachableBackendUrl(backendUrl()));

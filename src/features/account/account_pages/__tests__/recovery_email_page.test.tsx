@@ -178,6 +178,42 @@ describe('RecoveryEmailPage', () => {
       ),
     );
     expect(screen.getByTestId('recovery.status.address')).toHaveTextContent('b@example.cm');
+    // The confirmation resumes at its code; another address is one tap away.
+    expect(screen.getByTestId('recovery.codeStep.text')).toHaveTextContent(
+      'Se envió un código a b@example.cm. Escríbelo para confirmar esta dirección.',
+    );
+    fireEvent.press(screen.getByTestId('recovery.otherAddress'));
     expect(screen.getByText('Enviar código')).toBeTruthy();
+  });
+
+  it('reopened with a confirmation pending, resends a code and still takes the first one', async () => {
+    const tenant = await createTenant();
+    const userId = await signIn(tenant);
+    const address = `ines.${tenant.tenantCode.toLowerCase()}@example.cm`;
+    await openRecovery();
+    fireEvent.changeText(screen.getByTestId('recovery.email'), address);
+    fireEvent.changeText(screen.getByTestId('recovery.password'), tenant.password);
+    fireEvent.press(screen.getByTestId('recovery.send'));
+    await waitFor(() => expect(screen.getByTestId('recovery.codeStep')).toBeTruthy());
+    const first = await latestOutboxCode(address);
+    screen.unmount();
+
+    await openRecovery();
+    await waitFor(() => expect(screen.getByTestId('recovery.code')).toBeTruthy());
+    mark = requestLogMark();
+    fireEvent.press(screen.getByTestId('recovery.resend'));
+    await waitFor(() =>
+      expect(screen.getByTestId('recovery.resent')).toHaveTextContent(
+        'Un nouveau code a été envoyé à i•••@e•••.cm. Le précédent reste valable.',
+      ),
+    );
+    expect(await functionCalls(userId)).toBe(1);
+    const second = await latestOutboxCode(address);
+    expect(second).not.toBe(first);
+    fireEvent.changeText(screen.getByTestId('recovery.code'), first!);
+    fireEvent.press(screen.getByTestId('recovery.confirm'));
+    await waitFor(() => expect(screen.getByTestId('recovery.success')).toBeTruthy());
+    const [row] = await sql('select adresse from prive.comptes_email where user_id = $1', [userId]);
+    expect(row.adresse).toBe(address);
   });
 });
