@@ -244,22 +244,6 @@ export function invoiceTotal(invoiceId: string): Promise<Pick<Row<'factures'>, '
   return rest(db().from('factures').select('id,numero,total').eq('id', invoiceId).single());
 }
 
-/** The tenant's invoices in force, oldest month first, for what there is to pay. */
-export async function invoicesToPay(
-  tenantId: string,
-): Promise<Pick<Row<'factures'>, 'id' | 'numero' | 'mois' | 'total'>[]> {
-  return (
-    (await rest(
-      db()
-        .from('factures')
-        .select('id,numero,mois,total')
-        .eq('locataire_id', tenantId)
-        .is('annulee_le', null)
-        .order('mois', { ascending: true, nullsFirst: false }),
-    )) ?? []
-  );
-}
-
 /** The number and due date of the given invoices that are in force. */
 export async function dueDatesOf(
   invoiceIds: readonly string[],

@@ -2,11 +2,9 @@
 // the tenant's declarations and their proof images.
 import {
   declarationById,
-  insertDeclaration,
   openDeclarations,
   proofAddress,
   proofBucket,
-  uploadProof,
   type DeclarationDetail,
   type OpenDeclaration,
 } from '../../api/declarations';
@@ -14,7 +12,6 @@ import { invoiceTotal } from '../../api/invoices';
 import { openDues, quotePayment, type QuotedInvoice } from '../../api/payment_quote';
 import { paymentMethodLabel, paymentMethods, type PaymentMethod } from '../../api/payment_methods';
 import { isPlainObject } from '../../core/backend_errors';
-import { platformCrypto } from '../../platform/crypto';
 import { present, textOf } from '../../core/record_values';
 import { _tenantProfile } from '../sections/tenant_interfaces/tenant_profile';
 
@@ -117,14 +114,6 @@ export interface DeclarationInput {
   proof: { bytes: Uint8Array; mimeType: string } | null;
 }
 
-function uuid(): string {
-  const b = platformCrypto.randomBytes(16);
-  b[6] = (b[6] & 0x0f) | 0x40;
-  b[8] = (b[8] & 0x3f) | 0x80;
-  const hex = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
-
 // Zero-width, bidirectional and other format characters: never part of what the manager reads.
 const formatCharacters =
   /[\u00ad\u0600-\u0605\u061c\u06dd\u070f\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u206f\ufeff\ufff9-\ufffb]|\udb40[\udc01\udc20-\udc7f]/g;
@@ -142,70 +131,6 @@ export function cleanTransactionId(text: string): string {
 export function validTransactionId(text: string): boolean {
   const clean = cleanTransactionId(text);
   return readableTransaction.test(clean) && clean.replace(/[^0-9A-Za-z]+/g, '').length >= 3;
-}
-
-/** A failed upload or insert, with what the screen should say. */
-export class DeclarationError extends Error {
-  constructor(
-    readonly reason: 'duplicate' | 'tooManyPending' | 'transaction' | 'proof' | 'proofRefused' | 'other',
-    message: string,
-  ) {
-    super(message);
-    this.name = 'DeclarationError';
-  }
-}
-
-/** A proof uploaded for a declaration not yet recorded: sent again with the next try, not uploaded twice. */
-export interface UploadedProof {
-  source: { bytes: Uint8Array; mimeType: string };
-  path: string;
-}
-
-function _declarationFailure(error: { code?: string; details?: string | null; message: string }) {
-  if (error.code === '23505') return new DeclarationError('duplicate', error.message);
-  if (error.code === 'PT409' || error.details === 'trop_de_declarations_en_attente')
-    return new DeclarationError('tooManyPending', error.message);
-  if (error.details === 'reference_illisible') return new DeclarationError('transaction', error.message);
-  return new DeclarationError('other', error.message);
-}
-
-/**
- * Uploads the proof (when there is one, and unless `uploaded` holds it already) into the tenant's
- * folder, then records the declaration. `onUploaded` receives the proof once stored.
- */
-export async function submitDeclaration(
-  input: DeclarationInput,
-  uploaded: UploadedProof | null = null,
-  onUploaded: (proof: UploadedProof) => void = () => undefined,
-): Promise<string> {
-  let proofPath: string | null = null;
-  if (input.proof && uploaded?.source === input.proof) {
-    proofPath = uploaded.path;
-  } else if (input.proof) {
-    const type = input.proof.mimeType.toLowerCase();
-    const ext = proofTypes[type];
-    if (!ext) throw new DeclarationError('proof', 'unsupported type');
-    proofPath = `${input.tenantId}/${uuid()}.${ext}`;
-    const failure = await uploadProof(
-      proofPath,
-      input.proof.bytes,
-      type === 'image/jpg' ? 'image/jpeg' : type,
-    );
-    // Refused by the storage rule (403): the tenant's proof quota.
-    if (failure !== null)
-      throw new DeclarationError(failure.status === '403' ? 'proofRefused' : 'proof', failure.message);
-    onUploaded({ source: input.proof, path: proofPath });
-  }
-  const { id, error } = await insertDeclaration({
-    moyen_id: input.methodId,
-    facture_id: input.invoiceId,
-    montant: input.amount,
-    date_paiement: input.date,
-    reference_operateur: cleanTransactionId(input.transactionId),
-    preuve_path: proofPath,
-  });
-  if (error) throw _declarationFailure(error);
-  return textOf(id);
 }
 
 /** The tenant's declarations not yet turned into payments (pending and refused), newest first. */
