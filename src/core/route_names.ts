@@ -36,6 +36,9 @@ export const managerRouteNames = [
   '/contests',
   '/journal',
   '/team',
+  '/billing',
+  '/billing/invoice',
+  '/billing/move-out',
 ] as const;
 
 export type RouteName = (typeof routeNames)[number] | (typeof managerRouteNames)[number];

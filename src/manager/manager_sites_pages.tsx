@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { AppNavigator, useRouteArg } from '../core/navigation';
 import { useLoad } from '../core/use_load';
 import { usePelloraTheme } from '../theme/app_theme';
+import { billingText } from './billing/billing_texts';
 import { loadSelf } from './data/home';
 import { listOverdueTenants, listSites, loadSite } from './data/sites';
 import { EmptyText, LinkRow, LoadView, ManagerScreen, Section, useManagerWords } from './manager_widgets';
@@ -71,7 +72,7 @@ export function ManagerSitesPage() {
 
 /** Route "/site" (argument: the site's id): its units and who lives in each. */
 export function ManagerSitePage() {
-  const { t } = useManagerWords();
+  const { t, language } = useManagerWords();
   const theme = usePelloraTheme();
   const id = idArg(useRouteArg());
   const loader = useCallback(async () => {
@@ -91,6 +92,13 @@ export function ManagerSitePage() {
         {({ self, site }) => (
           <>
             {site.city ? <Text style={[local.city, { color: theme.palette.muted }]}>{site.city}</Text> : null}
+            {self.rights.money ? (
+              <LinkRow
+                testID="manager.site.billing"
+                title={billingText(language, 'link')}
+                onPress={() => void AppNavigator.push('/billing', id)}
+              />
+            ) : null}
             {site.units.map((u) => (
               <View key={u.id} style={local.unit} testID={`manager.site.unit.${u.id}`}>
                 <Text style={[local.unitName, { color: theme.colors.onSurface }]}>{u.name}</Text>

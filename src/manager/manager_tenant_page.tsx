@@ -1,14 +1,15 @@
 import { useCallback } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
 
-import { useRouteArg } from '../core/navigation';
+import { AppNavigator, useRouteArg } from '../core/navigation';
+import { billingText } from './billing/billing_texts';
 import { useLoad } from '../core/use_load';
 import { usePelloraTheme } from '../theme/app_theme';
 import { loadTenantFile } from './data/tenants';
 import { valueText } from './manager_messages';
 import { idArg } from './manager_sites_pages';
-import { EmptyText, Field, LoadView, ManagerScreen, Section, StoredImage, useManagerWords } from './manager_widgets';
+import { EmptyText, Field, LinkRow, LoadView, ManagerScreen, Section, StoredImage, useManagerWords } from './manager_widgets';
 import { useReloadOnReturn } from './use_refocus';
 
 /** Route "/tenant" (argument: the tenant's id): the tenant's file. */
@@ -70,6 +71,13 @@ export function ManagerTenantPage() {
                         ? t.occupationSince(date(o.start))
                         : t.occupationFromTo(date(o.start), date(o.end))}
                     </Text>
+                    {o.end !== null ? (
+                      <LinkRow
+                        testID={`manager.tenant.occupation.${o.id}.moveOut`}
+                        title={billingText(words.language, 'moveOutLink', { unit: o.unitName })}
+                        onPress={() => void AppNavigator.push('/billing/move-out', o.id)}
+                      />
+                    ) : null}
                   </View>
                 ))
               )}
@@ -80,7 +88,13 @@ export function ManagerTenantPage() {
                 <EmptyText testID="manager.tenant.invoices.empty" text={t.invoicesEmpty} />
               ) : (
                 f.invoices.map((i) => (
-                  <View key={i.id} style={local.line} testID={`manager.tenant.invoice.${i.id}`}>
+                  <Pressable
+                    key={i.id}
+                    style={local.line}
+                    testID={`manager.tenant.invoice.${i.id}`}
+                    accessibilityRole="button"
+                    onPress={() => void AppNavigator.push('/billing/invoice', i.id)}
+                  >
                     <View style={local.lineHead}>
                       <Text style={[local.lineTitle, ink]}>
                         {i.number} · {date(i.month, 'MMMM y')}
@@ -92,7 +106,7 @@ export function ManagerTenantPage() {
                         ? t.invoiceCancelled
                         : `${invoiceStatus(i.status)} · ${t.invoiceRemaining(money(i.remaining))}`}
                     </Text>
-                  </View>
+                  </Pressable>
                 ))
               )}
             </Section>
