@@ -119,7 +119,12 @@ function ContestCard({
     try {
       if (byMeter && meter !== null) await answerWithMeter(c.id, answer, meter);
       else
-        await answerContest(c.id, decision, answer, corrected === null ? null : { index: corrected, followUp });
+        await answerContest(
+          c.id,
+          decision,
+          answer,
+          corrected === null ? null : { index: corrected, followUp },
+        );
       show(t.answered);
       onSettled();
     } catch (e) {
@@ -199,7 +204,13 @@ function ContestCard({
         </View>
         {decision === true && otherMeter ? (
           <>
-            <MeterPicker id={id} exclude={c.reading.meter} chosen={meter} onChoose={setMeter} disabled={busy} />
+            <MeterPicker
+              id={id}
+              exclude={c.reading.meter}
+              chosen={meter}
+              onChoose={setMeter}
+              disabled={busy}
+            />
             <HelperText type="error" visible={indexError !== null} testID={`${id}.meter.help`}>
               {indexError ?? ''}
             </HelperText>

@@ -38,7 +38,7 @@ const q = <R = Record<string, unknown>>(text: string, params: unknown[] = []) =>
 
 /** A site with a tariff (100 FCFA/kWh, 500 tax, one fee) and one unit lived in since January. */
 async function home(): Promise<Home> {
-  const t = await tb.createTenant({ manager: true, });
+  const t = await tb.createTenant({ manager: true });
   const manager = await tb.signIn({ email: t.managerEmail!, password: t.managerPassword! });
   const tariff = await manager.rpc('enregistrer_tarif', {
     p_camp: t.campId,
@@ -70,7 +70,8 @@ async function reading(installation: string, date: string, valeur: number) {
   return id;
 }
 
-const moveOut = (h: Home, day: string) => q('update occupations set fin = $2 where id = $1', [h.occupationId, day]);
+const moveOut = (h: Home, day: string) =>
+  q('update occupations set fin = $2 where id = $1', [h.occupationId, day]);
 
 const codeOf = (error: { details?: string } | null) => error?.details ?? null;
 
@@ -120,10 +121,7 @@ describe('the final invoice of a move-out', () => {
     );
     assert.equal(rows.length, 1);
     assert.equal(Number(rows[0].total), 4500);
-    assert.deepEqual(
-      shape(rows[0].lignes).sort(),
-      shape(preview.factures[0].lignes).sort(),
-    );
+    assert.deepEqual(shape(rows[0].lignes).sort(), shape(preview.factures[0].lignes).sort());
 
     // Twice: refused, both the preview and the issue; the site's month finds the unit billed.
     for (const args of [{}, { p_empreinte: preview.empreinte }]) {
@@ -182,7 +180,13 @@ describe('reissuing an invoice', () => {
 
     const r = await h.manager.rpc('reemettre_facture', { p_facture: invoice.id, p_motif: 'Tarif corrigé' });
     assert.equal(r.error, null, JSON.stringify(r.error));
-    const rows = await q<{ id: string; numero: string; total: string; remplace: string | null; motif: string | null }>(
+    const rows = await q<{
+      id: string;
+      numero: string;
+      total: string;
+      remplace: string | null;
+      motif: string | null;
+    }>(
       `select id::text, numero, total::text, remplace_facture_id::text as remplace, motif_annulation as motif
        from factures where locataire_id = $1 order by cree_le, numero`,
       [h.tenantId],
@@ -199,12 +203,15 @@ describe('reissuing an invoice', () => {
   it('cancels nothing when the unit cannot be billed again', async () => {
     const h = await home();
     const { invoice, readingId } = await issuedMay(h);
-    await q(`insert into contestations_releves (releve_id, locataire_id, motif) values ($1, $2, 'index_errone')`, [
-      readingId,
-      h.tenantId,
-    ]);
+    await q(
+      `insert into contestations_releves (releve_id, locataire_id, motif) values ($1, $2, 'index_errone')`,
+      [readingId, h.tenantId],
+    );
     const r = await h.manager.rpc('reemettre_facture', { p_facture: invoice.id, p_motif: 'Erreur' });
     assert.equal(codeOf(r.error), 'reemission_bloquee');
-    assert.equal((await q('select 1 from factures where id = $1 and annulee_le is null', [invoice.id])).length, 1);
+    assert.equal(
+      (await q('select 1 from factures where id = $1 and annulee_le is null', [invoice.id])).length,
+      1,
+    );
   });
 });

@@ -233,7 +233,11 @@ export function previewOf(data: unknown): MonthPreview {
       due: text(f.echeance),
       total: num(f.total),
       meters: metersOf(f.compteurs),
-      lines: asList(f.lignes).map((l) => ({ kind: text(l.genre), label: text(l.libelle), amount: num(l.montant) })),
+      lines: asList(f.lignes).map((l) => ({
+        kind: text(l.genre),
+        label: text(l.libelle),
+        amount: num(l.montant),
+      })),
     })),
     blocked: asList(p.bloques).map((b) => ({
       unit: text(b.logement),
@@ -269,7 +273,11 @@ export function currentBillingMonth(today: Date = new Date()): string {
   return today.getUTCDate() >= 16 ? ym : shiftMonth(ym, -1);
 }
 
-export async function previewMonth(siteId: string, month: string, accepted: readonly string[]): Promise<MonthPreview> {
+export async function previewMonth(
+  siteId: string,
+  month: string,
+  accepted: readonly string[],
+): Promise<MonthPreview> {
   return previewOf(
     await procedure<unknown>('previsualiser_factures', {
       p_camp: siteId,
@@ -340,7 +348,9 @@ export async function loadManagedInvoice(id: string): Promise<ManagedInvoice> {
   const [tenant, previous] = await Promise.all([
     maybeRow(db().from('locataires').select('code,telephone').eq('id', text(own.locataire_id)).maybeSingle()),
     textOrNull(own.remplace_facture_id)
-      ? maybeRow(db().from('factures').select('id,numero').eq('id', text(own.remplace_facture_id)).maybeSingle())
+      ? maybeRow(
+          db().from('factures').select('id,numero').eq('id', text(own.remplace_facture_id)).maybeSingle(),
+        )
       : Promise.resolve(null),
   ]);
   return {
@@ -458,14 +468,20 @@ export async function listMeters(): Promise<MeterChoice[]> {
       const unit = (i.logements ?? null) as Row | null;
       return {
         installationId: text(i.id),
-        label: [text(meter?.numero), textOrNull(unit?.nom) ?? textOrNull(i.libelle)].filter(Boolean).join(' · '),
+        label: [text(meter?.numero), textOrNull(unit?.nom) ?? textOrNull(i.libelle)]
+          .filter(Boolean)
+          .join(' · '),
       };
     })
     .sort((a, b) => a.label.localeCompare(b.label));
 }
 
 /** Accepts a contest by naming the meter the reading belongs to (its invoice is reissued). */
-export async function answerWithMeter(contestId: string, answer: string, installationId: string): Promise<void> {
+export async function answerWithMeter(
+  contestId: string,
+  answer: string,
+  installationId: string,
+): Promise<void> {
   await procedure<unknown>('repondre_contestation', {
     p_contestation: contestId,
     p_acceptee: true,

@@ -21,7 +21,15 @@ import {
 import { invoiceFileName, invoicePdf, invoiceSmsLink, invoiceWhatsappLink } from './billing_documents';
 import { local, useBillingText, useBusy } from './billing_widgets';
 
-function Actions({ inv, onDone, show }: { inv: ManagedInvoice; onDone: () => void; show: (t: string) => void }) {
+function Actions({
+  inv,
+  onDone,
+  show,
+}: {
+  inv: ManagedInvoice;
+  onDone: () => void;
+  show: (t: string) => void;
+}) {
   const b = useBillingText();
   const { language } = useManagerWords();
   const [reason, setReason] = useState('');
@@ -56,7 +64,9 @@ function Actions({ inv, onDone, show }: { inv: ManagedInvoice; onDone: () => voi
           mode="outlined"
           icon="file-pdf-box"
           onPress={() =>
-            void run('pdf', async () => sharePdf(await invoicePdf(inv.view, language), invoiceFileName(inv.view)))
+            void run('pdf', async () =>
+              sharePdf(await invoicePdf(inv.view, language), invoiceFileName(inv.view)),
+            )
           }
           loading={busy === 'pdf'}
           disabled={busy !== null}
@@ -140,7 +150,9 @@ export function BillingInvoicePage() {
     <ManagerScreen
       testID="billing.invoice"
       title={
-        load.state.status === 'done' ? b('invoice', { number: String(load.state.value.view.numero ?? '') }) : b('title')
+        load.state.status === 'done'
+          ? b('invoice', { number: String(load.state.value.view.numero ?? '') })
+          : b('title')
       }
       bar={bar}
     >
@@ -155,12 +167,12 @@ export function BillingInvoicePage() {
                   subtitle={inv.tenantCode}
                   onPress={() => void AppNavigator.push('/tenant', inv.tenantId)}
                 />
-                <Field label={b('month')} value={date(inv.view.mois, 'MMMM y')} testID="billing.invoice.month" />
                 <Field
-                  label={b('consumption')}
-                  value={kwh(inv.view.kwh)}
-                  testID="billing.invoice.kwh"
+                  label={b('month')}
+                  value={date(inv.view.mois, 'MMMM y')}
+                  testID="billing.invoice.month"
                 />
+                <Field label={b('consumption')} value={kwh(inv.view.kwh)} testID="billing.invoice.kwh" />
                 <Field label={b('total')} value={money(inv.view.total)} testID="billing.invoice.total" />
                 <Text
                   style={[local.title, inv.cancelledAt ? { color: theme.colors.error } : ink]}

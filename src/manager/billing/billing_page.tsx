@@ -8,7 +8,14 @@ import { useLoad } from '../../core/use_load';
 import { a4PrintFormat, printPdf } from '../../platform/print';
 import { usePelloraTheme } from '../../theme/app_theme';
 import { idArg } from '../manager_sites_pages';
-import { LinkRow, LoadView, ManagerScreen, Section, useManagerWords, useMessageBar } from '../manager_widgets';
+import {
+  LinkRow,
+  LoadView,
+  ManagerScreen,
+  Section,
+  useManagerWords,
+  useMessageBar,
+} from '../manager_widgets';
 import {
   amountOf,
   bandsOf,
@@ -34,7 +41,15 @@ import { local, PreviewView, useBillingText, useBusy } from './billing_widgets';
 
 const today = () => new Date().toISOString().slice(0, 10);
 
-function TariffCard({ site, onSaved, show }: { site: SiteBilling; onSaved: () => void; show: (t: string) => void }) {
+function TariffCard({
+  site,
+  onSaved,
+  show,
+}: {
+  site: SiteBilling;
+  onSaved: () => void;
+  show: (t: string) => void;
+}) {
   const b = useBillingText();
   const { money, date, language } = useManagerWords();
   const theme = usePelloraTheme();

@@ -270,7 +270,8 @@ export const billingStrings: StringTables = {
       'Die Wohnung wurde nach dem Auszug abgelesen: ihr Verbrauch steht auf der Monatsrechnung.',
     'refus.facture_deja_annulee': 'Diese Rechnung ist bereits storniert.',
     'refus.motif_annulation_requis': 'Geben Sie den Grund an (höchstens 500 Zeichen).',
-    'refus.facture_sans_logement': 'Diese Rechnung nennt keine Wohnung: stornieren Sie sie ohne Neuausstellung.',
+    'refus.facture_sans_logement':
+      'Diese Rechnung nennt keine Wohnung: stornieren Sie sie ohne Neuausstellung.',
     'refus.reemission_bloquee': 'Die Rechnung kann nicht neu ausgestellt werden: {message}',
     'refus.facture_sortie_bloquee': 'Die Auszugsrechnung kann nicht ausgestellt werden: {message}',
   },

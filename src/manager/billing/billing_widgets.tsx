@@ -115,14 +115,15 @@ export function PreviewView({
           </Card.Content>
         </Card>
       ))}
-      {preview.blocked.length > 0 ? (
-        <Text style={[local.heading, ink]}>{b('blocked')}</Text>
-      ) : null}
+      {preview.blocked.length > 0 ? <Text style={[local.heading, ink]}>{b('blocked')}</Text> : null}
       {preview.blocked.map((u, i) => (
         <Card key={`${u.unit}-${i}`} mode="outlined" style={local.card} testID={`${testID}.blocked.${i}`}>
           <Card.Content style={local.content}>
             <Text style={[local.title, ink]}>{u.unit}</Text>
-            <Text style={[local.small, { color: theme.colors.error }]} testID={`${testID}.blocked.${i}.message`}>
+            <Text
+              style={[local.small, { color: theme.colors.error }]}
+              testID={`${testID}.blocked.${i}.message`}
+            >
               {u.message}
             </Text>
             <MeterRows meters={u.meters} testID={`${testID}.blocked.${i}`} />
