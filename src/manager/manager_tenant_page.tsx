@@ -9,16 +9,7 @@ import { usePelloraTheme } from '../theme/app_theme';
 import { loadTenantFile } from './data/tenants';
 import { valueText } from './manager_messages';
 import { idArg } from './manager_sites_pages';
-import {
-  EmptyText,
-  Field,
-  LinkRow,
-  LoadView,
-  ManagerScreen,
-  Section,
-  StoredImage,
-  useManagerWords,
-} from './manager_widgets';
+import { EmptyText, Field, LinkRow, LoadView, ManagerScreen, Section, StoredImage, useManagerWords } from './manager_widgets';
 import { useReloadOnReturn } from './use_refocus';
 
 /** Route "/tenant" (argument: the tenant's id): the tenant's file. */
@@ -43,14 +34,9 @@ export function ManagerTenantPage() {
             <Card mode="outlined" style={local.card} testID="manager.tenant.identity">
               <Card.Content style={local.cardContent}>
                 <Field label={t.tenantCode} value={f.code} testID="manager.tenant.code" />
-                {f.phone ? (
-                  <Field label={t.tenantPhone} value={f.phone} testID="manager.tenant.phone" />
-                ) : null}
+                {f.phone ? <Field label={t.tenantPhone} value={f.phone} testID="manager.tenant.phone" /> : null}
                 {!f.active ? (
-                  <Text
-                    style={[local.warning, { color: theme.colors.error }]}
-                    testID="manager.tenant.inactive"
-                  >
+                  <Text style={[local.warning, { color: theme.colors.error }]} testID="manager.tenant.inactive">
                     {t.tenantInactive}
                   </Text>
                 ) : null}
@@ -201,10 +187,7 @@ export function ManagerTenantPage() {
                       </Text>
                       <Text style={[local.lineAmount, ink]}>{money(d.amount)}</Text>
                     </View>
-                    <Text
-                      style={[local.lineDetail, muted]}
-                      testID={`manager.tenant.declaration.${d.id}.state`}
-                    >
+                    <Text style={[local.lineDetail, muted]} testID={`manager.tenant.declaration.${d.id}.state`}>
                       {valueText(t, 'state', d.state)}
                       {d.rejectionReason ? ` · ${d.rejectionReason}` : ''}
                     </Text>
