@@ -3,6 +3,7 @@
 import type { InvoiceView } from '../../api/invoices';
 import { _date, _money } from '../../features/formatting';
 import { InvoicePdf } from '../../services/invoice_pdf';
+import { importPdfLib } from '../../services/pdf_lib_loader';
 import { internationalDigits } from '../onboarding/activation_slip';
 import { billingText } from './billing_texts';
 
@@ -52,7 +53,7 @@ export function invoiceWhatsappLink(i: InvoiceMessageInput, language: string): s
 
 /** One document of every invoice given, each on its own page, in the order given. */
 export async function monthPdf(views: readonly InvoiceView[], language: string): Promise<Uint8Array> {
-  const { PDFDocument } = await import('pdf-lib');
+  const { PDFDocument } = await importPdfLib();
   const out = await PDFDocument.create({ updateMetadata: false });
   for (const view of views) {
     const one = await PDFDocument.load(await invoicePdf(view, language), { updateMetadata: false });
