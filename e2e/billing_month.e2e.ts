@@ -5,6 +5,7 @@ import fs from 'node:fs';
 
 import type { Page } from '@playwright/test';
 
+import { meterPhotoPng } from '../backend/seed/photos';
 import { readPdf } from '../test/pdf/pdf_text';
 import {
   expect,
@@ -18,6 +19,48 @@ import {
 } from './support';
 
 const phone = { width: 360, height: 740 };
+
+// Headless Chromium has no print dialog: the frames it would print are recorded instead.
+async function recordPrints(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const own = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'contentWindow')!;
+    Object.defineProperty(HTMLIFrameElement.prototype, 'contentWindow', {
+      configurable: true,
+      get(this: HTMLIFrameElement) {
+        const view = own.get!.call(this) as (Window & { print: () => void }) | null;
+        if (view) {
+          const frame = this;
+          view.print = () => {
+            const w = window as unknown as { printedFrames?: string[] };
+            w.printedFrames = [...(w.printedFrames ?? []), frame.src];
+          };
+        }
+        return view;
+      },
+    });
+  });
+}
+
+async function printedPdf(page: Page, count: number) {
+  await expect
+    .poll(() =>
+      page.evaluate(() => ((window as unknown as { printedFrames?: string[] }).printedFrames ?? []).length),
+    )
+    .toBe(count);
+  const bytes = await page.evaluate(async () => {
+    const frames = (window as unknown as { printedFrames: string[] }).printedFrames;
+    const buffer = await (await fetch(frames[frames.length - 1])).arrayBuffer();
+    return Array.from(new Uint8Array(buffer));
+  });
+  return readPdf(Uint8Array.from(bytes));
+}
+
+async function signInManager(page: Page, who: { email: string; password: string }): Promise<void> {
+  await page.goto('/gestion/');
+  await shown(page, 'manager.signIn.email').fill(who.email);
+  await shown(page, 'manager.signIn.password').fill(who.password);
+  await shown(page, 'manager.signIn.submit').click();
+}
 const digits = async (page: Page, testId: string) =>
   ((await shown(page, testId).textContent()) ?? '').replace(/[^\d]/g, '');
 
@@ -43,10 +86,8 @@ test('a month previewed and issued by the manager, then corrected after a contes
     allowedConsoleErrors: networkConsoleErrors,
   });
   const mp = manager.page;
-  await mp.goto('/gestion/');
-  await shown(mp, 'manager.signIn.email').fill(m.email);
-  await shown(mp, 'manager.signIn.password').fill(m.password);
-  await shown(mp, 'manager.signIn.submit').click();
+  await recordPrints(mp);
+  await signInManager(mp, m);
   await shown(mp, 'manager.today.sites').click();
   await shown(mp, `manager.sites.site.${t.campId}`).click();
   await shown(mp, 'manager.site.billing').click();
@@ -77,6 +118,11 @@ test('a month previewed and issued by the manager, then corrected after a contes
     [t.locataireId],
   );
   expect(first.numero).toMatch(/^[A-Z]{1,6}-202405-\d{3}$/);
+  // The month for hand delivery: one page per tenant.
+  await shown(mp, 'billing.month.print').click();
+  const month = await printedPdf(mp, 1);
+  expect(month.pages).toHaveLength(1);
+  expect(month.pages[0].text).toContain(`Facture ${first.numero}`);
 
   // The tenant: the new invoice on the home, its PDF.
   const tenant = await isolatedPage(browser, { viewport: phone, allowedConsoleErrors: networkConsoleErrors });
@@ -144,4 +190,59 @@ test('a month previewed and issued by the manager, then corrected after a contes
   await expect(shown(tp, 'invoice.cancelled')).toContainText('Facture annulée');
   await expect(shown(tp, 'invoice.summary.line')).toContainText(first.numero);
   await tenant.close();
+});
+
+test('a move-out recorded with its exit reading gives the final invoice, once', async ({ browser }) => {
+  test.setTimeout(180_000);
+  const m = await managerAccount({ readings: [{ date_releve: '2024-06-01', valeur: 1120 }] });
+  const t = m.tenant;
+  await sql(
+    `insert into public.tarifs (camp_id, valable_du, prix_kwh, taxe_risque) values ($1, '2024-01-01', 100, 500)`,
+    [t.campId],
+  );
+  const [occupation] = await sql<{ id: string }>(
+    'select id::text from public.occupations where locataire_id = $1',
+    [t.locataireId],
+  );
+  const manager = await isolatedPage(browser, {
+    viewport: phone,
+    allowedConsoleErrors: networkConsoleErrors,
+  });
+  const mp = manager.page;
+  await signInManager(mp, m);
+  await shown(mp, 'manager.today.sites').click();
+  await shown(mp, `manager.sites.site.${t.campId}`).click();
+  await shown(mp, `manager.site.tenant.${t.locataireId}`).click();
+  await shown(mp, `manager.tenant.occupation.${occupation.id}.moveOut`).click();
+  await expect(shown(mp, 'moveOut.notEnded')).toBeVisible();
+
+  const installation = t.installationIds[0];
+  await shown(mp, `moveOut.index.${installation}`).fill('1150');
+  await shown(mp, 'moveOut.record').click();
+  await expect(shown(mp, 'moveOut.form')).toContainText('La photo du compteur est requise.');
+  const chooser = mp.waitForEvent('filechooser');
+  await shown(mp, `moveOut.photo.${installation}`).click();
+  await (
+    await chooser
+  ).setFiles({
+    name: 'sortie.png',
+    mimeType: 'image/png',
+    buffer: Buffer.from(meterPhotoPng(1150, 'SORTIE')),
+  });
+  await expect(shown(mp, `moveOut.photoTaken.${installation}`)).toBeVisible();
+  await shown(mp, 'moveOut.record').click();
+
+  // The final invoice: from the last reading to the exit reading, the tariff's tax.
+  await expect(shown(mp, 'moveOut.end')).toBeVisible();
+  await expect(shown(mp, 'moveOut.preview.ready')).toHaveText('1 facture(s) prête(s)');
+  await expect(shown(mp, 'moveOut.preview.invoice.0.meter.0.kwh')).toContainText('30');
+  expect(await digits(mp, 'moveOut.preview.invoice.0.total')).toBe('3500');
+  await shown(mp, 'moveOut.issue').click();
+  await expect(shown(mp, 'moveOut.refusal')).toHaveText('La facture de sortie est déjà émise.');
+  const invoices = await sql<{ total: string }>(
+    'select total::text from public.factures where locataire_id = $1 and annulee_le is null',
+    [t.locataireId],
+  );
+  expect(invoices.map((i) => Number(i.total))).toEqual([3500]);
+  await manager.close();
 });

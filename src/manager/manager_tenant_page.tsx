@@ -71,13 +71,13 @@ export function ManagerTenantPage() {
                         ? t.occupationSince(date(o.start))
                         : t.occupationFromTo(date(o.start), date(o.end))}
                     </Text>
-                    {o.end !== null ? (
-                      <LinkRow
-                        testID={`manager.tenant.occupation.${o.id}.moveOut`}
-                        title={billingText(words.language, 'moveOutLink', { unit: o.unitName })}
-                        onPress={() => void AppNavigator.push('/billing/move-out', o.id)}
-                      />
-                    ) : null}
+                    <LinkRow
+                      testID={`manager.tenant.occupation.${o.id}.moveOut`}
+                      title={billingText(words.language, o.end ? 'moveOutLink' : 'moveOutRecordLink', {
+                        unit: o.unitName,
+                      })}
+                      onPress={() => void AppNavigator.push('/billing/move-out', o.id)}
+                    />
                   </View>
                 ))
               )}

@@ -3,6 +3,9 @@
 import { loadInvoiceView, type InvoiceView } from '../../api/invoices';
 import { RestError } from '../../core/backend_errors';
 import { isConnectionFailure } from '../../core/failure_text';
+import { AppConfig } from '../../app_config';
+import { platformCrypto } from '../../platform/crypto';
+import type { PickedImage } from '../../platform/image_picker';
 import { db, maybeRow, num, numOrNull, procedure, rows, text, textOrNull, type Row } from '../data/rows';
 import { billingText, hasBillingText } from './billing_texts';
 
@@ -399,19 +402,125 @@ export async function monthInvoiceIds(siteId: string, month: string): Promise<st
 
 // Move-out ----------------------------------------------------------------------------------------------
 
+export interface MoveOutMeter {
+  installationId: string;
+  number: string;
+}
+
 export interface MoveOut {
   occupationId: string;
+  siteId: string;
   unit: string;
+  start: string;
   end: string | null;
+  /** The unit's meters in service, read on the exit day. */
+  meters: MoveOutMeter[];
 }
 
 export async function loadMoveOut(occupationId: string): Promise<MoveOut> {
   const o = await maybeRow(
-    db().from('occupations').select('id,fin,logements(nom)').eq('id', occupationId).maybeSingle(),
+    db()
+      .from('occupations')
+      .select('id,debut,fin,logement_id,logements(nom,camp_id)')
+      .eq('id', occupationId)
+      .maybeSingle(),
   );
   if (!o) throw new RestError('Occupation introuvable.', 'PGRST116', 406);
   const unit = (o.logements ?? null) as Row | null;
-  return { occupationId, unit: text(unit?.nom), end: textOrNull(o.fin) };
+  const installations = await rows(
+    db()
+      .from('installations')
+      .select('id,fin,compteurs(numero)')
+      .eq('logement_id', text(o.logement_id))
+      .is('fin', null),
+  );
+  return {
+    occupationId,
+    siteId: text(unit?.camp_id),
+    unit: text(unit?.nom),
+    start: text(o.debut),
+    end: textOrNull(o.fin),
+    meters: installations
+      .map((i) => ({
+        installationId: text(i.id),
+        number: text(((i.compteurs ?? null) as Row | null)?.numero),
+      }))
+      .sort((a, b) => a.number.localeCompare(b.number)),
+  };
+}
+
+function uuid(): string {
+  const b = platformCrypto.randomBytes(16);
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const hex = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+const photoExtensions: Readonly<Record<string, string>> = {
+  'image/jpeg': 'jpg',
+  'image/jpg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+};
+
+/** The extension a reading's photo is stored under, or null for a type the store refuses. */
+export function photoExtension(mimeType: string): string | null {
+  return photoExtensions[mimeType.toLowerCase()] ?? null;
+}
+
+// A photo already sent for a try that was refused is named again by the next try, not sent twice.
+const sent = new WeakMap<PickedImage, string>();
+
+async function uploadPhoto(siteId: string, photo: PickedImage): Promise<string> {
+  const done = sent.get(photo);
+  if (done) return done;
+  const ext = photoExtension(photo.mimeType);
+  if (!ext) throw new Error(`Unsupported photo type ${photo.mimeType}`);
+  const path = `${siteId}/${uuid()}.${ext}`;
+  const { error } = await AppConfig.client.db.storage.from('photos').upload(path, photo.bytes, {
+    contentType: photo.mimeType === 'image/jpg' ? 'image/jpeg' : photo.mimeType,
+  });
+  if (error)
+    throw new RestError(error.message, '', Number((error as { statusCode?: unknown }).statusCode) || 0, null);
+  sent.set(photo, path);
+  return path;
+}
+
+export interface ExitReading {
+  installationId: string;
+  value: number;
+  photo: PickedImage;
+}
+
+// The id of each exit reading, kept with its photo across tries so that a retry records it once.
+const readingIds = new WeakMap<PickedImage, Map<string, string>>();
+
+/** Records the move-out on `day` (its last day) with the day's reading of each meter, photos sent first. */
+export async function recordMoveOut(
+  m: MoveOut,
+  day: string,
+  readings: readonly ExitReading[],
+): Promise<void> {
+  const sentReadings = [];
+  for (const r of readings) {
+    const ids = readingIds.get(r.photo) ?? new Map<string, string>();
+    readingIds.set(r.photo, ids);
+    const key = `${m.occupationId}:${r.installationId}:${day}:${r.value}`;
+    const id = ids.get(key) ?? uuid();
+    ids.set(key, id);
+    sentReadings.push({
+      id,
+      installation_id: r.installationId,
+      valeur: r.value,
+      photo_path: await uploadPhoto(m.siteId, r.photo),
+    });
+  }
+  await procedure<unknown>('sortie_logement', {
+    p_occupation: m.occupationId,
+    p_date: day,
+    p_releves: sentReadings,
+  });
 }
 
 export async function previewFinalInvoice(occupationId: string): Promise<MonthPreview> {

@@ -19,7 +19,7 @@ import {
   type ManagedInvoice,
 } from './billing_data';
 import { invoiceFileName, invoicePdf, invoiceSmsLink, invoiceWhatsappLink } from './billing_documents';
-import { local, useBillingText, useBusy } from './billing_widgets';
+import { local, MoneyRightsGate, useBillingText, useBusy } from './billing_widgets';
 
 function Actions({
   inv,
@@ -137,7 +137,7 @@ function Actions({
 }
 
 /** Route "/billing/invoice" (argument: the invoice's id): the invoice, sent, cancelled or reissued. */
-export function BillingInvoicePage() {
+function BillingInvoicePageContent() {
   const b = useBillingText();
   const { money, date, kwh, invoiceStatus } = useManagerWords();
   const theme = usePelloraTheme();
@@ -217,5 +217,13 @@ export function BillingInvoicePage() {
         )}
       </LoadView>
     </ManagerScreen>
+  );
+}
+
+export function BillingInvoicePage() {
+  return (
+    <MoneyRightsGate testID="billing.invoice">
+      <BillingInvoicePageContent />
+    </MoneyRightsGate>
   );
 }

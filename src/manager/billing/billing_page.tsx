@@ -37,7 +37,7 @@ import {
   type SiteBilling,
 } from './billing_data';
 import { monthPdf } from './billing_documents';
-import { local, PreviewView, useBillingText, useBusy } from './billing_widgets';
+import { local, MoneyRightsGate, PreviewView, useBillingText, useBusy } from './billing_widgets';
 
 const today = () => new Date().toISOString().slice(0, 10);
 
@@ -371,7 +371,7 @@ function MonthCard({ site, show }: { site: SiteBilling; show: (t: string) => voi
 }
 
 /** Route "/billing" (argument: the site's id): its tariff, and its month's preview, issue and print. */
-export function BillingPage() {
+function BillingPageContent() {
   const b = useBillingText();
   const id = idArg(useRouteArg());
   const loader = useCallback(() => loadSiteBilling(id), [id]);
@@ -402,5 +402,13 @@ export function BillingPage() {
         )}
       </LoadView>
     </ManagerScreen>
+  );
+}
+
+export function BillingPage() {
+  return (
+    <MoneyRightsGate testID="billing">
+      <BillingPageContent />
+    </MoneyRightsGate>
   );
 }

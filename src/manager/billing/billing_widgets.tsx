@@ -1,10 +1,11 @@
-import { useRef, useState } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Card } from 'react-native-paper';
 
-import { useMountedRef } from '../../core/use_load';
+import { useLoad, useMountedRef } from '../../core/use_load';
 import { usePelloraTheme } from '../../theme/app_theme';
-import { useManagerWords } from '../manager_widgets';
+import { loadSelf } from '../data/home';
+import { EmptyText, LoadView, ManagerScreen, useManagerWords } from '../manager_widgets';
 import type { BlockedUnit, MonthPreview, PreviewMeter } from './billing_data';
 import { billingText } from './billing_texts';
 
@@ -163,3 +164,20 @@ export const local = StyleSheet.create({
   meter: { gap: 1, paddingVertical: 2 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8 },
 });
+
+/**
+ * The screen for the roles that handle money (owners and gestionnaires); a meter reader is told it is
+ * not theirs, and nothing of the screen is loaded.
+ */
+export function MoneyRightsGate({ testID, children }: { testID: string; children: ReactNode }) {
+  const b = useBillingText();
+  const self = useLoad(loadSelf);
+  if (self.state.status === 'done' && self.state.value.rights.money) return <>{children}</>;
+  return (
+    <ManagerScreen testID={testID} title={b('title')}>
+      <LoadView load={self} testID={`${testID}.rights`}>
+        {() => <EmptyText testID={`${testID}.denied`} text={b('refus.reserve')} icon="lock-outline" />}
+      </LoadView>
+    </ManagerScreen>
+  );
+}
