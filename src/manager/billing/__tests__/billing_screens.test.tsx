@@ -1,0 +1,66 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { connectApp, signInApp, signOutApp } from '../../../../test/backend/app_client';
+import { createManager, sql } from '../../../../test/backend/fixture';
+import { renderRoute, setupServices } from '../../../../test/render';
+
+process.env.EXPO_PUBLIC_APP_FLAVOR = 'manager';
+
+beforeAll(() => connectApp());
+beforeEach(() => setupServices());
+afterEach(signOutApp);
+
+describe('the site’s month with the local backend', () => {
+  it('an estimate blocks its unit until the manager accepts it; the accepted preview is what is issued', async () => {
+    const m = await createManager({
+      readings: [
+        { date_releve: '2024-05-01', valeur: 500 },
+        { date_releve: '2024-06-01', valeur: 540 },
+      ],
+    });
+    await sql(`insert into tarifs (camp_id, valable_du, prix_kwh) values ($1, '2024-01-01', 100)`, [
+      m.tenant.campId,
+    ]);
+    await sql(`update releves set estime = true where installation_id = $1 and date_releve = '2024-06-01'`, [
+      m.tenant.installationIds[0],
+    ]);
+    await signInApp(m);
+    renderRoute('/billing', { arg: m.tenant.campId });
+    fireEvent.changeText(await screen.findByTestId('billing.month.value'), '2024-05');
+    fireEvent.press(screen.getByTestId('billing.month.preview'));
+    expect(await screen.findByTestId('billing.preview.blocked.0.message')).toHaveTextContent(
+      /Index estimé pour le compteur .* : à accepter pour facturer\./,
+    );
+    expect(screen.getByTestId('billing.preview.ready')).toHaveTextContent(
+      'Aucune facture prête pour ce mois.',
+    );
+    expect(screen.queryByTestId('billing.month.issue')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('billing.preview.blocked.0.accept'));
+    await waitFor(() =>
+      expect(screen.getByTestId('billing.preview.ready')).toHaveTextContent('1 facture(s) prête(s)'),
+    );
+    expect(screen.getByTestId('billing.preview.invoice.0.meter.0')).toHaveTextContent(
+      /Nouveau relevé : 1 juin 2024 · 540 kWh \(estimé\)/,
+    );
+    fireEvent.press(screen.getByTestId('billing.month.issue'));
+    expect(await screen.findByTestId('billing.issued')).toHaveTextContent(
+      /^1 facture\(s\) émise\(s\)\.Facture [A-Z]{1,6}-202405-\d{3}/,
+    );
+    const issued = await sql<{ total: string }>(
+      'select total::text from factures where locataire_id = $1 and annulee_le is null',
+      [m.tenant.locataireId],
+    );
+    expect(issued.map((f) => Number(f.total))).toEqual([4000]);
+  });
+
+  it('a meter reader is told the billing is not theirs', async () => {
+    const reader = await createManager({ managerRole: 'releveur' });
+    await signInApp(reader);
+    renderRoute('/billing', { arg: reader.tenant.campId });
+    expect(await screen.findByTestId('billing.denied')).toHaveTextContent(
+      /Réservé aux propriétaires et gestionnaires du site\.$/,
+    );
+    expect(screen.queryByTestId('billing.tariff')).toBeNull();
+  });
+});
