@@ -3,6 +3,12 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { connectApp, signInApp, signOutApp } from '../../../../test/backend/app_client';
 import { createManager, sql } from '../../../../test/backend/fixture';
 import { renderRoute, setupServices } from '../../../../test/render';
+import { launchUrl } from '../../../platform/url_launcher';
+
+jest.mock('../../../platform/url_launcher', () => ({
+  launchUrl: jest.fn(async () => true),
+  registerUrlLauncher: jest.fn(),
+}));
 
 process.env.EXPO_PUBLIC_APP_FLAVOR = 'manager';
 
@@ -62,5 +68,55 @@ describe('the site’s month with the local backend', () => {
       /Réservé aux propriétaires et gestionnaires du site\.$/,
     );
     expect(screen.queryByTestId('billing.tariff')).toBeNull();
+  });
+
+  it('an invoice is sent by WhatsApp, then cancelled and reissued with a reason', async () => {
+    const m = await createManager({
+      readings: [
+        { date_releve: '2024-05-01', valeur: 1000 },
+        { date_releve: '2024-06-01', valeur: 1050 },
+      ],
+    });
+    await sql(`insert into tarifs (camp_id, valable_du, prix_kwh) values ($1, '2024-01-01', 100)`, [
+      m.tenant.campId,
+    ]);
+    await sql(`update locataires set telephone = '699 11 22 33' where id = $1`, [m.tenant.locataireId]);
+    await signInApp(m);
+    renderRoute('/billing', { arg: m.tenant.campId });
+    fireEvent.changeText(await screen.findByTestId('billing.month.value'), '2024-05');
+    fireEvent.press(screen.getByTestId('billing.month.preview'));
+    fireEvent.press(await screen.findByTestId('billing.month.issue'));
+    await screen.findByTestId('billing.issued');
+    const [first] = await sql<{ id: string; numero: string }>(
+      'select id::text, numero from factures where locataire_id = $1',
+      [m.tenant.locataireId],
+    );
+    fireEvent.press(screen.getByTestId(`billing.issued.${first.id}`));
+
+    expect(await screen.findByTestId('billing.invoice.total')).toHaveTextContent('5\u202f000 FCFA');
+    fireEvent.press(screen.getByTestId('billing.invoice.whatsapp'));
+    await waitFor(() => expect(launchUrl).toHaveBeenCalledTimes(1));
+    const url = decodeURIComponent(String(jest.mocked(launchUrl).mock.calls[0][0]));
+    expect(url).toMatch(/^https:\/\/wa\.me\/237699112233\?text=Bonjour /);
+    expect(url).toContain(`facture d’électricité ${first.numero} de mai 2024 : 5\u202f000 FCFA`);
+
+    fireEvent.press(screen.getByTestId('billing.invoice.reissue'));
+    expect(await screen.findByTestId('billing.invoice.reason.error')).toHaveTextContent(
+      'Indiquez le motif (500 caractères au plus).',
+    );
+    fireEvent.changeText(screen.getByTestId('billing.invoice.reason'), 'Erreur de saisie');
+    fireEvent.press(screen.getByTestId('billing.invoice.reissue'));
+    await waitFor(() =>
+      expect(screen.getByTestId('billing.invoice.status')).toHaveTextContent('Facture annulée'),
+    );
+    expect(screen.getByTestId('billing.invoice.cancelReason')).toHaveTextContent('Motif : Erreur de saisie');
+    const [second] = await sql<{ numero: string }>(
+      'select numero from factures where remplace_facture_id = $1 and annulee_le is null',
+      [first.id],
+    );
+    expect(screen.getByTestId('billing.invoice.replacedBy')).toHaveTextContent(
+      new RegExp(`^Remplacée par la facture ${second.numero}`),
+    );
+    expect(screen.queryByTestId('billing.invoice.cancelCard')).toBeNull();
   });
 });
