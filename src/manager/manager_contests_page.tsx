@@ -46,13 +46,16 @@ function MeterPicker({
   onChoose: (installationId: string) => void;
   disabled: boolean;
 }) {
-  const { t } = useManagerWords();
+  const { language } = useManagerWords();
+  const theme = usePelloraTheme();
   const load = useLoad(listMeters);
   return (
     <LoadView load={load} testID={`${id}.meters`}>
       {(meters: MeterChoice[]) => (
         <>
-          <Text style={local.small}>{t.contestReading}</Text>
+          <Text style={[local.small, { color: theme.palette.muted }]}>
+            {billingText(language, 'chooseMeter')}
+          </Text>
           <View style={local.buttons}>
             {meters
               .filter((m) => m.label !== exclude)

@@ -119,4 +119,47 @@ describe('the site’s month with the local backend', () => {
     );
     expect(screen.queryByTestId('billing.invoice.cancelCard')).toBeNull();
   });
+
+  it('a contest that the reading is another meter’s is accepted by naming the right meter', async () => {
+    const m = await createManager({ readings: [{ date_releve: '2024-06-01', valeur: 777 }] });
+    const [reading] = await sql<{ id: string }>('select id::text from releves where installation_id = $1', [
+      m.tenant.installationIds[0],
+    ]);
+    const [unit] = await sql<{ id: string }>(
+      `insert into logements (camp_id, nom) values ($1, 'Voisin') returning id::text`,
+      [m.tenant.campId],
+    );
+    const [meter] = await sql<{ id: string }>(
+      `insert into compteurs (bailleur_id, numero) values ($1, $2) returning id::text`,
+      [m.tenant.bailleurId, `CPT-V-${Date.now()}`],
+    );
+    const [right] = await sql<{ id: string }>(
+      `insert into installations (compteur_id, logement_id) values ($1, $2) returning id::text`,
+      [meter.id, unit.id],
+    );
+    const [contest] = await sql<{ id: string }>(
+      `insert into contestations_releves (releve_id, locataire_id, motif) values ($1, $2, 'compteur_autre')
+       returning id::text`,
+      [reading.id, m.tenant.locataireId],
+    );
+    await signInApp(m);
+    renderRoute('/contests');
+    const card = `manager.contests.item.${contest.id}`;
+    fireEvent.press(await screen.findByTestId(`${card}.accept`));
+    expect(screen.queryByTestId(`${card}.index`)).toBeNull();
+    fireEvent.changeText(screen.getByTestId(`${card}.answer`), 'Relevé reporté sur le bon compteur.');
+    fireEvent.press(screen.getByTestId(`${card}.send`));
+    expect(await screen.findByTestId(`${card}.meter.help`)).toHaveTextContent(
+      'Choisissez le compteur auquel ce relevé appartient.',
+    );
+    fireEvent.press(await screen.findByTestId(`${card}.meter.${right.id}`));
+    fireEvent.press(screen.getByTestId(`${card}.send`));
+    expect(await screen.findByTestId('manager.contests.empty')).toBeTruthy();
+    const moved = await sql<{ installation_id: string; valeur: number }>(
+      `select r.installation_id::text, r.valeur::float8 as valeur from releves o join releves r on r.id = o.remplace_par
+       where o.id = $1`,
+      [reading.id],
+    );
+    expect(moved).toEqual([{ installation_id: right.id, valeur: 777 }]);
+  });
 });
