@@ -136,7 +136,6 @@ function Actions({
   );
 }
 
-/** Route "/billing/invoice" (argument: the invoice's id): the invoice, sent, cancelled or reissued. */
 function BillingInvoicePageContent() {
   const b = useBillingText();
   const { money, date, kwh, invoiceStatus } = useManagerWords();
@@ -220,6 +219,7 @@ function BillingInvoicePageContent() {
   );
 }
 
+/** Route "/billing/invoice" (argument: the invoice's id): the invoice, sent, cancelled or reissued. */
 export function BillingInvoicePage() {
   return (
     <MoneyRightsGate testID="billing.invoice">

@@ -370,7 +370,6 @@ function MonthCard({ site, show }: { site: SiteBilling; show: (t: string) => voi
   );
 }
 
-/** Route "/billing" (argument: the site's id): its tariff, and its month's preview, issue and print. */
 function BillingPageContent() {
   const b = useBillingText();
   const id = idArg(useRouteArg());
@@ -405,6 +404,7 @@ function BillingPageContent() {
   );
 }
 
+/** Route "/billing" (argument: the site's id): its tariff, and its month's preview, issue and print. */
 export function BillingPage() {
   return (
     <MoneyRightsGate testID="billing">

@@ -157,7 +157,6 @@ function ExitForm({
   );
 }
 
-/** Route "/billing/move-out" (argument: the occupation's id): the final invoice from the exit readings. */
 function MoveOutPageContent() {
   const b = useBillingText();
   const { date, language } = useManagerWords();
@@ -251,6 +250,7 @@ function MoveOutPageContent() {
   );
 }
 
+/** Route "/billing/move-out" (argument: the occupation's id): the final invoice from the exit readings. */
 export function MoveOutPage() {
   return (
     <MoneyRightsGate testID="moveOut">
