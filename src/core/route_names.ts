@@ -45,6 +45,9 @@ export const managerRouteNames = [
   '/payments/import',
   '/payments/statement',
   '/payments/unassigned',
+  '/billing',
+  '/billing/invoice',
+  '/billing/move-out',
 ] as const;
 
 export type RouteName = (typeof routeNames)[number] | (typeof managerRouteNames)[number];

@@ -973,6 +973,10 @@ export type Database = {
       };
       equipe: { Args: Record<PropertyKey, never>; Returns: Json };
       etat_profil: { Args: Record<PropertyKey, never>; Returns: Json };
+      facture_sortie: {
+        Args: { p_occupation: string; p_empreinte?: string; p_estimations_acceptees?: string[] };
+        Returns: Json;
+      };
       importer_logements: {
         Args: { p_camp: string; p_lignes: Json; p_date?: string; p_apercu?: boolean };
         Returns: Json;
@@ -1000,6 +1004,10 @@ export type Database = {
         Returns: Json;
       };
       reemettre_code_activation: { Args: { p_locataire: string }; Returns: Json };
+      reemettre_facture: {
+        Args: { p_facture: string; p_motif: string; p_estimations_acceptees?: string[] };
+        Returns: Json;
+      };
       rejeter_declaration: { Args: { p_declaration: string; p_motif: string }; Returns: undefined };
       repartir: { Args: { p_montant: number }; Returns: Json };
       repondre_contestation: {

@@ -1,10 +1,14 @@
 import { useRef, useState } from 'react';
+
+import type { MeterChoice } from './billing/billing_data';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Card, HelperText, TextInput } from 'react-native-paper';
 
 import { AppNavigator } from '../core/navigation';
 import { useLoad, useMountedRef } from '../core/use_load';
 import { usePelloraTheme } from '../theme/app_theme';
+import { answerWithMeter, listMeters } from './billing/billing_data';
+import { billingText } from './billing/billing_texts';
 import {
   answerContest,
   answerProblem,
@@ -28,6 +32,52 @@ import {
 } from './manager_widgets';
 import { useReloadOnReturn } from './use_refocus';
 
+/** The meters a reading taken on another meter may belong to (its own left out). */
+function MeterPicker({
+  id,
+  exclude,
+  chosen,
+  onChoose,
+  disabled,
+}: {
+  id: string;
+  exclude: string;
+  chosen: string | null;
+  onChoose: (installationId: string) => void;
+  disabled: boolean;
+}) {
+  const { language } = useManagerWords();
+  const theme = usePelloraTheme();
+  const load = useLoad(listMeters);
+  return (
+    <LoadView load={load} testID={`${id}.meters`}>
+      {(meters: MeterChoice[]) => (
+        <>
+          <Text style={[local.small, { color: theme.palette.muted }]}>
+            {billingText(language, 'chooseMeter')}
+          </Text>
+          <View style={local.buttons}>
+            {meters
+              .filter((m) => m.label !== exclude)
+              .map((m) => (
+                <Button
+                  key={m.installationId}
+                  mode={chosen === m.installationId ? 'contained-tonal' : 'outlined'}
+                  onPress={() => onChoose(m.installationId)}
+                  disabled={disabled}
+                  testID={`${id}.meter.${m.installationId}`}
+                  accessibilityState={{ selected: chosen === m.installationId }}
+                >
+                  {m.label}
+                </Button>
+              ))}
+          </View>
+        </>
+      )}
+    </LoadView>
+  );
+}
+
 function ContestCard({
   c,
   onSettled,
@@ -37,13 +87,15 @@ function ContestCard({
   onSettled: () => void;
   show: (text: string) => void;
 }) {
-  const { t, date, kwh } = useManagerWords();
+  const { t, date, kwh, language } = useManagerWords();
   const theme = usePelloraTheme();
   const mounted = useMountedRef();
   const [decision, setDecision] = useState<boolean | null>(null);
   const [answer, setAnswer] = useState('');
   const [index, setIndex] = useState(c.reading.value === null ? '' : String(c.reading.value));
   const [followUp, setFollowUp] = useState<ContestFollowUp>('reemettre');
+  const [meter, setMeter] = useState<string | null>(null);
+  const otherMeter = c.reason === 'compteur_autre';
   const [indexError, setIndexError] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -54,13 +106,28 @@ function ContestCard({
     if (busyRef.current) return;
     const problem = decision === null ? 'answerChoose' : answerProblem(answer);
     setError(problem ? t[problem] : null);
-    const corrected = decision === true ? correctedIndexOf(index) : null;
-    setIndexError(decision === true && corrected === null ? t.correctedIndexInvalid : null);
-    if (problem || decision === null || (decision === true && corrected === null)) return;
+    const byMeter = decision === true && otherMeter;
+    const corrected = decision === true && !byMeter ? correctedIndexOf(index) : null;
+    setIndexError(
+      decision === true && !byMeter && corrected === null
+        ? t.correctedIndexInvalid
+        : byMeter && meter === null
+          ? billingText(language, 'chooseMeter')
+          : null,
+    );
+    if (problem || decision === null) return;
+    if (decision === true && (byMeter ? meter === null : corrected === null)) return;
     busyRef.current = true;
     setBusy(true);
     try {
-      await answerContest(c.id, decision, answer, corrected === null ? null : { index: corrected, followUp });
+      if (byMeter && meter !== null) await answerWithMeter(c.id, answer, meter);
+      else
+        await answerContest(
+          c.id,
+          decision,
+          answer,
+          corrected === null ? null : { index: corrected, followUp },
+        );
       show(t.answered);
       onSettled();
     } catch (e) {
@@ -138,7 +205,21 @@ function ContestCard({
             {t.answerReject}
           </Button>
         </View>
-        {decision === true ? (
+        {decision === true && otherMeter ? (
+          <>
+            <MeterPicker
+              id={id}
+              exclude={c.reading.meter}
+              chosen={meter}
+              onChoose={setMeter}
+              disabled={busy}
+            />
+            <HelperText type="error" visible={indexError !== null} testID={`${id}.meter.help`}>
+              {indexError ?? ''}
+            </HelperText>
+          </>
+        ) : null}
+        {decision === true && !otherMeter ? (
           <>
             <TextInput
               mode="outlined"

@@ -1,4 +1,7 @@
 import { BootstrapPage } from '../app/routes/auth_pages/bootstrap_page';
+import { BillingInvoicePage } from './billing/billing_invoice_page';
+import { BillingPage } from './billing/billing_page';
+import { MoveOutPage } from './billing/move_out_page';
 import type { RouteEntry } from '../app/routes/route_gate';
 import { ManagerContestsPage } from './manager_contests_page';
 import { ManagerDeclarationsPage } from './manager_declarations_page';
@@ -43,5 +46,8 @@ export function managerPages(): RouteEntry[] {
     { name: '/payments/import', screen: StatementImportPage },
     { name: '/payments/statement', screen: StatementReviewPage },
     { name: '/payments/unassigned', screen: UnassignedPage },
+    { name: '/billing', screen: BillingPage },
+    { name: '/billing/invoice', screen: BillingInvoicePage },
+    { name: '/billing/move-out', screen: MoveOutPage },
   ];
 }

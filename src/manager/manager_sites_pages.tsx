@@ -5,6 +5,7 @@ import { Button } from 'react-native-paper';
 import { AppNavigator, useRouteArg } from '../core/navigation';
 import { useLoad } from '../core/use_load';
 import { usePelloraTheme } from '../theme/app_theme';
+import { billingText } from './billing/billing_texts';
 import { loadSelf } from './data/home';
 import { listOverdueTenants, listSites, loadSite } from './data/sites';
 import { EmptyText, LinkRow, LoadView, ManagerScreen, Section, useManagerWords } from './manager_widgets';
@@ -105,6 +106,13 @@ export function ManagerSitePage() {
                 testID="manager.site.setup"
                 title={setupText(language, 'setupLink')}
                 onPress={() => void AppNavigator.push('/site/setup', site.id)}
+              />
+            ) : null}
+            {self.rights.money ? (
+              <LinkRow
+                testID="manager.site.billing"
+                title={billingText(language, 'link')}
+                onPress={() => void AppNavigator.push('/billing', id)}
               />
             ) : null}
             {site.units.length === 0 ? (

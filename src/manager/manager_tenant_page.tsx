@@ -1,8 +1,9 @@
 import { useCallback } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
 
 import { AppNavigator, useRouteArg } from '../core/navigation';
+import { billingText } from './billing/billing_texts';
 import { useLoad } from '../core/use_load';
 import { usePelloraTheme } from '../theme/app_theme';
 import { loadTenantFile } from './data/tenants';
@@ -85,6 +86,13 @@ export function ManagerTenantPage() {
                         ? t.occupationSince(date(o.start))
                         : t.occupationFromTo(date(o.start), date(o.end))}
                     </Text>
+                    <LinkRow
+                      testID={`manager.tenant.occupation.${o.id}.moveOut`}
+                      title={billingText(words.language, o.end ? 'moveOutLink' : 'moveOutRecordLink', {
+                        unit: o.unitName,
+                      })}
+                      onPress={() => void AppNavigator.push('/billing/move-out', o.id)}
+                    />
                   </View>
                 ))
               )}
@@ -95,7 +103,13 @@ export function ManagerTenantPage() {
                 <EmptyText testID="manager.tenant.invoices.empty" text={t.invoicesEmpty} />
               ) : (
                 f.invoices.map((i) => (
-                  <View key={i.id} style={local.line} testID={`manager.tenant.invoice.${i.id}`}>
+                  <Pressable
+                    key={i.id}
+                    style={local.line}
+                    testID={`manager.tenant.invoice.${i.id}`}
+                    accessibilityRole="button"
+                    onPress={() => void AppNavigator.push('/billing/invoice', i.id)}
+                  >
                     <View style={local.lineHead}>
                       <Text style={[local.lineTitle, ink]}>
                         {i.number} · {date(i.month, 'MMMM y')}
@@ -107,7 +121,7 @@ export function ManagerTenantPage() {
                         ? t.invoiceCancelled
                         : `${invoiceStatus(i.status)} · ${t.invoiceRemaining(money(i.remaining))}`}
                     </Text>
-                  </View>
+                  </Pressable>
                 ))
               )}
             </Section>

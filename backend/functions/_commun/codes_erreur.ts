@@ -838,6 +838,73 @@ export const CODES_ERREUR = {
     de: 'Eine Zeile des Auszugs ist unlesbar.',
     es: 'Una línea del extracto es ilegible.',
   },
+  // The month's invoices, the move-out invoice, cancel and reissue
+  occupation_en_cours: {
+    fr: 'Enregistrez d’abord la sortie du logement et ses relevés.',
+    en: 'Record the move-out and its readings first.',
+    de: 'Erfasse zuerst den Auszug und seine Ablesungen.',
+    es: 'Registra primero la salida de la vivienda y sus lecturas.',
+  },
+  facture_sortie_deja_emise: {
+    fr: 'La facture de sortie est déjà émise.',
+    en: 'The move-out invoice is already issued.',
+    de: 'Die Auszugsrechnung ist bereits ausgestellt.',
+    es: 'La factura de salida ya está emitida.',
+  },
+  mois_sortie_deja_facture: {
+    fr: 'Le mois du relevé de sortie est déjà facturé pour ce logement : annulez et réémettez cette facture.',
+    en: 'The month of the exit reading is already billed for this unit: cancel and reissue that invoice.',
+    de: 'Der Monat der Auszugsablesung ist für diese Wohnung bereits abgerechnet: Storniere diese Rechnung und stelle sie neu aus.',
+    es: 'El mes de la lectura de salida ya está facturado para esta vivienda: anula y reemite esa factura.',
+  },
+  releve_apres_sortie: {
+    fr: 'Le logement a été relevé après la sortie : sa consommation est sur la facture du mois.',
+    en: 'The unit was read after the move-out: its consumption is on the month’s invoice.',
+    de: 'Die Wohnung wurde nach dem Auszug abgelesen: Ihr Verbrauch steht auf der Monatsrechnung.',
+    es: 'La vivienda se leyó después de la salida: su consumo está en la factura del mes.',
+  },
+  donnees_changees: {
+    fr: 'Les données ont changé depuis l’aperçu : affichez-le de nouveau avant d’émettre.',
+    en: 'The data changed since the preview: show it again before issuing.',
+    de: 'Die Daten haben sich seit der Vorschau geändert: Zeige sie vor dem Ausstellen erneut an.',
+    es: 'Los datos cambiaron desde la vista previa: muéstrala de nuevo antes de emitir.',
+  },
+  facture_sortie_bloquee: {
+    fr: 'La facture de sortie ne peut pas être émise : un relevé manque ou est contesté.',
+    en: 'The move-out invoice cannot be issued: a reading is missing or contested.',
+    de: 'Die Auszugsrechnung kann nicht ausgestellt werden: Eine Ablesung fehlt oder wird angefochten.',
+    es: 'La factura de salida no se puede emitir: falta una lectura o está impugnada.',
+  },
+  facture_introuvable: {
+    fr: 'Facture introuvable.',
+    en: 'Invoice not found.',
+    de: 'Rechnung nicht gefunden.',
+    es: 'Factura no encontrada.',
+  },
+  motif_annulation_requis: {
+    fr: 'Indiquez le motif (500 caractères au plus).',
+    en: 'Enter the reason (at most 500 characters).',
+    de: 'Gib den Grund an (höchstens 500 Zeichen).',
+    es: 'Indica el motivo (500 caracteres como máximo).',
+  },
+  facture_sans_logement: {
+    fr: 'Cette facture ne nomme pas son logement : annulez-la sans la réémettre.',
+    en: 'This invoice names no unit: cancel it without reissuing.',
+    de: 'Diese Rechnung nennt keine Wohnung: Storniere sie ohne Neuausstellung.',
+    es: 'Esta factura no nombra su vivienda: anúlala sin reemitirla.',
+  },
+  facture_deja_annulee: {
+    fr: 'Cette facture est déjà annulée.',
+    en: 'This invoice is already cancelled.',
+    de: 'Diese Rechnung ist bereits storniert.',
+    es: 'Esta factura ya está anulada.',
+  },
+  reemission_bloquee: {
+    fr: 'La facture ne peut pas être réémise : un relevé manque ou est contesté.',
+    en: 'The invoice cannot be reissued: a reading is missing or contested.',
+    de: 'Die Rechnung kann nicht neu ausgestellt werden: Eine Ablesung fehlt oder wird angefochten.',
+    es: 'La factura no se puede reemitir: falta una lectura o está impugnada.',
+  },
 } as const satisfies Record<string, Textes>;
 
 export type CodeErreur = keyof typeof CODES_ERREUR;
