@@ -36,6 +36,9 @@ export const managerRouteNames = [
   '/contests',
   '/journal',
   '/team',
+  '/money/arrears',
+  '/money/dashboard',
+  '/money/export',
 ] as const;
 
 export type RouteName = (typeof routeNames)[number] | (typeof managerRouteNames)[number];

@@ -9,6 +9,9 @@ import { ManagerSitePage, ManagerSitesPage } from './manager_sites_pages';
 import { ManagerTeamPage } from './manager_team_page';
 import { ManagerTenantPage } from './manager_tenant_page';
 import { ManagerTodayPage } from './manager_today_page';
+import { ArrearsPage } from './money/arrears_page';
+import { DashboardPage } from './money/dashboard_page';
+import { ExportPage } from './money/export_page';
 import { NewTenantPage } from './onboarding/new_tenant_page';
 import { ReissueCodePage } from './onboarding/reissue_code_page';
 
@@ -28,5 +31,8 @@ export function managerPages(): RouteEntry[] {
     { name: '/contests', screen: ManagerContestsPage },
     { name: '/journal', screen: ManagerJournalPage },
     { name: '/team', screen: ManagerTeamPage },
+    { name: '/money/arrears', screen: ArrearsPage },
+    { name: '/money/dashboard', screen: DashboardPage },
+    { name: '/money/export', screen: ExportPage },
   ];
 }

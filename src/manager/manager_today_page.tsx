@@ -12,6 +12,7 @@ import { loadManagerHome, type ManagerHome } from './data/home';
 import { ManagerDisplayChoices } from './manager_display';
 import { valueText } from './manager_messages';
 import { managerText } from './manager_texts';
+import { moneyText } from './money/money_texts';
 import { onboardingText } from './onboarding/onboarding_texts';
 import { RoundSites } from './round/round_sites';
 import { confirmUnsentReadings } from './round/round_sign_out';
@@ -43,7 +44,13 @@ function CountCard({
 }) {
   const theme = usePelloraTheme();
   return (
-    <Card mode="outlined" style={local.countCard} onPress={onPress} testID={testID} accessibilityRole="button">
+    <Card
+      mode="outlined"
+      style={local.countCard}
+      onPress={onPress}
+      testID={testID}
+      accessibilityRole="button"
+    >
       <Card.Content style={local.countContent}>
         <Icon source={icon} size={26} color={theme.colors.primary} />
         <View style={local.countText}>
@@ -111,7 +118,10 @@ export function ManagerTodayPage() {
                   {valueText(t, 'role', home.role)}
                 </Text>
                 <Text style={[local.label, { color: theme.palette.muted }]}>{old('landlord')}</Text>
-                <Text style={[local.value, { color: theme.colors.onSurface }]} testID="manager.today.landlord">
+                <Text
+                  style={[local.value, { color: theme.colors.onSurface }]}
+                  testID="manager.today.landlord"
+                >
                   {home.landlord ?? old('landlordUnknown')}
                 </Text>
               </Card.Content>
@@ -158,6 +168,25 @@ export function ManagerTodayPage() {
               title={t.homeSites}
               onPress={() => void AppNavigator.push('/sites')}
             />
+            {home.rights.money ? (
+              <>
+                <LinkRow
+                  testID="manager.today.arrears"
+                  title={moneyText(language, 'homeArrears')}
+                  onPress={() => void AppNavigator.push('/money/arrears')}
+                />
+                <LinkRow
+                  testID="manager.today.dashboard"
+                  title={moneyText(language, 'homeDashboard')}
+                  onPress={() => void AppNavigator.push('/money/dashboard')}
+                />
+                <LinkRow
+                  testID="manager.today.export"
+                  title={moneyText(language, 'homeExport')}
+                  onPress={() => void AppNavigator.push('/money/export')}
+                />
+              </>
+            ) : null}
             {home.rights.journal ? (
               <LinkRow
                 testID="manager.today.journal"
@@ -166,7 +195,11 @@ export function ManagerTodayPage() {
               />
             ) : null}
             {home.role === 'proprietaire' ? (
-              <LinkRow testID="manager.today.team" title={t.homeTeam} onPress={() => void AppNavigator.push('/team')} />
+              <LinkRow
+                testID="manager.today.team"
+                title={t.homeTeam}
+                onPress={() => void AppNavigator.push('/team')}
+              />
             ) : null}
             {home.rights.settle ? (
               <Button

@@ -58,7 +58,24 @@ describe('the route table of each flavour', () => {
     ['tenant', tenantRoutes],
     [
       'manager',
-      ['/', '/login', '/home', '/round', '/tenants/new', '/tenants/code', '/sites', '/site', '/tenant', '/declarations', '/contests', '/journal', '/team'],
+      [
+        '/',
+        '/login',
+        '/home',
+        '/round',
+        '/tenants/new',
+        '/tenants/code',
+        '/sites',
+        '/site',
+        '/tenant',
+        '/declarations',
+        '/contests',
+        '/journal',
+        '/team',
+        '/money/arrears',
+        '/money/dashboard',
+        '/money/export',
+      ],
     ],
   ])('EXPO_PUBLIC_APP_FLAVOR=%s builds its own table', (setting, names) => {
     expect(builtTable(setting).map((p) => p.name)).toEqual(names);
