@@ -1,7 +1,7 @@
 // The month's export as files for the accountant: one CSV per table, or one .xlsx workbook with them all.
 // Column headings are French, the accountants' language here, whatever the screen's language.
 import { importExcel, type ExcelLib } from './exceljs_loader';
-import type { JournalLine, MonthExport, ExportInvoice, ExportMovement } from './money_data';
+import type { JournalLine, MonthExport, ExportInvoice, ExportMovement } from './money_shapes';
 
 export type CsvTable = 'factures' | 'paiements' | 'remboursements' | 'ecritures';
 export const csvTables: readonly CsvTable[] = ['factures', 'paiements', 'remboursements', 'ecritures'];
