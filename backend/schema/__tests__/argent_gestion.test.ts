@@ -583,6 +583,50 @@ describe('cash hand-overs', () => {
     assert.equal(n, 1);
   });
 
+  it('hand-overs and accounts are read by the landlord’s money managers only', async () => {
+    const { owner, client } = await landlord();
+    const user = await tb.backend.auth.createUser({
+      email: `lect-${owner.tenantCode}@ex.example`,
+      password: PASSWORD,
+    });
+    const [{ id: gid }] = await tb.sql<{ id: string }>(
+      `insert into gestionnaires (user_id, bailleur_id, nom, role_gestion, tous_les_sites)
+       values ($1, $2, 'Lecteur', 'gestionnaire', true) returning id`,
+      [user.id, owner.bailleurId],
+    );
+    await tb.sql(
+      `insert into paiements (locataire_id, montant, date_paiement, moyen, saisi_par) values ($1, 4000, $2, 'especes', $3)`,
+      [owner.locataireId, today(), user.id],
+    );
+    await ok(client, 'remettre_especes', { p_gestionnaire: gid, p_montant: 4000 });
+    await ok(client, 'regler_comptes_export', { p_comptes: { ventes: '7061' } });
+    const manager = await tb.signIn({ email: `lect-${owner.tenantCode}@ex.example`, password: PASSWORD });
+    const tenant = await tb.signIn({ email: owner.email, password: owner.password });
+    const count = async (who: SupabaseClient, table: string) => {
+      const r = await who.from(table).select('*').eq('bailleur_id', owner.bailleurId);
+      assert.equal(r.error, null, JSON.stringify(r.error));
+      return (r.data ?? []).length;
+    };
+    for (const [who, name, remises, comptes] of [
+      [client, 'owner', 1, 1],
+      [manager, 'manager (their own hand-over)', 1, 1],
+      [tenant, 'tenant', 0, 0],
+      [akwa, 'another landlord', 0, 0],
+    ] as const) {
+      assert.equal(await count(who, 'remises_especes'), remises, name);
+      assert.equal(await count(who, 'comptes_export'), comptes, name);
+    }
+    await refused(tenant, 'tableau_mois', { p_mois: today() }, 'reserve_aux_gestionnaires');
+    const write = await manager.from('remises_especes').insert({
+      bailleur_id: owner.bailleurId,
+      gestionnaire_id: gid,
+      recu_par: gid,
+      montant: 1,
+      date_remise: today(),
+    });
+    assert.ok(write.error, 'no direct writes');
+  });
+
   it('export accounts are the SYSCOHADA plan until the owner sets others', async () => {
     const { owner, client } = await landlord();
     await tb.sql(
