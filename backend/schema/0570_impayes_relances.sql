@@ -41,6 +41,43 @@ begin
   end;
 end $$;
 
+-- One tenant's rows of the status view (factures_statut, as 0360 defines it), computed from that tenant's
+-- invoices and payments only: the view itself, read with the owner's rights, works out every tenant's.
+create function prive.statuts_locataire(p_locataire uuid)
+returns table (facture_id uuid, paye numeric, reste numeric, statut text)
+language sql stable security definer set search_path = '' as $$
+  with versements as (
+    select coalesce(sum(case when p.genre = 'remboursement' then -p.montant else p.montant end), 0) as verse
+    from public.paiements p
+    where p.locataire_id = p_locataire and p.annule_le is null
+  ),
+  ouvertes as (
+    select f.id, f.total, f.echeance,
+      coalesce(sum(f.total) over (
+        order by f.mois, f.echeance nulls last, f.numero collate "C", f.id
+        rows between unbounded preceding and 1 preceding
+      ), 0) as avant
+    from public.factures f
+    where f.locataire_id = p_locataire and f.annulee_le is null
+  ),
+  reparties as (
+    select o.id, o.total, o.echeance, least(o.total, greatest(v.verse - o.avant, 0)) as paye
+    from ouvertes o cross join versements v
+  )
+  select r.id, r.paye, r.total - r.paye,
+    case
+      when r.total - r.paye <= 0 then 'paye'
+      when r.echeance is not null and r.echeance < (now() at time zone 'Africa/Douala')::date then 'en_retard'
+      when r.paye > 0 then 'partiel'
+      else 'a_payer'
+    end
+  from reparties r
+  union all
+  select f.id, 0::numeric, 0::numeric, 'annulee'
+  from public.factures f
+  where f.locataire_id = p_locataire and f.annulee_le is not null
+$$;
+
 -- Why no reminder may go to the tenant about these invoices now (a code), or null.
 create function prive.refus_relance(p_locataire uuid, p_factures uuid[]) returns text
 language sql stable security definer set search_path = '' as $$
@@ -77,7 +114,7 @@ begin
   end if;
   update public.notifications n
   set reglee_le = case when s.statut in ('paye', 'annulee') then coalesce(n.reglee_le, now()) end
-  from public.factures_statut s
+  from prive.statuts_locataire(p_locataire) s
   where n.locataire_id = p_locataire and n.genre = 'retard' and s.facture_id = n.facture_id
     and (n.reglee_le is null) = (s.statut in ('paye', 'annulee'));
 end $$;
@@ -188,6 +225,7 @@ begin
   )
   select jsonb_build_object(
     'jour', v_jour,
+    'bailleur', (select b.nom from public.bailleurs b where b.id = g.bailleur_id),
     'tranches', jsonb_build_object(
       'j0_30', coalesce(sum((s.tranches ->> 'j0_30')::numeric), 0),
       'j31_60', coalesce(sum((s.tranches ->> 'j31_60')::numeric), 0),
@@ -240,8 +278,8 @@ begin
 
   select array_agg(f.id order by f.mois, f.echeance nulls last, f.numero collate "C", f.id), sum(s.reste)
   into v_ids, v_montant
-  from public.factures f join public.factures_statut s on s.facture_id = f.id
-  where f.locataire_id = l.id and f.annulee_le is null and s.statut = 'en_retard';
+  from public.factures f join prive.statuts_locataire(l.id) s on s.facture_id = f.id
+  where f.annulee_le is null and s.statut = 'en_retard';
   if v_ids is null then
     perform prive.refuser('22023', 'rien_en_retard', 'Rien n''est en retard pour ce locataire.');
   end if;
@@ -336,6 +374,7 @@ begin
     jsonb_build_object('relances_suspendues', v_avant), jsonb_build_object('relances_suspendues', p_suspendues));
 end $$;
 
+revoke all on function prive.statuts_locataire(uuid) from public, anon, authenticated;
 revoke all on function prive.refus_relance(uuid, uuid[]), prive.derniere_relance(uuid, uuid),
   prive.regler_avis_retard(uuid),
   prive.avis_retard_apres_paiement(), prive.signaler_retards() from public, anon, authenticated;

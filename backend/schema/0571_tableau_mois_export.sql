@@ -333,6 +333,7 @@ begin
   )
   select jsonb_build_object(
     'mois', v_debut,
+    'moi', jsonb_build_object('gestionnaire_id', g.id, 'role', g.role_gestion),
     'tournee', jsonb_build_object('debut', v_tour_debut, 'fin', v_tour_fin),
     'total', (select to_jsonb(t) || jsonb_build_object('non_affecte', t.encaisse - t.affecte) from en_tout t),
     'sites', coalesce((select jsonb_agg(to_jsonb(ps) order by ps.nom, ps.id) from par_site ps), '[]'::jsonb),
@@ -423,6 +424,7 @@ begin
   )
   select jsonb_build_object(
     'mois', v_debut,
+    'moi', jsonb_build_object('gestionnaire_id', g.id, 'role', g.role_gestion),
     'comptes', to_jsonb(k) - 'bailleur_id' - 'mis_a_jour_le',
     'factures', coalesce((select jsonb_agg(jsonb_build_object(
         'numero', f.numero, 'mois', f.mois, 'echeance', f.echeance, 'site', f.site,

@@ -108,15 +108,25 @@ describe('arrears by age', () => {
         total,
         lignes: [],
       })),
-      payments: [{ montant: 100000, date_paiement: addDays(jour, -5) }],
+      payments: [
+        { montant: 100000, date_paiement: addDays(jour, -5) },
+        { genre: 'remboursement', montant: 20000, date_paiement: addDays(jour, -4) },
+        { montant: 7000, date_paiement: addDays(jour, -3), annule_le: `${addDays(jour, -2)}T10:00:00Z` },
+      ],
     });
+    // A cancelled invoice owes nothing.
+    await tb.sql(
+      `insert into factures (numero, locataire_id, camp_id, mois, echeance, total, saisie_libre, annulee_le)
+       values ($1, $2, $3, $4, $4, 99000, true, now())`,
+      [`AGE-${owner.tenantCode}-X`, t.locataireId, t.campId, addDays(jour, -150)],
+    );
     const a = await ok<Arrears>(client, 'impayes', { p_jour: jour });
     const row = a.sites.flatMap((s) => s.locataires).find((l) => l.locataire_id === t.locataireId);
     assert.ok(row, 'the tenant is listed');
     const expected: Buckets = { j0_30: 0, j31_60: 0, j61_90: 0, plus_90: 0 };
     for (const [, total, bucket] of cases) expected[bucket] += total;
-    // The payment fills the oldest invoice in force first: the one without a due date (200 days).
-    expected.plus_90 -= 100000;
+    // The payments less the refund fill the oldest invoice in force first: the one without a due date.
+    expected.plus_90 -= 80000;
     assert.deepEqual(row.tranches, expected);
     const [{ reste }] = await tb.sql<{ reste: string }>(
       `select sum(s.reste)::text as reste from factures_statut s join factures f on f.id = s.facture_id
@@ -124,6 +134,19 @@ describe('arrears by age', () => {
       [t.locataireId],
     );
     assert.equal(row.total, Number(reste));
+    // The one-tenant form of the status view, used by the reminders, gives the view's rows.
+    const [{ diff }] = await tb.sql<{ diff: number }>(
+      `select count(*)::int as diff from (
+         (select facture_id, paye, reste, statut from prive.statuts_locataire($1)
+          except select s.facture_id, s.paye, s.reste, s.statut from factures_statut s
+            join factures f on f.id = s.facture_id where f.locataire_id = $1)
+         union all
+         (select s.facture_id, s.paye, s.reste, s.statut from factures_statut s
+            join factures f on f.id = s.facture_id where f.locataire_id = $1
+          except select facture_id, paye, reste, statut from prive.statuts_locataire($1))) d`,
+      [t.locataireId],
+    );
+    assert.equal(diff, 0);
     assert.equal(
       a.total,
       a.sites.reduce((n, s) => n + s.total, 0),

@@ -5,7 +5,6 @@ import { Button, Card, Checkbox } from 'react-native-paper';
 import { useLoad, useMountedRef } from '../../core/use_load';
 import { launchUrl } from '../../platform/url_launcher';
 import { usePelloraTheme } from '../../theme/app_theme';
-import { loadSelf } from '../data/home';
 import { internationalDigits } from '../onboarding/activation_slip';
 import { Field, LoadView, ManagerScreen, Section, useManagerWords, useMessageBar } from '../manager_widgets';
 import { useReloadOnReturn } from '../use_refocus';
@@ -15,7 +14,6 @@ import {
   refusalCode,
   remindTenant,
   remindTenants,
-  type Arrears,
   type ArrearsTenant,
   type Buckets,
   type Channel,
@@ -29,11 +27,6 @@ const bucketKeys: [keyof Buckets, string][] = [
   ['d61_90', 'b2'],
   ['over90', 'b3'],
 ];
-
-async function loadArrearsScreen(): Promise<Arrears & { landlord: string | null }> {
-  const [self, arrears] = await Promise.all([loadSelf(), loadArrears()]);
-  return { ...arrears, landlord: self.landlord };
-}
 
 /** The four age buckets in a row that wraps on a narrow screen. */
 function BucketRow({ buckets, testID }: { buckets: Buckets; testID: string }) {
@@ -184,7 +177,7 @@ export function ArrearsPage() {
   const theme = usePelloraTheme();
   const mounted = useMountedRef();
   const bar = useMessageBar('manager.arrears.message');
-  const load = useLoad(loadArrearsScreen);
+  const load = useLoad(loadArrears);
   useReloadOnReturn(load.reload);
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
   const [busy, setBusy] = useState(false);

@@ -4,7 +4,6 @@ import { Button, Card, TextInput } from 'react-native-paper';
 
 import { useLoad, useMountedRef } from '../../core/use_load';
 import { usePelloraTheme } from '../../theme/app_theme';
-import { loadSelf } from '../data/home';
 import { Field, LoadView, ManagerScreen, Section, useManagerWords, useMessageBar } from '../manager_widgets';
 import { useReloadOnReturn } from '../use_refocus';
 import {
@@ -140,7 +139,7 @@ export function DashboardPage() {
   const mounted = useMountedRef();
   const bar = useMessageBar('manager.dashboard.message');
   const [month, setMonth] = useState(() => monthOf(new Date()));
-  const load = useLoad(() => Promise.all([loadSelf(), loadDashboard(month)]));
+  const load = useLoad(() => loadDashboard(month));
   useReloadOnReturn(load.reload);
   const first = useRef(true);
   const { reload } = load;
@@ -170,7 +169,7 @@ export function DashboardPage() {
       header={<MonthPicker month={month} onChange={setMonth} testID="manager.dashboard.month" />}
     >
       <LoadView load={load} testID="manager.dashboard">
-        {([self, d]) => (
+        {(d) => (
           <>
             <Card mode="outlined" style={local.card} testID="manager.dashboard.total">
               <Card.Content style={local.content}>
@@ -232,7 +231,7 @@ export function DashboardPage() {
                   <CashRow
                     key={c.managerId}
                     c={c}
-                    canHandOver={self.role === 'proprietaire' && c.managerId !== self.id}
+                    canHandOver={d.caller.owner && c.managerId !== d.caller.managerId}
                     onHandOver={(amount) => handOver(c.managerId, amount)}
                   />
                 ))}

@@ -5,7 +5,6 @@ import { Button, Card, TextInput } from 'react-native-paper';
 import { useLoad, useMountedRef } from '../../core/use_load';
 import { shareFile } from '../../platform/share';
 import { usePelloraTheme } from '../../theme/app_theme';
-import { loadSelf } from '../data/home';
 import { Field, LoadView, ManagerScreen, Section, useManagerWords, useMessageBar } from '../manager_widgets';
 import {
   csvFileName,
@@ -113,7 +112,7 @@ export function ExportPage() {
   const mounted = useMountedRef();
   const bar = useMessageBar('manager.export.message');
   const [month, setMonth] = useState(() => monthOf(new Date()));
-  const load = useLoad(() => Promise.all([loadSelf(), loadExport(month)]));
+  const load = useLoad(() => loadExport(month));
   const first = useRef(true);
   const { reload } = load;
   useEffect(() => {
@@ -149,7 +148,7 @@ export function ExportPage() {
       header={<MonthPicker month={month} onChange={setMonth} testID="manager.export.month" />}
     >
       <LoadView load={load} testID="manager.export">
-        {([self, data]) => (
+        {(data) => (
           <>
             <Card mode="outlined" style={local.card} testID="manager.export.totals">
               <Card.Content style={local.content}>
@@ -236,7 +235,7 @@ export function ExportPage() {
             <AccountsCard
               key={JSON.stringify(data.accounts)}
               data={data}
-              editable={self.role === 'proprietaire'}
+              editable={data.caller.owner}
               onSaved={() => void load.reload()}
               show={show}
             />

@@ -51,6 +51,8 @@ export interface ArrearsSite {
 
 export interface Arrears {
   day: string;
+  /** The landlord's name (it signs the WhatsApp and SMS texts). */
+  landlord: string | null;
   buckets: Buckets;
   total: number;
   overdue: number;
@@ -69,6 +71,7 @@ export function shapeArrears(raw: unknown): Arrears {
   const r = asRow(raw);
   return {
     day: text(r.jour),
+    landlord: textOrNull(r.bailleur),
     buckets: shapeBuckets(r.tranches),
     total: num(r.total),
     overdue: num(r.en_retard),
@@ -161,8 +164,20 @@ export interface CashHolder {
   held: number | null;
 }
 
+/** The caller, as the money reads name them. */
+export interface MoneyCaller {
+  managerId: string;
+  owner: boolean;
+}
+
+function shapeCaller(v: unknown): MoneyCaller {
+  const r = asRow(v);
+  return { managerId: text(r.gestionnaire_id), owner: r.role === 'proprietaire' };
+}
+
 export interface Dashboard {
   month: string;
+  caller: MoneyCaller;
   roundStart: string;
   roundEnd: string;
   total: MonthFigures & { unallocated: number; refunded: number };
@@ -191,6 +206,7 @@ export function shapeDashboard(raw: unknown): Dashboard {
   const round = asRow(r.tournee);
   return {
     month: text(r.mois),
+    caller: shapeCaller(r.moi),
     roundStart: text(round.debut),
     roundEnd: text(round.fin),
     total: { ...shapeFigures(total), unallocated: num(total.non_affecte), refunded: num(total.rembourse) },
@@ -279,6 +295,7 @@ export interface JournalLine {
 
 export interface MonthExport {
   month: string;
+  caller: MoneyCaller;
   accounts: Record<AccountKey, string>;
   invoices: ExportInvoice[];
   payments: ExportMovement[];
@@ -317,6 +334,7 @@ export function shapeExport(raw: unknown): MonthExport {
   const totals = asRow(r.totaux);
   return {
     month: text(r.mois),
+    caller: shapeCaller(r.moi),
     accounts: Object.fromEntries(accountKeys.map((k) => [k, text(accounts[k])])) as Record<
       AccountKey,
       string
