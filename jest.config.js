@@ -38,6 +38,7 @@ const project = {
     '^(.*)/platform/paths$': '<rootDir>/test/platform/paths_node.ts',
     '^(.*)/platform/device_language$': '<rootDir>/test/platform/device_language_node.ts',
     '(^|/)pdf_lib_loader$': '<rootDir>/test/pdf/pdf_lib_loader_node.ts',
+    '(^|/)exceljs_loader$': '<rootDir>/test/manager/exceljs_loader_node.ts',
     '\\.svg$': '<rootDir>/test/setup/svg_stub.tsx',
     '^react-native-quick-crypto$': '<rootDir>/test/platform/quick_crypto_node.ts',
   },

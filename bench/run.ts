@@ -13,6 +13,7 @@ import { bench as coldStart } from './cold_start';
 import { bench as gateway } from './gateway_throughput';
 import { bench as latency } from './latency';
 import { bench as listFilters } from './list_filters';
+import { bench as managerMoney } from './manager_money';
 import { bench as pdfBuild } from './pdf_build';
 import { type Bench, type Figure, launchBrowser, printFigures } from './support';
 import { bench as vaultUnlock } from './vault_unlock';
@@ -25,6 +26,7 @@ const all: Bench[] = [
   bundleSize,
   webDelivery,
   listFilters,
+  managerMoney,
   coldStart,
   gateway,
 ];

@@ -18,7 +18,14 @@ const detail = (page: Page, id: string) => page.getByTestId(`profile.details.${i
 test('profile and settings: edit, German, "Retards", recovery e-mail, new password, sign-out', async ({
   page,
 }) => {
-  const tenant = await createTenant({ nom: 'Awa Test', telephone: null, date_naissance: null, sexe: null });
+  const tenant = await createTenant({
+    nom: 'Awa Test',
+    telephone: null,
+    date_naissance: null,
+    sexe: null,
+    // Late reminders are on by default: this tenant had switched them off.
+    preferences: { notif_retards: false },
+  });
   await page.goto('/');
   await signIn(page, tenant, tenant.password);
 

@@ -451,6 +451,8 @@ export async function buildDemo(c: DemoContext): Promise<BuiltDemo> {
       'Coupure d’électricité programmée samedi de 8 h à 12 h pour l’entretien du transformateur du camp.',
     cree_le: notAfterNow(atCameroonTime(addDays(today, -3), '18:00'), c.now),
   });
+  // Late notices of invoices paid since are settled.
+  await exec('select prive.regler_avis_retard($1)', [awa]);
   // What is older than three weeks has been read.
   await exec(
     `update public.notifications set lue_le = cree_le + interval '1 day'

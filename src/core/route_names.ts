@@ -48,6 +48,9 @@ export const managerRouteNames = [
   '/billing',
   '/billing/invoice',
   '/billing/move-out',
+  '/money/arrears',
+  '/money/dashboard',
+  '/money/export',
 ] as const;
 
 export type RouteName = (typeof routeNames)[number] | (typeof managerRouteNames)[number];

@@ -105,6 +105,29 @@ export type Database = {
           },
         ];
       };
+      comptes_export: {
+        Row: {
+          bailleur_id: string;
+          clients: string;
+          especes: string;
+          mobile_money: string;
+          banque: string;
+          ventes: string;
+          attente: string;
+          mis_a_jour_le: string;
+        };
+        Insert: { [_ in never]: never };
+        Update: { [_ in never]: never };
+        Relationships: [
+          {
+            foreignKeyName: 'comptes_export_bailleur_id_fkey';
+            columns: ['bailleur_id'];
+            isOneToOne: true;
+            referencedRelation: 'bailleurs';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       compteurs: {
         Row: { id: string; bailleur_id: string; numero: string; cree_le: string };
         Insert: { [_ in never]: never };
@@ -545,6 +568,7 @@ export type Database = {
           sexe: string | null;
           actif: boolean | null;
           cree_le: string;
+          relances_suspendues: boolean;
         };
         Insert: { [_ in never]: never };
         Update: {
@@ -615,6 +639,7 @@ export type Database = {
           entite_id: string | null;
           params: Json | null;
           releve_id: string | null;
+          reglee_le: string | null;
         };
         Insert: { [_ in never]: never };
         Update: { lue_le?: string | null };
@@ -804,6 +829,43 @@ export type Database = {
           },
         ];
       };
+      remises_especes: {
+        Row: {
+          id: string;
+          bailleur_id: string;
+          gestionnaire_id: string;
+          recu_par: string;
+          montant: number;
+          date_remise: string;
+          note: string | null;
+          cree_le: string;
+        };
+        Insert: { [_ in never]: never };
+        Update: { [_ in never]: never };
+        Relationships: [
+          {
+            foreignKeyName: 'remises_especes_bailleur_id_fkey';
+            columns: ['bailleur_id'];
+            isOneToOne: false;
+            referencedRelation: 'bailleurs';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'remises_especes_gestionnaire_id_fkey';
+            columns: ['gestionnaire_id'];
+            isOneToOne: false;
+            referencedRelation: 'gestionnaires';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'remises_especes_recu_par_fkey';
+            columns: ['recu_par'];
+            isOneToOne: false;
+            referencedRelation: 'gestionnaires';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       tarifs: {
         Row: {
           id: string;
@@ -973,10 +1035,12 @@ export type Database = {
       };
       equipe: { Args: Record<PropertyKey, never>; Returns: Json };
       etat_profil: { Args: Record<PropertyKey, never>; Returns: Json };
+      export_mois: { Args: { p_mois: string }; Returns: Json };
       facture_sortie: {
         Args: { p_occupation: string; p_empreinte?: string; p_estimations_acceptees?: string[] };
         Returns: Json;
       };
+      impayes: { Args: { p_jour?: string }; Returns: Json };
       importer_logements: {
         Args: { p_camp: string; p_lignes: Json; p_date?: string; p_apercu?: boolean };
         Returns: Json;
@@ -1008,7 +1072,14 @@ export type Database = {
         Args: { p_facture: string; p_motif: string; p_estimations_acceptees?: string[] };
         Returns: Json;
       };
+      regler_comptes_export: { Args: { p_comptes: Json }; Returns: Json };
       rejeter_declaration: { Args: { p_declaration: string; p_motif: string }; Returns: undefined };
+      relancer_locataire: { Args: { p_locataire: string; p_canal?: string }; Returns: Json };
+      relancer_locataires: { Args: { p_locataires: string[]; p_canal?: string }; Returns: Json };
+      remettre_especes: {
+        Args: { p_gestionnaire: string; p_montant: number; p_date?: string; p_note?: string };
+        Returns: string;
+      };
       repartir: { Args: { p_montant: number }; Returns: Json };
       repondre_contestation: {
         Args: {
@@ -1023,6 +1094,8 @@ export type Database = {
       };
       retirer_declaration: { Args: { p_declaration: string }; Returns: undefined };
       sortie_logement: { Args: { p_occupation: string; p_date?: string; p_releves?: Json }; Returns: Json };
+      suspendre_relances: { Args: { p_locataire: string; p_suspendues: boolean }; Returns: undefined };
+      tableau_mois: { Args: { p_mois: string }; Returns: Json };
       tournee: { Args: { p_camp: string }; Returns: Json };
       valider_rapprochement: { Args: { p_import: string; p_lignes?: string[] }; Returns: Json };
     };

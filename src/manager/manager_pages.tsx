@@ -12,6 +12,9 @@ import { ManagerSitePage, ManagerSitesPage } from './manager_sites_pages';
 import { ManagerTeamPage } from './manager_team_page';
 import { ManagerTenantPage } from './manager_tenant_page';
 import { ManagerTodayPage } from './manager_today_page';
+import { ArrearsPage } from './money/arrears_page';
+import { DashboardPage } from './money/dashboard_page';
+import { ExportPage } from './money/export_page';
 import { NewTenantPage } from './onboarding/new_tenant_page';
 import { ReissueCodePage } from './onboarding/reissue_code_page';
 import { ImportUnitsPage } from './setup/import_units_page';
@@ -49,5 +52,8 @@ export function managerPages(): RouteEntry[] {
     { name: '/billing', screen: BillingPage },
     { name: '/billing/invoice', screen: BillingInvoicePage },
     { name: '/billing/move-out', screen: MoveOutPage },
+    { name: '/money/arrears', screen: ArrearsPage },
+    { name: '/money/dashboard', screen: DashboardPage },
+    { name: '/money/export', screen: ExportPage },
   ];
 }

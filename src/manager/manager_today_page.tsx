@@ -12,6 +12,7 @@ import { loadManagerHome, type ManagerHome } from './data/home';
 import { ManagerDisplayChoices } from './manager_display';
 import { valueText } from './manager_messages';
 import { managerText } from './manager_texts';
+import { moneyText } from './money/money_texts';
 import { onboardingText } from './onboarding/onboarding_texts';
 import { paymentsText } from './payments/payments_texts';
 import { RoundSites } from './round/round_sites';
@@ -179,6 +180,21 @@ export function ManagerTodayPage() {
                   testID="manager.today.unassigned"
                   title={paymentsText(language, 'unassignedLink')}
                   onPress={() => void AppNavigator.push('/payments/unassigned')}
+                />
+                <LinkRow
+                  testID="manager.today.arrears"
+                  title={moneyText(language, 'homeArrears')}
+                  onPress={() => void AppNavigator.push('/money/arrears')}
+                />
+                <LinkRow
+                  testID="manager.today.dashboard"
+                  title={moneyText(language, 'homeDashboard')}
+                  onPress={() => void AppNavigator.push('/money/dashboard')}
+                />
+                <LinkRow
+                  testID="manager.today.export"
+                  title={moneyText(language, 'homeExport')}
+                  onPress={() => void AppNavigator.push('/money/export')}
                 />
               </>
             ) : null}

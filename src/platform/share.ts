@@ -13,3 +13,10 @@ export async function sharePdf(bytes: Uint8Array, fileName: string): Promise<voi
   const uri = writeCacheFile('share', safeFileName(fileName, 'document.pdf'), bytes);
   await Sharing.shareAsync(uri, { mimeType: 'application/pdf', UTI: 'com.adobe.pdf', dialogTitle: fileName });
 }
+
+/** Hands a file of any type to the system share sheet under `fileName` (written to the app's cache first). */
+export async function shareFile(bytes: Uint8Array, fileName: string, mimeType: string): Promise<void> {
+  if (!(await Sharing.isAvailableAsync())) throw new Error('Sharing is not available on this device');
+  const uri = writeCacheFile('share', safeFileName(fileName, 'export'), bytes);
+  await Sharing.shareAsync(uri, { mimeType, dialogTitle: fileName });
+}

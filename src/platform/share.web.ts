@@ -42,3 +42,8 @@ export async function sharePdf(bytes: Uint8Array, fileName: string): Promise<voi
   }
   download(file, fileName);
 }
+
+/** Downloads a file of any type under `fileName` (exports go to the computer's downloads). */
+export async function shareFile(bytes: Uint8Array, fileName: string, mimeType: string): Promise<void> {
+  download(new Blob([bytes as BlobPart], { type: mimeType }), fileName);
+}

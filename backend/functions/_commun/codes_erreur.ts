@@ -905,6 +905,79 @@ export const CODES_ERREUR = {
     de: 'Die Rechnung kann nicht neu ausgestellt werden: Eine Ablesung fehlt oder wird angefochten.',
     es: 'La factura no se puede reemitir: falta una lectura o está impugnada.',
   },
+  // Arrears, reminders, the month's dashboard, cash hand-overs, exports
+  canal_inconnu: {
+    fr: 'Canal de relance inconnu.',
+    en: 'Unknown reminder channel.',
+    de: 'Unbekannter Erinnerungskanal.',
+    es: 'Canal de recordatorio desconocido.',
+  },
+  rien_en_retard: {
+    fr: 'Rien n’est en retard.',
+    en: 'Nothing is overdue.',
+    de: 'Nichts ist überfällig.',
+    es: 'Nada está vencido.',
+  },
+  deja_relance: {
+    fr: 'Déjà relancé aujourd’hui.',
+    en: 'Already reminded today.',
+    de: 'Heute schon erinnert.',
+    es: 'Ya recordado hoy.',
+  },
+  aucun_locataire: {
+    fr: 'Choisissez au moins un locataire.',
+    en: 'Choose at least one tenant.',
+    de: 'Wähle mindestens einen Mieter.',
+    es: 'Elige al menos un inquilino.',
+  },
+  trop_de_locataires: {
+    fr: 'Au plus 500 locataires à la fois.',
+    en: 'At most 500 tenants at once.',
+    de: 'Höchstens 500 Mieter auf einmal.',
+    es: 'Como máximo 500 inquilinos a la vez.',
+  },
+  valeur_requise: {
+    fr: 'Indiquez si les relances sont suspendues.',
+    en: 'Say whether reminders are paused.',
+    de: 'Gib an, ob Erinnerungen pausiert sind.',
+    es: 'Indica si los recordatorios están suspendidos.',
+  },
+  montant_superieur_caisse: {
+    fr: 'Ce montant dépasse les espèces détenues.',
+    en: 'This amount is more than the cash held.',
+    de: 'Der Betrag übersteigt das vorhandene Bargeld.',
+    es: 'El importe supera el efectivo en su poder.',
+  },
+  compte_invalide: {
+    fr: 'Un compte doit faire 2 à 20 lettres ou chiffres.',
+    en: 'An account is 2 to 20 letters or digits.',
+    de: 'Ein Konto hat 2 bis 20 Buchstaben oder Ziffern.',
+    es: 'Una cuenta tiene de 2 a 20 letras o cifras.',
+  },
+  mois_invalide: {
+    fr: 'Mois invalide.',
+    en: 'Invalid month.',
+    de: 'Ungültiger Monat.',
+    es: 'Mes no válido.',
+  },
+  remise_a_soi_meme: {
+    fr: 'Une remise se fait d’un gestionnaire au propriétaire.',
+    en: 'A hand-over goes from a manager to the owner.',
+    de: 'Eine Übergabe geht von einem Verwalter an den Eigentümer.',
+    es: 'Una entrega va de un gestor al propietario.',
+  },
+  note_trop_longue: {
+    fr: 'La note fait au plus 300 caractères.',
+    en: 'The note is 300 characters at most.',
+    de: 'Die Notiz hat höchstens 300 Zeichen.',
+    es: 'La nota tiene 300 caracteres como máximo.',
+  },
+  comptes_invalides: {
+    fr: 'Comptes invalides.',
+    en: 'Invalid accounts.',
+    de: 'Ungültige Konten.',
+    es: 'Cuentas no válidas.',
+  },
 } as const satisfies Record<string, Textes>;
 
 export type CodeErreur = keyof typeof CODES_ERREUR;

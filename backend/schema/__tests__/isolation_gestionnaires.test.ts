@@ -266,6 +266,20 @@ const RELATIONS: Relation[] = [
     probe: ['lue_le', '2030-01-01T00:00:00Z'],
   },
   {
+    name: 'remises_especes',
+    select: 'id',
+    key: byId,
+    expected: `select id from remises_especes where bailleur_id = $1 and $6 and ($4 = 'proprietaire' or gestionnaire_id = $5)`,
+    probe: ['montant', 1],
+  },
+  {
+    name: 'comptes_export',
+    select: 'bailleur_id',
+    key: (r) => String(r.bailleur_id),
+    expected: `select bailleur_id as id from comptes_export where bailleur_id = $1 and $6 and $4 <> 'releveur'`,
+    probe: ['ventes', '709'],
+  },
+  {
     name: 'preferences',
     select: 'user_id',
     key: (r) => String(r.user_id),
@@ -449,6 +463,14 @@ before(async () => {
     ).error,
     null,
   );
+  // Cash hand-overs (one of the site manager's, one of the other landlord's) and each landlord's accounts.
+  for (const who of ['site', 'akwa'] as const)
+    await tb.sql(
+      `insert into remises_especes (bailleur_id, gestionnaire_id, recu_par, montant, date_remise)
+       values ($1, $2, $2, 1000, ${TODAY})`,
+      [M[who].bailleurId, M[who].id],
+    );
+  await tb.sql('insert into comptes_export (bailleur_id) select id from bailleurs on conflict do nothing');
 });
 
 after(async () => {

@@ -320,7 +320,10 @@ describe('notifications follow the data', () => {
         { total: 9_000, echeance: FUTURE, mois: '2024-06-01' },
       ],
     });
-    const off = await tb.createTenant({ invoices: [{ total: 9_000, echeance: PAST }] });
+    const off = await tb.createTenant({
+      preferences: { notif_retards: false },
+      invoices: [{ total: 9_000, echeance: PAST }],
+    });
     await tb.sql('select prive.signaler_retards()');
     await tb.sql('select prive.signaler_retards()');
     const reminders = await tb.sql<{ facture_id: string; message: string }>(

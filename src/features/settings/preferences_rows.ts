@@ -48,7 +48,7 @@ export type NotificationPreferences = Record<NotificationColumn, boolean | null>
 export const defaultNotifications: Readonly<NotificationPreferences> = {
   notif_releves: true,
   notif_paiements: true,
-  notif_retards: false,
+  notif_retards: true,
   rappels_echeance: true,
 };
 

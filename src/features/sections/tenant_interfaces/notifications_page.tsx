@@ -27,7 +27,8 @@ import { _TenantDataPage, _TenantEmpty, _tenantList } from './widgets';
 // The creation time in the device's time zone, with the language's month names.
 const datePattern = 'd MMM · HH:mm';
 
-function iconOf(kind: unknown): string {
+function iconOf(kind: unknown, settled: boolean): string {
+  if (settled) return 'check-circle-outline';
   switch (kind) {
     case 'facture':
       return 'receipt-outline';
@@ -163,6 +164,8 @@ const NotificationTile = memo(function NotificationTile({
   const theme = usePelloraTheme();
   const text = useScreenText();
   const unread = !present(n.lue_le);
+  // A late notice whose invoice has since been paid says so (it is kept: it was sent).
+  const settled = n.genre === 'retard' && present(n.reglee_le);
   const language = useLanguage();
   const drawn = notificationText(n, language);
   const message = drawn.body ?? fallbackMessage;
@@ -188,7 +191,7 @@ const NotificationTile = memo(function NotificationTile({
         style={[styles.badge, { backgroundColor: unread ? theme.palette.brandContainer : 'transparent' }]}
         testID={`${testID}.badge`}
       >
-        <Icon source={iconOf(n.genre)} size={19} color={theme.palette.primary} />
+        <Icon source={iconOf(n.genre, settled)} size={19} color={theme.palette.primary} />
       </View>
       <View style={styles.texts}>
         {drawn.title ? (
@@ -208,6 +211,11 @@ const NotificationTile = memo(function NotificationTile({
         <Text style={[styles.date, { color: theme.palette.muted }]} testID={`${testID}.date`}>
           {when}
         </Text>
+        {settled ? (
+          <Text style={[styles.date, { color: theme.palette.muted }]} testID={`${testID}.settled`}>
+            {text('lateSettled')}
+          </Text>
+        ) : null}
         {opening ? (
           <Text
             style={[styles.date, { color: theme.palette.primary }]}

@@ -21,6 +21,7 @@ export const screenTexts: StringTables = {
     readingIndex: 'Index',
     readingReason: 'Motif',
     opening: 'Ouverture…',
+    lateSettled: 'Réglée depuis : plus rien à payer sur cette facture.',
   },
   en: {
     cancelled: 'Cancelled',
@@ -37,6 +38,7 @@ export const screenTexts: StringTables = {
     readingIndex: 'Index',
     readingReason: 'Reason',
     opening: 'Opening…',
+    lateSettled: 'Settled since: nothing left to pay on this invoice.',
   },
   de: {
     cancelled: 'Storniert',
@@ -53,6 +55,7 @@ export const screenTexts: StringTables = {
     readingIndex: 'Zählerstand',
     readingReason: 'Grund',
     opening: 'Wird geöffnet…',
+    lateSettled: 'Inzwischen beglichen: auf dieser Rechnung ist nichts mehr offen.',
   },
   es: {
     cancelled: 'Anulado',
@@ -69,6 +72,7 @@ export const screenTexts: StringTables = {
     readingIndex: 'Índice',
     readingReason: 'Motivo',
     opening: 'Abriendo…',
+    lateSettled: 'Pagada desde entonces: no queda nada por pagar en esta factura.',
   },
 };
 

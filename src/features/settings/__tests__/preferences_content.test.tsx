@@ -110,7 +110,7 @@ describe('PreferencesContent', () => {
       theme: 'clair',
       notif_releves: true,
       notif_paiements: true,
-      notif_retards: false,
+      notif_retards: true,
     });
     expect(screen.getByTestId('locale-selector')).toHaveTextContent(/Deutsch/);
   });
@@ -144,7 +144,8 @@ describe('PreferencesContent', () => {
   });
 
   it('switches "Retards" on: the whole row is written, then the stored value shows', async () => {
-    const tenant = await createTenant();
+    // Late reminders are on by default: this account had switched them off.
+    const tenant = await createTenant({ preferences: { theme: 'clair', notif_retards: false } });
     const userId = await signIn(tenant);
     mark = requestLogMark();
     await openSettings();
@@ -263,16 +264,16 @@ describe('PreferencesContent', () => {
     expect([switchValue('releves'), switchValue('paiements'), switchValue('retards')]).toEqual([
       true,
       true,
-      false,
+      true,
     ]);
 
     await act(async () => {
-      fireEvent(screen.getByTestId('settings.notif.retards'), 'valueChange', true);
+      fireEvent(screen.getByTestId('settings.notif.retards'), 'valueChange', false);
     });
     fireEvent.press(screen.getByTestId('settings.theme.system'));
     await waitFor(() => expect(ServiceLocator.get(ThemeService).themeMode.value).toBe('system'));
     await act(async () => undefined);
-    expect(switchValue('retards')).toBe(false);
+    expect(switchValue('retards')).toBe(true);
     expect(await preferenceRequests(null)).toEqual([]);
   });
 

@@ -165,6 +165,22 @@ describe('the list', () => {
     expect(isBold(unread)).toBe(true);
     expect(isBold(read)).toBe(false);
   });
+  it('says so on a late notice whose invoice has been paid since, and only on it', async () => {
+    const t = await signedInWith({
+      invoices: [makeInvoice(), makeInvoice({ mois: '2024-06-01' })],
+      notifications: [
+        makeNotification({ genre: 'retard', facture: 0, message: 'Rappel A' }),
+        makeNotification({ genre: 'retard', facture: 1, message: 'Rappel B' }),
+      ],
+    });
+    const [settled, open] = t.notificationIds;
+    await sql('update public.notifications set reglee_le = now() where id = $1', [settled]);
+    await openScreen('en');
+    expect(screen.getByTestId(`notifications.item.${settled}.settled`)).toHaveTextContent(
+      'Settled since: nothing left to pay on this invoice.',
+    );
+    expect(screen.queryByTestId(`notifications.item.${open}.settled`)).toBeNull();
+  });
 });
 
 describe('texts drawn in the screen’s language', () => {
@@ -209,7 +225,9 @@ describe('texts drawn in the screen’s language', () => {
     await openScreen(language);
     const id = t.notificationIds[0];
     expect(screen.getByTestId(`notifications.item.${id}.title`)).toHaveTextContent(title);
-    expect(screen.getByTestId(`notifications.item.${id}.message`)).toHaveTextContent(JSON.parse(`"${body}"`).replace('%s', language));
+    expect(screen.getByTestId(`notifications.item.${id}.message`)).toHaveTextContent(
+      JSON.parse(`"${body}"`).replace('%s', language),
+    );
   });
 
   it('an older row without parameters keeps its stored text, with no title', async () => {

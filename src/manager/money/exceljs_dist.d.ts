@@ -1,0 +1,3 @@
+declare module 'exceljs/dist/exceljs.min.js' {
+  export * from 'exceljs';
+}
