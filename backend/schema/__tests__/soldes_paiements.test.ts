@@ -85,7 +85,9 @@ describe('the balance a payment keeps', () => {
 
   it('is set by the server whatever the insert says', async () => {
     const t = await tb.createTenant({
-      invoices: [{ numero: `S-D-${++serial}`, mois: '2024-05-01', total: 8_000, cree_le: '2024-05-16T08:00:00Z' }],
+      invoices: [
+        { numero: `S-D-${++serial}`, mois: '2024-05-01', total: 8_000, cree_le: '2024-05-16T08:00:00Z' },
+      ],
     });
     await tb.sql(
       `insert into paiements (locataire_id, montant, date_paiement, solde_apres) values ($1, 3000, '2024-06-01', -99)`,
