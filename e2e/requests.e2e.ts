@@ -118,7 +118,7 @@ const INVOICE_READS = ({ t, invoices, managerUserId }: Ids): Req[] => [
   rest('factures', {
     select:
       'id,numero,locataire_id,camp_id,cree_par,mois,date_releve,echeance,kwh,prix_kwh,montant_conso,part_ecart,taxe_risque,autres_frais,penalite,total,afficher_details,annulee_le,' +
-      'lignes_facture(genre,libelle,installation_id,index_debut,index_fin,montant,installations(compteurs(numero))),locataires(nom,bailleurs(nom))',
+      'lignes_facture(genre,libelle,installation_id,index_debut,index_fin,montant,params,installations(compteurs(numero))),locataires(nom,bailleurs(nom))',
     id: `eq.${invoices[0]}`,
   }),
   rest('factures_statut', { select: 'paye,reste,statut', facture_id: `eq.${invoices[0]}` }),
