@@ -2,6 +2,8 @@
 // it is recorded — whatever is issued, paid or cancelled later, and whoever inserts it.
 
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { startTestBackend, type TestBackend } from './support';
@@ -114,5 +116,37 @@ describe('the balance a payment keeps', () => {
     const mine = await balances(t.locataireId);
     assert.equal(mine['paiement 5000 2024-05-30'], Number(reste));
     assert.equal(mine['paiement 6000 2024-04-20'], 4_000);
+  });
+
+  it('the backfill of older rows gives each the balance of its own day', async () => {
+    const k = ++serial;
+    const t = await tb.createTenant({
+      invoices: [
+        { numero: `S-B-${k}-1`, mois: '2024-04-01', total: 10_000, cree_le: '2024-04-16T08:00:00Z' },
+        { numero: `S-B-${k}-2`, mois: '2024-05-01', total: 12_000, cree_le: '2024-05-16T08:00:00Z' },
+      ],
+    });
+    const id = t.locataireId;
+    await pay(id, 'paiement', 4_000, '2024-04-20');
+    await pay(id, 'paiement', 2_000, '2024-05-01', '2024-05-02T08:00:00Z');
+    await pay(id, 'remboursement', 500, '2024-05-20');
+    await pay(id, 'paiement', 9_000, '2024-05-25');
+    const recorded = await balances(id);
+    // Rows from before the column: the migration's own statement fills them.
+    await tb.sql(`update paiements set solde_apres = null where locataire_id = $1`, [id]);
+    const migration = fs.readFileSync(
+      path.join(__dirname, '..', '0530_lignes_parametres_soldes_paiements.sql'),
+      'utf8',
+    );
+    const backfill = /\nupdate public\.paiements p\n[\s\S]*?;\n/.exec(migration)?.[0];
+    assert.ok(backfill, 'the backfill statement');
+    await tb.sql(backfill);
+    assert.deepEqual(await balances(id), recorded);
+    assert.deepEqual(recorded, {
+      'paiement 4000 2024-04-20': 6_000,
+      'paiement 2000 2024-05-01': 4_000,
+      'remboursement 500 2024-05-20': 22_000 - 3_500,
+      'paiement 9000 2024-05-25': 9_500,
+    });
   });
 });
