@@ -1,10 +1,21 @@
 // Money as it happened, on a tenant of its own: a history tile gives what was billed and its status, an
 // invoice of two meters names each meter's index (320 px, English); a receipt is offered only for money
-// received, and the one downloaded states the balance of its payment's day (read back from the file).
+// received, and the one downloaded states the balance of its payment's day (read back from the file); the
+// demo's payment after its refund says what of it made up for the refund.
 import fs from 'node:fs';
 
 import { readPdf } from '../test/pdf/pdf_text';
-import { createTenant, expect, routePattern, routeUrl, shown, signIn, sql, test } from './support';
+import {
+  createTenant,
+  demoTenant,
+  expect,
+  routePattern,
+  routeUrl,
+  shown,
+  signIn,
+  sql,
+  test,
+} from './support';
 
 const english = (page: import('@playwright/test').Page) =>
   page.addInitScript(() => window.localStorage.setItem('pellora_locale', 'en'));
@@ -148,4 +159,26 @@ test('a receipt only for money received, with the balance of its own day', async
     await expect(page.getByTestId('paymentDetail.receipt')).toHaveCount(0);
   }
   await expect(page.getByTestId('paymentDetail.amount')).toHaveText('−500 FCFA');
+});
+
+test('the demo payment after the refund says what it made up for', async ({ page }) => {
+  const who = await demoTenant();
+  const [next] = await sql<{ id: string; refund_day: string }>(
+    `select p.id::text, r.date_paiement::text as refund_day
+     from paiements r
+     join paiements p on p.locataire_id = r.locataire_id and p.genre = 'paiement' and p.annule_le is null
+       and (p.date_paiement, p.cree_le) > (r.date_paiement, r.cree_le)
+     where r.locataire_id = $1 and r.genre = 'remboursement' and r.annule_le is null
+     order by p.date_paiement, p.cree_le limit 1`,
+    [who.locataireId],
+  );
+  expect(next).toBeDefined();
+  await page.setViewportSize({ width: 320, height: 720 });
+  await signIn(page, who);
+  await page.goto(routeUrl('/payment-detail', next.id));
+  await expect(page.getByTestId('paymentDetail.refundCover')).toContainText(
+    /^2\u202f500 FCFA de ce paiement ont d’abord compensé le remboursement du \d+ \S+ \d{4}\.$/,
+  );
+  await expect(page.getByTestId('paymentDetail.receipt')).toBeVisible();
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
 });
