@@ -121,7 +121,7 @@ const INVOICE_READS = ({ t, invoices, managerUserId }: Ids): Req[] => [
   rest('factures', {
     select:
       'id,numero,locataire_id,camp_id,cree_par,mois,date_releve,echeance,kwh,prix_kwh,montant_conso,part_ecart,taxe_risque,autres_frais,penalite,total,afficher_details,annulee_le,' +
-      'lignes_facture(genre,libelle,installation_id,index_debut,index_fin,montant,installations(compteurs(numero))),locataires(nom,bailleurs(nom))',
+      'lignes_facture(genre,libelle,installation_id,index_debut,index_fin,montant,params,installations(compteurs(numero))),locataires(nom,bailleurs(nom))',
     id: `eq.${invoices[0]}`,
   }),
   rest('factures_statut', { select: 'paye,reste,statut', facture_id: `eq.${invoices[0]}` }),
@@ -279,27 +279,20 @@ const screens: ScreenCase[] = [
     open: (page, ids) => tap(page, `payments.item.${ids.t.paymentIds[1]}`),
     ready: 'paymentDetail.balance',
     requests: (ids) => [
+      // One round: the payment with its tenant's invoices and payments, its shares, the statuses in force.
+      rest('factures_statut', { select: 'facture_id,paye,reste,statut', statut: 'neq.annulee' }),
       rest('paiements', {
-        select: 'id,locataire_id,genre,montant,date_paiement,annule_le',
+        select:
+          'id,locataire_id,genre,montant,date_paiement,annule_le,cree_le,solde_apres,' +
+          'locataires(factures(id,numero,mois,total,echeance,annulee_le),paiements(id,genre,montant,date_paiement,annule_le,cree_le))',
         id: `eq.${ids.t.paymentIds[1]}`,
       }),
       rest('repartition_paiements', {
         select: 'facture_id,montant',
         paiement_id: `eq.${ids.t.paymentIds[1]}`,
       }),
-      rest('factures', {
-        select: 'id,numero,mois,total,echeance',
-        locataire_id: `eq.${ids.t.locataireId}`,
-        annulee_le: 'is.null',
-        order: 'mois.desc.nullslast',
-      }),
-      rest('factures_statut', {
-        select: 'facture_id,paye,reste,statut',
-        facture_id: `in.(${ids.invoices[0]},${ids.invoices[1]})`,
-      }),
     ],
-    // The payment; its tenant's invoices with its shares of them; the invoices' statuses.
-    rounds: { paiements: 1, factures: 2, repartition_paiements: 2, factures_statut: 3 },
+    rounds: { paiements: 1, repartition_paiements: 1, factures_statut: 1 },
   },
   {
     name: 'notifications (from the bell)',

@@ -413,6 +413,7 @@ export async function buildDemo(c: DemoContext): Promise<BuiltDemo> {
       libelle: `Consommation ${lights.numero} : ${kwhLights[6]} kWh`,
       installation_id: lights.installationId,
       montant: kwhLights[6] * price,
+      params: JSON.stringify({ compteur: lights.numero, kwh: kwhLights[6] }),
     });
   }
 

@@ -71,6 +71,7 @@ const COLUMNS = {
     'montant',
     'releve_debut_id',
     'releve_fin_id',
+    'params',
   ],
   paiements: ['id', 'locataire_id', 'genre', 'montant', 'date_paiement', 'annule_le', 'cree_le'],
   regles_penalite: ['id', 'bailleur_id', 'genre', 'valeur', 'applicable_du', 'libelle', 'approuvee_par'],

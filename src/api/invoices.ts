@@ -34,11 +34,14 @@ export type InvoiceRow = Pick<
 
 export type InvoiceStatusRow = Pick<Row<'factures_statut'>, 'paye' | 'reste' | 'statut'>;
 
-/** A line of the invoice, with the latest contest of its reading when there is one. */
+/**
+ * A line of the invoice, with its installation's meter number (`compteur`) and the latest contest of its
+ * reading when there is one.
+ */
 export type InvoiceLine = Pick<
   Row<'lignes_facture'>,
-  'genre' | 'libelle' | 'installation_id' | 'index_debut' | 'index_fin' | 'montant'
-> & { contestation?: ContestRow };
+  'genre' | 'libelle' | 'installation_id' | 'index_debut' | 'index_fin' | 'montant' | 'params'
+> & { compteur?: string | null; contestation?: ContestRow };
 
 /**
  * What the invoice screen shows. A copy saved by an earlier version may lack members: read them with the
@@ -80,7 +83,7 @@ function optional<T>(read: Promise<T>): Promise<T | null> {
   return read.catch(() => null);
 }
 
-const lineColumns = 'genre,libelle,installation_id,index_debut,index_fin,montant';
+const lineColumns = 'genre,libelle,installation_id,index_debut,index_fin,montant,params';
 
 /** A reading of the invoice's reading date with its contests, newest first. */
 type ReadingWithContests = Pick<Row<'releves'>, 'id' | 'installation_id'> & {
@@ -129,7 +132,11 @@ export async function loadInvoiceView(id: string): Promise<InvoiceView> {
   if (!present(invoice.locataire_id)) throw new Error('The invoice has no tenant');
   const creatorId = present(invoice.cree_par) ? textOf(invoice.cree_par) : null;
 
-  const lines: InvoiceLine[] = (lineRows ?? []).map(({ installations: _installation, ...line }) => line);
+  const lines: InvoiceLine[] = (lineRows ?? []).map(({ installations: installation, ...line }) =>
+    present(installation?.compteurs?.numero)
+      ? { ...line, compteur: textOf(installation?.compteurs?.numero) }
+      : line,
+  );
   const meterNumbers = [
     ...new Set(
       (lineRows ?? [])

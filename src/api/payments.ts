@@ -51,6 +51,31 @@ export function paymentRow(paymentId: string): Promise<PaymentRow> {
   );
 }
 
+/** A payment as the detail reads it: also when it was recorded and the balance it was recorded with. */
+export type PaymentDetailRow = PaymentRow &
+  Pick<Row<'paiements'>, 'cree_le' | 'solde_apres'> & {
+    locataires: {
+      factures: Pick<Row<'factures'>, 'id' | 'numero' | 'mois' | 'total' | 'echeance' | 'annulee_le'>[];
+      paiements: Pick<
+        Row<'paiements'>,
+        'id' | 'genre' | 'montant' | 'date_paiement' | 'annule_le' | 'cree_le'
+      >[];
+    } | null;
+  };
+
+/** One payment with its tenant's invoices and payments, in one read. */
+export function paymentDetailRow(paymentId: string): Promise<PaymentDetailRow> {
+  return rest(
+    db()
+      .from('paiements')
+      .select(
+        'id,locataire_id,genre,montant,date_paiement,annule_le,cree_le,solde_apres,locataires(factures(id,numero,mois,total,echeance,annulee_le),paiements(id,genre,montant,date_paiement,annule_le,cree_le))',
+      )
+      .eq('id', paymentId)
+      .single(),
+  );
+}
+
 /** A payment as a notification's look-up reads it (by time alone: the message's text is never read). */
 export type RecentPayment = Pick<Row<'paiements'>, 'id' | 'date_paiement'>;
 

@@ -458,6 +458,7 @@ export type Database = {
           montant: number;
           releve_debut_id: string | null;
           releve_fin_id: string | null;
+          params: Json | null;
         };
         Insert: { [_ in never]: never };
         Update: { [_ in never]: never };
@@ -708,6 +709,7 @@ export type Database = {
           reference_operateur: string | null;
           moyen: string | null;
           saisi_par: string | null;
+          solde_apres: number | null;
           numero_recu: string | null;
           frais: number;
           motif_annulation: string | null;

@@ -89,6 +89,11 @@ describe('InvoicePdf.build', () => {
       ['Pénalité', '250 FCFA'],
       ['Nouvel index du mois', '1 520 kWh'],
       ['Nouvel index du mois', '1 610 kWh'],
+      // Lines without parameters nor label: named by their kind.
+      ['Détail du calcul'],
+      ['Consommation', '0 FCFA'],
+      ['Frais', '0 FCFA'],
+      ['Consommation', '0 FCFA'],
       ['Total', '13 600 FCFA'],
       ['Déjà payé', '5 000 FCFA'],
       ['Net à payer', '8 600 FCFA'],
@@ -168,13 +173,60 @@ describe('InvoicePdf.build', () => {
       expect(hidden.has(label)).toBe(false);
     }
     expect(hidden.get('New monthly meter reading')).toEqual(['100 kWh', '250 kWh']);
-    expect(hidden.get('Consumption')).toEqual(['120 kWh']);
+    // The total consumption, then the two consumption lines of the details.
+    expect(hidden.get('Consumption')).toEqual(['120 kWh', '0 FCFA', '0 FCFA']);
 
     const shown = rowMap(await pageOf(invoice({ afficher_details: undefined }), lines, 'en'));
     for (const label of ['Unit price', 'Consumption amount', 'Shared difference', 'Risk tax', 'Fees']) {
       expect(shown.has(label)).toBe(true);
     }
     expect(shown.get('New monthly meter reading')).toEqual(['100 kWh', '5 kWh', '250 kWh']);
+  });
+
+  it('names each index row after its meter and writes computed lines in the language, typed fees as typed', async () => {
+    const lines: Rec[] = [
+      {
+        genre: 'consommation',
+        libelle: 'Consommation C-001 : 80 kWh',
+        index_fin: 1520,
+        montant: 8400,
+        params: { compteur: 'C-001', kwh: 80, index_debut: 1440, index_fin: 1520, part: 1, parts: 2 },
+      },
+      // A line of before the parameters: its meter from the installation, its stored label.
+      {
+        genre: 'consommation',
+        libelle: 'Consommation C-002 : 60 kWh',
+        index_fin: 1610,
+        montant: 5600,
+        compteur: 'C-002',
+      },
+      { genre: 'ecart', libelle: 'Part de l’écart', montant: 350, params: { kwh: 3.5, plafond: 10 } },
+      { genre: 'taxe', libelle: 'Taxe risque', montant: 150, params: {} },
+      { genre: 'frais', libelle: 'Entretien du réseau', montant: 500 },
+      {
+        genre: 'penalite',
+        libelle: 'Pénalité (3 000 FCFA en retard)',
+        montant: 250,
+        params: { du: 3000, regle: 'fixe', valeur: 250 },
+      },
+    ];
+    const rows = (await pageOf(invoice({ penalite: 250 }), lines, 'en')).rows;
+    for (const row of [
+      ['New reading of meter C-001', '1,520 kWh'],
+      ['New reading of meter C-002', '1,610 kWh'],
+      ['Calculation details'],
+      ['Consumption C-001: 80 kWh (share 1/2)', '8,400 FCFA'],
+      ['Consommation C-002 : 60 kWh', '5,600 FCFA'],
+      ['Share of the main meter’s loss: 3.5 kWh', '350 FCFA'],
+      ['Risk tax', '150 FCFA'],
+      ['Entretien du réseau', '500 FCFA'],
+      ['Late fee (3,000 FCFA overdue)', '250 FCFA'],
+    ])
+      expect(rows).toContainEqual(row);
+    expect(rows.filter((r) => r[0] === 'New monthly meter reading')).toEqual([]);
+    const de = (await pageOf(invoice(), lines.slice(0, 1), 'de')).rows;
+    expect(de).toContainEqual(['Neuer Stand von Zähler C-001', '1.520 kWh']);
+    expect(de).toContainEqual(['Verbrauch C-001: 80 kWh (Anteil 1/2)', '8.400 FCFA']);
   });
 
   it('gives one month-index row per line with index_fin, in order', async () => {

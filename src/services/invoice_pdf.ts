@@ -7,6 +7,7 @@ import type { PDFFont, PDFPage } from 'pdf-lib';
 import { lookupText } from '../l10n/app_strings';
 import { _date, _kwh, _money, _parseDate } from '../l10n/formatting';
 import { invoiceFigures } from '../api/invoice_figures';
+import { invoiceLineLabel, lineMeter } from '../l10n/invoice_line_text';
 import { present, numberOf, textOf } from '../core/record_values';
 import { importPdfLib, type PdfLib } from './pdf_lib_loader';
 
@@ -23,6 +24,8 @@ const fr = {
   fees: 'Frais',
   penalty: 'Pénalité',
   monthIndex: 'Nouvel index du mois',
+  meterIndex: 'Nouvel index du compteur {meter}',
+  details: 'Détail du calcul',
   total: 'Total',
   paid: 'Déjà payé',
   amountDue: 'Net à payer',
@@ -50,6 +53,8 @@ const pdfTexts: Readonly<Record<'fr' | 'en' | 'de' | 'es', Readonly<Record<PdfTe
     fees: 'Fees',
     penalty: 'Late fee',
     monthIndex: 'New monthly meter reading',
+    meterIndex: 'New reading of meter {meter}',
+    details: 'Calculation details',
     total: 'Total',
     paid: 'Already paid',
     amountDue: 'Amount due',
@@ -71,6 +76,8 @@ const pdfTexts: Readonly<Record<'fr' | 'en' | 'de' | 'es', Readonly<Record<PdfTe
     fees: 'Gebühren',
     penalty: 'Mahngebühr',
     monthIndex: 'Neuer Monatszählerstand',
+    meterIndex: 'Neuer Stand von Zähler {meter}',
+    details: 'Berechnungsdetails',
     total: 'Gesamt',
     paid: 'Bereits bezahlt',
     amountDue: 'Offener Betrag',
@@ -92,6 +99,8 @@ const pdfTexts: Readonly<Record<'fr' | 'en' | 'de' | 'es', Readonly<Record<PdfTe
     fees: 'Gastos',
     penalty: 'Recargo',
     monthIndex: 'Nueva lectura del mes',
+    meterIndex: 'Nueva lectura del contador {meter}',
+    details: 'Detalle del cálculo',
     total: 'Total',
     paid: 'Ya pagado',
     amountDue: 'Importe pendiente',
@@ -395,8 +404,28 @@ function documentEntries(
   }
   if ((numberOf(invoice.penalite) ?? 0) > 0)
     entries.push(_row(t('penalty'), money(invoice.penalite), ticket));
+  // One index row per metered line, named after its meter when it has one.
   for (const line of indexLines) {
-    if (present(line.index_fin)) entries.push(_row(t('monthIndex'), _kwh(line.index_fin, language), ticket));
+    if (!present(line.index_fin)) continue;
+    const meter = lineMeter(line);
+    const label = meter ? t('meterIndex').replace('{meter}', meter) : t('monthIndex');
+    entries.push(_row(label, _kwh(line.index_fin, language), ticket));
+  }
+  // The lines themselves, in the document's language (a fee as the landlord typed it).
+  if (indexLines.length > 0) {
+    entries.push(
+      { kind: 'rule' },
+      { kind: 'text', text: t('details'), size: sizes.row + 1, bold: true },
+      { kind: 'gap', height: 2 },
+    );
+    for (const line of indexLines)
+      entries.push(
+        _row(
+          invoiceLineLabel(line, language, line.genre === 'consommation' ? t('consumption') : t('fees')),
+          money(line.montant),
+          ticket,
+        ),
+      );
   }
   entries.push(
     { kind: 'rule' },

@@ -23,6 +23,7 @@ interface Line {
   installation_id?: string | null;
   releve_debut_id?: string | null;
   releve_fin_id?: string | null;
+  params?: Record<string, unknown> | null;
 }
 interface PreviewInvoice {
   locataire_id: string;
@@ -501,6 +502,71 @@ describe('tariffs × readings → lines and totals', () => {
   });
 });
 
+describe('the parameters of the lines', () => {
+  it('each computed line carries its kind’s parameters, a typed fee none; the issue keeps them', async () => {
+    const s = await newSite();
+    const [{ id: rule }] = await q<{ id: string }>(
+      `insert into regles_penalite (bailleur_id, genre, valeur, applicable_du, libelle)
+       values ($1, 'fixe', 2000, '2024-01-01', 'Retard') returning id::text`,
+      [s.bailleurId],
+    );
+    await s.tariff({
+      p_taxe_risque: 500,
+      p_frais: [{ libelle: 'Entretien du réseau', montant: 1000 }],
+      p_ecart_plafond: 10,
+      p_regle_penalite: rule,
+    });
+    const a = await s.unit('A', 2, 2);
+    await consumed(a.installations[0], 100, 80);
+    await consumed(a.installations[1], 50, 20);
+    await consumed(await s.meter('general'), 0, 150);
+    const meters = await q<{ numero: string }>(
+      `select c.numero from installations i join compteurs c on c.id = i.compteur_id where i.id = any ($1::uuid[])
+       order by array_position($1::uuid[], i.id)`,
+      [a.installations],
+    );
+    // The first occupant owes 3 000 on an invoice overdue today.
+    const [first] = await q<{ id: string }>(
+      `select l.id::text from locataires l where l.id = any ($1::uuid[]) order by lower(l.code), l.id limit 1`,
+      [a.tenants],
+    );
+    await q(
+      `insert into factures (numero, locataire_id, camp_id, mois, echeance, total, montant_conso, saisie_libre)
+       values ($1, $2, $3, '2024-03-01', '2024-04-10', 3000, 3000, true)`,
+      [`P-${++serial}`, first.id, s.campId],
+    );
+    const p = await preview(s);
+    const mine = p.factures.find((f) => f.locataire_id === first.id)!;
+    const share = { part: 1, parts: 2 };
+    assert.deepEqual(
+      mine.lignes.map((l) => [l.genre, l.params ?? null]),
+      [
+        ['consommation', { compteur: meters[0].numero, kwh: 80, index_debut: 100, index_fin: 180, ...share }],
+        ['consommation', { compteur: meters[1].numero, kwh: 20, index_debut: 50, index_fin: 70, ...share }],
+        ['ecart', { kwh: 10, plafond: 10, ...share }],
+        ['taxe', share],
+        ['frais', null],
+        ['penalite', { du: 3000, regle: 'fixe', valeur: 2000 }],
+      ],
+    );
+    const other = p.factures.find((f) => f.locataire_id !== first.id)!;
+    assert.deepEqual(other.lignes[0].params, { ...mine.lignes[0].params, part: 2 });
+
+    const r = await issue(s, p.empreinte);
+    assert.equal(r.error, null, JSON.stringify(r.error));
+    const ids = (r.data as { factures: { id: string; locataire_id: string }[] }).factures;
+    const stored = await q<{ genre: string; params: unknown }>(
+      `select genre, params from lignes_facture where facture_id = $1`,
+      [ids.find((f) => f.locataire_id === first.id)!.id],
+    );
+    const key = (x: unknown) => JSON.stringify(x);
+    assert.deepEqual(
+      stored.map((l) => key([l.genre, l.params])).sort(),
+      mine.lignes.map((l) => key([l.genre, l.params ?? null])).sort(),
+    );
+  });
+});
+
 describe('issuing the month', () => {
   it('issues the preview line for line; the tenant is notified; the month cannot be issued twice', async () => {
     const s = await newSite();
@@ -549,7 +615,7 @@ describe('issuing the month', () => {
         assert.equal(Number(row[k]), Number(f[k as keyof PreviewInvoice]), k);
       const lines = await q<Record<string, string | null>>(
         `select genre, libelle, montant::float8::text as montant, installation_id::text, releve_debut_id::text,
-           releve_fin_id::text from lignes_facture where facture_id = $1`,
+           releve_fin_id::text, params from lignes_facture where facture_id = $1`,
         [issued[i].id],
       );
       const expected = f.lignes.map((l) => ({
@@ -559,6 +625,7 @@ describe('issuing the month', () => {
         installation_id: l.installation_id ?? null,
         releve_debut_id: l.releve_debut_id ?? null,
         releve_fin_id: l.releve_fin_id ?? null,
+        params: l.params ?? null,
       }));
       const sorted = (xs: unknown[]) => xs.map((x) => JSON.stringify(x)).sort();
       assert.deepEqual(sorted(lines), sorted(expected));

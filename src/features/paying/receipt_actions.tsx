@@ -6,7 +6,7 @@ import { ActivityIndicator, Button, SegmentedButtons, Snackbar } from 'react-nat
 import { useMountedRef } from '../../core/use_load';
 import { useLanguage } from '../../l10n/locale_context';
 import { sharePdf } from '../../platform/share';
-import { ReceiptPdf } from '../../services/receipt_pdf';
+import { isReceived, ReceiptPdf } from '../../services/receipt_pdf';
 import { usePelloraTheme } from '../../theme/app_theme';
 import { useAppText } from '../../l10n/app_strings';
 import { textOf, type Row } from '../../core/record_values';
@@ -15,6 +15,7 @@ import { usePayText } from './paying_strings';
 
 /** Builds and shares the receipt of `detail` (a payment detail record). */
 export async function shareReceipt(detail: Row, language: string, ticket: boolean): Promise<void> {
+  if (!isReceived(detail)) throw new Error('No receipt for a cancelled payment or a refund');
   const tenant = await _tenantProfile();
   const bytes = await ReceiptPdf.build(
     detail,
@@ -30,6 +31,7 @@ export async function shareReceipt(detail: Row, language: string, ticket: boolea
   await sharePdf(bytes, ReceiptPdf.fileName(detail));
 }
 
+/** "Reçu" for a payment received; nothing for a cancelled payment or a refund. */
 export function ReceiptActions({ detail }: { detail: Row }) {
   const t = usePayText();
   const text = useAppText();
@@ -51,6 +53,7 @@ export function ReceiptActions({ detail }: { detail: Row }) {
     }
   }, [detail, language, mounted, ticket]);
 
+  if (!isReceived(detail)) return null;
   return (
     <View style={styles.box}>
       <SegmentedButtons

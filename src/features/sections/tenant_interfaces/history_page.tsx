@@ -57,8 +57,8 @@ export function TenantHistoryPage() {
             </View>
           ),
           spacing: 9,
-          // A tile is 66 high (one-line title and subtitle), plus the gap.
-          rowLength: 75,
+          // A tile is at least 84 high (title, month and status, amounts), plus the gap.
+          rowLength: 93,
         })
       }
     />

@@ -16,6 +16,8 @@ import { InvoiceExplanation } from './invoice_explanation_card';
 import { ContestState } from './reading_contest';
 import { present, numberOf, textOf } from '../../../core/record_values';
 import { _TenantInfo, _TenantInfoCard } from './widgets';
+import { invoiceLineLabel, lineMeter } from '../../../l10n/invoice_line_text';
+import { moneyText } from './money_texts';
 
 /** A name, or "—" when absent or empty. */
 function orDash(value: unknown): string {
@@ -76,7 +78,8 @@ export function InvoiceBody({
   const due = f.money(figures.due);
   const withBreakdown = invoice.afficher_details !== false;
   const lines = _shownLines(_invoiceLines(invoice), withBreakdown);
-  const indexLine = lines.find((line) => present(line.index_fin));
+  // One index row per metered line, named after its meter when it has one.
+  const indexLines = lines.filter((line) => present(line.index_fin));
   const penalty = numberOf(invoice.penalite);
   const late = daysLate(invoice);
   const statusText = late !== null ? t.billingLateBy(late) : invoiceStatusLabel(invoice, f.language);
@@ -135,14 +138,18 @@ export function InvoiceBody({
           value={_kwh(invoice.kwh, f.language)}
           testID="invoice.row.consumption"
         />
-        {indexLine ? (
-          <_TenantInfo
-            label={text('monthIndex')}
-            value={_kwh(indexLine.index_fin, f.language)}
-            strong
-            testID="invoice.row.monthIndex"
-          />
-        ) : null}
+        {indexLines.map((line, index) => {
+          const meter = lineMeter(line);
+          return (
+            <_TenantInfo
+              key={index}
+              label={meter ? moneyText(f.language, 'meterIndex', { meter }) : text('monthIndex')}
+              value={_kwh(line.index_fin, f.language)}
+              strong
+              testID={index === 0 ? 'invoice.row.monthIndex' : `invoice.row.monthIndex.${index}`}
+            />
+          );
+        })}
         {withBreakdown ? (
           <>
             <_TenantInfo
@@ -193,11 +200,11 @@ export function InvoiceBody({
             {lines.map((line, index) => (
               <View key={index} testID={`invoice.line.${index}`}>
                 <_TenantInfo
-                  label={
-                    orDash(line.libelle) !== '—'
-                      ? textOf(line.libelle)
-                      : text(line.genre === 'consommation' ? 'consumptionLine' : 'feesLine')
-                  }
+                  label={invoiceLineLabel(
+                    line,
+                    f.language,
+                    text(line.genre === 'consommation' ? 'consumptionLine' : 'feesLine'),
+                  )}
                   value={f.money(line.montant)}
                   testID={`invoice.line.${index}.row`}
                 />

@@ -1,7 +1,8 @@
 // How an invoice's amount is made up, from the invoice's own figures and its lines.
 import { _invoiceLines, type InvoiceRecord } from './invoice_detail_load';
 import { invoiceFigures } from '../../../api/invoice_figures';
-import { numberOf, numberOr0, textOf } from '../../../core/record_values';
+import { numberOf, numberOr0 } from '../../../core/record_values';
+import { invoiceLineLabel } from '../../../l10n/invoice_line_text';
 
 export type ExplanationStep =
   | { kind: 'consumption'; kwh: number; price: number; amount: number }
@@ -19,9 +20,9 @@ const cents = (value: number) => Math.round(value * 100);
  * total, already paid and net due. When the lines do not add up to the total, the difference is a step of
  * its own, so the explanation always ends on the invoice's figures. An invoice whose landlord hides the
  * breakdown explains only total, paid and due; a cancelled one, which owes nothing, has no explanation.
- * Total, paid and due are the screen's own figures (whole FCFA).
+ * Total, paid and due are the screen's own figures (whole FCFA); lines are labelled in `language`.
  */
-export function _invoiceExplanation(invoice: InvoiceRecord): ExplanationStep[] {
+export function _invoiceExplanation(invoice: InvoiceRecord, language = 'fr'): ExplanationStep[] {
   const { cancelled, total, paid, due } = invoiceFigures(invoice);
   if (cancelled) return [];
   const tail: ExplanationStep[] = [
@@ -45,7 +46,7 @@ export function _invoiceExplanation(invoice: InvoiceRecord): ExplanationStep[] {
     if (line.genre === 'consommation') continue;
     const amount = numberOf(line.montant);
     if (amount === null) continue;
-    steps.push({ kind: 'line', label: textOf(line.libelle), amount });
+    steps.push({ kind: 'line', label: invoiceLineLabel(line, language, ''), amount });
     sum += cents(amount);
   }
   const difference = cents(total) - sum;

@@ -30,7 +30,7 @@ export function InvoiceExplanation({ invoice }: { invoice: InvoiceRecord }) {
         return l10n.invoiceExplanationDue;
     }
   };
-  const steps = _invoiceExplanation(invoice);
+  const steps = _invoiceExplanation(invoice, f.language);
   if (steps.length === 0) return null;
   return (
     <View style={styles.block} testID="invoice.explanation">

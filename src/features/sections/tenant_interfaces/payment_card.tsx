@@ -65,6 +65,7 @@ export function usePaymentCardLook(language: string): PaymentCardLook {
 export interface PaymentCardRow {
   payment: PaymentRecord;
   cancelled: boolean;
+  refund: boolean;
   amount: string;
   subtitle: string;
   label: string;
@@ -79,12 +80,15 @@ export function paymentCardRows(
   const rows = new Map<PaymentRecord, PaymentCardRow>();
   for (const payment of payments) {
     const cancelled = present(payment.annule_le);
-    const amount = _money(payment.montant, look.language);
-    const kind = payment.genre === 'remboursement' ? look.refundLabel : look.paymentLabel;
+    const refund = payment.genre === 'remboursement';
+    // Money given back reads as what it is: less on the tenant's side.
+    const amount = `${refund ? '−' : ''}${_money(payment.montant, look.language)}`;
+    const kind = refund ? look.refundLabel : look.paymentLabel;
     const subtitle = `${_date(payment.date_paiement, look.language)} · ${kind}${cancelled ? ` · ${screenText(look.language, 'cancelled')}` : ''}`;
     rows.set(payment, {
       payment,
       cancelled,
+      refund,
       amount,
       subtitle,
       label: `${amount}, ${subtitle}`,
@@ -113,37 +117,47 @@ export const PaymentCard = memo(function PaymentCard({ row, look, onOpen }: Paym
       testID={row.testID}
       style={look.card}
     >
-      <CardBadge cancelled={row.cancelled} look={look} />
-      <CardTexts amount={row.amount} subtitle={row.subtitle} look={look} />
+      <CardBadge icon={paymentIcon(row)} look={look} />
+      <CardTexts amount={row.amount} struck={row.cancelled} subtitle={row.subtitle} look={look} />
       <CardChevron look={look} />
     </Pressable>
   );
 });
 
-const CardBadge = memo(function CardBadge({
-  cancelled,
-  look,
-}: {
+/** A cancelled payment, a refund and a payment received each have an icon of their own. */
+export function paymentIcon(payment: {
   cancelled: boolean;
-  look: PaymentCardLook;
-}) {
+  refund: boolean;
+}): 'cash-remove' | 'cash-refund' | 'cash' {
+  if (payment.cancelled) return 'cash-remove';
+  return payment.refund ? 'cash-refund' : 'cash';
+}
+
+const CardBadge = memo(function CardBadge({ icon, look }: { icon: string; look: PaymentCardLook }) {
   return (
     <View style={look.badge}>
-      <MaterialCommunityIcons name={cancelled ? 'undo' : 'cash'} size={22} color={look.iconColor} />
+      <MaterialCommunityIcons
+        name={icon as 'cash'}
+        size={22}
+        color={look.iconColor}
+        testID={`payments.icon.${icon}`}
+      />
     </View>
   );
 });
 
 interface CardTextsProps {
   amount: string;
+  /** A cancelled payment's amount is struck through: it never counted. */
+  struck: boolean;
   subtitle: string;
   look: PaymentCardLook;
 }
 
-const CardTexts = memo(function CardTexts({ amount, subtitle, look }: CardTextsProps) {
+const CardTexts = memo(function CardTexts({ amount, struck, subtitle, look }: CardTextsProps) {
   return (
     <View style={styles.texts}>
-      <Text style={look.title} numberOfLines={1}>
+      <Text style={struck ? [look.title, styles.struck] : look.title} numberOfLines={1}>
         {amount}
       </Text>
       <Text style={look.subtitle} numberOfLines={2}>
@@ -168,6 +182,7 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   pressed: { opacity: 0.85 },
+  struck: { textDecorationLine: 'line-through' },
   badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1 },
   title: { fontSize: 15, lineHeight: 20 },

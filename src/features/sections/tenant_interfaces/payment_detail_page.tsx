@@ -16,6 +16,9 @@ import { ReceiptActions } from '../../paying/receipt_actions';
 import { _date, _invoiceStatus, _money } from '../../../l10n/formatting';
 import { isCancelledPayment, isRefund } from './payment_allocation';
 import { _loadPaymentDetail, paymentIdOf } from './payments_data';
+import { paymentIcon } from './payment_card';
+import { useMoneyText } from './money_texts';
+import { numberOf, present } from '../../../core/record_values';
 import { SavedDataMark } from '../../saved_data_mark';
 import { textOf, type Row } from '../../../core/record_values';
 import { retryLabel, tenantFailureText } from './widgets';
@@ -73,16 +76,25 @@ function PaymentDetailBody({ detail, onRefresh }: { detail: Row; onRefresh: () =
   const theme = usePelloraTheme();
   const navigation = useAppNavigation();
   const t = useAppLocalizations();
+  const money = useMoneyText();
   const allocations = Array.isArray(detail.factures) ? (detail.factures as Row[]) : [];
   const cancelled = isCancelledPayment(detail);
   const refund = isRefund(detail);
   const kind = refund ? text('refundType') : text('paymentRecordedType');
-  // A cancelled payment or a refund settles no invoice: it says why instead of the credit text.
+  const cover = coverOf(detail.refund_cover);
+  // The balance the payment was recorded with (absent from copies saved by an earlier version).
+  const after = numberOf(detail.solde_apres);
+  // A cancelled payment or a refund settles no invoice: it says why. A payment that settled nothing is a
+  // credit only when it left one; else it made up for a refund, or a later refund took it back.
   const noInvoice = cancelled
     ? { text: t.billingPaymentCancelledDetail, testID: 'paymentDetail.cancelled' }
     : refund
       ? { text: t.billingRefundDetail, testID: 'paymentDetail.refund' }
-      : { text: text('paymentNoInvoice'), testID: 'paymentDetail.noInvoice' };
+      : after === null || after < 0
+        ? { text: text('paymentNoInvoice'), testID: 'paymentDetail.noInvoice' }
+        : cover
+          ? null
+          : { text: money('takenBack'), testID: 'paymentDetail.takenBack' };
   const cardColors = { backgroundColor: theme.palette.surface, borderColor: theme.palette.outline };
 
   return (
@@ -96,14 +108,24 @@ function PaymentDetailBody({ detail, onRefresh }: { detail: Row; onRefresh: () =
     >
       <SavedDataMark value={detail} />
       <View style={[styles.amountCard, { backgroundColor: AppColors.brand }]}>
-        <Text style={[styles.amountLabel, { color: AppColors.white }]} testID="paymentDetail.heading">
-          {cancelled ? t.billingPaymentCancelled : refund ? text('refundType') : text('paymentRecorded')}
-        </Text>
+        <View style={styles.headingRow}>
+          <View testID={`paymentDetail.icon.${paymentIcon({ cancelled, refund })}`}>
+            <Icon source={paymentIcon({ cancelled, refund })} size={20} color={AppColors.white} />
+          </View>
+          <Text style={[styles.amountLabel, { color: AppColors.white }]} testID="paymentDetail.heading">
+            {cancelled ? t.billingPaymentCancelled : refund ? text('refundType') : text('paymentRecorded')}
+          </Text>
+        </View>
         <Text
-          style={[styles.amount, fontFace('700'), { color: AppColors.white }]}
+          style={[
+            styles.amount,
+            fontFace('700'),
+            { color: AppColors.white },
+            cancelled ? styles.struck : null,
+          ]}
           testID="paymentDetail.amount"
         >
-          {_money(detail.montant, language)}
+          {`${refund ? '−' : ''}${_money(detail.montant, language)}`}
         </Text>
       </View>
 
@@ -128,6 +150,17 @@ function PaymentDetailBody({ detail, onRefresh }: { detail: Row; onRefresh: () =
           value={_money(detail.reste_total, language)}
           testID="paymentDetail.balance"
         />
+        {!cancelled && after !== null ? (
+          <>
+            <Divider style={{ backgroundColor: theme.palette.outline }} />
+            <Fact
+              icon="scale-balance"
+              label={money('balanceAfter')}
+              value={after < 0 ? `${money('credit')} ${_money(-after, language)}` : _money(after, language)}
+              testID="paymentDetail.balanceAfter"
+            />
+          </>
+        ) : null}
       </View>
 
       <Text
@@ -137,10 +170,22 @@ function PaymentDetailBody({ detail, onRefresh }: { detail: Row; onRefresh: () =
         {text('relatedInvoices')}
       </Text>
 
-      {cancelled || refund || allocations.length === 0 ? (
-        <View style={[styles.card, styles.noInvoiceCard, cardColors]} testID={noInvoice.testID}>
-          <Text style={{ color: theme.palette.ink }}>{noInvoice.text}</Text>
+      {cover ? (
+        <View style={[styles.card, styles.noInvoiceCard, cardColors]} testID="paymentDetail.refundCover">
+          <Text style={{ color: theme.palette.ink }}>
+            {money('refundCovered', {
+              amount: _money(cover.amount, language),
+              date: _date(cover.refund.date_paiement, language),
+            })}
+          </Text>
         </View>
+      ) : null}
+      {cancelled || refund || allocations.length === 0 ? (
+        noInvoice ? (
+          <View style={[styles.card, styles.noInvoiceCard, cardColors]} testID={noInvoice.testID}>
+            <Text style={{ color: theme.palette.ink }}>{noInvoice.text}</Text>
+          </View>
+        ) : null
       ) : (
         allocations.map((allocation, index) => {
           const numero = textOf(allocation.numero);
@@ -184,9 +229,20 @@ function PaymentDetailBody({ detail, onRefresh }: { detail: Row; onRefresh: () =
           );
         })
       )}
-      <ReceiptActions detail={detail} />
+      {/* A receipt only for money received. */}
+      {cancelled || refund ? null : <ReceiptActions detail={detail} />}
     </ScrollView>
   );
+}
+
+/** The refund cover of a detail record (saved copies of an earlier version have none). */
+function coverOf(value: unknown): { amount: number; refund: Row } | null {
+  if (value === null || typeof value !== 'object') return null;
+  const cover = value as Row;
+  const amount = numberOf(cover.amount);
+  if (amount === null || amount <= 0 || !present(cover.refund) || typeof cover.refund !== 'object')
+    return null;
+  return { amount, refund: cover.refund as Row };
 }
 
 function Fact({
@@ -222,6 +278,8 @@ const styles = StyleSheet.create({
   content: { paddingLeft: 20, paddingRight: 20, paddingTop: 16, paddingBottom: 28 },
   amountCard: { borderRadius: 16, padding: 18, gap: 6 },
   amountLabel: { fontSize: 14, lineHeight: 19 },
+  headingRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  struck: { textDecorationLine: 'line-through' },
   amount: { fontSize: 27, lineHeight: 33 },
   card: { borderRadius: 16, borderWidth: 1 },
   factsCard: { marginTop: 12, paddingHorizontal: 15 },
@@ -229,7 +287,7 @@ const styles = StyleSheet.create({
   factLabel: { fontSize: 14, lineHeight: 19 },
   factValue: { fontSize: 14, lineHeight: 19, textAlign: 'right', flexShrink: 1 },
   heading: { marginTop: 18, marginBottom: 8, fontSize: 16, lineHeight: 22 },
-  noInvoiceCard: { padding: 16 },
+  noInvoiceCard: { padding: 16, marginBottom: 10 },
   invoiceCard: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -56,6 +56,7 @@ import { appText, lookupText, type StringTables } from '../../../l10n/app_string
 import { _date, _money } from '../../../l10n/formatting';
 import { invoiceFigures, invoiceStatusLabel } from '../../../api/invoice_figures';
 import { InvoiceStatusChip } from './invoice_status_chip';
+import { moneyText } from './money_texts';
 import { SavedDataMark } from '../../saved_data_mark';
 
 /** Shown by the frame for a failed load that is not an answer of the backend (French). */
@@ -330,7 +331,10 @@ interface InvoiceTileTexts {
   title: string;
   month: string;
   status: string;
+  /** What was billed. */
   amount: string;
+  /** What is left when part of it was paid, else null. */
+  remaining: string | null;
   label: string;
 }
 
@@ -341,16 +345,25 @@ function invoiceTileTextsOf(invoice: Readonly<Record<string, unknown>>, language
   const known = invoiceTileTexts.get(invoice);
   if (known && known.language === language) return known;
   const numero = invoice.numero === null || invoice.numero === undefined ? '' : String(invoice.numero);
-  const amount = _money(invoiceFigures(invoice).due, language);
+  const figures = invoiceFigures(invoice);
+  const amount = _money(figures.total, language);
+  const remaining =
+    !figures.cancelled && figures.due > 0 && figures.due !== figures.total
+      ? moneyText(language, 'remaining', { amount: _money(figures.due, language) })
+      : null;
   const title = `${appText(language, 'invoice')} ${numero}`;
   const month = _date(invoice.mois, language, 'MMMM y');
   const status = invoiceStatusLabel(invoice, language);
-  const texts = { language, title, month, status, amount, label: `${title}, ${month}, ${status}, ${amount}` };
+  const label = [title, month, status, amount, remaining].filter(Boolean).join(', ');
+  const texts = { language, title, month, status, amount, remaining, label };
   invoiceTileTexts.set(invoice, texts);
   return texts;
 }
 
-/** One invoice as a tappable card: number, month and status chip, amount left (or total). */
+/**
+ * One invoice as a tappable card: its number (wrapped, never cut), month and status chip, then what was
+ * billed and, when part of it was paid, what is left.
+ */
 const TenantInvoiceTile = memo(function TenantInvoiceTile({
   invoice,
   onTap,
@@ -372,10 +385,11 @@ const TenantInvoiceTile = memo(function TenantInvoiceTile({
         month={texts.month}
         statut={invoice.statut}
         status={texts.status}
+        amount={texts.amount}
+        remaining={texts.remaining}
         testID={testID}
         look={look}
       />
-      <TileAmount amount={texts.amount} testID={testID && `${testID}.amount`} look={look} />
     </Pressable>
   );
 });
@@ -404,6 +418,8 @@ const TileTexts = memo(function TileTexts({
   month,
   statut,
   status,
+  amount,
+  remaining,
   testID,
   look,
 }: {
@@ -411,12 +427,14 @@ const TileTexts = memo(function TileTexts({
   month: string;
   statut: unknown;
   status: string;
+  amount: string;
+  remaining: string | null;
   testID?: string;
   look: TileLook;
 }) {
   return (
     <View style={styles.flex}>
-      <PlainText style={look.title} numberOfLines={1}>
+      <PlainText style={look.title} numberOfLines={2} testID={testID && `${testID}.title`}>
         {title}
       </PlainText>
       <View style={styles.tileSubtitleRow}>
@@ -425,23 +443,17 @@ const TileTexts = memo(function TileTexts({
         </PlainText>
         <InvoiceStatusChip statut={statut} label={status} testID={testID && `${testID}.status`} />
       </View>
+      <View style={styles.tileSubtitleRow}>
+        <PlainText style={look.amount} testID={testID && `${testID}.amount`}>
+          {amount}
+        </PlainText>
+        {remaining ? (
+          <PlainText style={look.subtitle} testID={testID && `${testID}.remaining`}>
+            {remaining}
+          </PlainText>
+        ) : null}
+      </View>
     </View>
-  );
-});
-
-const TileAmount = memo(function TileAmount({
-  amount,
-  testID,
-  look,
-}: {
-  amount: string;
-  testID?: string;
-  look: TileLook;
-}) {
-  return (
-    <PlainText style={look.amount} testID={testID}>
-      {amount}
-    </PlainText>
   );
 });
 
@@ -659,7 +671,7 @@ const styles = StyleSheet.create({
     marginTop: 2,
   },
   tileMonth: { flexShrink: 1 },
-  tileAmount: { fontSize: 12, lineHeight: 16 },
+  tileAmount: { fontSize: 13, lineHeight: 17 },
   tileIcon: { lineHeight: 22, backgroundColor: 'transparent' },
   infoCard: { padding: 15 },
   infoRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 7, gap: 12 },

@@ -167,8 +167,15 @@ it('each signed-in demo tenant sees one amount due per invoice on every screen, 
       const expected = money(view.get(id)!.reste);
       const where = `${tenant.code} ${String(invoice.numero)}`;
 
+      // The tile: what was billed, and what is left when part of it was paid.
       renderWithProviders(<_TenantInvoiceTile invoice={invoice} onTap={() => {}} testID="tile" />);
-      expect([where, renderedText('tile.amount')]).toEqual([where, expected]);
+      const reste = view.get(id)!.reste;
+      const partly = reste > 0 && reste !== Number(invoice.total);
+      expect([
+        where,
+        renderedText('tile.amount'),
+        screen.queryByTestId('tile.remaining')?.props.children,
+      ]).toEqual([where, money(invoice.total), partly ? `Reste ${expected}` : undefined]);
       screen.unmount();
 
       const detail = await _loadInvoice(id);

@@ -77,7 +77,10 @@ describe('TenantHistoryPage', () => {
     expect(february.getByText(`Facture H-${suffix}-2`)).toBeTruthy();
     expect(february.getByText('février 2024')).toBeTruthy();
     expect(february.getByTestId(`history.item.${feb}.status`)).toHaveTextContent('Partielle');
-    expect(screen.getByTestId(`history.item.${feb}.amount`)).toHaveTextContent(`10${NNBSP}000 FCFA`);
+    // What was billed, and what is left of it.
+    expect(screen.getByTestId(`history.item.${feb}.amount`)).toHaveTextContent(`12${NNBSP}000 FCFA`);
+    expect(screen.getByTestId(`history.item.${feb}.remaining`)).toHaveTextContent(`Reste 10${NNBSP}000 FCFA`);
+    expect(screen.queryByTestId(`history.item.${mar}.remaining`)).toBeNull();
     expect(screen.getByTestId(`history.item.${jan}.status`)).toHaveTextContent('Payée');
 
     const later = mark();
@@ -86,7 +89,8 @@ describe('TenantHistoryPage', () => {
     // The first row now shows January: its texts follow (rows are reused across filter changes).
     expect(within(screen.getByTestId(`history.item.${jan}`)).getByText(`Facture H-${suffix}-1`)).toBeTruthy();
     expect(screen.getByTestId(`history.item.${jan}.status`)).toHaveTextContent('Payée');
-    expect(screen.getByTestId(`history.item.${jan}.amount`)).toHaveTextContent('0 FCFA');
+    expect(screen.getByTestId(`history.item.${jan}.amount`)).toHaveTextContent(`10${NNBSP}000 FCFA`);
+    expect(screen.queryByTestId(`history.item.${jan}.remaining`)).toBeNull();
     fireEvent.press(screen.getByTestId('history.filter.due'));
     expect(shownIds()).toEqual([mar, feb]);
     fireEvent.press(screen.getByTestId('history.filter.all'));

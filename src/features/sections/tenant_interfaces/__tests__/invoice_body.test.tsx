@@ -119,18 +119,70 @@ describe('invoice body', () => {
     expect(value('consumption')).toBe(fr);
   });
 
-  it('takes the month index from the first line that has index_fin', () => {
+  it('gives one index row per metered line, named after its meter when known', () => {
     renderBody(
       invoice({
         lignes: [
           { genre: 'frais' },
-          { genre: 'consommation', index_fin: 1520 },
-          { genre: 'consommation', index_fin: 1610 },
+          { genre: 'consommation', index_fin: 1520, compteur: 'C-1' },
+          { genre: 'consommation', index_fin: 1610, params: { compteur: 'C-2', kwh: 90 } },
+          { genre: 'consommation', index_fin: 30 },
         ],
       }),
     );
     expect(value('monthIndex')).toBe('1,520 kWh');
+    expect(screen.getByTestId('invoice.row.monthIndex')).toHaveTextContent(/^New reading of meter C-1/);
+    expect(screen.getByTestId('invoice.row.monthIndex.1')).toHaveTextContent(
+      'New reading of meter C-21,610 kWh',
+    );
+    expect(screen.getByTestId('invoice.row.monthIndex.2')).toHaveTextContent(
+      'New monthly meter reading30 kWh',
+    );
   });
+
+  it.each([
+    ['en', 'Consumption C-7: 80 kWh (share 1/2)', 'Late fee (3,000 FCFA overdue)', 'Risk tax'],
+    ['de', 'Verbrauch C-7: 80 kWh (Anteil 1/2)', 'Mahngebühr (3.000 FCFA überfällig)', 'Risikosteuer'],
+    ['es', 'Consumo C-7: 80 kWh (parte 1/2)', 'Recargo por demora (3.000 FCFA vencidos)', 'Tasa de riesgo'],
+  ])(
+    'in %s writes the computed lines in the language; typed fees and older lines as stored',
+    (language, conso, late, tax) => {
+      renderBody(
+        invoice({
+          lignes: [
+            {
+              genre: 'consommation',
+              libelle: 'Consommation C-7 : 80 kWh (part 1/2)',
+              montant: 8000,
+              params: { compteur: 'C-7', kwh: 80, part: 1, parts: 2 },
+            },
+            {
+              genre: 'penalite',
+              libelle: 'Pénalité',
+              montant: 2000,
+              params: { du: 3000, regle: 'fixe', valeur: 2000 },
+            },
+            { genre: 'taxe', libelle: 'Taxe risque', montant: 500, params: {} },
+            { genre: 'frais', libelle: 'Entretien du réseau', montant: 1000 },
+            { genre: 'ecart', libelle: 'Part de l’écart du compteur général : 3,5 kWh', montant: 350 },
+          ],
+        }),
+        {},
+        language,
+      );
+      const labels = [0, 1, 2, 3, 4].map(
+        (i) => screen.getByTestId(`invoice.line.${i}.row`).children[0] as unknown,
+      );
+      const texts = labels.map((l) => (l as { props: { children: string } }).props.children);
+      expect(texts).toEqual([
+        conso,
+        late,
+        tax,
+        'Entretien du réseau',
+        'Part de l’écart du compteur général : 3,5 kWh',
+      ]);
+    },
+  );
 
   it('has no month-index row when no line has index_fin', () => {
     renderBody(invoice({ lignes: [{ genre: 'consommation', index_fin: null }] }));

@@ -141,7 +141,7 @@ const contestSelect = 'id,releve_id,motif,commentaire,etat,reponse,repondu_le,cr
 const invoiceSelect =
   'id,numero,locataire_id,camp_id,cree_par,mois,date_releve,echeance,kwh,prix_kwh,montant_conso,part_ecart,taxe_risque,autres_frais,penalite,total,afficher_details,annulee_le';
 
-const embeddedSelect = `${invoiceSelect},lignes_facture(genre,libelle,installation_id,index_debut,index_fin,montant,installations(compteurs(numero))),locataires(nom,bailleurs(nom))`;
+const embeddedSelect = `${invoiceSelect},lignes_facture(genre,libelle,installation_id,index_debut,index_fin,montant,params,installations(compteurs(numero))),locataires(nom,bailleurs(nom))`;
 
 /** The first round trip: the invoice with its lines, meters, tenant and landlord; its status beside it. */
 function expectedHead(id: string): string[] {
@@ -235,8 +235,9 @@ describe('TenantInvoiceDetailPage', () => {
     ]) {
       expect(labels).not.toContain(label);
     }
-    expect(page.rows.filter((r) => r[0] === 'New monthly meter reading')).toEqual([
-      ['New monthly meter reading', '1,700 kWh'],
+    // The one index row is named after its meter.
+    expect(page.rows.filter((r) => /^New (monthly meter reading|reading of meter)/.test(r[0]))).toEqual([
+      [`New reading of meter ${tenant.meterNumbers[0]}`, '1,700 kWh'],
     ]);
   });
 

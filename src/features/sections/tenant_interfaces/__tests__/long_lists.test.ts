@@ -1,8 +1,7 @@
 // A tenant with hundreds of invoices: the status reads stay within what an address can carry, and every
-// invoice still gets its status (the history in one read of all statuses, the payment detail in parts).
+// invoice still gets its status (the history and the payment detail each in one read of all statuses).
 import { createTenant } from '../../../../../test/backend/fixture';
 import { _loadHistory } from '../history_data';
-import { STATUS_IDS_PER_READ } from '../../../../api/invoice_statuses';
 import { _loadPaymentDetail } from '../payments_data';
 import { connectBackend, mark, requestsOf, signIn, signOut, type Tenant } from './billing_kit';
 
@@ -40,5 +39,5 @@ it('history and payment detail read the statuses of 450 invoices', async () => {
   expect(detail.reste_total).toBe((COUNT - 5) * 1000);
 
   const reads = (await requestsOf(userId, since)).filter((r) => r === 'GET /rest/v1/factures_statut');
-  expect(reads).toHaveLength(1 + Math.ceil(COUNT / STATUS_IDS_PER_READ));
+  expect(reads).toHaveLength(2);
 }, 60_000);

@@ -25,8 +25,8 @@ async function twoInvoiceTenant(): Promise<{
 }> {
   const tenant = await createTenant({
     invoices: [
-      { numero: `A-${Date.now()}`, mois: '2024-02-01', total: 10000 },
-      { numero: `B-${Date.now()}`, mois: '2024-01-01', total: 15000 },
+      { numero: `A-${Date.now()}`, mois: '2024-02-01', total: 10000, cree_le: '2024-02-16T08:00:00Z' },
+      { numero: `B-${Date.now()}`, mois: '2024-01-01', total: 15000, cree_le: '2024-01-16T08:00:00Z' },
     ],
     payments: [
       { montant: 8000, date_paiement: '2024-03-10' },
@@ -55,7 +55,7 @@ function value(testID: string): string {
 }
 
 describe('TenantPaymentDetailPage', () => {
-  it('shows the shares oldest first: P2 settled 5 000 of A and 15 000 of B, from exactly four reads', async () => {
+  it('shows the shares oldest first: P2 settled 5 000 of A and 15 000 of B, from three reads in one round', async () => {
     const { tenant, userId, A, B, P2 } = await twoInvoiceTenant();
     const since = mark();
     await openDetail(P2, 'en');
@@ -76,13 +76,16 @@ describe('TenantPaymentDetailPage', () => {
     expect(value('paymentDetail.date')).toBe('1 March 2024');
     expect(value('paymentDetail.type')).toBe('Payment');
     expect(value('paymentDetail.balance')).toBe('0 FCFA');
+    // Right after it, on 1 March: 25 000 billed, 20 000 paid.
+    expect(value('paymentDetail.balanceAfter')).toBe('5,000 FCFA');
+    expect(screen.getByTestId('paymentDetail.receipt')).toBeTruthy();
+    expect(screen.queryByTestId('paymentDetail.refundCover')).toBeNull();
+    void tenant;
 
-    const L = tenant.locataireId;
     expect((await requestsOf(userId, since, true)).sort()).toEqual(
       [
-        `GET /rest/v1/paiements?select=id,locataire_id,genre,montant,date_paiement,annule_le&id=eq.${P2}`,
-        `GET /rest/v1/factures?select=id,numero,mois,total,echeance&locataire_id=eq.${L}&annulee_le=is.null&order=mois.desc.nullslast`,
-        `GET /rest/v1/factures_statut?select=facture_id,paye,reste,statut&facture_id=in.(${A},${B})`,
+        `GET /rest/v1/paiements?select=id,locataire_id,genre,montant,date_paiement,annule_le,cree_le,solde_apres,locataires(factures(id,numero,mois,total,echeance,annulee_le),paiements(id,genre,montant,date_paiement,annule_le,cree_le))&id=eq.${P2}`,
+        `GET /rest/v1/factures_statut?select=facture_id,paye,reste,statut&statut=neq.annulee`,
         `GET /rest/v1/repartition_paiements?select=facture_id,montant&paiement_id=eq.${P2}`,
       ].sort(),
     );
@@ -114,6 +117,9 @@ describe('TenantPaymentDetailPage', () => {
     );
     expect(screen.queryByTestId('paymentDetail.noInvoice')).toBeNull();
     expect(screen.getByTestId('paymentDetail.heading')).toHaveTextContent('Reembolso');
+    expect(screen.getByTestId('paymentDetail.amount')).toHaveTextContent('−3.000 FCFA');
+    expect(screen.getByTestId('paymentDetail.icon.cash-refund')).toBeTruthy();
+    expect(screen.queryByTestId('paymentDetail.receipt')).toBeNull();
     expect(value('paymentDetail.type')).toBe('Reembolso');
     expect(value('paymentDetail.balance')).toBe('10.600 FCFA');
     screen.unmount();
@@ -124,6 +130,9 @@ describe('TenantPaymentDetailPage', () => {
     );
     expect(screen.queryByText('Ce paiement constitue un avoir.')).toBeNull();
     expect(screen.getByTestId('paymentDetail.heading')).toHaveTextContent('Paiement annulé');
+    expect(screen.getByTestId('paymentDetail.icon.cash-remove')).toBeTruthy();
+    expect(screen.queryByTestId('paymentDetail.receipt')).toBeNull();
+    expect(screen.queryByTestId('paymentDetail.balanceAfter')).toBeNull();
     expect(value('paymentDetail.type')).toBe('Paiement · Annulé');
     expect(allocationIds()).toEqual([]);
     screen.unmount();
@@ -153,15 +162,42 @@ describe('TenantPaymentDetailPage', () => {
     }
   });
 
-  it('makes no status read when the tenant has no invoice', async () => {
+  it('calls a payment that settled nothing a credit only when it left one', async () => {
     const tenant = await createTenant({ payments: [{ montant: 4000 }] });
-    const userId = await signIn(tenant);
-    const since = mark();
+    await signIn(tenant);
     await openDetail(tenant.paymentIds[0]);
-    expect(screen.getByTestId('paymentDetail.noInvoice')).toBeTruthy();
-    expect((await requestsOf(userId, since)).sort()).toEqual(
-      ['GET /rest/v1/paiements', 'GET /rest/v1/factures', 'GET /rest/v1/repartition_paiements'].sort(),
+    expect(screen.getByTestId('paymentDetail.noInvoice')).toHaveTextContent(
+      'Ce paiement constitue un avoir.',
     );
+    expect(value('paymentDetail.balanceAfter')).toBe(`Avoir 4${NNBSP}000 FCFA`);
+  });
+
+  it('says where a payment went when part of it made up for an earlier refund', async () => {
+    // October paid in full; a refund of 2 500 takes it back from October; the next 10 000 pay October's
+    // 2 500 again, then 7 500 of November.
+    const tenant = await createTenant({
+      invoices: [
+        { numero: `N-${Date.now()}`, mois: '2024-11-01', total: 12000, cree_le: '2024-11-16T08:00:00Z' },
+        { numero: `O-${Date.now()}`, mois: '2024-10-01', total: 10000, cree_le: '2024-10-16T08:00:00Z' },
+      ],
+      // Recorded in the order they happened.
+      payments: [
+        { montant: 10000, date_paiement: '2024-10-20' },
+        { montant: 2500, genre: 'remboursement', date_paiement: '2024-11-05' },
+        { montant: 10000, date_paiement: '2024-11-30' },
+      ],
+    });
+    await signIn(tenant);
+    const [N, O] = tenant.invoiceIds;
+    await openDetail(tenant.paymentIds[2], 'en');
+    expect(screen.getByTestId('paymentDetail.refundCover')).toHaveTextContent(
+      '2,500 FCFA of this payment first made up for the refund of 5 November 2024.',
+    );
+    expect(allocationIds()).toEqual([N, O]);
+    expect(screen.getByText('Applied to this bill: 2,500 FCFA')).toBeTruthy();
+    expect(screen.getByText('Applied to this bill: 7,500 FCFA')).toBeTruthy();
+    expect(value('paymentDetail.balanceAfter')).toBe('4,500 FCFA');
+    expect(screen.queryByTestId('paymentDetail.noInvoice')).toBeNull();
   });
 
   it('shows "not found" for an unknown payment and retries with its retry button', async () => {
@@ -172,12 +208,17 @@ describe('TenantPaymentDetailPage', () => {
       'Nicht gefunden: Dieser Eintrag existiert nicht oder gehört nicht zu deinem Konto.',
     );
     expect(screen.getByTestId('paymentDetail.retry')).toHaveTextContent(/Erneut versuchen$/);
-    expect(await requestsOf(userId, since)).toEqual(['GET /rest/v1/paiements']);
+    const round = [
+      'GET /rest/v1/factures_statut',
+      'GET /rest/v1/paiements',
+      'GET /rest/v1/repartition_paiements',
+    ];
+    expect((await requestsOf(userId, since)).sort()).toEqual(round);
 
     fireEvent.press(screen.getByTestId('paymentDetail.retry'));
     expect(screen.getByTestId('paymentDetail.progress')).toBeTruthy();
     await settle(() => expect(screen.getByTestId('paymentDetail.error')).toBeTruthy());
-    expect(await requestsOf(userId, since)).toEqual(['GET /rest/v1/paiements', 'GET /rest/v1/paiements']);
+    expect((await requestsOf(userId, since)).sort()).toEqual([...round, ...round].sort());
   });
 
   it('fails with the general text, without any request, when opened without a payment id', async () => {
@@ -196,7 +237,7 @@ describe('TenantPaymentDetailPage', () => {
       screen.getByTestId('paymentDetail.list').props.refreshControl.props.onRefresh();
     });
     expect(screen.queryByTestId('paymentDetail.progress')).toBeNull();
-    await settle(async () => expect(await requestsOf(userId, since)).toHaveLength(4));
+    await settle(async () => expect(await requestsOf(userId, since)).toHaveLength(3));
     expect(screen.getByTestId('paymentDetail.amount')).toBeTruthy();
   });
 

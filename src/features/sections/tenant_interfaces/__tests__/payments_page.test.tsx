@@ -101,14 +101,16 @@ describe('TenantPaymentsPage', () => {
     const card = within(screen.getByTestId(`payments.item.${id.p10000}`));
     expect(card.getByText(`10${NNBSP}000 FCFA`)).toBeTruthy();
     expect(card.getByText('6 mars 2024 · Paiement')).toBeTruthy();
-    expect(
-      within(screen.getByTestId(`payments.item.${id.refund}`)).getByText('4 mars 2024 · Remboursement'),
-    ).toBeTruthy();
-    expect(
-      within(screen.getByTestId(`payments.item.${id.cancelled}`)).getByText(
-        '2 mars 2024 · Paiement · Annulé',
-      ),
-    ).toBeTruthy();
+    expect(card.getByTestId('payments.icon.cash')).toBeTruthy();
+    // A refund is money given back: minus sign and an icon of its own; a cancelled payment is struck out.
+    const refund = within(screen.getByTestId(`payments.item.${id.refund}`));
+    expect(refund.getByText('4 mars 2024 · Remboursement')).toBeTruthy();
+    expect(refund.getByText(`−3${NNBSP}000 FCFA`)).toBeTruthy();
+    expect(refund.getByTestId('payments.icon.cash-refund')).toBeTruthy();
+    const cancelled = within(screen.getByTestId(`payments.item.${id.cancelled}`));
+    expect(cancelled.getByText('2 mars 2024 · Paiement · Annulé')).toBeTruthy();
+    expect(cancelled.getByText(`7${NNBSP}000 FCFA`)).toHaveStyle({ textDecorationLine: 'line-through' });
+    expect(cancelled.getByTestId('payments.icon.cash-remove')).toBeTruthy();
     expect(screen.getByTestId('payments.range')).toHaveTextContent(/Filtrer par date$/);
     expect(screen.queryByTestId('payments.clear')).toBeNull();
   });

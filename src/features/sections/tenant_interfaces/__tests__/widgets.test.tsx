@@ -178,11 +178,27 @@ describe('_TenantInvoiceTile', () => {
       'May 2024',
       'Partial',
       '15,000 FCFA',
+      null,
     ],
-    [{ numero: 'F-2', statut: 'paye', reste: 0, total: 15000 }, 'Invoice F-2', '—', 'Paid', '0 FCFA'],
-    [{ statut: 'en_retard', reste: 2500.5, total: 5000 }, 'Invoice ', '—', 'Overdue', '2,501 FCFA'],
-    [{ statut: 'PAYE' }, 'Invoice ', '—', 'Unverified', '0 FCFA'],
-  ])('shows %p', (invoice, title, month, status, amount) => {
+    // What was billed, never what is left; the rest beside it when part was paid.
+    [
+      { numero: 'F-2', statut: 'paye', reste: 0, total: 15000 },
+      'Invoice F-2',
+      '—',
+      'Paid',
+      '15,000 FCFA',
+      null,
+    ],
+    [
+      { statut: 'en_retard', reste: 2500.5, total: 5000 },
+      'Invoice ',
+      '—',
+      'Overdue',
+      '5,000 FCFA',
+      '2,501 FCFA left',
+    ],
+    [{ statut: 'PAYE' }, 'Invoice ', '—', 'Unverified', '0 FCFA', null],
+  ])('shows %p', (invoice, title, month, status, amount, remaining: string | null) => {
     const onTap = jest.fn();
     renderWithProviders(<_TenantInvoiceTile invoice={invoice} onTap={onTap} testID="tile" />, {
       language: 'en',
@@ -191,8 +207,10 @@ describe('_TenantInvoiceTile', () => {
     expect(screen.getByText(month)).toBeTruthy();
     expect(screen.getByTestId('tile.status')).toHaveTextContent(status);
     expect(screen.getByTestId('tile.amount')).toHaveTextContent(amount);
+    if (remaining) expect(screen.getByTestId('tile.remaining')).toHaveTextContent(remaining);
+    else expect(screen.queryByTestId('tile.remaining')).toBeNull();
     expect(screen.getByTestId('tile').props.accessibilityLabel).toBe(
-      `${title}, ${month}, ${status}, ${amount}`,
+      [title, month, status, amount, remaining].filter(Boolean).join(', '),
     );
     fireEvent.press(screen.getByTestId('tile'));
     expect(onTap).toHaveBeenCalledTimes(1);
