@@ -219,6 +219,6 @@ test.describe('home screen', () => {
     await expectOverview(page, demo, 'en');
     await expect(page.getByText('AMOUNT DUE')).toBeVisible();
     await expect(page.getByText('Your usage')).toBeVisible();
-    await expect(page.getByTestId('home.viewBill')).toHaveText('View my bill');
+    await expect(page.getByTestId('home.viewBill')).toHaveText('View my invoice');
   });
 });

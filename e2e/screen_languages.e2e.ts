@@ -76,3 +76,151 @@ for (const language of ['fr', 'en', 'de'] as const) {
     await page.screenshot({ path: `test-results/screen-languages-settings-${language}-320.png` });
   });
 }
+
+// Words only French writes (the other languages' own words never match them).
+const frenchWords = [
+  'Facture',
+  'facture',
+  'factures',
+  'Paiement',
+  'paiement',
+  'Paiements',
+  'paiements',
+  'Relevé',
+  'relevé',
+  'relevés',
+  'Réessayer',
+  'Vérifiez',
+  'Votre',
+  'votre',
+  'vos',
+  'vous',
+  'Vous',
+  'Aucun',
+  'Aucune',
+  'Données',
+  'Payée',
+  'Payées',
+  'Compteur',
+  'Télécharger',
+  'Enregistrer',
+  'Modifier',
+  'Fermer',
+  'Début',
+  'Montant',
+  'Reçu',
+  'Pénalité',
+  'Frais',
+  'Coffre',
+  'Consommation',
+  'Échéance',
+  'Déjà',
+  'Historique',
+  'Accueil',
+  'Connexion',
+  'Déconnexion',
+  'Thème',
+  'Sombre',
+  'Système',
+  'Langue',
+  'Annuler',
+  'Mot de passe',
+  'Réglages',
+  'Bonjour',
+
+  'et',
+  'Filtrer',
+  'Trier',
+  'Effacer',
+  'Partager',
+  'Copier',
+  'Imprimer',
+  'Genre',
+  'Actif',
+  'Homme',
+  'Femme',
+  'Bailleur',
+  'bailleur',
+  'Locataire',
+
+  'caractères',
+  'Ouverture',
+  'Chargement',
+
+  'Introuvable',
+  'Enregistrement',
+  'Nouvelle',
+];
+const frenchPattern = new RegExp(`(?<![\\p{L}])(${frenchWords.join('|')})(?![\\p{L}])`, 'u');
+
+// Proper names and the landlord's own labels of a test household.
+const properNames =
+  /\b(Bailleur|Gestionnaire|Site|Logement|Ancien logement|Locataire|Installation) [A-Za-z0-9-]+\b|Pellora/g;
+
+/** The page's words: its text, its elements' names and placeholders. */
+async function screenWords(page: import('@playwright/test').Page): Promise<string> {
+  return page.evaluate(() => {
+    const names = Array.from(document.querySelectorAll('[aria-label],[placeholder],[title]')).map((e) =>
+      [e.getAttribute('aria-label'), e.getAttribute('placeholder'), e.getAttribute('title')]
+        .filter(Boolean)
+        .join('\n'),
+    );
+    return [document.body.innerText, ...names].join('\n');
+  });
+}
+
+for (const language of ['en', 'de', 'es'] as const) {
+  test(`${language}: no French on any tenant screen at 320 px`, async ({ page }) => {
+    const t = await household();
+    await page.addInitScript((l) => window.localStorage.setItem('pellora_locale', l), language);
+    await page.setViewportSize({ width: 320, height: 640 });
+    await signIn(page, t);
+    const screens: [string, string][] = [
+      ['home', '/home'],
+      ['history', '/history'],
+      ['invoice', routeUrl('/invoice', t.invoiceIds[1])],
+      ['reading photo', routeUrl('/reading/photo', t.readingIds[0])],
+      ['reading history', routeUrl('/reading/history', { installation_id: t.installationIds[0] })],
+      ['payments', '/payments'],
+      ['payment detail', routeUrl('/payment-detail', t.paymentIds[1])],
+      ['pay sheet', routeUrl('/pay', t.invoiceIds[1])],
+      ['declaration form', '/payment-declare'],
+      ['notifications', '/notifications'],
+      ['profile', '/profile'],
+      ['settings', '/settings'],
+      ['vault', '/account/vault'],
+      ['recovery e-mail', '/account/recovery-email'],
+      ['change password', '/account/change-password'],
+      ['contact landlord', '/contact-landlord'],
+    ];
+    const found: string[] = [];
+    for (const [name, address] of screens) {
+      await page.goto(address);
+      await page.waitForLoadState('networkidle');
+      await expect(page.locator('[data-testid$=".skeleton"]').filter({ visible: true })).toHaveCount(0);
+      const words = (await screenWords(page)).replace(properNames, '');
+      for (const line of words.split('\n')) {
+        const m = frenchPattern.exec(line);
+        if (m) found.push(`${name}: "${m[1]}" in "${line.trim()}"`);
+      }
+      await page.screenshot({
+        path: `test-results/screen-languages-scan-${name.replace(/\W+/g, '-')}-${language}-320.png`,
+      });
+    }
+    // The date filter's dialog and the profile's form too.
+    await page.goto('/payments');
+    await shown(page, 'payments.range').click();
+    await page.waitForTimeout(300);
+    for (const line of (await screenWords(page)).split('\n')) {
+      const m = frenchPattern.exec(line);
+      if (m) found.push(`date filter: "${m[1]}" in "${line.trim()}"`);
+    }
+    await page.goto('/profile');
+    await shown(page, 'profile.edit').click();
+    for (const line of (await screenWords(page)).replace(properNames, '').split('\n')) {
+      const m = frenchPattern.exec(line);
+      if (m) found.push(`profile form: "${m[1]}" in "${line.trim()}"`);
+    }
+    expect(found).toEqual([]);
+  });
+}

@@ -138,6 +138,7 @@ export function PreferencesContent() {
               value,
               label: themeLabels[value],
               showSelectedCheck: false,
+              labelStyle: styles.segmentLabel,
               accessibilityLabel: themeLabels[value],
               testID: `settings.theme.${value}`,
             }))}
@@ -216,6 +217,8 @@ export function PreferencesContent() {
 }
 
 const styles = StyleSheet.create({
+  // The segment's own side padding (16) is given back to the label, so "Système" fits at 320 px.
+  segmentLabel: { marginHorizontal: -12, fontSize: 13 },
   flex: { flex: 1 },
   content: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 24 },
   subtitle: { marginTop: 5, fontSize: 14, lineHeight: 19 },

@@ -160,7 +160,7 @@ describe('home view', () => {
     const latest = invoice({ reste: 5000 });
     const o = overview({ invoices: [latest], latest, dues: { total: 29289, count: 2 } });
     expect(['en', 'de', 'es'].map((language) => view(o, { language }).totalDueText)).toEqual([
-      'Total due: 29,289 FCFA · 2 bills',
+      'Total due: 29,289 FCFA · 2 invoices',
       'Insgesamt offen: 29.289 FCFA · 2 Rechnungen',
       'Total pendiente: 29.289 FCFA · 2 facturas',
     ]);

@@ -172,7 +172,7 @@ describe('TenantHomePage', () => {
     await signInApp(open);
     renderRoute('/home', { language: 'en' });
     await waitFor(() => expect(screen.getByTestId('home.totalDue')).toBeTruthy());
-    expect(screen.getByTestId('home.totalDue')).toHaveTextContent('Total due: 29,289 FCFA · 2 bills');
+    expect(screen.getByTestId('home.totalDue')).toHaveTextContent('Total due: 29,289 FCFA · 2 invoices');
     expect(screen.getByTestId('home.bill.amount')).toHaveTextContent('16,000 FCFA');
     expect(screen.getByTestId('home.penalty')).toHaveTextContent('1,000 FCFA');
   });
@@ -226,7 +226,7 @@ describe('TenantHomePage', () => {
     expect(screen.getByTestId('home.bill.chip')).toHaveTextContent('Partial');
     expect(screen.getByText('AMOUNT DUE')).toBeTruthy();
     expect(screen.getByText('Your usage')).toBeTruthy();
-    expect(screen.getByTestId('home.viewBill')).toHaveTextContent('View my bill');
+    expect(screen.getByTestId('home.viewBill')).toHaveTextContent('View my invoice');
     expect([0, 1, 2, 3].map((i) => screen.getByTestId(`home.bar.${i}.label`).props.children)).toEqual([
       'Feb',
       'Mar',

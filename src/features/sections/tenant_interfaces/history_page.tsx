@@ -108,9 +108,27 @@ const HistorySegments = memo(function HistorySegments({
       onValueChange={onChoose}
       style={styles.segments}
       buttons={[
-        { value: 'all', label: all, showSelectedCheck: false, testID: 'history.filter.all' },
-        { value: 'paid', label: paid, showSelectedCheck: false, testID: 'history.filter.paid' },
-        { value: 'due', label: due, showSelectedCheck: false, testID: 'history.filter.due' },
+        {
+          value: 'all',
+          label: all,
+          showSelectedCheck: false,
+          labelStyle: styles.segmentLabel,
+          testID: 'history.filter.all',
+        },
+        {
+          value: 'paid',
+          label: paid,
+          showSelectedCheck: false,
+          labelStyle: styles.segmentLabel,
+          testID: 'history.filter.paid',
+        },
+        {
+          value: 'due',
+          label: due,
+          showSelectedCheck: false,
+          labelStyle: styles.segmentLabel,
+          testID: 'history.filter.due',
+        },
       ]}
     />
   );
@@ -119,5 +137,7 @@ const HistorySegments = memo(function HistorySegments({
 const styles = StyleSheet.create({
   // 5 here and the list's 9 make the gap of 14 above the first invoice or the empty card.
   segments: { marginBottom: 5 },
+  // The segment's own side padding (16) is given back to the label, so "Pendientes" fits at 320 px.
+  segmentLabel: { marginHorizontal: -12, fontSize: 13 },
   emptyGap: { marginTop: 9 },
 });
