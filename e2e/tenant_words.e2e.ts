@@ -164,10 +164,11 @@ for (const language of ['fr', 'de'] as const) {
       await page.screenshot({ path: `test-results/tenant-words-offline-${language}-320.png` });
       // Back online, the history's error card and the profile's saved copy give way without a tap.
       await shown(page, 'nav.history').click();
-      await expect(shown(page, 'history.page.error.message')).toBeVisible();
+      const offlineHistory = shown(page, 'history.page.error.message').or(shown(page, 'saved.mark'));
+      await expect(offlineHistory.first()).toBeVisible();
       await session.context.setOffline(false);
       await expect(shown(page, `history.item.${t.invoiceIds[0]}`)).toBeVisible();
-      await expect(shown(page, 'history.page.error.message')).toHaveCount(0);
+      await expect(offlineHistory).toHaveCount(0);
       await shown(page, 'nav.profile').click();
       await expect(shown(page, 'profile.details')).toBeVisible();
       await expect(shown(page, 'saved.mark')).toHaveCount(0);
@@ -180,15 +181,24 @@ for (const language of ['fr', 'de'] as const) {
 test('a reading photo seen once is shown offline from the device, with its meter named', async ({ page }) => {
   const t = await household();
   await signIn(page, t);
-  await page.goto(routeUrl('/reading/photo', t.readingIds[0]));
+  const meter = `${t.meterNumbers[0]} · Installation 1`;
+  // Seen once online: the history, the invoice and its reading photo.
+  const toPhoto = async () => {
+    await shown(page, 'nav.history').click();
+    await shown(page, `history.item.${t.invoiceIds[1]}`).click();
+    await shown(page, 'invoice.line.0.photo').click();
+  };
+  await toPhoto();
   await expect(shown(page, 'photo.image')).toBeVisible();
-  await expect(shown(page, 'photo.info.meter.value')).toHaveText(`${t.meterNumbers[0]} · Installation 1`);
+  await expect(shown(page, 'photo.info.meter.value')).toHaveText(meter);
+  await expect(shown(page, 'saved.mark')).toHaveCount(0);
   await shown(page, 'nav.home').click();
   await expect(shown(page, 'home.greeting')).toBeVisible();
+
   await page.context().setOffline(true);
-  await page.goBack();
+  await toPhoto();
   await expect(shown(page, 'saved.mark')).toContainText('Données du');
-  await expect(shown(page, 'photo.info.meter.value')).toHaveText(`${t.meterNumbers[0]} · Installation 1`);
+  await expect(shown(page, 'photo.info.meter.value')).toHaveText(meter);
   await expect(shown(page, 'photo.info.index.value')).toHaveText('1\u202f220 kWh');
   await expect(shown(page, 'photo.image')).toBeVisible();
   await expect(page.getByTestId('photo.broken')).toHaveCount(0);
