@@ -277,7 +277,7 @@ for (const language of ['en', 'de'] as const) {
   test(`${language} chosen before activation: refusals, notifications and the reset mail in ${language}`, async ({
     page,
   }) => {
-    test.setTimeout(150_000);
+    test.setTimeout(120_000);
     const t = await createTenant({
       manager: true,
       activate: false,
@@ -300,6 +300,12 @@ for (const language of ['en', 'de'] as const) {
       await page.getByTestId('auth.submit').click();
     }
     await expect(page.getByText(w.activation)).toBeVisible();
+    await expect(page.getByText(frenchPattern)).toHaveCount(0);
+    // Anew from the codes, the language kept.
+    await page.goto('/');
+    await page.getByTestId('auth.tab.signup').click();
+    await page.getByTestId('auth.landlordCode').fill(t.landlordCode);
+    await page.getByTestId('auth.tenantCode').fill(t.tenantCode);
     await page.getByTestId('auth.activationCode').fill(t.activationCode);
     await page.getByTestId('auth.submit').click();
     await page.getByTestId('auth.password').fill(t.password);
