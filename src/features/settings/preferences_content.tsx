@@ -23,6 +23,7 @@ import { _NotificationPreferencesCard } from './notification_preferences_card';
 import { settingsText } from './settings_texts';
 import { _accountError, _persistPreferences, languageValueOf, themeValueOf } from './preferences_rows';
 import { DataSaverCard } from './data_saver_card';
+import { segmentLabelStyle } from '../forms/segment_label';
 
 // Language entries, in this order and the same in every language.
 const languages: readonly DropDownOption<AppLanguage>[] = [
@@ -138,7 +139,7 @@ export function PreferencesContent() {
               value,
               label: themeLabels[value],
               showSelectedCheck: false,
-              labelStyle: styles.segmentLabel,
+              labelStyle: segmentLabelStyle,
               accessibilityLabel: themeLabels[value],
               testID: `settings.theme.${value}`,
             }))}
@@ -217,8 +218,6 @@ export function PreferencesContent() {
 }
 
 const styles = StyleSheet.create({
-  // The segment's own side padding (16) is given back to the label, so "Système" fits at 320 px.
-  segmentLabel: { marginHorizontal: -12, fontSize: 13 },
   flex: { flex: 1 },
   content: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 24 },
   subtitle: { marginTop: 5, fontSize: 14, lineHeight: 19 },

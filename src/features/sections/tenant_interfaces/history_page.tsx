@@ -9,6 +9,7 @@ import { useAppText } from '../../../l10n/app_strings';
 import { _loadHistory, visibleInvoices, type HistoryFilter } from './history_data';
 import { textOf, type Row } from '../../../core/record_values';
 import { _TenantDataPage, _TenantEmpty, _TenantInvoiceTile, _tenantList } from './widgets';
+import { segmentLabelStyle } from '../../forms/segment_label';
 
 /** The history list, or its saved copy when the backend cannot be reached. */
 const loadSavedHistory = () => withSavedCopy('history', 'invoices', _loadHistory);
@@ -112,21 +113,21 @@ const HistorySegments = memo(function HistorySegments({
           value: 'all',
           label: all,
           showSelectedCheck: false,
-          labelStyle: styles.segmentLabel,
+          labelStyle: segmentLabelStyle,
           testID: 'history.filter.all',
         },
         {
           value: 'paid',
           label: paid,
           showSelectedCheck: false,
-          labelStyle: styles.segmentLabel,
+          labelStyle: segmentLabelStyle,
           testID: 'history.filter.paid',
         },
         {
           value: 'due',
           label: due,
           showSelectedCheck: false,
-          labelStyle: styles.segmentLabel,
+          labelStyle: segmentLabelStyle,
           testID: 'history.filter.due',
         },
       ]}
@@ -137,7 +138,5 @@ const HistorySegments = memo(function HistorySegments({
 const styles = StyleSheet.create({
   // 5 here and the list's 9 make the gap of 14 above the first invoice or the empty card.
   segments: { marginBottom: 5 },
-  // The segment's own side padding (16) is given back to the label, so "Pendientes" fits at 320 px.
-  segmentLabel: { marginHorizontal: -12, fontSize: 13 },
   emptyGap: { marginTop: 9 },
 });
