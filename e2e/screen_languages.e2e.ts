@@ -184,6 +184,8 @@ async function screenWords(page: import('@playwright/test').Page): Promise<strin
   });
 }
 
+const rangeWords = { en: 'Start', de: 'Beginn', es: 'Inicio' } as const;
+
 for (const language of ['en', 'de', 'es'] as const) {
   test(`${language}: no French on any tenant screen at 320 px`, async ({ page }) => {
     const t = await household();
@@ -224,10 +226,10 @@ for (const language of ['en', 'de', 'es'] as const) {
         path: `test-results/screen-languages-scan-${name.replace(/\W+/g, '-')}-${language}-320.png`,
       });
     }
-    // The date filter's dialog and the profile's form too.
+    // The date filter's dialog (its range named in the language) and the profile's form too.
     await page.goto('/payments');
     await shown(page, 'payments.range').click();
-    await page.waitForTimeout(300);
+    await expect(page.getByText(rangeWords[language], { exact: true }).first()).toBeVisible();
     for (const line of (await screenWords(page)).split('\n')) {
       const m = frenchPattern.exec(line);
       if (m) found.push(`date filter: "${m[1]}" in "${line.trim()}"`);
@@ -252,6 +254,7 @@ const journeyWords = {
     ],
     invoice: 'New invoice',
     resetSubject: 'Pellora: password reset code',
+    closeDialog: 'Close the dialog',
   },
   de: {
     activation: 'Diese Codes können nicht aktiviert werden. Wende dich an deinen Vermieter.',
@@ -262,6 +265,7 @@ const journeyWords = {
     ],
     invoice: 'Neue Rechnung',
     resetSubject: 'Pellora: Code zum Zurücksetzen des Passworts',
+    closeDialog: 'Fenster schließen',
   },
 } as const;
 
@@ -360,6 +364,9 @@ for (const language of ['en', 'de'] as const) {
     await page.getByTestId('auth.forgotPassword').click();
     await shown(page, 'recovery.request').click();
     await expect(shown(page, 'recovery.resetDialog')).toBeVisible();
+    // The dialog's backdrop is named in the language too.
+    await expect(page.getByRole('button', { name: w.closeDialog })).toHaveCount(1);
+    await expect(page.getByRole('button', { name: 'Close modal' })).toHaveCount(0);
     await expect.poll(() => outboxSubjects(page, address)).toContain(w.resetSubject);
     expect(await outboxSubjects(page, address)).not.toContain(
       'Pellora : code de réinitialisation du mot de passe',
