@@ -106,7 +106,7 @@ async function expectOverview(
   );
   await expect(page.getByTestId('home.bill.line')).toHaveText(
     several
-      ? `${language === 'fr' ? 'Dernière facture · Facture' : 'Latest bill · Invoice'} ${latest.numero} · ${grouped(amount, group)} FCFA`
+      ? `${language === 'fr' ? 'Dernière facture · Facture' : 'Latest invoice · Invoice'} ${latest.numero} · ${grouped(amount, group)} FCFA`
       : `${language === 'fr' ? 'Facture' : 'Invoice'} ${latest.numero} · ${format(localDate(latest.mois), 'd MMMM y', { locale })}`,
   );
   await expect(page.getByTestId('home.month')).toHaveText(
@@ -236,6 +236,6 @@ test.describe('home screen', () => {
     await expectOverview(page, demo, 'en');
     await expect(page.getByText(demo.open.count > 1 ? 'TOTAL DUE' : 'AMOUNT DUE')).toBeVisible();
     await expect(page.getByText('Your usage')).toBeVisible();
-    await expect(page.getByTestId('home.viewBill')).toHaveText('View my bill');
+    await expect(page.getByTestId('home.viewBill')).toHaveText('View my invoice');
   });
 });

@@ -55,7 +55,7 @@ test('a cancelled invoice in the newest month: home, old notification, and the r
     await shown(page, 'home.bell').click();
     await shown(page, `notifications.item.${notification.id}`).click();
     await expect(shown(page, 'invoice.cancelled')).toBeVisible();
-    await expect(shown(page, 'invoice.cancelled')).toContainText(/Facture annulée|Bill cancelled/);
+    await expect(shown(page, 'invoice.cancelled')).toContainText(/Facture annulée|Invoice cancelled/);
     await expect(shown(page, 'invoice.summary.amount')).toHaveText('0 FCFA');
     await expect(shown(page, 'invoice.row.amountDue.value')).toHaveText('0 FCFA');
     await expect(shown(page, 'invoice.status')).toHaveText(/Annulée|Cancelled/);

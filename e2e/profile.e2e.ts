@@ -45,8 +45,9 @@ test('profile and settings: edit, German, "Retards", recovery e-mail, new passwo
   await page.reload();
   await expect(detail(page, 'name')).toHaveText('Awa Ndam');
   await expect(detail(page, 'phone')).toHaveText('677 12 34 56');
-  await expect(detail(page, 'birthDate')).toHaveText('1994-03-12');
-  await expect(detail(page, 'sex')).toHaveText('F');
+  // The stored date as French writes it, the gender as a word.
+  await expect(detail(page, 'birthDate')).toHaveText('12/03/1994');
+  await expect(detail(page, 'sex')).toHaveText('Femme');
   await expect(page.getByTestId('profileStatus.title')).toHaveText('Profil complété à 75 %');
 
   // German at once, in the shell and the settings, and still after a restart.

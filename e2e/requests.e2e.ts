@@ -227,7 +227,8 @@ const screens: ScreenCase[] = [
     requests: (ids) => [
       // The reading of the invoice's reading date (the household has one, on that day).
       rest('releves', {
-        select: 'id,date_releve,valeur,motif,photo_path,installation_id',
+        select:
+          'id,date_releve,valeur,motif,photo_path,installation_id,installations(libelle,compteurs(numero))',
         installation_id: `eq.${ids.t.installationIds[0]}`,
         date_releve: 'eq.2024-06-01',
         order: 'date_releve.desc.nullslast,id.desc',
@@ -252,7 +253,7 @@ const screens: ScreenCase[] = [
     ready: (ids) => `readings.item.${ids.t.readingIds[0]}`,
     requests: (ids) => [
       rest('releves', {
-        select: 'id,date_releve,valeur,photo_path',
+        select: 'id,date_releve,valeur,photo_path,installations(libelle,compteurs(numero))',
         installation_id: `eq.${ids.t.installationIds[0]}`,
         order: 'date_releve.desc.nullslast,id.desc',
         limit: '61',

@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import {
   createTenant,
   expect,
+  household,
   isolatedPage,
   networkConsoleErrors,
   routeUrl,
@@ -42,7 +43,8 @@ const words = {
     notFound: 'Introuvable : cet élément n’existe pas ou n’est pas lié à votre compte.',
     offline: 'Impossible de charger ces informations. Vérifiez votre connexion.',
     retry: 'Réessayer',
-    birthDate: ['04/05/1991', '1991-05-04', '1991-05-04'],
+    // typed, shown, stored
+    birthDate: ['1991-05-04', '04/05/1991', '1991-05-04'],
     saved: 'Profil enregistré.',
     savedMark: 'Données du',
   },
@@ -52,7 +54,7 @@ const words = {
     notFound: 'Nicht gefunden: Dieser Eintrag existiert nicht oder gehört nicht zu deinem Konto.',
     offline: 'Diese Informationen konnten nicht geladen werden. Prüfe deine Verbindung.',
     retry: 'Erneut versuchen',
-    birthDate: ['03.04.1990', '1990-04-03', '03.04.1990'],
+    birthDate: ['03.04.1990', '03.04.1990', '1990-04-03'],
     saved: null,
     savedMark: 'Daten vom',
   },
@@ -112,12 +114,12 @@ for (const language of ['fr', 'de'] as const) {
       await page.goto(routeUrl('/invoice', 'null'));
       await expect(shown(page, 'invoice.error.message')).toHaveText(w.notFound);
 
-      const [typed, stored, readBack] = w.birthDate;
+      const [typed, shownDate, stored] = w.birthDate;
       await page.goto('/profile');
       await shown(page, 'profile.edit').click();
       await shown(page, 'profile.birthDate').fill(typed);
       await shown(page, 'profile.save').click();
-      await expect(shown(page, 'profile.details.birthDate.value')).toHaveText(stored);
+      await expect(shown(page, 'profile.details.birthDate.value')).toHaveText(shownDate);
       if (w.saved) await expect(shown(page, 'profile.message')).toContainText(w.saved);
       const [row] = await sql<{ d: string }>(
         'select date_naissance::text as d from public.locataires where id = $1',
@@ -126,22 +128,22 @@ for (const language of ['fr', 'de'] as const) {
       expect(row.d).toBe(stored);
       await page.reload();
       await shown(page, 'profile.edit').click();
-      await expect(shown(page, 'profile.birthDate')).toHaveValue(readBack);
+      await expect(shown(page, 'profile.birthDate')).toHaveValue(shownDate);
       await expectClean(page, language, 'profile');
 
       // The screens' code is loaded by one visit online; history and payments are then opened for the first
-      // time offline (a list seen before would come from the device, marked as such).
+      // time offline, the notifications and the profile seen before come from the device, marked as such.
       await shown(page, 'nav.notifications').click();
       await expect(shown(page, 'notifications.page.title')).toBeVisible();
       const sections = [
-        ['nav.history', 'history.page.error'],
-        ['nav.payments', 'payments.page.error'],
-        ['nav.notifications', 'notifications.page.error'],
-        ['nav.profile', 'profile.error'],
+        ['nav.history', 'history.page.error', false],
+        ['nav.payments', 'payments.page.error', false],
+        ['nav.notifications', 'notifications.page.error', true],
+        ['nav.profile', 'profile.error', true],
       ] as const;
       await shown(page, 'nav.home').click();
       await session.context.setOffline(true);
-      for (const [nav, error] of sections) {
+      for (const [nav, error, seen] of sections) {
         const started = Date.now();
         await shown(page, nav).click();
         // Either its error card, or a copy saved on this device marked with its time; both at once.
@@ -149,6 +151,7 @@ for (const language of ['fr', 'de'] as const) {
         const saved = shown(page, 'saved.mark');
         await expect(card.or(saved).first()).toBeVisible({ timeout: 5_000 });
         expect(Date.now() - started, `${nav}: outcome in under 2 s`).toBeLessThan(2_000);
+        if (seen) await expect(saved).toBeVisible();
         if (await card.isVisible()) {
           await expect(card).toHaveText(w.offline);
           await expect(shown(page, `${error}.retry`)).toContainText(w.retry);
@@ -159,12 +162,48 @@ for (const language of ['fr', 'de'] as const) {
       }
       await page.setViewportSize({ width: 320, height: 640 });
       await page.screenshot({ path: `test-results/tenant-words-offline-${language}-320.png` });
+      // Back online, the history's error card and the profile's saved copy give way without a tap.
+      await shown(page, 'nav.history').click();
+      const offlineHistory = shown(page, 'history.page.error.message').or(shown(page, 'saved.mark'));
+      await expect(offlineHistory.first()).toBeVisible();
       await session.context.setOffline(false);
-      if (await shown(page, 'profile.error.retry').isVisible())
-        await shown(page, 'profile.error.retry').click();
+      await expect(shown(page, `history.item.${t.invoiceIds[0]}`)).toBeVisible();
+      await expect(offlineHistory).toHaveCount(0);
+      await shown(page, 'nav.profile').click();
       await expect(shown(page, 'profile.details')).toBeVisible();
+      await expect(shown(page, 'saved.mark')).toHaveCount(0);
     } finally {
       await session.close();
     }
   });
 }
+
+test('a reading photo seen once is shown offline from the device, with its meter named', async ({ page }) => {
+  const t = await household();
+  await signIn(page, t);
+  const meter = `${t.meterNumbers[0]} · Installation 1`;
+  // Seen once online: the history, the invoice and its reading photo.
+  const toPhoto = async () => {
+    await shown(page, 'nav.history').click();
+    await shown(page, `history.item.${t.invoiceIds[1]}`).click();
+    await shown(page, 'invoice.line.0.photo').click();
+  };
+  await toPhoto();
+  await expect(shown(page, 'photo.image')).toBeVisible();
+  await expect(shown(page, 'photo.info.meter.value')).toHaveText(meter);
+  await expect(shown(page, 'saved.mark')).toHaveCount(0);
+  await shown(page, 'nav.home').click();
+  await expect(shown(page, 'home.greeting')).toBeVisible();
+
+  await page.context().setOffline(true);
+  await toPhoto();
+  await expect(shown(page, 'saved.mark')).toContainText('Données du');
+  await expect(shown(page, 'photo.info.meter.value')).toHaveText(meter);
+  await expect(shown(page, 'photo.info.index.value')).toHaveText('1\u202f220 kWh');
+  await expect(shown(page, 'photo.image')).toBeVisible();
+  await expect(page.getByTestId('photo.broken')).toHaveCount(0);
+  // Back online, the screen reads the backend again by itself.
+  await page.context().setOffline(false);
+  await expect(shown(page, 'saved.mark')).toHaveCount(0);
+  await expect(shown(page, 'photo.image')).toBeVisible();
+});

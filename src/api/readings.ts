@@ -3,14 +3,20 @@ import { AppConfig } from '../app_config';
 import { rest } from '../data/backend_calls';
 import type { Row } from '../data/database_types';
 
+/** The meter a reading was taken on: its installation's label and its number. */
+export type ReadingMeter = {
+  installations?: { libelle?: string | null; compteurs?: { numero?: string | null } | null } | null;
+};
+
 /** A reading as the reading photo screen shows it. */
 export type Reading = Pick<
   Row<'releves'>,
   'id' | 'date_releve' | 'valeur' | 'motif' | 'photo_path' | 'installation_id'
->;
+> &
+  ReadingMeter;
 
 /** A reading of a meter's history. */
-export type HistoryReading = Pick<Row<'releves'>, 'id' | 'date_releve' | 'valeur' | 'photo_path'>;
+export type HistoryReading = Pick<Row<'releves'>, 'id' | 'date_releve' | 'valeur' | 'photo_path'> & ReadingMeter;
 
 /** What picks an installation's reading: its date, or its index (as the invoice line holds it). */
 export interface ReadingFilter {
@@ -22,7 +28,8 @@ function db() {
   return AppConfig.client.db;
 }
 
-const readingColumns = 'id,date_releve,valeur,motif,photo_path,installation_id';
+const meterColumns = 'installations(libelle,compteurs(numero))';
+const readingColumns = `id,date_releve,valeur,motif,photo_path,installation_id,${meterColumns}`;
 
 /** The newest reading of the installation that matches `filter` (the same one every time two share a date). */
 export async function newestReading(
@@ -40,7 +47,7 @@ export async function newestReading(
         .order('id', { ascending: false })
         .limit(1),
     )) ?? [];
-  return rows.length > 0 ? rows[0] : null;
+  return rows.length > 0 ? (rows[0] as Reading) : null;
 }
 
 /** One reading by its id. */
@@ -53,7 +60,7 @@ export async function installationReadings(installationId: string, limit: number
   const rows = await rest(
     db()
       .from('releves')
-      .select('id,date_releve,valeur,photo_path')
+      .select(`id,date_releve,valeur,photo_path,${meterColumns}`)
       .eq('installation_id', installationId)
       .order('date_releve', { ascending: false, nullsFirst: false })
       .order('id', { ascending: false })

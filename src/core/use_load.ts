@@ -1,5 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { RestError } from './backend_errors';
+import { isConnectionFailure } from './failure_text';
+import { onNetworkReturn } from './network_return';
+import { savedTimeOf } from './saved_values';
+
 /** The outcome of a load: still waiting, failed, or done with a value. */
 export type LoadState<T> =
   { status: 'waiting' } | { status: 'failed'; error: unknown } | { status: 'done'; value: T };
@@ -26,8 +31,22 @@ export function useMountedRef(): { readonly current: boolean } {
 }
 
 /**
+ * True when another try may give a better outcome: a failure without the backend's answer (or with a
+ * server fault), or a value given from the device's saved copy.
+ */
+export function worthRetrying(state: LoadState<unknown>): boolean {
+  if (state.status === 'done') return savedTimeOf(state.value) !== null;
+  if (state.status !== 'failed') return false;
+  const { error } = state;
+  if (error instanceof RestError) return error.status === 0 || error.status >= 500;
+  return isConnectionFailure(error);
+}
+
+/**
  * Runs `loader` once when the screen mounts (once also under StrictMode's double effects) and again on
  * `reload`. A newer load replaces an older one, whose outcome is then ignored; nothing is set after unmount.
+ * A failed load that met no answer, or a saved copy shown instead of the backend's, is loaded again by
+ * itself when the network comes back (see `onNetworkReturn`).
  */
 export function useLoad<T>(loader: () => Promise<T>): Load<T> {
   const [view, setView] = useState<{ state: LoadState<T>; pending: boolean }>({
@@ -38,6 +57,10 @@ export function useLoad<T>(loader: () => Promise<T>): Load<T> {
   const sequence = useRef(0);
   const mounted = useRef(false);
   const started = useRef(false);
+  const pendingRef = useRef(true);
+  useEffect(() => {
+    pendingRef.current = view.pending;
+  }, [view.pending]);
 
   useEffect(() => {
     loaderRef.current = loader;
@@ -70,6 +93,14 @@ export function useLoad<T>(loader: () => Promise<T>): Load<T> {
       mounted.current = false;
     };
   }, [run]);
+
+  const retrying = worthRetrying(view.state);
+  useEffect(() => {
+    if (!retrying) return undefined;
+    return onNetworkReturn(() => {
+      if (!pendingRef.current) void run();
+    });
+  }, [retrying, run]);
 
   return { state: view.state, pending: view.pending, reload: run };
 }

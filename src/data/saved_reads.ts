@@ -4,27 +4,16 @@
 
 import { AppConfig } from '../app_config';
 import { RestError } from '../core/backend_errors';
+import { markSaved, savedTimeOf } from '../core/saved_values';
 import { knownOffline } from '../platform/web_shell';
 import { LocalDatabase } from './local_database';
+
+export { markSaved, savedTimeOf };
 
 /** What a screen read, as saved: the value and when it was read. */
 interface SavedCopy {
   savedAt: string;
   value: unknown;
-}
-
-// The saved time of each value given from the cache (values read from the backend have none).
-const savedTimes = new WeakMap<object, string>();
-
-/** When the value (a record or a list given by `withSavedCopy`) was saved, for a value from the cache. */
-export function savedTimeOf(value: unknown): string | null {
-  return value !== null && typeof value === 'object' ? (savedTimes.get(value) ?? null) : null;
-}
-
-/** Marks a value restored from the cache with the time its row was written. */
-export function markSaved<T extends object>(value: T, savedAt: string | null): T {
-  if (savedAt) savedTimes.set(value, savedAt);
-  return value;
 }
 
 function isBackendAnswer(error: unknown): boolean {
@@ -53,8 +42,7 @@ export async function withSavedCopy<T extends object>(
     }
     if (!saved || saved.value === null || typeof saved.value !== 'object') return null;
     const copy = saved.value as T;
-    savedTimes.set(copy, saved.savedAt);
-    return copy;
+    return markSaved(copy, saved.savedAt);
   };
   // Without any network the saved copy comes at once, instead of after the client's retries.
   if (knownOffline()) {

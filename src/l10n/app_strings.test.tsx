@@ -25,7 +25,7 @@ describe('appText', () => {
 
   it('has the same keys in each of the four languages', () => {
     const keys = Object.keys(appStrings.fr).sort();
-    expect(keys).toHaveLength(71);
+    expect(keys).toHaveLength(72);
     for (const language of ['en', 'de', 'es'] as const) {
       expect(Object.keys(appStrings[language]).sort()).toEqual(keys);
     }

@@ -26,7 +26,7 @@ const homeLines: StringTables = {
   },
   en: {
     totalDue: 'TOTAL DUE',
-    latestInvoice: 'Latest bill',
+    latestInvoice: 'Latest invoice',
     penaltyIncluded: 'Penalty included',
     pending: '{amount} awaiting confirmation',
     nextInvoice: 'Your next invoice will appear here.',

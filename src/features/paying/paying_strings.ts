@@ -84,7 +84,7 @@ const en: Readonly<Record<PayTextKey, string>> = {
   amountToPay: 'Amount to pay',
   referenceToQuote: 'Reference to quote',
   settlesTitle: 'This payment settles',
-  oldestFirst: 'Your payment settles the oldest bill first.',
+  oldestFirst: 'Your payment settles the oldest invoice first.',
   invoiceWord: 'Invoice',
   refundFirst: 'Refund to cover first',
   remainingAfter: 'Still due afterwards',

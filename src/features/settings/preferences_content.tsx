@@ -23,6 +23,7 @@ import { _NotificationPreferencesCard } from './notification_preferences_card';
 import { settingsText } from './settings_texts';
 import { _accountError, _persistPreferences, languageValueOf, themeValueOf } from './preferences_rows';
 import { DataSaverCard } from './data_saver_card';
+import { segmentLabelStyle } from '../forms/segment_label';
 
 // Language entries, in this order and the same in every language.
 const languages: readonly DropDownOption<AppLanguage>[] = [
@@ -138,6 +139,7 @@ export function PreferencesContent() {
               value,
               label: themeLabels[value],
               showSelectedCheck: false,
+              labelStyle: segmentLabelStyle,
               accessibilityLabel: themeLabels[value],
               testID: `settings.theme.${value}`,
             }))}

@@ -150,6 +150,7 @@ export function VaultPage() {
     <TextInput
       testID={testID}
       label={label}
+      accessibilityLabel={`${label} (${l10n.vaultAtLeast8})`}
       placeholder={l10n.vaultAtLeast8}
       value={value}
       onChangeText={onChange}

@@ -6,7 +6,7 @@ export const billingMessages = defineMessages({
     fr: (amount: string, count: number) =>
       `Total dû : ${amount} · ${count} ${count === 1 ? 'facture' : 'factures'}`,
     en: (amount: string, count: number) =>
-      `Total due: ${amount} · ${count} ${count === 1 ? 'bill' : 'bills'}`,
+      `Total due: ${amount} · ${count} ${count === 1 ? 'invoice' : 'invoices'}`,
     de: (amount: string, count: number) =>
       `Insgesamt offen: ${amount} · ${count} ${count === 1 ? 'Rechnung' : 'Rechnungen'}`,
     es: (amount: string, count: number) =>
@@ -14,19 +14,19 @@ export const billingMessages = defineMessages({
   },
   billingOpenInvoice: {
     fr: 'Ouvrir la facture',
-    en: 'Open the bill',
+    en: 'Open the invoice',
     de: 'Rechnung öffnen',
     es: 'Abrir la factura',
   },
   billingCancelledInvoice: {
     fr: 'Facture annulée',
-    en: 'Bill cancelled',
+    en: 'Invoice cancelled',
     de: 'Rechnung storniert',
     es: 'Factura anulada',
   },
   billingCancelledInvoiceDetail: {
     fr: 'Cette facture a été annulée : il n’y a rien à payer sur elle.',
-    en: 'This bill was cancelled: nothing is owed on it.',
+    en: 'This invoice was cancelled: nothing is owed on it.',
     de: 'Diese Rechnung wurde storniert: Darauf ist nichts zu zahlen.',
     es: 'Esta factura fue anulada: no hay nada que pagar por ella.',
   },
@@ -56,13 +56,13 @@ export const billingMessages = defineMessages({
   },
   billingPaymentCancelledDetail: {
     fr: 'Ce paiement a été annulé : il ne règle aucune facture.',
-    en: 'This payment was cancelled: it settles no bill.',
+    en: 'This payment was cancelled: it settles no invoice.',
     de: 'Diese Zahlung wurde storniert: Sie begleicht keine Rechnung.',
     es: 'Este pago fue anulado: no salda ninguna factura.',
   },
   billingRefundDetail: {
     fr: 'Ce remboursement vous a été versé : il réduit ce qui a été payé sur vos factures.',
-    en: 'This refund was paid back to you: it reduces what has been paid on your bills.',
+    en: 'This refund was paid back to you: it reduces what has been paid on your invoices.',
     de: 'Diese Erstattung wurde an dich ausgezahlt: Sie mindert, was auf deine Rechnungen gezahlt wurde.',
     es: 'Este reembolso se le devolvió: reduce lo pagado en sus facturas.',
   },

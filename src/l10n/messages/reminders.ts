@@ -71,7 +71,7 @@ export const consumptionMessages = defineMessages({
   },
   usageBarNoInvoice: {
     fr: 'Mois sans facture',
-    en: 'Month without a bill',
+    en: 'Month without an invoice',
     de: 'Monat ohne Rechnung',
     es: 'Mes sin factura',
   },
@@ -85,7 +85,7 @@ export const consumptionMessages = defineMessages({
     fr: (kwh: string, percent: string) =>
       `${kwh} kWh sur votre dernière facture : +${percent} % par rapport à votre moyenne.`,
     en: (kwh: string, percent: string) =>
-      `${kwh} kWh on your latest bill: +${percent}% compared with your average.`,
+      `${kwh} kWh on your latest invoice: +${percent}% compared with your average.`,
     de: (kwh: string, percent: string) =>
       `${kwh} kWh auf deiner letzten Rechnung: +${percent} % gegenüber deinem Durchschnitt.`,
     es: (kwh: string, percent: string) =>

@@ -123,7 +123,7 @@ export const moneyStrings: StringTables = {
     sent: 'Reminder sent.',
     sentMany: '{sent} reminder(s) sent, {refused} refused.',
     message:
-      'Hello {name}, {amount} of your electricity bill is overdue (invoice {number}). Please pay as soon as possible. — {landlord}',
+      'Hello {name}, {amount} of your electricity invoice is overdue (invoice {number}). Please pay as soon as possible. — {landlord}',
     month: 'Month',
     previous: 'Previous month',
     next: 'Next month',

@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
+import { Button, HelperText, Text, TextInput } from 'react-native-paper';
+
+import { AppDialog as Dialog } from '../../../features/forms/app_dialog';
 
 import { EdgeFunctionError, isPlainObject } from '../../../core/backend_errors';
 import { codeEntry } from '../../../core/code_entry';

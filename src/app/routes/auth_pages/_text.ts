@@ -44,7 +44,7 @@ export const authStrings: StringTables = {
   },
   en: {
     tenantTitle: 'My tenant space',
-    tenantSubtitle: 'Find your bills, meter readings and payments.',
+    tenantSubtitle: 'Find your invoices, meter readings and payments.',
     loginTab: 'Sign in',
     signupTab: 'Sign up',
     landlordCode: 'Landlord code',

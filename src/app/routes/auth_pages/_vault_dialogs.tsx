@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Text, TextInput } from 'react-native-paper';
+import { Button, Text, TextInput } from 'react-native-paper';
 
+import { AppDialog as Dialog } from '../../../features/forms/app_dialog';
 import { usePelloraTheme } from '../../../theme/app_theme';
 import { useAuthText } from './_text';
 

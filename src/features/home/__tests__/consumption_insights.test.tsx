@@ -82,7 +82,7 @@ describe('consumption insights', () => {
       { valueText: '80', accessibilityLabel: 'September 2024: 80 kWh', empty: false },
       { valueText: '', accessibilityLabel: 'October 2024: no consumption', empty: true },
       { valueText: '1,234', accessibilityLabel: 'November 2024: 1,234 kWh', empty: false },
-      { valueText: '', accessibilityLabel: 'Month without a bill', empty: true },
+      { valueText: '', accessibilityLabel: 'Month without an invoice', empty: true },
     ]);
   });
 

@@ -209,7 +209,7 @@ describe('home view', () => {
         'TOTAL DUE',
         'Invoice F-0012 · 12,346 FCFA',
         'Overdue by 19 days',
-        'Latest bill · Invoice F-0013 · 19,443 FCFA',
+        'Latest invoice · Invoice F-0013 · 19,443 FCFA',
         '12,000 FCFA awaiting confirmation',
       ],
       [

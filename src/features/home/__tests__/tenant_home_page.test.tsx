@@ -185,7 +185,7 @@ describe('TenantHomePage', () => {
     );
     expect(screen.getByTestId(`home.bill.open.${march}.late`)).toHaveTextContent(/^Overdue by \d+ days$/);
     expect(screen.getByTestId('home.bill.line')).toHaveTextContent(
-      /^Latest bill · Invoice .+ · 16,000 FCFA$/,
+      /^Latest invoice · Invoice .+ · 16,000 FCFA$/,
     );
     expect(screen.queryByTestId('home.bill.late')).toBeNull();
     expect(screen.getByTestId('home.bill.pending')).toHaveTextContent('5,000 FCFA awaiting confirmation');
@@ -242,7 +242,7 @@ describe('TenantHomePage', () => {
     expect(screen.getByTestId('home.bill.chip')).toHaveTextContent('Partial');
     expect(screen.getByText('AMOUNT DUE')).toBeTruthy();
     expect(screen.getByText('Your usage')).toBeTruthy();
-    expect(screen.getByTestId('home.viewBill')).toHaveTextContent('View my bill');
+    expect(screen.getByTestId('home.viewBill')).toHaveTextContent('View my invoice');
     expect([0, 1, 2, 3].map((i) => screen.getByTestId(`home.bar.${i}.label`).props.children)).toEqual([
       'Feb',
       'Mar',

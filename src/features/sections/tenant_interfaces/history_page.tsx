@@ -9,6 +9,7 @@ import { useAppText } from '../../../l10n/app_strings';
 import { _loadHistory, visibleInvoices, type HistoryFilter } from './history_data';
 import { textOf, type Row } from '../../../core/record_values';
 import { _TenantDataPage, _TenantEmpty, _TenantInvoiceTile, _tenantList } from './widgets';
+import { segmentLabelStyle } from '../../forms/segment_label';
 
 /** The history list, or its saved copy when the backend cannot be reached. */
 const loadSavedHistory = () => withSavedCopy('history', 'invoices', _loadHistory);
@@ -108,9 +109,27 @@ const HistorySegments = memo(function HistorySegments({
       onValueChange={onChoose}
       style={styles.segments}
       buttons={[
-        { value: 'all', label: all, showSelectedCheck: false, testID: 'history.filter.all' },
-        { value: 'paid', label: paid, showSelectedCheck: false, testID: 'history.filter.paid' },
-        { value: 'due', label: due, showSelectedCheck: false, testID: 'history.filter.due' },
+        {
+          value: 'all',
+          label: all,
+          showSelectedCheck: false,
+          labelStyle: segmentLabelStyle,
+          testID: 'history.filter.all',
+        },
+        {
+          value: 'paid',
+          label: paid,
+          showSelectedCheck: false,
+          labelStyle: segmentLabelStyle,
+          testID: 'history.filter.paid',
+        },
+        {
+          value: 'due',
+          label: due,
+          showSelectedCheck: false,
+          labelStyle: segmentLabelStyle,
+          testID: 'history.filter.due',
+        },
       ]}
     />
   );

@@ -314,7 +314,7 @@ function PdfFormatField({ ticket, onChange }: { ticket: boolean; onChange: (tick
         >
           <TextInput
             mode={field.mode}
-            label={text('pdfTicket')}
+            label={text('pdfFormat')}
             value={text(ticket ? 'pdfTicket' : 'pdfA4')}
             editable={false}
             focusable={false}
@@ -332,7 +332,7 @@ function PdfFormatField({ ticket, onChange }: { ticket: boolean; onChange: (tick
         <Pressable
           onPress={() => setOpen((o) => !o)}
           accessibilityRole="button"
-          accessibilityLabel={`${text('pdfTicket')}: ${text(ticket ? 'pdfTicket' : 'pdfA4')}`}
+          accessibilityLabel={`${text('pdfFormat')}: ${text(ticket ? 'pdfTicket' : 'pdfA4')}`}
           accessibilityState={{ expanded: open }}
           aria-haspopup="menu"
           style={StyleSheet.absoluteFill}

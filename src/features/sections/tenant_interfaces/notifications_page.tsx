@@ -4,6 +4,7 @@ import { Button, Icon, Text } from 'react-native-paper';
 
 import { useAppNavigation } from '../../../core/navigation';
 import { useLoad, useMountedRef } from '../../../core/use_load';
+import { withSavedCopy } from '../../../data/saved_reads';
 import { useAppLocalizations } from '../../../l10n/generated/app_localizations';
 import { useLanguage } from '../../../l10n/locale_context';
 import { usePelloraTheme } from '../../../theme/app_theme';
@@ -45,12 +46,15 @@ function idText(value: unknown): string {
   return present(value) ? String(value) : '';
 }
 
+// Without a network the list last read stands in, with the saved-data mark.
+const loadSavedNotifications = () => withSavedCopy('notifications', 'list', _load);
+
 /** The tenant's notifications, newest first; opening one marks it read and shows its invoice or payment. */
 export function TenantNotificationsPage() {
   const t = useAppLocalizations();
   const navigation = useAppNavigation();
   const mounted = useMountedRef();
-  const load = useLoad(_load);
+  const load = useLoad(loadSavedNotifications);
   const { reload } = load;
   const { state } = load;
   useEffect(() => {

@@ -3,6 +3,7 @@ import { DatePickerModal, de, en, es, fr, registerTranslation } from 'react-nati
 
 import { useLanguage } from '../../../l10n/locale_context';
 import { rangeFromPicker, type DayRange } from './payments_filters';
+import { screenText } from './screen_texts';
 
 // The picker's own texts in the app's four languages, registered once.
 let translationsRegistered = false;
@@ -48,6 +49,8 @@ export function PaymentsRangePicker({ range, lastDay, onClose }: PaymentsRangePi
       onDismiss={dismiss}
       onConfirm={confirm}
       startWeekOnMonday={language !== 'en'}
+      startLabel={screenText(language, 'rangeStart')}
+      endLabel={screenText(language, 'rangeEnd')}
     />
   );
 }

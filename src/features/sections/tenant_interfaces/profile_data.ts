@@ -12,6 +12,7 @@ import { profileState, saveTenantFields } from '../../../api/profile';
 import { AppConfig } from '../../../app_config';
 import { AuthenticationError, RestError, isPlainObject } from '../../../core/backend_errors';
 import { LocalDatabase } from '../../../data/local_database';
+import { withSavedCopy } from '../../../data/saved_reads';
 import { parseBirthDate } from './birth_date';
 import { _tenantProfile, type ProfileRecord } from './tenant_profile';
 
@@ -32,11 +33,16 @@ export interface ProfileInputs {
   gender: Gender | null;
 }
 
-/** The profile record with the profile status ("etat_profil") under "profile_status". */
-export async function _loadProfile(): Promise<ProfileRecord> {
-  const profile = await _tenantProfile();
-  const status = await profileState();
-  return { ...profile, profile_status: isPlainObject(status) ? status : {} };
+/**
+ * The profile record with the profile status ("etat_profil") under "profile_status"; without a network,
+ * the one last read (with the saved-data mark).
+ */
+export function _loadProfile(): Promise<ProfileRecord> {
+  return withSavedCopy('profile_page', 'record', async () => {
+    const profile = await _tenantProfile();
+    const status = await profileState();
+    return { ...profile, profile_status: isPlainObject(status) ? status : {} };
+  });
 }
 
 /**

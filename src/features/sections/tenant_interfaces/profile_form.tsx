@@ -12,10 +12,6 @@ const birthDateAutoComplete: TextInputProps['autoComplete'] =
   Platform.OS === 'web' ? ('bday' as string as TextInputProps['autoComplete']) : 'birthdate-full';
 
 // Shown as they are, in every language.
-const genderOptions: readonly DropDownOption<Gender>[] = [
-  { value: 'F', label: 'F' },
-  { value: 'M', label: 'M' },
-];
 
 export interface ProfileFormProps {
   inputs: ProfileInputs;
@@ -65,6 +61,10 @@ export function ProfileForm({ inputs, onChange, nameError, birthDateError = null
 function GenderDropDown({ value, onSelect }: { value: Gender | null; onSelect: (gender: Gender) => void }) {
   const l10n = useAppLocalizations();
   const theme = usePelloraTheme();
+  const genderOptions: readonly DropDownOption<Gender>[] = [
+    { value: 'F', label: l10n.profileGenderF },
+    { value: 'M', label: l10n.profileGenderM },
+  ];
   return (
     <View style={styles.dropDown}>
       <Text style={[styles.label, { color: theme.palette.muted }]}>{l10n.profileGender}</Text>

@@ -21,7 +21,8 @@ import {
 import { ProfileForm } from './profile_form';
 import { _TenantProfileStatusCard } from './profile_status_card';
 import type { ProfileRecord } from './tenant_profile';
-import { birthDateEntry } from './birth_date';
+import { birthDateEntry, readBirthDate } from './birth_date';
+import { SavedDataMark } from '../../saved_data_mark';
 import { _TenantErrorCard, _TenantInfo, _TenantInfoCard, tenantFailureText } from './widgets';
 
 const emptyInputs: ProfileInputs = { name: '', phone: '', birthDate: '', gender: null };
@@ -82,7 +83,14 @@ export function TenantProfilePage() {
     const nameValid = inputs.name.trim() !== '';
     setNameError(nameValid ? null : l10n.profileRequired);
     const values = profileValuesOf(inputs, language);
-    setBirthDateError(values ? null : l10n.profileBirthDateInvalid);
+    const birthDate = readBirthDate(inputs.birthDate, language);
+    setBirthDateError(
+      'stored' in birthDate
+        ? null
+        : birthDate.problem === 'future'
+          ? l10n.profileBirthDateFuture
+          : l10n.profileBirthDateInvalid,
+    );
     if (!nameValid || !values || profileId === null) return;
     savingRef.current = true;
     setSaving(true);
@@ -181,6 +189,7 @@ export function TenantProfilePage() {
           />
         }
       >
+        <SavedDataMark value={value} />
         <_TenantProfileStatusCard profileStatus={status} onConfirmEmail={() => void confirmEmail()} />
         <_TenantInfoCard testID="profile.card" style={styles.card}>
           {editing ? (
@@ -294,20 +303,27 @@ function BarAction({ icon, label, onPress, testID, disabled }: BarActionProps) {
   );
 }
 
+function genderText(value: unknown, l10n: ReturnType<typeof useAppLocalizations>): string {
+  if (value === 'F') return l10n.profileGenderF;
+  if (value === 'M') return l10n.profileGenderM;
+  return shown(value);
+}
+
 function ProfileDetails({ record }: { record: ProfileRecord }) {
   const l10n = useAppLocalizations();
+  const birthDate = textOrEmpty(record.date_naissance);
   return (
     <View testID="profile.details">
       <_TenantInfo label={l10n.profileName} value={shown(record.nom)} testID="profile.details.name" />
       <_TenantInfo label={l10n.profilePhone} value={shown(record.telephone)} testID="profile.details.phone" />
       <_TenantInfo
         label={l10n.profileBirthDate}
-        value={shown(record.date_naissance)}
+        value={birthDate === '' ? '—' : birthDateEntry(birthDate, l10n.localeName)}
         testID="profile.details.birthDate"
       />
-      <_TenantInfo label={l10n.profileGender} value={shown(record.sexe)} testID="profile.details.sex" />
+      <_TenantInfo label={l10n.profileGender} value={genderText(record.sexe, l10n)} testID="profile.details.sex" />
       <_TenantInfo
-        label={l10n.profileActive}
+        label={l10n.profileAccount}
         value={record.actif === false ? l10n.profileInactive : l10n.profileActive}
         testID="profile.details.active"
       />

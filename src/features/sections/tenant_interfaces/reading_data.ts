@@ -1,6 +1,13 @@
-import { newestReading, photoAddress, readingById, type Reading } from '../../../api/readings';
+import {
+  newestReading,
+  photoAddress,
+  readingById,
+  type Reading,
+  type ReadingMeter,
+} from '../../../api/readings';
 import { isPlainObject } from '../../../core/backend_errors';
-import { present, type Row } from '../../../core/record_values';
+import { present, textOf, type Row } from '../../../core/record_values';
+import { withSavedCopy } from '../../../data/saved_reads';
 
 /** The route argument that opens the reading behind an invoice line. */
 export function readingArgOf(invoice: Row, line: Row): Record<string, unknown> {
@@ -46,8 +53,29 @@ export async function _loadReading(arg: unknown): Promise<ShownReading> {
   return readingById(String(arg));
 }
 
-/** A signed address (valid one hour) of a reading's photo in the bucket "photos". */
+/** The reading of `_loadReading`, kept on the device for each argument it was opened with. */
+export function _loadSavedReading(arg: unknown): Promise<ShownReading> {
+  return withSavedCopy('reading', JSON.stringify(arg ?? null), () => _loadReading(arg));
+}
+
+/**
+ * A signed address (valid one hour) of a reading's photo in the bucket "photos". Without a network the
+ * address last given for the photo stands in, so a photo already seen can come from the device's cache.
+ */
 export async function _photoAddress(photoPath: unknown): Promise<string> {
   if (!present(photoPath)) throw new Error('Photo indisponible.');
-  return photoAddress(String(photoPath));
+  const path = String(photoPath);
+  const saved = await withSavedCopy('photo_address', path, async () => ({ url: await photoAddress(path) }));
+  return saved.url;
+}
+
+/** The meter a reading was taken on: "C-0042 · Cuisine" (number and label), or null when unknown. */
+export function meterOf(reading: ReadingMeter | Row | null | undefined): string | null {
+  const installation = (reading as ReadingMeter | null | undefined)?.installations;
+  if (!isPlainObject(installation)) return null;
+  const numero = isPlainObject(installation.compteurs) ? installation.compteurs.numero : null;
+  const parts = [numero, installation.libelle]
+    .filter((part) => present(part) && textOf(part).trim() !== '')
+    .map((part) => textOf(part).trim());
+  return parts.length > 0 ? parts.join(' · ') : null;
 }

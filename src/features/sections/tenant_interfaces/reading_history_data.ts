@@ -1,6 +1,8 @@
 import { installationReadings } from '../../../api/readings';
 import { isPlainObject } from '../../../core/backend_errors';
 import { numberOf, present, type Row } from '../../../core/record_values';
+import { withSavedCopy } from '../../../data/saved_reads';
+import { meterOf } from './reading_data';
 
 /** Readings shown at most (the newest ones). */
 export const readingHistoryLimit = 60;
@@ -41,9 +43,20 @@ export function installationOf(arg: unknown): string {
   throw new Error('Compteur introuvable.');
 }
 
-/** The meter's readings the tenant may read (one more than shown, for the oldest row's consumption). */
-export async function _loadReadingHistory(arg: unknown): Promise<ReadingHistoryRow[]> {
+/** A meter's history: the meter ("C-0042 · Cuisine", null when unknown) and its readings. */
+export interface ReadingHistory {
+  meter: string | null;
+  rows: ReadingHistoryRow[];
+}
+
+/**
+ * The meter's readings the tenant may read (one more than shown, for the oldest row's consumption), each
+ * naming its meter; kept on the device for each meter.
+ */
+export function _loadReadingHistory(arg: unknown): Promise<ReadingHistory> {
   const installation = installationOf(arg);
-  const rows = await installationReadings(installation, readingHistoryLimit + 1);
-  return historyRowsOf(rows);
+  return withSavedCopy('reading_history', installation, async () => {
+    const rows = await installationReadings(installation, readingHistoryLimit + 1);
+    return { meter: rows.length > 0 ? meterOf(rows[0]) : null, rows: historyRowsOf(rows) };
+  });
 }

@@ -17,6 +17,7 @@ export function TenantReadingHistoryPage() {
   const arg = useRouteArg();
   const text = useAppText();
   const navigation = useAppNavigation();
+  const theme = usePelloraTheme();
   const loader = useCallback(() => _loadReadingHistory(arg), [arg]);
   const load = useLoad(loader);
   const open = useCallback((id: unknown) => void navigation.push('/reading/photo', id), [navigation]);
@@ -30,9 +31,14 @@ export function TenantReadingHistoryPage() {
       subtitle={text('readingHistoryDesc')}
       load={load}
       testID="readings.page"
-      builder={(rows) =>
+      builder={({ meter, rows }) =>
         _tenantList<ReadingHistoryRow>({
           items: rows,
+          header: meter ? (
+            <Text style={[styles.meter, { color: theme.palette.ink }]} testID="readings.meter">
+              {`${text('meter')} ${meter}`}
+            </Text>
+          ) : undefined,
           keyOf: (row, index) => (present(row.id) ? String(row.id) : String(index)),
           renderItem: renderRow,
           empty: <_TenantEmpty message={text('readingHistoryEmpty')} testID="readings.empty" />,
@@ -105,4 +111,5 @@ const styles = StyleSheet.create({
   end: { alignItems: 'flex-end', gap: 4 },
   date: { fontWeight: '700' },
   used: { fontWeight: '600' },
+  meter: { fontSize: 15, fontWeight: '700', marginBottom: 10 },
 });

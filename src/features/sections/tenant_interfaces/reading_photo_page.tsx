@@ -13,7 +13,7 @@ import { usePelloraTheme } from '../../../theme/app_theme';
 import { _date, _kwh } from '../../../l10n/formatting';
 import { present, textOf, type Row } from '../../../core/record_values';
 import { ReadingContest } from './reading_contest';
-import { _loadReading, _photoAddress } from './reading_data';
+import { _loadSavedReading, _photoAddress, meterOf } from './reading_data';
 import { useScreenText } from './screen_texts';
 import { _TenantDataPage, _TenantEmpty, _TenantInfo, _TenantInfoCard } from './widgets';
 
@@ -22,7 +22,7 @@ export function TenantReadingPhotoPage() {
   const arg = useRouteArg();
   // The argument is read at each load.
   // The low-data setting is known before the photo is asked for.
-  const loader = useCallback(() => lowDataEnabled().then(() => _loadReading(arg)), [arg]);
+  const loader = useCallback(() => lowDataEnabled().then(() => _loadSavedReading(arg)), [arg]);
   const load = useLoad(loader);
   const text = useScreenText();
   return (
@@ -124,6 +124,7 @@ function ReadingBody({ reading }: { reading: Row }) {
   const lowData = useReactive(lowDataMode);
   const text = useScreenText();
   const language = useLanguage();
+  const meter = meterOf(reading);
   return (
     <View style={styles.column}>
       <WhichReading reading={reading} />
@@ -132,6 +133,7 @@ function ReadingBody({ reading }: { reading: Row }) {
       {address.status === 'failed' ? <_TenantEmpty message={text('photoNone')} testID="photo.none" /> : null}
       <View style={styles.gap} />
       <_TenantInfoCard testID="photo.info">
+        {meter ? <_TenantInfo label={text('readingMeter')} value={meter} testID="photo.info.meter" /> : null}
         <_TenantInfo
           label={text('readingDate')}
           value={_date(reading.date_releve, language)}

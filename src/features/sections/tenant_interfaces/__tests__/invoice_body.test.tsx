@@ -305,7 +305,7 @@ describe('invoice body', () => {
   it('chooses the PDF format from the drop-down and runs print and share', async () => {
     const handlers = renderBody(invoice());
     expect(drawnFormat()).toBe('A4');
-    expect(screen.getByTestId('invoice.format')).toHaveAccessibleName('58 mm receipt: A4');
+    expect(screen.getByTestId('invoice.format')).toHaveAccessibleName('PDF format: A4');
     expect(screen.getByTestId('invoice.format')).toBeCollapsed();
     await act(async () => {
       fireEvent.press(screen.getByTestId('invoice.format'));
@@ -324,7 +324,7 @@ describe('invoice body', () => {
   it('shows the chosen ticket format', () => {
     renderBody(invoice(), { ticket: true });
     expect(drawnFormat()).toBe('58 mm receipt');
-    expect(screen.getByTestId('invoice.format')).toHaveAccessibleName('58 mm receipt: 58 mm receipt');
+    expect(screen.getByTestId('invoice.format')).toHaveAccessibleName('PDF format: 58 mm receipt');
   });
 
   it('makes the format selector one named control: the drawn field and its icon are not controls', async () => {
@@ -338,7 +338,7 @@ describe('invoice body', () => {
     expect(screen.getByTestId('right-icon-adornment', { includeHiddenElements: true }).props.focusable).toBe(
       false,
     );
-    expect(screen.getAllByRole('button', { name: /58 mm receipt/ })).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: /PDF format/ })).toHaveLength(1);
     await act(async () => {
       fireEvent.press(screen.getByTestId('invoice.format'));
     });

@@ -64,10 +64,10 @@ describe('TenantPaymentDetailPage', () => {
     const a = within(screen.getByTestId(`paymentDetail.invoice.${A}`));
     expect(a.getByText(/^Invoice A-/)).toBeTruthy();
     expect(a.getByText('February 2024 · Paid')).toBeTruthy();
-    expect(a.getByText('Applied to this bill: 5,000 FCFA')).toBeTruthy();
+    expect(a.getByText('Applied to this invoice: 5,000 FCFA')).toBeTruthy();
     expect(a.getByText('Remaining balance: 0 FCFA')).toBeTruthy();
     expect(
-      within(screen.getByTestId(`paymentDetail.invoice.${B}`)).getByText('Applied to this bill: 15,000 FCFA'),
+      within(screen.getByTestId(`paymentDetail.invoice.${B}`)).getByText('Applied to this invoice: 15,000 FCFA'),
     ).toBeTruthy();
 
     expect(screen.getByText('Payment details')).toBeTruthy();

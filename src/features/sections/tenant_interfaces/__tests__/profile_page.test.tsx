@@ -111,7 +111,7 @@ describe('TenantProfilePage', () => {
     expect(detail('name')).toBe('Awa Ndam');
     expect(detail('phone')).toBe('677 12 34 56');
     expect(detail('birthDate')).toBe('—');
-    expect(detail('sex')).toBe('F');
+    expect(detail('sex')).toBe('Femme');
     expect(detail('active')).toBe('Actif');
     screen.unmount();
 
@@ -232,14 +232,17 @@ describe('TenantProfilePage', () => {
       sexe: 'M',
     });
     expect(detail('name')).toBe('Awa Ndam');
-    expect(detail('sex')).toBe('M');
+    expect(detail('sex')).toBe('Homme');
   });
 
   it.each([
-    ['fr', '04/05/1991', '1991-05-04', '1991-05-04'],
-    ['fr', '1991-05-04', '1991-05-04', '1991-05-04'],
+    // [language, typed, stored, shown and filled in again]
+    ['fr', '04/05/1991', '1991-05-04', '04/05/1991'],
+    ['fr', '1991-05-04', '1991-05-04', '04/05/1991'],
     ['de', '03.04.1990', '1990-04-03', '03.04.1990'],
-    ['es', '3/4/1990', '1990-04-03', '1990-04-03'],
+    ['es', '3/4/1990', '1990-04-03', '03/04/1990'],
+    // British English writes the day first.
+    ['en', '17/04/1991', '1991-04-17', '17/04/1991'],
   ])('in %s saves "%s" as %s and reads it back as "%s"', async (language, typed, stored, shownAgain) => {
     const tenant = await createTenant({ nom: 'Awa', date_naissance: null });
     const userId = await signIn(tenant);
@@ -247,7 +250,7 @@ describe('TenantProfilePage', () => {
     fireEvent.press(screen.getByTestId('profile.edit'));
     fireEvent.changeText(screen.getByTestId('profile.birthDate'), typed);
     fireEvent.press(screen.getByTestId('profile.save'));
-    await waitFor(() => expect(detail('birthDate')).toBe(stored));
+    await waitFor(() => expect(detail('birthDate')).toBe(shownAgain));
     const [row] = await sql('select date_naissance::text as d from public.locataires where id = $1', [
       tenant.locataireId,
     ]);
@@ -261,9 +264,11 @@ describe('TenantProfilePage', () => {
   });
 
   it.each([
-    ['fr', '1850-02-30', 'Date impossible. Écrivez-la ainsi : AAAA-MM-JJ (ou JJ/MM/AAAA).'],
+    ['fr', '1850-02-30', 'Date impossible. Écrivez-la ainsi : JJ/MM/AAAA.'],
     ['de', '31.02.1990', 'Ungültiges Datum. Schreibe es als TT.MM.JJJJ.'],
-    ['en', '04/05/1991', 'Not a valid date. Write it as YYYY-MM-DD.'],
+    ['en', '04-05-1991', 'Not a valid date. Write it as DD/MM/YYYY.'],
+    ['en', '2030-01-01', 'The date of birth cannot be in the future.'],
+    ['es', '01/01/2999', 'La fecha de nacimiento no puede ser futura.'],
   ])(
     'in %s refuses "%s" under the field, sends nothing and stays in editing',
     async (language, typed, message) => {

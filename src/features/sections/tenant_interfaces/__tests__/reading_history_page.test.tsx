@@ -82,9 +82,13 @@ describe('TenantReadingHistoryPage', () => {
     expect(cell(jan, 'used')).toBe('—');
     expect(screen.getByTestId(`readings.item.${mar}.photo`)).toBeTruthy();
     expect(screen.queryByTestId(`readings.item.${feb}.photo`)).toBeNull();
+    // The meter is named above its readings.
+    expect(screen.getByTestId('readings.meter')).toHaveTextContent(
+      `Compteur ${tenant.meterNumbers[0]} · Installation 1`,
+    );
 
     expect(await requestsOf(userId, since, true)).toEqual([
-      `GET /rest/v1/releves?select=id,date_releve,valeur,photo_path&installation_id=eq.${tenant.installationIds[0]}&order=date_releve.desc.nullslast,id.desc&limit=61`,
+      `GET /rest/v1/releves?select=id,date_releve,valeur,photo_path,installations(libelle,compteurs(numero))&installation_id=eq.${tenant.installationIds[0]}&order=date_releve.desc.nullslast,id.desc&limit=61`,
     ]);
 
     // A row opens that reading's photo screen.
@@ -94,6 +98,9 @@ describe('TenantReadingHistoryPage', () => {
     await settle(() => expect(stackRouteNames()).toEqual(['/reading/history', '/reading/photo']));
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ arg: mar });
     await settle(() => screen.getByTestId('photo.info'));
+    expect(screen.getByTestId('photo.info.meter.value')).toHaveTextContent(
+      `${tenant.meterNumbers[0]} · Installation 1`,
+    );
   });
 
   it('is empty for a meter without readings and for a meter of another tenant', async () => {

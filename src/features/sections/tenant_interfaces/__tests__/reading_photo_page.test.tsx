@@ -68,7 +68,7 @@ describe('TenantReadingPhotoPage', () => {
     const requests = await requestsOf(userId, since, true);
     expect(requests).toHaveLength(3);
     expect(requests[0]).toBe(
-      `GET /rest/v1/releves?select=id,date_releve,valeur,motif,photo_path,installation_id&installation_id=eq.${tenant.installationIds[0]}&order=date_releve.desc.nullslast,id.desc&limit=1`,
+      `GET /rest/v1/releves?select=id,date_releve,valeur,motif,photo_path,installation_id,installations(libelle,compteurs(numero))&installation_id=eq.${tenant.installationIds[0]}&order=date_releve.desc.nullslast,id.desc&limit=1`,
     );
     // Then, together, the photo's address and the reading's latest contest.
     expect(requests.slice(1).sort()).toEqual([
@@ -144,7 +144,7 @@ describe('TenantReadingPhotoPage', () => {
     const card = within(screen.getByTestId('photo.info'));
     for (const label of labels) expect(card.getByText(label)).toBeTruthy();
     expect((await requestsOf(userId, since, true))[0]).toBe(
-      `GET /rest/v1/releves?select=id,date_releve,valeur,motif,photo_path,installation_id&id=eq.${tenant.readingIds[1]}`,
+      `GET /rest/v1/releves?select=id,date_releve,valeur,motif,photo_path,installation_id,installations(libelle,compteurs(numero))&id=eq.${tenant.readingIds[1]}`,
     );
   });
 

@@ -5,6 +5,8 @@ describe('screenText', () => {
     expect(screenTexts.fr).toEqual({
       cancelled: 'Annulé',
       rangeNone: 'Filtrer par date',
+      rangeStart: 'Début',
+      rangeEnd: 'Fin',
       sortByAmount: 'Trier par montant',
       clearFilters: 'Effacer les filtres',
       noPaymentInRange: 'Aucun paiement dans cette période.',
@@ -13,6 +15,7 @@ describe('screenText', () => {
       photoNone: 'Aucune photo n’est disponible pour ce relevé.',
       photoBroken: 'La photo ne peut pas être affichée.',
       photo: 'Photo',
+      readingMeter: 'Compteur',
       readingDate: 'Date du relevé',
       readingIndex: 'Index',
       readingReason: 'Motif',
@@ -34,7 +37,7 @@ describe('screenText', () => {
   it.each(['en', 'de', 'es'])(
     'has every text in %s, none left in French but the shared words',
     (language) => {
-      const shared = new Set(['Index', 'Photo']);
+      const shared = new Set(['Index', 'Photo', 'Fin']);
       for (const [key, french] of Object.entries(screenTexts.fr)) {
         const own = screenTexts[language][key];
         expect(own).toBeTruthy();
