@@ -72,6 +72,9 @@ export default defineConfig({
       PELLORA_TEST_API_TOKEN: process.env.PELLORA_TEST_API_TOKEN,
       PELLORA_DEMO_PASSWORD: process.env.PELLORA_DEMO_PASSWORD,
       HOST: '127.0.0.1',
+      // The embedded database has one connection: with every worker's set-up queued on it beside the other
+      // suites, a request may wait longer than a deployment's 5 s before it is its turn.
+      PELLORA_DB_ACQUIRE_TIMEOUT_MS: process.env.PELLORA_DB_ACQUIRE_TIMEOUT_MS ?? '20000',
       // No access-log line per request in the test output.
       PELLORA_LOG_LEVEL: process.env.PELLORA_LOG_LEVEL ?? 'warn',
     },

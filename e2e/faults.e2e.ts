@@ -767,7 +767,8 @@ const cases: Case[] = [
     rules: [on('POST', table('preferences'), F.s500)],
     shows: async (ctx, within) => {
       await expect(ctx.page.getByTestId('settings.message')).toContainText(INJECTED, { timeout: within });
-      await expect(ctx.page.getByTestId('settings.notif.retards').locator('input')).not.toBeChecked();
+      // Late reminders are on by default: the failed switch-off leaves them on.
+      await expect(ctx.page.getByTestId('settings.notif.retards').locator('input')).toBeChecked();
     },
     once: { method: 'POST', path: table('preferences') },
   },
@@ -783,7 +784,7 @@ const cases: Case[] = [
         const rows = await sql('select notif_retards from public.preferences where user_id = $1', [
           ctx.tenant.userId,
         ]);
-        expect(rows).toEqual([{ notif_retards: true }]);
+        expect(rows).toEqual([{ notif_retards: false }]);
       },
     },
   },

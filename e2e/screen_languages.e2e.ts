@@ -84,8 +84,10 @@ for (const language of ['fr', 'en', 'de'] as const) {
     await page.goto('/settings');
     const card = shown(page, 'settings.notifications');
     for (const label of w.switches) await expect(card).toContainText(label);
-    await shown(page, 'settings.notif.retards').click();
+    // On by default: the tap turns late reminders off.
     await expect(shown(page, 'settings.notif.retards').locator('input')).toBeChecked();
+    await shown(page, 'settings.notif.retards').click();
+    await expect(shown(page, 'settings.notif.retards').locator('input')).not.toBeChecked();
     await expect(page.getByTestId('settings.notif.retards.saving')).toHaveCount(0);
     await page.screenshot({ path: `test-results/screen-languages-settings-${language}-320.png` });
   });

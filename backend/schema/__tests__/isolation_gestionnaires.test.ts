@@ -280,6 +280,20 @@ const RELATIONS: Relation[] = [
     probe: ['ventes', '709'],
   },
   {
+    name: 'imports_releves',
+    select: 'id',
+    key: byId,
+    expected: `select id from imports_releves where bailleur_id = $1 and $6 and $4 <> 'releveur'`,
+    probe: ['nom_fichier', 'pirate.csv'],
+  },
+  {
+    name: 'lignes_releve',
+    select: 'id',
+    key: byId,
+    expected: `select id from lignes_releve where bailleur_id = $1 and $6 and $4 <> 'releveur'`,
+    probe: ['note', 'Pirate'],
+  },
+  {
     name: 'preferences',
     select: 'user_id',
     key: (r) => String(r.user_id),
@@ -471,6 +485,14 @@ before(async () => {
       [M[who].bailleurId, M[who].id],
     );
   await tb.sql('insert into comptes_export (bailleur_id) select id from bailleurs on conflict do nothing');
+  // An operator's statement of each landlord, with one row.
+  for (const who of ['site', 'akwa'] as const)
+    await tb.sql(
+      `with i as (insert into imports_releves (bailleur_id, format, moyen) values ($1, 'generique', 'mtn_momo')
+         returning id, bailleur_id)
+       insert into lignes_releve (import_id, bailleur_id, rang, brut, etat) select id, bailleur_id, 1, 'x', 'a_affecter' from i`,
+      [M[who].bailleurId],
+    );
 });
 
 after(async () => {

@@ -125,8 +125,8 @@ describe('TenantHomePage', () => {
     expect(screen.getByTestId('home.skeleton')).toBeTruthy();
     expect(screen.queryByText('Aucune facture disponible')).toBeNull();
     await waitFor(() => expect(screen.getByTestId('home.greeting')).toHaveTextContent('Bonjour, Vir'));
-
-    expect(screen.getByTestId('home.place')).toHaveTextContent('Appartement A2 · Camp Nord');
+    // The profile may answer before the bill: the card comes with the rest of the overview.
+    await waitFor(() => expect(screen.getByTestId('home.place')).toHaveTextContent('Appartement A2 · Camp Nord'));
     expect(screen.getByTestId('home.bill.amount')).toHaveTextContent(`11${nnbsp}000 FCFA`);
     expect(screen.getByTestId('home.bill.line')).toHaveTextContent(`Facture ${numero} · 1 mai 2024`);
     expect(screen.getByTestId('home.bill.chip')).toHaveTextContent('Partiel');

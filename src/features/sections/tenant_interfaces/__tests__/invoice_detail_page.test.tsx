@@ -317,14 +317,14 @@ describe('TenantInvoiceDetailPage', () => {
     await openInvoice(tenant.invoiceIds[INVOICE.full], 'fr');
     fireEvent.press(screen.getByTestId('invoice.format'));
     fireEvent.press(screen.getByTestId('invoice.format.ticket'));
-    expect(screen.getByTestId('invoice.format')).toHaveAccessibleName('Ticket 58 mm: Ticket 58 mm');
+    expect(screen.getByTestId('invoice.format')).toHaveAccessibleName('Format du PDF: Ticket 58 mm');
 
     const mark = requestLogMark();
     fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh');
     await waitUntil(() => screen.queryByTestId('invoice.progress') === null);
     // The reload reads the invoice view again: two round trips of two reads.
     expect(await requestsSince(mark)).toHaveLength(4);
-    expect(screen.getByTestId('invoice.format')).toHaveAccessibleName('Ticket 58 mm: Ticket 58 mm');
+    expect(screen.getByTestId('invoice.format')).toHaveAccessibleName('Format du PDF: Ticket 58 mm');
 
     await act(async () => {
       fireEvent.press(screen.getByTestId('invoice.print'));

@@ -194,8 +194,8 @@ describe('TenantPaymentDetailPage', () => {
       '2,500 FCFA of this payment first made up for the refund of 5 November 2024.',
     );
     expect(allocationIds()).toEqual([N, O]);
-    expect(screen.getByText('Applied to this bill: 2,500 FCFA')).toBeTruthy();
-    expect(screen.getByText('Applied to this bill: 7,500 FCFA')).toBeTruthy();
+    expect(screen.getByText('Applied to this invoice: 2,500 FCFA')).toBeTruthy();
+    expect(screen.getByText('Applied to this invoice: 7,500 FCFA')).toBeTruthy();
     expect(value('paymentDetail.balanceAfter')).toBe('4,500 FCFA');
     expect(screen.queryByTestId('paymentDetail.noInvoice')).toBeNull();
   });

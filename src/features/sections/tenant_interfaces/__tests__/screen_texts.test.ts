@@ -20,6 +20,7 @@ describe('screenText', () => {
       readingIndex: 'Index',
       readingReason: 'Motif',
       opening: 'Ouverture…',
+      lateSettled: 'Réglée depuis : plus rien à payer sur cette facture.',
     });
   });
 
