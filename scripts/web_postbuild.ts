@@ -147,11 +147,11 @@ export function finishWebBuild(
   writeFileSync(indexFile, finishIndex(original, build, pdfBytes, flavor));
 
   const files = local.map(at);
-  // The shell: what the sign-in screen needs (the page, its script, the fonts, the icons).
+  // The shell: what the sign-in screen needs (the page, its script, the icons). The fonts, the later
+  // screens' bundle and the cache's engine are kept when the page first fetches them.
   const shell = [
     at('/index.html'),
     ...scripts,
-    ...files.filter((f) => /\.woff2$/.test(f)),
     at('/manifest.webmanifest'),
     at('/favicon.ico'),
     at('/icon-192.png'),
