@@ -1,5 +1,6 @@
 import { AppConfig, type BackendClient } from '../app_config';
 import { appFlavor, type AppFlavor } from '../app_flavor';
+import { handOverOverviewTenant, readOverviewTenant } from '../api/overview';
 import { activeManagerOfUser, tenantOfUser, type ManagerRow, type TenantRow } from '../api/profile';
 import { AuthenticationError } from '../core/backend_errors';
 import { invokeFunction } from './backend_calls';
@@ -60,9 +61,12 @@ export class AuthRepository {
     if (!user) throw new AuthenticationError(sessionNotFoundMessage);
     this._holdCacheWrites(user.id);
 
-    const row = await tenantOfUser(user.id, this.client);
-    if (row && row.actif !== false) {
+    // The tenant row comes with what the home shows of it, kept for the home's first load.
+    const read = await readOverviewTenant(user.id, this.client);
+    const row = read?.tenant ?? null;
+    if (read && row && row.actif !== false) {
       await this._cacheProfile(user.id, 'tenant', row);
+      handOverOverviewTenant(user.id, read);
       this.onSignedIn();
       return;
     }

@@ -54,10 +54,17 @@ let prefetchScheduled = false;
 /**
  * Fetches the deferred screens once the page is idle (the sign-in form drawn), so that they open at once
  * and keep working when the connection goes later. A failed fetch is left to the first screen that needs
- * them.
+ * them. Where the page has the browser prefetch them (the web build), that is left to the browser.
  */
 export function prefetchDeferredScreens(): void {
   if (loaded || prefetchScheduled) return;
+  // The web build's page names the bundle as a prefetch: the browser fetches it once the page has loaded
+  // and it runs when first shown, so the sign-in's first moments are not spent on it.
+  if (
+    typeof document !== 'undefined' &&
+    document.querySelector('link[rel="prefetch"][href*="deferred_screens"]')
+  )
+    return;
   prefetchScheduled = true;
   const start = () => {
     loadDeferredScreens().catch((error: unknown) => {
