@@ -90,8 +90,8 @@ function finishIndex(
   const base = flavorSettings[flavor].webBase;
   const head = [
     splashStyle,
-    // The screens past the sign-in: fetched by the browser once the page has loaded, run when first shown.
-    ...later.map((f) => `<link rel="prefetch" href="${f}" as="script">`),
+    // The screens past the sign-in: the app has the browser prefetch them once its first screen is drawn.
+    ...later.map((f) => `<meta name="pellora-later-screens" content="${f}">`),
     `<meta name="pellora-build" content="${build}">`,
     ...(pdfBytes ? [`<meta name="pellora-pdf-bytes" content="${pdfBytes}">`] : []),
     `<link rel="manifest" href="${base}manifest.webmanifest">`,

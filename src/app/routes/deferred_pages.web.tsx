@@ -51,22 +51,31 @@ export function loadDeferredScreens(): Promise<DeferredScreens> {
 
 let prefetchScheduled = false;
 
+/** The bundle's address as the web build names it in the page, or null (the development server). */
+function laterScreensAddress(): string | null {
+  if (typeof document === 'undefined') return null;
+  return document.querySelector('meta[name="pellora-later-screens"]')?.getAttribute('content') ?? null;
+}
+
 /**
- * Fetches the deferred screens once the page is idle (the sign-in form drawn), so that they open at once
- * and keep working when the connection goes later. A failed fetch is left to the first screen that needs
- * them. Where the page has the browser prefetch them (the web build), that is left to the browser.
+ * Once the page is idle (the sign-in form drawn), has the browser fetch the deferred screens without
+ * running them (they run when first shown), so that they open at once and keep working when the
+ * connection goes later. Without the build's address, the bundle itself is loaded then. A failed fetch is
+ * left to the first screen that needs them.
  */
 export function prefetchDeferredScreens(): void {
   if (loaded || prefetchScheduled) return;
-  // The web build's page names the bundle as a prefetch: the browser fetches it once the page has loaded
-  // and it runs when first shown, so the sign-in's first moments are not spent on it.
-  if (
-    typeof document !== 'undefined' &&
-    document.querySelector('link[rel="prefetch"][href*="deferred_screens"]')
-  )
-    return;
   prefetchScheduled = true;
   const start = () => {
+    const address = laterScreensAddress();
+    if (address) {
+      const link = document.createElement('link');
+      link.rel = 'prefetch';
+      link.as = 'script';
+      link.href = address;
+      document.head.appendChild(link);
+      return;
+    }
     loadDeferredScreens().catch((error: unknown) => {
       prefetchScheduled = false;
       console.debug('[screens] prefetch failed:', String(error));
