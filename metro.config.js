@@ -1,7 +1,10 @@
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { writeFontSubsets } = require('./scripts/font_subsets');
 const { glyphMapFile, writeIconGlyphSubset } = require('./scripts/icon_glyph_subset');
+const { writeTonalSchemes } = require('./scripts/tonal_schemes');
 
 const config = getDefaultConfig(__dirname);
 
@@ -16,7 +19,16 @@ config.resolver.sourceExts = [...config.resolver.sourceExts, 'svg'];
 const iconGlyphs = writeIconGlyphSubset(__dirname);
 const fonts = writeFontSubsets(__dirname, Object.values(iconGlyphs.glyphs));
 config.watchFolders = [...config.watchFolders, iconGlyphs.dir];
+// The app opens no realtime channel: the web bundle takes a small stand-in for the realtime client. The
+// theme's colour schemes are worked out here for the web (scripts/tonal_schemes.js), not in the page.
+const realtimeStub = require.resolve('./scripts/web_realtime_stub');
+const tonalSchemes = writeTonalSchemes(__dirname);
+config.watchFolders = [...config.watchFolders, path.dirname(tonalSchemes)];
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && moduleName === '@supabase/realtime-js')
+    return { type: 'sourceFile', filePath: realtimeStub };
+  if (platform === 'web' && moduleName === '@material/material-color-utilities')
+    return { type: 'sourceFile', filePath: tonalSchemes };
   const resolved = context.resolveRequest(context, moduleName, platform);
   if (resolved.type === 'sourceFile' && resolved.filePath === glyphMapFile)
     return { type: 'sourceFile', filePath: iconGlyphs.file };

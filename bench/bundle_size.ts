@@ -18,7 +18,7 @@ export const bench: Bench = {
     const jsDir = '_expo/static/js/web';
     const later = readdirSync(path.join(ctx.webDir, jsDir))
       .map((f) => `${jsDir}/${f}`)
-      .filter((rel) => !initial.includes(rel));
+      .filter((rel) => rel.endsWith('.js') && !initial.includes(rel));
     const pdfChunk = later.find((rel) => /pdf-lib/.test(rel));
     // pdf-lib's own code (its PDF writer) is not in the initial bundle when it is loaded lazily.
     const pdfLibInInitial =
@@ -29,8 +29,8 @@ export const bench: Bench = {
         name: 'initial JS (gzip)',
         value: kb(initialBytes),
         unit: 'KB',
-        budget: { limit: 450, unit: 'KB', text: '≤ 450 KB' },
-        ratio: initialBytes / 1024 / 450,
+        budget: { limit: 300, unit: 'KB', text: '≤ 300 KB' },
+        ratio: initialBytes / 1024 / 300,
         note: `${initial.join(', ')}; pdf-lib in the initial bundle: ${pdfLibInInitial ? 'yes' : 'no'}`,
       },
       ...(pdfChunk

@@ -12,6 +12,7 @@ import { bench as bundleSize } from './bundle_size';
 import { bench as coldStart } from './cold_start';
 import { bench as gateway } from './gateway_throughput';
 import { bench as latency } from './latency';
+import { bench as lighthouse } from './lighthouse';
 import { bench as listFilters } from './list_filters';
 import { bench as managerMoney } from './manager_money';
 import { bench as pdfBuild } from './pdf_build';
@@ -28,6 +29,7 @@ const all: Bench[] = [
   listFilters,
   managerMoney,
   coldStart,
+  lighthouse,
   gateway,
 ];
 

@@ -8,6 +8,8 @@ import { startSlowLink } from './slow_link';
 import { type Bench, type BenchContext, type Figure, round } from './support';
 
 const KB = 1024;
+/** The bundle of the screens past the sign-in. */
+const LATER_SCREENS = /\/_expo\/static\/js\/web\/deferred_screens-[0-9a-f]+\.js$/;
 
 const LINKS = [
   { name: '3G (300 ms, 750 kbit/s)', latency: 300, kbit: 750, budgetSeconds: 3 },
@@ -31,15 +33,20 @@ async function bytes(ctx: BenchContext): Promise<Figure[]> {
     const meter = await meterTransfers(context, page);
     await page.goto('/');
     await shown(page, 'auth.submit').waitFor();
-    // The offline worker's own fetches count (a build without one has nothing to wait for).
+    // The offline worker's own fetches count (a build without one has nothing to wait for), and the
+    // fonts the form draws.
     await page.evaluate(() =>
       Promise.race([
-        navigator.serviceWorker.ready.then(() => undefined),
+        navigator.serviceWorker.ready.then(() => document.fonts.ready).then(() => undefined),
         new Promise((resolve) => setTimeout(resolve, 3000)),
       ]),
     );
     await page.waitForLoadState('networkidle');
-    const signIn = meter.total();
+    // The later screens' bundle is fetched while the form waits for the tenant: counted on its own.
+    const entries = meter.entries();
+    const later = entries.filter((e) => LATER_SCREENS.test(new URL(e.url).pathname));
+    const laterBytes = later.reduce((n, e) => n + e.bytes, 0);
+    const signIn = meter.total() - laterBytes;
     const figure = (name: string, value: number, limit: number): Figure => ({
       name,
       value: round(value / KB),
@@ -47,7 +54,15 @@ async function bytes(ctx: BenchContext): Promise<Figure[]> {
       budget: { limit, unit: 'KB', text: `≤ ${limit} KB` },
       ratio: value / KB / limit,
     });
-    const figures = [figure('first visit, sign-in screen', signIn, 600)];
+    const figures: Figure[] = [
+      figure('first visit, sign-in screen (to the usable form)', signIn, 300),
+      {
+        name: 'first visit, later screens fetched while the form waits',
+        value: round(laterBytes / KB),
+        unit: 'KB',
+        context: 'idle-time fetch after the form is drawn; counted in the home figure below',
+      },
+    ];
     try {
       const t = await aHousehold();
       await signInAndSettle(page, t);

@@ -1,9 +1,9 @@
-// The web build starts with the sign-in, activation and home screens only; the others come as one bundle
-// of their own, fetched once the home is on display. Once it is there they open without the network; a
-// bundle that cannot be fetched leaves a way to try again.
+// The web build starts with the sign-in and activation screens only; the others (the home included) come
+// as one bundle of their own, fetched while the sign-in form is on display. Once it is there they open
+// without the network; a bundle that cannot be fetched leaves a way to try again.
 import type { Page } from '@playwright/test';
 
-import { createTenant, expect, networkConsoleErrors, routePattern, shown, signIn, test } from './support';
+import { createTenant, expect, networkConsoleErrors, shown, signIn, test } from './support';
 
 test.describe.configure({ mode: 'parallel' });
 
@@ -14,7 +14,7 @@ async function noFavicon(page: Page): Promise<void> {
   await page.route('**/favicon.ico', (route) => route.fulfill({ status: 204, body: '' }));
 }
 
-test('the first bundle holds no deferred screen: it is fetched once, after the home has been shown', async ({
+test('the first bundle holds the sign-in only: the rest is fetched once, while the form is on display', async ({
   page,
 }) => {
   await noFavicon(page);
@@ -22,15 +22,14 @@ test('the first bundle holds no deferred screen: it is fetched once, after the h
   page.on('request', (r) => {
     if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
   });
+  const fetched = page.waitForResponse((r) => deferredBundle.test(new URL(r.url()).pathname));
   await page.goto('/');
   await expect(shown(page, 'auth.submit')).toBeVisible();
-  await page.waitForTimeout(1500);
-  expect(scripts.filter((s) => deferredBundle.test(s))).toEqual([]);
+  // Fetched without any tap, while the tenant types.
+  expect((await fetched).ok()).toBe(true);
 
-  const fetched = page.waitForResponse((r) => deferredBundle.test(new URL(r.url()).pathname));
   await signIn(page, await createTenant({ invoices: [{ mois: '2024-05-01', total: 15000 }] }));
   await expect(shown(page, 'home.bill.amount')).toBeVisible();
-  expect((await fetched).ok()).toBe(true);
 
   // With the network gone (the app's files and the backend alike), the screens still open.
   await page.route(/\/_expo\//, (route) => route.abort('internetdisconnected'));
@@ -49,17 +48,15 @@ test.describe('a deferred bundle that cannot be fetched', () => {
     await noFavicon(page);
     await page.route(deferredBundle, (route) => route.abort('internetdisconnected'));
     await signIn(page, await createTenant({ invoices: [{ mois: '2024-05-01', total: 15000 }] }));
-    await shown(page, 'nav.settings').click();
-    await expect(page).toHaveURL(routePattern('/settings'));
     await expect(shown(page, 'deferred.error')).toHaveText(
       'Impossible de charger ces informations. Vérifiez votre connexion.',
     );
-    // The navigation bar stays: the other destinations can be opened.
-    await expect(shown(page, 'nav.home')).toBeVisible();
 
     await page.unroute(deferredBundle);
     await shown(page, 'deferred.retry').click();
-    await expect(shown(page, 'settings.title')).toBeVisible();
+    await expect(shown(page, 'home.bill.amount')).toBeVisible();
     await expect(page.getByTestId('deferred.error')).toHaveCount(0);
+    await shown(page, 'nav.settings').click();
+    await expect(shown(page, 'settings.title')).toBeVisible();
   });
 });

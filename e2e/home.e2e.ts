@@ -6,6 +6,7 @@ import { enUS } from 'date-fns/locale/en-US';
 import { fr } from 'date-fns/locale/fr';
 
 import {
+  cacheWritten,
   createTenant,
   demoTenant,
   expect,
@@ -173,16 +174,11 @@ test.describe('home screen', () => {
         (r) => r.path.startsWith('/rest/v1/') && (r.method === 'GET' || r.path.startsWith('/rest/v1/rpc/')),
       )
       .map((r) => r.path.slice('/rest/v1/'.length));
-    // The sign-in reads the tenant row first (and the preferences row, to record the screen's language);
-    // then the home's own three (independent ones go out together).
+    // The sign-in reads the tenant row with what the home shows of it, which the home takes over (and the
+    // preferences row, to record the screen's language); then the home's other reads (together).
     expect(reads[0]).toBe('locataires');
     expect(reads.filter((r) => r.startsWith('preferences'))).toHaveLength(1);
-    expect(
-      reads
-        .slice(1)
-        .filter((r) => !r.startsWith('preferences'))
-        .sort(),
-    ).toEqual([...homeReads].sort());
+    expect(reads.filter((r) => !r.startsWith('preferences')).sort()).toEqual([...homeReads].sort());
   });
 
   test('with the backend unreachable a reload shows the cached overview', async ({ browser }) => {
@@ -192,6 +188,7 @@ test.describe('home screen', () => {
     try {
       await signIn(session.page, await demoTenant());
       await expectOverview(session.page, demo, 'fr');
+      await cacheWritten(session.page);
       await cutBackend(session.context);
       await session.page.goto('/');
       await expect(session.page).toHaveURL(/\/home$/);

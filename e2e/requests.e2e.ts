@@ -417,7 +417,7 @@ async function signedInHome(page: Page, t: CreatedTenant): Promise<void> {
   await expect(shown(page, 'home.place')).toBeVisible();
 }
 
-test('sign-in: the token, the tenant row, then the home screen’s reads in one round trip', async ({
+test('sign-in: the token, the tenant row with what the home shows of it (read once), then the home’s other reads', async ({
   page,
 }) => {
   const t = await household();
@@ -425,10 +425,8 @@ test('sign-in: the token, the tenant row, then the home screen’s reads in one 
   const since = logMark();
   await signedInHome(page, t);
   const made = await settledRequests(ids.userId, since);
-  expect(made.slice(0, 2)).toEqual([
-    req('POST', '/auth/v1/token', { grant_type: 'password' }),
-    rest('locataires', { select: '*', user_id: `eq.${ids.userId}` }),
-  ]);
+  const [tenantRead, ...homeReads] = HOME_READS(ids);
+  expect(made.slice(0, 2)).toEqual([req('POST', '/auth/v1/token', { grant_type: 'password' }), tenantRead]);
   // The sign-in also records the screen's language in the preferences row (read, then written once).
   const language = [
     rest('preferences', { select: '*', user_id: `eq.${ids.userId}` }),
@@ -436,7 +434,7 @@ test('sign-in: the token, the tenant row, then the home screen’s reads in one 
   ];
   expect(made.slice(2).filter((r) => language.includes(r))).toEqual(language);
   const home = made.slice(2).filter((r) => !language.includes(r));
-  expect(inRounds(home, HOME_ROUNDS)).toEqual(inRounds(HOME_READS(ids), HOME_ROUNDS));
+  expect(inRounds(home, HOME_ROUNDS)).toEqual(inRounds(homeReads, HOME_ROUNDS));
 });
 
 test('a start with a cached session: route "/" asks nothing, the home screen its reads', async ({ page }) => {

@@ -264,6 +264,19 @@ export async function homeSettled(page: Page): Promise<void> {
         (await shown(page, 'home.greeting').textContent())?.includes(',') || (await outcome.count()) > 0,
     )
     .toBe(true);
+  await cacheWritten(page);
+}
+
+/**
+ * Waits until the app has written everything it saved so far into its record cache's file (after a
+ * sign-in the file opens once the first screen has its data; until then the records are held in memory).
+ */
+export async function cacheWritten(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => document.documentElement.getAttribute('data-pellora-cache')), {
+      timeout: 20_000,
+    })
+    .not.toBe('held');
 }
 
 // ---- the browser's storage ----------------------------------------------------------------------------
@@ -284,6 +297,7 @@ export interface StorageDump {
  * app's SQLite worker holds the files open), e.g. after `page.goto('/healthz')`.
  */
 export async function dumpStorage(page: Page): Promise<StorageDump> {
+  await cacheWritten(page);
   return page.evaluate(async () => {
     const toBase64 = (bytes: Uint8Array) => {
       let s = '';
@@ -421,6 +435,7 @@ export async function readCache(page: Page): Promise<CacheRow[]> {
 
 /** Replaces the app by a plain page of the same origin, so that its SQLite worker lets go of its files. */
 export async function leaveApp(page: Page): Promise<void> {
+  await cacheWritten(page);
   const origin = new URL(page.url()).origin;
   await page.goto(`${origin}/healthz`);
 }

@@ -70,9 +70,28 @@ function sourceCharacters(projectRoot) {
   return [...found].sort().join('');
 }
 
-function textRepertoire(projectRoot) {
+/**
+ * The web's faces keep Latin-1 and the usual punctuation and signs: the browser draws any other letter
+ * (a name in Latin Extended) in the next font of the family list, so each weight stays small.
+ */
+const WEB_TEXT_RANGES = [
+  [0x20, 0x7e],
+  [0xa0, 0xff],
+  [0x152, 0x153],
+  [0x178, 0x178],
+  [0x2c6, 0x2c6],
+  [0x2dc, 0x2dc],
+  [0x2000, 0x206f],
+  [0x20ac, 0x20ac],
+  [0x2122, 0x2122],
+  [0x2190, 0x2193],
+  [0x2212, 0x2215],
+  [0xfffd, 0xfffd],
+];
+
+function textRepertoire(projectRoot, ranges = TEXT_RANGES) {
   let text = '';
-  for (const [from, to] of TEXT_RANGES) for (let cp = from; cp <= to; cp++) text += String.fromCodePoint(cp);
+  for (const [from, to] of ranges) for (let cp = from; cp <= to; cp++) text += String.fromCodePoint(cp);
   return text + sourceCharacters(projectRoot);
 }
 
@@ -81,22 +100,29 @@ function jobs(projectRoot, iconCodepoints, dir) {
   const text = textRepertoire(projectRoot);
   const icons = iconCodepoints.map((cp) => String.fromCodePoint(cp)).join('');
   const list = [];
-  const add = (key, source, chars) => {
-    const hash = crypto
+  const webText = textRepertoire(projectRoot, WEB_TEXT_RANGES);
+  const name = (source, chars) =>
+    `${path.basename(source, '.ttf')}.${crypto
       .createHash('sha256')
       .update(fs.readFileSync(source))
       .update(chars)
       .update('v2')
       .digest('hex')
-      .slice(0, 16);
-    const base = path.basename(source, '.ttf');
+      .slice(0, 16)}`;
+  const add = (key, source, chars, webChars = chars) => {
     list.push(
-      { key, format: 'woff2', source, chars, out: path.join(dir, `${base}.${hash}.woff2`) },
-      { key, format: 'truetype', source, chars, out: path.join(dir, `${base}.${hash}.ttf`) },
+      {
+        key,
+        format: 'woff2',
+        source,
+        chars: webChars,
+        out: path.join(dir, `${name(source, webChars)}.woff2`),
+      },
+      { key, format: 'truetype', source, chars, out: path.join(dir, `${name(source, chars)}.ttf`) },
     );
   };
   for (const weight of INTER_WEIGHTS)
-    add(interFile(projectRoot, weight), interFile(projectRoot, weight), text);
+    add(interFile(projectRoot, weight), interFile(projectRoot, weight), text, webText);
   add(iconFontFile(projectRoot), iconFontFile(projectRoot), icons);
   return list;
 }

@@ -66,6 +66,27 @@ async function fromStoreOrNetwork(request, pathname) {
   return response;
 }
 
+// Files the page fetched before this worker controlled it (a first visit): kept from the browser's own
+// cache, without a second download.
+self.addEventListener('message', (event) => {
+  const data = event.data;
+  if (!data || data.type !== 'pellora-keep' || !Array.isArray(data.files)) return;
+  event.waitUntil(
+    (async () => {
+      const store = await caches.open(STORE);
+      for (const file of data.files) {
+        if (typeof file !== 'string' || !KNOWN.has(file) || (await store.match(file))) continue;
+        try {
+          const response = await fetch(file, { cache: 'force-cache' });
+          if (response.ok && response.status === 200 && response.type === 'basic') await store.put(file, response);
+        } catch {
+          // Fetched again, and kept, the next time the page asks for it.
+        }
+      }
+    })(),
+  );
+});
+
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;

@@ -79,11 +79,19 @@ const splashStyle = `<style id="pellora-splash-style">
       @media (prefers-color-scheme: dark) { #pellora-splash { background: ${DARK_BACKGROUND}; } }
     </style>`;
 
-function finishIndex(html: string, build: string, pdfBytes: number | null, flavor: AppFlavor): string {
+function finishIndex(
+  html: string,
+  build: string,
+  pdfBytes: number | null,
+  flavor: AppFlavor,
+  later: string[],
+): string {
   if (html.includes('id="pellora-splash"')) throw new Error('index.html was already finished');
   const base = flavorSettings[flavor].webBase;
   const head = [
     splashStyle,
+    // The screens past the sign-in: the app has the browser prefetch them once its first screen is drawn.
+    ...later.map((f) => `<meta name="pellora-later-screens" content="${f}">`),
     `<meta name="pellora-build" content="${build}">`,
     ...(pdfBytes ? [`<meta name="pellora-pdf-bytes" content="${pdfBytes}">`] : []),
     `<link rel="manifest" href="${base}manifest.webmanifest">`,
@@ -144,14 +152,15 @@ export function finishWebBuild(
         params: { [constants.BROTLI_PARAM_QUALITY]: 11 },
       }).length
     : null;
-  writeFileSync(indexFile, finishIndex(original, build, pdfBytes, flavor));
-
   const files = local.map(at);
-  // The shell: what the sign-in screen needs (the page, its script, the fonts, the icons).
+  const later = files.filter((f) => /\/deferred_screens-[0-9a-f]+\.js$/.test(f));
+  writeFileSync(indexFile, finishIndex(original, build, pdfBytes, flavor, later));
+
+  // The shell: what the sign-in screen needs (the page, its script, the icons). The fonts, the later
+  // screens' bundle and the cache's engine are kept when the page first fetches them.
   const shell = [
     at('/index.html'),
     ...scripts,
-    ...files.filter((f) => /\.woff2$/.test(f)),
     at('/manifest.webmanifest'),
     at('/favicon.ico'),
     at('/icon-192.png'),

@@ -3,6 +3,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { AppState, Platform } from 'react-native';
 
 import { currentFlavor } from './app_flavor';
+import { trackRequest } from './core/network_activity';
 import { BuildError } from './platform/build_error';
 import { deviceTokenFetch } from './data/device_tokens';
 import type { Database } from './data/database_types';
@@ -112,7 +113,7 @@ export function fetchWithTimeout(ms: number): typeof fetch {
     if (outer?.aborted) controller.abort(outer.reason);
     else outer?.addEventListener('abort', onAbort);
     const timer = setTimeout(() => controller.abort(new RequestTimeoutError(ms)), ms);
-    return fetch(input, { ...init, signal: controller.signal }).finally(() => {
+    return trackRequest(fetch(input, { ...init, signal: controller.signal })).finally(() => {
       clearTimeout(timer);
       outer?.removeEventListener('abort', onAbort);
     });

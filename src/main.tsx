@@ -24,7 +24,7 @@ import { paperSettings } from './core/decorative_icon';
 import { AppNavigator, linkPrefixes, navigationRef, type RootParamList } from './core/navigation';
 import { ReactiveValue, useReactive } from './core/reactive';
 import { ServiceLocator } from './core/service_locator';
-import { LocalDatabase } from './data/local_database';
+import { LocalDatabase, cacheSaved } from './data/local_database';
 import { installSessionCleanup } from './data/session_cleanup';
 import { LanguageContext } from './l10n/locale_context';
 import { registerLocalNotifications } from './platform/local_notifications';
@@ -64,6 +64,18 @@ export function registerPlatformFacilities(): void {
 
 let pushStarted = false;
 
+/**
+ * On the web the page says whether every record written so far is in the cache's file
+ * (`data-pellora-cache` "saved" or "held"), for whoever must not close it before.
+ */
+function markCacheState(): void {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+  const mark = () =>
+    document.documentElement.setAttribute('data-pellora-cache', cacheSaved.value ? 'saved' : 'held');
+  mark();
+  cacheSaved.subscribe(mark);
+}
+
 /** The start-up sequence, each step awaited in turn; then the root application runs on "/". */
 export async function main(): Promise<void> {
   startupState.value = { status: 'starting' };
@@ -72,6 +84,7 @@ export async function main(): Promise<void> {
     pushStarted = true;
     registerPlatformFacilities();
     installSessionCleanup();
+    markCacheState();
     try {
       await PushNotifications.initialize();
     } catch (error) {
@@ -82,7 +95,7 @@ export async function main(): Promise<void> {
   try {
     await AppConfig.initializeBackend();
     // Signing in needs no cache: without a stored session the sign-in screen is drawn at once, and the
-    // cache (on the web a WebAssembly SQLite) opens when a sign-in starts.
+    // cache (on the web a WebAssembly SQLite) opens once the first screen after the sign-in has its data.
     if (AppConfig.client.currentSession()) await LocalDatabase.instance;
     await initializeAppServices();
     startupState.value = { status: 'ready' };

@@ -1,6 +1,6 @@
 // The home overview's reads. Each goes out once: a retry would repeat a request and delay the cached
 // fallback.
-import { AppConfig } from '../app_config';
+import { AppConfig, type BackendClient } from '../app_config';
 import { rest } from '../data/backend_calls';
 import type { Row } from '../data/database_types';
 
@@ -33,13 +33,34 @@ export interface OverviewTenant {
   occupations: OverviewOccupation[];
 }
 
+// The read a sign-in made, kept for the home's first load right after it (one read, not two).
+let handedOver: { userId: string; at: number; read: OverviewTenant } | null = null;
+const handOverMs = 30_000;
+
+/** Keeps the sign-in's read for the home's next load of `userId` (used once, within 30 s). */
+export function handOverOverviewTenant(userId: string, read: OverviewTenant): void {
+  handedOver = { userId, at: Date.now(), read };
+}
+
 /**
  * The user's tenant row with its current occupations (unit and site embedded) and its four newest
- * invoices in force, in one read; null without a tenant row.
+ * invoices in force, in one read; null without a tenant row. Right after a sign-in, the sign-in's own
+ * read once.
  */
 export async function overviewTenant(userId: string): Promise<OverviewTenant | null> {
+  const kept = handedOver;
+  handedOver = null;
+  if (kept && kept.userId === userId && Date.now() - kept.at < handOverMs) return kept.read;
+  return readOverviewTenant(userId);
+}
+
+/** The read itself (see `overviewTenant`). */
+export async function readOverviewTenant(
+  userId: string,
+  client: BackendClient = AppConfig.client,
+): Promise<OverviewTenant | null> {
   const row = await rest(
-    db()
+    client.db
       .from('locataires')
       .select(`*,occupations(${occupationColumns}),factures(${invoiceColumns})`)
       .eq('user_id', userId)

@@ -1,9 +1,11 @@
 import { AppConfig, type BackendClient } from '../app_config';
 import { appFlavor, type AppFlavor } from '../app_flavor';
+import { handOverOverviewTenant, readOverviewTenant } from '../api/overview';
 import { activeManagerOfUser, tenantOfUser, type ManagerRow, type TenantRow } from '../api/profile';
 import { AuthenticationError } from '../core/backend_errors';
 import { invokeFunction } from './backend_calls';
 import { WrongAccountError } from './flavor_refusal';
+import { sqliteOpeningIsCostly } from '../platform/sqlite';
 import { LocalDatabase } from './local_database';
 import { removeOtherUsersCopies } from './session_cleanup';
 
@@ -50,8 +52,6 @@ export class AuthRepository {
 
   /** Signs in with the codes and the password as typed; only a tenant with an active row stays signed in. */
   async signInTenant(landlordCode: string, tenantCode: string, password: string): Promise<void> {
-    // The cache opens while the sign-in request travels (its failure is met where the profile is cached).
-    LocalDatabase.instance.catch(() => undefined);
     const { data, error } = await this.client.auth.signInWithPassword({
       email: this.tenantEmail(landlordCode, tenantCode),
       password,
@@ -59,10 +59,14 @@ export class AuthRepository {
     if (error) throw error;
     const user = data.user;
     if (!user) throw new AuthenticationError(sessionNotFoundMessage);
+    this._holdCacheWrites(user.id);
 
-    const row = await tenantOfUser(user.id, this.client);
-    if (row && row.actif !== false) {
+    // The tenant row comes with what the home shows of it, kept for the home's first load.
+    const read = await readOverviewTenant(user.id, this.client);
+    const row = read?.tenant ?? null;
+    if (read && row && row.actif !== false) {
       await this._cacheProfile(user.id, 'tenant', row);
+      handOverOverviewTenant(user.id, read);
       this.onSignedIn();
       return;
     }
@@ -77,6 +81,8 @@ export class AuthRepository {
 
   /** Signs a manager in with e-mail and password; only an active manager row keeps the session. */
   async signInManager(email: string, password: string): Promise<void> {
+    // A manager's round works offline from the start: the cache opens while the sign-in request travels
+    // (its failure is met where the profile is cached).
     LocalDatabase.instance.catch(() => undefined);
     const { data, error } = await this.client.auth.signInWithPassword({ email: email.trim(), password });
     if (error) throw error;
@@ -155,6 +161,15 @@ export class AuthRepository {
   /** Ends this device's session only: the account's sessions in its own app stay. */
   private async _refuse(): Promise<void> {
     await this.client.signOut({ scope: 'local' });
+  }
+
+  /**
+   * Where the cache is costly to open (the web's SQLite is fetched first), a tenant's sign-in does not
+   * wait for it: the records are kept in memory and written once the home's requests have been answered.
+   */
+  private _holdCacheWrites(userId: string): void {
+    if (sqliteOpeningIsCostly) LocalDatabase.holdUntilOpened(userId);
+    else LocalDatabase.instance.catch(() => undefined);
   }
 
   private async _cacheProfile(userId: string, role: Role, row: TenantRow | ManagerRow): Promise<void> {

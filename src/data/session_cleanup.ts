@@ -21,7 +21,15 @@ export async function removeSavedCopies(userId: string, requested = true): Promi
 
 /** Before a user's own copies are saved: whatever another user left on the device goes. */
 export async function removeOtherUsersCopies(userId: string): Promise<void> {
-  if (await LocalDatabase.removeOtherUsersRecords(userId)) await removeStoredAnswers();
+  const removal = LocalDatabase.removeOtherUsersRecords(userId);
+  if (LocalDatabase.holdingRecords) {
+    // The file opens later: the stored answers go now, the file's rows once it is open (before any of
+    // this user's own writes, which come after in the file's order).
+    await removeStoredAnswers();
+    removal.catch((error: unknown) => console.debug('[cache] removal failed:', String(error)));
+    return;
+  }
+  if (await removal) await removeStoredAnswers();
 }
 
 let installed: (() => void) | null = null;

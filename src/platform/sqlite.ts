@@ -1,4 +1,4 @@
-import * as SQLite from 'expo-sqlite';
+import type * as SQLiteModule from 'expo-sqlite';
 import { Platform } from 'react-native';
 
 import { MemoryDatabase } from './sqlite_memory';
@@ -6,6 +6,27 @@ import { openPrepared, type SqlConnection } from './sqlite_schema';
 import type { SqlDatabase, SqlValue } from './sqlite_types';
 
 export type { SqlDatabase, SqlValue };
+
+type SQLiteDatabase = SQLiteModule.SQLiteDatabase;
+
+/**
+ * Whether opening the file is worth putting off: on the web the SQLite engine (a WebAssembly file and
+ * its worker) is fetched on the first opening.
+ */
+export const sqliteOpeningIsCostly = Platform.OS === 'web';
+
+/** The engine's own bundle could not be fetched (the web, offline before its first opening). */
+class EngineUnavailable extends Error {}
+
+// Fetched with the first opening (on the web a bundle of its own).
+let sqliteModule: Promise<typeof SQLiteModule> | null = null;
+function loadSqlite(): Promise<typeof SQLiteModule> {
+  sqliteModule ??= import('expo-sqlite').catch((error: unknown) => {
+    sqliteModule = null;
+    throw new EngineUnavailable(String(error));
+  });
+  return sqliteModule;
+}
 
 // How long a web page waits for another page of the app to let go of the file (a reload hands it over).
 const webLockWaitMs = 1500;
@@ -41,7 +62,7 @@ function isHeldElsewhere(error: unknown): boolean {
   return /NoModificationAllowed|createSyncAccessHandle|Access Handles cannot be created/i.test(text);
 }
 
-function connection(raw: SQLite.SQLiteDatabase): SqlConnection & { raw: SQLite.SQLiteDatabase } {
+function connection(raw: SQLiteDatabase): SqlConnection & { raw: SQLiteDatabase } {
   return {
     raw,
     async execute(sql, params = []) {
@@ -76,15 +97,20 @@ export async function openVersionedDatabase(
   }
   try {
     return await openPrepared(
-      async () => connection(await SQLite.openDatabaseAsync(name, undefined, directory ?? undefined)),
+      async () =>
+        connection(await (await loadSqlite()).openDatabaseAsync(name, undefined, directory ?? undefined)),
       async (db) => {
         await db?.raw.closeAsync().catch(() => undefined);
-        await SQLite.deleteDatabaseAsync(name, directory ?? undefined);
+        await (await loadSqlite()).deleteDatabaseAsync(name, directory ?? undefined);
       },
       version,
       onCreate,
     );
   } catch (error) {
+    if (Platform.OS === 'web' && error instanceof EngineUnavailable) {
+      console.debug('[sqlite] the engine could not be fetched; this page keeps its records in memory');
+      return inMemory();
+    }
     if (Platform.OS === 'web' && isHeldElsewhere(error)) {
       console.debug('[sqlite] the cache is held elsewhere; this page keeps its records in memory');
       return inMemory();
@@ -93,6 +119,10 @@ export async function openVersionedDatabase(
   }
 }
 
+/** Phones: the engine is part of the app and checked at start-up; the web fetches it on first use. */
 export function registerSqlite(): void {
-  if (typeof SQLite.openDatabaseAsync !== 'function') throw new Error('SQLite unavailable');
+  if (sqliteOpeningIsCostly) return;
+  void loadSqlite().then((SQLite) => {
+    if (typeof SQLite.openDatabaseAsync !== 'function') console.debug('[startup] SQLite unavailable');
+  });
 }

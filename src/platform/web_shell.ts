@@ -18,3 +18,6 @@ export function pdfModuleBytes(): number | null {
 export function knownOffline(): boolean {
   return false;
 }
+
+/** Has the offline worker keep the files the page has fetched so far (nothing to keep on the phones). */
+export function keepFetchedFiles(): void {}

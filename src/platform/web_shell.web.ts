@@ -34,6 +34,21 @@ export function registerOfflineShell(): void {
   navigator.serviceWorker.register(`${base}sw.js`, { scope: base }).catch((error: unknown) => {
     console.debug('[startup] offline shell unavailable:', String(error));
   });
+  // What this page fetched before the worker took it over goes to the worker's store too.
+  navigator.serviceWorker.addEventListener('controllerchange', keepFetchedFiles);
+  if (navigator.serviceWorker.controller) keepFetchedFiles();
+}
+
+/** Has the offline worker keep the files the page has fetched so far (those it did not see itself). */
+export function keepFetchedFiles(): void {
+  const worker = navigator.serviceWorker.controller;
+  if (!worker || typeof performance === 'undefined') return;
+  const files = performance
+    .getEntriesByType('resource')
+    .map((entry) => new URL(entry.name))
+    .filter((url) => url.origin === window.location.origin && url.search === '')
+    .map((url) => url.pathname);
+  worker.postMessage({ type: 'pellora-keep', files });
 }
 
 /** The backend's own paths: no store of the app may keep their answers past a session. */

@@ -2,6 +2,7 @@ import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
 import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
+import { Asset } from 'expo-asset';
 import { isLoaded, useFonts } from 'expo-font';
 import { Platform, StyleSheet } from 'react-native';
 
@@ -34,7 +35,30 @@ export const fallbackFontFamily: string =
     default: 'sans-serif',
   }) ?? 'sans-serif';
 
+// On the web the faces are declared to the browser as one family, one face per weight, so that it fetches
+// only the weights a page draws, and draws the platform font until they have come.
+const webFaces = Platform.OS === 'web';
+
+const interWebFamily = 'Inter';
+
+let facesDeclared = false;
+
+/** Declares the Inter faces to the browser (their files are fetched when text of that weight is drawn). */
+function declareWebFaces(): void {
+  if (facesDeclared || typeof document === 'undefined') return;
+  facesDeclared = true;
+  const rules = (Object.keys(interFamilies) as FontWeight[]).map((weight) => {
+    const uri = Asset.fromModule(interFontMap[interFamilies[weight]] as number).uri;
+    return `@font-face{font-family:${interWebFamily};font-style:normal;font-weight:${weight};font-display:swap;src:url(${JSON.stringify(uri)}) format("woff2");}`;
+  });
+  const style = document.createElement('style');
+  style.id = 'pellora-fonts';
+  style.textContent = rules.join('\n');
+  document.head.appendChild(style);
+}
+
 function interIsLoaded(weight: FontWeight): boolean {
+  if (webFaces) return false;
   try {
     return isLoaded(interFamilies[weight]);
   } catch {
@@ -57,10 +81,15 @@ export function fontFace(weight: FontWeight): { fontFamily: string; fontWeight: 
  * Loads the bundled Inter faces. True once the screens can be drawn: Inter is loaded, or it failed to load
  * and the platform font stands in.
  */
-export function useInterFonts(): boolean {
-  const [loaded, error] = useFonts(interFontMap);
-  return loaded || error !== null;
-}
+export const useInterFonts: () => boolean = webFaces
+  ? () => {
+      declareWebFaces();
+      return true;
+    }
+  : function useNativeInterFonts() {
+      const [loaded, error] = useFonts(interFontMap);
+      return loaded || error !== null;
+    };
 
 function loadedFaces(): string {
   return (Object.keys(interFamilies) as FontWeight[]).map((w) => (interIsLoaded(w) ? '1' : '0')).join('');

@@ -1,12 +1,28 @@
-import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
-import { _TenantEmpty, loadFailedLabel, retryLabel } from '../../features/sections/tenant_interfaces/widgets';
+import { trackRequest } from '../../core/network_activity';
+import { keepFetchedFiles } from '../../platform/web_shell';
+import { lookupText, type StringTables } from '../../l10n/app_strings';
 import { useLanguage } from '../../l10n/locale_context';
 import { usePelloraTheme } from '../../theme/app_theme';
 import { fetchDeferredScreens } from './deferred_bundle';
 import type * as Screens from './deferred_screens';
+
+// The screens' own failure words, here so that the first bundle does not need the screens' helpers.
+const fetchFailedStrings: StringTables = {
+  fr: {
+    loadFailed: 'Impossible de charger ces informations. Vérifiez votre connexion.',
+    retry: 'Réessayer',
+  },
+  en: { loadFailed: 'Could not load this information. Check your connection.', retry: 'Try again' },
+  de: {
+    loadFailed: 'Diese Informationen konnten nicht geladen werden. Prüfe deine Verbindung.',
+    retry: 'Erneut versuchen',
+  },
+  es: { loadFailed: 'No se pudo cargar esta información. Revisa tu conexión.', retry: 'Reintentar' },
+};
 
 type DeferredScreens = typeof Screens;
 
@@ -19,9 +35,10 @@ let loading: Promise<DeferredScreens> | null = null;
 /** Fetches the bundle of the deferred screens once; after a failure the next call tries again. */
 export function loadDeferredScreens(): Promise<DeferredScreens> {
   if (loaded) return Promise.resolve(loaded);
-  loading ??= fetchDeferredScreens().then(
+  loading ??= trackRequest(fetchDeferredScreens()).then(
     (screens) => {
       loaded = screens;
+      keepFetchedFiles();
       return screens;
     },
     (error: unknown) => {
@@ -34,23 +51,40 @@ export function loadDeferredScreens(): Promise<DeferredScreens> {
 
 let prefetchScheduled = false;
 
+/** The bundle's address as the web build names it in the page, or null (the development server). */
+function laterScreensAddress(): string | null {
+  if (typeof document === 'undefined') return null;
+  return document.querySelector('meta[name="pellora-later-screens"]')?.getAttribute('content') ?? null;
+}
+
 /**
- * Fetches the deferred screens once the page is idle, so that they open at once and keep working when the
- * connection goes later. A failed fetch is left to the first screen that needs them.
+ * Once the page is idle (the sign-in form drawn), has the browser fetch the deferred screens without
+ * running them (they run when first shown), so that they open at once and keep working when the
+ * connection goes later. Without the build's address, the bundle itself is loaded then. A failed fetch is
+ * left to the first screen that needs them.
  */
 export function prefetchDeferredScreens(): void {
   if (loaded || prefetchScheduled) return;
   prefetchScheduled = true;
   const start = () => {
+    const address = laterScreensAddress();
+    if (address) {
+      const link = document.createElement('link');
+      link.rel = 'prefetch';
+      link.as = 'script';
+      link.href = address;
+      document.head.appendChild(link);
+      return;
+    }
     loadDeferredScreens().catch((error: unknown) => {
       prefetchScheduled = false;
       console.debug('[screens] prefetch failed:', String(error));
     });
   };
   setTimeout(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 3000 });
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 1000 });
     else start();
-  }, 1000);
+  }, 100);
 }
 
 /** While the screens are fetched: the app's progress indicator; if the fetch failed, a way to try again. */
@@ -69,7 +103,17 @@ function DeferredPlaceholder({
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       {failed ? (
         <View style={styles.failed}>
-          <_TenantEmpty message={loadFailedLabel(language)} testID="deferred.error" />
+          <View
+            testID="deferred.error"
+            style={[
+              styles.card,
+              { backgroundColor: theme.palette.surface, borderColor: theme.palette.outline },
+            ]}
+          >
+            <Text style={[styles.cardText, { color: theme.palette.muted }]}>
+              {lookupText(fetchFailedStrings, language, 'loadFailed')}
+            </Text>
+          </View>
           <Button
             mode="contained"
             onPress={onRetry}
@@ -78,7 +122,7 @@ function DeferredPlaceholder({
             testID="deferred.retry"
             style={styles.retry}
           >
-            {retryLabel(language)}
+            {lookupText(fetchFailedStrings, language, 'retry')}
           </Button>
         </View>
       ) : (
@@ -139,7 +183,18 @@ export function deferredScreen(name: DeferredScreenName): ComponentType {
   return DeferredScreen;
 }
 
+/** A screen drawn by `render` from the deferred screens, once their bundle has arrived. */
+export function withDeferredScreens(render: (screens: DeferredScreens) => ReactElement): ComponentType {
+  return function WithDeferredScreens() {
+    const { screens, failed, pending, retry } = useDeferredScreens();
+    if (!screens) return <DeferredPlaceholder failed={failed} retrying={pending} onRetry={retry} />;
+    return render(screens);
+  };
+}
+
 const styles = StyleSheet.create({
+  card: { borderWidth: 1, borderRadius: 12, padding: 24, alignItems: 'center' },
+  cardText: { textAlign: 'center', fontSize: 14, lineHeight: 20 },
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   failed: { alignSelf: 'stretch', gap: 16 },
   retry: { alignSelf: 'center' },

@@ -1,14 +1,19 @@
 import { useEffect, type ComponentType } from 'react';
 
 import { appFlavor } from '../../app_flavor';
-import { TenantHomePage } from '../../features/home/tenant_home_page';
-import { TenantSectionPage, type SectionRouteName } from '../../features/sections/tenant_section_page';
+import type { SectionRouteName } from '../../features/sections/tenant_section_page';
 import { ActivationPage, AuthPage, BootstrapPage } from './auth_pages';
-import { deferredScreen, prefetchDeferredScreens, type DeferredScreenName } from './deferred_pages';
+import {
+  deferredScreen,
+  prefetchDeferredScreens,
+  withDeferredScreens,
+  type DeferredScreenName,
+} from './deferred_pages';
 import type { RouteEntry } from './route_gate';
 
-// The sign-in, activation and home screens are part of the app from the start (an offline start shows the
-// cached home); on the web the others come as a separate bundle, fetched once the home has been shown.
+// The first route, the sign-in and the activation screens are part of the app from the start; on the web
+// every other screen (the home included) comes in a bundle of its own, fetched while the sign-in form is
+// on display, or by the first screen that needs it (a returning tenant's start, from the device's store).
 const sectionScreens: Record<SectionRouteName, DeferredScreenName> = {
   '/history': 'TenantHistoryPage',
   '/payments': 'TenantPaymentsPage',
@@ -21,26 +26,30 @@ const sectionScreens: Record<SectionRouteName, DeferredScreenName> = {
 };
 
 function section(routeName: SectionRouteName): ComponentType {
-  const screen = deferredScreen(sectionScreens[routeName]);
-  const Section = () => <TenantSectionPage routeName={routeName} screen={screen} />;
+  const Section = withDeferredScreens((screens) => {
+    const { TenantSectionPage } = screens;
+    const screen = screens[sectionScreens[routeName]] as ComponentType;
+    return <TenantSectionPage routeName={routeName} screen={screen} />;
+  });
   Section.displayName = `TenantSectionPage(${routeName})`;
   return Section;
 }
 
-function HomeRoute() {
+/** The sign-in screen; the screens after it are fetched once the form is drawn and the page is idle. */
+function SignInRoute() {
   useEffect(prefetchDeferredScreens, []);
-  return <TenantHomePage />;
+  return <AuthPage />;
 }
 
 /** The tenant app's route table. */
 export function tenantPages(flavor: string = appFlavor): RouteEntry[] {
   const pages: RouteEntry[] = [
     { name: '/', screen: BootstrapPage },
-    { name: '/login', screen: AuthPage },
+    { name: '/login', screen: SignInRoute },
   ];
   if (flavor.toLowerCase() === 'tenant') pages.push({ name: '/activate', screen: ActivationPage });
   pages.push(
-    { name: '/home', screen: HomeRoute },
+    { name: '/home', screen: deferredScreen('TenantHomePage') },
     { name: '/contact-landlord', screen: deferredScreen('ContactLandlordPage') },
     { name: '/account/recovery-email', screen: deferredScreen('RecoveryEmailPage') },
     { name: '/account/change-password', screen: deferredScreen('ChangePasswordPage') },
