@@ -59,7 +59,8 @@ test('the app runs under its security headers: fonts, web SQLite, photos and the
     )
     .toEqual(
       expect.arrayContaining([
-        expect.stringMatching(/^"?Inter_400Regular"?$/),
+        // One family, its weights declared to the browser.
+        expect.stringMatching(/^"?Inter"?$/),
         expect.stringMatching(/material/),
       ]),
     );

@@ -237,6 +237,12 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
         (info: AddressInfo) => resolve(info.port),
       );
       s.once('error', reject);
+      // Idle connections stay open longer than the clients' and proxies' keep-alive (Node's 5 s would race a
+      // busy client reusing a socket the server is closing: a reset instead of an answer).
+      if ('keepAliveTimeout' in s) {
+        s.keepAliveTimeout = 65_000;
+        s.headersTimeout = 66_000;
+      }
       server = s;
     });
     ready = true;
