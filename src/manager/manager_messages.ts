@@ -56,7 +56,7 @@ export const managerMessages = defineMessages({
   displayTitle: { fr: 'Affichage', en: 'Display', de: 'Anzeige', es: 'Visualización' },
   themeLight: { fr: 'Clair', en: 'Light', de: 'Hell', es: 'Claro' },
   themeDark: { fr: 'Sombre', en: 'Dark', de: 'Dunkel', es: 'Oscuro' },
-  themeSystem: { fr: 'Appareil', en: 'Device', de: 'Gerät', es: 'Dispositivo' },
+  themeSystem: { fr: 'Appareil', en: 'Device', de: 'Gerät', es: 'Sistema' },
   // Sites and units
   sitesTitle: { fr: 'Sites', en: 'Sites', de: 'Standorte', es: 'Sitios' },
   sitesEmpty: {

@@ -12,7 +12,8 @@ import { useMessageBar } from '../core/message_bar';
 import { _language } from '../app/routes/auth_pages/_text';
 import { _brand } from '../app/routes/auth_pages/_brand';
 import { failureText } from '../core/failure_text';
-import { AppNavigator } from '../core/navigation';
+import { AppNavigator, stackFor } from '../core/navigation';
+import { takeAfterSignIn } from '../app/routes/cold_start';
 import { useMountedRef } from '../core/use_load';
 import { AuthRepository } from '../data/auth_repository';
 import { refusalText } from '../data/flavor_refusal';
@@ -68,7 +69,12 @@ export function ManagerSignInPage() {
     setBusy(true);
     try {
       await new AuthRepository(AppConfig.client).signInManager(email, password);
-      if (mounted.current) AppNavigator.replaceAll('/home');
+      if (mounted.current) {
+        // An address opened signed out opens once signed in.
+        const target = takeAfterSignIn();
+        if (target) AppNavigator.resetTo(stackFor(target));
+        else AppNavigator.replaceAll('/home');
+      }
     } catch (error) {
       if (mounted.current)
         show(refusalText(error, language) ?? failureText(error, language, text('network')));

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Icon, IconButton } from 'react-native-paper';
+import { ActivityIndicator, Button, Card, Chip, Icon, IconButton } from 'react-native-paper';
 
 import { useMessageBar, type MessageBar } from '../core/message_bar';
 import { _language } from '../app/routes/auth_pages/_text';
@@ -81,6 +81,36 @@ export function ManagerScreen({ testID, title, back = true, children, bar, heade
 }
 
 export { useMessageBar };
+
+interface ChoiceChipsProps<V extends string> {
+  value: V;
+  choices: readonly { value: V; label: string; testID: string }[];
+  onChange: (value: V) => void;
+  /** The group's name for screen readers. */
+  label: string;
+}
+
+/** One choice among a few, as chips that wrap onto a second line instead of cutting their labels. */
+export function ChoiceChips<V extends string>({ value, choices, onChange, label }: ChoiceChipsProps<V>) {
+  return (
+    <View style={styles.choices} accessibilityRole="radiogroup" accessibilityLabel={label}>
+      {choices.map((c) => (
+        <Chip
+          key={c.value}
+          mode="outlined"
+          selected={c.value === value}
+          showSelectedOverlay
+          accessibilityRole="radio"
+          accessibilityState={{ checked: c.value === value }}
+          onPress={() => onChange(c.value)}
+          testID={c.testID}
+        >
+          {c.label}
+        </Chip>
+      ))}
+    </View>
+  );
+}
 
 interface LoadViewProps<T> {
   load: Load<T>;
@@ -189,7 +219,9 @@ export function LinkRow({
     >
       <View style={styles.linkText}>
         <Text style={[styles.linkTitle, { color: theme.colors.onSurface }]}>{title}</Text>
-        {subtitle ? <Text style={[styles.linkSubtitle, { color: theme.palette.muted }]}>{subtitle}</Text> : null}
+        {subtitle ? (
+          <Text style={[styles.linkSubtitle, { color: theme.palette.muted }]}>{subtitle}</Text>
+        ) : null}
       </View>
       {trailing ? (
         <Text style={[styles.linkTrailing, { color: theme.colors.onSurface }]} testID={`${testID}.value`}>
@@ -236,6 +268,7 @@ export const styles = StyleSheet.create({
   screen: { flex: 1 },
   scroll: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 16, paddingTop: 20, paddingBottom: 40 },
   column: { width: '100%', maxWidth: 720, gap: 12 },
+  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   backButton: { marginLeft: -8, marginRight: 0 },
   title: { fontSize: 24, fontWeight: '700', flexShrink: 1 },
@@ -247,7 +280,13 @@ export const styles = StyleSheet.create({
   emptyText: { fontSize: 14, textAlign: 'center', lineHeight: 20 },
   section: { gap: 8, marginTop: 8 },
   sectionTitle: { fontSize: 13, fontWeight: '700', textTransform: 'uppercase', letterSpacing: 0.6 },
-  field: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: 12, rowGap: 2 },
+  field: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    columnGap: 12,
+    rowGap: 2,
+  },
   fieldLabel: { fontSize: 13 },
   fieldValue: { fontSize: 14, fontWeight: '600', flexShrink: 1 },
   linkRow: {

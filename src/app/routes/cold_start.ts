@@ -51,6 +51,20 @@ export function takeColdStartRoute(): RouteTarget | null {
   return target;
 }
 
+let afterSignIn: RouteTarget | null = null;
+
+/** A screen's address opened without a session: where the sign-in leads once it succeeds. */
+export function keepForAfterSignIn(target: RouteTarget | null): void {
+  afterSignIn = target;
+}
+
+/** The address kept for after the sign-in, once. */
+export function takeAfterSignIn(): RouteTarget | null {
+  const target = afterSignIn;
+  afterSignIn = null;
+  return target;
+}
+
 /** Test helper: forget what was captured. */
 export function __resetColdStartForTests(target: RouteTarget | null = null): void {
   captured = false;

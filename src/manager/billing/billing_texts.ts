@@ -5,7 +5,8 @@ export const billingStrings: StringTables = {
   fr: {
     moveOutRecordLink: 'Sortie du logement ({unit})',
     exitDay: 'Dernier jour dans le logement (AAAA-MM-JJ)',
-    exitIndex: 'Index de sortie du compteur {meter}',
+    exitMeter: 'Compteur {meter}',
+    exitIndex: 'Index de sortie',
     takePhoto: 'Photographier le compteur',
     retakePhoto: 'Reprendre la photo',
     photoTaken: 'Photo prise',
@@ -110,7 +111,8 @@ export const billingStrings: StringTables = {
   en: {
     moveOutRecordLink: 'Moving out of {unit}',
     exitDay: 'Last day in the unit (YYYY-MM-DD)',
-    exitIndex: 'Exit reading of meter {meter}',
+    exitMeter: 'Meter {meter}',
+    exitIndex: 'Exit reading',
     takePhoto: 'Photograph the meter',
     retakePhoto: 'Take the photo again',
     photoTaken: 'Photo taken',
@@ -214,7 +216,8 @@ export const billingStrings: StringTables = {
   de: {
     moveOutRecordLink: 'Auszug aus {unit}',
     exitDay: 'Letzter Tag in der Wohnung (JJJJ-MM-TT)',
-    exitIndex: 'Auszugsstand von Zähler {meter}',
+    exitMeter: 'Zähler {meter}',
+    exitIndex: 'Auszugsstand',
     takePhoto: 'Zähler fotografieren',
     retakePhoto: 'Foto erneut aufnehmen',
     photoTaken: 'Foto aufgenommen',
@@ -319,7 +322,8 @@ export const billingStrings: StringTables = {
   es: {
     moveOutRecordLink: 'Salida de la vivienda ({unit})',
     exitDay: 'Último día en la vivienda (AAAA-MM-DD)',
-    exitIndex: 'Lectura de salida del contador {meter}',
+    exitMeter: 'Contador {meter}',
+    exitIndex: 'Lectura de salida',
     takePhoto: 'Fotografiar el contador',
     retakePhoto: 'Repetir la foto',
     photoTaken: 'Foto tomada',

@@ -169,12 +169,21 @@ export const local = StyleSheet.create({
  * The screen for the roles that handle money (owners and gestionnaires); a meter reader is told it is
  * not theirs, and nothing of the screen is loaded.
  */
-export function MoneyRightsGate({ testID, children }: { testID: string; children: ReactNode }) {
+export function MoneyRightsGate({
+  testID,
+  title,
+  children,
+}: {
+  testID: string;
+  /** The screen's own title (default: the billing's). */
+  title?: string;
+  children: ReactNode;
+}) {
   const b = useBillingText();
   const self = useLoad(loadSelf);
   if (self.state.status === 'done' && self.state.value.rights.money) return <>{children}</>;
   return (
-    <ManagerScreen testID={testID} title={b('title')}>
+    <ManagerScreen testID={testID} title={title ?? b('title')}>
       <LoadView load={self} testID={`${testID}.rights`}>
         {() => <EmptyText testID={`${testID}.denied`} text={b('refus.reserve')} icon="lock-outline" />}
       </LoadView>

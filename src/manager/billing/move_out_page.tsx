@@ -109,9 +109,15 @@ function ExitForm({
         const photoError = errors[`photo.${meter.installationId}`];
         return (
           <View key={meter.installationId} style={local.column}>
+            <Text
+              style={[local.small, { color: theme.palette.muted }]}
+              testID={`moveOut.meter.${meter.installationId}`}
+            >
+              {b('exitMeter', { meter: meter.number })}
+            </Text>
             <TextInput
               mode="outlined"
-              label={b('exitIndex', { meter: meter.number })}
+              label={b('exitIndex')}
               value={e.text}
               onChangeText={(v) => set(meter.installationId, { text: v })}
               keyboardType="decimal-pad"

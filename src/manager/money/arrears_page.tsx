@@ -20,6 +20,9 @@ import {
   type ReminderOutcome,
 } from './money_data';
 import { moneyText, refusalText } from './money_texts';
+import { MoneyRightsGate } from '../billing/billing_widgets';
+import { _language } from '../../app/routes/auth_pages/_text';
+import { useLanguage } from '../../l10n/locale_context';
 
 const bucketKeys: [keyof Buckets, string][] = [
   ['d0_30', 'b0'],
@@ -173,6 +176,15 @@ function TenantCard({
 
 /** Route "/money/arrears": what each tenant owes by age, per site, with the reminders. */
 export function ArrearsPage() {
+  const language = _language(useLanguage());
+  return (
+    <MoneyRightsGate testID="manager.arrears" title={moneyText(language, 'arrearsTitle')}>
+      <ArrearsPageContent />
+    </MoneyRightsGate>
+  );
+}
+
+function ArrearsPageContent() {
   const { language, money, date } = useManagerWords();
   const theme = usePelloraTheme();
   const mounted = useMountedRef();

@@ -17,6 +17,9 @@ import {
 } from './money_data';
 import { moneyText, refusalText } from './money_texts';
 import { MonthPicker } from './money_widgets';
+import { MoneyRightsGate } from '../billing/billing_widgets';
+import { _language } from '../../app/routes/auth_pages/_text';
+import { useLanguage } from '../../l10n/locale_context';
 
 function Figures({ f, testID }: { f: MonthFigures; testID: string }) {
   const { language, money } = useManagerWords();
@@ -133,6 +136,15 @@ function CashRow({
 
 /** Route "/money/dashboard": the month's figures, in all and per site. */
 export function DashboardPage() {
+  const language = _language(useLanguage());
+  return (
+    <MoneyRightsGate testID="manager.dashboard" title={moneyText(language, 'dashboardTitle')}>
+      <DashboardPageContent />
+    </MoneyRightsGate>
+  );
+}
+
+function DashboardPageContent() {
   const { language, money } = useManagerWords();
   const m = (key: string, values?: Record<string, string | number>) => moneyText(language, key, values);
   const theme = usePelloraTheme();

@@ -26,6 +26,9 @@ import {
 } from './money_data';
 import { moneyText, refusalText } from './money_texts';
 import { MonthPicker } from './money_widgets';
+import { MoneyRightsGate } from '../billing/billing_widgets';
+import { _language } from '../../app/routes/auth_pages/_text';
+import { useLanguage } from '../../l10n/locale_context';
 
 const csvLabel: Record<CsvTable, string> = {
   factures: 'csvInvoices',
@@ -106,6 +109,15 @@ function AccountsCard({
 
 /** Route "/money/export": the month's export, as a workbook or one CSV per table. */
 export function ExportPage() {
+  const language = _language(useLanguage());
+  return (
+    <MoneyRightsGate testID="manager.export" title={moneyText(language, 'exportTitle')}>
+      <ExportPageContent />
+    </MoneyRightsGate>
+  );
+}
+
+function ExportPageContent() {
   const { language, money } = useManagerWords();
   const m = (key: string, values?: Record<string, string | number>) => moneyText(language, key, values);
   const theme = usePelloraTheme();

@@ -250,7 +250,7 @@ export const moneyStrings: StringTables = {
     m_orange_money: 'Orange Money',
     m_banque: 'Bank',
     m_inconnu: 'Zahlungsart unbekannt',
-    downloadXlsx: 'Arbeitsmappe herunterladen (.xlsx)',
+    downloadXlsx: 'Arbeitsmappe laden (.xlsx)',
     csvInvoices: 'CSV — Rechnungen',
     csvPayments: 'CSV — Zahlungen',
     csvRefunds: 'CSV — Erstattungen',

@@ -107,16 +107,24 @@ export function ReissueCodePage() {
       <View style={styles.list}>
         <Text style={[styles.info, { color: theme.palette.muted }]}>{t('reissueInfo')}</Text>
         {selected ? (
-          <Button
-            mode="contained"
-            icon="refresh"
-            loading={busy}
-            disabled={busy}
-            onPress={() => void reissue(selected)}
-            testID="onboarding.reissue.confirm"
-          >
-            {t('reissueFor', { name: `${selected.name} (${selected.code})` })}
-          </Button>
+          <>
+            <Text
+              style={[styles.chosen, { color: theme.colors.onSurface }]}
+              testID="onboarding.reissue.chosen"
+            >
+              {`${selected.code} · ${selected.name}`}
+            </Text>
+            <Button
+              mode="contained"
+              icon="refresh"
+              loading={busy}
+              disabled={busy}
+              onPress={() => void reissue(selected)}
+              testID="onboarding.reissue.confirm"
+            >
+              {t('reissueFor')}
+            </Button>
+          </>
         ) : null}
         <Searchbar
           placeholder={t('search')}
@@ -132,6 +140,7 @@ export function ReissueCodePage() {
             <List.Item
               key={x.id}
               title={`${x.code} · ${x.name}`}
+              titleNumberOfLines={2}
               description={t(x.activated ? 'activated' : 'notActivated')}
               left={(props) => (
                 <List.Icon {...props} icon={x.id === chosen ? 'radiobox-marked' : 'radiobox-blank'} />
@@ -167,6 +176,7 @@ export function ReissueCodePage() {
 }
 
 const styles = StyleSheet.create({
+  chosen: { fontSize: 15, fontWeight: '600' },
   screen: { flex: 1 },
   content: { padding: 16, paddingTop: 12, gap: 12, maxWidth: 560, width: '100%', alignSelf: 'center' },
   header: { flexDirection: 'row' },

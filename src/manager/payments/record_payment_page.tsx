@@ -1,12 +1,13 @@
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Card, HelperText, SegmentedButtons, TextInput } from 'react-native-paper';
+import { Button, Card, HelperText, TextInput } from 'react-native-paper';
 
 import { useRouteArg } from '../../core/navigation';
 import { useLoad, useMountedRef } from '../../core/use_load';
 import { usePelloraTheme } from '../../theme/app_theme';
 import { idArg } from '../manager_sites_pages';
 import {
+  ChoiceChips,
   EmptyText,
   LoadView,
   ManagerScreen,
@@ -26,6 +27,9 @@ import {
   type RecordedPayment,
 } from './payments_data';
 import { paymentsText } from './payments_texts';
+import { MoneyRightsGate } from '../billing/billing_widgets';
+import { _language } from '../../app/routes/auth_pages/_text';
+import { useLanguage } from '../../l10n/locale_context';
 
 function today(): string {
   // The landlord's day (Douala, UTC+1).
@@ -139,6 +143,15 @@ function PaymentRow({
 
 /** Route "/payments/record" (argument: the tenant's id): records a payment and lists the tenant's payments. */
 export function RecordPaymentPage() {
+  const language = _language(useLanguage());
+  return (
+    <MoneyRightsGate testID="manager.payments.record" title={paymentsText(language, 'recordTitle')}>
+      <RecordPaymentPageContent />
+    </MoneyRightsGate>
+  );
+}
+
+function RecordPaymentPageContent() {
   const { language } = useManagerWords();
   const tx = (key: string, values?: Record<string, string>) => paymentsText(language, key, values);
   const tenantId = idArg(useRouteArg());
@@ -209,10 +222,11 @@ export function RecordPaymentPage() {
             <Card mode="outlined" style={local.card}>
               <Card.Content style={local.form}>
                 <Text style={[local.label, { color: theme.palette.muted }]}>{tx('method')}</Text>
-                <SegmentedButtons
+                <ChoiceChips
                   value={method}
-                  onValueChange={(v) => setMethod(v as PaymentMethod)}
-                  buttons={paymentMethods.map((m) => ({
+                  onChange={setMethod}
+                  label={tx('method')}
+                  choices={paymentMethods.map((m) => ({
                     value: m,
                     label: tx(m),
                     testID: `manager.payments.record.method.${m}`,

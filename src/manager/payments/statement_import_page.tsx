@@ -1,20 +1,32 @@
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { Button, Card, SegmentedButtons, TextInput } from 'react-native-paper';
+import { Button, Card, TextInput } from 'react-native-paper';
 
 import { AppNavigator } from '../../core/navigation';
 import { useMountedRef } from '../../core/use_load';
 import { pickTextFile, textFilePickerAvailable } from '../../platform/text_file';
 import { usePelloraTheme } from '../../theme/app_theme';
-import { ManagerScreen, useManagerWords, useMessageBar } from '../manager_widgets';
+import { ChoiceChips, ManagerScreen, useManagerWords, useMessageBar } from '../manager_widgets';
 import { failureText, importStatement, type ImportChoice } from './payments_data';
 import { paymentsText } from './payments_texts';
 import type { StatementLayout } from './statement_csv';
+import { MoneyRightsGate } from '../billing/billing_widgets';
+import { _language } from '../../app/routes/auth_pages/_text';
+import { useLanguage } from '../../l10n/locale_context';
 
 type LayoutChoice = StatementLayout | 'auto';
 
 /** Route "/payments/import": an operator's statement, chosen as a file or pasted, imported and matched. */
 export function StatementImportPage() {
+  const language = _language(useLanguage());
+  return (
+    <MoneyRightsGate testID="manager.statement.import" title={paymentsText(language, 'importTitle')}>
+      <StatementImportPageContent />
+    </MoneyRightsGate>
+  );
+}
+
+function StatementImportPageContent() {
   const { language } = useManagerWords();
   const theme = usePelloraTheme();
   const tx = (key: string, values?: Record<string, string>) => paymentsText(language, key, values);
@@ -63,10 +75,11 @@ export function StatementImportPage() {
       <Card mode="outlined" style={local.card}>
         <Card.Content style={local.form}>
           <Text style={[local.label, muted]}>{tx('layout')}</Text>
-          <SegmentedButtons
+          <ChoiceChips
             value={layout}
-            onValueChange={(v) => setLayout(v as LayoutChoice)}
-            buttons={(['auto', 'mtn_momo', 'orange_money', 'generique'] as const).map((v) => ({
+            onChange={setLayout}
+            label={tx('layout')}
+            choices={(['auto', 'mtn_momo', 'orange_money', 'generique'] as const).map((v) => ({
               value: v,
               label: tx(v),
               testID: `manager.statement.layout.${v}`,
@@ -75,10 +88,11 @@ export function StatementImportPage() {
           {layout === 'generique' || layout === 'auto' ? (
             <>
               <Text style={[local.label, muted]}>{tx('statementMethod')}</Text>
-              <SegmentedButtons
+              <ChoiceChips
                 value={method}
-                onValueChange={(v) => setMethod(v as ImportChoice['method'])}
-                buttons={(['banque', 'mtn_momo', 'orange_money'] as const).map((v) => ({
+                onChange={setMethod}
+                label={tx('statementMethod')}
+                choices={(['banque', 'mtn_momo', 'orange_money'] as const).map((v) => ({
                   value: v,
                   label: tx(v),
                   testID: `manager.statement.method.${v}`,
@@ -105,7 +119,8 @@ export function StatementImportPage() {
           ) : null}
           <TextInput
             mode="outlined"
-            label={tx('paste')}
+            placeholder={tx('paste')}
+            accessibilityLabel={tx('paste')}
             value={content}
             onChangeText={(v) => {
               setContent(v);

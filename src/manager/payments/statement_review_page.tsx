@@ -17,6 +17,9 @@ import {
 } from '../manager_widgets';
 import { failureText, lineReason, loadStatement, validateMatches, type StatementLine } from './payments_data';
 import { paymentsText } from './payments_texts';
+import { MoneyRightsGate } from '../billing/billing_widgets';
+import { _language } from '../../app/routes/auth_pages/_text';
+import { useLanguage } from '../../l10n/locale_context';
 
 /** One statement row: date, id, amount, payer, and what became of it. */
 export function StatementLineView({ line, testID }: { line: StatementLine; testID: string }) {
@@ -57,6 +60,15 @@ export function StatementLineView({ line, testID }: { line: StatementLine; testI
 
 /** Route "/payments/statement" (argument: the import's id): proposals to validate and the other rows. */
 export function StatementReviewPage() {
+  const language = _language(useLanguage());
+  return (
+    <MoneyRightsGate testID="manager.review" title={paymentsText(language, 'reviewTitle')}>
+      <StatementReviewPageContent />
+    </MoneyRightsGate>
+  );
+}
+
+function StatementReviewPageContent() {
   const { language } = useManagerWords();
   const tx = (key: string, values?: Record<string, string>) => paymentsText(language, key, values);
   const theme = usePelloraTheme();

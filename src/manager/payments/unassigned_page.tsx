@@ -18,6 +18,9 @@ import {
 } from './payments_data';
 import { paymentsText } from './payments_texts';
 import { StatementLineView } from './statement_review_page';
+import { MoneyRightsGate } from '../billing/billing_widgets';
+import { _language } from '../../app/routes/auth_pages/_text';
+import { useLanguage } from '../../l10n/locale_context';
 
 interface DraftPart {
   tenant: TenantChoice | null;
@@ -240,6 +243,15 @@ function UnassignedCard({
 
 /** Route "/payments/unassigned": the statement rows that wait for a manual choice. */
 export function UnassignedPage() {
+  const language = _language(useLanguage());
+  return (
+    <MoneyRightsGate testID="manager.unassigned" title={paymentsText(language, 'unassignedTitle')}>
+      <UnassignedPageContent />
+    </MoneyRightsGate>
+  );
+}
+
+function UnassignedPageContent() {
   const { language } = useManagerWords();
   const bar = useMessageBar('manager.unassigned.message');
   const load = useLoad(listUnassigned);

@@ -306,7 +306,7 @@ export const setupStrings: StringTables = {
     importHelp:
       'Pega una tabla, desde una hoja de cálculo o en CSV: una línea por vivienda. Las columnas van en este orden, o una primera línea las nombra: vivienda, contador, índice, nombre del inquilino, teléfono, código de inquilino. Solo la vivienda es obligatoria.',
     pasteLabel: 'Lista para pegar',
-    day: 'Fecha de entrada y de los índices (AAAA-MM-DD)',
+    day: 'Fecha de entrada e índices (AAAA-MM-DD)',
     check: 'Comprobar la lista',
     checking: 'Comprobando…',
     pasteEmpty: 'Pega al menos una línea.',

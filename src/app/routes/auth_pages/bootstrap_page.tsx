@@ -13,7 +13,7 @@ import {
 import { WrongAccountError, wrongAccountText } from '../../../data/flavor_refusal';
 import { tenantAuthRepository } from './tenant_auth';
 import { usePelloraTheme } from '../../../theme/app_theme';
-import { takeColdStartRoute } from '../cold_start';
+import { keepForAfterSignIn, takeColdStartRoute } from '../cold_start';
 import { leaveLoginNotice } from './_login_notice';
 
 /** Whether the stored session opens the app; every failure counts as no. */
@@ -53,7 +53,11 @@ export function BootstrapPage() {
     // Runs after the first frame, so the indicator is on screen while the restore waits.
     const frame = requestAnimationFrame(() => {
       void _restore().then((restored) => {
-        if (active) AppNavigator.resetTo(firstStack(restored, takeColdStartRoute()));
+        if (!active) return;
+        const target = takeColdStartRoute();
+        if (!restored && target && isRegisteredRoute(target.name) && !publicRoutes.has(target.name))
+          keepForAfterSignIn(target);
+        AppNavigator.resetTo(firstStack(restored, target));
       });
     });
     return () => {
