@@ -329,6 +329,34 @@ describe('payments recorded by hand', () => {
     );
   });
 
+  it('one id sent at once, or one transaction id under two ids, gives one payment', async () => {
+    const l = await newLandlord();
+    const sessions = await Promise.all(
+      [1, 2, 3].map(() => tb.signIn({ email: l.a.managerEmail!, password: l.a.managerPassword! })),
+    );
+    const record = (client: SupabaseClient, extra: Record<string, unknown>) =>
+      client.rpc('enregistrer_paiement', {
+        p_locataire: l.c.locataireId,
+        p_montant: 4_000,
+        p_moyen: 'orange_money',
+        ...extra,
+      });
+    const id = '7c0f5d1e-3b9a-4c2e-8f61-0a1b2c3d4e5f';
+    const same = await Promise.all(sessions.map((c) => record(c, { p_id: id, p_reference: 'OM-UNE-FOIS' })));
+    for (const r of same) assert.equal(r.error, null, JSON.stringify(r.error));
+    assert.deepEqual(new Set(same.map((r) => JSON.stringify(r.data))).size, 1);
+    const twin = await Promise.all(sessions.map((c) => record(c, { p_reference: 'OM-DEUX-FOIS' })));
+    assert.deepEqual(
+      twin.map((r) => r.error?.details ?? 'ok').sort(),
+      ['ok', 'transaction_deja_enregistree', 'transaction_deja_enregistree'],
+    );
+    const [{ n }] = await tb.sql<{ n: number }>(
+      `select count(*)::int as n from paiements where locataire_id = $1 and reference_operateur in ('OM-UNE-FOIS', 'OM-DEUX-FOIS')`,
+      [l.c.locataireId],
+    );
+    assert.equal(n, 2);
+  });
+
   it('records a transfer once, with its fees apart, tells the tenant and journals it', async () => {
     const l = await newLandlord();
     const args = {
@@ -472,5 +500,25 @@ describe('rights', () => {
     );
     const readerLines = await reader.from('lignes_releve').select('id').eq('import_id', importId);
     assert.deepEqual(readerLines.data, []);
+    // Rows proposed for A (its declaration) and C are not B's manager's to assign or set aside; a row
+    // matched to nobody is open to every money manager.
+    assert.deepEqual(
+      [lines[0], lines[2]].map((x) => x.etat),
+      ['proposee', 'proposee'],
+    );
+    for (const r of [
+      await elsewhere.rpc('ecarter_ligne', { p_ligne: lines[2].id, p_motif: 'pas à nous' }),
+      await elsewhere.rpc('affecter_ligne', {
+        p_ligne: lines[0].id,
+        p_parts: [{ locataire_id: l.b.locataireId, montant: 12_500 }],
+      }),
+    ])
+      assert.equal(r.error?.details, 'ligne_introuvable');
+    const open = await elsewhere.rpc('ecarter_ligne', { p_ligne: lines[3].id, p_motif: 'Inconnu' });
+    assert.equal(open.error, null, JSON.stringify(open.error));
+    assert.deepEqual(
+      (await linesOf(importId)).slice(0, 4).map((x) => x.etat),
+      ['proposee', 'validee', 'proposee', 'ecartee'],
+    );
   });
 });
