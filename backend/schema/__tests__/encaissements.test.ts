@@ -272,44 +272,48 @@ describe('statement import', () => {
     assert.equal(n, 3);
   });
 
-  it('a declaration withdrawn while the statement is validated leaves its row waiting, the rest validated', {
-    skip: !process.env.DATABASE_URL && 'needs two connections (DATABASE_URL)',
-  }, async () => {
-    const l = await newLandlord();
-    const importId = await importFixture(l.owner, 'mtn_momo');
-    const tenantSide = new pg.Client({ connectionString: tb.databaseUrl! });
-    await tenantSide.connect();
-    try {
-      // The withdrawal holds the declaration's row while the validation starts.
-      await tenantSide.query('begin');
-      await tenantSide.query(
-        `update declarations_paiement set etat = 'retiree', traitee_le = now() where id = $1`,
+  it(
+    'a declaration withdrawn while the statement is validated leaves its row waiting, the rest validated',
+    {
+      skip: !process.env.DATABASE_URL && 'needs two connections (DATABASE_URL)',
+    },
+    async () => {
+      const l = await newLandlord();
+      const importId = await importFixture(l.owner, 'mtn_momo');
+      const tenantSide = new pg.Client({ connectionString: tb.databaseUrl! });
+      await tenantSide.connect();
+      try {
+        // The withdrawal holds the declaration's row while the validation starts.
+        await tenantSide.query('begin');
+        await tenantSide.query(
+          `update declarations_paiement set etat = 'retiree', traitee_le = now() where id = $1`,
+          [l.declarationId],
+        );
+        const validation = (async () => await l.owner.rpc('valider_rapprochement', { p_import: importId }))();
+        for (let i = 0; i < 100; i++) {
+          const { rows } = await tenantSide.query(
+            `select 1 from pg_stat_activity where wait_event_type = 'Lock' and datname = current_database()`,
+          );
+          if (rows.length > 0) break;
+          await new Promise((r) => setTimeout(r, 50));
+          assert.ok(i < 99, 'the validation never waited for the declaration');
+        }
+        await tenantSide.query('commit');
+        const r = await validation;
+        assert.equal(r.error, null, JSON.stringify(r.error));
+        assert.equal((r.data as { paiements: unknown[] }).paiements.length, 2);
+      } finally {
+        await tenantSide.end();
+      }
+      const first = (await linesOf(importId))[0];
+      assert.deepEqual([first.etat, first.motif], ['a_affecter', 'declaration_traitee']);
+      const [{ n }] = await tb.sql<{ n: number }>(
+        'select count(*)::int as n from paiements where declaration_id = $1',
         [l.declarationId],
       );
-      const validation = (async () => await l.owner.rpc('valider_rapprochement', { p_import: importId }))();
-      for (let i = 0; i < 100; i++) {
-        const { rows } = await tenantSide.query(
-          `select 1 from pg_stat_activity where wait_event_type = 'Lock' and datname = current_database()`,
-        );
-        if (rows.length > 0) break;
-        await new Promise((r) => setTimeout(r, 50));
-        assert.ok(i < 99, 'the validation never waited for the declaration');
-      }
-      await tenantSide.query('commit');
-      const r = await validation;
-      assert.equal(r.error, null, JSON.stringify(r.error));
-      assert.equal((r.data as { paiements: unknown[] }).paiements.length, 2);
-    } finally {
-      await tenantSide.end();
-    }
-    const first = (await linesOf(importId))[0];
-    assert.deepEqual([first.etat, first.motif], ['a_affecter', 'declaration_traitee']);
-    const [{ n }] = await tb.sql<{ n: number }>(
-      'select count(*)::int as n from paiements where declaration_id = $1',
-      [l.declarationId],
-    );
-    assert.equal(n, 0);
-  });
+      assert.equal(n, 0);
+    },
+  );
 
   it('assigns a waiting transfer by hand, split across tenants, or sets it aside', async () => {
     const l = await newLandlord();
@@ -386,10 +390,11 @@ describe('payments recorded by hand', () => {
     for (const r of same) assert.equal(r.error, null, JSON.stringify(r.error));
     assert.deepEqual(new Set(same.map((r) => JSON.stringify(r.data))).size, 1);
     const twin = await Promise.all(sessions.map((c) => record(c, { p_reference: 'OM-DEUX-FOIS' })));
-    assert.deepEqual(
-      twin.map((r) => r.error?.details ?? 'ok').sort(),
-      ['ok', 'transaction_deja_enregistree', 'transaction_deja_enregistree'],
-    );
+    assert.deepEqual(twin.map((r) => r.error?.details ?? 'ok').sort(), [
+      'ok',
+      'transaction_deja_enregistree',
+      'transaction_deja_enregistree',
+    ]);
     const [{ n }] = await tb.sql<{ n: number }>(
       `select count(*)::int as n from paiements where locataire_id = $1 and reference_operateur in ('OM-UNE-FOIS', 'OM-DEUX-FOIS')`,
       [l.c.locataireId],
