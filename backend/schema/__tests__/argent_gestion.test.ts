@@ -606,6 +606,40 @@ describe('cash hand-overs', () => {
     assert.equal(n, 1);
   });
 
+  it('hand-overs recorded at once never add up to more than the manager holds', async () => {
+    const { owner, client } = await landlord();
+    const email = `caisse-double-${owner.tenantCode}@ex.example`;
+    const user = await tb.backend.auth.createUser({ email, password: PASSWORD });
+    const [{ id: gid }] = await tb.sql<{ id: string }>(
+      `insert into gestionnaires (user_id, bailleur_id, nom, role_gestion, tous_les_sites)
+       values ($1, $2, 'Caissière', 'gestionnaire', true) returning id`,
+      [user.id, owner.bailleurId],
+    );
+    await tb.sql(
+      `insert into paiements (locataire_id, montant, date_paiement, moyen, saisi_par) values ($1, 12000, $2, 'especes', $3)`,
+      [owner.locataireId, today(), user.id],
+    );
+    const sessions = [
+      client,
+      ...(await Promise.all(
+        [1, 2].map(() => tb.signIn({ email: owner.managerEmail!, password: owner.managerPassword! })),
+      )),
+    ];
+    const results = await Promise.all(
+      sessions.map((c) => c.rpc('remettre_especes', { p_gestionnaire: gid, p_montant: 5000 })),
+    );
+    assert.deepEqual(results.map((r) => (r.error as Refusal | null)?.details ?? 'ok').sort(), [
+      'montant_superieur_caisse',
+      'ok',
+      'ok',
+    ]);
+    const [{ total }] = await tb.sql<{ total: string }>(
+      'select sum(montant)::text as total from remises_especes where gestionnaire_id = $1',
+      [gid],
+    );
+    assert.equal(Number(total), 10000);
+  });
+
   it('hand-overs and accounts are read by the landlord’s money managers only', async () => {
     const { owner, client } = await landlord();
     const user = await tb.backend.auth.createUser({

@@ -200,6 +200,33 @@ describe('reissuing an invoice', () => {
     assert.equal(codeOf(again.error), 'facture_deja_annulee');
   });
 
+  it('reissued three times at once: one reissue, one invoice in force, numbers without a gap', async () => {
+    const h = await home();
+    const { invoice } = await issuedMay(h);
+    const results = await Promise.all(
+      ['Un', 'Deux', 'Trois'].map((motif) =>
+        h.manager.rpc('reemettre_facture', { p_facture: invoice.id, p_motif: motif }),
+      ),
+    );
+    assert.deepEqual(results.map((r) => codeOf(r.error) ?? 'ok').sort(), [
+      'facture_deja_annulee',
+      'facture_deja_annulee',
+      'ok',
+    ]);
+    const rows = await q<{ numero: string; en_vigueur: boolean }>(
+      `select numero, annulee_le is null as en_vigueur from factures
+       where bailleur_id = $1 and mois = '2024-05-01' order by numero`,
+      [h.bailleurId],
+    );
+    assert.deepEqual(
+      rows.map((r) => [r.numero.slice(-3), r.en_vigueur]),
+      [
+        ['001', false],
+        ['002', true],
+      ],
+    );
+  });
+
   it('cancels nothing when the unit cannot be billed again', async () => {
     const h = await home();
     const { invoice, readingId } = await issuedMay(h);
