@@ -442,6 +442,10 @@ describe('payments recorded by hand', () => {
     for (const [args, code] of [
       [{ ...base, p_moyen: 'cheque' }, 'moyen_inconnu'],
       [{ ...base, p_montant: 0 }, 'montant_invalide'],
+      // Kept to the centime, a longer amount would be rounded silently.
+      [{ ...base, p_montant: 1_000.005 }, 'montant_invalide'],
+      [{ ...base, p_frais: 0.001 }, 'frais_invalides'],
+      [{ ...base, p_moyen: 'mtn_momo', p_reference: 'MP'.repeat(30) }, 'reference_illisible'],
       [{ ...base, p_frais: -5 }, 'frais_invalides'],
       [{ ...base, p_date: '2999-01-01' }, 'date_invalide'],
       [{ ...base, p_moyen: 'mtn_momo' }, 'reference_requise'],
