@@ -250,6 +250,28 @@ describe('statement import', () => {
     });
   }
 
+  it('one statement imported twice at once: each transaction id kept by one import only', async () => {
+    const l = await newLandlord();
+    const other = await tb.signIn({ email: l.a.managerEmail!, password: l.a.managerPassword! });
+    const ids = await Promise.all([
+      importFixture(l.owner, 'orange_money'),
+      importFixture(other, 'orange_money'),
+    ]);
+    const states = await Promise.all(ids.map(async (id) => (await linesOf(id)).map((x) => x.etat)));
+    const proposed = states.map((st) => st.filter((e) => e === 'proposee').length);
+    assert.deepEqual(proposed.sort(), [0, 3]);
+    await Promise.all([
+      ...ids.map((id) => l.owner.rpc('valider_rapprochement', { p_import: id })),
+      ...ids.map((id) => other.rpc('valider_rapprochement', { p_import: id })),
+    ]);
+    const [{ n }] = await tb.sql<{ n: number }>(
+      `select count(*)::int as n from paiements p join lignes_releve l on l.id = p.ligne_releve_id
+       where l.import_id = any ($1::uuid[])`,
+      [ids],
+    );
+    assert.equal(n, 3);
+  });
+
   it('validating at once from two sessions makes each payment once', async () => {
     const l = await newLandlord();
     const importId = await importFixture(l.owner, 'mtn_momo');
