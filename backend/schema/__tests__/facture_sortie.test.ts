@@ -227,6 +227,38 @@ describe('reissuing an invoice', () => {
     );
   });
 
+  it('is refused to another landlord, a manager of another site and a reader of the site', async () => {
+    const h = await home();
+    const { invoice } = await issuedMay(h);
+    const [{ id: elsewhere }] = await q<{ id: string }>(
+      `insert into camps (bailleur_id, nom) values ($1, 'Autre site') returning id::text`,
+      [h.bailleurId],
+    );
+    const colleague = async (role: string, camp: string) => {
+      const email = `reemission-${role}-${Date.now()}@example.com`;
+      const user = await tb.backend.auth.createUser({ email, password: 'Reemission-mdp-1' });
+      const [{ id }] = await q<{ id: string }>(
+        `insert into gestionnaires (user_id, bailleur_id, nom, role_gestion) values ($1, $2, $3, $4) returning id::text`,
+        [user.id, h.bailleurId, role, role],
+      );
+      await q('insert into gestionnaires_camps (gestionnaire_id, camp_id) values ($1, $2)', [id, camp]);
+      return tb.signIn({ email, password: 'Reemission-mdp-1' });
+    };
+    const cases: [SupabaseClient, string][] = [
+      [(await home()).manager, 'facture_introuvable'],
+      [await colleague('gestionnaire', elsewhere), 'facture_introuvable'],
+      [await colleague('releveur', h.campId), 'role_insuffisant'],
+    ];
+    for (const [client, code] of cases) {
+      const r = await client.rpc('reemettre_facture', { p_facture: invoice.id, p_motif: 'Pirate' });
+      assert.equal(codeOf(r.error), code);
+    }
+    assert.equal(
+      (await q('select 1 from factures where id = $1 and annulee_le is null', [invoice.id])).length,
+      1,
+    );
+  });
+
   it('cancels nothing when the unit cannot be billed again', async () => {
     const h = await home();
     const { invoice, readingId } = await issuedMay(h);
