@@ -272,6 +272,44 @@ describe('statement import', () => {
     assert.equal(n, 3);
   });
 
+  it('two transfers of one tenant on one day validated together: each receipt has its own balance', async () => {
+    const l = await newLandlord();
+    const d = await tb.createTenant({
+      landlordCode: l.a.landlordCode,
+      activate: false,
+      invoices: ['FB-202405-021', 'FB-202405-022', 'FB-202405-023'].map((numero) => ({
+        numero,
+        total: 5_000,
+        montant_conso: 5_000,
+      })),
+    });
+    const r = await l.owner.rpc('importer_releve', {
+      p_format: 'generique',
+      p_moyen: 'banque',
+      p_lignes: ['021', '022', '023'].map((n) => ({
+        brut: n,
+        date: '2024-06-10',
+        reference: `VIR-SOLDE-${n}`,
+        montant: 5_000,
+        frais: 0,
+        libelle: `FB-202405-${n}`,
+      })),
+    });
+    assert.equal(r.error, null, JSON.stringify(r.error));
+    const importId = (r.data as { id: string }).id;
+    assert.deepEqual(
+      (await linesOf(importId)).map((x) => x.regle),
+      ['numero_facture', 'numero_facture', 'numero_facture'],
+    );
+    assert.equal((await l.owner.rpc('valider_rapprochement', { p_import: importId })).error, null);
+    const rows = await tb.sql<{ solde_apres: string }>(
+      `select solde_apres::text from paiements where locataire_id = $1 order by date_paiement, cree_le, id`,
+      [d.locataireId],
+    );
+    const balances = rows.map((x) => Number(x.solde_apres));
+    assert.deepEqual(balances, [balances[0], balances[0] - 5_000, balances[0] - 10_000]);
+  });
+
   it('validating at once from two sessions makes each payment once', async () => {
     const l = await newLandlord();
     const importId = await importFixture(l.owner, 'mtn_momo');
