@@ -462,6 +462,34 @@ describe('payments recorded by hand', () => {
     assert.equal(n, 2);
   });
 
+  it('payments of one tenant recorded at once: each receipt’s balance counts those before it', async () => {
+    const l = await newLandlord();
+    const sessions = await Promise.all(
+      [1, 2, 3, 4].map(() => tb.signIn({ email: l.a.managerEmail!, password: l.a.managerPassword! })),
+    );
+    const results = await Promise.all(
+      sessions.map((c) =>
+        c.rpc('enregistrer_paiement', {
+          p_locataire: l.c.locataireId,
+          p_montant: 1_000,
+          p_moyen: 'especes',
+          p_date: '2024-06-20',
+        }),
+      ),
+    );
+    for (const r of results) assert.equal(r.error, null, JSON.stringify(r.error));
+    const rows = await tb.sql<{ solde_apres: string }>(
+      `select solde_apres::text from paiements where locataire_id = $1 and date_paiement = '2024-06-20'
+       order by date_paiement, cree_le, id`,
+      [l.c.locataireId],
+    );
+    const balances = rows.map((x) => Number(x.solde_apres));
+    assert.deepEqual(
+      balances,
+      balances.map((_, i) => balances[0] - 1_000 * i),
+    );
+  });
+
   it('records a transfer once, with its fees apart, tells the tenant and journals it', async () => {
     const l = await newLandlord();
     const args = {
