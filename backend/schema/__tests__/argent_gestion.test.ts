@@ -9,7 +9,14 @@ import { after, before, describe, it } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { CreatedTenant } from '../../../test/backend/tenant_factory';
-import { DEMO_LANDLORD_CODE, DEMO_MANAGER_EMAIL, DEMO_OTHER_MANAGER_EMAIL, seedDemo } from '../../seed/index';
+import {
+  DEMO_LANDLORD_CODE,
+  DEMO_MANAGER_EMAIL,
+  DEMO_OTHER_MANAGER_EMAIL,
+  DEMO_SECOND_SITE_NAME,
+  DEMO_SITE_MANAGER_EMAIL,
+  seedDemo,
+} from '../../seed/index';
 import { startTestBackend, type TestBackend } from './support';
 
 const PASSWORD = 'demo-argent-mdp-1';
@@ -150,6 +157,34 @@ describe('arrears by age', () => {
     assert.equal(
       a.total,
       a.sites.reduce((n, s) => n + s.total, 0),
+    );
+  });
+
+  it('a manager of one site reads, reminds and is paid for that site’s tenants only', async () => {
+    const site = await tb.signIn({ email: DEMO_SITE_MANAGER_EMAIL, password: PASSWORD });
+    const [main] = await tb.sql<{ id: string }>(
+      `select l.id::text from locataires l join bailleurs b on b.id = l.bailleur_id
+       where b.code = $1 and l.code = 'LOC-027'`,
+      [DEMO_LANDLORD_CODE],
+    );
+    const [mimboman] = await tb.sql<{ id: string }>('select id::text from camps where nom = $1', [
+      DEMO_SECOND_SITE_NAME,
+    ]);
+    for (const [fn, args] of [
+      ['relancer_locataire', { p_locataire: main.id, p_canal: 'sms' }],
+      ['suspendre_relances', { p_locataire: main.id, p_suspendues: true }],
+      ['enregistrer_paiement', { p_locataire: main.id, p_montant: 1000, p_moyen: 'especes' }],
+    ] as const)
+      await refused(site, fn, args, 'locataire_introuvable');
+    const arrears = await ok<Arrears>(site, 'impayes', {});
+    assert.deepEqual(
+      arrears.sites.map((x) => x.camp_id),
+      arrears.sites.length ? [mimboman.id] : [],
+    );
+    const d = await ok<Dashboard & { sites: { id: string }[] }>(site, 'tableau_mois', { p_mois: today() });
+    assert.deepEqual(
+      d.sites.map((x) => x.id),
+      [mimboman.id],
     );
   });
 
@@ -604,6 +639,40 @@ describe('cash hand-overs', () => {
       [owner.bailleurId],
     );
     assert.equal(n, 1);
+  });
+
+  it('hand-overs recorded at once never add up to more than the manager holds', async () => {
+    const { owner, client } = await landlord();
+    const email = `caisse-double-${owner.tenantCode}@ex.example`;
+    const user = await tb.backend.auth.createUser({ email, password: PASSWORD });
+    const [{ id: gid }] = await tb.sql<{ id: string }>(
+      `insert into gestionnaires (user_id, bailleur_id, nom, role_gestion, tous_les_sites)
+       values ($1, $2, 'Caissière', 'gestionnaire', true) returning id`,
+      [user.id, owner.bailleurId],
+    );
+    await tb.sql(
+      `insert into paiements (locataire_id, montant, date_paiement, moyen, saisi_par) values ($1, 12000, $2, 'especes', $3)`,
+      [owner.locataireId, today(), user.id],
+    );
+    const sessions = [
+      client,
+      ...(await Promise.all(
+        [1, 2].map(() => tb.signIn({ email: owner.managerEmail!, password: owner.managerPassword! })),
+      )),
+    ];
+    const results = await Promise.all(
+      sessions.map((c) => c.rpc('remettre_especes', { p_gestionnaire: gid, p_montant: 5000 })),
+    );
+    assert.deepEqual(results.map((r) => (r.error as Refusal | null)?.details ?? 'ok').sort(), [
+      'montant_superieur_caisse',
+      'ok',
+      'ok',
+    ]);
+    const [{ total }] = await tb.sql<{ total: string }>(
+      'select sum(montant)::text as total from remises_especes where gestionnaire_id = $1',
+      [gid],
+    );
+    assert.equal(Number(total), 10000);
   });
 
   it('hand-overs and accounts are read by the landlord’s money managers only', async () => {

@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
+import pg from 'pg';
 
 import { parseStatement, type StatementLayout } from '../../../src/manager/payments/statement_csv';
 import type { CreatedTenant } from '../../../test/backend/tenant_factory';
@@ -249,6 +250,66 @@ describe('statement import', () => {
     });
   }
 
+  it('one statement imported twice at once: each transaction id kept by one import only', async () => {
+    const l = await newLandlord();
+    const other = await tb.signIn({ email: l.a.managerEmail!, password: l.a.managerPassword! });
+    const ids = await Promise.all([
+      importFixture(l.owner, 'orange_money'),
+      importFixture(other, 'orange_money'),
+    ]);
+    const states = await Promise.all(ids.map(async (id) => (await linesOf(id)).map((x) => x.etat)));
+    const proposed = states.map((st) => st.filter((e) => e === 'proposee').length);
+    assert.deepEqual(proposed.sort(), [0, 3]);
+    await Promise.all([
+      ...ids.map((id) => l.owner.rpc('valider_rapprochement', { p_import: id })),
+      ...ids.map((id) => other.rpc('valider_rapprochement', { p_import: id })),
+    ]);
+    const [{ n }] = await tb.sql<{ n: number }>(
+      `select count(*)::int as n from paiements p join lignes_releve l on l.id = p.ligne_releve_id
+       where l.import_id = any ($1::uuid[])`,
+      [ids],
+    );
+    assert.equal(n, 3);
+  });
+
+  it('two transfers of one tenant on one day validated together: each receipt has its own balance', async () => {
+    const l = await newLandlord();
+    const d = await tb.createTenant({
+      landlordCode: l.a.landlordCode,
+      activate: false,
+      invoices: ['FB-202405-021', 'FB-202405-022', 'FB-202405-023'].map((numero) => ({
+        numero,
+        total: 5_000,
+        montant_conso: 5_000,
+      })),
+    });
+    const r = await l.owner.rpc('importer_releve', {
+      p_format: 'generique',
+      p_moyen: 'banque',
+      p_lignes: ['021', '022', '023'].map((n) => ({
+        brut: n,
+        date: '2024-06-10',
+        reference: `VIR-SOLDE-${n}`,
+        montant: 5_000,
+        frais: 0,
+        libelle: `FB-202405-${n}`,
+      })),
+    });
+    assert.equal(r.error, null, JSON.stringify(r.error));
+    const importId = (r.data as { id: string }).id;
+    assert.deepEqual(
+      (await linesOf(importId)).map((x) => x.regle),
+      ['numero_facture', 'numero_facture', 'numero_facture'],
+    );
+    assert.equal((await l.owner.rpc('valider_rapprochement', { p_import: importId })).error, null);
+    const rows = await tb.sql<{ solde_apres: string }>(
+      `select solde_apres::text from paiements where locataire_id = $1 order by date_paiement, cree_le, id`,
+      [d.locataireId],
+    );
+    const balances = rows.map((x) => Number(x.solde_apres));
+    assert.deepEqual(balances, [balances[0], balances[0] - 5_000, balances[0] - 10_000]);
+  });
+
   it('validating at once from two sessions makes each payment once', async () => {
     const l = await newLandlord();
     const importId = await importFixture(l.owner, 'mtn_momo');
@@ -270,6 +331,49 @@ describe('statement import', () => {
     );
     assert.equal(n, 3);
   });
+
+  it(
+    'a declaration withdrawn while the statement is validated leaves its row waiting, the rest validated',
+    {
+      skip: !process.env.DATABASE_URL && 'needs two connections (DATABASE_URL)',
+    },
+    async () => {
+      const l = await newLandlord();
+      const importId = await importFixture(l.owner, 'mtn_momo');
+      const tenantSide = new pg.Client({ connectionString: tb.databaseUrl! });
+      await tenantSide.connect();
+      try {
+        // The withdrawal holds the declaration's row while the validation starts.
+        await tenantSide.query('begin');
+        await tenantSide.query(
+          `update declarations_paiement set etat = 'retiree', traitee_le = now() where id = $1`,
+          [l.declarationId],
+        );
+        const validation = (async () => await l.owner.rpc('valider_rapprochement', { p_import: importId }))();
+        for (let i = 0; i < 100; i++) {
+          const { rows } = await tenantSide.query(
+            `select 1 from pg_stat_activity where wait_event_type = 'Lock' and datname = current_database()`,
+          );
+          if (rows.length > 0) break;
+          await new Promise((r) => setTimeout(r, 50));
+          assert.ok(i < 99, 'the validation never waited for the declaration');
+        }
+        await tenantSide.query('commit');
+        const r = await validation;
+        assert.equal(r.error, null, JSON.stringify(r.error));
+        assert.equal((r.data as { paiements: unknown[] }).paiements.length, 2);
+      } finally {
+        await tenantSide.end();
+      }
+      const first = (await linesOf(importId))[0];
+      assert.deepEqual([first.etat, first.motif], ['a_affecter', 'declaration_traitee']);
+      const [{ n }] = await tb.sql<{ n: number }>(
+        'select count(*)::int as n from paiements where declaration_id = $1',
+        [l.declarationId],
+      );
+      assert.equal(n, 0);
+    },
+  );
 
   it('assigns a waiting transfer by hand, split across tenants, or sets it aside', async () => {
     const l = await newLandlord();
@@ -329,6 +433,63 @@ describe('payments recorded by hand', () => {
     );
   });
 
+  it('one id sent at once, or one transaction id under two ids, gives one payment', async () => {
+    const l = await newLandlord();
+    const sessions = await Promise.all(
+      [1, 2, 3].map(() => tb.signIn({ email: l.a.managerEmail!, password: l.a.managerPassword! })),
+    );
+    const record = (client: SupabaseClient, extra: Record<string, unknown>) =>
+      client.rpc('enregistrer_paiement', {
+        p_locataire: l.c.locataireId,
+        p_montant: 4_000,
+        p_moyen: 'orange_money',
+        ...extra,
+      });
+    const id = '7c0f5d1e-3b9a-4c2e-8f61-0a1b2c3d4e5f';
+    const same = await Promise.all(sessions.map((c) => record(c, { p_id: id, p_reference: 'OM-UNE-FOIS' })));
+    for (const r of same) assert.equal(r.error, null, JSON.stringify(r.error));
+    assert.deepEqual(new Set(same.map((r) => JSON.stringify(r.data))).size, 1);
+    const twin = await Promise.all(sessions.map((c) => record(c, { p_reference: 'OM-DEUX-FOIS' })));
+    assert.deepEqual(twin.map((r) => r.error?.details ?? 'ok').sort(), [
+      'ok',
+      'transaction_deja_enregistree',
+      'transaction_deja_enregistree',
+    ]);
+    const [{ n }] = await tb.sql<{ n: number }>(
+      `select count(*)::int as n from paiements where locataire_id = $1 and reference_operateur in ('OM-UNE-FOIS', 'OM-DEUX-FOIS')`,
+      [l.c.locataireId],
+    );
+    assert.equal(n, 2);
+  });
+
+  it('payments of one tenant recorded at once: each receipt’s balance counts those before it', async () => {
+    const l = await newLandlord();
+    const sessions = await Promise.all(
+      [1, 2, 3, 4].map(() => tb.signIn({ email: l.a.managerEmail!, password: l.a.managerPassword! })),
+    );
+    const results = await Promise.all(
+      sessions.map((c) =>
+        c.rpc('enregistrer_paiement', {
+          p_locataire: l.c.locataireId,
+          p_montant: 1_000,
+          p_moyen: 'especes',
+          p_date: '2024-06-20',
+        }),
+      ),
+    );
+    for (const r of results) assert.equal(r.error, null, JSON.stringify(r.error));
+    const rows = await tb.sql<{ solde_apres: string }>(
+      `select solde_apres::text from paiements where locataire_id = $1 and date_paiement = '2024-06-20'
+       order by date_paiement, cree_le, id`,
+      [l.c.locataireId],
+    );
+    const balances = rows.map((x) => Number(x.solde_apres));
+    assert.deepEqual(
+      balances,
+      balances.map((_, i) => balances[0] - 1_000 * i),
+    );
+  });
+
   it('records a transfer once, with its fees apart, tells the tenant and journals it', async () => {
     const l = await newLandlord();
     const args = {
@@ -369,6 +530,10 @@ describe('payments recorded by hand', () => {
     for (const [args, code] of [
       [{ ...base, p_moyen: 'cheque' }, 'moyen_inconnu'],
       [{ ...base, p_montant: 0 }, 'montant_invalide'],
+      // Kept to the centime, a longer amount would be rounded silently.
+      [{ ...base, p_montant: 1_000.005 }, 'montant_invalide'],
+      [{ ...base, p_frais: 0.001 }, 'frais_invalides'],
+      [{ ...base, p_moyen: 'mtn_momo', p_reference: 'MP'.repeat(30) }, 'reference_illisible'],
       [{ ...base, p_frais: -5 }, 'frais_invalides'],
       [{ ...base, p_date: '2999-01-01' }, 'date_invalide'],
       [{ ...base, p_moyen: 'mtn_momo' }, 'reference_requise'],
@@ -472,5 +637,25 @@ describe('rights', () => {
     );
     const readerLines = await reader.from('lignes_releve').select('id').eq('import_id', importId);
     assert.deepEqual(readerLines.data, []);
+    // Rows proposed for A (its declaration) and C are not B's manager's to assign or set aside; a row
+    // matched to nobody is open to every money manager.
+    assert.deepEqual(
+      [lines[0], lines[2]].map((x) => x.etat),
+      ['proposee', 'proposee'],
+    );
+    for (const r of [
+      await elsewhere.rpc('ecarter_ligne', { p_ligne: lines[2].id, p_motif: 'pas à nous' }),
+      await elsewhere.rpc('affecter_ligne', {
+        p_ligne: lines[0].id,
+        p_parts: [{ locataire_id: l.b.locataireId, montant: 12_500 }],
+      }),
+    ])
+      assert.equal(r.error?.details, 'ligne_introuvable');
+    const open = await elsewhere.rpc('ecarter_ligne', { p_ligne: lines[3].id, p_motif: 'Inconnu' });
+    assert.equal(open.error, null, JSON.stringify(open.error));
+    assert.deepEqual(
+      (await linesOf(importId)).slice(0, 4).map((x) => x.etat),
+      ['proposee', 'validee', 'proposee', 'ecartee'],
+    );
   });
 });

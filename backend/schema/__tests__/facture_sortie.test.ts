@@ -200,6 +200,65 @@ describe('reissuing an invoice', () => {
     assert.equal(codeOf(again.error), 'facture_deja_annulee');
   });
 
+  it('reissued three times at once: one reissue, one invoice in force, numbers without a gap', async () => {
+    const h = await home();
+    const { invoice } = await issuedMay(h);
+    const results = await Promise.all(
+      ['Un', 'Deux', 'Trois'].map((motif) =>
+        h.manager.rpc('reemettre_facture', { p_facture: invoice.id, p_motif: motif }),
+      ),
+    );
+    assert.deepEqual(results.map((r) => codeOf(r.error) ?? 'ok').sort(), [
+      'facture_deja_annulee',
+      'facture_deja_annulee',
+      'ok',
+    ]);
+    const rows = await q<{ numero: string; en_vigueur: boolean }>(
+      `select numero, annulee_le is null as en_vigueur from factures
+       where bailleur_id = $1 and mois = '2024-05-01' order by numero`,
+      [h.bailleurId],
+    );
+    assert.deepEqual(
+      rows.map((r) => [r.numero.slice(-3), r.en_vigueur]),
+      [
+        ['001', false],
+        ['002', true],
+      ],
+    );
+  });
+
+  it('is refused to another landlord, a manager of another site and a reader of the site', async () => {
+    const h = await home();
+    const { invoice } = await issuedMay(h);
+    const [{ id: elsewhere }] = await q<{ id: string }>(
+      `insert into camps (bailleur_id, nom) values ($1, 'Autre site') returning id::text`,
+      [h.bailleurId],
+    );
+    const colleague = async (role: string, camp: string) => {
+      const email = `reemission-${role}-${Date.now()}@example.com`;
+      const user = await tb.backend.auth.createUser({ email, password: 'Reemission-mdp-1' });
+      const [{ id }] = await q<{ id: string }>(
+        `insert into gestionnaires (user_id, bailleur_id, nom, role_gestion) values ($1, $2, $3, $4) returning id::text`,
+        [user.id, h.bailleurId, role, role],
+      );
+      await q('insert into gestionnaires_camps (gestionnaire_id, camp_id) values ($1, $2)', [id, camp]);
+      return tb.signIn({ email, password: 'Reemission-mdp-1' });
+    };
+    const cases: [SupabaseClient, string][] = [
+      [(await home()).manager, 'facture_introuvable'],
+      [await colleague('gestionnaire', elsewhere), 'facture_introuvable'],
+      [await colleague('releveur', h.campId), 'role_insuffisant'],
+    ];
+    for (const [client, code] of cases) {
+      const r = await client.rpc('reemettre_facture', { p_facture: invoice.id, p_motif: 'Pirate' });
+      assert.equal(codeOf(r.error), code);
+    }
+    assert.equal(
+      (await q('select 1 from factures where id = $1 and annulee_le is null', [invoice.id])).length,
+      1,
+    );
+  });
+
   it('cancels nothing when the unit cannot be billed again', async () => {
     const h = await home();
     const { invoice, readingId } = await issuedMay(h);

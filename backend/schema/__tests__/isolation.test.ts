@@ -209,7 +209,9 @@ before(async () => {
   await twoOccupantsOneMeter();
   // A credit waiting for each tenant's next invoice.
   for (const t of [A, B, C, E, F])
-    await tb.sql(`insert into avoirs (locataire_id, montant, libelle) values ($1, 500, 'Avoir')`, [t.locataireId]);
+    await tb.sql(`insert into avoirs (locataire_id, montant, libelle) values ($1, 500, 'Avoir')`, [
+      t.locataireId,
+    ]);
   for (const code of ['A', 'B'])
     for (const n of [1, 2])
       await tb.backend.storage.putObject('photos', `iso/${code}/${n}.png`, PNG, 'image/png');
@@ -357,8 +359,31 @@ describe('reads', { concurrency: true }, () => {
       'select id::text as g from gestionnaires where user_id = $1',
       [A.managerUserId],
     );
+    // Rows of A's landlord in the money tables, which its tenants must not see.
+    await tb.sql(
+      `with i as (insert into imports_releves (bailleur_id, format, moyen) values ($1, 'generique', 'banque') returning id)
+       insert into lignes_releve (import_id, bailleur_id, rang, brut, etat, locataire_id, telephone)
+       select id, $1, 1, 'brut', 'proposee', $2, '+237677000001' from i`,
+      [A.bailleurId, A.locataireId],
+    );
+    await tb.sql(
+      `insert into remises_especes (bailleur_id, gestionnaire_id, recu_par, montant, date_remise)
+       values ($1, $2, $2, 100, current_date)`,
+      [A.bailleurId, g],
+    );
+    await tb.sql('insert into comptes_export (bailleur_id) values ($1) on conflict do nothing', [
+      A.bailleurId,
+    ]);
     const rows: Record<string, Record<string, unknown>> = {
       gestionnaires_camps: { gestionnaire_id: g, camp_id: camp },
+      remises_especes: {
+        bailleur_id: A.bailleurId,
+        gestionnaire_id: g,
+        recu_par: g,
+        montant: 1,
+        date_remise: '2024-01-01',
+      },
+      comptes_export: { bailleur_id: B.bailleurId },
       journal_gestion: { bailleur_id: A.bailleurId, action: 'x', table_cible: 'x' },
       alertes_gestionnaires: { gestionnaire_id: g, genre: 'declaration', message: 'x' },
     };
@@ -367,6 +392,10 @@ describe('reads', { concurrency: true }, () => {
       'journal_gestion',
       'alertes_gestionnaires',
       'locataires_logements',
+      'imports_releves',
+      'lignes_releve',
+      'remises_especes',
+      'comptes_export',
     ])
       for (const [who, client] of [
         ['A', asA],
@@ -387,6 +416,16 @@ describe('reads', { concurrency: true }, () => {
       ['equipe', {}],
       ['marquer_alertes_lues', {}],
       ['enregistrer_moyen_paiement', { p_genre: 'especes', p_libelle: 'Caisse' }],
+      ['enregistrer_paiement', { p_locataire: A.locataireId, p_montant: 1000, p_moyen: 'especes' }],
+      [
+        'importer_releve',
+        { p_format: 'generique', p_lignes: [{ brut: 'x', ignoree: true }], p_moyen: 'banque' },
+      ],
+      ['tableau_mois', { p_mois: '2024-05-01' }],
+      ['export_mois', { p_mois: '2024-05-01' }],
+      ['impayes', {}],
+      ['remettre_especes', { p_gestionnaire: g, p_montant: 1 }],
+      ['relancer_locataire', { p_locataire: A.locataireId }],
     ] as const)
       for (const client of [asA, anon]) assert.ok((await client.rpc(fn, args)).error, fn);
   });

@@ -1,7 +1,8 @@
 // The restore drill of the operator's guide (scripts/restore_drill.sh): roles and dump of a database
 // with a tenant, restored into a new PostgreSQL 15 cluster, roles first; there the tenant signs in and
-// reads its invoices and a photo, and the proofs came along. Needs a PostgreSQL server and the
-// PostgreSQL 15 programs.
+// reads its invoices and a photo, and the proofs came along; on the demo data restored with it, a manager
+// reads the dashboard and the receipt and invoice numbers go on without a gap or a repeat. Needs a
+// PostgreSQL server and the PostgreSQL 15 programs.
 
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -10,10 +11,12 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { startTestBackend, type TestBackend } from '../../schema/__tests__/support';
+import { DEMO_MANAGER_EMAIL, seedDemo } from '../../seed/index';
 import type { CreatedTenant } from '../../../test/backend/tenant_factory';
 
 const root = path.resolve(import.meta.dirname, '../../..');
 const pgReady = !!process.env.DATABASE_URL && existsSync('/usr/lib/postgresql/15/bin/initdb');
+const DEMO_PASSWORD = 'demo-restauration-mdp-1';
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==',
   'base64',
@@ -36,6 +39,12 @@ describe('restore drill', { skip: !pgReady && 'needs DATABASE_URL and postgresql
 
   before(async () => {
     tb = await startTestBackend();
+    process.env.PELLORA_DEMO_PASSWORD = DEMO_PASSWORD;
+    try {
+      await seedDemo(tb.backend, { quiet: true });
+    } finally {
+      delete process.env.PELLORA_DEMO_PASSWORD;
+    }
     tenant = await tb.createTenant({
       invoices: [{ lignes: [{}] }, { lignes: [{}] }],
       readings: [{ photo: `exercice/${Date.now()}.png` }],
@@ -56,6 +65,8 @@ describe('restore drill', { skip: !pgReady && 'needs DATABASE_URL and postgresql
       ...process.env,
       PELLORA_DRILL_EMAIL: tenant.email,
       PELLORA_DRILL_PASSWORD: tenant.password,
+      PELLORA_DRILL_MANAGER_EMAIL: DEMO_MANAGER_EMAIL,
+      PELLORA_DRILL_MANAGER_PASSWORD: DEMO_PASSWORD,
     });
     assert.equal(r.code, 0, r.out);
     assert.match(r.out, /restore: roles first[\s\S]*restore: the database/);
@@ -65,5 +76,6 @@ describe('restore drill', { skip: !pgReady && 'needs DATABASE_URL and postgresql
     );
     assert.match(r.out, /"preuves":1/);
     assert.match(r.out, new RegExp(`\\(${PNG.byteLength} bytes\\)`));
+    assert.match(r.out, /counters continue: receipt R-\d{6} after \d+, invoice F[A-Z]*-\d{6}-\d{3,} after /);
   });
 });
