@@ -68,6 +68,8 @@ test('a manager sets up a site, its meters and a pasted list of units', async ({
   await shown(page, 'setup.siteEdit.name').fill(siteName);
   await shown(page, 'setup.siteEdit.city').fill('Douala');
   await shown(page, 'setup.siteEdit.save').click();
+  // Saved: the list of sites shows it.
+  await expect(shown(page, 'manager.sites.list')).toContainText(siteName);
   const [site] = await sql<{ id: string }>(
     'select id::text from public.camps where bailleur_id = $1 and nom = $2',
     [m.tenant.bailleurId, siteName],
