@@ -34,6 +34,8 @@ const money = (n: number, language: Language) =>
 const m0 = (n: number) => money(n, 'fr');
 /** The PDF maps the narrow no-break space to a space. */
 const pdfMoney = (n: number, language: Language) => money(n, language).replace(/\u202f/g, ' ');
+const monthOf = (day: string, language: Language) =>
+  format(new Date(`${day.slice(0, 10)}T12:00:00Z`), 'MMMM y', { locale: language === 'fr' ? fr : enUS });
 const longDate = (day: string, language: Language) =>
   format(new Date(`${day}T12:00:00Z`), 'd MMMM y', { locale: language === 'fr' ? fr : enUS });
 
@@ -48,6 +50,7 @@ const words = {
     received: 'Montant reçu',
     balance: (d: string) => `Reste à payer au ${d} (toutes factures)`,
     cancelledInvoice: 'Annulée',
+    leftOnInvoice: 'Reste sur la facture',
   },
   en: {
     invoice: 'Invoice',
@@ -59,6 +62,7 @@ const words = {
     received: 'Amount received',
     balance: (d: string) => `Still due on ${d} (all invoices)`,
     cancelledInvoice: 'Cancelled',
+    leftOnInvoice: 'Left on the invoice',
   },
 } as const;
 
@@ -166,6 +170,7 @@ interface InvoiceTruth {
   penalite: number;
   paye: number;
   reste: number;
+  mois: string;
   statut: keyof (typeof words)['fr']['status'];
   lines: number[];
 }
@@ -191,7 +196,7 @@ interface Quote {
 async function truth(t: CreatedTenant) {
   const invoices = await sql<InvoiceTruth>(
     `select f.id::text, f.numero, f.total::float8 as total, coalesce(f.penalite, 0)::float8 as penalite,
-       s.paye::float8 as paye, s.reste::float8 as reste, s.statut,
+       s.paye::float8 as paye, s.reste::float8 as reste, s.statut, f.mois::text as mois,
        (select coalesce(json_agg(l.montant::float8 order by l.id), '[]') from lignes_facture l where l.facture_id = f.id) as lines
      from factures f join factures_statut s on s.facture_id = f.id
      where f.locataire_id = $1 and f.annulee_le is null
@@ -371,6 +376,14 @@ for (const language of ['fr', 'en'] as const) {
       expect(rows).toContain(
         `${w.balance(longDate(p.date_paiement, language))} | ${pdfMoney(p.solde_apres!, language)}`,
       );
+      // Each invoice with this payment's share, and nothing of today's state beside the day's balance.
+      for (const [invoiceId, amount] of p.shares) {
+        const i = byId.get(invoiceId)!;
+        expect(rows).toContain(
+          `${w.invoice} ${i.numero} · ${monthOf(i.mois, language)} | ${pdfMoney(amount, language)}`,
+        );
+      }
+      expect(rows.filter((r) => r.startsWith(w.leftOnInvoice))).toEqual([]);
     }
 
     // The pay sheet from the home: everything due, the oldest invoice's number, what goes where.
