@@ -89,7 +89,7 @@ interface History extends CreatedTenant {
 /**
  * Five months back: January-like invoice paid in full; the next one cancelled and reissued lower, paid in
  * part, then a refund takes some back and the next payment makes up for it; the third month's invoice
- * carries a penalty and is overdue, partly paid; last month's is not yet due; a payment was cancelled;
+ * carries a penalty and is overdue, partly paid; last month's is due in two days; a payment was cancelled;
  * a declaration waits for the landlord.
  */
 async function history(): Promise<History> {
@@ -126,7 +126,7 @@ async function history(): Promise<History> {
             { genre: 'penalite', libelle: 'Pénalité de retard', installation: null, montant: 1_500 },
           ],
         },
-        { mois: dayOf(1), echeance: cameroonDay(10), total: 9_000, kwh: 70, cree_le: at(dayOf(1, 16)) },
+        { mois: dayOf(1), echeance: cameroonDay(2), total: 9_000, kwh: 70, cree_le: at(dayOf(1, 16)) },
       ] as InvoiceInput[]
     ).map((i) => ({
       montant_conso: (i.total ?? 0) - (i.penalite ?? 0),
@@ -292,6 +292,8 @@ for (const language of ['fr', 'en'] as const) {
       `${w.latest} · ${w.invoice} ${latest.numero} · ${m(latest.reste)}`,
     );
     await expect(shown(page, 'home.bill.pending')).toHaveText(`${m(t.pendingAmount)} ${w.pending}`);
+    // The reminder of the latest invoice's due date: what clears it, the overdue one first.
+    await expect(shown(page, 'home.dueBanner')).toContainText(m(due));
     // The penalty the total includes.
     await expect(shown(page, 'home.penalty')).toHaveText(m(overdue.penalite));
     await fitsWidth(page);
