@@ -49,10 +49,11 @@ describe('ReceiptPdf', () => {
       'Montant reçu | 20 000 FCFA',
       'Facture FB-202404-027 · avril 2024 | 12 000 FCFA',
       'Facture FB-202405-027 · mai 2024 | 8 000 FCFA',
-      'Reste sur la facture | 1 500 FCFA',
       'Reste à payer au 3 juin 2024 (toutes factures) | 16 500 FCFA',
     ])
       expect(rows).toContain(line);
+    // What is left on an invoice today is not of the payment's day.
+    expect(pdf.pages[0].text).not.toContain('1 500');
     expect(pdf.pages[0].text).not.toContain('99 999');
     expect(pdf.pages[0].text).not.toMatch(/avoir/i);
   });

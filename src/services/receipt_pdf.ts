@@ -21,7 +21,6 @@ const fr = {
   settled: 'Factures réglées par ce paiement',
   invoice: 'Facture',
   applied: 'Affecté',
-  remaining: 'Reste sur la facture',
   none: 'Ce paiement constitue un avoir.',
   balance: 'Reste à payer au {date} (toutes factures)',
   credit: 'Avoir au {date}',
@@ -46,7 +45,6 @@ const tables: Readonly<Record<string, Readonly<Record<ReceiptKey, string>>>> = {
     settled: 'Invoices settled by this payment',
     invoice: 'Invoice',
     applied: 'Applied',
-    remaining: 'Left on the invoice',
     none: 'This payment is a credit balance.',
     balance: 'Still due on {date} (all invoices)',
     credit: 'Credit on {date}',
@@ -66,7 +64,6 @@ const tables: Readonly<Record<string, Readonly<Record<ReceiptKey, string>>>> = {
     settled: 'Mit dieser Zahlung beglichene Rechnungen',
     invoice: 'Rechnung',
     applied: 'Angerechnet',
-    remaining: 'Offen auf der Rechnung',
     none: 'Diese Zahlung ist ein Guthaben.',
     balance: 'Noch offen am {date} (alle Rechnungen)',
     credit: 'Guthaben am {date}',
@@ -86,7 +83,6 @@ const tables: Readonly<Record<string, Readonly<Record<ReceiptKey, string>>>> = {
     settled: 'Facturas saldadas con este pago',
     invoice: 'Factura',
     applied: 'Aplicado',
-    remaining: 'Pendiente en la factura',
     none: 'Este pago constituye un saldo a favor.',
     balance: 'Pendiente de pago el {date} (todas las facturas)',
     credit: 'Saldo a favor el {date}',
@@ -169,12 +165,11 @@ export function receiptEntries(
     if (after !== null && after < 0) entries.push(note(t('none')));
     else if (!(covered !== null && covered > 0)) entries.push(note(t('takenBack')));
   }
+  // Each invoice with this payment's share; what is left on it today is not the payment's day's, so the
+  // receipt keeps to the balance of its own date below.
   for (const a of allocations) {
     const month = _date(a.mois, language, 'MMMM y');
-    entries.push(
-      row(`${t('invoice')} ${textOf(a.numero)} · ${month}`, money(a.allocation), true),
-      row(`   ${t('remaining')}`, money(a.reste)),
-    );
+    entries.push(row(`${t('invoice')} ${textOf(a.numero)} · ${month}`, money(a.allocation), true));
   }
   // The balance of the payment's own day; a copy without it prints none rather than today's.
   if (after !== null)

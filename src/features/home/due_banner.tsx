@@ -10,11 +10,16 @@ import { numberOf } from '../../core/record_values';
 
 const dayMs = 24 * 60 * 60 * 1000;
 
-/** The banner's text for the home's latest invoice on `now`'s day; null when no reminder is due. */
+/**
+ * The banner's text for the home's latest invoice on `now`'s day; null when no reminder is due. With older
+ * invoices (or refunds) still open, `totalDue` is what clears the latest one: payments settle the oldest
+ * first.
+ */
 export function dueBannerText(
   latest: Readonly<Record<string, unknown>> | null,
   language: string,
   now: Date,
+  totalDue: number | null = null,
 ): string | null {
   if (!latest) return null;
   const reste = numberOf(latest.reste);
@@ -25,7 +30,7 @@ export function dueBannerText(
   const days = Math.round((dueDay.getTime() - today.getTime()) / dayMs);
   if (days < 0 || days > 3) return null;
   const l10n = lookupAppLocalizations(language);
-  const amount = _money(reste, language);
+  const amount = _money(totalDue !== null && totalDue > reste ? totalDue : reste, language);
   return days === 0
     ? l10n.dueBannerToday(amount)
     : l10n.dueBannerSoon(amount, _date(latest.echeance, language));

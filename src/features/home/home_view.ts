@@ -102,7 +102,7 @@ export interface HomeView {
   dueText: string;
   /** "Pénalité incluse" when the latest invoice carries one, else "Pénalité". */
   penaltyLabel: string;
-  /** The latest invoice's penalty, "—" when 0 or absent. */
+  /** The penalty inside the main figure (the latest invoice's, or the open ones' with the total due), "—" when none. */
   penaltyText: string;
   /** The invoice the bill card opens; null without one. */
   latestId: unknown;
@@ -153,10 +153,7 @@ export function homeView({ overview, failed, language, text, now }: HomeViewInpu
   // Whole FCFA, rounded as every other amount of the app.
   const amountText = amount === null ? '— FCFA' : _money(amount, language);
 
-  const penalty = numberOrNull(latest?.penalite);
-  const penaltyText = penalty !== null && penalty > 0 ? _money(penalty, language) : '—';
-
-  const penaltyLabel = penaltyText === '—' ? text('penalty') : homeLine(language, 'penaltyIncluded');
+  const latestPenalty = numberOrNull(latest?.penalite);
 
   const l10n = lookupAppLocalizations(language);
   const lateOf = (statut: unknown, echeance: unknown): string | null => {
@@ -180,6 +177,17 @@ export function homeView({ overview, failed, language, text, now }: HomeViewInpu
     latest !== null &&
     dues !== null &&
     (olderOpen.length > 0 || dues.count > 1 || dues.total > (amount ?? 0) + 0.5);
+  // The penalties inside the figure shown: the latest invoice's, or with the total due, those of the open
+  // invoices among the newest read.
+  const openIds = new Set((dues?.open ?? []).map((o) => o.id));
+  const penalty = several
+    ? invoices
+        .filter((i) => present(i.id) && openIds.has(String(i.id)))
+        .reduce((sum, i) => sum + Math.max(0, numberOrNull(i.penalite) ?? 0), 0)
+    : latestPenalty;
+  const penaltyText = penalty !== null && penalty > 0 ? _money(penalty, language) : '—';
+  const penaltyLabel = penaltyText === '—' ? text('penalty') : homeLine(language, 'penaltyIncluded');
+
   const pending = overview?.pending ?? null;
   const pendingText =
     pending !== null && pending > 0

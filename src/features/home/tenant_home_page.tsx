@@ -54,7 +54,9 @@ function TenantHomeContent() {
     syncDueReminders().catch(() => undefined);
   }, [overview]);
   const banner =
-    Platform.OS === 'web' && overview ? dueBannerText(overview.latest, language, new Date()) : null;
+    Platform.OS === 'web' && overview
+      ? dueBannerText(overview.latest, language, new Date(), overview.dues?.total ?? null)
+      : null;
   const insights = useMemo(
     () => consumptionInsights(overview?.invoices ?? [], language),
     [overview, language],

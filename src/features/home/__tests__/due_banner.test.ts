@@ -19,6 +19,18 @@ describe('due banner', () => {
     expect(dueBannerText(latest, 'fr', now)).toBe(expected);
   });
 
+  it('with older invoices open, quotes what clears the latest one: the total due', () => {
+    const latest = { reste: 9000, echeance: '2031-03-12' };
+    expect(dueBannerText(latest, 'fr', now, 19000)).toBe(
+      'Rappel : 19\u202f000 FCFA à régler au plus tard le 12 mars 2031.',
+    );
+    // The latest alone open: its own amount.
+    expect(dueBannerText(latest, 'fr', now, 9000)).toBe(
+      'Rappel : 9\u202f000 FCFA à régler au plus tard le 12 mars 2031.',
+    );
+    expect(dueBannerText({ reste: 0, echeance: '2031-03-12' }, 'fr', now, 5000)).toBeNull();
+  });
+
   it('reads in English', () => {
     expect(dueBannerText({ reste: 900, echeance: '2031-03-12' }, 'en', now)).toBe(
       'Reminder: 900 FCFA to pay by 12 March 2031.',

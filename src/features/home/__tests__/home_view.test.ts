@@ -245,6 +245,31 @@ describe('home view', () => {
     }
   });
 
+  it('with the total due as the figure, the penalty is that of the open invoices, not the latest one alone', () => {
+    const latest = invoice({ id: 'f3', numero: 'F-0014', mois: '2024-06-01', reste: 9000, total: 9000 });
+    const overdue = invoice({ id: 'f2', numero: 'F-0013', mois: '2024-05-01', total: 14000, penalite: 1500 });
+    const paid = invoice({ id: 'f1', numero: 'F-0012', mois: '2024-04-01', penalite: 700 });
+    const v = view(
+      overview({
+        invoices: [latest, overdue, paid],
+        latest,
+        dues: {
+          total: 19000,
+          count: 2,
+          open: [
+            openOf('f2', 'F-0013', 10000, 'en_retard', '2024-05-15'),
+            openOf('f3', 'F-0014', 9000, 'a_payer', '2024-07-15'),
+          ],
+        },
+      }),
+    );
+    expect([v.amountText, v.penaltyLabel, v.penaltyText]).toEqual([
+      `19${nnbsp}000 FCFA`,
+      'Pénalité incluse',
+      `1${nnbsp}500 FCFA`,
+    ]);
+  });
+
   it('labels a penalty as included, and shows no pending line for nothing declared', () => {
     const latest = invoice({ penalite: 2000, reste: 17000 });
     const v = view(overview({ invoices: [latest], latest, pending: 0 }));

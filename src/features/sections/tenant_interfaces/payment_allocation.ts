@@ -4,7 +4,7 @@
  * each payment's share of each invoice, and `repartir(p_montant)` what a payment would settle.
  *
  * Exports: isCancelledPayment(p), isRefund(p), indexStatuses(rows), remainingTotal(invoices, statusById),
- * refundCover(payment, payments)
+ * refundDebt(payments), refundCover(payment, payments)
  */
 import { numberOr0, present, textOf, type Row } from '../../../core/record_values';
 
@@ -28,6 +28,19 @@ export function remainingTotal(invoices: readonly Row[], statusById: ReadonlyMap
   let sum = 0;
   for (const invoice of invoices) sum += numberOr0(statusById.get(textOf(invoice.id))?.reste);
   return sum;
+}
+
+/**
+ * What refunds took back beyond everything paid (refunds minus payments, none cancelled), 0 when they did
+ * not: owed on top of the invoices, and what the next payment covers first.
+ */
+export function refundDebt(payments: readonly Row[]): number {
+  let paid = 0;
+  for (const p of payments) {
+    if (isCancelledPayment(p)) continue;
+    paid += isRefund(p) ? -numberOr0(p.montant) : numberOr0(p.montant);
+  }
+  return Math.max(0, Math.round(-paid * 100) / 100);
 }
 
 /** The part of a payment that made up for earlier refunds, and the latest of those refunds. */

@@ -8,7 +8,13 @@ import {
 } from '../../../api/payments';
 import { isPlainObject } from '../../../core/backend_errors';
 import { invoiceStatusesInForce } from '../../../api/invoice_statuses';
-import { indexStatuses, refundCover, remainingTotal, type RefundCover } from './payment_allocation';
+import {
+  indexStatuses,
+  refundCover,
+  refundDebt,
+  remainingTotal,
+  type RefundCover,
+} from './payment_allocation';
 import { present, textOf } from '../../../core/record_values';
 import { _tenantProfile } from './tenant_profile';
 
@@ -38,7 +44,7 @@ export type PaymentDetail = PaymentRow &
 /**
  * A payment with `factures` (the invoices it settled, newest month first: each invoice's fields, its
  * `allocation` — this payment's share, from the backend's `repartition_paiements` — and its status fields),
- * `reste_total` (what the tenant still owes) and `refund_cover`, in one round of reads: the payment with
+ * `reste_total` (what the tenant still owes, refunds beyond the payments included) and `refund_cover`, in one round of reads: the payment with
  * its tenant's invoices and payments, its shares, and the statuses of the invoices in force.
  */
 export async function _loadPaymentDetail(paymentId: string | null): Promise<PaymentDetail> {
@@ -68,7 +74,8 @@ export async function _loadPaymentDetail(paymentId: string | null): Promise<Paym
   return {
     ...payment,
     factures,
-    reste_total: remainingTotal(invoices, statusById),
+    // As the home and the pay sheet count it: refunds beyond the payments are owed too.
+    reste_total: remainingTotal(invoices, statusById) + refundDebt(tenant?.paiements ?? []),
     refund_cover: refundCover(payment, tenant?.paiements ?? []),
   };
 }

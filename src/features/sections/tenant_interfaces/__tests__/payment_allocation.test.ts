@@ -3,6 +3,7 @@ import {
   isCancelledPayment,
   isRefund,
   refundCover,
+  refundDebt,
   remainingTotal,
 } from '../payment_allocation';
 
@@ -37,6 +38,33 @@ describe('reste_total', () => {
     ]);
     expect(remainingTotal([A, B, { id: 'C' }], statuses)).toBe(2500);
     expect(remainingTotal([A, B], new Map())).toBe(0);
+  });
+});
+
+describe('refunds beyond the payments', () => {
+  const row = (genre: string, montant: unknown, annule_le: string | null = null) => ({
+    genre,
+    montant,
+    annule_le,
+  });
+  it.each([
+    ['none', [], 0],
+    ['refund within what was paid', [row('paiement', 4000), row('remboursement', 2500)], 0],
+    ['refund beyond it', [row('paiement', 4000), row('remboursement', 6000)], 2000],
+    [
+      'cancelled rows left out',
+      [
+        row('paiement', 4000),
+        row('paiement', 9000, '2024-01-02'),
+        row('remboursement', 6000),
+        row('remboursement', 500, '2024-01-03'),
+      ],
+      2000,
+    ],
+    ['a later payment covers it', [row('remboursement', 6000), row('paiement', 6000.5)], 0],
+    ['amounts as text', [row('remboursement', '1500.25')], 1500.25],
+  ])('%s', (_name, rows, expected) => {
+    expect(refundDebt(rows)).toBe(expected);
   });
 });
 
