@@ -17,7 +17,7 @@ import { consumptionInsights } from './consumption_insights';
 import { syncDueReminders } from './due_reminders';
 import { notifyUnusualConsumption } from './unusual_alert';
 import { BillCard, ConsumptionCard, homeColors, InfoPill, TenantBrandHeader } from './home_cards';
-import { _TenantSkeleton, retryLabel } from '../sections/tenant_interfaces/widgets';
+import { _TenantSkeleton, retryLabel } from '../sections/tenant_interfaces/shared/widgets';
 import { homeLine, homeView } from './home_view';
 import { _loadOverview } from './overview';
 import { savedTimeOf } from '../../data/saved_reads';
