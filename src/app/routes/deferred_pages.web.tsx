@@ -2,7 +2,11 @@ import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
-import { _TenantEmpty, loadFailedLabel, retryLabel } from '../../features/sections/tenant_interfaces/shared/widgets';
+import {
+  _TenantEmpty,
+  loadFailedLabel,
+  retryLabel,
+} from '../../features/sections/tenant_interfaces/shared/widgets';
 import { useLanguage } from '../../l10n/locale_context';
 import { usePelloraTheme } from '../../theme/app_theme';
 import { fetchDeferredScreens } from './deferred_bundle';

@@ -1,10 +1,4 @@
-import {
-  indexStatuses,
-  isCancelledPayment,
-  isRefund,
-  refundCover,
-  remainingTotal,
-} from '../payment_rows';
+import { indexStatuses, isCancelledPayment, isRefund, refundCover, remainingTotal } from '../payment_rows';
 
 const A = { id: 'A', numero: 'F-A', mois: '2024-02-01', echeance: '2024-03-15', total: 10000 };
 const B = { id: 'B', numero: 'F-B', mois: '2024-01-01', echeance: '2024-02-15', total: 15000 };

@@ -3,7 +3,15 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { createTenant } from '../../../../../../test/backend/fixture';
 import { renderRoute, setupServices } from '../../../../../../test/render';
 import { readingIndexText } from '../reading_photo_page';
-import { connectBackend, mark, requestsOf, settle, signIn, signOut, type Tenant } from '../../__tests__/billing_kit';
+import {
+  connectBackend,
+  mark,
+  requestsOf,
+  settle,
+  signIn,
+  signOut,
+  type Tenant,
+} from '../../__tests__/billing_kit';
 
 const generalFailure = 'Impossible de charger ces informations. Vérifiez votre connexion.';
 
