@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { SegmentedButtons } from 'react-native-paper';
 
 import { useAppNavigation } from '../../../../core/navigation';
+import { queryKeys } from '../../../../api/query_keys';
 import { useLoad } from '../../../../core/use_load';
 import { withSavedCopy } from '../../../../data/saved_reads';
 import { useAppText } from '../../../../l10n/app_strings';
@@ -18,7 +19,7 @@ const loadSavedHistory = () => withSavedCopy('history', 'invoices', _loadHistory
 export function TenantHistoryPage() {
   const text = useAppText();
   const navigation = useAppNavigation();
-  const load = useLoad(loadSavedHistory);
+  const load = useLoad(loadSavedHistory, queryKeys.history);
   const [filter, setFilter] = useState<HistoryFilter>('all');
 
   const loaded = load.state.status === 'done' ? load.state.value : null;

@@ -3,6 +3,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { useAppNavigation, useRouteArg } from '../../../../core/navigation';
+import { queryKeys } from '../../../../api/query_keys';
 import { useLoad, useMountedRef } from '../../../../core/use_load';
 import { withSavedCopy } from '../../../../data/saved_reads';
 import { useLanguage } from '../../../../l10n/locale_context';
@@ -30,7 +31,7 @@ export function TenantInvoiceDetailPage() {
   const arg = useRouteArg();
   const [id] = useState(() => invoiceIdOf(arg));
   const loader = useCallback(() => withSavedCopy('invoice', id, () => _load(id)), [id]);
-  const load = useLoad(loader);
+  const load = useLoad(loader, queryKeys.invoice(id));
   const mounted = useMountedRef();
   // A contest sent from a line's reading (the screen above this one) shows on the line once back.
   const sent = useReactive(contestsSent);

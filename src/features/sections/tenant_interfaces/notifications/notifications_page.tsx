@@ -3,6 +3,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
 import { useAppNavigation } from '../../../../core/navigation';
+import { queryKeys } from '../../../../api/query_keys';
+import { invalidateLoad } from '../../../../core/query_client';
 import { useLoad, useMountedRef } from '../../../../core/use_load';
 import { withSavedCopy } from '../../../../data/saved_reads';
 import { useAppLocalizations } from '../../../../l10n/generated/app_localizations';
@@ -54,8 +56,7 @@ export function TenantNotificationsPage() {
   const t = useAppLocalizations();
   const navigation = useAppNavigation();
   const mounted = useMountedRef();
-  const load = useLoad(loadSavedNotifications);
-  const { reload } = load;
+  const load = useLoad(loadSavedNotifications, queryKeys.notifications);
   const { state } = load;
   useEffect(() => {
     if (state.status === 'done')
@@ -95,7 +96,7 @@ export function TenantNotificationsPage() {
           await navigation.push('/declaration', n.entite_id);
           return;
         }
-        if (mounted.current) void reload();
+        if (mounted.current) void invalidateLoad(queryKeys.notifications);
       } catch {
         // A failed update or look-up ends here: no navigation, no reload, no message.
       } finally {
@@ -103,7 +104,7 @@ export function TenantNotificationsPage() {
         if (mounted.current) setOpening(null);
       }
     },
-    [mounted, navigation, reload],
+    [mounted, navigation],
   );
 
   const _markAll = useCallback(async () => {
@@ -112,13 +113,13 @@ export function TenantNotificationsPage() {
     try {
       await markAllRead();
       unreadNotifications.value = 0;
-      if (mounted.current) void reload();
+      if (mounted.current) void invalidateLoad(queryKeys.notifications);
     } catch {
       // Ends silently, like opening a notification.
     } finally {
       busy.current = false;
     }
-  }, [mounted, reload]);
+  }, [mounted]);
 
   return (
     <_TenantDataPage<NotificationRow[]>

@@ -3,6 +3,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-n
 import { ActivityIndicator, Appbar, Button, Divider, Icon, Text } from 'react-native-paper';
 
 import { useAppNavigation, useRouteArg } from '../../../../core/navigation';
+import { queryKeys } from '../../../../api/query_keys';
 import { useLoad } from '../../../../core/use_load';
 import { withSavedCopy } from '../../../../data/saved_reads';
 import { useAppLocalizations } from '../../../../l10n/generated/app_localizations';
@@ -33,7 +34,7 @@ export function TenantPaymentDetailPage() {
   // The id is read once, when the screen is first shown.
   const [id] = useState(() => paymentIdOf(arg));
   const loader = useCallback(() => withSavedCopy('payment', String(id), () => _loadPaymentDetail(id)), [id]);
-  const { state, pending, reload } = useLoad(loader);
+  const { state, pending, reload } = useLoad(loader, queryKeys.payment(id));
   const bar = theme.components.topBar;
 
   let body: ReactNode;

@@ -2,6 +2,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAppNavigation } from '../../../../core/navigation';
+import { queryKeys } from '../../../../api/query_keys';
 import { useLoad } from '../../../../core/use_load';
 import { markSaved, savedTimeOf, withSavedCopy } from '../../../../data/saved_reads';
 import { useLanguage } from '../../../../l10n/locale_context';
@@ -46,7 +47,7 @@ export function TenantPaymentsPage() {
   const text = useAppText();
   const language = useLanguage();
   const navigation = useAppNavigation();
-  const load = useLoad(_loadPaymentsPage);
+  const load = useLoad(_loadPaymentsPage, queryKeys.payments);
   const [filters, setFilters] = useState<PaymentFilters>(noPaymentFilters);
   // Last selectable day of an open picker: the moment the date button was pressed, plus a day.
   const [pickerUntil, setPickerUntil] = useState<Date | null>(null);

@@ -5,6 +5,8 @@ import { ActivityIndicator, Appbar, Button, ProgressBar, Tooltip } from 'react-n
 import { useMessageBar } from '../../../../core/message_bar';
 import { isPlainObject } from '../../../../core/backend_errors';
 import { AppNavigator } from '../../../../core/navigation';
+import { queryKeys } from '../../../../api/query_keys';
+import { invalidateLoad } from '../../../../core/query_client';
 import { useLoad, useMountedRef } from '../../../../core/use_load';
 import { useAppLocalizations } from '../../../../l10n/generated/app_localizations';
 import { setClipboardText } from '../../../../platform/clipboard';
@@ -46,7 +48,7 @@ export function TenantProfilePage() {
     latestLoad.current = load;
     return load;
   }, []);
-  const { state, pending, reload } = useLoad(loader);
+  const { state, pending, reload } = useLoad(loader, queryKeys.profile);
 
   const [editing, setEditing] = useState(false);
   const [saving, setSaving] = useState(false);
@@ -99,7 +101,7 @@ export function TenantProfilePage() {
       if (mounted.current) {
         bar.show(l10n.profileSaved);
         setEditing(false);
-        void reload();
+        void invalidateLoad(queryKeys.profile);
       }
     } catch (error) {
       if (mounted.current) bar.show(tenantFailureText(error, language));
@@ -321,7 +323,11 @@ function ProfileDetails({ record }: { record: ProfileRecord }) {
         value={birthDate === '' ? '—' : birthDateEntry(birthDate, l10n.localeName)}
         testID="profile.details.birthDate"
       />
-      <_TenantInfo label={l10n.profileGender} value={genderText(record.sexe, l10n)} testID="profile.details.sex" />
+      <_TenantInfo
+        label={l10n.profileGender}
+        value={genderText(record.sexe, l10n)}
+        testID="profile.details.sex"
+      />
       <_TenantInfo
         label={l10n.profileAccount}
         value={record.actif === false ? l10n.profileInactive : l10n.profileActive}

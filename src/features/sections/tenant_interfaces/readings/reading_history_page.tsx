@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { useAppNavigation, useRouteArg } from '../../../../core/navigation';
+import { queryKeys } from '../../../../api/query_keys';
 import { useLoad } from '../../../../core/use_load';
 import { useLanguage } from '../../../../l10n/locale_context';
 import { usePelloraTheme } from '../../../../theme/app_theme';
@@ -19,7 +20,7 @@ export function TenantReadingHistoryPage() {
   const navigation = useAppNavigation();
   const theme = usePelloraTheme();
   const loader = useCallback(() => _loadReadingHistory(arg), [arg]);
-  const load = useLoad(loader);
+  const load = useLoad(loader, queryKeys.readingHistory(arg));
   const open = useCallback((id: unknown) => void navigation.push('/reading/photo', id), [navigation]);
   const renderRow = useCallback(
     (row: ReadingHistoryRow) => <HistoryReading row={row} onOpen={open} />,

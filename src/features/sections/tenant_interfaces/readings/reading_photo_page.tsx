@@ -5,6 +5,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { useRouteArg } from '../../../../core/navigation';
 import { useReactive } from '../../../../core/reactive';
+import { queryKeys } from '../../../../api/query_keys';
 import { useLoad, useMountedRef } from '../../../../core/use_load';
 import { useAppLocalizations } from '../../../../l10n/generated/app_localizations';
 import { useLanguage } from '../../../../l10n/locale_context';
@@ -23,7 +24,7 @@ export function TenantReadingPhotoPage() {
   // The argument is read at each load.
   // The low-data setting is known before the photo is asked for.
   const loader = useCallback(() => lowDataEnabled().then(() => _loadSavedReading(arg)), [arg]);
-  const load = useLoad(loader);
+  const load = useLoad(loader, queryKeys.readingPhoto(arg));
   const text = useScreenText();
   return (
     <_TenantDataPage
