@@ -23,7 +23,6 @@ type FailureKey =
   | 'rateLimitedOneMinute'
   | 'rateLimited'
   | 'weakPassword'
-  | 'samePassword'
   | 'sessionExpired'
   | 'accountDisabled'
   | 'sessionNotFound'
@@ -32,26 +31,18 @@ type FailureKey =
   | 'invalid'
   | 'denied'
   | 'busy'
-  | 'activationImpossible'
-  | 'commonPassword'
-  | 'wrongCurrentPassword'
   | 'server';
 
 // The app's own sign-in refusals keep their French wording; the other languages get theirs.
 export const failureStrings: StringTables = {
   fr: {
-    activationImpossible: 'Ces codes ne peuvent pas être activés. Adressez-vous à votre bailleur.',
     connection: 'Connexion impossible. Vérifiez votre réseau.',
     invalidCredentials:
       'Codes ou mot de passe incorrects. Compte pas encore activé ? Utilisez l’onglet « Inscription ».',
     rateLimitedMinutes: 'Trop de tentatives. Réessayez dans {n} minutes.',
     rateLimitedOneMinute: 'Trop de tentatives. Réessayez dans 1 minute.',
     rateLimited: 'Trop de tentatives. Réessayez dans quelques minutes.',
-    commonPassword:
-      'Ce mot de passe est trop courant ou figure dans des fuites de données. Choisissez-en un autre.',
-    wrongCurrentPassword: 'Mot de passe actuel incorrect.',
     weakPassword: 'Mot de passe trop faible : 8 caractères minimum.',
-    samePassword: 'Le nouveau mot de passe doit être différent de l’actuel.',
     sessionExpired: 'Votre session a expiré. Reconnectez-vous.',
     accountDisabled: 'Ce compte est désactivé. Contactez votre bailleur.',
     sessionNotFound: 'Session introuvable.',
@@ -63,16 +54,12 @@ export const failureStrings: StringTables = {
     server: 'Service momentanément indisponible. Réessayez dans un instant.',
   },
   en: {
-    activationImpossible: 'These codes cannot be activated. Ask your landlord.',
     connection: 'Could not connect. Check your network.',
     invalidCredentials: 'Wrong codes or password. Account not activated yet? Use the “Sign up” tab.',
     rateLimitedMinutes: 'Too many attempts. Try again in {n} minutes.',
     rateLimitedOneMinute: 'Too many attempts. Try again in 1 minute.',
     rateLimited: 'Too many attempts. Try again in a few minutes.',
-    commonPassword: 'This password is too common or has appeared in data breaches. Choose another one.',
-    wrongCurrentPassword: 'The current password is incorrect.',
     weakPassword: 'Password too weak: at least 8 characters.',
-    samePassword: 'The new password must differ from the current one.',
     sessionExpired: 'Your session has expired. Please sign in again.',
     accountDisabled: 'This account is disabled. Contact your landlord.',
     sessionNotFound: 'Session not found.',
@@ -84,17 +71,13 @@ export const failureStrings: StringTables = {
     server: 'Service temporarily unavailable. Try again in a moment.',
   },
   de: {
-    activationImpossible: 'Diese Codes können nicht aktiviert werden. Wende dich an deinen Vermieter.',
     connection: 'Verbindung fehlgeschlagen. Netzwerk prüfen.',
     invalidCredentials:
       'Codes oder Passwort falsch. Konto noch nicht aktiviert? Nutze den Reiter „Registrieren“.',
     rateLimitedMinutes: 'Zu viele Versuche. Versuche es in {n} Minuten erneut.',
     rateLimitedOneMinute: 'Zu viele Versuche. Versuche es in 1 Minute erneut.',
     rateLimited: 'Zu viele Versuche. Versuche es in einigen Minuten erneut.',
-    commonPassword: 'Dieses Passwort ist zu verbreitet oder kam in Datenlecks vor. Wähle ein anderes.',
-    wrongCurrentPassword: 'Das aktuelle Passwort ist falsch.',
     weakPassword: 'Passwort zu schwach: mindestens 8 Zeichen.',
-    samePassword: 'Das neue Passwort muss sich vom aktuellen unterscheiden.',
     sessionExpired: 'Deine Sitzung ist abgelaufen. Bitte melde dich erneut an.',
     accountDisabled: 'Dieses Konto ist deaktiviert. Wende dich an deinen Vermieter.',
     sessionNotFound: 'Sitzung nicht gefunden.',
@@ -106,17 +89,13 @@ export const failureStrings: StringTables = {
     server: 'Dienst vorübergehend nicht verfügbar. Versuche es gleich noch einmal.',
   },
   es: {
-    activationImpossible: 'Estos códigos no se pueden activar. Consulta a tu arrendador.',
     connection: 'No se pudo conectar. Revisa tu red.',
     invalidCredentials:
       'Códigos o contraseña incorrectos. ¿Cuenta aún no activada? Usa la pestaña «Inscribirse».',
     rateLimitedMinutes: 'Demasiados intentos. Vuelve a intentarlo en {n} minutos.',
     rateLimitedOneMinute: 'Demasiados intentos. Vuelve a intentarlo en 1 minuto.',
     rateLimited: 'Demasiados intentos. Vuelve a intentarlo en unos minutos.',
-    commonPassword: 'Esta contraseña es demasiado común o ha aparecido en filtraciones de datos. Elige otra.',
-    wrongCurrentPassword: 'La contraseña actual es incorrecta.',
     weakPassword: 'Contraseña demasiado débil: al menos 8 caracteres.',
-    samePassword: 'La nueva contraseña debe ser distinta de la actual.',
     sessionExpired: 'Tu sesión ha caducado. Vuelve a iniciar sesión.',
     accountDisabled: 'Esta cuenta está desactivada. Contacta con tu arrendador.',
     sessionNotFound: 'Sesión no encontrada.',
@@ -127,14 +106,6 @@ export const failureStrings: StringTables = {
     busy: 'Demasiadas solicitudes. Vuelve a intentarlo en un momento.',
     server: 'Servicio no disponible por el momento. Vuelve a intentarlo en un momento.',
   },
-};
-
-/** Edge-function refusals known by their stable "code", and their keys. */
-const functionCodes: Readonly<Record<string, FailureKey>> = {
-  activation_impossible: 'activationImpossible',
-  mot_de_passe_courant: 'commonPassword',
-  mot_de_passe_actuel_incorrect: 'wrongCurrentPassword',
-  meme_mot_de_passe: 'samePassword',
 };
 
 /** The app's own fixed refusals (raised in French) and their keys. */
@@ -202,15 +173,7 @@ function classify(error: unknown): Outcome {
   if (error instanceof EdgeFunctionError) {
     if (error.status === 0) return 'connection';
     const d = error.details;
-    // Refusals that have a text of the app's own, in the screen's language.
-    const own =
-      isPlainObject(d) &&
-      typeof d.code === 'string' &&
-      Object.prototype.hasOwnProperty.call(functionCodes, d.code)
-        ? functionCodes[d.code]
-        : undefined;
-    if (own) return { key: own };
-    // Every other refusal code has its text in the four languages.
+    // A refusal code has its text in the four languages.
     if (isPlainObject(d) && estCodeErreur(d.code)) {
       const n = typeof d.n === 'number' ? d.n : undefined;
       const french = typeof d.erreur === 'string' && d.erreur.trim() !== '' ? d.erreur : undefined;
@@ -241,7 +204,7 @@ function classify(error: unknown): Outcome {
     if (code === 'invalid_credentials') return { key: 'invalidCredentials' };
     if (code === 'over_request_rate_limit' || error.status === 429) return rateLimited(error.message);
     if (code === 'weak_password') return { key: 'weakPassword' };
-    if (code === 'same_password') return { key: 'samePassword' };
+    if (code === 'same_password') return { code: 'meme_mot_de_passe' };
     if (code === 'user_banned') return { key: 'accountDisabled' };
     if (sessionCodes.has(code)) return { key: 'sessionExpired' };
     return byStatus(error.status ?? 0) ?? 'connection';

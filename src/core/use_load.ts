@@ -1,8 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery, type QueryKey } from '@tanstack/react-query';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { RestError } from './backend_errors';
 import { isConnectionFailure } from './failure_text';
 import { onNetworkReturn } from './network_return';
+import { queryClient } from './query_client';
 import { savedTimeOf } from './saved_values';
 
 /** The outcome of a load: still waiting, failed, or done with a value. */
@@ -42,65 +44,71 @@ export function worthRetrying(state: LoadState<unknown>): boolean {
   return isConnectionFailure(error);
 }
 
+// The loaded value, boxed: a loader may resolve to undefined, which the query cache does not hold.
+interface Loaded<T> {
+  value: T;
+}
+
+let instances = 0;
+
 /**
  * Runs `loader` once when the screen mounts (once also under StrictMode's double effects) and again on
- * `reload`. A newer load replaces an older one, whose outcome is then ignored; nothing is set after unmount.
- * A failed load that met no answer, or a saved copy shown instead of the backend's, is loaded again by
- * itself when the network comes back (see `onNetworkReturn`).
+ * `reload`, through the query cache under `key` (one of `api/query_keys`, taken when the screen mounts). A
+ * newer load replaces an older one, whose outcome is then ignored; nothing is set after unmount. A failed
+ * load that met no answer, or a saved copy shown instead of the backend's, is loaded again by itself when
+ * the network comes back (see `onNetworkReturn`).
  */
-export function useLoad<T>(loader: () => Promise<T>): Load<T> {
-  const [view, setView] = useState<{ state: LoadState<T>; pending: boolean }>({
-    state: { status: 'waiting' },
-    pending: true,
-  });
-  const loaderRef = useRef(loader);
-  const sequence = useRef(0);
-  const mounted = useRef(false);
-  const started = useRef(false);
-  const pendingRef = useRef(true);
+export function useLoad<T>(loader: () => Promise<T>, key?: QueryKey): Load<T> {
+  // Each mounted screen has its own entry under its resource's key: nothing is shared with another screen
+  // or with an earlier mount (each loads for itself, as it always has), and a write's invalidation of the
+  // resource reaches every screen showing it.
+  const [queryKey] = useState<QueryKey>(() => [...(key ?? ['load']), ++instances]);
+  const query = useQuery<Loaded<T>>(
+    {
+      queryKey,
+      queryFn: () =>
+        Promise.resolve()
+          .then(loader)
+          .then((value) => ({ value })),
+    },
+    queryClient,
+  );
+  const refetch = useRef(query.refetch);
   useEffect(() => {
-    pendingRef.current = view.pending;
-  }, [view.pending]);
+    refetch.current = query.refetch;
+  }, [query.refetch]);
+  // A reload replaces a load still running, also the first one (the query would otherwise join it).
+  const reload = useCallback((): Promise<void> => {
+    if (queryClient.isFetching({ queryKey, exact: true }) === 0)
+      return refetch.current().then(() => undefined);
+    return queryClient
+      .cancelQueries({ queryKey, exact: true })
+      .then(() => refetch.current())
+      .then(() => undefined);
+  }, [queryKey]);
 
+  // The same state object until the outcome changes (screens' effects depend on it).
+  const { status, error, data } = query;
+  const state = useMemo<LoadState<T>>(() => {
+    if (status === 'error') return { status: 'failed', error };
+    if (status === 'success') return { status: 'done', value: data.value };
+    return waiting;
+  }, [status, error, data]);
+  const pending = query.fetchStatus !== 'idle';
+  const pendingRef = useRef(pending);
   useEffect(() => {
-    loaderRef.current = loader;
-  }, [loader]);
+    pendingRef.current = pending;
+  }, [pending]);
 
-  const run = useCallback((): Promise<void> => {
-    const id = ++sequence.current;
-    setView((v) => (v.pending ? v : { state: v.state, pending: true }));
-    return Promise.resolve()
-      .then(() => loaderRef.current())
-      .then(
-        (value) => {
-          if (mounted.current && id === sequence.current)
-            setView({ state: { status: 'done', value }, pending: false });
-        },
-        (error: unknown) => {
-          if (mounted.current && id === sequence.current)
-            setView({ state: { status: 'failed', error }, pending: false });
-        },
-      );
-  }, []);
-
-  useEffect(() => {
-    mounted.current = true;
-    if (!started.current) {
-      started.current = true;
-      void run();
-    }
-    return () => {
-      mounted.current = false;
-    };
-  }, [run]);
-
-  const retrying = worthRetrying(view.state);
+  const retrying = worthRetrying(state);
   useEffect(() => {
     if (!retrying) return undefined;
     return onNetworkReturn(() => {
-      if (!pendingRef.current) void run();
+      if (!pendingRef.current) void reload();
     });
-  }, [retrying, run]);
+  }, [retrying, reload]);
 
-  return { state: view.state, pending: view.pending, reload: run };
+  return { state, pending, reload };
 }
+
+const waiting: LoadState<never> = { status: 'waiting' };

@@ -3,7 +3,7 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 import { Button, Card, HelperText, Menu, TextInput } from 'react-native-paper';
 
 import { useLoad } from '../core/use_load';
-import { _localMoment } from '../features/formatting';
+import { _localMoment } from '../l10n/formatting';
 import { usePelloraTheme } from '../theme/app_theme';
 import { loadSelf } from './data/home';
 import { journalChoices, listJournal, validDay, type JournalChoice, type JournalEntry } from './data/journal';

@@ -6,7 +6,7 @@ import { useMessageBar, type MessageBar } from '../core/message_bar';
 import { _language } from '../app/routes/auth_pages/_text';
 import type { Load } from '../core/use_load';
 import { AppNavigator } from '../core/navigation';
-import { _date, _invoiceStatus, _kwh, _money } from '../features/formatting';
+import { _date, _invoiceStatus, _kwh, _money } from '../l10n/formatting';
 import { useLanguage } from '../l10n/locale_context';
 import { usePelloraTheme } from '../theme/app_theme';
 import { failureCode } from './data/rows';

@@ -65,6 +65,20 @@ describe('the shapes a failure can take', () => {
   });
 
   it.each([
+    ['fr', 'Le nouveau mot de passe doit être différent de l’actuel.'],
+    ['en', 'The new password must differ from the current one.'],
+    ['de', 'Das neue Passwort muss sich vom aktuellen unterscheiden.'],
+    ['es', 'La nueva contraseña debe ser distinta de la actual.'],
+  ])('the auth service’s refusal of the same password in %s', (language, expected) => {
+    const error = new AuthApiError(
+      'New password should be different from the old password.',
+      422,
+      'same_password',
+    );
+    expect(failureText(error, language, network)).toBe(expected);
+  });
+
+  it.each([
     ['en', 'No active tenant access.'],
     ['de', 'Kein aktiver Mieterzugang.'],
     ['es', 'Ningún acceso de inquilino activo.'],

@@ -2,6 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { AuthenticationError, RestError } from '../backend_errors';
 import { retryEveryMs } from '../network_return';
+import { invalidateLoad } from '../query_client';
 import { markSaved } from '../saved_values';
 import { useLoad, worthRetrying, type LoadState } from '../use_load';
 
@@ -68,5 +69,38 @@ describe('useLoad', () => {
     });
     expect(other.result.current.state.status).toBe('failed');
     expect(refused).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('useLoad through the query cache', () => {
+  it('gives each screen its own load, and reloads every screen of an invalidated resource, no other', async () => {
+    const first = jest.fn(async () => 'first');
+    const second = jest.fn(async () => 'second');
+    const other = jest.fn(async () => 'other');
+    const a = renderHook(() => useLoad(first, ['thing', 1]));
+    const b = renderHook(() => useLoad(second, ['thing', 1]));
+    const c = renderHook(() => useLoad(other, ['thing', 2]));
+    await act(async () => undefined);
+    expect([a, b, c].map((h) => h.result.current.state)).toEqual([
+      { status: 'done', value: 'first' },
+      { status: 'done', value: 'second' },
+      { status: 'done', value: 'other' },
+    ]);
+    expect([first, second, other].map((f) => f.mock.calls.length)).toEqual([1, 1, 1]);
+
+    await act(() => invalidateLoad(['thing', 1]));
+    expect([first, second, other].map((f) => f.mock.calls.length)).toEqual([2, 2, 1]);
+    // A screen mounted again loads again, without an earlier mount's value meanwhile.
+    a.unmount();
+    const again = renderHook(() => useLoad(first, ['thing', 1]));
+    expect(again.result.current.state).toEqual({ status: 'waiting' });
+    await act(async () => undefined);
+    expect(first).toHaveBeenCalledTimes(3);
+  });
+
+  it('holds a load that gives nothing', async () => {
+    const { result } = renderHook(() => useLoad(async () => undefined));
+    await act(async () => undefined);
+    expect(result.current.state).toEqual({ status: 'done', value: undefined });
   });
 });

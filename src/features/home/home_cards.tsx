@@ -11,7 +11,7 @@ import type { BarDetail } from './consumption_insights';
 import type { BillLine } from './home_view';
 import { UnreadBadge } from '../navigation/tenant_navigation';
 import { unreadBadgeText, unreadNotifications } from '../navigation/unread_count';
-import { _BrandLogo } from '../sections/tenant_interfaces/widgets';
+import { _BrandLogo } from '../sections/tenant_interfaces/shared/widgets';
 
 export const homeColors = {
   brand: AppColors.brand,

@@ -3,6 +3,7 @@ import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-na
 import { Button, Text } from 'react-native-paper';
 
 import { AppNavigator } from '../../core/navigation';
+import { queryKeys } from '../../api/query_keys';
 import { useLoad } from '../../core/use_load';
 import { useAppLocalizations } from '../../l10n/generated/app_localizations';
 import { useLanguage } from '../../l10n/locale_context';
@@ -17,7 +18,7 @@ import { consumptionInsights } from './consumption_insights';
 import { syncDueReminders } from './due_reminders';
 import { notifyUnusualConsumption } from './unusual_alert';
 import { BillCard, ConsumptionCard, homeColors, InfoPill, TenantBrandHeader } from './home_cards';
-import { _TenantSkeleton, retryLabel } from '../sections/tenant_interfaces/widgets';
+import { _TenantSkeleton, retryLabel } from '../sections/tenant_interfaces/shared/widgets';
 import { homeLine, homeView } from './home_view';
 import { _loadOverview } from './overview';
 import { savedTimeOf } from '../../data/saved_reads';
@@ -42,7 +43,7 @@ function TenantHomeContent() {
   const text = useAppText();
   const t = useAppLocalizations();
   const language = useLanguage();
-  const { state, pending, reload } = useLoad(_loadHome);
+  const { state, pending, reload } = useLoad(_loadHome, queryKeys.home);
   // The muted lines on the page background follow the theme (the fixed muted blue is for the white cards).
   const onPage = theme.palette.muted;
 

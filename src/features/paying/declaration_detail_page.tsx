@@ -7,6 +7,8 @@ import { Button, Dialog, Divider, Portal, Text } from 'react-native-paper';
 import { isPlainObject } from '../../core/backend_errors';
 import { useAppNavigation, useRouteArg } from '../../core/navigation';
 import { failureText } from '../../core/failure_text';
+import { queryKeys } from '../../api/query_keys';
+import { invalidateLoad } from '../../core/query_client';
 import { useLoad, useMountedRef } from '../../core/use_load';
 import { useLanguage } from '../../l10n/locale_context';
 import { usePelloraTheme } from '../../theme/app_theme';
@@ -32,7 +34,7 @@ export function DeclarationDetailPage() {
   const arg = useRouteArg();
   const [id] = useState(() => declarationIdOf(arg));
   const loader = useCallback(() => _loadDeclaration(id), [id]);
-  const load = useLoad(loader);
+  const load = useLoad(loader, queryKeys.declaration(id));
   const messages = useMessageBar('declaration');
   return (
     <PayFrame title={t('declarationDetail')} load={load} testID="declaration" footer={messages.bar}>
@@ -40,7 +42,7 @@ export function DeclarationDetailPage() {
         <DeclarationBody
           declaration={declaration}
           onMessage={messages.show}
-          onChanged={() => void load.reload()}
+          onChanged={() => void invalidateLoad(queryKeys.declaration(id))}
         />
       )}
     </PayFrame>

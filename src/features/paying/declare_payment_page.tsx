@@ -6,6 +6,7 @@ import { ActivityIndicator, Button, Chip, HelperText, Text } from 'react-native-
 
 import { isPlainObject } from '../../core/backend_errors';
 import { useAppNavigation, useRouteArg } from '../../core/navigation';
+import { queryKeys } from '../../api/query_keys';
 import { useLoad, useMountedRef } from '../../core/use_load';
 import { pickImage, type ImageSource, type PickedImage } from '../../platform/image_picker';
 import { usePelloraTheme } from '../../theme/app_theme';
@@ -76,7 +77,7 @@ export function DeclarePaymentPage() {
     async () => ({ sheet: await _loadPaySheet(invoiceId), draft: await loadDraft(invoiceId) }),
     [invoiceId],
   );
-  const load = useLoad(loader);
+  const load = useLoad(loader, queryKeys.paymentDraft(invoiceId));
   const messages = useMessageBar('declare');
 
   return (

@@ -8,7 +8,7 @@ import { useMountedRef, type Load } from '../../core/use_load';
 import { AppBarBackAction } from '../../theme/app_bar_back_action';
 import { usePelloraTheme } from '../../theme/app_theme';
 import { useLanguage } from '../../l10n/locale_context';
-import { retryLabel, tenantFailureText } from '../sections/tenant_interfaces/widgets';
+import { retryLabel, tenantFailureText } from '../sections/tenant_interfaces/shared/widgets';
 
 export interface PayFrameProps<T> {
   title: string;

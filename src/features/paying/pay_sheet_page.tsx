@@ -4,6 +4,7 @@ import { Platform, StyleSheet, View, type TextStyle } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
 import { useAppNavigation, useRouteArg } from '../../core/navigation';
+import { queryKeys } from '../../api/query_keys';
 import { useLoad } from '../../core/use_load';
 import { useLanguage } from '../../l10n/locale_context';
 import { setClipboardText } from '../../platform/clipboard';
@@ -39,7 +40,7 @@ export function PaySheetPage() {
     () => withSavedCopy('pay', invoiceId ?? 'all', () => _loadPaySheet(invoiceId)),
     [invoiceId],
   );
-  const load = useLoad(loader);
+  const load = useLoad(loader, queryKeys.paySheet(invoiceId));
   const messages = useMessageBar('pay');
   const { show } = messages;
 

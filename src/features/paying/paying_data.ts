@@ -13,7 +13,7 @@ import { openDues, quotePayment, type QuotedInvoice } from '../../api/payment_qu
 import { paymentMethodLabel, paymentMethods, type PaymentMethod } from '../../api/payment_methods';
 import { isPlainObject } from '../../core/backend_errors';
 import { present, textOf } from '../../core/record_values';
-import { _tenantProfile } from '../sections/tenant_interfaces/tenant_profile';
+import { _tenantProfile } from '../sections/tenant_interfaces/profile/tenant_profile';
 
 export { proofBucket };
 /** The proof bucket's limits (the backend checks them again). */

@@ -10,7 +10,7 @@ import { isReceived, ReceiptPdf } from '../../services/receipt_pdf';
 import { usePelloraTheme } from '../../theme/app_theme';
 import { useAppText } from '../../l10n/app_strings';
 import { textOf, type Row } from '../../core/record_values';
-import { _tenantProfile } from '../sections/tenant_interfaces/tenant_profile';
+import { _tenantProfile } from '../sections/tenant_interfaces/profile/tenant_profile';
 import { usePayText } from './paying_strings';
 
 /** Builds and shares the receipt of `detail` (a payment detail record). */

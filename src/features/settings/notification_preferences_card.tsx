@@ -2,6 +2,8 @@ import { useCallback, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { ProgressBar, Switch, Text } from 'react-native-paper';
 
+import { queryKeys } from '../../api/query_keys';
+import { invalidateLoad } from '../../core/query_client';
 import { useLoad, useMountedRef } from '../../core/use_load';
 import { useAppLocalizations } from '../../l10n/generated/app_localizations';
 import { usePelloraTheme } from '../../theme/app_theme';
@@ -36,7 +38,7 @@ function NotificationPreferencesCard({ onFailure }: { onFailure: (text: string) 
       : [{ column: 'rappels_echeance' as const, label: l10n.dueRemindersSwitch, id: 'rappels' }]),
   ];
   const mounted = useMountedRef();
-  const { state, reload } = useLoad(_loadNotificationPreferences);
+  const { state } = useLoad(_loadNotificationPreferences, queryKeys.notificationPreferences);
   // Switches being written: the value asked for shows, with a saving mark, until the stored row is read back.
   const [saving, setSaving] = useState<Partial<Record<NotificationColumn, boolean>>>({});
   // The latest change of each column: only its end clears the mark.
@@ -49,7 +51,7 @@ function NotificationPreferencesCard({ onFailure }: { onFailure: (text: string) 
       setSaving((s) => ({ ...s, [column]: value }));
       try {
         await _persistPreferences({ [column]: value });
-        if (mounted.current) await reload();
+        if (mounted.current) await invalidateLoad(queryKeys.notificationPreferences);
       } catch (error) {
         if (mounted.current) onFailure(_accountError(error, language));
       } finally {
@@ -61,7 +63,7 @@ function NotificationPreferencesCard({ onFailure }: { onFailure: (text: string) 
           });
       }
     },
-    [changes, mounted, reload, onFailure, language],
+    [changes, mounted, onFailure, language],
   );
 
   let content;

@@ -1,7 +1,7 @@
 // An invoice for a tenant without the app: its PDF, a pre-filled WhatsApp or SMS text, and a site's month
 // as one PDF (one page per invoice) for hand delivery.
 import type { InvoiceView } from '../../api/invoices';
-import { _date, _money } from '../../features/formatting';
+import { _date, _money } from '../../l10n/formatting';
 import { InvoicePdf } from '../../services/invoice_pdf';
 import { importPdfLib } from '../../services/pdf_lib_loader';
 import { internationalDigits } from '../onboarding/activation_slip';

@@ -5,6 +5,7 @@ import { ActivityIndicator, Avatar, Button, Icon, Text } from 'react-native-pape
 import { landlordContactDetails } from '../../../api/profile';
 import { isPlainObject } from '../../../core/backend_errors';
 import { useRouteArg } from '../../../core/navigation';
+import { queryKeys } from '../../../api/query_keys';
 import { useLoad, useMountedRef } from '../../../core/use_load';
 import { useLanguage } from '../../../l10n/locale_context';
 import { cachedTenantCode, contactMessage } from '../../paying/contact_message';
@@ -37,7 +38,7 @@ export function ContactLandlordPage() {
   const l10n = useAppLocalizations();
   const text = useAppText();
   const theme = usePelloraTheme();
-  const { state, pending, reload } = useLoad(_loadContact);
+  const { state, pending, reload } = useLoad(_loadContact, queryKeys.contact);
   const bar = useMessageBar('contact.message');
   const { show } = bar;
   // The messages open pre-filled with the tenant code and, from an invoice, its number.

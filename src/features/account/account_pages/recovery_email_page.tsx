@@ -6,6 +6,7 @@ import { profileState } from '../../../api/profile';
 import { isPlainObject } from '../../../core/backend_errors';
 import { codeEntry } from '../../../core/code_entry';
 import { useAppNavigation } from '../../../core/navigation';
+import { queryKeys } from '../../../api/query_keys';
 import { useLoad, useMountedRef } from '../../../core/use_load';
 import { invokeFunction } from '../../../data/backend_calls';
 import { useAppLocalizations } from '../../../l10n/generated/app_localizations';
@@ -56,7 +57,7 @@ export function RecoveryEmailPage() {
   const theme = usePelloraTheme();
   const navigation = useAppNavigation();
   const mounted = useMountedRef();
-  const { state } = useLoad(_loadEmailState);
+  const { state } = useLoad(_loadEmailState, queryKeys.recoveryEmail);
   const loaded = state.status === 'done' ? state.value : startState;
 
   const texts = recoveryEmailTexts(language);

@@ -14,12 +14,12 @@ import { appText } from '../../../../l10n/app_strings';
 import { homeView } from '../../../home/home_view';
 import { _loadOverview } from '../../../home/overview';
 import { _money } from '../../../../l10n/formatting';
-import { _loadHistory } from '../history_data';
-import { InvoiceBody } from '../invoice_body';
-import { _invoiceLines, _load as _loadInvoice } from '../invoice_detail_load';
-import { _loadPaymentDetail, _loadPayments } from '../payments_data';
+import { _loadHistory } from '../billing/history_data';
+import { InvoiceBody } from '../billing/invoice_body';
+import { _invoiceLines, _load as _loadInvoice } from '../billing/invoice_detail_load';
+import { _loadPaymentDetail, _loadPayments } from '../payments/payments_data';
 import type { Row } from '../../../../core/record_values';
-import { _TenantInvoiceTile } from '../widgets';
+import { _TenantInvoiceTile } from '../shared/widgets';
 
 interface DemoTenant {
   id: string;

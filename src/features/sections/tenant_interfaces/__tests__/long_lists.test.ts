@@ -1,8 +1,8 @@
 // A tenant with hundreds of invoices: the status reads stay within what an address can carry, and every
 // invoice still gets its status (the history and the payment detail each in one read of all statuses).
 import { createTenant } from '../../../../../test/backend/fixture';
-import { _loadHistory } from '../history_data';
-import { _loadPaymentDetail } from '../payments_data';
+import { _loadHistory } from '../billing/history_data';
+import { _loadPaymentDetail } from '../payments/payments_data';
 import { connectBackend, mark, requestsOf, signIn, signOut, type Tenant } from './billing_kit';
 
 const COUNT = 450;
