@@ -5,11 +5,6 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { trackRequest } from '../../core/network_activity';
 import { keepFetchedFiles } from '../../platform/web_shell';
 import { lookupText, type StringTables } from '../../l10n/app_strings';
-import {
-  _TenantEmpty,
-  loadFailedLabel,
-  retryLabel,
-} from '../../features/sections/tenant_interfaces/shared/widgets';
 import { useLanguage } from '../../l10n/locale_context';
 import { usePelloraTheme } from '../../theme/app_theme';
 import { fetchDeferredScreens } from './deferred_bundle';
