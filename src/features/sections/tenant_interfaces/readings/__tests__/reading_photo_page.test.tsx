@@ -73,8 +73,12 @@ describe('TenantReadingPhotoPage', () => {
     expect(info('index')).toBe('1\u202f520 kWh');
     expect(info('motif')).toBe('Relevé de fin de mois');
 
-    const requests = await requestsOf(userId, since, true);
-    expect(requests).toHaveLength(3);
+    // The contest read goes out with the photo's address: it may land after the image shows.
+    const requests = await settle(async () => {
+      const made = await requestsOf(userId, since, true);
+      expect(made).toHaveLength(3);
+      return made;
+    });
     expect(requests[0]).toBe(
       `GET /rest/v1/releves?select=id,date_releve,valeur,motif,photo_path,installation_id,installations(libelle,compteurs(numero))&installation_id=eq.${tenant.installationIds[0]}&order=date_releve.desc.nullslast,id.desc&limit=1`,
     );
