@@ -1,8 +1,5 @@
 // A manager makes a tenant in the manager app at 360 px and prints its slip; the tenant activates with the
 // three codes on it. Without the activation code the same two codes are refused.
-import type { Page } from '@playwright/test';
-
-import { readPdf } from '../test/pdf/pdf_text';
 import {
   callFunction,
   expect,
@@ -13,43 +10,9 @@ import {
   sql,
   test,
 } from './support';
+import { printedPdf, recordPrints, signInManager } from './manager_support';
 
 const phone = { width: 360, height: 740 };
-
-// Headless Chromium has no print dialog: the frames it would print are recorded instead.
-async function recordPrints(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const own = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'contentWindow')!;
-    Object.defineProperty(HTMLIFrameElement.prototype, 'contentWindow', {
-      configurable: true,
-      get(this: HTMLIFrameElement) {
-        const view = own.get!.call(this) as (Window & { print: () => void }) | null;
-        if (view) {
-          const frame = this;
-          view.print = () => {
-            const w = window as unknown as { printedFrames?: string[] };
-            w.printedFrames = [...(w.printedFrames ?? []), frame.src];
-          };
-        }
-        return view;
-      },
-    });
-  });
-}
-
-async function printedPdf(page: Page, count: number) {
-  await expect
-    .poll(() =>
-      page.evaluate(() => ((window as unknown as { printedFrames?: string[] }).printedFrames ?? []).length),
-    )
-    .toBe(count);
-  const bytes = await page.evaluate(async () => {
-    const frames = (window as unknown as { printedFrames: string[] }).printedFrames;
-    const buffer = await (await fetch(frames[frames.length - 1])).arrayBuffer();
-    return Array.from(new Uint8Array(buffer));
-  });
-  return readPdf(Uint8Array.from(bytes));
-}
 
 const refusal = 'Ces codes ne peuvent pas être activés. Adressez-vous à votre bailleur.';
 
@@ -70,10 +33,7 @@ test('a manager creates a tenant and prints its slip; the tenant activates with 
   const manager = await isolatedPage(browser, { viewport: phone });
   const page = manager.page;
   await recordPrints(page);
-  await page.goto('/gestion/');
-  await shown(page, 'manager.signIn.email').fill(m.email);
-  await shown(page, 'manager.signIn.password').fill(m.password);
-  await shown(page, 'manager.signIn.submit').click();
+  await signInManager(page, m);
   await shown(page, 'manager.today.newTenant').click();
   await expect(page).toHaveURL(/\/gestion\/tenants\/new/);
   await shown(page, 'onboarding.name').fill(tenantName);
@@ -180,10 +140,7 @@ test('a manager creates a tenant and prints its slip; the tenant activates with 
   // The landlord is the tenant's recovery: a re-issued code lets the activated tenant choose a new password.
   const recovery = await isolatedPage(browser, { viewport: phone });
   const rp = recovery.page;
-  await rp.goto('/gestion/');
-  await shown(rp, 'manager.signIn.email').fill(m.email);
-  await shown(rp, 'manager.signIn.password').fill(m.password);
-  await shown(rp, 'manager.signIn.submit').click();
+  await signInManager(rp, m);
   await shown(rp, 'manager.today.newTenant').click();
   await shown(rp, 'onboarding.reissueLink').click();
   await expect(rp).toHaveURL(/\/gestion\/tenants\/code/);

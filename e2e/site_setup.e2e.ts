@@ -3,45 +3,10 @@
 // and the activation slips of the tenants it made printed as one PDF. One of them activates with its codes.
 import type { Page } from '@playwright/test';
 
-import { readPdf } from '../test/pdf/pdf_text';
 import { callFunction, expect, isolatedPage, managerAccount, shown, sql, test } from './support';
+import { printedPdf, recordPrints, signInManager } from './manager_support';
 
 const phone = { width: 360, height: 740 };
-
-// Headless Chromium has no print dialog: the frames it would print are recorded instead.
-async function recordPrints(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const own = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'contentWindow')!;
-    Object.defineProperty(HTMLIFrameElement.prototype, 'contentWindow', {
-      configurable: true,
-      get(this: HTMLIFrameElement) {
-        const view = own.get!.call(this) as (Window & { print: () => void }) | null;
-        if (view) {
-          const frame = this;
-          view.print = () => {
-            const w = window as unknown as { printedFrames?: string[] };
-            w.printedFrames = [...(w.printedFrames ?? []), frame.src];
-          };
-        }
-        return view;
-      },
-    });
-  });
-}
-
-async function lastPrinted(page: Page) {
-  await expect
-    .poll(() =>
-      page.evaluate(() => ((window as unknown as { printedFrames?: string[] }).printedFrames ?? []).length),
-    )
-    .toBe(1);
-  const bytes = await page.evaluate(async () => {
-    const frames = (window as unknown as { printedFrames: string[] }).printedFrames;
-    const buffer = await (await fetch(frames[frames.length - 1])).arrayBuffer();
-    return Array.from(new Uint8Array(buffer));
-  });
-  return readPdf(Uint8Array.from(bytes));
-}
 
 const narrow = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth);
 
@@ -55,10 +20,7 @@ test('a manager sets up a site, its meters and a pasted list of units', async ({
   const manager = await isolatedPage(browser, { viewport: phone, allowedConsoleErrors: /status of 409/ });
   const page = manager.page;
   await recordPrints(page);
-  await page.goto('/gestion/');
-  await shown(page, 'manager.signIn.email').fill(m.email);
-  await shown(page, 'manager.signIn.password').fill(m.password);
-  await shown(page, 'manager.signIn.submit').click();
+  await signInManager(page, m);
   await shown(page, 'manager.today.sites').click();
 
   // A new site: its name is required.
@@ -176,7 +138,7 @@ test('a manager sets up a site, its meters and a pasted list of units', async ({
   const codes: Record<string, string> = {};
   for (const r of made) codes[r.code] = (await shown(page, `import.code.${r.code}.value`).innerText()).trim();
   await shown(page, 'import.codes.print').click();
-  const pdf = await lastPrinted(page);
+  const pdf = await printedPdf(page, 1);
   expect(pdf.pages).toHaveLength(3);
   for (const [i, r] of made.entries()) {
     const pageText = pdf.pages.find((p) => p.text.includes(`Code locataire | ${r.code}`))?.text ?? '';
@@ -208,10 +170,7 @@ test('the setup screens in English at 320 px, and none for a meter reader', asyn
     allowedConsoleErrors: /status of 403/,
   });
   const page = manager.page;
-  await page.goto('/gestion/');
-  await shown(page, 'manager.signIn.email').fill(m.email);
-  await shown(page, 'manager.signIn.password').fill(m.password);
-  await shown(page, 'manager.signIn.submit').click();
+  await signInManager(page, m);
   await shown(page, 'manager.today.sites').click();
   await shown(page, `manager.sites.site.${m.tenant.campId}`).click();
   await expect(shown(page, 'manager.site.title')).toBeVisible();
