@@ -9,6 +9,7 @@ import { useLoad, useMountedRef } from '../../core/use_load';
 import { useLanguage } from '../../l10n/locale_context';
 import { pickImage, type PickedImage } from '../../platform/image_picker';
 import { usePelloraTheme } from '../../theme/app_theme';
+import { SetupField } from '../setup/setup_widgets';
 import { ActivationHandoverCard, failureMessage } from './activation_handover';
 import {
   createTenant,
@@ -188,23 +189,7 @@ export function NewTenantPage() {
     error: string | undefined,
     extra: Partial<React.ComponentProps<typeof TextInput>> = {},
   ) => (
-    <View>
-      <TextInput
-        mode="outlined"
-        label={label}
-        value={value}
-        onChangeText={onChange}
-        error={!!error}
-        testID={testID}
-        accessibilityLabel={label}
-        {...extra}
-      />
-      {error ? (
-        <HelperText type="error" testID={`${testID}.error`}>
-          {error}
-        </HelperText>
-      ) : null}
-    </View>
+    <SetupField testID={testID} label={label} value={value} onChange={onChange} error={error} extra={extra} />
   );
 
   const landlordCode = context.state.status === 'done' ? context.state.value.landlordCode : '';
