@@ -36,6 +36,11 @@ test('the explanation of each demo invoice adds up to its net due', async ({ pag
       .allInnerTexts();
     const values = (await rows.allInnerTexts()).map(amountOf);
     const steps = labels.map((label, i) => ({ label, value: values[i] }));
+    // Issued by the month's procedures, every line is named: nothing is left to "other adjustments".
+    expect(
+      labels.filter((l) => /autres ajustements/i.test(l)),
+      invoice.numero,
+    ).toEqual([]);
     const totalAt = steps.findIndex((s) => s.label.startsWith('= Total'));
     expect(totalAt, invoice.numero).toBeGreaterThanOrEqual(0);
     let sum = 0;
