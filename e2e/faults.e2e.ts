@@ -940,10 +940,17 @@ for (const c of cases) {
         );
         expect(reached.length, `${method} ${path} reached the backend`).toBeLessThanOrEqual(1);
         if (ctx.tenant.userId && !scene.signedOut) {
-          const logged = (await requestLog({ userId: ctx.tenant.userId, since: ctx.since })).filter(
-            (r) => r.method === method && path.test(`${r.path}?${r.query}`),
-          );
-          expect(logged.length, `${method} ${path} in the gateway's log`).toBe(reached.length);
+          // The gateway logs a request once it has answered it: an answer the proxy dropped may be logged later.
+          const userId = ctx.tenant.userId;
+          await expect
+            .poll(
+              async () =>
+                (await requestLog({ userId, since: ctx.since })).filter(
+                  (r) => r.method === method && path.test(`${r.path}?${r.query}`),
+                ).length,
+              { message: `${method} ${path} in the gateway's log`, timeout: 5_000 },
+            )
+            .toBe(reached.length);
         }
         await c.once.state?.(ctx);
       }
