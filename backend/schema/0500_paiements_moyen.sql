@@ -29,3 +29,4 @@ $$;
 create trigger paiements_moyen_par_defaut
 before insert on public.paiements
 for each row execute function prive.paiements_moyen_par_defaut();
+revoke all on function prive.paiements_moyen_par_defaut() from public, anon, authenticated;

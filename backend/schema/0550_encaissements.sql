@@ -120,6 +120,8 @@ declare
   p public.paiements;
 begin
   if p_id is not null then
+    -- Two sendings of one id at once: the second waits for the first and finds its payment.
+    perform pg_advisory_xact_lock(hashtextextended('paiement:' || p_id::text, 0));
     select * into p from public.paiements where id = p_id;
     if found then
       if p.locataire_id <> l.id then
@@ -131,10 +133,10 @@ begin
   if p_moyen is null or p_moyen not in ('mtn_momo', 'orange_money', 'banque', 'especes') then
     raise exception 'Moyen de paiement inconnu.' using errcode = '22023', detail = 'moyen_inconnu';
   end if;
-  if p_montant is null or p_montant <= 0 or p_montant > 100000000 then
+  if p_montant is null or p_montant <= 0 or p_montant > 100000000 or p_montant <> round(p_montant, 2) then
     raise exception 'Indiquez un montant positif.' using errcode = '22023', detail = 'montant_invalide';
   end if;
-  if coalesce(p_frais, 0) < 0 or coalesce(p_frais, 0) > 100000000 then
+  if coalesce(p_frais, 0) < 0 or coalesce(p_frais, 0) > 100000000 or p_frais <> round(p_frais, 2) then
     raise exception 'Les frais ne peuvent pas être négatifs.' using errcode = '22023', detail = 'frais_invalides';
   end if;
   if v_date < date '2000-01-01' or v_date > (now() at time zone 'Africa/Douala')::date + 1 then

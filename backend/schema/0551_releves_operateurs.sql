@@ -342,6 +342,16 @@ begin
   return v_id;
 end $$;
 
+-- Whether the caller manages the tenant a statement row is proposed for (true when it is nobody's yet).
+create function prive.ligne_dans_perimetre(l public.lignes_releve) returns boolean
+language sql stable security definer set search_path = '' as $$
+  select (l.locataire_id is null or l.locataire_id in (select prive.locataires_geres()))
+    and (l.declaration_id is null or exists (
+      select 1 from public.declarations_paiement d
+      where d.id = l.declaration_id and d.locataire_id in (select prive.locataires_geres())))
+$$;
+revoke all on function prive.ligne_dans_perimetre(public.lignes_releve) from public, anon, authenticated;
+
 -- Validates the proposed rows of p_import (all of them, or those of p_lignes); returns the payments made.
 create function public.valider_rapprochement(p_import uuid, p_lignes uuid[] default null) returns jsonb
 language plpgsql volatile security definer set search_path = '' as $$
@@ -365,7 +375,10 @@ begin
   loop
     v_paiement := null;
     if l.regle = 'declaration' then
-      select d.etat into v_etat_declaration from public.declarations_paiement d where d.id = l.declaration_id;
+      -- Under the row lock of the settling procedures: a withdrawal at the same moment leaves this row
+      -- waiting instead of failing the whole validation.
+      select d.etat into v_etat_declaration from public.declarations_paiement d where d.id = l.declaration_id
+      for update;
       if v_etat_declaration is distinct from 'en_attente' then
         update public.lignes_releve set etat = 'a_affecter', motif = 'declaration_traitee' where id = l.id;
         v_attente := v_attente + 1;
@@ -410,6 +423,9 @@ declare
 begin
   select * into l from public.lignes_releve where id = p_ligne and bailleur_id = g.bailleur_id for update;
   if not found then
+    raise exception 'Ligne de relevé introuvable.' using errcode = 'P0002', detail = 'ligne_introuvable';
+  end if;
+  if not prive.ligne_dans_perimetre(l) then
     raise exception 'Ligne de relevé introuvable.' using errcode = 'P0002', detail = 'ligne_introuvable';
   end if;
   if l.etat in ('validee', 'affectee') then
@@ -464,6 +480,9 @@ declare
 begin
   select * into l from public.lignes_releve where id = p_ligne and bailleur_id = g.bailleur_id for update;
   if not found then
+    raise exception 'Ligne de relevé introuvable.' using errcode = 'P0002', detail = 'ligne_introuvable';
+  end if;
+  if not prive.ligne_dans_perimetre(l) then
     raise exception 'Ligne de relevé introuvable.' using errcode = 'P0002', detail = 'ligne_introuvable';
   end if;
   if l.etat = 'ecartee' then
